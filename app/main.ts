@@ -1,0 +1,17 @@
+import './styles/base.css';
+import './styles/frame.css';
+import './styles/forms.css';
+import './styles/cards.css';
+import './styles/dialogs.css';
+import { configFromBuild } from './config.ts';
+import { createWebPlatform } from './platform/web/index.ts';
+import { SCREENS } from './screens/registry.ts';
+import { createNavigator } from './session/navigator.ts';
+
+const root = document.getElementById('app');
+if (root) {
+  const platform = createWebPlatform(root);
+  const config = configFromBuild(import.meta.env, location.origin);
+  const nav = createNavigator({ platform, config, screens: SCREENS });
+  void nav.changeurl('login');
+}

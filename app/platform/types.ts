@@ -1,0 +1,137 @@
+/**
+ * The phone's facilities as the screens use them. `web/` implements them for a
+ * browser shell; tests hand in fakes with the same shape.
+ */
+
+export interface HttpRequest {
+  /** Sends the request; `done` runs once with the final status (0: the transfer failed) and body, unless aborted. */
+  send(done: (status: number, body: string) => void): void;
+  abort(): void;
+}
+
+export interface UploadPart {
+  readonly name: string;
+  readonly value: string | { readonly fileName: string; readonly type: string; readonly bytes: Blob };
+}
+
+export interface HttpClient {
+  /** A GET request to the address, or undefined when none can be made from it. */
+  open(address: string): HttpRequest | undefined;
+  /** A multipart POST of form parts, sent in one piece with its length; resolves with status and body. */
+  upload(address: string, parts: readonly UploadPart[]): Promise<{ status: number; body: string }>;
+}
+
+export type StoredValue = string | number;
+
+export interface KeyValueStore {
+  get(key: string): StoredValue | undefined;
+  /** Storing undefined removes the key. */
+  set(key: string, value: StoredValue | undefined): void;
+  clear(): void;
+}
+
+export interface Timers {
+  setTimeout(fn: () => void, ms: number): number;
+  clearTimeout(id: number): void;
+  now(): Date;
+}
+
+export interface ScreenHostFacility {
+  /** Where screens are shown. */
+  readonly root: HTMLElement;
+  /** The start address's query, without its question mark. */
+  startQuery(): string;
+  /** Closes the app. */
+  exit(): void;
+}
+
+export interface DeviceFacility {
+  /** Runs `fn` once the platform's services can be used; the returned function cancels it. */
+  whenReady(fn: () => void): () => void;
+  /** The hardware back button's handler; null gives the button back to the platform. */
+  setBackHandler(handler: (() => void) | null): void;
+}
+
+export interface DialogHandle {
+  close(): void;
+  /** Settles when the dialog is closed, by its button or by `close`. */
+  readonly closed: Promise<void>;
+}
+
+export interface Dialogs {
+  alert(text: string): Promise<void>;
+  confirm(text: string): Promise<boolean>;
+  /** A modal dialog showing `content`, with a close button labelled `closeLabel`. */
+  open(content: HTMLElement, options: { closeLabel: string; label: string }): DialogHandle;
+}
+
+export interface PositionFix {
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly accuracy: number;
+}
+
+export interface PositionFacility {
+  /** One fix with default settings; rejects when refused or unavailable. */
+  getCurrentPosition(): Promise<PositionFix>;
+}
+
+export interface DatePickerOptions {
+  /** Called with the picked date; the picker closes after it returns. */
+  onPick(date: Date): void;
+}
+
+export interface TimePickerOptions {
+  /** Minutes between offered times. */
+  readonly step: number;
+  /** Minutes after midnight; undefined: no bound. */
+  readonly earliest?: number;
+  readonly latest?: number;
+  /** Minutes after midnight of the time offered first when the box is empty. */
+  readonly initial?: number;
+}
+
+export interface Pickers {
+  /** Makes a read-only box open a date picker; the picked date is written as `MM/DD/YYYY`. */
+  attachDate(box: HTMLInputElement, options: DatePickerOptions): void;
+  /** Makes a read-only box open a time picker; the picked time is written as `hh:mm am|pm`. */
+  attachTime(box: HTMLInputElement, options: TimePickerOptions): void;
+}
+
+export interface Picture {
+  /** The picture's location; its last "/"-separated segment is the file's name. */
+  readonly location: string;
+  /** The picture's bytes, as they are to be uploaded. */
+  readonly bytes: Blob;
+}
+
+export interface CameraFacility {
+  /**
+   * One picture from the camera or the gallery. Resolves with the picture, or
+   * rejects with a text when cancelled or failed.
+   */
+  getPicture(options: { source: 'camera' | 'gallery'; quality: number; allowEdit: boolean }): Promise<Picture>;
+}
+
+export interface StarControl {
+  readonly element: HTMLElement;
+  /** Each value set by the user, as text ("0" to "5"), with its caption. */
+  onChange(listener: (value: string, caption: string) => void): void;
+}
+
+export interface StarsFacility {
+  create(options: { stars: number; label: string }): StarControl;
+}
+
+export interface Platform {
+  readonly http: HttpClient;
+  readonly store: KeyValueStore;
+  readonly timers: Timers;
+  readonly host: ScreenHostFacility;
+  readonly device: DeviceFacility;
+  readonly dialogs: Dialogs;
+  readonly position: PositionFacility;
+  readonly pickers: Pickers;
+  readonly camera: CameraFacility;
+  readonly stars: StarsFacility;
+}

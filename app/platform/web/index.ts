@@ -1,0 +1,27 @@
+import type { Platform } from '../types.ts';
+import { webCamera } from './camera.ts';
+import { webDevice } from './device.ts';
+import { webDialogs } from './dialogs.ts';
+import { webHost } from './host.ts';
+import { webHttp } from './http.ts';
+import { webPickers } from './pickers.ts';
+import { webPosition } from './position.ts';
+import { webStars } from './stars.ts';
+import { webStore } from './store.ts';
+import { webTimers } from './timers.ts';
+
+/** The facilities of a browser shell; `root` is where screens and dialogs go. */
+export function createWebPlatform(root: HTMLElement): Platform {
+  return {
+    http: webHttp(),
+    store: webStore(),
+    timers: webTimers,
+    host: webHost(root),
+    device: webDevice(),
+    dialogs: webDialogs(document.body),
+    position: webPosition,
+    pickers: webPickers(document.body),
+    camera: webCamera(document.body),
+    stars: webStars(),
+  };
+}

@@ -1,0 +1,79 @@
+import { formatDate, formatTime, offeredTimes, parseTime } from '../../rules/time-format.ts';
+import { el } from '../../ui/dom.ts';
+import type { Pickers } from '../types.ts';
+
+/** A small modal with a field and Done / Cancel; Done hands the field to `onDone`. */
+function pickerDialog(root: HTMLElement, label: string, field: HTMLElement, onDone: () => void): void {
+  const previous = document.activeElement as HTMLElement | null;
+  const done = el('button', { class: 'button', text: 'Done', attrs: { type: 'button' } });
+  const cancel = el('button', { class: 'button secondary', text: 'Cancel', attrs: { type: 'button' } });
+  const dialog = el(
+    'dialog',
+    { class: 'box picker', attrs: { 'aria-label': label } },
+    el('label', { class: 'picker-label' }, label, field),
+    el('div', { class: 'box-buttons' }, done, cancel),
+  );
+  root.appendChild(dialog);
+  dialog.showModal();
+  field.focus();
+  const close = () => {
+    dialog.close();
+    dialog.remove();
+    previous?.focus?.();
+  };
+  done.addEventListener('click', () => {
+    close();
+    onDone();
+  });
+  cancel.addEventListener('click', close);
+  dialog.addEventListener('cancel', (e) => {
+    e.preventDefault();
+    close();
+  });
+}
+
+function opener(box: HTMLInputElement, open: () => void): void {
+  box.readOnly = true;
+  box.addEventListener('click', () => {
+    if (!box.disabled) open();
+  });
+  box.addEventListener('keydown', (e) => {
+    if ((e.key === 'Enter' || e.key === ' ') && !box.disabled) {
+      e.preventDefault();
+      open();
+    }
+  });
+}
+
+export function webPickers(root: HTMLElement): Pickers {
+  return {
+    attachDate(box, options) {
+      opener(box, () => {
+        const input = el('input', { class: 'input', attrs: { type: 'date', 'aria-label': 'Date' } });
+        pickerDialog(root, 'Pick a date', input, () => {
+          const [y, m, d] = input.value.split('-').map(Number);
+          if (!y || !m || !d) return;
+          const date = new Date(y, m - 1, d);
+          box.value = formatDate(date);
+          options.onPick(date);
+        });
+      });
+    },
+    attachTime(box, options) {
+      opener(box, () => {
+        const select = el('select', { class: 'input', attrs: { 'aria-label': 'Time', size: 6 } });
+        const current = parseTime(box.value) ?? options.initial;
+        for (const minutes of offeredTimes(options)) {
+          const option = el('option', { text: formatTime(minutes), attrs: { value: minutes } });
+          if (minutes === current) option.selected = true;
+          select.appendChild(option);
+        }
+        if (select.selectedIndex < 0 && select.options.length > 0) select.selectedIndex = 0;
+        pickerDialog(root, 'Pick a time', select, () => {
+          const minutes = Number(select.value);
+          if (select.value !== '') box.value = formatTime(minutes);
+        });
+      });
+    },
+  };
+}

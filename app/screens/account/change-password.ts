@@ -1,0 +1,82 @@
+import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
+import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';
+import { pageFrame } from '../../session/frame.ts';
+import type { Screen, ScreenEnv } from '../../session/screen.ts';
+import { el } from '../../ui/dom.ts';
+
+export const PASSWORDS_DIFFER = 'New password and Confirm password is not matched !';
+export const PASSWORD_CHANGED = 'Your password has been changed successfully !';
+
+/** `doc_change_password` and `ppt_change_password`: one layout, one logic. */
+export default function change_password_screen(env: ScreenEnv): Screen {
+  const frame = pageFrame(env);
+  const { loading_show, loading_hide } = frame.overlay;
+  const box = (id: string, hint: string, autocomplete: string) =>
+    el('input', { id, class: 'input', attrs: { type: 'password', placeholder: hint, autocomplete } });
+  const vOldPassword = box('vOldPassword', 'Enter Current Password', 'current-password');
+  const vNewPassword = box('vNewPassword', 'Enter New Password', 'new-password');
+  const vConfirmedPassword = box('vConfirmedPassword', 'Confirm New Password', 'new-password');
+
+  frame.content.appendChild(
+    el(
+      'form',
+      {
+        class: 'form card',
+        attrs: { novalidate: true, 'aria-labelledby': 'cp-heading' },
+        on: { submit: (e) => e.preventDefault() },
+      },
+      el('h2', { id: 'cp-heading', text: 'Change Password' }),
+      el('label', { class: 'field' }, el('span', { text: 'Current Password' }), vOldPassword),
+      el('label', { class: 'field' }, el('span', { text: 'New Password' }), vNewPassword),
+      el('label', { class: 'field' }, el('span', { text: 'Confirm New Password' }), vConfirmedPassword),
+      el('button', {
+        class: 'button',
+        text: 'Change Password',
+        attrs: { type: 'submit' },
+        on: { click: () => change_password() },
+      }),
+    ),
+  );
+
+  function change_password(): void {
+    loading_show();
+    const oldpassword = vOldPassword.value;
+    const newpassword = vNewPassword.value;
+    if (newpassword !== vConfirmedPassword.value) {
+      void env.alert(PASSWORDS_DIFFER);
+      loading_hide();
+      return;
+    }
+    env.call(
+      'ResetPassword',
+      { userid: env.session.get('login_userid'), oldpassword, newpassword },
+      onsuccess_change_password,
+      onfail_change_password,
+    );
+  }
+
+  function onsuccess_change_password(response: ServiceResponse): void {
+    const records = readReply(response.body);
+    if (!records) {
+      loading_hide();
+      return;
+    }
+    if (!succeeded(records)) {
+      void env.alert(messageOf(records));
+      loading_hide();
+      return;
+    }
+    void env.alert(PASSWORD_CHANGED);
+    loading_hide();
+    const role = env.session.get('login_role');
+    if (sameCode(role, 1)) void env.nav.changeurl('doctor_home');
+    else if (sameCode(role, 2)) void env.nav.changeurl('patient_home');
+  }
+
+  function onfail_change_password(): void {
+    void env.alert(NETWORK_SLOW);
+    loading_hide();
+  }
+
+  return { element: frame.element };
+}

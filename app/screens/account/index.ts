@@ -1,0 +1,10 @@
+import type { ScreenLoader } from '../../session/screen.ts';
+import type { ScreenId } from '../../session/screens.ts';
+import login from './login.ts';
+
+export const accountScreens: Partial<Record<ScreenId, ScreenLoader>> = {
+  // The start screen ships in the first bundle; every other screen loads when opened.
+  login: async () => login,
+  doc_change_password: () => import('./change-password.ts').then((m) => m.default),
+  ppt_change_password: () => import('./change-password.ts').then((m) => m.default),
+};

@@ -1,0 +1,155 @@
+import type { PositionFix } from '../../platform/types.ts';
+import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
+import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';
+import { pageFrame } from '../../session/frame.ts';
+import type { Screen, ScreenEnv } from '../../session/screen.ts';
+import { el } from '../../ui/dom.ts';
+import { GetQueryStringParams } from './query-string.ts';
+
+export const EMPTY_CREDENTIALS = 'Please enter username or password !';
+export const EXIT_QUESTION = 'Are you sure, you want to exit?';
+
+/** Where a successful login goes, by role and whether the password is still the issued one. */
+export function nextScreenAfterLogin(role: unknown, varified: unknown) {
+  const issued = sameCode(varified, 0);
+  if (sameCode(role, 1)) return issued ? 'doc_change_password' : 'doctor_home';
+  if (sameCode(role, 2)) return issued ? 'ppt_change_password' : 'patient_home';
+  return undefined;
+}
+
+export default function login(env: ScreenEnv): Screen {
+  const { session, nav } = env;
+  const frame = pageFrame(env);
+  const { loading_show, loading_hide } = frame.overlay;
+  let fix: PositionFix | undefined;
+
+  const txtUserName = el('input', {
+    id: 'txtUserName',
+    class: 'input',
+    attrs: { type: 'text', placeholder: 'Enter Username', autocomplete: 'username', autocapitalize: 'none' },
+  });
+  const txtUserPassword = el('input', {
+    id: 'txtUserPassword',
+    class: 'input',
+    attrs: { type: 'password', placeholder: 'Password', autocomplete: 'current-password' },
+  });
+  const remember = el('input', { id: 'chkRemember', class: 'switch', attrs: { type: 'checkbox', role: 'switch' } });
+  remember.checked = true;
+
+  frame.content.append(
+    el(
+      'form',
+      {
+        class: 'form card',
+        attrs: { novalidate: true, 'aria-labelledby': 'login-heading' },
+        on: { submit: (e) => e.preventDefault() },
+      },
+      el('h2', { id: 'login-heading', text: 'Login' }),
+      el('label', { class: 'field' }, el('span', { text: 'User Name' }), txtUserName),
+      el('label', { class: 'field' }, el('span', { text: 'Password' }), txtUserPassword),
+      el('label', { class: 'field switch-field' }, el('span', { text: 'Remember Me' }), remember),
+      el('button', {
+        class: 'button',
+        text: 'Login',
+        attrs: { type: 'submit' },
+        on: { click: () => user_authentication() },
+      }),
+      el('button', {
+        class: 'button secondary',
+        text: 'Doctor Registration',
+        attrs: { type: 'button' },
+        on: { click: () => identify_user_role(1) },
+      }),
+      el('button', {
+        class: 'button secondary',
+        text: 'Patient Registration',
+        attrs: { type: 'button' },
+        on: { click: () => identify_user_role(2) },
+      }),
+    ),
+  );
+
+  function identify_user_role(role: 1 | 2): void {
+    session.set('reg_role', role);
+    void nav.changeurl('user_reg');
+  }
+
+  function user_authentication(): void {
+    loading_show();
+    const username = txtUserName.value;
+    const password = txtUserPassword.value;
+    if (username === '' || password === '') {
+      void env.alert(EMPTY_CREDENTIALS);
+      loading_hide();
+      return;
+    }
+    env.call('login', { username, password }, onsuccess_login, onfail_login);
+  }
+
+  function onsuccess_login(response: ServiceResponse): void {
+    const records = readReply(response.body);
+    if (!records) {
+      loading_hide();
+      return;
+    }
+    const reply = records[0] ?? {};
+    if (!succeeded(records)) {
+      void env.alert(messageOf(records));
+      loading_hide();
+      return;
+    }
+    session.set('login_userid', reply.userid as string | number);
+    session.set('login_role', reply.role as string | number);
+    session.set('login_username', txtUserName.value);
+    send_device_report(reply.userid);
+    const next = nextScreenAfterLogin(reply.role, reply.varified);
+    if (next) void nav.changeurl(next);
+  }
+
+  function onfail_login(): void {
+    void env.alert(NETWORK_SLOW);
+    loading_hide();
+  }
+
+  function send_device_report(userid: unknown): void {
+    loading_show();
+    const imei = session.get('IMEI');
+    const report: Record<string, unknown> = { userid, imei: imei ?? null };
+    if (fix) {
+      report.lat = fix.latitude;
+      report.long1 = fix.longitude;
+      report.accuracy = fix.accuracy;
+    }
+    env.call(
+      'InsertIMEI',
+      report,
+      () => loading_hide(),
+      () => loading_hide(),
+    );
+  }
+
+  return {
+    element: frame.element,
+    screenReady() {
+      session.set('IMEI', GetQueryStringParams(env.startQuery, 'IMEI'));
+      if (!session.signedIn()) return;
+      const role = session.get('login_role');
+      if (sameCode(role, 1)) void nav.changeurl('doctor_home');
+      else if (sameCode(role, 2)) void nav.changeurl('patient_home');
+    },
+    deviceReady() {
+      env.platform.position.getCurrentPosition().then(
+        (position) =>
+          env.scope.run(() => {
+            fix = position;
+          }),
+        () => {},
+      );
+    },
+    back() {
+      void env.confirm(EXIT_QUESTION).then((yes) => {
+        if (yes) env.platform.host.exit();
+      });
+    },
+  };
+}

@@ -1,0 +1,4 @@
+import type { ScreenLoader } from '../../session/screen.ts';
+import type { ScreenId } from '../../session/screens.ts';
+
+export const profileScreens: Partial<Record<ScreenId, ScreenLoader>> = {};

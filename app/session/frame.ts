@@ -1,0 +1,84 @@
+import { openNotify_ } from '../screens/home/info.ts';
+import { el } from '../ui/dom.ts';
+import { icon } from '../ui/icons.ts';
+import { FRAMES } from './frame-map.ts';
+import { type BusyOverlay, busyOverlay, noOverlay } from './overlay.ts';
+import type { ScreenEnv } from './screen.ts';
+
+export interface PageFrame {
+  readonly element: HTMLElement;
+  /** Where the screen puts its layout. */
+  readonly content: HTMLElement;
+  readonly overlay: BusyOverlay;
+}
+
+export const PRODUCT = 'Medora';
+
+/** The title bar, content area and bottom bar of a screen, wired as its frame spec says. */
+export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'window' | 'none' } = {}): PageFrame {
+  const spec = FRAMES[env.id];
+  const overlay =
+    options.overlay === 'none' ? noOverlay() : busyOverlay(options.overlay === 'window' ? 'window' : 'content');
+
+  const titleBar = el('header', { class: 'title-bar' }, el('h1', { class: 'product', text: PRODUCT }));
+  if (spec.home) {
+    const target = spec.home;
+    titleBar.appendChild(
+      el(
+        'button',
+        {
+          class: 'home-button',
+          attrs: { type: 'button', 'aria-label': 'Home' },
+          on: { click: () => (target === 'inert' ? undefined : void env.nav.changeurl(target)) },
+        },
+        icon('home'),
+        el('span', { text: 'Home' }),
+      ),
+    );
+  }
+
+  const content = el('main', { class: 'content', attrs: { 'data-screen': env.id } });
+  const bottom = el('footer', { class: `bottom-bar ${spec.bottom}` });
+  if (spec.bottom === 'product') {
+    bottom.appendChild(el('span', { class: 'product-line', text: PRODUCT }));
+  } else {
+    if (spec.bottom === 'menu') {
+      const contact = spec.contact;
+      bottom.appendChild(
+        el('button', {
+          class: 'bar-entry',
+          text: 'Contect Us',
+          attrs: { type: 'button' },
+          on: {
+            click: () => {
+              if (contact === 'dialog') openNotify_(env.platform.dialogs, env.config);
+              else if (contact) void env.nav.changeurl(contact);
+            },
+          },
+        }),
+      );
+      bottom.appendChild(el('span', { class: 'bar-entry product-entry', text: PRODUCT }));
+    }
+    bottom.appendChild(
+      el('button', {
+        class: 'bar-entry',
+        text: 'Log Out',
+        attrs: { type: 'button' },
+        on: { click: () => void env.nav.user_logout() },
+      }),
+    );
+  }
+
+  const windowWide = options.overlay === 'window';
+  const body = el('div', { class: 'content-wrap' }, content, windowWide ? null : overlay.element);
+  const element = el(
+    'div',
+    { class: `screen screen-${env.id}` },
+    titleBar,
+    body,
+    bottom,
+    windowWide ? overlay.element : null,
+  );
+  env.scope.onError = () => overlay.loading_hide();
+  return { element, content, overlay };
+}

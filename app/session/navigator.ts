@@ -1,0 +1,146 @@
+import type { AppConfig } from '../config.ts';
+import type { Platform } from '../platform/types.ts';
+import { type FailureText, type ServiceResponse, Webservicecall } from '../service/call.ts';
+import { requestAddress } from '../service/request.ts';
+import { FRAMES } from './frame-map.ts';
+import { type SessionStore, sessionStore } from './keys.ts';
+import { Scope } from './scope.ts';
+import type { Screen, ScreenEnv, ScreenLoader } from './screen.ts';
+import { isScreenId, type ScreenId } from './screens.ts';
+
+export const SESSION_ENDED = 'Your session has ended. Please log in again.';
+export const LOGOUT_QUESTION = 'Are you sure, you want to logout?';
+export const LOGOUT_CONFIRM_QUESTION = 'You are redirecting to login page. Are you sure, you want to logout?';
+
+export interface Navigator {
+  /** Opens a screen in place of the current one; an unknown one shows why and stays. */
+  changeurl(id: string): Promise<void>;
+  /** "Log Out": asks, then ends the session and opens `login`. */
+  user_logout(): Promise<void>;
+  /** The home screens' back button: asks, then ends the session and opens `login`. */
+  logout_confirm(): Promise<void>;
+  readonly current: ScreenId | undefined;
+}
+
+export interface NavigatorDeps {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly screens: Partial<Record<ScreenId, ScreenLoader>>;
+}
+
+export function createNavigator(deps: NavigatorDeps): Navigator & { readonly session: SessionStore } {
+  const { platform, config } = deps;
+  const session = sessionStore(platform.store);
+  // Calls that outlive any screen: the service's own logout.
+  const appScope = new Scope(platform.timers);
+  let current: { id: ScreenId; screen: Screen; scope: Scope } | undefined;
+  let sessionEnding = false;
+  let opened = 0;
+
+  const signOut = () => {
+    const call = new Webservicecall(
+      { http: platform.http, timers: platform.timers, scope: appScope },
+      requestAddress(config.serviceBase, 'Logout', undefined),
+      () => {},
+      () => {},
+    );
+    call.callOtherDomain();
+    session.clear();
+  };
+
+  const sessionEnded = () => {
+    if (sessionEnding) return;
+    sessionEnding = true;
+    session.clear();
+    void nav.changeurl('login').then(() => {
+      sessionEnding = false;
+      return platform.dialogs.alert(SESSION_ENDED);
+    });
+  };
+
+  function makeEnv(id: ScreenId, scope: Scope): ScreenEnv {
+    const callDeps = { http: platform.http, timers: platform.timers, scope, onSessionEnded: sessionEnded };
+    const env: ScreenEnv = {
+      id,
+      platform,
+      config,
+      session,
+      nav,
+      scope,
+      startQuery: opened === 1 ? platform.host.startQuery() : '',
+      Webservicecall: (address, onsuccess, onfail, timeout) =>
+        new Webservicecall(callDeps, address, onsuccess, onfail, timeout),
+      call(method, request, onsuccess: (r: ServiceResponse) => void, onfail: (f: FailureText) => void) {
+        let address: string;
+        try {
+          address = requestAddress(config.serviceBase, method, request);
+        } catch {
+          // A request that cannot be encoded (a lone surrogate) is one that could not be created.
+          address = '';
+        }
+        env.Webservicecall(address, onsuccess, onfail).callOtherDomain();
+      },
+      alert: (text) => platform.dialogs.alert(text),
+      confirm: (text) => platform.dialogs.confirm(text),
+    };
+    return env;
+  }
+
+  function backHandler(id: ScreenId, screen: Screen): () => void {
+    const target = FRAMES[id].back;
+    return () => {
+      if (target === 'screen') screen.back?.();
+      else if (target === 'logout-confirm') void nav.logout_confirm();
+      else void nav.changeurl(target);
+    };
+  }
+
+  const nav = {
+    get current() {
+      return current?.id;
+    },
+    get session() {
+      return session;
+    },
+    async changeurl(id: string) {
+      let screen: Screen;
+      let scope: Scope;
+      try {
+        const loader = isScreenId(id) ? deps.screens[id] : undefined;
+        if (!loader) throw new Error(`The screen "${id}" is not available.`);
+        const factory = await loader();
+        current?.scope.dispose();
+        platform.device.setBackHandler(null);
+        scope = new Scope(platform.timers);
+        opened++;
+        screen = factory(makeEnv(id as ScreenId, scope));
+      } catch (error) {
+        await platform.dialogs.alert(error instanceof Error ? error.message : String(error));
+        return;
+      }
+      const screenId = id as ScreenId;
+      current = { id: screenId, screen, scope };
+      platform.host.root.replaceChildren(screen.element);
+      scope.run(() => screen.screenReady?.());
+      if (!scope.alive) return;
+      const cancel = platform.device.whenReady(() =>
+        scope.run(() => {
+          platform.device.setBackHandler(backHandler(screenId, screen));
+          screen.deviceReady?.();
+        }),
+      );
+      scope.onDispose(cancel);
+    },
+    async user_logout() {
+      if (!(await platform.dialogs.confirm(LOGOUT_QUESTION))) return;
+      signOut();
+      await nav.changeurl('login');
+    },
+    async logout_confirm() {
+      if (!(await platform.dialogs.confirm(LOGOUT_CONFIRM_QUESTION))) return;
+      signOut();
+      await nav.changeurl('login');
+    },
+  };
+  return nav;
+}

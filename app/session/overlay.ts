@@ -1,0 +1,46 @@
+import { el } from '../ui/dom.ts';
+
+export interface BusyOverlay {
+  readonly element: HTMLElement;
+  loading_show(): void;
+  loading_hide(): void;
+}
+
+/**
+ * Not counted: one hide ends it, whatever number of shows came before.
+ * 'content' covers the screen's content area; 'window' dims the whole window
+ * with a small centred "Please Wait..." box.
+ */
+export function busyOverlay(kind: 'content' | 'window'): BusyOverlay {
+  const element =
+    kind === 'content'
+      ? el(
+          'div',
+          { class: 'busy busy-content', hidden: true, attrs: { role: 'status', 'aria-label': 'Loading' } },
+          el('div', { class: 'spinner' }),
+        )
+      : el(
+          'div',
+          { class: 'busy busy-window', hidden: true, attrs: { role: 'status' } },
+          el(
+            'div',
+            { class: 'busy-box' },
+            el('div', { class: 'spinner small' }),
+            el('span', { text: 'Please Wait...' }),
+          ),
+        );
+  return {
+    element,
+    loading_show() {
+      element.hidden = false;
+    },
+    loading_hide() {
+      element.hidden = true;
+    },
+  };
+}
+
+/** For screens without an overlay: both calls show nothing. */
+export function noOverlay(): BusyOverlay {
+  return { element: el('span', { hidden: true }), loading_show() {}, loading_hide() {} };
+}

@@ -1,0 +1,50 @@
+import type { MethodName } from '../../protocol/methods.ts';
+import type { AppConfig } from '../config.ts';
+import type { Platform } from '../platform/types.ts';
+import type { FailureText, ServiceResponse, Webservicecall } from '../service/call.ts';
+import type { RequestObject } from '../service/request.ts';
+import type { SessionStore } from './keys.ts';
+import type { Navigator } from './navigator.ts';
+import type { Scope } from './scope.ts';
+import type { ScreenId } from './screens.ts';
+
+/** What a screen is given when it opens. */
+export interface ScreenEnv {
+  readonly id: ScreenId;
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly session: SessionStore;
+  readonly nav: Navigator;
+  readonly scope: Scope;
+  /** The start address's query for the app's first screen; empty for every screen opened after. */
+  readonly startQuery: string;
+  /** A Service call bound to this screen: abandoned when the screen goes. */
+  Webservicecall(
+    address: string,
+    onsuccess: (response: ServiceResponse) => void,
+    onfail: (failure: FailureText) => void,
+    timeout?: number,
+  ): Webservicecall;
+  /** Builds the request address of a method and starts one Service call to it. */
+  call(
+    method: MethodName,
+    request: RequestObject | undefined,
+    onsuccess: (response: ServiceResponse) => void,
+    onfail: (failure: FailureText) => void,
+  ): void;
+  alert(text: string): Promise<void>;
+  confirm(text: string): Promise<boolean>;
+}
+
+export interface Screen {
+  readonly element: HTMLElement;
+  /** The layout is built: read the Session store and start the first work. */
+  screenReady?(): void;
+  /** The platform is ready: platform work of the screen's own (the back button is installed for it). */
+  deviceReady?(): void;
+  /** The hardware back button, for screens whose frame leaves it to them. */
+  back?(): void;
+}
+
+export type ScreenFactory = (env: ScreenEnv) => Screen;
+export type ScreenLoader = () => Promise<ScreenFactory>;

@@ -1,0 +1,60 @@
+import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/methods.ts';
+import { hashPassword } from '../auth/passwords.ts';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import { readStdin, required, UsageError } from './args.ts';
+import type { AdminCommand } from './command.ts';
+
+export interface NewAccount {
+  role: 1 | 2;
+  username: string;
+  email: string;
+  firstName: string;
+  lastName: string;
+  password: string;
+}
+
+/** Creates an account whose password counts as issued: the first sign-in asks for a new one. */
+export async function addUser(db: Db, clock: Clock, account: NewAccount): Promise<number> {
+  const taken = await db.selectFrom('users').select('id').where('username', '=', account.username).executeTakeFirst();
+  if (taken) throw new UsageError(`The user name "${account.username}" is taken.`);
+  const row = await db
+    .insertInto('users')
+    .values({
+      role: account.role,
+      username: account.username,
+      password_hash: await hashPassword(account.password),
+      password_issued: 1,
+      first_name: account.firstName,
+      last_name: account.lastName,
+      email: account.email,
+      created_at: clock.now().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export const addUserCommand: AdminCommand = {
+  usage: 'add-user --role doctor|patient --username U --email E --first F --last L --password-stdin',
+  async run({ db, clock, options, stdin, out }) {
+    const roleName = required(options, 'role');
+    const role = roleName === 'doctor' ? ROLE_DOCTOR : roleName === 'patient' ? ROLE_PATIENT : undefined;
+    if (!role) throw new UsageError(`--role must be "doctor" or "patient", not "${roleName}".`);
+    if (options.get('password-stdin') !== true) {
+      throw new UsageError('Give the password on standard input with --password-stdin (never as an argument).');
+    }
+    // One line on standard input; the line break that ends it is not part of the password.
+    const password = (await readStdin(stdin)).replace(/\r?\n$/, '');
+    if (password === '') throw new UsageError('The password on standard input is empty.');
+    const id = await addUser(db, clock, {
+      role,
+      username: required(options, 'username'),
+      email: required(options, 'email'),
+      firstName: required(options, 'first'),
+      lastName: required(options, 'last'),
+      password,
+    });
+    out(`Created ${roleName} "${required(options, 'username')}" with id ${id}.`);
+  },
+};

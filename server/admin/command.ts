@@ -1,0 +1,15 @@
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+
+export interface AdminRun {
+  readonly db: Db;
+  readonly clock: Clock;
+  readonly options: Map<string, string | true>;
+  readonly stdin: NodeJS.ReadableStream;
+  readonly out: (line: string) => void;
+}
+
+export interface AdminCommand {
+  readonly usage: string;
+  run(run: AdminRun): Promise<void>;
+}

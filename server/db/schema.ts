@@ -1,0 +1,152 @@
+import type { Generated, Kysely } from 'kysely';
+
+/** A column the database fills when an insert leaves it out. */
+type Defaulted<T> = Generated<T>;
+
+/**
+ * Dates are ISO `YYYY-MM-DD` texts and instants ISO-8601 UTC texts, so that both
+ * databases compare and sort them the same way.
+ */
+export interface UsersTable {
+  id: Generated<number>;
+  role: number;
+  username: string;
+  password_hash: string;
+  /** 1 while the password is one the service issued, so the user must choose one. */
+  password_issued: Defaulted<number>;
+  /** A newly issued password that has not been used to sign in yet. */
+  pending_password_hash: string | null;
+  first_name: string;
+  last_name: string;
+  /** "1" male, "2" female. */
+  gender: string | null;
+  birth_date: string | null;
+  address: Defaulted<string>;
+  country_id: number | null;
+  state_id: number | null;
+  city_id: number | null;
+  contact_name: Defaulted<string>;
+  contact_number: Defaulted<string>;
+  email: string;
+  /** A specialization for a doctor, an occupation for a patient. */
+  occupation_id: number | null;
+  blood_group: Defaulted<string>;
+  registration_no: Defaulted<string>;
+  created_at: string;
+}
+
+export interface SessionsTable {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_used_at: string;
+}
+
+export interface DeviceReportsTable {
+  id: Generated<number>;
+  user_id: number;
+  imei: string | null;
+  latitude: number | null;
+  longitude: number | null;
+  accuracy: number | null;
+  reported_at: string;
+}
+
+export interface ThrottleTable {
+  key: string;
+  window_start: string;
+  hits: number;
+}
+
+export interface CountriesTable {
+  id: Generated<number>;
+  name: string;
+  iso_code: string | null;
+}
+
+export interface StatesTable {
+  id: Generated<number>;
+  country_id: number;
+  name: string;
+  iso_code: string | null;
+}
+
+export interface CitiesTable {
+  id: Generated<number>;
+  state_id: number;
+  name: string;
+}
+
+export interface OccupationsTable {
+  id: Generated<number>;
+  /** 1: a doctor's specialization, 2: a patient's occupation. */
+  role: number;
+  name: string;
+}
+
+export interface DiseasesTable {
+  id: Generated<number>;
+  name: string;
+}
+
+export interface ClinicHoursTable {
+  doctor_id: number;
+  /** 1 Monday to 7 Sunday. */
+  weekday: number;
+  /** Minutes after midnight. */
+  opens_at: number;
+  closes_at: number;
+}
+
+export interface AppointmentsTable {
+  id: Generated<number>;
+  patient_id: number;
+  doctor_id: number;
+  disease_id: number;
+  remark: string;
+  appointment_date: string;
+  /** Minutes after midnight. */
+  appointment_time: number;
+  /** 1 pending, 2 confirmed, 3 cancelled. */
+  status: number;
+  created_at: string;
+}
+
+export interface PhotosTable {
+  id: Generated<number>;
+  patient_id: number;
+  doctor_id: number;
+  /** Day of arrival in the clinic's time zone. */
+  day: string;
+  stored_name: string;
+  thumbnail_name: string | null;
+  content_type: string;
+  byte_size: number;
+  created_at: string;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  user_id: number;
+  rating: number;
+  remark: string;
+  created_at: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  device_reports: DeviceReportsTable;
+  throttle: ThrottleTable;
+  countries: CountriesTable;
+  states: StatesTable;
+  cities: CitiesTable;
+  occupations: OccupationsTable;
+  diseases: DiseasesTable;
+  clinic_hours: ClinicHoursTable;
+  appointments: AppointmentsTable;
+  photos: PhotosTable;
+  ratings: RatingsTable;
+}
+
+export type Db = Kysely<Database>;

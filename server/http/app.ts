@@ -1,0 +1,44 @@
+import fastifyCookie from '@fastify/cookie';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { ServiceDeps } from '../methods/method.ts';
+import { registerMethodRoute, replyToError } from './method-route.ts';
+import { registerPhotoRoutes } from './photo-routes.ts';
+import { registerSecurityHeaders } from './security-headers.ts';
+import { registerStaticApp } from './static-app.ts';
+
+export type ServiceLogger = ServiceDeps['log'];
+
+/** Log lines carry the path, never the query string: requests hold passwords. */
+export const loggerOptions = (level: string) => ({
+  level,
+  serializers: {
+    req: (req: { method: string; url: string; ip?: string }) => ({
+      method: req.method,
+      path: req.url.split('?')[0],
+      ip: req.ip,
+    }),
+  },
+});
+
+/** The whole service, ready to listen or to be injected into. */
+export async function buildService(deps: ServiceDeps, fastify: FastifyInstance): Promise<FastifyInstance> {
+  await fastify.register(fastifyCookie);
+  fastify.setErrorHandler((error, request, reply) => replyToError(error, request, reply));
+  registerSecurityHeaders(fastify);
+  registerMethodRoute(fastify, deps);
+  await registerPhotoRoutes(fastify, deps);
+  await registerStaticApp(fastify, deps.settings.appDir);
+  return fastify;
+}
+
+export function createFastify(logger: ServiceLogger | { level: string } | false = false): FastifyInstance {
+  const base = {
+    // The whole request travels in the query string; allow more than Node's 16 KB so an
+    // oversized one gets our own refusal rather than a bare 431.
+    http: { maxHeaderSize: 256 * 1024 },
+    routerOptions: { maxParamLength: 200 },
+    forceCloseConnections: true,
+  };
+  if (logger && 'info' in logger) return Fastify({ ...base, loggerInstance: logger }) as unknown as FastifyInstance;
+  return Fastify({ ...base, logger: logger ? loggerOptions(logger.level) : false }) as unknown as FastifyInstance;
+}

@@ -1,0 +1,108 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { METHOD_NAMES, type MethodName, SERVICE_PATH } from '../../protocol/methods.ts';
+import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
+import { REFUSALS, Refusal, Unauthenticated } from '../methods/errors.ts';
+import { methodTable } from '../methods/index.ts';
+import type { MethodContext, MethodDefinition, ServiceDeps } from '../methods/method.ts';
+
+/** Longest `data` accepted: far beyond any real form, far below what would hurt. */
+export const MAX_DATA_LENGTH = 64 * 1024;
+
+const KNOWN: ReadonlySet<string> = new Set(METHOD_NAMES);
+
+function readRequestObject(method: MethodDefinition, data: unknown): unknown {
+  if (typeof data !== 'string') throw new Refusal('BAD_REQUEST');
+  if (data.length > MAX_DATA_LENGTH) throw new Refusal('REQUEST_TOO_LARGE');
+  if (!method.request) return undefined;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(data);
+  } catch {
+    throw new Refusal('BAD_REQUEST');
+  }
+  if (!Array.isArray(parsed) || parsed.length !== 1) throw new Refusal('BAD_REQUEST');
+  return method.request(parsed[0], 'request');
+}
+
+function allowed(method: MethodDefinition, user: SessionUser | null): boolean {
+  if (method.access === 'public') return true;
+  if (!user) throw new Unauthenticated();
+  if (method.access === 'doctor') return user.role === 1;
+  if (method.access === 'patient') return user.role === 2;
+  return true;
+}
+
+export function sessionCookieOptions(request: FastifyRequest, days: number) {
+  return {
+    httpOnly: true,
+    sameSite: 'strict' as const,
+    secure: request.protocol === 'https',
+    path: '/',
+    maxAge: days * 86_400,
+  };
+}
+
+/** The session user behind a request's cookie, or null. */
+export async function sessionUser(deps: ServiceDeps, request: FastifyRequest): Promise<SessionUser | null> {
+  const token = request.cookies[SESSION_COOKIE];
+  return token ? findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
+}
+
+export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): void {
+  const table = methodTable();
+
+  app.get<{ Params: { method: string }; Querystring: { data?: unknown } }>(
+    `${SERVICE_PATH}:method`,
+    async (request, reply) => {
+      reply.header('Cache-Control', 'no-store');
+      const name = request.params.method;
+      if (!KNOWN.has(name)) {
+        return reply.code(404).send([{ status: 0, message: 'There is no such service method.' }]);
+      }
+      const method = table.get(name as MethodName);
+      if (!method) throw new Refusal('NOT_AVAILABLE');
+
+      let token = request.cookies[SESSION_COOKIE];
+      const user = token ? await findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
+      if (!allowed(method, user)) throw new Refusal('NOT_ALLOWED');
+      const requestObject = readRequestObject(method, request.query.data);
+
+      const ctx: MethodContext = {
+        ...deps,
+        user,
+        client: { ip: request.ip, secure: request.protocol === 'https' },
+        get sessionToken() {
+          return token;
+        },
+        async startSession(userId) {
+          if (token) await deleteSession(deps.db, token);
+          token = await createSession(deps.db, deps.clock, userId);
+          reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, deps.settings.sessionDays));
+        },
+        async endSession() {
+          if (token) await deleteSession(deps.db, token);
+          token = undefined;
+          reply.clearCookie(SESSION_COOKIE, { path: '/' });
+        },
+      };
+      return method.handle(ctx, requestObject);
+    },
+  );
+}
+
+/** Turns typed errors into answers; anything else is a fault, logged once, told nothing. */
+export function replyToError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.header('Cache-Control', 'no-store');
+  if (error instanceof Refusal) {
+    return reply.code(200).send([{ status: 0, message: error.message, code: error.code }]);
+  }
+  if (error instanceof Unauthenticated) {
+    return reply.code(401).send([{ status: 0, message: error.message, code: 'UNAUTHENTICATED' }]);
+  }
+  const status = (error as { statusCode?: number }).statusCode;
+  if (typeof status === 'number' && status >= 400 && status < 500) {
+    return reply.code(status).send([{ status: 0, message: REFUSALS.BAD_REQUEST, code: 'BAD_REQUEST' }]);
+  }
+  request.log.error({ err: error }, 'service fault');
+  return reply.code(500).send([{ status: 0, message: 'The service could not complete the request.' }]);
+}

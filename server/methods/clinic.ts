@@ -1,0 +1,3 @@
+import type { MethodDefinition } from './method.ts';
+
+export const clinicMethods: readonly MethodDefinition[] = [];

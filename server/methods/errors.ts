@@ -1,0 +1,37 @@
+/**
+ * Every answer of refusal the service gives. Tests check the code; the message is
+ * what the app shows to the user.
+ */
+export const REFUSALS = {
+  BAD_REQUEST: 'The request could not be read.',
+  REQUEST_TOO_LARGE: 'The request is too large.',
+  INVALID_FIELD: 'A field of the request is not valid.',
+  NOT_ALLOWED: 'Not allowed.',
+  NOT_AVAILABLE: 'This service method is not available yet.',
+  WRONG_CREDENTIALS: 'Invalid username or password !',
+  TOO_MANY_ATTEMPTS: 'Too many attempts. Please wait a few minutes and try again.',
+  WRONG_PASSWORD: 'The current password is not correct.',
+  WEAK_PASSWORD: 'The new password must have at least 6 characters.',
+  SAME_PASSWORD: 'The new password must differ from the current one.',
+  NOT_FOUND: 'Nothing was found.',
+  CONFLICT: 'This has already been done.',
+  MAIL_FAILED: 'The e-mail could not be sent. Please try again later.',
+} as const;
+
+export type RefusalCode = keyof typeof REFUSALS;
+
+/** A request the service will not carry out: answered as `[{status: 0, message}]` with HTTP 200. */
+export class Refusal extends Error {
+  readonly code: RefusalCode;
+  constructor(code: RefusalCode, message: string = REFUSALS[code]) {
+    super(message);
+    this.code = code;
+  }
+}
+
+/** No valid session: HTTP 401. */
+export class Unauthenticated extends Error {
+  constructor() {
+    super('Sign-in required.');
+  }
+}

@@ -1,0 +1,54 @@
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { type Clock, systemClock } from './clock.ts';
+import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
+import { migrateToLatest } from './db/migrate.ts';
+import { seedReferenceData } from './db/seed.ts';
+import { buildService, createFastify, type ServiceLogger } from './http/app.ts';
+import { createMailer, type Mailer } from './mail/mailer.ts';
+import type { Settings } from './settings.ts';
+
+export interface RunningParts {
+  readonly app: FastifyInstance;
+  readonly database: DatabaseHandle;
+  readonly mailer: Mailer;
+  close(): Promise<void>;
+}
+
+/** Database, mail and HTTP wired together from settings; nothing is listening yet. */
+export async function assembleService(
+  settings: Settings,
+  options: { clock?: Clock; logger?: ServiceLogger | { level: string } | false; mailer?: Mailer } = {},
+): Promise<RunningParts> {
+  const app = createFastify(options.logger ?? false);
+  const database = openDatabase(settings.databaseUrl);
+  try {
+    await migrateToLatest(database.db, database.dialect);
+    await seedReferenceData(database.db);
+  } catch (error) {
+    await database.close();
+    throw error;
+  }
+  const mailer =
+    options.mailer ??
+    createMailer({
+      smtpUrl: settings.smtpUrl,
+      from: settings.mailFrom,
+      outboxDir: path.join(settings.dataDir, 'outbox'),
+      log: app.log,
+    });
+  await buildService(
+    { db: database.db, dialect: database.dialect, settings, clock: options.clock ?? systemClock, mailer, log: app.log },
+    app,
+  );
+  return {
+    app,
+    database,
+    mailer,
+    async close() {
+      await app.close();
+      mailer.close();
+      await database.close();
+    },
+  };
+}

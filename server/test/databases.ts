@@ -1,0 +1,69 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { describe } from 'vitest';
+import type { DialectName } from '../db/dialect.ts';
+
+export interface TestDatabase {
+  readonly dialect: DialectName;
+  /** A new, empty database; dropped by `dispose`. */
+  create(): Promise<{ url: string; dispose(): Promise<void> }>;
+}
+
+const sqlite: TestDatabase = {
+  dialect: 'sqlite',
+  async create() {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-db-'));
+    return {
+      url: `sqlite:${path.join(dir, 'test.sqlite')}`,
+      async dispose() {
+        fs.rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+function postgres(serverUrl: string): TestDatabase {
+  return {
+    dialect: 'postgres',
+    async create() {
+      const name = `medora_t_${randomBytes(6).toString('hex')}`;
+      const admin = new pg.Client({ connectionString: serverUrl });
+      await admin.connect();
+      await admin.query(`create database ${name}`);
+      await admin.end();
+      const url = new URL(serverUrl);
+      url.pathname = `/${name}`;
+      return {
+        url: url.toString(),
+        async dispose() {
+          const client = new pg.Client({ connectionString: serverUrl });
+          await client.connect();
+          await client.query(`drop database if exists ${name} with (force)`);
+          await client.end();
+        },
+      };
+    },
+  };
+}
+
+/**
+ * SQLite always; PostgreSQL when TEST_POSTGRES_URL names a server (the test
+ * runner starts one). MEDORA_REQUIRE_POSTGRES makes a missing server an error.
+ */
+export function testDatabases(): TestDatabase[] {
+  const url = process.env.TEST_POSTGRES_URL;
+  if (!url && process.env.MEDORA_REQUIRE_POSTGRES) {
+    throw new Error('TEST_POSTGRES_URL is not set, but the PostgreSQL suite is required.');
+  }
+  return url ? [sqlite, postgres(url)] : [sqlite];
+}
+
+/** Runs the same suite once per database. */
+export function describeEachDatabase(title: string, suite: (database: TestDatabase) => void): void {
+  for (const database of testDatabases()) {
+    describe(`${title} [${database.dialect}]`, () => suite(database));
+  }
+}
