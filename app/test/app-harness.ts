@@ -1,0 +1,77 @@
+import type { AppConfig } from '../config.ts';
+import { SCREENS } from '../screens/registry.ts';
+import { createNavigator } from '../session/navigator.ts';
+import { type FakePlatform, fakePlatform } from './fake-platform.ts';
+
+export const TEST_CONFIG: AppConfig = {
+  serviceBase: 'http://clinic.test',
+  contactAddress: ['1 Test Street', 'Test Road', 'Testville 12345'],
+  supportEmail: 'help@clinic.test',
+};
+
+/** Lets pending promise callbacks (dynamic imports, awaited boxes) run. */
+export async function settle(rounds = 10): Promise<void> {
+  for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+export interface TestApp {
+  readonly platform: FakePlatform;
+  readonly nav: ReturnType<typeof createNavigator>;
+  /** Opens a screen and lets it settle; `ready` also delivers device ready. */
+  open(id: string, options?: { ready?: boolean }): Promise<void>;
+  /** The shown screen's element by id, failing the test when it is not there. */
+  byId<T extends HTMLElement = HTMLElement>(id: string): T;
+  /** The first button (or link) whose text is exactly `text`. */
+  button(text: string): HTMLElement;
+  click(text: string): Promise<void>;
+  /** Answers the last request to a method with these records. */
+  reply(method: string, records: unknown, status?: number): Promise<void>;
+  /** Visible text of the shown screen. */
+  text(): string;
+}
+
+export function testApp(
+  options: { query?: string; signedInAs?: { userid: number | string; role: number; username?: string } } = {},
+): TestApp {
+  const platform = fakePlatform({ query: options.query });
+  if (options.signedInAs) {
+    platform.store.set('login_userid', options.signedInAs.userid);
+    platform.store.set('login_role', options.signedInAs.role);
+    platform.store.set('login_username', options.signedInAs.username ?? 'someone');
+  }
+  const nav = createNavigator({ platform, config: TEST_CONFIG, screens: SCREENS });
+  const app: TestApp = {
+    platform,
+    nav,
+    async open(id, { ready = true } = {}) {
+      await nav.changeurl(id);
+      await settle();
+      if (ready) platform.device.ready();
+      await settle();
+    },
+    byId<T extends HTMLElement>(id: string) {
+      const found = document.getElementById(id);
+      if (!found) throw new Error(`no element #${id} on ${nav.current}`);
+      return found as T;
+    },
+    button(text) {
+      const found = [...document.querySelectorAll<HTMLElement>('button, a, [role="button"]')].find(
+        (b) => b.textContent?.trim() === text && !b.closest('[hidden]'),
+      );
+      if (!found) throw new Error(`no visible button "${text}" on ${nav.current}`);
+      return found;
+    },
+    async click(text) {
+      app.button(text).click();
+      await settle();
+    },
+    async reply(method, records, status = 200) {
+      platform.http.last(method).respond(status, records);
+      await settle();
+    },
+    text() {
+      return platform.host.root.textContent ?? '';
+    },
+  };
+  return app;
+}

@@ -1,0 +1,273 @@
+import type {
+  CameraFacility,
+  DeviceFacility,
+  DialogHandle,
+  Dialogs,
+  HttpClient,
+  KeyValueStore,
+  Picture,
+  Platform,
+  PositionFacility,
+  PositionFix,
+  StarsFacility,
+  StoredValue,
+  Timers,
+  UploadPart,
+} from '../platform/types.ts';
+import { webPickers } from '../platform/web/pickers.ts';
+import { webStars } from '../platform/web/stars.ts';
+
+/** One request the app made; the test answers it. */
+export interface FakeRequest {
+  readonly address: string;
+  /** The method name taken from the address. */
+  readonly method: string;
+  /** The decoded request object, or undefined for `data=undefined`. */
+  readonly data: Record<string, unknown> | undefined;
+  aborted: boolean;
+  sent: boolean;
+  respond(status: number, body: unknown): void;
+  /** A transfer that failed without a status. */
+  fail(): void;
+}
+
+export class FakeHttp implements HttpClient {
+  readonly requests: FakeRequest[] = [];
+  readonly uploads: Array<{
+    address: string;
+    parts: readonly UploadPart[];
+    resolve(status: number, body?: string): void;
+    reject(error: unknown): void;
+  }> = [];
+  /** When set, `open` cannot make a request. */
+  refuse = false;
+
+  open(address: string) {
+    if (this.refuse) return undefined;
+    let done: ((status: number, body: string) => void) | undefined;
+    const query = new URL(address, 'http://app.test').searchParams;
+    const data = query.get('data');
+    const request: FakeRequest = {
+      address,
+      method: new URL(address, 'http://app.test').pathname.split('/').pop() ?? '',
+      data: data && data !== 'undefined' ? (JSON.parse(data)[0] as Record<string, unknown>) : undefined,
+      aborted: false,
+      sent: false,
+      respond: (status, body) => {
+        if (!request.aborted) done?.(status, typeof body === 'string' ? body : JSON.stringify(body));
+      },
+      fail: () => {
+        if (!request.aborted) done?.(0, '');
+      },
+    };
+    this.requests.push(request);
+    return {
+      send(callback: (status: number, body: string) => void) {
+        request.sent = true;
+        done = callback;
+      },
+      abort() {
+        request.aborted = true;
+      },
+    };
+  }
+
+  upload(address: string, parts: readonly UploadPart[]) {
+    return new Promise<{ status: number; body: string }>((resolve, reject) => {
+      this.uploads.push({ address, parts, resolve: (status, body = '') => resolve({ status, body }), reject });
+    });
+  }
+
+  /** The last request to a method; fails the test when there is none. */
+  last(method: string): FakeRequest {
+    const found = this.requests.filter((r) => r.method === method).at(-1);
+    if (!found)
+      throw new Error(`no ${method} request was made (made: ${this.requests.map((r) => r.method).join(', ')})`);
+    return found;
+  }
+
+  to(method: string): FakeRequest[] {
+    return this.requests.filter((r) => r.method === method);
+  }
+}
+
+export class FakeTimers implements Timers {
+  #now: number;
+  #next = 1;
+  #pending = new Map<number, { at: number; fn: () => void }>();
+  constructor(start = new Date('2026-12-23T10:00:00')) {
+    this.#now = start.getTime();
+  }
+  setTimeout(fn: () => void, ms: number): number {
+    const id = this.#next++;
+    this.#pending.set(id, { at: this.#now + ms, fn });
+    return id;
+  }
+  clearTimeout(id: number): void {
+    this.#pending.delete(id);
+  }
+  now(): Date {
+    return new Date(this.#now);
+  }
+  /** Moves the clock, running every timer that falls due on the way, in order. */
+  advance(ms: number): void {
+    const end = this.#now + ms;
+    for (;;) {
+      const due = [...this.#pending.entries()].filter(([, t]) => t.at <= end).sort((a, b) => a[1].at - b[1].at)[0];
+      if (!due) break;
+      this.#pending.delete(due[0]);
+      this.#now = due[1].at;
+      due[1].fn();
+    }
+    this.#now = end;
+  }
+  get pendingCount(): number {
+    return this.#pending.size;
+  }
+}
+
+export class MemoryStore implements KeyValueStore {
+  readonly values = new Map<string, StoredValue>();
+  get(key: string) {
+    return this.values.get(key);
+  }
+  set(key: string, value: StoredValue | undefined) {
+    if (value === undefined) this.values.delete(key);
+    else this.values.set(key, value);
+  }
+  clear() {
+    this.values.clear();
+  }
+}
+
+/** Message boxes that answer at once; questions take their answers from `answers` (default yes). */
+export class FakeDialogs implements Dialogs {
+  readonly shown: string[] = [];
+  readonly questions: string[] = [];
+  answers: boolean[] = [];
+  readonly open_: Array<{
+    content: HTMLElement;
+    options: { closeLabel: string; label: string };
+    handle: DialogHandle;
+  }> = [];
+  alert(text: string) {
+    this.shown.push(text);
+    return Promise.resolve();
+  }
+  confirm(text: string) {
+    this.questions.push(text);
+    return Promise.resolve(this.answers.length ? (this.answers.shift() as boolean) : true);
+  }
+  open(content: HTMLElement, options: { closeLabel: string; label: string }) {
+    let resolveClosed: () => void = () => {};
+    const closed = new Promise<void>((r) => {
+      resolveClosed = r;
+    });
+    const handle: DialogHandle = {
+      close: () => {
+        const i = this.open_.findIndex((d) => d.handle === handle);
+        if (i >= 0) this.open_.splice(i, 1);
+        resolveClosed();
+      },
+      closed,
+    };
+    document.body.appendChild(content);
+    this.open_.push({ content, options, handle });
+    return handle;
+  }
+}
+
+export class FakeDevice implements DeviceFacility {
+  #ready: Array<() => void> = [];
+  handler: (() => void) | null = null;
+  whenReady(fn: () => void) {
+    this.#ready.push(fn);
+    return () => {
+      this.#ready = this.#ready.filter((f) => f !== fn);
+    };
+  }
+  setBackHandler(handler: (() => void) | null) {
+    this.handler = handler;
+  }
+  /** Reports the device ready to every screen waiting for it. */
+  ready(): void {
+    const waiting = this.#ready;
+    this.#ready = [];
+    for (const fn of waiting) fn();
+  }
+  /** Presses the hardware back button; false when the platform would handle it itself. */
+  back(): boolean {
+    if (!this.handler) return false;
+    this.handler();
+    return true;
+  }
+}
+
+export class FakePosition implements PositionFacility {
+  #waiting: Array<{ resolve(fix: PositionFix): void; reject(e: unknown): void }> = [];
+  asked = 0;
+  getCurrentPosition() {
+    this.asked++;
+    return new Promise<PositionFix>((resolve, reject) => this.#waiting.push({ resolve, reject }));
+  }
+  deliver(fix: PositionFix) {
+    for (const w of this.#waiting.splice(0)) w.resolve(fix);
+  }
+  refuse() {
+    for (const w of this.#waiting.splice(0)) w.reject(new Error('denied'));
+  }
+}
+
+export class FakeCamera implements CameraFacility {
+  readonly asked: Array<{ source: 'camera' | 'gallery'; quality: number; allowEdit: boolean }> = [];
+  #waiting: Array<{ resolve(p: Picture): void; reject(e: unknown): void }> = [];
+  getPicture(options: { source: 'camera' | 'gallery'; quality: number; allowEdit: boolean }) {
+    this.asked.push(options);
+    return new Promise<Picture>((resolve, reject) => this.#waiting.push({ resolve, reject }));
+  }
+  deliver(location: string, bytes: Blob = new Blob(['jpeg'])) {
+    this.#waiting.shift()?.resolve({ location, bytes });
+  }
+  cancel(reason = 'cancelled') {
+    this.#waiting.shift()?.reject(reason);
+  }
+}
+
+export interface FakePlatform extends Platform {
+  readonly http: FakeHttp;
+  readonly timers: FakeTimers;
+  readonly store: MemoryStore;
+  readonly dialogs: FakeDialogs;
+  readonly device: FakeDevice;
+  readonly position: FakePosition;
+  readonly camera: FakeCamera;
+  readonly host: Platform['host'] & { exited: boolean; query: string };
+}
+
+export function fakePlatform(options: { query?: string; stars?: StarsFacility } = {}): FakePlatform {
+  const root = document.createElement('div');
+  document.body.replaceChildren(root);
+  const host = {
+    root,
+    query: options.query ?? '',
+    exited: false,
+    startQuery() {
+      return host.query;
+    },
+    exit() {
+      host.exited = true;
+    },
+  };
+  return {
+    http: new FakeHttp(),
+    timers: new FakeTimers(),
+    store: new MemoryStore(),
+    dialogs: new FakeDialogs(),
+    device: new FakeDevice(),
+    position: new FakePosition(),
+    camera: new FakeCamera(),
+    pickers: webPickers(document.body),
+    stars: options.stars ?? webStars(),
+    host,
+  };
+}

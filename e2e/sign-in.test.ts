@@ -1,0 +1,68 @@
+import { describe, expect, test } from 'vitest';
+import { testDatabases } from '../server/test/databases.ts';
+import { makeUser } from '../server/test/service.ts';
+import { answerBox, expectScreen, signIn, useBrowserWorld } from './harness.ts';
+
+const [sqlite] = testDatabases();
+
+describe('signing in on a phone', () => {
+  const world = useBrowserWorld(sqlite!);
+
+  test('a first sign-in goes through the password change to the home screen; a reload stays signed in', async () => {
+    const { db, phone } = world();
+    const doctor = await makeUser(db, 1, { password: 'issued-pass' });
+    const { page, context } = await phone();
+    await expectScreen(page, 'login');
+    await signIn(page, doctor.username, 'issued-pass');
+    await expectScreen(page, 'doc_change_password');
+    await page.locator('#vOldPassword').fill('issued-pass');
+    await page.locator('#vNewPassword').fill('my-own-secret');
+    await page.locator('#vConfirmedPassword').fill('my-own-secret');
+    await page.getByRole('button', { name: 'Change Password', exact: true }).click();
+    await answerBox(page, 'Your password has been changed successfully !');
+    await expectScreen(page, 'doctor_home');
+
+    await page.getByRole('button', { name: /Abount Us/ }).click();
+    await page.locator('dialog[open]').getByText('Medora experience through the mobile App').waitFor();
+    await page.getByRole('button', { name: 'Close Me' }).click();
+    await page.getByRole('button', { name: 'Contect Us' }).click();
+    await page.locator('dialog[open]').getByText('Contact us').waitFor();
+    await page.getByRole('button', { name: 'Close Me' }).click();
+
+    await page.reload();
+    await expectScreen(page, 'doctor_home');
+    await context.close();
+  });
+
+  test('logout clears the store, IMEI included, and the login screen stays', async () => {
+    const { db, phone } = world();
+    const patient = await makeUser(db, 2, { chosen: true });
+    const { page, context } = await phone('IMEI=35');
+    await signIn(page, patient.username, patient.password);
+    await expectScreen(page, 'patient_home');
+    expect(await page.evaluate(() => localStorage.getItem('medora.IMEI'))).toBe('"35"');
+    await page.getByRole('button', { name: 'Log Out' }).click();
+    await answerBox(page, 'Are you sure, you want to logout?', 'Yes');
+    await expectScreen(page, 'login');
+    const keys = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('medora.')));
+    expect(keys).toEqual([]);
+    await context.close();
+  });
+
+  test('the back button on a home screen: No stays, Yes logs out', async () => {
+    const { db, phone } = world();
+    const patient = await makeUser(db, 2, { chosen: true });
+    const { page, context } = await phone();
+    await signIn(page, patient.username, patient.password);
+    await expectScreen(page, 'patient_home');
+    await page.goBack();
+    await answerBox(page, 'You are redirecting to login page. Are you sure, you want to logout?', 'No');
+    await expectScreen(page, 'patient_home');
+    await page.goBack();
+    await answerBox(page, 'You are redirecting to login page. Are you sure, you want to logout?', 'Yes');
+    await expectScreen(page, 'login');
+    await page.reload();
+    await expectScreen(page, 'login');
+    await context.close();
+  });
+});
