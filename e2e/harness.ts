@@ -12,7 +12,8 @@ import type { TestDatabase } from '../server/test/databases.ts';
 import { memoryMailer } from '../server/test/service.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
-export const APP_DIR = path.join(root, 'dist', 'app');
+/** E2E_APP_DIR lets a run test a build of its own instead of the shared one. */
+export const APP_DIR = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.join(root, 'dist', 'app');
 
 /** The built app; built here when a test is run on its own without `npm test`. */
 function ensureBuiltApp(): void {

@@ -1,0 +1,76 @@
+import { type ReplyRecord, readReply, succeeded } from '../service/reply.ts';
+import { clear, el, shown } from './dom.ts';
+
+/** A drop-down whose first entry is its prompt (value "0"); "0" means nothing chosen. */
+export interface ChoiceList {
+  readonly element: HTMLSelectElement;
+  /** The chosen entry's value, as text. */
+  value(): string;
+  /** The chosen entry's label. */
+  label(): string;
+  /** Chooses the first entry whose label equals `label` exactly; false when there is none. */
+  chooseLabel(label: string): boolean;
+  /** Replaces the entries: the prompt, then one per record (`id` as value, the name field as label). */
+  fill(records: readonly ReplyRecord[], nameField: string): void;
+  /** Runs on the user's own choices only; filling never counts as a change. */
+  onChange(listener: () => void): void;
+}
+
+export function choiceList(id: string, prompt: string): ChoiceList {
+  const element = el('select', { id, class: 'input', attrs: { 'aria-label': prompt } });
+  const promptEntry = () => el('option', { text: prompt, attrs: { value: '0' } });
+  element.appendChild(promptEntry());
+  return {
+    element,
+    value: () => element.value,
+    label: () => element.selectedOptions[0]?.textContent ?? '',
+    chooseLabel(label) {
+      const index = [...element.options].findIndex((o) => o.textContent === label);
+      if (index < 0) return false;
+      element.selectedIndex = index;
+      return true;
+    },
+    fill(records, nameField) {
+      clear(element);
+      element.appendChild(promptEntry());
+      for (const record of records) {
+        element.appendChild(el('option', { text: shown(record[nameField]), attrs: { value: shown(record.id) } }));
+      }
+      element.selectedIndex = 0;
+    },
+    onChange(listener) {
+      element.addEventListener('change', listener);
+    },
+  };
+}
+
+export type FillOutcome = 'filled' | 'refused' | 'unreadable';
+
+/**
+ * The fill rule: a reply whose first status is 1 replaces the entries; any other
+ * status, or a reply that cannot be read, leaves the list exactly as it was.
+ */
+export function fillFromReply(list: ChoiceList, body: string, nameField: string): FillOutcome {
+  const records = readReply(body);
+  if (!records) return 'unreadable';
+  if (!succeeded(records)) return 'refused';
+  list.fill(records, nameField);
+  return 'filled';
+}
+
+/**
+ * The country list's own rule: it does not look at status; every record becomes
+ * an entry, and an empty reply leaves the prompt alone.
+ */
+export function fillCountries(list: ChoiceList, body: string): FillOutcome {
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(body);
+  } catch {
+    return 'unreadable';
+  }
+  if (!Array.isArray(parsed)) return 'unreadable';
+  const records = parsed.filter((r): r is ReplyRecord => typeof r === 'object' && r !== null);
+  list.fill(records, 'country');
+  return 'filled';
+}
