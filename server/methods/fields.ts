@@ -1,3 +1,4 @@
+import { parseWireDate, parseWireTime } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
 
 /** Reads one field of a request object; throws a Refusal naming the field. */
@@ -106,4 +107,22 @@ function acceptsMissing(field: Field<unknown>, key: string): boolean {
   } catch {
     return false;
   }
+}
+
+/** A date sent as `MM/DD/YYYY`; reads as ISO `YYYY-MM-DD`. */
+export function wireDate(): Field<string> {
+  return (value, name) => {
+    const iso = typeof value === 'string' ? parseWireDate(value) : undefined;
+    if (!iso) throw invalid(name, 'must be a date written MM/DD/YYYY');
+    return iso;
+  };
+}
+
+/** A time sent as `hh:mm am|pm`; reads as minutes after midnight. */
+export function wireTime(): Field<number> {
+  return (value, name) => {
+    const minutes = typeof value === 'string' ? parseWireTime(value) : undefined;
+    if (minutes === undefined) throw invalid(name, 'must be a time written hh:mm am or hh:mm pm');
+    return minutes;
+  };
 }
