@@ -26,6 +26,8 @@ export interface TestApp {
   click(text: string): Promise<void>;
   /** Answers the last request to a method with these records. */
   reply(method: string, records: unknown, status?: number): Promise<void>;
+  /** Lets promises settle and delivers device ready to any screen opened meanwhile. */
+  settle(): Promise<void>;
   /** Visible text of the shown screen. */
   text(): string;
 }
@@ -63,10 +65,16 @@ export function testApp(
     },
     async click(text) {
       app.button(text).click();
-      await settle();
+      await app.settle();
     },
     async reply(method, records, status = 200) {
       platform.http.last(method).respond(status, records);
+      await app.settle();
+    },
+    async settle() {
+      await settle();
+      // As on a phone, every screen that was opened meanwhile hears device ready.
+      platform.device.ready();
       await settle();
     },
     text() {

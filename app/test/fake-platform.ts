@@ -31,6 +31,15 @@ export interface FakeRequest {
   fail(): void;
 }
 
+function decodeData(data: string | null): Record<string, unknown> | undefined {
+  if (!data || data === 'undefined') return undefined;
+  try {
+    return (JSON.parse(data) as Array<Record<string, unknown>>)[0];
+  } catch {
+    return undefined;
+  }
+}
+
 export class FakeHttp implements HttpClient {
   readonly requests: FakeRequest[] = [];
   readonly uploads: Array<{
@@ -50,7 +59,7 @@ export class FakeHttp implements HttpClient {
     const request: FakeRequest = {
       address,
       method: new URL(address, 'http://app.test').pathname.split('/').pop() ?? '',
-      data: data && data !== 'undefined' ? (JSON.parse(data)[0] as Record<string, unknown>) : undefined,
+      data: decodeData(data),
       aborted: false,
       sent: false,
       respond: (status, body) => {

@@ -13,14 +13,29 @@ function usage(): string {
   ].join('\n');
 }
 
+export interface AdminIo {
+  readonly env: Record<string, string | undefined>;
+  readonly stdin: NodeJS.ReadableStream;
+  readonly out: (line: string) => void;
+  readonly err: (line: string) => void;
+}
+
+const processIo: AdminIo = {
+  env: process.env,
+  stdin: process.stdin,
+  out: (line) => console.log(line),
+  err: (line) => console.error(line),
+};
+
 /** The operator's command line; exit code 0 on success, 1 on any error. */
-export async function runAdmin(argv: readonly string[], env = process.env): Promise<number> {
+export async function runAdmin(argv: readonly string[], io: AdminIo = processIo): Promise<number> {
   const [name, ...rest] = argv;
   const command = name ? ADMIN_COMMANDS[name] : undefined;
   if (!command) {
-    console.error(name ? `Unknown command "${name}".\n${usage()}` : usage());
+    io.err(name ? `Unknown command "${name}".\n${usage()}` : usage());
     return 1;
   }
+  const env = io.env;
   const settings = loadSettings(env);
   const database = openDatabase(settings.databaseUrl);
   try {
@@ -30,13 +45,13 @@ export async function runAdmin(argv: readonly string[], env = process.env): Prom
       db: database.db,
       clock: systemClock,
       options: parseOptions(rest),
-      stdin: process.stdin,
-      out: (line) => console.log(line),
+      stdin: io.stdin,
+      out: io.out,
     });
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) console.error(`Error: ${error.message}\nUsage: npm run admin -- ${command.usage}`);
-    else console.error('Error:', error instanceof Error ? error.message : error);
+    if (error instanceof UsageError) io.err(`Error: ${error.message}\nUsage: npm run admin -- ${command.usage}`);
+    else io.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   } finally {
     await database.close();

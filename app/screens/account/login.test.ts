@@ -1,0 +1,153 @@
+import { describe, expect, test } from 'vitest';
+import { settle, testApp } from '../../test/app-harness.ts';
+import { nextScreenAfterLogin } from './login.ts';
+
+async function typeAndLogin(app: ReturnType<typeof testApp>, username: string, password: string) {
+  app.byId<HTMLInputElement>('txtUserName').value = username;
+  app.byId<HTMLInputElement>('txtUserPassword').value = password;
+  await app.click('Login');
+}
+
+describe('where a login leads', () => {
+  test.each([
+    [1, 0, 'doc_change_password'],
+    [1, 1, 'doctor_home'],
+    ['1', '0', 'doc_change_password'],
+    [2, '0', 'ppt_change_password'],
+    [2, 1, 'patient_home'],
+    [2, undefined, 'patient_home'],
+    [3, 1, undefined],
+    ['x', 0, undefined],
+  ])('role %j, varified %j: %s', (role, varified, next) => {
+    expect(nextScreenAfterLogin(role, varified)).toBe(next);
+  });
+});
+
+describe('the login screen', () => {
+  test('stores the start address IMEI, or removes it when there is none', async () => {
+    const app = testApp({ query: 'x=1&IMEI=35&IMEI=36' });
+    await app.open('login');
+    expect(app.platform.store.get('IMEI')).toBe('35');
+
+    const again = testApp({ query: 'imei=35' });
+    again.platform.store.set('IMEI', 'old');
+    await again.open('login');
+    expect(again.platform.store.get('IMEI')).toBeUndefined();
+  });
+
+  test('a signed-in start goes to the stored role home at once and sends nothing', async () => {
+    const app = testApp({ signedInAs: { userid: 4, role: 1 } });
+    await app.open('login');
+    expect(app.nav.current).toBe('doctor_home');
+    expect(app.platform.http.requests).toHaveLength(0);
+  });
+
+  test('a stored role other than 1 or 2 keeps a signed-in start on the login screen', async () => {
+    const app = testApp({ signedInAs: { userid: 4, role: 3 } });
+    await app.open('login');
+    expect(app.nav.current).toBe('login');
+  });
+
+  test('an empty box stops with a message and sends nothing', async () => {
+    const app = testApp();
+    await app.open('login');
+    await typeAndLogin(app, 'someone', '');
+    expect(app.platform.dialogs.shown).toEqual(['Please enter username or password !']);
+    expect(app.platform.http.requests).toHaveLength(0);
+  });
+
+  test('a successful login stores the keys untrimmed, reports the device without a fix, and opens the password change', async () => {
+    const app = testApp({ query: 'IMEI=a%20b' });
+    await app.open('login');
+    await typeAndLogin(app, '  maria', 'secret');
+    expect(app.platform.http.last('login').data).toEqual({ username: '  maria', password: 'secret' });
+    await app.reply('login', [{ status: 1, userid: 12, role: 2, varified: '0' }]);
+    expect(app.nav.current).toBe('ppt_change_password');
+    expect(app.platform.store.get('login_userid')).toBe(12);
+    expect(app.platform.store.get('login_role')).toBe(2);
+    expect(app.platform.store.get('login_username')).toBe('  maria');
+    expect([...app.platform.store.values.values()]).not.toContain('secret');
+    expect(app.platform.http.last('InsertIMEI').data).toEqual({ userid: 12, imei: 'a%20b' });
+  });
+
+  test('a position fix that has arrived goes into the device report; no IMEI travels as null', async () => {
+    const app = testApp();
+    await app.open('login');
+    expect(app.platform.position.asked).toBe(1);
+    app.platform.position.deliver({ latitude: 51.5, longitude: -0.12, accuracy: 30 });
+    await settle();
+    await typeAndLogin(app, 'doc', 'pw');
+    await app.reply('login', [{ status: 1, userid: '7', role: 1, varified: 1 }]);
+    expect(app.platform.http.last('InsertIMEI').data).toEqual({
+      userid: '7',
+      imei: null,
+      lat: 51.5,
+      long1: -0.12,
+      accuracy: 30,
+    });
+    expect(app.nav.current).toBe('doctor_home');
+  });
+
+  test('role 3 stores the keys and stays on the login screen', async () => {
+    const app = testApp();
+    await app.open('login');
+    await typeAndLogin(app, 'odd', 'pw');
+    await app.reply('login', [{ status: 1, userid: 9, role: 3, varified: 1 }]);
+    expect(app.nav.current).toBe('login');
+    expect(app.platform.store.get('login_username')).toBe('odd');
+  });
+
+  test.each([
+    [
+      'a refusal shows its message and keeps the boxes',
+      [{ status: 0, message: 'Invalid username or password !' }],
+      200,
+      ['Invalid username or password !'],
+    ],
+    ['a failed call shows the network message', 'boom', 500, ['Network is slow or not working. Please try again !']],
+    ['an unreadable reply shows nothing', 'oops', 200, []],
+    ['an empty reply shows nothing', [], 200, []],
+  ])('%s', async (_, body, status, shown) => {
+    const app = testApp();
+    await app.open('login');
+    await typeAndLogin(app, 'u', 'p');
+    await app.reply('login', body, status);
+    expect(app.platform.dialogs.shown).toEqual(shown);
+    expect(app.nav.current).toBe('login');
+    expect(app.platform.store.get('login_username')).toBeUndefined();
+    expect(app.byId<HTMLInputElement>('txtUserName').value).toBe('u');
+    expect(app.byId('login-heading').closest('.content-wrap')?.querySelector('.busy')?.hasAttribute('hidden')).toBe(
+      true,
+    );
+  });
+
+  test('the back button asks to exit; No stays with the typed text, Yes closes the app', async () => {
+    const app = testApp();
+    await app.open('login');
+    app.byId<HTMLInputElement>('txtUserName').value = 'typed';
+    app.platform.dialogs.answers = [false, true];
+    app.platform.device.back();
+    await settle();
+    expect(app.platform.dialogs.questions).toEqual(['Are you sure, you want to exit?']);
+    expect(app.platform.host.exited).toBe(false);
+    expect(app.byId<HTMLInputElement>('txtUserName').value).toBe('typed');
+    app.platform.device.back();
+    await settle();
+    expect(app.platform.host.exited).toBe(true);
+  });
+
+  test("before device ready the back button is the platform's", async () => {
+    const app = testApp();
+    await app.open('login', { ready: false });
+    expect(app.platform.device.back()).toBe(false);
+  });
+
+  test('the registration buttons store the role as a number and open registration', async () => {
+    const app = testApp();
+    await app.open('login');
+    app.button('Doctor Registration').click();
+    await settle();
+    expect(app.platform.store.get('reg_role')).toBe(1);
+    expect(app.platform.http.requests).toHaveLength(0);
+  });
+});

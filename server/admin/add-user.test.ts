@@ -1,0 +1,107 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+import { afterAll, describe, expect, test } from 'vitest';
+import { verifyPassword } from '../auth/passwords.ts';
+import { openDatabase } from '../db/dialect.ts';
+import { runAdmin } from './main.ts';
+
+const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-admin-'));
+afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+async function admin(args: string[], stdin = '') {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(args, {
+    env: { DATA_DIR: dir },
+    stdin: Readable.from([stdin]),
+    out: (l) => out.push(l),
+    err: (l) => err.push(l),
+  });
+  return { code, out: out.join('\n'), err: err.join('\n') };
+}
+
+const addDoctor = [
+  'add-user',
+  '--role',
+  'doctor',
+  '--username',
+  'drhouse',
+  '--email',
+  'h@clinic.test',
+  '--first',
+  'Greg',
+  '--last',
+  'House',
+];
+
+describe('npm run admin -- add-user', () => {
+  test('creates an account whose password from standard input counts as issued', async () => {
+    const result = await admin([...addDoctor, '--password-stdin'], 'first pass\n');
+    expect(result).toMatchObject({ code: 0, err: '' });
+    expect(result.out).toMatch(/Created doctor "drhouse"/);
+    const database = openDatabase(`sqlite:${path.join(dir, 'medora.sqlite')}`);
+    const row = await database.db
+      .selectFrom('users')
+      .selectAll()
+      .where('username', '=', 'drhouse')
+      .executeTakeFirstOrThrow();
+    await database.close();
+    expect(row).toMatchObject({ role: 1, password_issued: 1, first_name: 'Greg', email: 'h@clinic.test' });
+    expect(await verifyPassword('first pass', row.password_hash)).toBe(true);
+  });
+
+  test.each([
+    ['a taken user name', [...addDoctor, '--password-stdin'], 'x\n', /taken/],
+    [
+      'a bad role',
+      [
+        'add-user',
+        '--role',
+        'nurse',
+        '--username',
+        'n',
+        '--email',
+        'e',
+        '--first',
+        'f',
+        '--last',
+        'l',
+        '--password-stdin',
+      ],
+      'x',
+      /--role/,
+    ],
+    [
+      'a password given as an argument',
+      [...addDoctor.slice(0, 4), 'other', ...addDoctor.slice(5), '--password', 'x'],
+      '',
+      /password-stdin/,
+    ],
+    [
+      'an empty password',
+      [
+        'add-user',
+        '--role',
+        'patient',
+        '--username',
+        'p2',
+        '--email',
+        'e',
+        '--first',
+        'f',
+        '--last',
+        'l',
+        '--password-stdin',
+      ],
+      '\n',
+      /empty/,
+    ],
+    ['an unknown command', ['drop-all'], '', /Unknown command/],
+  ])('refuses %s with exit code 1 and a clear error', async (_, args, stdin, message) => {
+    const result = await admin(args, stdin);
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(message);
+  });
+});
