@@ -1,0 +1,108 @@
+/** Wire fields of the appointment and clinic-hours methods. Ids and codes may travel as numbers or texts. */
+
+type Id = number | string;
+
+/** 1 pending, 2 confirmed, 3 cancelled; 4 asks for all in a filter. */
+export const APPOINTMENT_PENDING = 1;
+export const APPOINTMENT_CONFIRMED = 2;
+export const APPOINTMENT_CANCELLED = 3;
+export const APPOINTMENT_ANY = 4;
+export type AppointmentStatusCode = 1 | 2 | 3;
+export type AppointmentFilterCode = AppointmentStatusCode | 4;
+
+/** 1 today (in the clinic's time zone), 2 every day. */
+export const DAY_TODAY = 1;
+export const DAY_ALL = 2;
+export type DayCode = 1 | 2;
+
+export interface GetDoctorDetailsRequest {
+  specialization: Id;
+  userid: Id;
+}
+export interface DoctorRow {
+  status: 1;
+  userid: number;
+  doctor: string;
+  gender: string;
+  mobile: string;
+  email: string;
+  address: string;
+  /** The weekly hours as one readable text. */
+  clinictime: string;
+}
+
+export interface InsertAppointmentRequest {
+  patientuserid: Id;
+  doctoruserid: Id;
+  /** `MM/DD/YYYY` */
+  appointmentdate: string;
+  /** `hh:mm am|pm` */
+  appointmentTime: string;
+  diseaseid: Id;
+  remark: string;
+}
+
+export interface GetAppointmentStatusRequest {
+  patientuserid: Id;
+}
+export interface PatientAppointmentRow {
+  status: 1;
+  appointid: number;
+  doctoruserid: number;
+  /** The doctor's name. */
+  name: string;
+  gender: string;
+  mobile: string;
+  email: string;
+  address: string;
+  /** `MM/DD/YYYY hh:mm am|pm` */
+  datetime: string;
+  appointstatus: AppointmentStatusCode;
+}
+
+export interface GetAppointmentStatusDoctorRequest {
+  doctoruserid: Id;
+  daytype: DayCode | `${DayCode}`;
+  appointtype: AppointmentFilterCode | `${AppointmentFilterCode}`;
+}
+export interface DoctorAppointmentRow {
+  status: 1;
+  appointid: number;
+  patientuserid: number;
+  /** The patient's name. */
+  name: string;
+  gender: string;
+  /** Whole years on the clinic's today; null when the birth date is unknown. */
+  age: number | null;
+  occupation: string;
+  mobile: string;
+  email: string;
+  address: string;
+  disease: string;
+  remark: string;
+  /** `MM/DD/YYYY hh:mm am|pm` */
+  datetime: string;
+  appointstatus: AppointmentStatusCode;
+}
+
+export interface UpdateAppointmentStatusRequest {
+  appointid: Id;
+  appointtype: 2 | 3 | '2' | '3';
+}
+export interface UpdateAppointmentStatusReply {
+  status: 1;
+  /** The code applied. */
+  appointtype: 2 | 3;
+}
+
+export interface ClinicDay {
+  /** "1" Monday to "7" Sunday. */
+  dayid: Id;
+  /** `hh:mm am|pm` */
+  fromtime: string;
+  totime: string;
+}
+export interface InsertClinicTimeRequest {
+  doctoruserid: Id;
+  weekdays: ClinicDay[];
+}

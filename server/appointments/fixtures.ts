@@ -1,0 +1,49 @@
+/** Test data for the appointment roads: reference rows and the profile fields registration would set. */
+import { randomBytes } from 'node:crypto';
+import type { Db } from '../db/schema.ts';
+
+const unique = (name: string) => `${name} ${randomBytes(3).toString('hex')}`;
+
+/** A doctor specialization (role 1) or patient occupation (role 2) of its own, never clashing with seeded rows. */
+export async function addOccupation(db: Db, role: 1 | 2, name: string): Promise<{ id: number; name: string }> {
+  const row = await db
+    .insertInto('occupations')
+    .values({ role, name: unique(name) })
+    .returning(['id', 'name'])
+    .executeTakeFirstOrThrow();
+  return row;
+}
+
+export async function addDisease(db: Db, name: string): Promise<{ id: number; name: string }> {
+  return db
+    .insertInto('diseases')
+    .values({ name: unique(name) })
+    .returning(['id', 'name'])
+    .executeTakeFirstOrThrow();
+}
+
+export interface Profile {
+  firstName?: string;
+  lastName?: string;
+  gender?: '1' | '2' | null;
+  birthDate?: string | null;
+  address?: string;
+  contactNumber?: string;
+  email?: string;
+  occupationId?: number | null;
+}
+
+export async function setProfile(db: Db, userId: number, profile: Profile): Promise<void> {
+  const set = {
+    first_name: profile.firstName,
+    last_name: profile.lastName,
+    gender: profile.gender,
+    birth_date: profile.birthDate,
+    address: profile.address,
+    contact_number: profile.contactNumber,
+    email: profile.email,
+    occupation_id: profile.occupationId,
+  };
+  const given = Object.fromEntries(Object.entries(set).filter(([, v]) => v !== undefined));
+  if (Object.keys(given).length > 0) await db.updateTable('users').set(given).where('id', '=', userId).execute();
+}
