@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
@@ -30,26 +31,31 @@ export function createMailer(options: {
     : outboxMailer(options.outboxDir, options.from, options.log);
 }
 
-function smtpMailer(url: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(url);
+// A registration waits for its mail: a mail server that does not answer must fail
+// within seconds, not after nodemailer's default of minutes.
+const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 };
+
+export function smtpMailer(url: string, from: string): Mailer {
+  const transport = nodemailer.createTransport({ url, ...SMTP_TIMEOUTS });
   return {
     async send(message) {
-      await transport.sendMail({ from, ...message });
+      // Plain text only; the recipient is given as an address, never parsed from a list.
+      await transport.sendMail({ from, to: message.to, subject: message.subject, text: message.text });
     },
     close: () => transport.close(),
   };
 }
 
-function outboxMailer(dir: string, from: string, log: MailLog): Mailer {
+export function outboxMailer(dir: string, from: string, log: MailLog): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
-  let sequence = 0;
   return {
     async send(message) {
-      const info = await transport.sendMail({ from, ...message });
+      const info = await transport.sendMail({ from, to: message.to, subject: message.subject, text: message.text });
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
-      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${process.pid}-${sequence++}.eml`;
+      // Sortable by time; the random part keeps two processes sharing the folder apart.
+      const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       // The message holds a password: readable by the service's own user only.
-      await fs.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600 });
+      await fs.writeFile(path.join(dir, name), info.message as Buffer, { mode: 0o600, flag: 'wx' });
       log.info({ file: name }, 'mail written to the outbox');
     },
     close() {},

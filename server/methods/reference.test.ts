@@ -1,0 +1,142 @@
+import { describe, expect, test } from 'vitest';
+import { readListFile, seedReferenceData } from '../db/seed.ts';
+import { describeEachDatabase } from '../test/databases.ts';
+import { useTestService } from '../test/service.ts';
+
+const alphabetical = (names: string[]) =>
+  [...names].sort(new Intl.Collator('en', { sensitivity: 'base', numeric: true }).compare);
+
+describeEachDatabase('reference lists', (database) => {
+  const service = useTestService(database);
+
+  async function placeIds() {
+    const { db } = service();
+    const india = await db.selectFrom('countries').select('id').where('iso_code', '=', 'IN').executeTakeFirstOrThrow();
+    const kerala = await db
+      .selectFrom('states')
+      .select('id')
+      .where('country_id', '=', india.id)
+      .where('name', '=', 'Kerala')
+      .executeTakeFirstOrThrow();
+    return { india: india.id, kerala: kerala.id };
+  }
+
+  test('selectcountry answers every country of the dataset, alphabetically, each row with status, id and name', async () => {
+    const result = await service().client().call('selectcountry');
+    const rows = result.records;
+    expect(rows.length).toBeGreaterThanOrEqual(245);
+    expect(rows.every((r) => r.status === 1 && typeof r.id === 'number' && typeof r.country === 'string')).toBe(true);
+    const names = rows.map((r) => r.country as string);
+    expect(names).toEqual(alphabetical(names));
+    expect(names).toEqual(expect.arrayContaining(['India', 'Germany', 'United States', 'Aland Islands']));
+  });
+
+  test('selectstate answers the states of one country only; the prompt value 0 finds none', async () => {
+    const { india } = await placeIds();
+    const phone = service().client();
+    const states = await phone.call('selectstate', { countryid: String(india) });
+    const names = states.records.map((r) => r.state as string);
+    expect(names).toEqual(expect.arrayContaining(['Kerala', 'Tamil Nadu', 'Maharashtra']));
+    expect(names).not.toContain('Bavaria');
+    expect(names).toEqual(alphabetical(names));
+    expect(states.records.every((r) => r.status === 1)).toBe(true);
+
+    for (const countryid of ['0', 0, 999999]) {
+      expect((await phone.call('selectstate', { countryid })).records).toEqual([
+        { status: 0, message: 'No states are listed for this country.' },
+      ]);
+    }
+    expect((await phone.call('selectstate', { countryid: 'India' })).records[0]).toMatchObject({
+      status: 0,
+      code: 'INVALID_FIELD',
+    });
+  });
+
+  test('selectcity answers the cities of one state; every country and state has at least one entry', async () => {
+    const { db, client } = service();
+    const { kerala } = await placeIds();
+    const cities = await client().call('selectcity', { stateid: kerala });
+    const names = cities.records.map((r) => r.city as string);
+    expect(names).toEqual(expect.arrayContaining(['Alappuzha', 'Thiruvananthapuram', 'Thrissur']));
+    expect(names).toEqual(alphabetical(names));
+    expect((await client().call('selectcity', { stateid: '0' })).records[0]).toMatchObject({ status: 0 });
+
+    const stateless = await db
+      .selectFrom('countries')
+      .select('id')
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('states').select('states.id').whereRef('states.country_id', '=', 'countries.id'))),
+      )
+      .execute();
+    const cityless = await db
+      .selectFrom('states')
+      .select('id')
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('cities').select('cities.id').whereRef('cities.state_id', '=', 'states.id'))),
+      )
+      .execute();
+    expect([stateless, cityless]).toEqual([[], []]);
+  });
+
+  test.each([
+    [1, 'specializations', 'Cardiology'],
+    ['2', 'occupations', 'Teacher'],
+  ])('select_occup_special with role %s answers the %s, alphabetically', async (role, file, sample) => {
+    const result = await service().client().call('select_occup_special', { role });
+    const names = result.records.map((r) => r.occupation as string);
+    expect(names).toContain(sample);
+    expect(names).toEqual(alphabetical(readListFile(file as 'specializations' | 'occupations')));
+  });
+
+  test('select_occup_special refuses a role other than 1 or 2', async () => {
+    const result = await service().client().call('select_occup_special', { role: 3 });
+    expect(result.records[0]).toMatchObject({ status: 0, code: 'INVALID_FIELD' });
+  });
+
+  test('selectdisease answers every disease, names as stored, marks and all', async () => {
+    const { db, client } = service();
+    await db.insertInto('diseases').values({ name: `Tom & <Jerry> "O'Hare"` }).execute();
+    const result = await client().call('selectdisease');
+    const names = result.records.map((r) => r.disease);
+    expect(names).toContain(`Tom & <Jerry> "O'Hare"`);
+    expect(names).toContain('Asthma');
+    expect(result.records.every((r) => r.status === 1 && typeof r.id === 'number')).toBe(true);
+  });
+
+  test('seeding again changes nothing and keeps what the operator removed out; the parent keys hold', async () => {
+    const { db } = service();
+    const counts = async () => {
+      const out: Record<string, unknown> = {};
+      for (const table of ['countries', 'states', 'cities', 'occupations', 'diseases'] as const) {
+        const row = await db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll().as('n'))
+          .executeTakeFirstOrThrow();
+        out[table] = Number(row.n);
+      }
+      return out;
+    };
+    await db.deleteFrom('diseases').where('name', '=', 'Asthma').execute();
+    const before = await counts();
+    await seedReferenceData(db);
+    expect(await counts()).toEqual(before);
+    expect(await db.selectFrom('diseases').select('id').where('name', '=', 'Asthma').execute()).toEqual([]);
+
+    // The import put the ids in itself: a new row must still get a fresh one, and a city needs its state.
+    const added = await db
+      .insertInto('cities')
+      .values({ state_id: 1, name: 'New Town' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(added.id).toBeGreaterThan(149_000);
+    await expect(db.insertInto('cities').values({ state_id: 9_999_999, name: 'Nowhere' }).execute()).rejects.toThrow();
+  });
+});
+
+describe('the curated list files', () => {
+  test.each(['specializations', 'occupations', 'diseases'] as const)('%s hold distinct, non-empty entries', (file) => {
+    const entries = readListFile(file);
+    expect(entries.length).toBeGreaterThan(20);
+    expect(new Set(entries.map((e) => e.toLowerCase())).size).toBe(entries.length);
+  });
+});
