@@ -1,9 +1,24 @@
+import {
+  APPOINTMENT_ANY,
+  APPOINTMENT_CANCELLED,
+  APPOINTMENT_CONFIRMED,
+  APPOINTMENT_PENDING,
+  type AppointmentStatusCode,
+  DAY_TODAY,
+} from '../../protocol/appointments.ts';
+import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { clinicTimes, doctorsOfSpecializationQuery } from '../appointments/doctors.ts';
+import { appointmentDateTime, doctorAppointmentsQuery, patientAppointmentsQuery } from '../appointments/lists.ts';
 import { genderText, personName } from '../appointments/people.ts';
-import { id, object } from './fields.ts';
-import { listReply, type MethodDefinition, requireSelf, userMethod } from './method.ts';
+import { ageOn, dayInZone } from '../time/clinic-day.ts';
+import { Refusal } from './errors.ts';
+import { code, id, object, text, wireDate, wireTime } from './fields.ts';
+import { listReply, type MethodContext, type MethodDefinition, ok, requireSelf, userMethod } from './method.ts';
 
 export const NO_DOCTOR = 'No Doctor is available at this time !';
+export const NO_APPOINTMENT = 'No Appointment Found !';
+
+const clinicToday = (ctx: MethodContext) => dayInZone(ctx.clock.now(), ctx.settings.clinicTimeZone);
 
 const getdoctordetails = userMethod(
   'getdoctordetails',
@@ -31,4 +46,141 @@ const getdoctordetails = userMethod(
   },
 );
 
-export const appointmentMethods: readonly MethodDefinition[] = [getdoctordetails];
+const insertAppointment = userMethod(
+  'InsertAppointment',
+  'patient',
+  object({
+    patientuserid: id(),
+    doctoruserid: id(),
+    appointmentdate: wireDate(),
+    appointmentTime: wireTime(),
+    diseaseid: id(),
+    remark: text({ max: 1000 }),
+  }),
+  async (ctx, request) => {
+    requireSelf(ctx, request.patientuserid);
+    const doctor = await ctx.db
+      .selectFrom('users')
+      .select('id')
+      .where('id', '=', request.doctoruserid)
+      .where('role', '=', ROLE_DOCTOR)
+      .executeTakeFirst();
+    if (!doctor) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
+    const disease = await ctx.db
+      .selectFrom('diseases')
+      .select('id')
+      .where('id', '=', request.diseaseid)
+      .executeTakeFirst();
+    if (!disease) throw new Refusal('NOT_FOUND', 'The chosen disease was not found.');
+    const row = await ctx.db
+      .insertInto('appointments')
+      .values({
+        patient_id: request.patientuserid,
+        doctor_id: doctor.id,
+        disease_id: disease.id,
+        remark: request.remark,
+        appointment_date: request.appointmentdate,
+        appointment_time: request.appointmentTime,
+        status: APPOINTMENT_PENDING,
+        created_at: ctx.clock.now().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return [ok({ appointid: row.id })];
+  },
+);
+
+const getAppointmentStatus = userMethod(
+  'GetAppointmentStatus',
+  'patient',
+  object({ patientuserid: id() }),
+  async (ctx, { patientuserid }) => {
+    requireSelf(ctx, patientuserid);
+    const rows = await patientAppointmentsQuery(ctx.db, patientuserid).execute();
+    return listReply(
+      rows.map((r) => ({
+        appointid: r.appointid,
+        doctoruserid: r.doctor_id,
+        name: personName(r.first_name, r.last_name),
+        gender: genderText(r.gender),
+        mobile: r.contact_number,
+        email: r.email,
+        address: r.address,
+        datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
+        appointstatus: r.status,
+      })),
+      NO_APPOINTMENT,
+    );
+  },
+);
+
+const getAppointmentStatusDoctor = userMethod(
+  'GetAppointmentStatusDoctor',
+  'doctor',
+  object({
+    doctoruserid: id(),
+    daytype: code([1, 2]),
+    appointtype: code([APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED, APPOINTMENT_CANCELLED, APPOINTMENT_ANY]),
+  }),
+  async (ctx, { doctoruserid, daytype, appointtype }) => {
+    requireSelf(ctx, doctoruserid);
+    const today = clinicToday(ctx);
+    const rows = await doctorAppointmentsQuery(ctx.db, doctoruserid, {
+      day: daytype === DAY_TODAY ? today : undefined,
+      status: appointtype === APPOINTMENT_ANY ? undefined : (appointtype as AppointmentStatusCode),
+    }).execute();
+    return listReply(
+      rows.map((r) => ({
+        appointid: r.appointid,
+        patientuserid: r.patient_id,
+        name: personName(r.first_name, r.last_name),
+        gender: genderText(r.gender),
+        age: ageOn(r.birth_date, today),
+        occupation: r.occupation ?? '',
+        mobile: r.contact_number,
+        email: r.email,
+        address: r.address,
+        disease: r.disease,
+        remark: r.remark,
+        datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
+        appointstatus: r.status,
+      })),
+      NO_APPOINTMENT,
+    );
+  },
+);
+
+const updateAppointmentStatus = userMethod(
+  'UpdateAppointmentStatus',
+  'doctor',
+  object({ appointid: id(), appointtype: code([APPOINTMENT_CONFIRMED, APPOINTMENT_CANCELLED]) }),
+  async (ctx, { appointid, appointtype }) => {
+    // One statement decides and applies, so two answers racing cannot both win.
+    const result = await ctx.db
+      .updateTable('appointments')
+      .set({ status: appointtype })
+      .where('id', '=', appointid)
+      .where('doctor_id', '=', ctx.user.userId)
+      .where('status', '=', APPOINTMENT_PENDING)
+      .executeTakeFirst();
+    if (Number(result.numUpdatedRows) === 0) {
+      const row = await ctx.db
+        .selectFrom('appointments')
+        .select(['doctor_id'])
+        .where('id', '=', appointid)
+        .executeTakeFirst();
+      if (!row) throw new Refusal('NOT_FOUND', 'This appointment was not found.');
+      if (row.doctor_id !== ctx.user.userId) throw new Refusal('NOT_ALLOWED');
+      throw new Refusal('CONFLICT', 'This appointment has already been answered.');
+    }
+    return [ok({ appointtype })];
+  },
+);
+
+export const appointmentMethods: readonly MethodDefinition[] = [
+  getdoctordetails,
+  insertAppointment,
+  getAppointmentStatus,
+  getAppointmentStatusDoctor,
+  updateAppointmentStatus,
+];

@@ -1,3 +1,40 @@
-import type { MethodDefinition } from './method.ts';
+import { Refusal } from './errors.ts';
+import { code, id, list, object, wireTime } from './fields.ts';
+import { type MethodDefinition, ok, requireSelf, userMethod } from './method.ts';
 
-export const clinicMethods: readonly MethodDefinition[] = [];
+const insertClinicTime = userMethod(
+  'InsertClinicTime',
+  'doctor',
+  object({
+    doctoruserid: id(),
+    weekdays: list(object({ dayid: code([1, 2, 3, 4, 5, 6, 7]), fromtime: wireTime(), totime: wireTime() }), {
+      max: 7,
+    }),
+  }),
+  async (ctx, { doctoruserid, weekdays }) => {
+    requireSelf(ctx, doctoruserid);
+    if (new Set(weekdays.map((d) => d.dayid)).size !== weekdays.length) {
+      throw new Refusal('INVALID_FIELD', 'The field "weekdays" names a day more than once.');
+    }
+    // The new week replaces the old one whole: days left out are closed.
+    await ctx.db.transaction().execute(async (trx) => {
+      await trx.deleteFrom('clinic_hours').where('doctor_id', '=', doctoruserid).execute();
+      if (weekdays.length > 0) {
+        await trx
+          .insertInto('clinic_hours')
+          .values(
+            weekdays.map((d) => ({
+              doctor_id: doctoruserid,
+              weekday: d.dayid,
+              opens_at: d.fromtime,
+              closes_at: d.totime,
+            })),
+          )
+          .execute();
+      }
+    });
+    return [ok()];
+  },
+);
+
+export const clinicMethods: readonly MethodDefinition[] = [insertClinicTime];

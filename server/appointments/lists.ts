@@ -1,0 +1,75 @@
+import type { AppointmentStatusCode } from '../../protocol/appointments.ts';
+import type { Db } from '../db/schema.ts';
+import { formatWireDate, formatWireTime } from '../time/wire-format.ts';
+
+export interface DoctorListFilter {
+  /** One day (`YYYY-MM-DD`), or every day when undefined. */
+  readonly day?: string;
+  /** One status, or every status when undefined. */
+  readonly status?: AppointmentStatusCode;
+}
+
+/**
+ * A doctor's appointments with the patient's details; newest day first, by time
+ * within a day. The doctor's own rows are found through appointments_by_doctor_day
+ * or appointments_by_doctor_status, so other doctors' rows are never read.
+ */
+export function doctorAppointmentsQuery(db: Db, doctorId: number, filter: DoctorListFilter) {
+  return db
+    .selectFrom('appointments as a')
+    .innerJoin('users as p', 'p.id', 'a.patient_id')
+    .innerJoin('diseases as d', 'd.id', 'a.disease_id')
+    .leftJoin('occupations as o', 'o.id', 'p.occupation_id')
+    .select([
+      'a.id as appointid',
+      'a.patient_id',
+      'a.appointment_date',
+      'a.appointment_time',
+      'a.status',
+      'a.remark',
+      'p.first_name',
+      'p.last_name',
+      'p.gender',
+      'p.birth_date',
+      'p.contact_number',
+      'p.email',
+      'p.address',
+      'd.name as disease',
+      'o.name as occupation',
+    ])
+    .where('a.doctor_id', '=', doctorId)
+    .$if(filter.day !== undefined, (q) => q.where('a.appointment_date', '=', filter.day as string))
+    .$if(filter.status !== undefined, (q) => q.where('a.status', '=', filter.status as number))
+    .orderBy('a.appointment_date', 'desc')
+    .orderBy('a.appointment_time')
+    .orderBy('a.id');
+}
+
+/** A patient's appointments of every day and status with the doctor's details, through appointments_by_patient. */
+export function patientAppointmentsQuery(db: Db, patientId: number) {
+  return db
+    .selectFrom('appointments as a')
+    .innerJoin('users as doc', 'doc.id', 'a.doctor_id')
+    .select([
+      'a.id as appointid',
+      'a.doctor_id',
+      'a.appointment_date',
+      'a.appointment_time',
+      'a.status',
+      'doc.first_name',
+      'doc.last_name',
+      'doc.gender',
+      'doc.contact_number',
+      'doc.email',
+      'doc.address',
+    ])
+    .where('a.patient_id', '=', patientId)
+    .orderBy('a.appointment_date', 'desc')
+    .orderBy('a.appointment_time')
+    .orderBy('a.id');
+}
+
+/** The appointment's date and time as the app shows them: `MM/DD/YYYY hh:mm am|pm`. */
+export function appointmentDateTime(date: string, minutes: number): string {
+  return `${formatWireDate(date)} ${formatWireTime(minutes)}`;
+}

@@ -1,0 +1,73 @@
+import { type Compilable, CompiledQuery, sql } from 'kysely';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { describeEachDatabase } from '../test/databases.ts';
+import { doctorsOfSpecializationQuery } from './doctors.ts';
+import { doctorAppointmentsQuery, patientAppointmentsQuery } from './lists.ts';
+
+/**
+ * The lists must reach a user's own rows through an index, never by reading the
+ * whole appointments table, so that other users' rows do not add to their cost.
+ * PostgreSQL is told to avoid table scans where it can: on an empty table it
+ * would rightly prefer one, and the question here is whether the index can serve.
+ */
+describeEachDatabase('the list queries use their indexes', (database) => {
+  let handle: DatabaseHandle;
+  let dispose: () => Promise<void>;
+
+  beforeAll(async () => {
+    const created = await database.create();
+    dispose = created.dispose;
+    handle = openDatabase(created.url, { poolSize: 1 });
+    await migrateToLatest(handle.db, handle.dialect);
+  });
+  afterAll(async () => {
+    await handle.db.destroy();
+    await dispose();
+  });
+
+  async function plan(query: Compilable): Promise<string> {
+    const { sql: text, parameters } = query.compile();
+    return handle.db.connection().execute(async (conn) => {
+      if (handle.dialect === 'postgres') await sql`set enable_seqscan = off`.execute(conn);
+      const prefix = handle.dialect === 'postgres' ? 'explain ' : 'explain query plan ';
+      const result = await conn.executeQuery(CompiledQuery.raw(prefix + text, [...parameters]));
+      return result.rows.map((row) => Object.values(row as object).join(' ')).join('\n');
+    });
+  }
+
+  const tableScan = (table: string) =>
+    handle.dialect === 'postgres'
+      ? new RegExp(`Seq Scan on ${table}\\b`)
+      : new RegExp(`SCAN (${table}|[a-z]+)(?! USING)\\s*$`, 'm');
+
+  test('the check sees a table scan when there is one', async () => {
+    const text = await plan(handle.db.selectFrom('appointments').select('id').where('remark', '=', 'x'));
+    expect(text).toMatch(tableScan('appointments'));
+  });
+
+  test.each([
+    // Both doctor indexes hold all three columns, so either serves this one fully.
+    ['today, one status', { day: '2026-12-24', status: 1 as const }, 'appointments_by_doctor_'],
+    ['today, every status', { day: '2026-12-24' }, 'appointments_by_doctor_day'],
+    ['every day, one status', { status: 2 as const }, 'appointments_by_doctor_status'],
+    ['every day, every status', {}, 'appointments_by_doctor_'],
+  ])("the doctor's list of %s", async (_, filter, index) => {
+    const text = await plan(doctorAppointmentsQuery(handle.db, 7, filter));
+    expect(text).toContain(index);
+    expect(text).not.toMatch(tableScan('appointments'));
+  });
+
+  test("the patient's list", async () => {
+    const text = await plan(patientAppointmentsQuery(handle.db, 7));
+    expect(text).toContain('appointments_by_patient');
+    expect(text).not.toMatch(tableScan('appointments'));
+  });
+
+  test('the doctors of a specialization', async () => {
+    const text = await plan(doctorsOfSpecializationQuery(handle.db, 3));
+    expect(text).toContain('users_by_role_occupation');
+    expect(text).not.toMatch(tableScan('users'));
+  });
+});
