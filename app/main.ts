@@ -15,3 +15,10 @@ if (root) {
   const nav = createNavigator({ platform, config, screens: SCREENS });
   void nav.changeurl('login');
 }
+
+// Offline shell: the built app's service worker keeps the page and its files (see app/sw.ts).
+if (import.meta.env.PROD && 'serviceWorker' in navigator) {
+  addEventListener('load', () => {
+    navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
+  });
+}
