@@ -5,6 +5,10 @@
 export const REFUSALS = {
   BAD_REQUEST: 'The request could not be read.',
   REQUEST_TOO_LARGE: 'The request is too large.',
+  NO_PICTURE: 'No picture was sent.',
+  NOT_A_PICTURE: 'The file is not a picture (JPEG, PNG, HEIC or WebP).',
+  FILE_TOO_LARGE: 'The picture is too large.',
+  NOT_A_DOCTOR: 'The chosen doctor is not known to the service.',
   INVALID_FIELD: 'A field of the request is not valid.',
   NOT_ALLOWED: 'Not allowed.',
   NOT_AVAILABLE: 'This service method is not available yet.',
@@ -16,6 +20,9 @@ export const REFUSALS = {
   NOT_FOUND: 'Nothing was found.',
   CONFLICT: 'This has already been done.',
   MAIL_FAILED: 'The e-mail could not be sent. Please try again later.',
+  USERNAME_TAKEN: 'This user name is already taken. Please choose another one.',
+  UNKNOWN_CHOICE: 'A chosen entry is not known to the service.',
+  UNKNOWN_USER: 'No account has this user name.',
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;

@@ -1,3 +1,266 @@
-import type { MethodDefinition } from './method.ts';
+import { hashPassword, issuePassword } from '../auth/passwords.ts';
+import { isThrottled, recordAttempt, type ThrottleRule } from '../auth/throttle.ts';
+import { dayInZone } from '../time/clinic-day.ts';
+import { Refusal } from './errors.ts';
+import { code, type Field, id, object, text, wireDate } from './fields.ts';
+import { type MethodContext, type MethodDefinition, ok, publicMethod } from './method.ts';
 
-export const registrationMethods: readonly MethodDefinition[] = [];
+export const PRODUCT = 'Medora';
+
+export const BLOOD_GROUPS = ['O+', 'O-', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-'] as const;
+/** What the form sends when no blood group was chosen: its prompt. */
+export const NO_BLOOD_GROUP = 'Select Blood Group (optional)';
+
+/** Each request sends a mail: a few per account and hour, more per address (a clinic's shared network). */
+const FORGOT_PER_USERNAME: ThrottleRule = { limit: 3, windowMs: 60 * 60_000 };
+const FORGOT_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: 60 * 60_000 };
+
+const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
+
+/**
+ * The form's e-mail rule (first "@" at a, last "." at d, length n: malformed when
+ * a < 1, d < a + 2 or d + 2 >= n), and one address only: no blanks, no list
+ * separators, no display-name or group syntax, so the mail goes to that one address.
+ */
+export function isAcceptedEmail(address: string): boolean {
+  const a = address.indexOf('@');
+  const d = address.lastIndexOf('.');
+  const n = address.length;
+  if (a < 1 || d < a + 2 || d + 2 >= n) return false;
+  return !/[\s,;:<>()[\]\\"]/.test(address) && address.indexOf('@', a + 1) < 0;
+}
+
+function email(): Field<string> {
+  const base = text({ required: true, max: 254 });
+  return (value, name) => {
+    const address = base(value, name);
+    if (!isAcceptedEmail(address)) throw invalid('Not a valid e-mail address !');
+    return address;
+  };
+}
+
+/** Digits only, as the form's number box gives them. */
+function contactNumber(): Field<string> {
+  const base = text({ required: true, max: 20 });
+  return (value, name) => {
+    const digits = base(value, name);
+    if (!/^\d+$/.test(digits)) throw invalid('The contact number must be written in digits only.');
+    return digits;
+  };
+}
+
+/** A stored blood group: one of the eight, or empty when none was chosen. */
+function bloodGroup(): Field<string> {
+  const base = text({ max: 40 });
+  return (value, name) => {
+    const group = base(value, name);
+    if (group === NO_BLOOD_GROUP || group === '') return '';
+    if (!(BLOOD_GROUPS as readonly string[]).includes(group)) throw invalid('The blood group is not one of the list.');
+    return group;
+  };
+}
+
+/** "1" or "2", whether sent as a text or a number; stored as text. */
+function gender(): Field<'1' | '2'> {
+  const whole = code([1, 2]);
+  return (value, name) => String(whole(value, name)) as '1' | '2';
+}
+
+const EARLIEST_BIRTH_DATE = '1900-01-01';
+// The phone's "today" may already be tomorrow in the clinic's zone: a birth date
+// is in the future only once it is after today everywhere on Earth.
+const LATEST_ZONE = 'Pacific/Kiritimati';
+
+function birthDate(ctx: MethodContext, iso: string): string {
+  if (iso > dayInZone(ctx.clock.now(), LATEST_ZONE)) throw invalid('Invalid birth date selection !');
+  if (iso < EARLIEST_BIRTH_DATE) throw invalid('The birth date is too far in the past.');
+  return iso;
+}
+
+const insertUserRequest = object({
+  role: code([1, 2]),
+  username: text({ required: true, max: 100 }),
+  fname: text({ required: true, max: 100 }),
+  lname: text({ required: true, max: 100 }),
+  gender: gender(),
+  bdate: wireDate(),
+  address: text({ required: true, max: 500 }),
+  country: id(),
+  state: id(),
+  city: id(),
+  contactname: text({ max: 100 }),
+  contactnumber: contactNumber(),
+  email: email(),
+  occupation: id(),
+  bloodgroup: bloodGroup(),
+  dregistration: text({ max: 50 }),
+});
+
+type InsertUserRequest = ReturnType<typeof insertUserRequest>;
+
+/** Every chosen id must exist and belong with the others: the state to the country, the city to the state. */
+async function checkChoices(ctx: MethodContext, request: InsertUserRequest): Promise<void> {
+  const { db } = ctx;
+  const country = await db.selectFrom('countries').select('id').where('id', '=', request.country).executeTakeFirst();
+  if (!country) throw new Refusal('UNKNOWN_CHOICE', 'The chosen country is not known.');
+  const state = await db.selectFrom('states').select('country_id').where('id', '=', request.state).executeTakeFirst();
+  if (!state || state.country_id !== request.country) {
+    throw new Refusal('UNKNOWN_CHOICE', 'The chosen state is not a state of the chosen country.');
+  }
+  const city = await db.selectFrom('cities').select('state_id').where('id', '=', request.city).executeTakeFirst();
+  if (!city || city.state_id !== request.state) {
+    throw new Refusal('UNKNOWN_CHOICE', 'The chosen city is not a city of the chosen state.');
+  }
+  const occupation = await db
+    .selectFrom('occupations')
+    .select('role')
+    .where('id', '=', request.occupation)
+    .executeTakeFirst();
+  if (!occupation || occupation.role !== request.role) {
+    throw new Refusal(
+      'UNKNOWN_CHOICE',
+      request.role === 1 ? 'The chosen specialization is not known.' : 'The chosen occupation is not known.',
+    );
+  }
+}
+
+async function usernameTaken(ctx: MethodContext, username: string): Promise<boolean> {
+  return (
+    (await ctx.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) !== undefined
+  );
+}
+
+function detailsMail(username: string, password: string): { subject: string; text: string } {
+  return {
+    subject: `${PRODUCT}: your login details`,
+    text: [
+      `Welcome to ${PRODUCT}.`,
+      '',
+      `User name: ${username}`,
+      `Password: ${password}`,
+      '',
+      'Sign in with these details; you will then be asked to choose a password of your own.',
+    ].join('\n'),
+  };
+}
+
+const insertUser = publicMethod('insertuser', insertUserRequest, async (ctx, request) => {
+  const bdate = birthDate(ctx, request.bdate);
+  if (request.role === 2 && request.dregistration !== '') {
+    throw invalid('A registration number is given by doctors only.');
+  }
+  await checkChoices(ctx, request);
+  if (await usernameTaken(ctx, request.username)) throw new Refusal('USERNAME_TAKEN');
+
+  const password = issuePassword();
+  let userId: number;
+  try {
+    const row = await ctx.db
+      .insertInto('users')
+      .values({
+        role: request.role,
+        username: request.username,
+        password_hash: await hashPassword(password),
+        password_issued: 1,
+        first_name: request.fname,
+        last_name: request.lname,
+        gender: request.gender,
+        birth_date: bdate,
+        address: request.address,
+        country_id: request.country,
+        state_id: request.state,
+        city_id: request.city,
+        contact_name: request.contactname,
+        contact_number: request.contactnumber,
+        email: request.email,
+        occupation_id: request.occupation,
+        blood_group: request.bloodgroup,
+        registration_no: request.role === 1 ? request.dregistration : '',
+        created_at: ctx.clock.now().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    userId = row.id;
+  } catch (error) {
+    // Two registrations of one name at once: the database's unique key decides.
+    if (await usernameTaken(ctx, request.username)) throw new Refusal('USERNAME_TAKEN');
+    throw error;
+  }
+
+  try {
+    await ctx.mailer.send({ to: request.email, ...detailsMail(request.username, password) });
+  } catch (error) {
+    // Without the mail nobody knows the password: the account goes, and the name is free again.
+    await ctx.db.deleteFrom('users').where('id', '=', userId).execute();
+    ctx.log.warn({ err: error, userId }, 'registration mail could not be sent; account removed');
+    throw new Refusal(
+      'MAIL_FAILED',
+      'The e-mail with your login details could not be sent, so no account was made. Please try again later.',
+    );
+  }
+  return [ok()];
+});
+
+function newPasswordMail(username: string, password: string): { subject: string; text: string } {
+  return {
+    subject: `${PRODUCT}: your new password`,
+    text: [
+      `A new password was asked for your ${PRODUCT} account.`,
+      '',
+      `User name: ${username}`,
+      `New password: ${password}`,
+      '',
+      'Your current password keeps working until you sign in with the new one.',
+      'If you did not ask for it, ignore this message.',
+    ].join('\n'),
+  };
+}
+
+/**
+ * Mails a newly issued password. It waits beside the current one, which keeps
+ * working until the new one is used to sign in, so a stranger who asks cannot
+ * lock the user out.
+ */
+const forgotPassword = publicMethod(
+  'ForgotPassword',
+  object({ UserName: text({ required: true, max: 100 }) }),
+  async (ctx, { UserName }) => {
+    const byName = `forgot:user:${UserName}`;
+    const byAddress = `forgot:ip:${ctx.client.ip}`;
+    if (
+      (await isThrottled(ctx.db, ctx.clock, byName, FORGOT_PER_USERNAME)) ||
+      (await isThrottled(ctx.db, ctx.clock, byAddress, FORGOT_PER_ADDRESS))
+    ) {
+      throw new Refusal('TOO_MANY_ATTEMPTS');
+    }
+    await recordAttempt(ctx.db, ctx.clock, byName, FORGOT_PER_USERNAME);
+    await recordAttempt(ctx.db, ctx.clock, byAddress, FORGOT_PER_ADDRESS);
+
+    const user = await ctx.db
+      .selectFrom('users')
+      .select(['id', 'email', 'pending_password_hash'])
+      .where('username', '=', UserName)
+      .executeTakeFirst();
+    if (!user) throw new Refusal('UNKNOWN_USER');
+
+    const password = issuePassword();
+    const pending = await hashPassword(password);
+    await ctx.db.updateTable('users').set({ pending_password_hash: pending }).where('id', '=', user.id).execute();
+    try {
+      await ctx.mailer.send({ to: user.email, ...newPasswordMail(UserName, password) });
+    } catch (error) {
+      // Put back what was waiting before, unless a later request has replaced it meanwhile.
+      await ctx.db
+        .updateTable('users')
+        .set({ pending_password_hash: user.pending_password_hash })
+        .where('id', '=', user.id)
+        .where('pending_password_hash', '=', pending)
+        .execute();
+      ctx.log.warn({ err: error, userId: user.id }, 'new password mail could not be sent');
+      throw new Refusal('MAIL_FAILED');
+    }
+    return [ok()];
+  },
+);
+
+export const registrationMethods: readonly MethodDefinition[] = [insertUser, forgotPassword];
