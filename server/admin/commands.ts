@@ -1,6 +1,16 @@
 import { addUserCommand } from './add-user.ts';
 import type { AdminCommand } from './command.ts';
+import {
+  addListEntryCommand,
+  removeListEntryCommand,
+  renameListEntryCommand,
+  showListCommand,
+} from './reference-lists.ts';
 
 export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
   'add-user': addUserCommand,
+  'list-show': showListCommand,
+  'list-add': addListEntryCommand,
+  'list-rename': renameListEntryCommand,
+  'list-remove': removeListEntryCommand,
 };

@@ -1,0 +1,206 @@
+import type { Db } from '../db/schema.ts';
+import { byName } from '../methods/reference.ts';
+import { required, UsageError } from './args.ts';
+import type { AdminCommand } from './command.ts';
+
+/**
+ * The lists an operator keeps. Countries, states and cities come from the
+ * dataset at first start; the others from the data files. Each can be edited here.
+ */
+const LISTS = {
+  country: { table: 'countries', parent: null },
+  state: { table: 'states', parent: { column: 'country_id', list: 'country' } },
+  city: { table: 'cities', parent: { column: 'state_id', list: 'state' } },
+  specialization: { table: 'occupations', role: 1, parent: null },
+  occupation: { table: 'occupations', role: 2, parent: null },
+  disease: { table: 'diseases', parent: null },
+} as const;
+
+export type ListName = keyof typeof LISTS;
+type Spec = (typeof LISTS)[ListName];
+type Table = Spec['table'];
+
+const LIST_NAMES = Object.keys(LISTS).join('|');
+const MAX_NAME = 200;
+
+function listOf(options: Map<string, string | true>): { name: ListName; spec: Spec } {
+  const name = required(options, 'list');
+  if (!Object.hasOwn(LISTS, name)) throw new UsageError(`--list must be one of ${LIST_NAMES}, not "${name}".`);
+  return { name: name as ListName, spec: LISTS[name as ListName] };
+}
+
+function idOption(options: Map<string, string | true>, option: string): number {
+  const raw = required(options, option);
+  if (!/^\d{1,12}$/.test(raw) || Number(raw) < 1)
+    throw new UsageError(`--${option} must be an id (a whole number from 1).`);
+  return Number(raw);
+}
+
+function nameOption(options: Map<string, string | true>): string {
+  const name = required(options, 'name');
+  if (name.trim() !== name || name.length > MAX_NAME) {
+    throw new UsageError(`--name must have no blanks at either end and at most ${MAX_NAME} characters.`);
+  }
+  return name;
+}
+
+const roleOf = (spec: Spec): number | undefined => ('role' in spec ? spec.role : undefined);
+
+/** One entry of a list, or undefined; a specialization id never answers as an occupation. */
+async function findEntry(db: Db, spec: Spec, id: number): Promise<{ id: number; name: string } | undefined> {
+  let query = db
+    .selectFrom(spec.table as Table)
+    .select(['id', 'name'])
+    .where('id', '=', id);
+  const role = roleOf(spec);
+  if (role !== undefined) query = query.where('role' as never, '=', role as never);
+  return query.executeTakeFirst();
+}
+
+/** The entries of a list, alphabetically; states and cities of one parent. */
+export async function listEntries(db: Db, list: ListName, parentId?: number) {
+  const spec = LISTS[list];
+  let query = db.selectFrom(spec.table as Table).select(['id', 'name']);
+  const role = roleOf(spec);
+  if (role !== undefined) query = query.where('role' as never, '=', role as never);
+  if (spec.parent) {
+    if (parentId === undefined)
+      throw new UsageError(`--in is required: the ${spec.parent.list} whose ${list} entries to show.`);
+    query = query.where(spec.parent.column as never, '=', parentId as never);
+  }
+  return byName(await query.execute());
+}
+
+async function sameNameExists(db: Db, spec: Spec, name: string, parentId: number | undefined, except?: number) {
+  let query = db
+    .selectFrom(spec.table as Table)
+    .select('id')
+    .where('name', '=', name);
+  const role = roleOf(spec);
+  if (role !== undefined) query = query.where('role' as never, '=', role as never);
+  if (spec.parent && parentId !== undefined) query = query.where(spec.parent.column as never, '=', parentId as never);
+  if (except !== undefined) query = query.where('id', '<>', except);
+  return (await query.executeTakeFirst()) !== undefined;
+}
+
+export async function addEntry(db: Db, list: ListName, name: string, parentId?: number): Promise<number> {
+  const spec = LISTS[list];
+  if (spec.parent) {
+    if (parentId === undefined)
+      throw new UsageError(`--in is required: the ${spec.parent.list} the new ${list} belongs to.`);
+    if (!(await findEntry(db, LISTS[spec.parent.list], parentId))) {
+      throw new UsageError(`There is no ${spec.parent.list} with id ${parentId}.`);
+    }
+  }
+  if (await sameNameExists(db, spec, name, parentId)) throw new UsageError(`"${name}" is already in the ${list} list.`);
+  const values: Record<string, unknown> = { name };
+  const role = roleOf(spec);
+  if (role !== undefined) values.role = role;
+  if (spec.parent) values[spec.parent.column] = parentId;
+  const row = await db
+    .insertInto(spec.table as Table)
+    .values(values as never)
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function renameEntry(db: Db, list: ListName, id: number, name: string): Promise<string> {
+  const spec = LISTS[list];
+  const entry = await findEntry(db, spec, id);
+  if (!entry) throw new UsageError(`There is no ${list} with id ${id}.`);
+  let parentId: number | undefined;
+  if (spec.parent) {
+    const row = await db
+      .selectFrom(spec.table as 'states' | 'cities')
+      .select(spec.parent.column as never)
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    parentId = (row as Record<string, number>)[spec.parent.column];
+  }
+  if (await sameNameExists(db, spec, name, parentId, id))
+    throw new UsageError(`"${name}" is already in the ${list} list.`);
+  await db
+    .updateTable(spec.table as Table)
+    .set({ name } as never)
+    .where('id', '=', id)
+    .execute();
+  return entry.name;
+}
+
+/** What still points at an entry; an entry in use is not removed. */
+async function uses(db: Db, list: ListName, id: number): Promise<string[]> {
+  const count = async (table: 'users' | 'appointments', column: string) => {
+    const row = await db
+      .selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where(column as never, '=', id as never)
+      .executeTakeFirstOrThrow();
+    return Number(row.n);
+  };
+  const found: Array<[number, string]> = [];
+  if (list === 'country') found.push([await count('users', 'country_id'), 'accounts']);
+  if (list === 'state') found.push([await count('users', 'state_id'), 'accounts']);
+  if (list === 'city') found.push([await count('users', 'city_id'), 'accounts']);
+  if (list === 'specialization' || list === 'occupation')
+    found.push([await count('users', 'occupation_id'), 'accounts']);
+  if (list === 'disease') found.push([await count('appointments', 'disease_id'), 'appointments']);
+  return found.filter(([n]) => n > 0).map(([n, what]) => `${n} ${what}`);
+}
+
+export async function removeEntry(db: Db, list: ListName, id: number): Promise<string> {
+  const spec = LISTS[list];
+  const entry = await findEntry(db, spec, id);
+  if (!entry) throw new UsageError(`There is no ${list} with id ${id}.`);
+  const inUse = await uses(db, list, id);
+  if (inUse.length > 0) {
+    throw new UsageError(`The ${list} "${entry.name}" is in use by ${inUse.join(' and ')}; rename it instead.`);
+  }
+  // A country's states and a state's cities go with it (the keys cascade).
+  await db
+    .deleteFrom(spec.table as Table)
+    .where('id', '=', id)
+    .execute();
+  return entry.name;
+}
+
+const parentOption = (options: Map<string, string | true>) => (options.has('in') ? idOption(options, 'in') : undefined);
+
+export const showListCommand: AdminCommand = {
+  usage: `list-show --list ${LIST_NAMES} [--in PARENT-ID]`,
+  async run({ db, options, out }) {
+    const { name } = listOf(options);
+    for (const entry of await listEntries(db, name, parentOption(options))) out(`${entry.id}\t${entry.name}`);
+  },
+};
+
+export const addListEntryCommand: AdminCommand = {
+  usage: `list-add --list ${LIST_NAMES} --name NAME [--in PARENT-ID (state: a country, city: a state)]`,
+  async run({ db, options, out }) {
+    const { name: list } = listOf(options);
+    const name = nameOption(options);
+    const id = await addEntry(db, list, name, parentOption(options));
+    out(`Added ${list} "${name}" with id ${id}.`);
+  },
+};
+
+export const renameListEntryCommand: AdminCommand = {
+  usage: `list-rename --list ${LIST_NAMES} --id ID --name NAME`,
+  async run({ db, options, out }) {
+    const { name: list } = listOf(options);
+    const id = idOption(options, 'id');
+    const name = nameOption(options);
+    const old = await renameEntry(db, list, id, name);
+    out(`Renamed ${list} ${id} from "${old}" to "${name}".`);
+  },
+};
+
+export const removeListEntryCommand: AdminCommand = {
+  usage: `list-remove --list ${LIST_NAMES} --id ID`,
+  async run({ db, options, out }) {
+    const { name: list } = listOf(options);
+    const id = idOption(options, 'id');
+    const old = await removeEntry(db, list, id);
+    out(`Removed ${list} ${id} "${old}".`);
+  },
+};
