@@ -1,0 +1,174 @@
+// Two real service processes, built as they are deployed, on one PostgreSQL database:
+// whatever one process knows (sessions, appointments) the other must know too.
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { openDatabase } from './db/dialect.ts';
+import type { Db } from './db/schema.ts';
+import { testDatabases } from './test/databases.ts';
+import { makeUser, TestClient } from './test/service.ts';
+
+const root = path.resolve(import.meta.dirname, '..');
+const postgres = testDatabases().find((d) => d.dialect === 'postgres');
+
+/** The service compiled into a folder of its own, as `npm run build` makes it. */
+function buildService(dir: string): string {
+  execFileSync(path.join(root, 'node_modules', '.bin', 'tsc'), ['-p', 'tsconfig.server.json', '--outDir', dir], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  fs.cpSync(path.join(root, 'server', 'db', 'data'), path.join(dir, 'server', 'db', 'data'), { recursive: true });
+  fs.writeFileSync(path.join(dir, 'package.json'), '{"type":"module"}');
+  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
+  return path.join(dir, 'server', 'main.js');
+}
+
+interface ServiceProcess {
+  readonly child: ChildProcess;
+  readonly url: string;
+}
+
+/** Starts one process on a free port and resolves with its address once it listens. */
+function startProcess(main: string, env: Record<string, string>): Promise<ServiceProcess> {
+  const child = spawn(process.execPath, [main], {
+    cwd: path.dirname(main),
+    env: { PATH: process.env.PATH ?? '', ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const seen = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /serving on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
+      if (found?.[1]) resolve({ child, url: found[1] });
+    };
+    child.stdout.on('data', seen);
+    child.stderr.on('data', seen);
+    child.on('exit', (code) => reject(new Error(`the service stopped (${code}) before listening:\n${output}`)));
+  });
+}
+
+function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    child.on('exit', () => resolve());
+    child.kill('SIGTERM');
+  });
+}
+
+/** A day some weeks ahead, as the app writes dates. */
+function dayAhead(days: number): string {
+  const d = new Date(Date.now() + days * 86_400_000);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(d.getUTCMonth() + 1)}/${pad(d.getUTCDate())}/${d.getUTCFullYear()}`;
+}
+
+describe.skipIf(!postgres)('two service processes on one PostgreSQL', () => {
+  const work = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-scale-'));
+  const processes: ServiceProcess[] = [];
+  let dispose: (() => Promise<void>) | undefined;
+  let database: { db: Db; close(): Promise<void> } | undefined;
+
+  beforeAll(async () => {
+    const created = await postgres!.create();
+    dispose = created.dispose;
+    const main = buildService(path.join(work, 'dist'));
+    const env = {
+      DATABASE_URL: created.url,
+      DATA_DIR: path.join(work, 'data'),
+      APP_DIR: path.join(work, 'no-app'),
+      CLINIC_TIMEZONE: 'UTC',
+    };
+    // Started together, as a process manager does: both migrate and seed the one database.
+    processes.push(...(await Promise.all([startProcess(main, env), startProcess(main, env)])));
+    database = openDatabase(created.url);
+  }, 60_000);
+
+  afterAll(async () => {
+    await Promise.all(processes.map((p) => stopProcess(p.child)));
+    await database?.close();
+    await dispose?.();
+    fs.rmSync(work, { recursive: true, force: true });
+  });
+
+  test('a session made by one process is honoured by the other, and its logout ends it on both', async () => {
+    const [first, second] = processes as [ServiceProcess, ServiceProcess];
+    const patient = await makeUser(database!.db, 2, { chosen: true });
+    const onFirst = new TestClient(first.url);
+    await onFirst.signIn(patient.username, patient.password);
+    const onSecond = new TestClient(second.url);
+    onSecond.cookie = onFirst.cookie;
+
+    const listed = await onSecond.call('GetAppointmentStatus', { patientuserid: patient.id });
+    expect(listed.httpStatus).toBe(200);
+    expect(listed.records[0]).toMatchObject({ status: 0, message: 'No Appointment Found !' });
+
+    expect((await onSecond.call('Logout')).records[0]).toMatchObject({ status: 1 });
+    // onFirst still holds the token that the second process has just ended.
+    expect((await onFirst.call('GetAppointmentStatus', { patientuserid: patient.id })).httpStatus).toBe(401);
+  });
+
+  test('booked on one process, listed, answered and seen again across both', async () => {
+    const [first, second] = processes as [ServiceProcess, ServiceProcess];
+    const { db } = database!;
+    const specialization = await db
+      .selectFrom('occupations')
+      .select('id')
+      .where('role', '=', 1)
+      .executeTakeFirstOrThrow();
+    const disease = await db.selectFrom('diseases').select('id').executeTakeFirstOrThrow();
+    const doctor = await makeUser(db, 1, { chosen: true, firstName: 'Niamh', lastName: "O'Brien" });
+    await db.updateTable('users').set({ occupation_id: specialization.id }).where('id', '=', doctor.id).execute();
+    const patient = await makeUser(db, 2, { chosen: true });
+
+    const patientOnFirst = new TestClient(first.url);
+    await patientOnFirst.signIn(patient.username, patient.password);
+    const patientOnSecond = new TestClient(second.url);
+    patientOnSecond.cookie = patientOnFirst.cookie;
+
+    const found = await patientOnSecond.call('getdoctordetails', {
+      specialization: String(specialization.id),
+      userid: patient.id,
+    });
+    expect(found.records.map((r) => r.userid)).toContain(doctor.id);
+
+    const date = dayAhead(21);
+    const booked = await patientOnFirst.call('InsertAppointment', {
+      patientuserid: patient.id,
+      doctoruserid: doctor.id,
+      appointmentdate: date,
+      appointmentTime: '10:30 am',
+      diseaseid: String(disease.id),
+      remark: 'knee',
+    });
+    expect(booked.records[0]).toMatchObject({ status: 1 });
+    const listed = await patientOnSecond.call('GetAppointmentStatus', { patientuserid: patient.id });
+    expect(listed.records).toEqual([
+      expect.objectContaining({ status: 1, doctoruserid: doctor.id, datetime: `${date} 10:30 am`, appointstatus: 1 }),
+    ]);
+
+    const doctorOnSecond = new TestClient(second.url);
+    await doctorOnSecond.signIn(doctor.username, doctor.password);
+    const doctorOnFirst = new TestClient(first.url);
+    doctorOnFirst.cookie = doctorOnSecond.cookie;
+    const pending = await doctorOnFirst.call('GetAppointmentStatusDoctor', {
+      doctoruserid: doctor.id,
+      daytype: 2,
+      appointtype: 1,
+    });
+    expect(pending.records).toEqual([
+      expect.objectContaining({ status: 1, patientuserid: patient.id, remark: 'knee' }),
+    ]);
+    const appointid = pending.records[0]?.appointid;
+    expect(
+      (await doctorOnFirst.call('UpdateAppointmentStatus', { appointid, appointtype: 2 })).records[0],
+    ).toMatchObject({ status: 1 });
+    // The second process sees the answer at once: nothing is cached per process.
+    const again = await doctorOnSecond.call('UpdateAppointmentStatus', { appointid, appointtype: 3 });
+    expect(again.records[0]).toMatchObject({ status: 0 });
+    const seen = await patientOnFirst.call('GetAppointmentStatus', { patientuserid: patient.id });
+    expect(seen.records[0]).toMatchObject({ appointid, appointstatus: 2 });
+  });
+});
