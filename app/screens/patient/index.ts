@@ -1,4 +1,8 @@
 import type { ScreenLoader } from '../../session/screen.ts';
 import type { ScreenId } from '../../session/screens.ts';
 
-export const patientScreens: Partial<Record<ScreenId, ScreenLoader>> = {};
+export const patientScreens: Partial<Record<ScreenId, ScreenLoader>> = {
+  ppt_new_appointment: () => import('./new-appointment.ts').then((m) => m.default),
+  ppt_get_appointment: () => import('./get-appointment.ts').then((m) => m.default),
+  ppt_appointment_status: () => import('./appointment-status.ts').then((m) => m.default),
+};

@@ -1,0 +1,187 @@
+import '../../styles/appointments.css';
+import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
+import { readReply, succeeded } from '../../service/reply.ts';
+import { pageFrame } from '../../session/frame.ts';
+import type { Screen, ScreenEnv } from '../../session/screen.ts';
+import { choiceList, fillFromReply } from '../../ui/choice-list.ts';
+import { el, shown } from '../../ui/dom.ts';
+import { mailHref, telHref } from '../../ui/links.ts';
+
+export const MISSING_DETAILS = 'Please enter all the details !';
+export const APPOINTMENT_SENT = 'Your appointment has been sent successfully !';
+export const UNREADABLE_REPLY = 'The answer of the service could not be read. Please try again !';
+
+/** Offered times: 09:00 am to 09:00 pm, both offered, every 10 minutes. */
+export const APPOINTMENT_TIMES = { step: 10, earliest: 9 * 60, latest: 21 * 60, initial: 9 * 60 } as const;
+
+/** `ppt_get_appointment`: the request to the doctor chosen in the finder. */
+export default function ppt_get_appointment(env: ScreenEnv): Screen {
+  const { session } = env;
+  const frame = pageFrame(env);
+  const { loading_show, loading_hide } = frame.overlay;
+
+  const doc_name = el('button', {
+    id: 'doc_name',
+    text: 'Doctor Information',
+    attrs: { type: 'button', role: 'tab', 'aria-selected': 'true' },
+  });
+  const doc_contact = el('a', { id: 'doc_contact' });
+  const doc_email = el('a', { id: 'doc_email' });
+  const doc_address = el('span', { id: 'doc_address', class: 'value' });
+  const doc_clinic_timing = el('span', { id: 'doc_clinic_timing', class: 'value' });
+  const ddl_disease = choiceList('ddl_disease', 'Select Disease');
+  const txt_disease_remark = el('input', {
+    id: 'txt_disease_remark',
+    class: 'input',
+    attrs: { type: 'text', placeholder: 'Enter Remark', 'aria-label': 'Remark' },
+  });
+  const dtp_appoinment_date = el('input', {
+    id: 'dtp_appoinment_date',
+    class: 'input',
+    attrs: { type: 'text', placeholder: 'Select Date', readonly: true, 'aria-label': 'Appointment date' },
+  });
+  const dtp_appoinment_time = el('input', {
+    id: 'dtp_appoinment_time',
+    class: 'input',
+    attrs: { type: 'text', placeholder: 'Select Time', readonly: true, 'aria-label': 'Appointment time' },
+  });
+  const line = (label: string, value: HTMLElement) =>
+    el('p', {}, el('span', { class: 'label', text: label }), ' ', value);
+
+  const section = el(
+    'section',
+    { id: 'section', class: 'form card' },
+    el(
+      'div',
+      { class: 'tabs' },
+      el('div', { class: 'tab-titles', attrs: { role: 'tablist' } }, doc_name),
+      el(
+        'div',
+        { class: 'tab-panel entry', attrs: { role: 'tabpanel', 'aria-labelledby': 'doc_name' } },
+        line('Contact No:', doc_contact),
+        line('Email:', doc_email),
+        line('Address:', doc_address),
+        line('Timing:', doc_clinic_timing),
+      ),
+    ),
+    el('label', { class: 'field' }, el('span', { text: 'Disease' }), ddl_disease.element),
+    el('label', { class: 'field' }, el('span', { text: 'Remark' }), txt_disease_remark),
+    el('label', { class: 'field' }, el('span', { text: 'Date' }), dtp_appoinment_date),
+    el('label', { class: 'field' }, el('span', { text: 'Time' }), dtp_appoinment_time),
+    el('button', {
+      class: 'button',
+      text: 'Send Appointment Request',
+      attrs: { type: 'button' },
+      on: { click: () => send_appoinment_request() },
+    }),
+  );
+  frame.content.appendChild(section);
+
+  env.platform.pickers.attachDate(dtp_appoinment_date, { onPick: () => {} });
+  env.platform.pickers.attachTime(dtp_appoinment_time, APPOINTMENT_TIMES);
+
+  function showForm(): void {
+    section.hidden = false;
+  }
+
+  function bind_doc_details(): void {
+    loading_show();
+    const name = shown(session.get('apt_doc_name'));
+    if (name !== '') doc_name.textContent = name;
+    const mobile = shown(session.get('apt_doc_mobile'));
+    const email = shown(session.get('apt_doc_email'));
+    doc_contact.textContent = mobile;
+    const tel = telHref(mobile);
+    if (tel) doc_contact.href = tel;
+    doc_email.textContent = email;
+    const mail = mailHref(email);
+    if (mail) doc_email.href = mail;
+    doc_address.textContent = shown(session.get('apt_doc_address'));
+    doc_clinic_timing.textContent = shown(session.get('apt_doc_clinictime'));
+    select_disease();
+  }
+
+  function select_disease(): void {
+    env.call('selectdisease', undefined, onsuccess_disease_selection, onfail_dropdown_selection);
+  }
+
+  function onsuccess_disease_selection(response: ServiceResponse): void {
+    fillFromReply(ddl_disease, response.body, 'disease');
+    loading_hide();
+  }
+
+  function onfail_dropdown_selection(): void {
+    showForm();
+    void env.alert(NETWORK_SLOW);
+    loading_hide();
+  }
+
+  function send_appoinment_request(): void {
+    section.hidden = true;
+    loading_show();
+    try {
+      const patientuserid = session.get('login_userid');
+      const doctoruserid = session.get('apt_doc_id');
+      const appointmentdate = dtp_appoinment_date.value;
+      const appointmentTime = dtp_appoinment_time.value;
+      const diseaseid = ddl_disease.value();
+      const remark = txt_disease_remark.value;
+      if (appointmentdate === '' || appointmentTime === '' || diseaseid === '0') {
+        void env.alert(MISSING_DETAILS);
+        showForm();
+        loading_hide();
+        return;
+      }
+      env.call(
+        'InsertAppointment',
+        {
+          patientuserid,
+          doctoruserid: typeof doctoruserid === 'string' ? Number(doctoruserid) : doctoruserid,
+          appointmentdate,
+          appointmentTime,
+          diseaseid,
+          remark,
+        },
+        onsuccess_send_appoinment,
+        onfail_send_appoinment,
+      );
+    } catch (error) {
+      failed(error);
+    }
+  }
+
+  function onsuccess_send_appoinment(response: ServiceResponse): void {
+    const records = readReply(response.body);
+    if (!records) {
+      failed(new Error(UNREADABLE_REPLY));
+      return;
+    }
+    if (succeeded(records)) {
+      void env.alert(APPOINTMENT_SENT);
+      loading_hide();
+      void env.nav.changeurl('patient_home');
+      return;
+    }
+    showForm();
+    loading_hide();
+  }
+
+  function onfail_send_appoinment(): void {
+    showForm();
+    void env.alert(NETWORK_SLOW);
+    loading_hide();
+  }
+
+  function failed(error: unknown): void {
+    void env.alert(error instanceof Error && error.message ? error.message : UNREADABLE_REPLY);
+    showForm();
+    loading_hide();
+  }
+
+  return {
+    element: frame.element,
+    screenReady() {
+      bind_doc_details();
+    },
+  };
+}

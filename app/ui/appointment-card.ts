@@ -1,0 +1,39 @@
+import { statusBadge } from '../rules/status-badge.ts';
+import type { ReplyRecord } from '../service/reply.ts';
+import { el, shown } from './dom.ts';
+import { dialLink, mailLink } from './links.ts';
+
+/** One labelled line of a card: the label, a blank, then the value as text or as the given node. */
+export function cardLine(label: string, value: unknown): HTMLElement {
+  const shownValue = value instanceof Node ? value : el('span', { class: 'value', text: shown(value) });
+  return el('p', {}, el('span', { class: 'label', text: label }), ' ', shownValue);
+}
+
+/** The rule and badge that end a status card; nothing for a code other than 1, 2 and 3. */
+export function statusFooter(code: unknown): HTMLElement[] {
+  const badge = statusBadge(code);
+  if (!badge) return [];
+  const label = el('span', { class: 'badge status-badge', text: badge.text });
+  // Through the style object, not a style attribute, which the content policy refuses.
+  label.style.backgroundColor = badge.colour;
+  return [el('hr'), label];
+}
+
+/** The single line a list shows when there is nothing in it. */
+export function emptyEntry(text: string): HTMLElement {
+  return el('li', { class: 'empty-entry', text });
+}
+
+/** The patient lines shared by both of the doctor's appointment cards. */
+export function patientLines(record: ReplyRecord): HTMLElement[] {
+  return [
+    cardLine('Patient Name:', record.name),
+    cardLine('Gender:', record.gender),
+    cardLine('Age:', record.age),
+    cardLine('Disease:', record.disease),
+    cardLine('Occupation:', record.occupation),
+    cardLine('Contact No:', dialLink(record.mobile)),
+    cardLine('Email:', mailLink(record.email)),
+    cardLine('Address:', record.address),
+  ];
+}

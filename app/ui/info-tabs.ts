@@ -1,0 +1,60 @@
+import { el } from './dom.ts';
+
+export interface InfoTab {
+  readonly title: string;
+  readonly heading: string;
+  readonly text: string;
+}
+
+/** The two fixed help tabs of the doctor finder and the doctor's appointment list. */
+export const APPOINTMENT_INFO_TABS: readonly InfoTab[] = [
+  {
+    title: 'New Appointment',
+    heading: 'How To Make An Appointment',
+    text: 'You will Get List of Doctors, You can select any of one near by you living..',
+  },
+  { title: 'Time Info', heading: 'Clinic Time', text: 'You can see the clinic and doctor avalibility...' },
+];
+
+let tabSequence = 0;
+
+/** Tabs whose titles switch which one text is shown; the first is shown at the start. */
+export function infoTabs(tabs: readonly InfoTab[]): HTMLElement {
+  const prefix = `tabs${++tabSequence}`;
+  const titles = el('div', { class: 'tab-titles', attrs: { role: 'tablist' } });
+  const panels: HTMLElement[] = [];
+  const buttons: HTMLButtonElement[] = [];
+  const select = (index: number) => {
+    buttons.forEach((b, i) => {
+      b.setAttribute('aria-selected', String(i === index));
+      b.tabIndex = i === index ? 0 : -1;
+    });
+    panels.forEach((p, i) => {
+      p.hidden = i !== index;
+    });
+  };
+  tabs.forEach((tab, index) => {
+    const button = el('button', {
+      id: `${prefix}-tab${index}`,
+      text: tab.title,
+      attrs: { type: 'button', role: 'tab', 'aria-controls': `${prefix}-panel${index}` },
+      on: { click: () => select(index) },
+    });
+    buttons.push(button);
+    titles.appendChild(button);
+    panels.push(
+      el(
+        'div',
+        {
+          id: `${prefix}-panel${index}`,
+          class: 'tab-panel',
+          attrs: { role: 'tabpanel', 'aria-labelledby': `${prefix}-tab${index}` },
+        },
+        el('h3', { text: tab.heading }),
+        el('p', { text: tab.text }),
+      ),
+    );
+  });
+  select(0);
+  return el('div', { class: 'tabs' }, titles, ...panels);
+}
