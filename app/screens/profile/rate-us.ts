@@ -1,0 +1,78 @@
+import '../../styles/profile.css';
+import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
+import { readReply, sameCode, succeeded } from '../../service/reply.ts';
+import { pageFrame } from '../../session/frame.ts';
+import type { Screen, ScreenEnv } from '../../session/screen.ts';
+import { el } from '../../ui/dom.ts';
+
+export const NO_STAR = 'Please select rating star !';
+export const RATING_SENT = 'Your rating has been successfully sent !';
+
+/** `doc_rate_us` and `ppt_rate_us`: the same screen in each role's frame. */
+export default function rate_us(env: ScreenEnv): Screen {
+  const frame = pageFrame(env);
+  const { loading_show, loading_hide } = frame.overlay;
+  // As the star control reports it: "0" to "5", or the number 0 before any report.
+  let user_rating: string | number = 0;
+
+  const stars = env.platform.stars.create({ stars: 5, label: 'Your rating of the app' });
+  stars.element.id = 'five-star';
+  stars.onChange((value) => {
+    user_rating = value;
+  });
+
+  const txt_rating_remark = el('input', {
+    id: 'txt_rating_remark',
+    class: 'input',
+    attrs: { type: 'text', placeholder: 'Enter Any Comment...' },
+  });
+
+  frame.content.append(
+    el('p', { class: 'notice-band', text: 'Please Rate This Application!' }),
+    el('div', { class: 'stars-place' }, stars.element),
+    el('hr'),
+    el('label', { class: 'field', attrs: { for: 'txt_rating_remark' }, text: 'Please Enter Your Comment Here..' }),
+    txt_rating_remark,
+    el('hr'),
+    el('button', {
+      class: 'button',
+      text: 'Submit Rating',
+      attrs: { type: 'button' },
+      on: { click: () => submit_rating() },
+    }),
+  );
+
+  function submit_rating(): void {
+    if (Number(user_rating) === 0) {
+      void env.alert(NO_STAR);
+      return;
+    }
+    loading_show();
+    env.call(
+      'InsertRating',
+      { userid: env.session.get('login_userid'), rating: user_rating, remark: txt_rating_remark.value },
+      onsuccess_submit_rating,
+      onfail_submit_rating,
+    );
+  }
+
+  function onsuccess_submit_rating(response: ServiceResponse): void {
+    const records = readReply(response.body);
+    if (!records || !succeeded(records)) {
+      loading_hide();
+      return;
+    }
+    void env.alert(RATING_SENT);
+    loading_hide();
+    const role = env.session.get('login_role');
+    if (sameCode(role, 1)) void env.nav.changeurl('doctor_home');
+    else if (sameCode(role, 2)) void env.nav.changeurl('patient_home');
+  }
+
+  function onfail_submit_rating(): void {
+    void env.alert(NETWORK_SLOW);
+    loading_hide();
+  }
+
+  return { element: frame.element };
+}

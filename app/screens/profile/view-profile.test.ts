@@ -1,0 +1,335 @@
+import { describe, expect, test } from 'vitest';
+import { settle, type TestApp, testApp } from '../../test/app-harness.ts';
+
+const PROFILE = {
+  status: 1,
+  fname: "Seán <b>O'Neil</b>",
+  lname: 'Dü & "Co"',
+  gender: 'Male',
+  birthdate: '02/29/1980',
+  address: '12 Baker Row',
+  country: 'Côte & Ivoire',
+  state: 'Lagunes',
+  city: 'Abidjan',
+  contactperson: 'Mary',
+  mobile: '0123456789',
+  email: 'sean@example.com',
+  occupation: 'Cardiology',
+  bloodgroup: 'B+',
+  dregistrationno: 'REG-42',
+};
+
+const overlayShown = () => !document.querySelector<HTMLElement>('.busy')!.hidden;
+const dialogs = (app: TestApp) => app.platform.dialogs.open_;
+const input = (app: TestApp, id: string) => app.byId<HTMLInputElement>(id);
+
+async function opened(role: 1 | 2, profile: Record<string, unknown> = PROFILE): Promise<TestApp> {
+  const app = testApp({ signedInAs: { userid: '17', role } });
+  await app.open(role === 1 ? 'doc_view_profile' : 'ppt_view_profile');
+  await app.reply('GetProfileDetails', [profile]);
+  return app;
+}
+
+/** The doctor's dialog after its lists have loaded, each with the shown entry among others. */
+async function doctorDialog(): Promise<TestApp> {
+  const app = await opened(1);
+  await app.click('Edit Profile');
+  await app.reply('selectcountry', [
+    { id: 6, country: 'Benin' },
+    { id: 7, country: 'Côte & Ivoire' },
+  ]);
+  await app.reply('selectstate', [
+    { status: 1, id: 70, state: 'Lagunes' },
+    { status: 1, id: 71, state: 'Savanes' },
+  ]);
+  await app.reply('selectcity', [
+    { status: 1, id: 699, city: 'Bingerville' },
+    { status: 1, id: 700, city: 'Abidjan' },
+  ]);
+  await app.reply('select_occup_special', [
+    { status: 1, id: 4, occupation: 'Dermatology' },
+    { status: 1, id: 5, occupation: 'Cardiology' },
+  ]);
+  return app;
+}
+
+describe('viewing the profile', () => {
+  test.each([
+    [1, 'doc_view_profile', true],
+    [2, 'ppt_view_profile', false],
+  ] as const)('role %d: %s asks for the own profile, overlay while loading: %s', async (role, screen, overlay) => {
+    const app = testApp({ signedInAs: { userid: '17', role } });
+    await app.open(screen);
+    expect(app.platform.http.last('GetProfileDetails').data).toEqual({ userid: '17' });
+    expect(overlayShown()).toBe(overlay);
+    await app.reply('GetProfileDetails', [PROFILE]);
+    expect(overlayShown()).toBe(false);
+  });
+
+  test('the thirteen lines show the reply as text, the registration number on none of them', async () => {
+    const app = await opened(1);
+    const lines = [...document.querySelectorAll('.profile-line')].map((l) => [
+      l.querySelector('dt')?.textContent,
+      l.querySelector('strong')?.id,
+      l.querySelector('strong')?.textContent,
+    ]);
+    expect(lines).toEqual([
+      ['First Name:', 'user_fname', "Seán <b>O'Neil</b>"],
+      ['Last Name:', 'user_lname', 'Dü & "Co"'],
+      ['Gender:', 'user_gender', 'Male'],
+      ['Birth Date:', 'user_bdate', '02/29/1980'],
+      ['Address:', 'user_address', '12 Baker Row'],
+      ['Country:', 'user_country', 'Côte & Ivoire'],
+      ['State:', 'user_state', 'Lagunes'],
+      ['City:', 'user_city', 'Abidjan'],
+      ['Contact Person:', 'user_contactname', 'Mary'],
+      ['Contact Number:', 'user_contactno', '0123456789'],
+      ['Email:', 'user_email', 'sean@example.com'],
+      ['Occupation:', 'user_occupation', 'Cardiology'],
+      ['Blood Group:', 'user_bloodgroup', 'B+'],
+    ]);
+    expect(document.querySelector('#user_fname b')).toBeNull();
+    expect(app.text()).not.toContain('REG-42');
+  });
+
+  test.each([
+    ['a refusal', [{ status: 0, message: 'Not allowed.' }], []],
+    ['an empty list', [], []],
+    ['a network failure', undefined, ['Network is slow or not working. Please try again !']],
+  ])('after %s the lines stay empty and the overlay goes', async (_, reply, messages) => {
+    const app = testApp({ signedInAs: { userid: 17, role: 1 } });
+    await app.open('doc_view_profile');
+    if (reply) await app.reply('GetProfileDetails', reply);
+    else app.platform.http.last('GetProfileDetails').fail();
+    await settle();
+    expect(app.byId('user_fname').textContent).toBe('');
+    expect(app.platform.dialogs.shown).toEqual(messages);
+    expect(overlayShown()).toBe(false);
+  });
+});
+
+describe('the edit dialog', () => {
+  test('opens filled from the shown lines, with "Male" and the blood group chosen', async () => {
+    const app = await opened(2);
+    await app.click('Edit Profile');
+    expect(dialogs(app).map((d) => d.options.closeLabel)).toEqual(['Close']);
+    const values = ['txt_fname', 'txt_lname', 'cal_bdate', 'txt_address', 'txt_contactname', 'txt_contactnumber'];
+    expect(values.map((id) => input(app, id).value)).toEqual([
+      "Seán <b>O'Neil</b>",
+      'Dü & "Co"',
+      '02/29/1980',
+      '12 Baker Row',
+      'Mary',
+      '0123456789',
+    ]);
+    expect(input(app, 'txt_email').value).toBe('sean@example.com');
+    expect(input(app, 'male').checked).toBe(true);
+    expect(app.byId<HTMLSelectElement>('ddl_bloodgroup').selectedOptions[0]?.textContent).toBe('B+');
+    expect(input(app, 'cal_bdate').readOnly).toBe(true);
+    expect(document.getElementById('ddl_country')).toBeNull();
+  });
+
+  test.each([
+    ['male', 'Select Blood Group (optional)'],
+    ['', ''],
+  ])('a gender of %j opens with "Female", and blood group %j sends the prompt unchanged', async (gender, group) => {
+    const app = await opened(2, { ...PROFILE, gender, bloodgroup: group });
+    await app.click('Edit Profile');
+    expect(input(app, 'female').checked).toBe(true);
+    await app.click('Update Profile');
+    expect(app.platform.http.last('UpdateUserProfile').data).toMatchObject({
+      gender: '2',
+      bloodgroup: 'Select Blood Group',
+    });
+  });
+
+  test('before the profile arrives the dialog opens empty with "Female" chosen', async () => {
+    const app = testApp({ signedInAs: { userid: 17, role: 2 } });
+    await app.open('ppt_view_profile');
+    await app.click('Edit Profile');
+    expect(input(app, 'txt_fname').value).toBe('');
+    expect(input(app, 'female').checked).toBe(true);
+  });
+
+  test('"Close" after editing sends nothing; opening again shows the profile, not the edits', async () => {
+    const app = await opened(2);
+    await app.click('Edit Profile');
+    const first = dialogs(app)[0]!;
+    input(app, 'txt_fname').value = 'Edited';
+    input(app, 'female').checked = true;
+    first.handle.close();
+    await app.click('Edit Profile');
+    expect(dialogs(app)).toHaveLength(1);
+    expect(dialogs(app)[0]!.content).not.toBe(first.content);
+    expect(input(app, 'txt_fname').value).toBe("Seán <b>O'Neil</b>");
+    expect(input(app, 'male').checked).toBe(true);
+    expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(0);
+  });
+
+  test('a birth date after today is refused as it is picked, and the update then fails', async () => {
+    const app = await opened(2);
+    await app.click('Edit Profile');
+    input(app, 'cal_bdate').click();
+    const picker = document.querySelector<HTMLInputElement>('dialog.picker input[type="date"]')!;
+    picker.value = '2026-12-24';
+    await app.click('Done');
+    expect(app.platform.dialogs.shown).toEqual(['Invalid birth date selection !']);
+    expect(input(app, 'cal_bdate').value).toBe('');
+    await app.click('Update Profile');
+    expect(app.platform.dialogs.shown.at(-1)).toBe('Please enter all the details !');
+    expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(0);
+
+    input(app, 'cal_bdate').click();
+    document.querySelector<HTMLInputElement>('dialog.picker input[type="date"]')!.value = '2026-12-23';
+    await app.click('Done');
+    expect(input(app, 'cal_bdate').value).toBe('12/23/2026');
+  });
+});
+
+describe('updating the profile', () => {
+  test('a patient sends every field as typed, the five others empty, and lands on patient_home', async () => {
+    const app = await opened(2);
+    await app.click('Edit Profile');
+    input(app, 'txt_address').value = '  new <address> ';
+    input(app, 'female').checked = true;
+    app.byId<HTMLSelectElement>('ddl_bloodgroup').value = '7';
+    await app.click('Update Profile');
+    const sent = app.platform.http.last('UpdateUserProfile').data!;
+    expect(Object.entries(sent)).toEqual([
+      ['userid', '17'],
+      ['fname', "Seán <b>O'Neil</b>"],
+      ['lname', 'Dü & "Co"'],
+      ['gender', '2'],
+      ['bdate', '02/29/1980'],
+      ['address', '  new <address> '],
+      ['country', ''],
+      ['state', ''],
+      ['city', ''],
+      ['contactname', 'Mary'],
+      ['contactnumber', '0123456789'],
+      ['email', 'sean@example.com'],
+      ['occupation', ''],
+      ['bloodgroup', 'AB+'],
+      ['dregistration', ''],
+    ]);
+    await app.reply('UpdateUserProfile', [{ status: 1 }]);
+    expect(app.platform.dialogs.shown).toEqual(['Your profile has been updated successfully !']);
+    expect(app.nav.current).toBe('patient_home');
+    expect(dialogs(app)).toHaveLength(0);
+  });
+
+  test.each([['@mail.com'], ['a@.com'], ['a@b.c'], ['a.b@com'], ['no-at-sign.com']])(
+    'the e-mail %j brings both messages, in order, and nothing is sent',
+    async (email) => {
+      const app = await opened(2);
+      await app.click('Edit Profile');
+      input(app, 'txt_email').value = email;
+      await app.click('Update Profile');
+      expect(app.platform.dialogs.shown).toEqual(['Not a valid e-mail address !', 'Please enter all the details !']);
+      expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(0);
+      expect(dialogs(app)).toHaveLength(1);
+      expect(overlayShown()).toBe(false);
+    },
+  );
+
+  test.each([
+    [2, 'txt_email', false],
+    [2, 'txt_fname', false],
+    [2, 'txt_contactname', false],
+    [2, 'txt_contactnumber', false],
+    [1, 'txt_contactnumber', true],
+  ] as const)('role %d with %s emptied: sent %s', async (role, field, sent) => {
+    const app = role === 1 ? await doctorDialog() : await opened(2);
+    if (role === 2) await app.click('Edit Profile');
+    input(app, field).value = '';
+    await app.click('Update Profile');
+    expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(sent ? 1 : 0);
+    expect(app.platform.dialogs.shown).toEqual(sent ? [] : ['Please enter all the details !']);
+  });
+
+  test('a refused update is silent and the dialog keeps the entries; a network failure says so', async () => {
+    const app = await opened(2);
+    await app.click('Edit Profile');
+    input(app, 'txt_lname').value = 'Changed';
+    await app.click('Update Profile');
+    expect(overlayShown()).toBe(true);
+    await app.reply('UpdateUserProfile', [{ status: 0, message: 'The field "bdate" is not valid.' }]);
+    expect(app.platform.dialogs.shown).toEqual([]);
+    expect(overlayShown()).toBe(false);
+    expect(input(app, 'txt_lname').value).toBe('Changed');
+    await app.click('Update Profile');
+    app.platform.http.last('UpdateUserProfile').fail();
+    await settle();
+    expect(app.platform.dialogs.shown).toEqual(['Network is slow or not working. Please try again !']);
+    expect(dialogs(app)).toHaveLength(1);
+    expect(app.nav.current).toBe('ppt_view_profile');
+  });
+});
+
+describe("the doctor's place and specialization fields", () => {
+  test('load in a chain that chooses the shown entries, with the registration number in its box', async () => {
+    const app = await opened(1);
+    await app.click('Edit Profile');
+    expect(app.platform.http.last('selectcountry').data).toBeUndefined();
+    expect(overlayShown()).toBe(true);
+    await app.reply('selectcountry', [
+      { id: 6, country: 'Benin' },
+      { id: 7, country: 'Côte & Ivoire' },
+    ]);
+    expect(app.platform.http.last('selectstate').data).toEqual({ countryid: '7' });
+    await app.reply('selectstate', [{ status: 1, id: 70, state: 'Lagunes' }]);
+    expect(app.platform.http.last('selectcity').data).toEqual({ stateid: '70' });
+    await app.reply('selectcity', [{ status: 1, id: 700, city: 'Abidjan' }]);
+    expect(app.platform.http.last('select_occup_special').data).toEqual({ role: 1 });
+    await app.reply('select_occup_special', [{ status: 1, id: 5, occupation: 'Cardiology' }]);
+    expect(overlayShown()).toBe(false);
+    expect(input(app, 'txt_doc_reg_no').value).toBe('REG-42');
+
+    await app.click('Update Profile');
+    expect(app.platform.http.last('UpdateUserProfile').data).toMatchObject({
+      country: '7',
+      state: '70',
+      city: '700',
+      occupation: '5',
+      dregistration: 'REG-42',
+    });
+  });
+
+  test('a country not in the list skips states and cities but still loads the specializations', async () => {
+    const app = await opened(1, { ...PROFILE, country: 'Atlantis' });
+    await app.click('Edit Profile');
+    await app.reply('selectcountry', [{ id: 6, country: 'Benin' }]);
+    expect(app.platform.http.to('selectstate')).toHaveLength(0);
+    await app.reply('select_occup_special', [{ status: 1, id: 9, occupation: 'Other' }]);
+    await app.click('Update Profile');
+    expect(app.platform.http.last('UpdateUserProfile').data).toMatchObject({
+      country: '0',
+      state: '0',
+      city: '0',
+      occupation: '0',
+    });
+  });
+
+  test("the doctor's own choice of country reloads the states and clears the cities", async () => {
+    const app = await doctorDialog();
+    const country = app.byId<HTMLSelectElement>('ddl_country');
+    country.value = '6';
+    country.dispatchEvent(new Event('change'));
+    await settle();
+    expect(app.platform.http.last('selectstate').data).toEqual({ countryid: '6' });
+    expect(app.byId<HTMLSelectElement>('ddl_city').options).toHaveLength(1);
+    await app.reply('selectstate', [{ status: 1, id: 60, state: 'Alibori' }]);
+    expect(app.platform.http.to('selectcity')).toHaveLength(1);
+    expect(overlayShown()).toBe(false);
+  });
+
+  test('a success reloads doc_view_profile, which asks for the profile again', async () => {
+    const app = await doctorDialog();
+    await app.click('Update Profile');
+    await app.reply('UpdateUserProfile', [{ status: '1' }]);
+    expect(app.platform.dialogs.shown).toEqual(['Your profile has been updated successfully !']);
+    expect(app.nav.current).toBe('doc_view_profile');
+    expect(app.platform.http.to('GetProfileDetails')).toHaveLength(2);
+    expect(dialogs(app)).toHaveLength(0);
+  });
+});

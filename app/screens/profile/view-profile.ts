@@ -1,0 +1,326 @@
+import '../../styles/profile.css';
+import type { DialogHandle } from '../../platform/types.ts';
+import { INVALID_BIRTH_DATE, isFutureBirthDate } from '../../rules/birth-date.ts';
+import { isMalformedEmail } from '../../rules/email-rule.ts';
+import { bloodGroupChoice, genderChoice } from '../../rules/profile-preselect.ts';
+import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
+import { readReply, succeeded } from '../../service/reply.ts';
+import { pageFrame } from '../../session/frame.ts';
+import type { Screen, ScreenEnv } from '../../session/screen.ts';
+import { fillCountries, fillFromReply } from '../../ui/choice-list.ts';
+import { el, shown } from '../../ui/dom.ts';
+import { type EditPopup, editPopup } from './edit-popup.ts';
+
+export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
+export const ENTER_ALL_DETAILS = 'Please enter all the details !';
+export const PROFILE_UPDATED = 'Your profile has been updated successfully !';
+
+/** The profile lines: label, element, reply field. */
+export const PROFILE_LINES = [
+  ['First Name:', 'user_fname', 'fname'],
+  ['Last Name:', 'user_lname', 'lname'],
+  ['Gender:', 'user_gender', 'gender'],
+  ['Birth Date:', 'user_bdate', 'birthdate'],
+  ['Address:', 'user_address', 'address'],
+  ['Country:', 'user_country', 'country'],
+  ['State:', 'user_state', 'state'],
+  ['City:', 'user_city', 'city'],
+  ['Contact Person:', 'user_contactname', 'contactperson'],
+  ['Contact Number:', 'user_contactno', 'mobile'],
+  ['Email:', 'user_email', 'email'],
+  ['Occupation:', 'user_occupation', 'occupation'],
+  ['Blood Group:', 'user_bloodgroup', 'bloodgroup'],
+] as const;
+
+type LineId = (typeof PROFILE_LINES)[number][1];
+
+/**
+ * `doc_view_profile` and `ppt_view_profile`: one layout and one edit dialog. The
+ * doctor's dialog also offers country, state, city, specialization and
+ * registration number, pre-filled from the shown profile.
+ */
+export default function view_profile(env: ScreenEnv): Screen {
+  const doctor = env.id === 'doc_view_profile';
+  const frame = pageFrame(env);
+  const { loading_show, loading_hide } = frame.overlay;
+
+  const line = {} as Record<LineId, HTMLElement>;
+  const list = el('dl', { class: 'profile-lines card' });
+  for (const [label, id] of PROFILE_LINES) {
+    line[id] = el('strong', { id });
+    list.appendChild(el('div', { class: 'profile-line' }, el('dt', { text: label }), el('dd', {}, line[id])));
+  }
+  // Not shown on a line; kept only to pre-fill the doctor's registration box.
+  let registrationNo = '';
+
+  frame.content.append(
+    list,
+    el('button', {
+      class: 'button',
+      text: 'Edit Profile',
+      attrs: { type: 'button' },
+      on: { click: () => openNotify() },
+    }),
+  );
+
+  let popup: EditPopup | undefined;
+  let dialog: DialogHandle | undefined;
+  env.scope.onDispose(() => dialog?.close());
+
+  /** The overlay, and the dialog's fields held while a call of the dialog is out. */
+  function busy(on: boolean): void {
+    if (on) loading_show();
+    else loading_hide();
+    if (popup) {
+      popup.element.inert = on;
+      popup.element.setAttribute('aria-busy', String(on));
+    }
+  }
+
+  const lineText = (id: LineId) => line[id].textContent ?? '';
+
+  function get_user_profile(): void {
+    if (doctor) loading_show();
+    env.call(
+      'GetProfileDetails',
+      { userid: env.session.get('login_userid') },
+      onsuccess_get_user_profile,
+      onfail_get_user_profile,
+    );
+  }
+
+  function onsuccess_get_user_profile(response: ServiceResponse): void {
+    const records = readReply(response.body);
+    if (records && succeeded(records)) {
+      const profile = records[0] ?? {};
+      for (const [, id, field] of PROFILE_LINES) line[id].textContent = shown(profile[field]);
+      registrationNo = shown(profile.dregistrationno);
+    }
+    loading_hide();
+  }
+
+  function onfail_get_user_profile(): void {
+    void env.alert(NETWORK_SLOW);
+    loading_hide();
+  }
+
+  function openNotify(): void {
+    dialog?.close();
+    const opened = editPopup({ doctor, onUpdate: () => env.scope.run(update_user_profile) });
+    popup = opened;
+    fill_user_details(opened);
+    const handle = env.platform.dialogs.open(opened.element, { closeLabel: 'Close', label: 'Edit Profile' });
+    dialog = handle;
+    void handle.closed.then(() =>
+      env.scope.run(() => {
+        // Its ids are the next dialog's: nothing of this one may stay in the page.
+        opened.element.remove();
+        if (popup !== opened) return;
+        busy(false);
+        popup = undefined;
+        dialog = undefined;
+      }),
+    );
+    env.platform.pickers.attachDate(opened.cal_bdate, {
+      onPick: (date) => env.scope.run(() => check_bDate_validation(opened, date)),
+    });
+    if (opened.doctor) {
+      opened.doctor.ddl_country.onChange(() => env.scope.run(() => select_state(opened)));
+      opened.doctor.ddl_state.onChange(() => env.scope.run(() => select_city(opened)));
+      select_country(opened);
+    }
+  }
+
+  function fill_user_details(p: EditPopup): void {
+    p.txt_fname.value = lineText('user_fname');
+    p.txt_lname.value = lineText('user_lname');
+    p.cal_bdate.value = lineText('user_bdate');
+    p.txt_address.value = lineText('user_address');
+    p.txt_contactname.value = lineText('user_contactname');
+    p.txt_contactnumber.value = lineText('user_contactno');
+    p.txt_email.value = lineText('user_email');
+    if (genderChoice(lineText('user_gender')) === 'male') p.male.checked = true;
+    else p.female.checked = true;
+    const group = bloodGroupChoice(lineText('user_bloodgroup'));
+    const index = group ? [...p.ddl_bloodgroup.options].findIndex((o) => o.textContent === group) : 0;
+    p.ddl_bloodgroup.selectedIndex = Math.max(0, index);
+    if (p.doctor) p.doctor.txt_doc_reg_no.value = registrationNo;
+  }
+
+  function check_bDate_validation(p: EditPopup, picked: Date): void {
+    if (isFutureBirthDate(picked, env.platform.timers.now())) {
+      p.cal_bdate.value = '';
+      void env.alert(INVALID_BIRTH_DATE);
+    }
+  }
+
+  // The doctor's place and specialization lists. Opening the dialog runs the
+  // chain country, state, city, specialization, choosing at each step the entry
+  // equal to the shown line; the user's own choices reload only the lists below.
+
+  function select_country(p: EditPopup): void {
+    busy(true);
+    env.call('selectcountry', undefined, (r) => onsuccess_country_selection(p, r), onfail_dropdown_selection);
+  }
+
+  function onsuccess_country_selection(p: EditPopup, response: ServiceResponse): void {
+    if (p !== popup || !p.doctor) return;
+    if (fillCountries(p.doctor.ddl_country, response.body) === 'unreadable') {
+      busy(false);
+      return;
+    }
+    if (p.doctor.ddl_country.chooseLabel(lineText('user_country'))) select_state(p, true);
+    else select_specialization(p);
+  }
+
+  function select_state(p: EditPopup, prefill = false): void {
+    if (!p.doctor) return;
+    busy(true);
+    // The cities of the old state are no choice for the new country.
+    if (!prefill) p.doctor.ddl_city.fill([], 'city');
+    env.call(
+      'selectstate',
+      { countryid: p.doctor.ddl_country.value() },
+      (r) => onsuccess_state_selection(p, r, prefill),
+      onfail_dropdown_selection,
+    );
+  }
+
+  function onsuccess_state_selection(p: EditPopup, response: ServiceResponse, prefill: boolean): void {
+    if (p !== popup || !p.doctor) return;
+    const outcome = fillFromReply(p.doctor.ddl_state, response.body, 'state');
+    if (!prefill || outcome === 'unreadable') {
+      busy(false);
+      return;
+    }
+    if (outcome === 'filled' && p.doctor.ddl_state.chooseLabel(lineText('user_state'))) select_city(p, true);
+    else select_specialization(p);
+  }
+
+  function select_city(p: EditPopup, prefill = false): void {
+    if (!p.doctor) return;
+    busy(true);
+    env.call(
+      'selectcity',
+      { stateid: p.doctor.ddl_state.value() },
+      (r) => onsuccess_city_selection(p, r, prefill),
+      onfail_dropdown_selection,
+    );
+  }
+
+  function onsuccess_city_selection(p: EditPopup, response: ServiceResponse, prefill: boolean): void {
+    if (p !== popup || !p.doctor) return;
+    const outcome = fillFromReply(p.doctor.ddl_city, response.body, 'city');
+    if (!prefill || outcome === 'unreadable') {
+      busy(false);
+      return;
+    }
+    if (outcome === 'filled') p.doctor.ddl_city.chooseLabel(lineText('user_city'));
+    select_specialization(p);
+  }
+
+  function select_specialization(p: EditPopup): void {
+    busy(true);
+    const role = env.session.get('login_role');
+    env.call(
+      'select_occup_special',
+      { role: typeof role === 'string' ? Number(role) : role },
+      (r) => onsuccess_specialization_selection(p, r),
+      onfail_dropdown_selection,
+    );
+  }
+
+  function onsuccess_specialization_selection(p: EditPopup, response: ServiceResponse): void {
+    if (p !== popup || !p.doctor) return;
+    if (fillFromReply(p.doctor.ddl_specialization, response.body, 'occupation') === 'filled') {
+      p.doctor.ddl_specialization.chooseLabel(lineText('user_occupation'));
+    }
+    busy(false);
+  }
+
+  function onfail_dropdown_selection(): void {
+    void env.alert(NETWORK_SLOW);
+    busy(false);
+  }
+
+  function update_user_profile(): void {
+    const p = popup;
+    if (!p) return;
+    busy(true);
+    const userid = env.session.get('login_userid');
+    const fname = p.txt_fname.value;
+    const lname = p.txt_lname.value;
+    const gender = p.male.checked ? '1' : p.female.checked ? '2' : '';
+    const bdate = p.cal_bdate.value;
+    const address = p.txt_address.value;
+    const contactname = p.txt_contactname.value;
+    const contactnumber = p.txt_contactnumber.value;
+    const email = p.txt_email.value;
+    const bloodgroup = p.ddl_bloodgroup.selectedOptions[0]?.textContent ?? '';
+
+    const badEmail = email !== '' && isMalformedEmail(email);
+    const missing =
+      fname === '' ||
+      lname === '' ||
+      gender === '' ||
+      bdate === '' ||
+      address === '' ||
+      contactname === '' ||
+      (!doctor && contactnumber === '') ||
+      email === '';
+    if (badEmail || missing) {
+      // One box after the other, so the e-mail message is read first.
+      const first = badEmail ? env.alert(NOT_VALID_EMAIL) : Promise.resolve();
+      void first.then(() => env.scope.run(() => void env.alert(ENTER_ALL_DETAILS)));
+      busy(false);
+      return;
+    }
+
+    const d = p.doctor;
+    env.call(
+      'UpdateUserProfile',
+      {
+        userid,
+        fname,
+        lname,
+        gender,
+        bdate,
+        address,
+        country: d ? d.ddl_country.value() : '',
+        state: d ? d.ddl_state.value() : '',
+        city: d ? d.ddl_city.value() : '',
+        contactname,
+        contactnumber,
+        email,
+        occupation: d ? d.ddl_specialization.value() : '',
+        bloodgroup,
+        dregistration: d ? d.txt_doc_reg_no.value : '',
+      },
+      onsuccess_update_profile,
+      onfail_update_profile,
+    );
+  }
+
+  function onsuccess_update_profile(response: ServiceResponse): void {
+    const records = readReply(response.body);
+    if (!records || !succeeded(records)) {
+      busy(false);
+      return;
+    }
+    void env
+      .alert(PROFILE_UPDATED)
+      .then(() => env.scope.run(() => void env.nav.changeurl(doctor ? 'doc_view_profile' : 'patient_home')));
+  }
+
+  function onfail_update_profile(): void {
+    void env.alert(NETWORK_SLOW);
+    busy(false);
+  }
+
+  return {
+    element: frame.element,
+    screenReady() {
+      get_user_profile();
+    },
+  };
+}
