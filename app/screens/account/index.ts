@@ -5,6 +5,7 @@ import login from './login.ts';
 export const accountScreens: Partial<Record<ScreenId, ScreenLoader>> = {
   // The start screen ships in the first bundle; every other screen loads when opened.
   login: async () => login,
+  user_reg: () => import('./user-reg.ts').then((m) => m.default),
   doc_change_password: () => import('./change-password.ts').then((m) => m.default),
   ppt_change_password: () => import('./change-password.ts').then((m) => m.default),
 };

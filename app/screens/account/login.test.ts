@@ -148,6 +148,8 @@ describe('the login screen', () => {
     app.button('Doctor Registration').click();
     await settle();
     expect(app.platform.store.get('reg_role')).toBe(1);
-    expect(app.platform.http.requests).toHaveLength(0);
+    // Login itself sends nothing; the only request is the registration screen's country load.
+    expect(app.nav.current).toBe('user_reg');
+    expect(app.platform.http.requests.map((r) => r.method)).toEqual(['selectcountry']);
   });
 });

@@ -1,5 +1,5 @@
 import type { PositionFix } from '../../platform/types.ts';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
+import { type FailureText, NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
 import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
@@ -8,6 +8,9 @@ import { GetQueryStringParams } from './query-string.ts';
 
 export const EMPTY_CREDENTIALS = 'Please enter username or password !';
 export const EXIT_QUESTION = 'Are you sure, you want to exit?';
+export const PROCEED_QUESTION = 'Are you sure, you want to proceed?';
+export const NEW_PASSWORD_SENT =
+  'New password has been sent to your email ID successfully, please login with your new password !';
 
 /** Where a successful login goes, by role and whether the password is still the issued one. */
 export function nextScreenAfterLogin(role: unknown, varified: unknown) {
@@ -66,8 +69,40 @@ export default function login(env: ScreenEnv): Screen {
         attrs: { type: 'button' },
         on: { click: () => identify_user_role(2) },
       }),
+      el('button', {
+        class: 'link-button',
+        text: 'Forgot Password?',
+        attrs: { type: 'button' },
+        on: { click: () => forgot_password() },
+      }),
     ),
   );
+
+  /** Asks the service to mail a new password; the current one works until the new one is used. */
+  function forgot_password(): void {
+    if (txtUserName.value === '' || txtUserPassword.value === '') {
+      void env.alert(EMPTY_CREDENTIALS);
+      return;
+    }
+    void env.confirm(PROCEED_QUESTION).then((yes) =>
+      env.scope.run(() => {
+        if (!yes) return;
+        loading_show();
+        env.call('ForgotPassword', { UserName: txtUserName.value }, onsuccess_forgot_password, onfail_forgot_password);
+      }),
+    );
+  }
+
+  function onsuccess_forgot_password(response: ServiceResponse): void {
+    const records = readReply(response.body);
+    if (records) void env.alert(succeeded(records) ? NEW_PASSWORD_SENT : messageOf(records));
+    loading_hide();
+  }
+
+  function onfail_forgot_password(failure: FailureText): void {
+    void env.alert(failure);
+    loading_hide();
+  }
 
   function identify_user_role(role: 1 | 2): void {
     session.set('reg_role', role);

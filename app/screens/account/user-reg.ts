@@ -1,0 +1,292 @@
+import '../../styles/registration.css';
+import { INVALID_BIRTH_DATE, isFutureBirthDate } from '../../rules/birth-date.ts';
+import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../rules/blood-groups.ts';
+import { isMalformedEmail } from '../../rules/email-rule.ts';
+import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
+import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';
+import { pageFrame } from '../../session/frame.ts';
+import type { Screen, ScreenEnv } from '../../session/screen.ts';
+import { choiceList, fillCountries, fillFromReply } from '../../ui/choice-list.ts';
+import { el, show } from '../../ui/dom.ts';
+
+export const ALL_DETAILS = 'Please enter all the details !';
+export const BAD_EMAIL = 'Not a valid e-mail address !';
+export const REGISTERED = 'Registration successfull ! Please check your email for login details !';
+export const EMAIL_SAMPLE = 'name@example.com';
+
+/** A text box with a button that empties it, shown while the box holds text. */
+function clearableBox(id: string, placeholder: string, attrs: Record<string, string> = {}) {
+  const input = el('input', {
+    id,
+    class: 'input',
+    attrs: { type: 'text', placeholder, 'aria-label': placeholder, autocomplete: 'off', ...attrs },
+  });
+  const clearButton = el('button', {
+    class: 'clear-button',
+    text: '×',
+    hidden: true,
+    attrs: { type: 'button', 'aria-label': `Clear: ${placeholder}` },
+  });
+  const sync = () => show(clearButton, input.value !== '');
+  input.addEventListener('input', sync);
+  clearButton.addEventListener('click', () => {
+    input.value = '';
+    sync();
+    input.focus();
+  });
+  const wrap = el('div', { class: 'clearable' }, input, clearButton);
+  return { input, wrap };
+}
+
+export default function user_reg(env: ScreenEnv): Screen {
+  const { session } = env;
+  const frame = pageFrame(env, { overlay: 'window' });
+  const { loading_show, loading_hide } = frame.overlay;
+
+  const username = clearableBox('txt_username', 'Enter Username', { autocapitalize: 'none', autocomplete: 'username' });
+  const fname = clearableBox('txt_fname', 'Enter First Name', { autocomplete: 'given-name' });
+  const lname = clearableBox('txt_lname', 'Enter Last Name', { autocomplete: 'family-name' });
+  const radio = (id: string, value: string, label: string) => {
+    const input = el('input', { id, attrs: { type: 'radio', name: 'gender', value } });
+    return { input, label: el('label', {}, input, label) };
+  };
+  const male = radio('male', '1', 'Male');
+  const female = radio('female', '2', 'Female');
+  const rdo_gender = el(
+    'div',
+    { id: 'rdo_gender', class: 'radio-group', attrs: { role: 'radiogroup', 'aria-label': 'Gender' } },
+    male.label,
+    female.label,
+  );
+  const cal_bdate = el('input', {
+    id: 'cal_bdate',
+    class: 'input',
+    attrs: { type: 'text', placeholder: 'Select Birth Date', 'aria-label': 'Select Birth Date', readonly: true },
+  });
+  const address = clearableBox('txt_address', 'Enter Address', { autocomplete: 'street-address' });
+  const ddl_country = choiceList('ddl_country', 'Select Country');
+  const ddl_state = choiceList('ddl_state', 'Select State');
+  const ddl_city = choiceList('ddl_city', 'Select City');
+  const contactname = clearableBox('txt_contactname', 'Enter Contact Person Name');
+  // A number box: what is not a number reads as empty.
+  const txt_contactnumber = el('input', {
+    id: 'txt_contactnumber',
+    class: 'input',
+    attrs: {
+      type: 'number',
+      inputmode: 'numeric',
+      placeholder: 'Enter Contact Number',
+      'aria-label': 'Enter Contact Number',
+    },
+  });
+  const email = clearableBox('txt_email', `Enter Email ID (${EMAIL_SAMPLE})`, {
+    // A text box, not type=email: that one would trim what the user typed.
+    inputmode: 'email',
+    autocapitalize: 'none',
+    autocomplete: 'email',
+  });
+  const ddl_specialization = choiceList('ddl_specialization', 'Select Specialization');
+  const ddl_occupation = choiceList('ddl_occupation', 'Select Occupation');
+  const ddl_bloodgroup = el(
+    'select',
+    { id: 'ddl_bloodgroup', class: 'input', attrs: { 'aria-label': REGISTRATION_BLOOD_PROMPT } },
+    el('option', { text: REGISTRATION_BLOOD_PROMPT }),
+    ...BLOOD_GROUPS.map((group) => el('option', { text: group })),
+  );
+  const docRegNo = clearableBox('txt_doc_reg_no', 'Enter Registration Number (optional)');
+
+  frame.content.appendChild(
+    el(
+      'form',
+      {
+        class: 'form card registration',
+        attrs: { novalidate: true, 'aria-labelledby': 'reg-heading' },
+        on: { submit: (e) => e.preventDefault() },
+      },
+      el('h2', { id: 'reg-heading', text: 'Registration' }),
+      username.wrap,
+      fname.wrap,
+      lname.wrap,
+      rdo_gender,
+      cal_bdate,
+      address.wrap,
+      ddl_country.element,
+      ddl_state.element,
+      ddl_city.element,
+      contactname.wrap,
+      txt_contactnumber,
+      email.wrap,
+      ddl_specialization.element,
+      ddl_occupation.element,
+      ddl_bloodgroup,
+      docRegNo.wrap,
+      el('button', {
+        class: 'button',
+        text: 'Submit',
+        attrs: { type: 'submit' },
+        on: { click: () => submit_details() },
+      }),
+    ),
+  );
+
+  env.platform.pickers.attachDate(cal_bdate, { onPick: (date) => check_bDate_validation(date) });
+  ddl_country.onChange(() => select_state());
+  ddl_state.onChange(() => select_city());
+
+  const isDoctor = () => sameCode(session.get('reg_role'), 1);
+
+  function set_role_fields(): void {
+    const doctor = isDoctor();
+    show(docRegNo.wrap, doctor);
+    show(ddl_specialization.element, doctor);
+    show(ddl_occupation.element, !doctor);
+  }
+
+  function select_country(): void {
+    loading_show();
+    set_role_fields();
+    env.call('selectcountry', undefined, onsuccess_country_selection, onfail_dropdown_selection);
+  }
+
+  function onsuccess_country_selection(response: ServiceResponse): void {
+    if (fillCountries(ddl_country, response.body) === 'unreadable') {
+      loading_hide();
+      return;
+    }
+    select_occupation();
+  }
+
+  function select_occupation(): void {
+    env.call(
+      'select_occup_special',
+      { role: session.get('reg_role') },
+      onsuccess_occupation_selection,
+      onfail_dropdown_selection,
+    );
+  }
+
+  function onsuccess_occupation_selection(response: ServiceResponse): void {
+    fillFromReply(isDoctor() ? ddl_specialization : ddl_occupation, response.body, 'occupation');
+    loading_hide();
+  }
+
+  function select_state(): void {
+    loading_show();
+    env.call('selectstate', { countryid: ddl_country.value() }, onsuccess_state_selection, onfail_dropdown_selection);
+  }
+
+  function onsuccess_state_selection(response: ServiceResponse): void {
+    fillFromReply(ddl_state, response.body, 'state');
+    loading_hide();
+  }
+
+  function select_city(): void {
+    loading_show();
+    env.call('selectcity', { stateid: ddl_state.value() }, onsuccess_city_selection, onfail_dropdown_selection);
+  }
+
+  function onsuccess_city_selection(response: ServiceResponse): void {
+    fillFromReply(ddl_city, response.body, 'city');
+    loading_hide();
+  }
+
+  function onfail_dropdown_selection(): void {
+    void env.alert(NETWORK_SLOW);
+    loading_hide();
+  }
+
+  function check_bDate_validation(picked: Date): void {
+    if (isFutureBirthDate(picked, env.platform.timers.now())) {
+      void env.alert(INVALID_BIRTH_DATE);
+      cal_bdate.value = '';
+    }
+  }
+
+  function chosenGender(): string {
+    if (male.input.checked) return '1';
+    if (female.input.checked) return '2';
+    return '';
+  }
+
+  /** The first failing test of the form, in its fixed order; nothing is trimmed. */
+  function firstFailure(): 'empty' | 'email' | undefined {
+    const filled = [
+      username.input.value,
+      fname.input.value,
+      lname.input.value,
+      chosenGender(),
+      cal_bdate.value,
+      address.input.value,
+    ];
+    if (filled.some((v) => v === '')) return 'empty';
+    if ([ddl_country, ddl_state, ddl_city].some((list) => list.value() === '0')) return 'empty';
+    if (txt_contactnumber.value === '' || email.input.value === '') return 'empty';
+    if (isMalformedEmail(email.input.value)) return 'email';
+    if ((isDoctor() ? ddl_specialization : ddl_occupation).value() === '0') return 'empty';
+    return undefined;
+  }
+
+  function submit_details(): void {
+    loading_show();
+    const failure = firstFailure();
+    if (failure) {
+      if (failure === 'email') void env.alert(BAD_EMAIL).then(() => env.alert(ALL_DETAILS));
+      else void env.alert(ALL_DETAILS);
+      loading_hide();
+      return;
+    }
+    const role = session.get('reg_role');
+    const doctor = isDoctor();
+    env.call(
+      'insertuser',
+      {
+        role: typeof role === 'string' ? Number(role) : (role as number),
+        username: username.input.value,
+        fname: fname.input.value,
+        lname: lname.input.value,
+        gender: chosenGender(),
+        bdate: cal_bdate.value,
+        address: address.input.value,
+        country: ddl_country.value(),
+        state: ddl_state.value(),
+        city: ddl_city.value(),
+        contactname: contactname.input.value,
+        contactnumber: txt_contactnumber.value,
+        email: email.input.value,
+        occupation: (doctor ? ddl_specialization : ddl_occupation).value(),
+        bloodgroup: ddl_bloodgroup.selectedOptions[0]?.textContent ?? REGISTRATION_BLOOD_PROMPT,
+        dregistration: doctor ? docRegNo.input.value : '',
+      },
+      onsuccess_registration,
+      onfail_registration,
+    );
+  }
+
+  function onsuccess_registration(response: ServiceResponse): void {
+    const records = readReply(response.body);
+    if (!records) {
+      loading_hide();
+      return;
+    }
+    if (!succeeded(records)) {
+      void env.alert(messageOf(records));
+      loading_hide();
+      return;
+    }
+    void env.alert(REGISTERED);
+    loading_hide();
+    void env.nav.changeurl('login');
+  }
+
+  function onfail_registration(): void {
+    void env.alert(NETWORK_SLOW);
+    loading_hide();
+  }
+
+  return {
+    element: frame.element,
+    screenReady() {
+      select_country();
+    },
+  };
+}
