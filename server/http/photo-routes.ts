@@ -1,5 +1,159 @@
-import type { FastifyInstance } from 'fastify';
+import fs from 'node:fs';
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PHOTO_PATH } from '../../protocol/documents.ts';
+import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
+import { findPhoto, insertPhoto } from '../files/photo-rows.ts';
+import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.ts';
+import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../methods/errors.ts';
+import { id, object, optional, text } from '../methods/fields.ts';
 import type { ServiceDeps } from '../methods/method.ts';
+import { dayInZone } from '../time/clinic-day.ts';
+import { sessionUser } from './method-route.ts';
+
+/** Room for the form fields and part headers around the picture itself. */
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+const uploadForm = object({
+  imageURI: optional(text({ max: 4000 })),
+  value1: optional(text({ max: 100 })),
+  value2: optional(text({ max: 100 })),
+  patientuserid: id(),
+  patientname: optional(text({ max: 200 })),
+  doctoruserid: id(),
+  doctorname: optional(text({ max: 200 })),
+});
+
+/** A refused upload is an HTTP error, so that the phone's upload facility reports it as one. */
+const HTTP_STATUS: Partial<Record<RefusalCode, number>> = {
+  NOT_ALLOWED: 403,
+  FILE_TOO_LARGE: 413,
+  NOT_A_PICTURE: 415,
+};
+
+function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  return reply
+    .code(HTTP_STATUS[refusal.code] ?? 400)
+    .header('Cache-Control', 'no-store')
+    .send([{ status: 0, message: refusal.message, code: refusal.code }]);
+}
+
+const isFileTooLarge = (error: unknown) => (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
+
+/** A thumbnail for a picture that could not be decoded here (HEIC): a plain picture icon. */
+const PLACEHOLDER_THUMBNAIL = Buffer.from(
+  '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 80 80"><rect width="80" height="80" fill="#d5dde4"/>' +
+    '<path d="M16 58l16-20l12 14l8-9l12 15z" fill="#4a5866"/><circle cx="54" cy="26" r="6" fill="#4a5866"/></svg>',
+);
 
 /** The photo upload and photo delivery routes. */
-export async function registerPhotoRoutes(_app: FastifyInstance, _deps: ServiceDeps): Promise<void> {}
+export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
+  const store = await PhotoStore.open(deps.settings.dataDir);
+  const maxBytes = deps.settings.uploadMaxBytes;
+
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: maxBytes, files: 1, fields: 20, fieldSize: 8 * 1024, parts: 30, headerPairs: 100 },
+    });
+    scope.post(`${SERVICE_PATH}${UPLOAD_METHOD}`, (request, reply) => receiveUpload(request, reply));
+  });
+
+  async function receiveUpload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
+    const user = await sessionUser(deps, request);
+    if (!user) throw new Unauthenticated();
+    if (user.role !== ROLE_PATIENT) return refuse(reply, new Refusal('NOT_ALLOWED'));
+    if (!request.isMultipart()) return refuse(reply, new Refusal('BAD_REQUEST'));
+    if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
+      return refuse(reply, tooLarge(maxBytes));
+    }
+
+    let photo: IncomingPhoto | undefined;
+    const fields: Record<string, string> = {};
+    try {
+      for await (const part of request.parts()) {
+        if (part.type === 'file') {
+          if (part.fieldname !== 'file' || photo) {
+            part.file.resume();
+            throw new Refusal('BAD_REQUEST');
+          }
+          // The client's file name and type are not looked at: the bytes say what the picture is.
+          photo = await store.receive(part.file, maxBytes);
+        } else if (typeof part.value === 'string') {
+          if (Object.hasOwn(fields, part.fieldname)) throw new Refusal('BAD_REQUEST');
+          fields[part.fieldname] = part.value;
+        }
+      }
+      if (!photo) throw new Refusal('NO_PICTURE');
+      const form = uploadForm(fields, 'request');
+      if (form.patientuserid !== user.userId) throw new Refusal('NOT_ALLOWED');
+      const doctor = await deps.db
+        .selectFrom('users')
+        .select('id')
+        .where('id', '=', form.doctoruserid)
+        .where('role', '=', ROLE_DOCTOR)
+        .executeTakeFirst();
+      if (!doctor) throw new Refusal('NOT_A_DOCTOR');
+
+      const now = deps.clock.now();
+      const place = { patientId: user.userId, doctorId: doctor.id, day: dayInZone(now, deps.settings.clinicTimeZone) };
+      const files = await store.place(photo, place);
+      try {
+        await insertPhoto(deps.db, place, files, {
+          contentType: photo.type.contentType,
+          byteSize: photo.byteSize,
+          createdAt: now.toISOString(),
+        });
+      } catch (error) {
+        await store.remove([files.storedName, files.thumbnailName]);
+        throw error;
+      }
+      return reply.header('Cache-Control', 'no-store').send([{ status: 1 }]);
+    } catch (error) {
+      // Cleared before answering: once the phone hears the refusal, nothing of the upload is left.
+      if (photo) await store.discard(photo);
+      if (error instanceof Refusal) return refuse(reply, error);
+      if (isFileTooLarge(error)) return refuse(reply, tooLarge(maxBytes));
+      throw error;
+    }
+  }
+
+  app.get<{ Params: { id: string } }>(`${PHOTO_PATH}:id`, (request, reply) => deliver(request, reply, 'full'));
+  app.get<{ Params: { id: string } }>(`${PHOTO_PATH}:id/thumbnail`, (request, reply) =>
+    deliver(request, reply, 'thumbnail'),
+  );
+
+  /** A photo goes only to the doctor it was sent to and the patient who sent it; anyone else learns nothing. */
+  async function deliver(
+    request: FastifyRequest<{ Params: { id: string } }>,
+    reply: FastifyReply,
+    rendition: 'full' | 'thumbnail',
+  ): Promise<FastifyReply> {
+    const user = await sessionUser(deps, request);
+    if (!user) throw new Unauthenticated();
+    const notFound = () =>
+      reply
+        .code(404)
+        .header('Cache-Control', 'no-store')
+        .send([{ status: 0, message: REFUSALS.NOT_FOUND, code: 'NOT_FOUND' }]);
+    if (!/^[1-9]\d{0,14}$/.test(request.params.id)) return notFound();
+    const photo = await findPhoto(deps.db, Number(request.params.id));
+    const mine =
+      photo &&
+      ((user.role === ROLE_DOCTOR && photo.doctorId === user.userId) ||
+        (user.role === ROLE_PATIENT && photo.patientId === user.userId));
+    if (!photo || !mine) return notFound();
+
+    reply.header('Cache-Control', 'private, max-age=3600');
+    if (rendition === 'thumbnail' && !photo.thumbnailName) {
+      return reply.type('image/svg+xml').send(PLACEHOLDER_THUMBNAIL);
+    }
+    const name = rendition === 'full' ? photo.storedName : (photo.thumbnailName as string);
+    const file = store.pathOf(name);
+    const stat = await fs.promises.stat(file).catch(() => undefined);
+    if (!stat) return notFound();
+    return reply
+      .type(rendition === 'full' ? photo.contentType : 'image/jpeg')
+      .header('Content-Length', stat.size)
+      .send(fs.createReadStream(file));
+  }
+}

@@ -1,3 +1,123 @@
-import type { MethodDefinition } from './method.ts';
+import { photoAddress, thumbnailAddress } from '../../protocol/documents.ts';
+import { ROLE_PATIENT } from '../../protocol/methods.ts';
+import { genderText, personName } from '../appointments/people.ts';
+import { deleteDay } from '../files/photo-rows.ts';
+import { PhotoStore } from '../files/photo-store.ts';
+import { ageOn, dayInZone } from '../time/clinic-day.ts';
+import { formatWireDate } from '../time/wire-format.ts';
+import { Refusal } from './errors.ts';
+import { id, object, wireDate } from './fields.ts';
+import { listReply, type MethodDefinition, ok, requireSelf, userMethod } from './method.ts';
 
-export const documentMethods: readonly MethodDefinition[] = [];
+export const NO_PATIENT = 'No patient has sent documents.';
+export const NO_DOCUMENT = 'No document found for this patient !';
+
+const getUploadDocPatientDetails = userMethod(
+  'GetUploadDocPatientDetails',
+  'doctor',
+  object({ doctoruserid: id() }),
+  async (ctx, { doctoruserid }) => {
+    requireSelf(ctx, doctoruserid);
+    const senders = ctx.db.selectFrom('photos').select('patient_id').distinct().where('doctor_id', '=', doctoruserid);
+    const patients = await ctx.db
+      .selectFrom('users')
+      .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
+      .select([
+        'users.id',
+        'users.first_name',
+        'users.last_name',
+        'users.gender',
+        'users.birth_date',
+        'users.contact_number',
+        'users.email',
+        'users.address',
+        'users.blood_group',
+        'occupations.name as occupation',
+      ])
+      .where('users.id', 'in', senders)
+      .where('users.role', '=', ROLE_PATIENT)
+      .orderBy('users.first_name')
+      .orderBy('users.last_name')
+      .orderBy('users.id')
+      .execute();
+    const today = dayInZone(ctx.clock.now(), ctx.settings.clinicTimeZone);
+    return listReply(
+      patients.map((p) => ({
+        patientuserid: p.id,
+        name: personName(p.first_name, p.last_name),
+        gender: genderText(p.gender),
+        age: ageOn(p.birth_date, today),
+        occupation: p.occupation ?? '',
+        mobile: p.contact_number,
+        email: p.email,
+        address: p.address,
+        blood: p.blood_group,
+      })),
+      NO_PATIENT,
+    );
+  },
+);
+
+const getDateUploadPatientDoc = userMethod(
+  'GetDateUploadPatientDoc',
+  'doctor',
+  object({ doctoruserid: id(), patientuserid: id() }),
+  async (ctx, { doctoruserid, patientuserid }) => {
+    requireSelf(ctx, doctoruserid);
+    const days = await ctx.db
+      .selectFrom('photos')
+      .select('day')
+      .distinct()
+      .where('doctor_id', '=', doctoruserid)
+      .where('patient_id', '=', patientuserid)
+      .orderBy('day', 'desc')
+      .execute();
+    return listReply(
+      days.map((d) => ({ date: formatWireDate(d.day) })),
+      NO_DOCUMENT,
+    );
+  },
+);
+
+const photoDay = object({ doctoruserid: id(), patientuserid: id(), date: wireDate() });
+
+const getPhotoDocDetails = userMethod(
+  'GetPhotoDocDetails',
+  'doctor',
+  photoDay,
+  async (ctx, { doctoruserid, patientuserid, date }) => {
+    requireSelf(ctx, doctoruserid);
+    const photos = await ctx.db
+      .selectFrom('photos')
+      .select('id')
+      .where('doctor_id', '=', doctoruserid)
+      .where('patient_id', '=', patientuserid)
+      .where('day', '=', date)
+      .orderBy('id')
+      .execute();
+    return listReply(
+      photos.map((p) => ({ path: photoAddress(p.id), thumbnail: thumbnailAddress(p.id) })),
+      NO_DOCUMENT,
+    );
+  },
+);
+
+const deletePhotoDocDetailsByDate = userMethod(
+  'DeletePhotoDocDetailsByDate',
+  'doctor',
+  photoDay,
+  async (ctx, { doctoruserid, patientuserid, date }) => {
+    requireSelf(ctx, doctoruserid);
+    const names = await deleteDay(ctx.db, { doctorId: doctoruserid, patientId: patientuserid, day: date });
+    if (names.length === 0) throw new Refusal('NOT_FOUND');
+    await PhotoStore.at(ctx.settings.dataDir).remove(names);
+    return [ok()];
+  },
+);
+
+export const documentMethods: readonly MethodDefinition[] = [
+  getUploadDocPatientDetails,
+  getDateUploadPatientDoc,
+  getPhotoDocDetails,
+  deletePhotoDocDetailsByDate,
+];

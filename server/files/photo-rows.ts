@@ -1,0 +1,72 @@
+import type { Db } from '../db/schema.ts';
+import type { PhotoPlace, StoredFiles } from './photo-store.ts';
+
+export interface PhotoRecord {
+  readonly id: number;
+  readonly patientId: number;
+  readonly doctorId: number;
+  readonly storedName: string;
+  readonly thumbnailName: string | null;
+  readonly contentType: string;
+  readonly byteSize: number;
+}
+
+export async function insertPhoto(
+  db: Db,
+  place: PhotoPlace,
+  files: StoredFiles,
+  details: { contentType: string; byteSize: number; createdAt: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('photos')
+    .values({
+      patient_id: place.patientId,
+      doctor_id: place.doctorId,
+      day: place.day,
+      stored_name: files.storedName,
+      thumbnail_name: files.thumbnailName,
+      content_type: details.contentType,
+      byte_size: details.byteSize,
+      created_at: details.createdAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+export async function findPhoto(db: Db, id: number): Promise<PhotoRecord | undefined> {
+  const row = await db
+    .selectFrom('photos')
+    .select(['id', 'patient_id', 'doctor_id', 'stored_name', 'thumbnail_name', 'content_type', 'byte_size'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return (
+    row && {
+      id: row.id,
+      patientId: row.patient_id,
+      doctorId: row.doctor_id,
+      storedName: row.stored_name,
+      thumbnailName: row.thumbnail_name,
+      contentType: row.content_type,
+      byteSize: row.byte_size,
+    }
+  );
+}
+
+/**
+ * Deletes the rows of one day in one transaction and answers their file names. The files
+ * go only after the rows are gone, so a failure between the two leaves an unreachable
+ * file at worst, never a row pointing at a missing file.
+ */
+export async function deleteDay(db: Db, place: PhotoPlace): Promise<Array<string | null>> {
+  return db.transaction().execute(async (tx) => {
+    const rows = await tx
+      .deleteFrom('photos')
+      .where('doctor_id', '=', place.doctorId)
+      .where('patient_id', '=', place.patientId)
+      .where('day', '=', place.day)
+      .returning(['stored_name', 'thumbnail_name'])
+      .execute();
+    return rows.flatMap((r) => [r.stored_name, r.thumbnail_name]);
+  });
+}
