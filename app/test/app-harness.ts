@@ -42,14 +42,31 @@ export function testApp(
     platform.store.set('login_username', options.signedInAs.username ?? 'someone');
   }
   const nav = createNavigator({ platform, config: TEST_CONFIG, screens: SCREENS });
+  // Screens navigate through this same object: keep each opening's promise so that
+  // settling waits for screens to load however slow the machine is.
+  const inflight = new Set<Promise<void>>();
+  const changeurl = nav.changeurl.bind(nav);
+  nav.changeurl = (id: string) => {
+    const opening = changeurl(id);
+    inflight.add(opening);
+    void opening.finally(() => inflight.delete(opening));
+    return opening;
+  };
+  const settleAll = async () => {
+    await settle();
+    while (inflight.size > 0) {
+      await Promise.allSettled([...inflight]);
+      await settle();
+    }
+  };
   const app: TestApp = {
     platform,
     nav,
     async open(id, { ready = true } = {}) {
       await nav.changeurl(id);
-      await settle();
+      await settleAll();
       if (ready) platform.device.ready();
-      await settle();
+      await settleAll();
     },
     byId<T extends HTMLElement>(id: string) {
       const found = document.getElementById(id);
@@ -72,10 +89,10 @@ export function testApp(
       await app.settle();
     },
     async settle() {
-      await settle();
+      await settleAll();
       // As on a phone, every screen that was opened meanwhile hears device ready.
       platform.device.ready();
-      await settle();
+      await settleAll();
     },
     text() {
       return platform.host.root.textContent ?? '';
