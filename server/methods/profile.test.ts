@@ -232,7 +232,14 @@ describeEachDatabase('profile', (database) => {
       'UpdateUserProfile',
       updateFrom(profile!, doctor.id, { country: home.country.id, state: '0', city: '0' }),
     );
-    expect((await read(phone, doctor))[0]).toMatchObject({ country: home.country.name, state: '', city: '' });
+    // The empty specialization and registration number keep what is stored.
+    expect((await read(phone, doctor))[0]).toMatchObject({
+      country: home.country.name,
+      state: '',
+      city: '',
+      occupation: second.name,
+      dregistrationno: 'REG-43',
+    });
   });
 
   test("another user's id is refused for reading and updating, and nothing changes", async () => {
