@@ -2,16 +2,23 @@ import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import type { Db } from '../db/schema.ts';
 import { clinicHoursText, type WeeklyHours } from './clinic-hours-text.ts';
 
-/** The doctors of one specialization, by name; served by users_by_role_occupation. */
+/** The doctors of one specialization; served by users_by_role_occupation. */
 export function doctorsOfSpecializationQuery(db: Db, specializationId: number) {
   return db
     .selectFrom('users')
     .select(['id', 'first_name', 'last_name', 'gender', 'contact_number', 'email', 'address'])
     .where('role', '=', ROLE_DOCTOR)
-    .where('occupation_id', '=', specializationId)
-    .orderBy('first_name')
-    .orderBy('last_name')
-    .orderBy('id');
+    .where('occupation_id', '=', specializationId);
+}
+
+// Sorted here rather than in SQL, so that both databases list in one order whatever their collation.
+const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
+
+/** Doctors by first name, then last name; equal names keep the order of their ids. */
+export function byDoctorName<R extends { id: number; first_name: string; last_name: string }>(rows: R[]): R[] {
+  return rows.sort(
+    (a, b) => collator.compare(a.first_name, b.first_name) || collator.compare(a.last_name, b.last_name) || a.id - b.id,
+  );
 }
 
 /** Each doctor's weekly hours as text; a doctor with none gets the "not set" text. */

@@ -21,6 +21,9 @@ describeEachDatabase('the doctor finder', (database) => {
     const zed = await makeUser(db, 1, { firstName: 'Zed', lastName: 'Young' });
     const obrien = await makeUser(db, 1, { firstName: 'Seán', lastName: "O'Brien <&>" });
     const elsewhere = await makeUser(db, 1, { firstName: 'Anna', lastName: 'Other' });
+    // Lower case sorts among the A's on both databases, not after Z as a binary collation would put it.
+    const lower = await makeUser(db, 1, { firstName: 'anna', lastName: 'lower' });
+    await setProfile(db, lower.id, { occupationId: cardiology.id });
     const patientSameOccupation = await makeUser(db, 2, { firstName: 'Aaron', lastName: 'Patient' });
     await setProfile(db, zed.id, { occupationId: cardiology.id, gender: '1', contactNumber: '555', address: 'A' });
     await setProfile(db, obrien.id, {
@@ -47,7 +50,8 @@ describeEachDatabase('the doctor finder', (database) => {
       specialization: String(cardiology.id),
       userid: String(patient.id),
     });
-    expect(result.records).toEqual([
+    expect(result.records.map((r) => r.doctor)).toEqual(['anna lower', "Seán O'Brien <&>", 'Zed Young']);
+    expect(result.records.slice(1)).toEqual([
       {
         status: 1,
         userid: obrien.id,

@@ -7,7 +7,7 @@ import {
   DAY_TODAY,
 } from '../../protocol/appointments.ts';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
-import { clinicTimes, doctorsOfSpecializationQuery } from '../appointments/doctors.ts';
+import { byDoctorName, clinicTimes, doctorsOfSpecializationQuery } from '../appointments/doctors.ts';
 import { appointmentDateTime, doctorAppointmentsQuery, patientAppointmentsQuery } from '../appointments/lists.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { ageOn, dayInZone } from '../time/clinic-day.ts';
@@ -26,7 +26,7 @@ const getdoctordetails = userMethod(
   object({ specialization: id(), userid: id() }),
   async (ctx, { specialization, userid }) => {
     requireSelf(ctx, userid);
-    const doctors = await doctorsOfSpecializationQuery(ctx.db, specialization).execute();
+    const doctors = byDoctorName(await doctorsOfSpecializationQuery(ctx.db, specialization).execute());
     const times = await clinicTimes(
       ctx.db,
       doctors.map((d) => d.id),
