@@ -38,7 +38,18 @@ export function infoTabs(tabs: readonly InfoTab[]): HTMLElement {
       id: `${prefix}-tab${index}`,
       text: tab.title,
       attrs: { type: 'button', role: 'tab', 'aria-controls': `${prefix}-panel${index}` },
-      on: { click: () => select(index) },
+      on: {
+        click: () => select(index),
+        // Only the chosen tab is in the tab order; the arrow keys move between tabs.
+        keydown: (event) => {
+          const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+          if (step === 0) return;
+          event.preventDefault();
+          const next = (index + step + tabs.length) % tabs.length;
+          select(next);
+          buttons[next]?.focus();
+        },
+      },
     });
     buttons.push(button);
     titles.appendChild(button);

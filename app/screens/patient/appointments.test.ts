@@ -332,3 +332,17 @@ describe("the patient's appointment status", () => {
     expect(app.nav.current).toBe('patient_home');
   });
 });
+
+describe('the information tabs', () => {
+  test('the arrow keys move between the tabs, as the chosen one is the only one in the tab order', async () => {
+    const app = testApp({ signedInAs: { userid: 7, role: 2 } });
+    await app.open('ppt_new_appointment');
+    const tabs = [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1]);
+    tabs[0]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(tabs.map((t) => t.getAttribute('aria-selected'))).toEqual(['false', 'true']);
+    expect(document.activeElement).toBe(tabs[1]);
+    tabs[1]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
+    expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1]);
+  });
+});
