@@ -5,4 +5,5 @@ export const doctorScreens: Partial<Record<ScreenId, ScreenLoader>> = {
   doc_pending_appointment: () => import('./pending-appointment.ts').then((m) => m.default),
   doc_appointment_status: () => import('./appointment-status.ts').then((m) => m.default),
   doctor_avail_reg: () => import('./avail-reg.ts').then((m) => m.default),
+  doc_view_document: () => import('./view-document.ts').then((m) => m.default),
 };

@@ -5,4 +5,5 @@ export const patientScreens: Partial<Record<ScreenId, ScreenLoader>> = {
   ppt_new_appointment: () => import('./new-appointment.ts').then((m) => m.default),
   ppt_get_appointment: () => import('./get-appointment.ts').then((m) => m.default),
   ppt_appointment_status: () => import('./appointment-status.ts').then((m) => m.default),
+  ppt_upload_document: () => import('./upload-document.ts').then((m) => m.default),
 };
