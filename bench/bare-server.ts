@@ -1,0 +1,119 @@
+// The limit the service is measured against: a bare node:http server that runs the same
+// queries as the service's methods, as prepared statements straight on the driver, and
+// answers the rows as JSON. No framework, no query builder, no session lookup, no reply
+// shaping. Started by the benchmarks with DATABASE_URL, PORT and BENCH_PEOPLE (JSON).
+import { createHash, randomBytes } from 'node:crypto';
+import http from 'node:http';
+import SqliteDatabase from 'better-sqlite3';
+import type { CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { doctorsOfSpecializationQuery } from '../server/appointments/doctors.ts';
+import { doctorAppointmentsQuery, patientAppointmentsQuery } from '../server/appointments/lists.ts';
+import { verifyPassword } from '../server/auth/passwords.ts';
+import { openDatabase } from '../server/db/dialect.ts';
+import type { BenchPeople } from './seeding.ts';
+
+const url = process.env.DATABASE_URL!;
+const people = JSON.parse(process.env.BENCH_PEOPLE!) as BenchPeople & { password: string };
+// Only to write the SQL text; every query runs on the bare driver below.
+const builder = openDatabase(url, { poolSize: 1 }).db;
+
+type Run = (query: CompiledQuery) => Promise<Array<Record<string, unknown>>>;
+
+function sqliteRunner(): Run {
+  const db = new SqliteDatabase(url.slice('sqlite:'.length));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('busy_timeout = 5000');
+  const prepared = new Map<string, SqliteDatabase.Statement>();
+  return async (query) => {
+    let statement = prepared.get(query.sql);
+    if (!statement) {
+      statement = db.prepare(query.sql);
+      prepared.set(query.sql, statement);
+    }
+    const values = query.parameters as unknown[];
+    if (statement.reader) return statement.all(values) as Array<Record<string, unknown>>;
+    statement.run(values);
+    return [];
+  };
+}
+
+function postgresRunner(): Run {
+  const pool = new pg.Pool({ connectionString: url, max: 10 });
+  const names = new Map<string, string>();
+  return async (query) => {
+    let name = names.get(query.sql);
+    if (!name) {
+      name = `bare_${names.size}`;
+      names.set(query.sql, name);
+    }
+    return (await pool.query({ name, text: query.sql, values: query.parameters as unknown[] })).rows;
+  };
+}
+
+const run = url.startsWith('sqlite:') ? sqliteRunner() : postgresRunner();
+
+const patientList = patientAppointmentsQuery(builder, people.patientId).compile();
+const doctorToday = doctorAppointmentsQuery(builder, people.doctorId, { day: people.today, status: 1 }).compile();
+const doctorAll = doctorAppointmentsQuery(builder, people.doctorId, {}).compile();
+const doctors = doctorsOfSpecializationQuery(builder, people.specializationId).compile();
+let hours: CompiledQuery | undefined;
+const userByName = builder
+  .selectFrom('users')
+  .select(['id', 'role', 'password_hash', 'password_issued'])
+  .where('username', '=', people.patientUsername)
+  .compile();
+const newSession = (token: string, userId: number) => {
+  const now = new Date().toISOString();
+  const hash = createHash('sha256').update(token).digest('hex');
+  return builder
+    .insertInto('sessions')
+    .values({ token_hash: hash, user_id: userId, created_at: now, last_used_at: now })
+    .compile();
+};
+
+const routes: Record<string, () => Promise<unknown>> = {
+  '/GetAppointmentStatus': () => run(patientList),
+  '/GetAppointmentStatusDoctor': () => run(doctorToday),
+  '/GetAppointmentStatusDoctorAll': () => run(doctorAll),
+  async '/getdoctordetails'() {
+    const rows = await run(doctors);
+    hours ??= builder
+      .selectFrom('clinic_hours')
+      .select(['doctor_id', 'weekday', 'opens_at', 'closes_at'])
+      .where(
+        'doctor_id',
+        'in',
+        rows.map((r) => Number(r.id)),
+      )
+      .compile();
+    return [rows, await run(hours)];
+  },
+  async '/login'() {
+    const [user] = await run(userByName);
+    if (!user || !(await verifyPassword(people.password, String(user.password_hash)))) return [{ status: 0 }];
+    await run(newSession(randomBytes(32).toString('base64url'), Number(user.id)));
+    return [{ status: 1, userid: user.id, role: user.role }];
+  },
+};
+
+const server = http.createServer((request, response) => {
+  const route = routes[(request.url ?? '/').split('?')[0]!];
+  if (!route) {
+    response.writeHead(request.url === '/' ? 200 : 404).end();
+    return;
+  }
+  route().then(
+    (body) => {
+      response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
+    },
+    () => response.writeHead(500).end(),
+  );
+});
+server.keepAliveTimeout = 60_000;
+server.listen(Number(process.env.PORT), '127.0.0.1');
+process.on('SIGTERM', () => {
+  server.close();
+  process.exit(0);
+});

@@ -1,0 +1,367 @@
+// Fills a database with a clinic network of benchmark size: doctors, patients and
+// appointments, written in bulk inside transactions. It can be run again on the same
+// database with a larger appointment count and adds only what is missing, so one
+// database can be measured at 1,000, then 100,000, then 1,000,000 appointments.
+//
+// Two accounts are the ones the benchmarks sign in as: the first doctor and the first
+// patient. Their own appointments are the same at every size (the doctor has 40, 10 of
+// them pending today; the patient has 12), so a growing table means only more *other*
+// people's appointments.
+import { randomBytes } from 'node:crypto';
+import SqliteDatabase from 'better-sqlite3';
+import pg from 'pg';
+import { hashPassword } from '../server/auth/passwords.ts';
+import { createSession } from '../server/auth/sessions.ts';
+import { systemClock } from '../server/clock.ts';
+import { openDatabase } from '../server/db/dialect.ts';
+import { migrateToLatest } from '../server/db/migrate.ts';
+import { seedReferenceData } from '../server/db/seed.ts';
+import { dayInZone } from '../server/time/clinic-day.ts';
+
+export interface BenchSize {
+  readonly doctors: number;
+  readonly patients: number;
+  readonly appointments: number;
+}
+
+export const FULL_SIZE: BenchSize = { doctors: 1_000, patients: 100_000, appointments: 1_000_000 };
+
+/** Every seeded account has this password. */
+export const BENCH_PASSWORD = 'bench-password-1';
+export const BENCH_TIMEZONE = 'UTC';
+
+export interface BenchPeople {
+  readonly doctorId: number;
+  readonly doctorUsername: string;
+  readonly patientId: number;
+  readonly patientUsername: string;
+  /** The first doctor's specialization. */
+  readonly specializationId: number;
+  readonly today: string;
+}
+
+export interface SeedReport {
+  readonly people: BenchPeople;
+  readonly added: { users: number; appointments: number };
+  readonly seconds: number;
+}
+
+type ColumnType = 'int' | 'text' | 'float8';
+type Value = number | string | null;
+
+/** The few raw operations bulk loading needs, on either database. */
+interface Bulk {
+  exec(sql: string): Promise<void>;
+  rows<T>(sql: string): Promise<T[]>;
+  insert(table: string, columns: ReadonlyArray<readonly [string, ColumnType]>, rows: Value[][]): Promise<void>;
+  transaction(work: () => Promise<void>): Promise<void>;
+  close(): Promise<void>;
+}
+
+function sqliteBulk(file: string): Bulk {
+  const db = new SqliteDatabase(file);
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = OFF');
+  db.pragma('cache_size = -262144');
+  return {
+    async exec(sql) {
+      db.exec(sql);
+    },
+    async rows<T>(sql: string) {
+      return db.prepare(sql).all() as T[];
+    },
+    async insert(table, columns, rows) {
+      const statement = db.prepare(
+        `insert into ${table} (${columns.map((c) => c[0]).join(', ')}) values (${columns.map(() => '?').join(', ')})`,
+      );
+      for (const row of rows) statement.run(row);
+    },
+    async transaction(work) {
+      db.exec('begin');
+      try {
+        await work();
+        db.exec('commit');
+      } catch (error) {
+        db.exec('rollback');
+        throw error;
+      }
+    },
+    async close() {
+      db.close();
+    },
+  };
+}
+
+async function postgresBulk(url: string): Promise<Bulk> {
+  const client = new pg.Client({ connectionString: url });
+  await client.connect();
+  await client.query('set synchronous_commit = off');
+  const BATCH = 20_000;
+  return {
+    async exec(sql) {
+      await client.query(sql);
+    },
+    async rows<T>(sql: string) {
+      return (await client.query(sql)).rows as T[];
+    },
+    // One statement per batch: each column travels as one array and unnest turns them back into rows.
+    async insert(table, columns, rows) {
+      const unnest = columns.map(([, type], i) => `$${i + 1}::${type}[]`).join(', ');
+      const text = `insert into ${table} (${columns.map((c) => c[0]).join(', ')}) select * from unnest(${unnest})`;
+      for (let start = 0; start < rows.length; start += BATCH) {
+        const batch = rows.slice(start, start + BATCH);
+        await client.query(
+          text,
+          columns.map((_, i) => batch.map((row) => row[i])),
+        );
+      }
+    },
+    async transaction(work) {
+      await client.query('begin');
+      try {
+        await work();
+        await client.query('commit');
+      } catch (error) {
+        await client.query('rollback');
+        throw error;
+      }
+    },
+    async close() {
+      await client.end();
+    },
+  };
+}
+
+/** A small deterministic generator, so that every run seeds the same data. */
+function generator(seed: number) {
+  let state = seed >>> 0;
+  const next = () => {
+    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
+    return state / 2 ** 32;
+  };
+  return { next, int: (n: number) => Math.floor(next() * n) };
+}
+
+const FIRST_NAMES = ['Asha', 'Ben', 'Chen', 'Dara', 'Eli', 'Fatima', 'Goran', 'Hana', 'Ivan', 'Joy', 'Kofi', 'Lena'];
+const LAST_NAMES = ['Okafor', 'Smith', "O'Brien", 'Novak', 'Garcia', 'Kim', 'Singh', 'Rossi', 'Haddad', 'Berg'];
+
+const shiftDay = (day: string, days: number) =>
+  new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
+
+const USER_COLUMNS = [
+  ['role', 'int'],
+  ['username', 'text'],
+  ['password_hash', 'text'],
+  ['password_issued', 'int'],
+  ['first_name', 'text'],
+  ['last_name', 'text'],
+  ['gender', 'text'],
+  ['birth_date', 'text'],
+  ['address', 'text'],
+  ['contact_name', 'text'],
+  ['contact_number', 'text'],
+  ['email', 'text'],
+  ['occupation_id', 'int'],
+  ['blood_group', 'text'],
+  ['registration_no', 'text'],
+  ['created_at', 'text'],
+] as const;
+
+const APPOINTMENT_COLUMNS = [
+  ['patient_id', 'int'],
+  ['doctor_id', 'int'],
+  ['disease_id', 'int'],
+  ['remark', 'text'],
+  ['appointment_date', 'text'],
+  ['appointment_time', 'int'],
+  ['status', 'int'],
+  ['created_at', 'text'],
+] as const;
+
+/** The CREATE INDEX statements of a table, so they can be dropped for a bulk load and made again. */
+async function indexesOf(bulk: Bulk, dialect: 'sqlite' | 'postgres', table: string) {
+  if (dialect === 'sqlite') {
+    return bulk.rows<{ name: string; sql: string }>(
+      `select name, sql from sqlite_master where type = 'index' and tbl_name = '${table}' and sql is not null`,
+    );
+  }
+  return (
+    await bulk.rows<{ name: string; sql: string }>(
+      `select indexname as name, indexdef as sql from pg_indexes where tablename = '${table}' and indexname not in
+         (select conname from pg_constraint where conrelid = '${table}'::regclass)`,
+    )
+  ).map((i) => ({ name: i.name, sql: i.sql }));
+}
+
+/**
+ * Seeds (or tops up) the database at `url` (`sqlite:<file>` or `postgres://`) to `size`.
+ * Users are made once; appointments are added up to `size.appointments`.
+ */
+export async function seedBenchDatabase(url: string, size: BenchSize): Promise<SeedReport> {
+  const started = performance.now();
+  const today = dayInZone(new Date(), BENCH_TIMEZONE);
+  const handle = openDatabase(url);
+  await migrateToLatest(handle.db, handle.dialect);
+  await seedReferenceData(handle.db);
+  const specializations = (
+    await handle.db.selectFrom('occupations').select('id').where('role', '=', 1).orderBy('id').execute()
+  ).map((r) => r.id);
+  const occupations = (
+    await handle.db.selectFrom('occupations').select('id').where('role', '=', 2).orderBy('id').execute()
+  ).map((r) => r.id);
+  const diseases = (await handle.db.selectFrom('diseases').select('id').orderBy('id').execute()).map((r) => r.id);
+  await handle.close();
+
+  const dialect = url.startsWith('sqlite:') ? 'sqlite' : 'postgres';
+  const bulk = dialect === 'sqlite' ? sqliteBulk(url.slice('sqlite:'.length)) : await postgresBulk(url);
+  const random = generator(7);
+  let addedUsers = 0;
+  let addedAppointments = 0;
+  try {
+    const [{ n: userCount }] = (await bulk.rows<{ n: number | string }>('select count(*) as n from users')) as [
+      { n: number | string },
+    ];
+    if (Number(userCount) === 0) {
+      // One hash for every account: hashing 100,000 passwords would take minutes and prove nothing.
+      const hash = await hashPassword(BENCH_PASSWORD);
+      const now = new Date().toISOString();
+      const rows: Value[][] = [];
+      const person = (role: number, n: number, username: string, occupation: number): Value[] => [
+        role,
+        username,
+        hash,
+        0,
+        FIRST_NAMES[n % FIRST_NAMES.length]!,
+        `${LAST_NAMES[(n >> 2) % LAST_NAMES.length]!}`,
+        String(1 + (n % 2)),
+        `${1940 + (n % 65)}-${String(1 + (n % 12)).padStart(2, '0')}-${String(1 + (n % 28)).padStart(2, '0')}`,
+        `${n} Harbour Road`,
+        'Next of kin',
+        `555${String(n).padStart(7, '0')}`,
+        `${username}@example.com`,
+        occupation,
+        'O+',
+        role === 1 ? `REG-${n}` : '',
+        now,
+      ];
+      for (let i = 1; i <= size.doctors; i++) {
+        rows.push(person(1, i, `doc${String(i).padStart(5, '0')}`, specializations[(i - 1) % specializations.length]!));
+      }
+      for (let i = 1; i <= size.patients; i++) {
+        rows.push(person(2, i, `pat${String(i).padStart(6, '0')}`, occupations[(i - 1) % occupations.length]!));
+      }
+      await bulk.transaction(() => bulk.insert('users', USER_COLUMNS, rows));
+      addedUsers = rows.length;
+      const doctorIds = await bulk.rows<{ id: number }>('select id from users where role = 1 order by id');
+      const hours: Value[][] = [];
+      for (const { id } of doctorIds) {
+        for (let weekday = 1; weekday <= 5; weekday++) hours.push([id, weekday, 600, 1260]);
+        hours.push([id, 6, 600, 780]);
+      }
+      await bulk.transaction(() =>
+        bulk.insert(
+          'clinic_hours',
+          [
+            ['doctor_id', 'int'],
+            ['weekday', 'int'],
+            ['opens_at', 'int'],
+            ['closes_at', 'int'],
+          ],
+          hours,
+        ),
+      );
+    }
+
+    const ids = async (role: number) =>
+      (await bulk.rows<{ id: number }>(`select id from users where role = ${role} order by id`)).map((r) => r.id);
+    const doctors = await ids(1);
+    const patients = await ids(2);
+    const [doctor0, patient0] = [doctors[0]!, patients[0]!];
+    const [{ n: appointmentCount }] = (await bulk.rows<{ n: number | string }>(
+      'select count(*) as n from appointments',
+    )) as [{ n: number | string }];
+    const existing = Number(appointmentCount);
+    const missing = size.appointments - existing;
+    if (missing > 0) {
+      const now = new Date().toISOString();
+      const rows: Value[][] = [];
+      const appointment = (patient: number, doctor: number, day: string, status: number): Value[] => [
+        patient,
+        doctor,
+        diseases[random.int(diseases.length)]!,
+        'Follow-up visit',
+        day,
+        540 + 10 * random.int(72),
+        status,
+        now,
+      ];
+      if (existing === 0) {
+        // The benchmark doctor's and patient's own rows, the same at every size.
+        for (let i = 0; i < 40; i++) {
+          const day = i < 20 ? today : shiftDay(today, (i % 2 ? 1 : -1) * (1 + i));
+          rows.push(appointment(patients[1 + i]!, doctor0, day, i < 10 ? 1 : 1 + (i % 3)));
+        }
+        for (let i = 0; i < 12; i++) {
+          rows.push(appointment(patient0, doctors[1 + i]!, shiftDay(today, i - 6), 1 + (i % 3)));
+        }
+      }
+      // Everyone else's: any other doctor and patient, any day of two years around today (today included).
+      while (rows.length < missing) {
+        rows.push(
+          appointment(
+            patients[1 + random.int(patients.length - 1)]!,
+            doctors[1 + random.int(doctors.length - 1)]!,
+            shiftDay(today, random.int(730) - 365),
+            1 + random.int(3),
+          ),
+        );
+      }
+      rows.length = missing;
+      // Loading into a table without its indexes and making them afterwards is several times faster.
+      const indexes = missing > 50_000 ? await indexesOf(bulk, dialect, 'appointments') : [];
+      await bulk.transaction(async () => {
+        for (const index of indexes) await bulk.exec(`drop index ${index.name}`);
+        await bulk.insert('appointments', APPOINTMENT_COLUMNS, rows);
+        for (const index of indexes) await bulk.exec(index.sql);
+      });
+      addedAppointments = rows.length;
+    }
+    if (addedUsers || addedAppointments) await bulk.exec('analyze');
+
+    const [doctorRow] = await bulk.rows<{ username: string; occupation_id: number }>(
+      `select username, occupation_id from users where id = ${doctor0}`,
+    );
+    const [patientRow] = await bulk.rows<{ username: string }>(`select username from users where id = ${patient0}`);
+    return {
+      people: {
+        doctorId: doctor0,
+        doctorUsername: doctorRow!.username,
+        patientId: patient0,
+        patientUsername: patientRow!.username,
+        specializationId: doctorRow!.occupation_id,
+        today,
+      },
+      added: { users: addedUsers, appointments: addedAppointments },
+      seconds: (performance.now() - started) / 1000,
+    };
+  } finally {
+    await bulk.close();
+  }
+}
+
+/** Session cookies (`medora_session=...`) for the benchmark doctor and patient, made as sign-in makes them. */
+export async function benchSessions(url: string, people: BenchPeople): Promise<{ doctor: string; patient: string }> {
+  const handle = openDatabase(url);
+  try {
+    const doctor = await createSession(handle.db, systemClock, people.doctorId);
+    const patient = await createSession(handle.db, systemClock, people.patientId);
+    return { doctor: `medora_session=${doctor}`, patient: `medora_session=${patient}` };
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A name for a new benchmark database on a PostgreSQL server. */
+export function benchDatabaseName(label: string): string {
+  return `medora_bench_${label}_${randomBytes(3).toString('hex')}`;
+}

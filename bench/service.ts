@@ -1,0 +1,130 @@
+// npm run bench:service — throughput and latency of the service's methods on a database
+// of 1,000 doctors, 100,000 patients and 1,000,000 appointments, on SQLite and on
+// PostgreSQL, each beside the limit: a bare node:http server with prepared statements
+// answering the same queries on the same data, measured in the same run.
+// BENCH_APPOINTMENTS seeds another size; BENCH_DURATION and BENCH_CONNECTIONS shorten a run.
+import {
+  createDatabase,
+  expectSuccess,
+  machine,
+  measure,
+  methodUrl,
+  printTable,
+  RUN,
+  type Running,
+  startProgram,
+  startService,
+} from './common.ts';
+import { BENCH_PASSWORD, type BenchPeople, benchSessions, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
+
+export interface Case {
+  readonly method: string;
+  readonly bare: string;
+  readonly who: 'doctor' | 'patient' | 'nobody';
+  request(people: BenchPeople): unknown;
+}
+
+export const CASES: readonly Case[] = [
+  {
+    method: 'login',
+    bare: '/login',
+    who: 'nobody',
+    request: (p) => ({ username: p.patientUsername, password: BENCH_PASSWORD }),
+  },
+  {
+    method: 'getdoctordetails',
+    bare: '/getdoctordetails',
+    who: 'patient',
+    request: (p) => ({ specialization: String(p.specializationId), userid: p.patientId }),
+  },
+  {
+    method: 'GetAppointmentStatus',
+    bare: '/GetAppointmentStatus',
+    who: 'patient',
+    request: (p) => ({ patientuserid: p.patientId }),
+  },
+  {
+    method: 'GetAppointmentStatusDoctor',
+    bare: '/GetAppointmentStatusDoctor',
+    who: 'doctor',
+    request: (p) => ({ doctoruserid: p.doctorId, daytype: 1, appointtype: 1 }),
+  },
+];
+
+export function startBare(databaseUrl: string, people: BenchPeople): Promise<Running> {
+  return startProgram('bench/bare-server.js', {
+    DATABASE_URL: databaseUrl,
+    BENCH_PEOPLE: JSON.stringify({ ...people, password: BENCH_PASSWORD }),
+  });
+}
+
+/** Measures each case on the service and on the bare server, one after the other. */
+export async function measureCases(
+  databaseUrl: string,
+  people: BenchPeople,
+  cases: readonly Case[],
+): Promise<
+  Array<{ case: Case; ours: Awaited<ReturnType<typeof measure>>; limit: Awaited<ReturnType<typeof measure>> }>
+> {
+  const cookies = await benchSessions(databaseUrl, people);
+  const service = await startService(databaseUrl);
+  const bare = await startBare(databaseUrl, people);
+  try {
+    const out = [];
+    for (const c of cases) {
+      const headers: Record<string, string> = c.who === 'nobody' ? {} : { cookie: cookies[c.who] };
+      const address = methodUrl(service.url, c.method, c.request(people));
+      await expectSuccess(address, headers);
+      const ours = await measure(address, headers);
+      const limit = await measure(`${bare.url}${c.bare}`);
+      out.push({ case: c, ours, limit });
+    }
+    return out;
+  } finally {
+    await service.stop();
+    await bare.stop();
+  }
+}
+
+async function main(): Promise<void> {
+  const appointments = Number(process.env.BENCH_APPOINTMENTS ?? FULL_SIZE.appointments);
+  console.log(`Service benchmark on ${machine()}`);
+  console.log(
+    `${RUN.connections} connections, ${RUN.duration} s per run, ${appointments.toLocaleString('en-US')} appointments`,
+  );
+  const rows: Array<Array<string | number>> = [];
+  for (const dialect of RUN.databases) {
+    const database = await createDatabase(dialect, 'service');
+    try {
+      const { people, seconds } = await seedBenchDatabase(database.url, { ...FULL_SIZE, appointments });
+      console.log(`${dialect}: seeded in ${seconds.toFixed(1)} s`);
+      for (const r of await measureCases(database.url, people, CASES)) {
+        rows.push([
+          dialect,
+          r.case.method,
+          r.ours.rps,
+          r.limit.rps,
+          r.ours.rps / r.limit.rps,
+          r.ours.p50,
+          r.ours.p99,
+          r.limit.p99,
+          r.ours.failed + r.limit.failed,
+        ]);
+      }
+    } finally {
+      await database.drop();
+    }
+  }
+  printTable(
+    'Requests per second and latency (ms); ratio = ours / bare node:http limit',
+    ['database', 'method', 'ours req/s', 'limit req/s', 'ratio', 'ours p50', 'ours p99', 'limit p99', 'failed'],
+    rows,
+  );
+}
+
+if (process.argv[1]?.endsWith('service.js')) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
+}
