@@ -1,11 +1,9 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import type { Db } from '../server/db/schema.ts';
-import { testDatabases } from '../server/test/databases.ts';
+import { describeEachDatabase } from '../server/test/databases.ts';
 import { makeUser } from '../server/test/service.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld } from './harness.ts';
-
-const [sqlite] = testDatabases();
 
 /** A country of its own with one state and two cities. */
 async function addPlace(db: Db, name: string) {
@@ -54,8 +52,8 @@ async function tapStars(page: Page, x: number): Promise<void> {
   await page.locator('#five-star .stars-row').click({ position: { x, y: 24 } });
 }
 
-describe('keeping the profile and rating the app on a phone', () => {
-  const world = useBrowserWorld(sqlite!);
+describeEachDatabase('keeping the profile and rating the app on a phone', (database) => {
+  const world = useBrowserWorld(database);
 
   test('a doctor views, edits with the place and specialization lists, updates and rates', async () => {
     const { db, phone } = world();
