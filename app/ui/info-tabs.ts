@@ -61,7 +61,7 @@ export function infoTabs(tabs: readonly InfoTab[]): HTMLElement {
           class: 'tab-panel',
           attrs: { role: 'tabpanel', 'aria-labelledby': `${prefix}-tab${index}` },
         },
-        el('h3', { text: tab.heading }),
+        el('h2', { class: 'tab-heading', text: tab.heading }),
         el('p', { text: tab.text }),
       ),
     );

@@ -95,7 +95,7 @@ export default function doc_appointment_status(env: ScreenEnv): Screen {
       'li',
       { class: 'entry appointment-card' },
       ...patientLines(record),
-      el('h4', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
+      el('h2', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
       ...statusFooter(record.appointstatus),
     );
   }

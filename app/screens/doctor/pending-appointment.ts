@@ -66,7 +66,7 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
       'li',
       { class: 'entry appointment-card' },
       ...patientLines(record),
-      el('h4', { class: 'appointment-on centred', text: `Appointment On ${shown(record.datetime)}` }),
+      el('h3', { class: 'appointment-on centred', text: `Appointment On ${shown(record.datetime)}` }),
       el(
         'div',
         { class: 'button-row' },

@@ -57,7 +57,7 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
       cardLine('Contact No:', dialLink(record.mobile)),
       cardLine('Email:', mailLink(record.email)),
       cardLine('Address:', record.address),
-      el('h4', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
+      el('h3', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
       ...statusFooter(record.appointstatus),
     );
   }
