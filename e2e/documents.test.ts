@@ -1,0 +1,122 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import sharp from 'sharp';
+import { expect, test } from 'vitest';
+import { addOccupation, setProfile } from '../server/appointments/fixtures.ts';
+import { documentPicture } from '../server/files/test-pictures.ts';
+import { testDatabases } from '../server/test/databases.ts';
+import { makeUser } from '../server/test/service.ts';
+import { answerBox, expectScreen, signIn, useBrowserWorld, visible } from './harness.ts';
+
+const [sqlite] = testDatabases();
+const world = useBrowserWorld(sqlite!);
+const tile = (page: Page, heading: string) => page.getByRole('button', { name: new RegExp(`^${heading}`) });
+
+/** Answers the file input that a tap on `button` opens with one picture. */
+async function pickPicture(page: Page, button: string, name: string, buffer: Buffer): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: button, exact: true }).click();
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
+}
+
+test('a patient sends two photos; the doctor sees their thumbnails, zooms into one and removes the day', async () => {
+  const { db, phone, settings } = world();
+  const cardiology = await addOccupation(db, 1, 'Cardiology');
+  const doctor = await makeUser(db, 1, { chosen: true, firstName: 'Mary', lastName: "O'Brien" });
+  await setProfile(db, doctor.id, { occupationId: cardiology.id });
+  const patient = await makeUser(db, 2, { chosen: true, firstName: 'Seán', lastName: "D'Arcy" });
+
+  const sender = await phone();
+  await signIn(sender.page, patient.username, patient.password);
+  await expectScreen(sender.page, 'patient_home');
+  await tile(sender.page, 'Upload Documents').click();
+  await expectScreen(sender.page, 'ppt_upload_document');
+  await sender.page.locator('#ddl_specialization').selectOption({ label: cardiology.name });
+  await sender.page.getByRole('button', { name: 'Get Specialized Doctor' }).click();
+  await sender.page.getByRole('button', { name: 'Select Doctor' }).click();
+  await expect.poll(() => sender.page.locator('#lbl_up_doc_name').textContent()).toBe("Mary O'Brien");
+
+  await pickPicture(
+    sender.page,
+    'Gallery',
+    'page one.png',
+    await documentPicture('png', { width: 2400, height: 3200 }),
+  );
+  await pickPicture(sender.page, 'Capture', 'page-two.jpg', await documentPicture('jpeg', { seed: 5 }));
+  await expect.poll(() => sender.page.locator('#photos .photo-tile').count()).toBe(2);
+  await sender.page.getByRole('button', { name: 'Send Document' }).click();
+  await answerBox(sender.page, 'You document has been sent successfully !');
+  await expectScreen(sender.page, 'patient_home');
+  await expect
+    .poll(() => db.selectFrom('photos').select(['id', 'byte_size']).where('patient_id', '=', patient.id).execute())
+    .toHaveLength(2);
+  const rows = await db.selectFrom('photos').selectAll().where('patient_id', '=', patient.id).orderBy('id').execute();
+  // The camera layer scaled the tall page down before sending it.
+  expect(rows.map((r) => r.content_type)).toEqual(['image/jpeg', 'image/jpeg']);
+  const sizes = await Promise.all(
+    rows.map(async (r) => {
+      const meta = await sharp(path.join(settings.dataDir, 'photos', r.stored_name)).metadata();
+      return `${meta.width}x${meta.height}`;
+    }),
+  );
+  // Both uploads run side by side, so either may arrive first.
+  expect(sizes.sort()).toEqual(['1536x2048', '640x480']);
+  await sender.context.close();
+
+  const viewer = await phone();
+  const loaded: Array<{ url: string; bytes: number }> = [];
+  viewer.page.on('response', async (response) => {
+    if (new URL(response.url()).pathname.startsWith('/photos/')) {
+      loaded.push({ url: new URL(response.url()).pathname, bytes: (await response.body()).length });
+    }
+  });
+  await signIn(viewer.page, doctor.username, doctor.password);
+  await expectScreen(viewer.page, 'doctor_home');
+  await tile(viewer.page, 'View Documents').click();
+  await expectScreen(viewer.page, 'doc_view_document');
+  await viewer.page.getByRole('button', { name: 'Select Patient' }).click();
+  await expect.poll(() => viewer.page.locator('#lbl_view_ppt_name').textContent()).toBe("Seán D'Arcy");
+  const day = viewer.page.locator('#photo_container .date-block');
+  await expect.poll(() => day.count()).toBe(1);
+  await day.locator('.date-button').click();
+  const thumbnails = day.locator('img.thumbnail');
+  await expect.poll(() => thumbnails.count()).toBe(2);
+  await expect
+    .poll(() => thumbnails.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
+    .toEqual([160, 160]);
+  expect(loaded.map((l) => l.url).sort()).toEqual(rows.map((r) => `/photos/${r.id}/thumbnail`).sort());
+
+  await thumbnails.first().click();
+  const view = viewer.page.locator('#popup_img_Div');
+  await visible(view);
+  await expect
+    .poll(() => viewer.page.locator('#popup_img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
+    .toBeGreaterThan(160);
+  expect(loaded.map((l) => l.url)).toContain(`/photos/${rows[0]!.id}`);
+  const photoWidth = () => viewer.page.locator('#popup_img').evaluate((i) => (i as HTMLImageElement).style.width);
+  await viewer.page.getByRole('button', { name: 'Zoom in' }).click();
+  await viewer.page.getByRole('button', { name: 'Zoom in' }).click();
+  expect(await photoWidth()).toBe('120%');
+  const areaWidth = await viewer.page.locator('.popup-area').evaluate((a) => a.clientWidth);
+  expect(await viewer.page.locator('#popup_img').evaluate((i) => i.getBoundingClientRect().width)).toBeCloseTo(
+    areaWidth * 1.2,
+    0,
+  );
+  await viewer.page.getByRole('button', { name: 'Zoom out' }).click();
+  await viewer.page.getByRole('button', { name: 'Zoom out' }).click();
+  await viewer.page.getByRole('button', { name: 'Zoom out' }).click();
+  expect(await photoWidth()).toBe('100%');
+  await viewer.page.getByRole('button', { name: 'Close photo' }).click();
+  await view.waitFor({ state: 'hidden' });
+
+  await day.getByRole('button', { name: /^Delete/ }).click();
+  await answerBox(viewer.page, 'Are you sure, you want to remove all documents for this date ?', 'Yes');
+  await answerBox(viewer.page, 'Documents has been successfully removed !');
+  await expect.poll(() => day.count()).toBe(0);
+  expect(await db.selectFrom('photos').select('id').where('patient_id', '=', patient.id).execute()).toEqual([]);
+  for (const row of rows) {
+    expect(fs.existsSync(path.join(settings.dataDir, 'photos', row.stored_name))).toBe(false);
+  }
+  await viewer.context.close();
+});
