@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { addDisease, addOccupation, setProfile } from '../server/appointments/fixtures.ts';
@@ -33,6 +34,12 @@ const badges = (page: Page, list: string) =>
     }),
   );
 
+/** No accessibility rule broken on the shown screen. */
+async function accessible(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  expect(violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+}
+
 const AMBER = 'rgb(255, 194, 0)';
 const GREEN = 'rgb(50, 205, 50)';
 const RED = 'rgb(255, 0, 0)';
@@ -63,6 +70,7 @@ describeEachDatabase('appointments on a phone', (database) => {
     await expectScreen(doc.page, 'doctor_home');
     await tile(doc.page, 'Set Clinic Timing').click();
     await expectScreen(doc.page, 'doctor_avail_reg');
+    await accessible(doc.page);
     await doc.page.locator('label.day-tick', { hasText: 'Sun' }).click();
     expect(await doc.page.locator('#dtp_from_time_7').isDisabled()).toBe(true);
     await pickTime(doc.page, '#dtp_to_time_6', 13 * 60);
@@ -86,6 +94,7 @@ describeEachDatabase('appointments on a phone', (database) => {
       const card = ppt.page.locator('#ul_specialized_doc > li');
       await visible(card);
       expect(await card.count()).toBe(1);
+      if (minutes === 600) await accessible(ppt.page);
       expect(await card.locator('.name').textContent()).toBe("Mary O'Brien");
       expect(await card.textContent()).toContain('Timing: Mon-Fri 10:00 am - 09:00 pm, Sat 10:00 am - 01:00 pm');
       expect(await card.locator('a').first().getAttribute('href')).toBe('tel:+15550100');
@@ -95,6 +104,7 @@ describeEachDatabase('appointments on a phone', (database) => {
       expect(await ppt.page.locator('#doc_name').textContent()).toBe("Mary O'Brien");
       expect(await ppt.page.locator('#doc_address').textContent()).toBe("12 Baker's Row");
       await ppt.page.locator('#ddl_disease option', { hasText: disease.name }).waitFor({ state: 'attached' });
+      if (minutes === 600) await accessible(ppt.page);
       await ppt.page.locator('#ddl_disease').selectOption({ label: disease.name });
       await ppt.page.locator('#txt_disease_remark').fill("It's worse at night & <b>in the morning</b>");
       await pickDate(ppt.page, '#dtp_appoinment_date', today);
@@ -136,6 +146,7 @@ describeEachDatabase('appointments on a phone', (database) => {
     const pending = doc.page.locator('#ul_pending_appointment > li');
     await visible(pending);
     expect(await pending.count()).toBe(2);
+    await accessible(doc.page);
     expect(await pending.first().textContent()).toContain('Patient Name: Jo Smith');
     expect(await pending.first().textContent()).toContain(`Occupation: ${occupation.name}`);
     await pending.nth(0).getByRole('button', { name: 'Confirm Appointment' }).click();
@@ -156,6 +167,7 @@ describeEachDatabase('appointments on a phone', (database) => {
     await doc.page.getByRole('button', { name: 'Get Appointment List' }).click();
     await visible(doc.page.locator('#ul_appointment_list > li'));
     expect(await doc.page.locator('#appointment_filters').isHidden()).toBe(true);
+    await accessible(doc.page);
     expect(await badges(doc.page, '#ul_appointment_list')).toEqual([
       ['Status: PENDING', AMBER],
       ['Status: CONFIRMED', GREEN],
@@ -169,6 +181,7 @@ describeEachDatabase('appointments on a phone', (database) => {
     const mine = ppt.page.locator('#ul_appointment_status > li');
     await visible(mine);
     expect(await mine.first().textContent()).toContain("Doctor Name: Mary O'Brien");
+    await accessible(ppt.page);
     expect(await badges(ppt.page, '#ul_appointment_status')).toEqual([
       ['Status: PENDING', AMBER],
       ['Status: CONFIRMED', GREEN],
