@@ -1,0 +1,64 @@
+// npm run bench:processes — throughput with 1, 2 and 4 service processes (server/cluster.ts,
+// WORKERS=n) on one PostgreSQL database of full size. The load comes from 4 autocannon
+// threads so that the client is not what limits the larger counts.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { createDatabase, expectSuccess, machine, measure, methodUrl, printTable, RUN, startProgram } from './common.ts';
+import { benchSessions, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
+
+const COUNTS = [1, 2, 4];
+
+async function main(): Promise<void> {
+  if (!RUN.databases.includes('postgres')) {
+    console.log('No PostgreSQL server: set BENCH_POSTGRES_URL (several processes need PostgreSQL).');
+    return;
+  }
+  const appointments = Number(process.env.BENCH_APPOINTMENTS ?? FULL_SIZE.appointments);
+  console.log(`Processes benchmark on ${machine()}`);
+  console.log(`${RUN.connections} connections from 4 client threads, ${RUN.duration} s per run`);
+  const database = await createDatabase('postgres', 'processes');
+  const rows: Array<Array<string | number>> = [];
+  try {
+    const { people } = await seedBenchDatabase(database.url, { ...FULL_SIZE, appointments });
+    const cookies = await benchSessions(database.url, people);
+    const lists = [
+      ['GetAppointmentStatus', cookies.patient, { patientuserid: people.patientId }],
+      ['GetAppointmentStatusDoctor', cookies.doctor, { doctoruserid: people.doctorId, daytype: 1, appointtype: 1 }],
+    ] as const;
+    const single = new Map<string, number>();
+    for (const workers of COUNTS) {
+      const data = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-data-'));
+      const cluster = await startProgram('server/cluster.js', {
+        WORKERS: String(workers),
+        DATABASE_URL: database.url,
+        DATA_DIR: data,
+        APP_DIR: path.join(data, 'no-app'),
+      });
+      try {
+        for (const [method, cookie, request] of lists) {
+          const address = methodUrl(cluster.url, method, request);
+          // Each worker must have started before it is measured; a few calls reach them all.
+          for (let i = 0; i < 20; i++) await expectSuccess(address, { cookie });
+          const m = await measure(address, { cookie }, 4);
+          if (workers === 1) single.set(method, m.rps);
+          rows.push([method, workers, m.rps, m.rps / single.get(method)!, m.p50, m.p99, m.failed]);
+        }
+      } finally {
+        await cluster.stop();
+      }
+    }
+  } finally {
+    await database.drop();
+  }
+  printTable(
+    `PostgreSQL, ${appointments.toLocaleString('en-US')} appointments: requests per second and latency (ms) by processes`,
+    ['method', 'processes', 'req/s', 'x one process', 'p50', 'p99', 'failed'],
+    rows,
+  );
+}
+
+main().catch((error) => {
+  console.error(error);
+  process.exit(1);
+});
