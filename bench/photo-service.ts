@@ -69,6 +69,8 @@ export async function startPhotoService(env: Record<string, string> = {}): Promi
       lastName: role === 1 ? 'Doctor' : 'One',
       password: PASSWORD,
     });
+    // A password of the user's own: signing in goes straight to the home screen.
+    await handle.db.updateTable('users').set({ password_issued: 0 }).where('id', '=', id).execute();
     return { id, username };
   };
   const doctor = await make(1, 'bench-doctor');
