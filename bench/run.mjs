@@ -20,10 +20,16 @@ if (!known.includes(name)) {
 
 const out = path.join(os.tmpdir(), `medora-bench-build-${process.getuid?.() ?? 'user'}`);
 fs.rmSync(out, { recursive: true, force: true });
-execFileSync(path.join(root, 'node_modules', '.bin', 'tsc'), ['-p', 'bench/tsconfig.json', '--outDir', out], {
-  cwd: root,
-  stdio: 'inherit',
-});
+try {
+  execFileSync(path.join(root, 'node_modules', '.bin', 'tsc'), ['-p', 'bench/tsconfig.json', '--outDir', out], {
+    cwd: root,
+    stdio: 'inherit',
+  });
+} catch {
+  // Type errors still leave the JavaScript behind; measure it, but say so.
+  if (!fs.existsSync(path.join(out, 'bench', `${name}.js`))) process.exit(1);
+  console.warn('The build has type errors (above); running the benchmark on what was emitted.');
+}
 fs.cpSync(path.join(root, 'server', 'db', 'data'), path.join(out, 'server', 'db', 'data'), { recursive: true });
 fs.writeFileSync(path.join(out, 'package.json'), '{"type":"module"}');
 fs.symlinkSync(path.join(root, 'node_modules'), path.join(out, 'node_modules'));
