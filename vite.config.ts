@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type ResolvedConfig, transformWithOxc } from 'vite';
 
 /** Every file under a folder, as site addresses ("/icons/icon-192.png"). */
@@ -44,8 +45,36 @@ function serviceWorker(): Plugin {
   };
 }
 
+/**
+ * Writes .br and .gz beside each hashed script and stylesheet, which the service sends to
+ * browsers that accept them: the build is compressed once, at its best level, not per request.
+ */
+function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'medora-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    writeBundle(output, bundle) {
+      const outDir = output.dir ?? config.build.outDir;
+      for (const file of Object.keys(bundle)) {
+        if (!/^assets\/.*\.(js|css)$/.test(file)) continue;
+        const source = fs.readFileSync(path.join(outDir, file));
+        if (source.length < 1024) continue;
+        fs.writeFileSync(path.join(outDir, `${file}.gz`), gzipSync(source, { level: 9 }));
+        fs.writeFileSync(
+          path.join(outDir, `${file}.br`),
+          brotliCompressSync(source, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+        );
+      }
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [serviceWorker()],
+  plugins: [serviceWorker(), precompress()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

@@ -78,6 +78,21 @@ describe('the installable app', () => {
     fs.rmSync(profile, { recursive: true, force: true });
   });
 
+  test.each([
+    ['br', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('the scripts are sent compressed once, ahead of time: Accept-Encoding %s', async (accepted, sent) => {
+    const page = await (await fetch(`${world().url}/`)).text();
+    const script = /<script[^>]+src="([^"]+\.js)"/.exec(page)?.[1];
+    expect(script).toBeDefined();
+    const response = await fetch(`${world().url}${script}`, { headers: { 'accept-encoding': accepted } });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toMatch(/javascript/);
+    expect(response.headers.get('content-encoding')).toBe(sent);
+    expect(await response.text()).toBe(fs.readFileSync(path.join(appCopy, script!), 'utf8'));
+  });
+
   test('without the network the shell still opens: login, or the home screen when signed in; calls fail as usual', async () => {
     const patient = await makeUser(world().db, 2, { chosen: true });
     const { context, page, violations } = await freshPhone();

@@ -11,9 +11,11 @@ export async function registerStaticApp(app: FastifyInstance, appDir: string): P
   }
   await app.register(fastifyStatic, {
     root: appDir,
-    index: 'index.html',
+    index: ['index.html'],
     wildcard: true,
     cacheControl: false,
+    // The build writes .br and .gz beside its larger files.
+    preCompressed: true,
     setHeaders(res, file) {
       const immutable = file.includes(`${path.sep}assets${path.sep}`);
       res.header('Cache-Control', immutable ? 'public, max-age=31536000, immutable' : 'no-cache');
