@@ -10,7 +10,8 @@ import { makeUser } from '../server/test/service.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld, visible } from './harness.ts';
 
 const [sqlite] = testDatabases();
-const world = useBrowserWorld(sqlite!);
+// A small limit, so that a refused picture is quick to make.
+const world = useBrowserWorld(sqlite!, { env: { UPLOAD_MAX_MB: '2' } });
 const tile = (page: Page, heading: string) => page.getByRole('button', { name: new RegExp(`^${heading}`) });
 
 /** Answers the file input that a tap on `button` opens with one picture. */
@@ -119,4 +120,41 @@ test('a patient sends two photos; the doctor sees their thumbnails, zooms into o
     expect(fs.existsSync(path.join(settings.dataDir, 'photos', row.stored_name))).toBe(false);
   }
   await viewer.context.close();
+});
+
+test('refused uploads are told as "fail" and the service\'s reason, after the success message', async () => {
+  const { db, phone, settings } = world();
+  const dermatology = await addOccupation(db, 1, 'Dermatology');
+  const doctor = await makeUser(db, 1, { chosen: true, firstName: 'Ann', lastName: 'Lee' });
+  await setProfile(db, doctor.id, { occupationId: dermatology.id });
+  const patient = await makeUser(db, 2, { chosen: true });
+  const { page, context } = await phone();
+  await signIn(page, patient.username, patient.password);
+  await tile(page, 'Upload Documents').click();
+  await page.locator('#ddl_specialization').selectOption({ label: dermatology.name });
+  await page.getByRole('button', { name: 'Get Specialized Doctor' }).click();
+  await page.getByRole('button', { name: 'Select Doctor' }).click();
+  // Neither can be decoded in the page, so both go as they are.
+  await pickPicture(page, 'Gallery', 'notes.jpg', Buffer.from('a text file, not a picture\n'.repeat(2000)));
+  await pickPicture(page, 'Gallery', 'huge.jpg', Buffer.alloc(3 * 1024 * 1024, 0x41));
+  await expect.poll(() => page.locator('#photos .photo-tile').count()).toBe(2);
+  await page.getByRole('button', { name: 'Send Document' }).click();
+  await answerBox(page, 'You document has been sent successfully !');
+  const reasons = ['failThe file is not a picture (JPEG, PNG, HEIC or WebP).', 'failThe picture is larger than 2 MB.'];
+  const told: string[] = [];
+  for (let i = 0; i < 2; i++) {
+    // One box at a time, each after the one before is closed.
+    const box = page.locator('dialog.box[open]');
+    await expect.poll(() => box.count()).toBe(1);
+    const text = (await box.locator('.box-text').textContent()) ?? '';
+    told.push(text);
+    await box.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => page.locator('dialog.box[open]', { hasText: text }).count()).toBe(0);
+  }
+  expect(told.sort()).toEqual(reasons.sort());
+  await expectScreen(page, 'patient_home');
+  expect(await db.selectFrom('photos').select('id').where('patient_id', '=', patient.id).execute()).toEqual([]);
+  const incoming = path.join(settings.dataDir, 'photos', '.incoming');
+  expect(fs.readdirSync(incoming)).toEqual([]);
+  await context.close();
 });

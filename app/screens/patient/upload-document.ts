@@ -38,6 +38,8 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
   let photos = emptyPhotoList<Picture>();
   let chosenDoctor: { id: unknown; name: string } | undefined;
   const tiles = new Map<string, { tile: HTMLElement; preview: string }>();
+  // Messages about the uploads are told one after another, the success message first.
+  let told: Promise<void> = Promise.resolve();
   env.scope.onDispose(() => {
     for (const { preview } of tiles.values()) URL.revokeObjectURL(preview);
   });
@@ -241,7 +243,8 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
 
   async function recursive(): Promise<void> {
     for (const entry of photos.DR_image) uploadPhoto(entry.picture);
-    await env.alert(SENT);
+    told = env.alert(SENT);
+    await told;
     env.scope.run(() => {
       strip.hidden = true;
       sendButton.hidden = true;
@@ -275,7 +278,8 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
   function win(_result: { status: number; body: string }): void {}
 
   function fail(error: string): void {
-    void env.platform.dialogs.alert(`fail${error}`);
+    const text = `fail${error}`;
+    told = told.then(() => env.platform.dialogs.alert(text));
   }
 
   return {
