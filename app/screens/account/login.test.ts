@@ -145,8 +145,7 @@ describe('the login screen', () => {
   test('the registration buttons store the role as a number and open registration', async () => {
     const app = testApp();
     await app.open('login');
-    app.button('Doctor Registration').click();
-    await settle();
+    await app.click('Doctor Registration');
     expect(app.platform.store.get('reg_role')).toBe(1);
     // Login itself sends nothing; the only request is the registration screen's country load.
     expect(app.nav.current).toBe('user_reg');
