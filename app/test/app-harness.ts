@@ -9,9 +9,21 @@ export const TEST_CONFIG: AppConfig = {
   supportEmail: 'help@clinic.test',
 };
 
-/** Lets pending promise callbacks (dynamic imports, awaited boxes) run. */
-export async function settle(rounds = 10): Promise<void> {
+// Screens navigate through the app's own navigator: each opening's promise is kept
+// here so that settling waits for screens to load however slow the machine is.
+const inflight = new Set<Promise<void>>();
+
+async function turns(rounds: number): Promise<void> {
   for (let i = 0; i < rounds; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+/** Lets pending promise callbacks (dynamic imports, awaited boxes) run, and screens finish opening. */
+export async function settle(rounds = 10): Promise<void> {
+  await turns(rounds);
+  while (inflight.size > 0) {
+    await Promise.allSettled([...inflight]);
+    await turns(rounds);
+  }
 }
 
 export interface TestApp {
@@ -42,9 +54,6 @@ export function testApp(
     platform.store.set('login_username', options.signedInAs.username ?? 'someone');
   }
   const nav = createNavigator({ platform, config: TEST_CONFIG, screens: SCREENS });
-  // Screens navigate through this same object: keep each opening's promise so that
-  // settling waits for screens to load however slow the machine is.
-  const inflight = new Set<Promise<void>>();
   const changeurl = nav.changeurl.bind(nav);
   nav.changeurl = (id: string) => {
     const opening = changeurl(id);
@@ -52,13 +61,7 @@ export function testApp(
     void opening.finally(() => inflight.delete(opening));
     return opening;
   };
-  const settleAll = async () => {
-    await settle();
-    while (inflight.size > 0) {
-      await Promise.allSettled([...inflight]);
-      await settle();
-    }
-  };
+  const settleAll = () => settle();
   const app: TestApp = {
     platform,
     nav,
