@@ -199,8 +199,14 @@ describeEachDatabase('sending and viewing document photos', (database) => {
     expect(asDoctor.httpStatus).toBe(403);
     const nobody = await upload(s.client(), picture, uploadFields(1, doctor.user.id));
     expect(nobody.httpStatus).toBe(401);
-    const noFile = await doctor.phone.get(UPLOAD_PATH, { method: 'POST', body: new FormData() });
-    expect(noFile.httpStatus).toBeGreaterThanOrEqual(400);
+    const patient = await signedIn(s, 2);
+    const fieldsOnly = new FormData();
+    for (const [name, value] of Object.entries(uploadFields(patient.user.id, doctor.user.id))) {
+      fieldsOnly.append(name, value as string);
+    }
+    const noFile = await patient.phone.get(UPLOAD_PATH, { method: 'POST', body: fieldsOnly });
+    expect(noFile.httpStatus).toBe(400);
+    expect(noFile.records[0]).toMatchObject({ status: 0, code: 'NO_PICTURE' });
     expect(await s.db.selectFrom('photos').select('id').where('doctor_id', '=', doctor.user.id).execute()).toEqual([]);
   });
 
