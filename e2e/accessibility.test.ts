@@ -1,5 +1,6 @@
 // Every screen, and the message boxes and dialogs, checked by axe-core against the WCAG 2
-// A and AA rules, each with the data it shows loaded.
+// A and AA rules, each with the data it shows loaded; and nothing on any screen is stopped
+// by the service's Content-Security-Policy.
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
@@ -143,9 +144,17 @@ describe('accessibility (axe-core, WCAG 2 A and AA)', () => {
       .execute();
   });
 
+  /** Console errors that report something the Content-Security-Policy stopped, per page. */
+  const blocked = new WeakMap<Page, string[]>();
+
   async function phoneAs(as: Visit['as']): Promise<Page> {
     const context = await world().browser.newContext(PHONE);
     const page = await context.newPage();
+    const seen: string[] = [];
+    blocked.set(page, seen);
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) seen.push(m.text());
+    });
     await page.goto(`${world().url}/`);
     await expectScreen(page, 'login');
     if (as !== 'nobody') {
@@ -162,6 +171,7 @@ describe('accessibility (axe-core, WCAG 2 A and AA)', () => {
     await expectScreen(page, screen);
     await settled(page);
     expect(await violations(page)).toEqual([]);
+    expect(blocked.get(page)).toEqual([]);
     await page.context().close();
   });
 
@@ -185,6 +195,50 @@ describe('accessibility (axe-core, WCAG 2 A and AA)', () => {
       document.querySelector('main')?.append(image);
     });
     expect(await violations(page)).toEqual([expect.stringMatching(/^image-alt: /)]);
+    await page.context().close();
+  });
+
+  test('the date and time pickers open, work and close from the keyboard, and give the focus back', async () => {
+    const page = await phoneAs('patient');
+    await VISITS.find((v) => v.screen === 'ppt_get_appointment')!.open(page);
+    await expectScreen(page, 'ppt_get_appointment');
+    const dateBox = page.locator('#dtp_appoinment_date');
+    await dateBox.focus();
+    await page.keyboard.press('Enter');
+    const picker = page.locator('dialog.picker[open]');
+    await picker.waitFor();
+    expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Date');
+    expect(await violations(page)).toEqual([]);
+    await page.keyboard.press('Escape');
+    await picker.waitFor({ state: 'detached' });
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('dtp_appoinment_date');
+
+    const timeBox = page.locator('#dtp_appoinment_time');
+    await timeBox.focus();
+    await page.keyboard.press('Enter');
+    await picker.waitFor();
+    expect(await violations(page)).toEqual([]);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Enter');
+    await picker.waitFor({ state: 'detached' });
+    expect(await timeBox.inputValue()).toBe('09:10 am');
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('dtp_appoinment_time');
+    await page.context().close();
+  });
+
+  test('the star control is a slider that the arrow keys, Home and End set', async () => {
+    const page = await phoneAs('patient');
+    await tile(page, 'Ratings');
+    await expectScreen(page, 'ppt_rate_us');
+    const slider = page.getByRole('slider');
+    await slider.focus();
+    await page.keyboard.press('End');
+    expect(await slider.getAttribute('aria-valuenow')).toBe('5');
+    await page.keyboard.press('ArrowLeft');
+    expect(await slider.getAttribute('aria-valuenow')).toBe('4');
+    await page.keyboard.press('Home');
+    expect(await slider.getAttribute('aria-valuenow')).toBe('0');
     await page.context().close();
   });
 
