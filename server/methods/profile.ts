@@ -1,19 +1,11 @@
 import type { Db } from '../db/schema.ts';
-import { dayInZone } from '../time/clinic-day.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
-import { code, type Field, id, object, text, wireDate } from './fields.ts';
+import { type Field, id, object, text, wireDate } from './fields.ts';
 import { type MethodDefinition, ok, requireSelf, type UserContext, userMethod } from './method.ts';
-import { BLOOD_GROUPS, isAcceptedEmail } from './registration.ts';
+import { bloodGroup, checkBirthDate, contactNumber, email, GENDER_WORDS, gender } from './person-fields.ts';
 
 const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
-
-const EARLIEST_BIRTH_DATE = '1900-01-01';
-
-const GENDER_WORDS: Readonly<Record<string, string>> = { '1': 'Male', '2': 'Female' };
-
-/** The prompts of the profile and registration forms, sent when no blood group is chosen. */
-const NO_BLOOD_GROUP = ['', 'Select Blood Group', 'Select Blood Group (optional)'];
 
 const getProfileDetails = userMethod('GetProfileDetails', 'user', object({ userid: id() }), async (ctx, { userid }) => {
   requireSelf(ctx, userid);
@@ -82,41 +74,6 @@ function keptOrText(max: number): Field<string | undefined> {
   };
 }
 
-function gender(): Field<'1' | '2'> {
-  const whole = code([1, 2]);
-  return (value, name) => String(whole(value, name)) as '1' | '2';
-}
-
-function email(): Field<string> {
-  const base = text({ required: true, max: 254 });
-  return (value, name) => {
-    const address = base(value, name);
-    if (!isAcceptedEmail(address)) throw invalid('Not a valid e-mail address !');
-    return address;
-  };
-}
-
-/** Digits only; the doctor may leave it empty, which the handler decides. */
-function contactNumber(): Field<string> {
-  const base = text({ max: 20 });
-  return (value, name) => {
-    const digits = base(value, name);
-    if (!/^\d*$/.test(digits)) throw invalid('The contact number must be written in digits only.');
-    return digits;
-  };
-}
-
-/** One of the eight groups, or empty when a prompt (or nothing) was sent. */
-function bloodGroup(): Field<string> {
-  const base = text({ max: 40 });
-  return (value, name) => {
-    const group = base(value, name);
-    if (NO_BLOOD_GROUP.includes(group)) return '';
-    if (!(BLOOD_GROUPS as readonly string[]).includes(group)) throw invalid('The blood group is not one of the list.');
-    return group;
-  };
-}
-
 const updateRequest = object({
   userid: id(),
   fname: text({ required: true, max: 100 }),
@@ -128,7 +85,7 @@ const updateRequest = object({
   state: keptOrId(),
   city: keptOrId(),
   contactname: text({ required: true, max: 100 }),
-  contactnumber: contactNumber(),
+  contactnumber: contactNumber({ required: false }),
   email: email(),
   occupation: keptOrId(),
   bloodgroup: bloodGroup(),
@@ -190,10 +147,7 @@ async function checkOccupation(ctx: UserContext, occupationId: number): Promise<
 const updateUserProfile = userMethod('UpdateUserProfile', 'user', updateRequest, async (ctx, request) => {
   requireSelf(ctx, request.userid);
   const doctor = ctx.user.role === 1;
-  if (request.bdate > dayInZone(ctx.clock.now(), ctx.settings.clinicTimeZone)) {
-    throw invalid('Invalid birth date selection !');
-  }
-  if (request.bdate < EARLIEST_BIRTH_DATE) throw invalid('The birth date is too far in the past.');
+  checkBirthDate(ctx.clock, request.bdate);
   if (!doctor && request.contactnumber === '') throw invalid('The field "contactnumber" must not be empty.');
   if (!doctor && request.dregistration !== undefined) {
     throw invalid('A registration number is given by doctors only.');

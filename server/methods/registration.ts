@@ -1,81 +1,17 @@
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
 import { isThrottled, recordAttempt, type ThrottleRule } from '../auth/throttle.ts';
-import { dayInZone } from '../time/clinic-day.ts';
 import { Refusal } from './errors.ts';
-import { code, type Field, id, object, text, wireDate } from './fields.ts';
+import { code, id, object, text, wireDate } from './fields.ts';
 import { type MethodContext, type MethodDefinition, ok, publicMethod } from './method.ts';
+import { bloodGroup, checkBirthDate, contactNumber, email, gender } from './person-fields.ts';
 
 export const PRODUCT = 'Medora';
-
-export const BLOOD_GROUPS = ['O+', 'O-', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-'] as const;
-/** What the form sends when no blood group was chosen: its prompt. */
-export const NO_BLOOD_GROUP = 'Select Blood Group (optional)';
 
 /** Each request sends a mail: a few per account and hour, more per address (a clinic's shared network). */
 const FORGOT_PER_USERNAME: ThrottleRule = { limit: 3, windowMs: 60 * 60_000 };
 const FORGOT_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: 60 * 60_000 };
 
 const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
-
-/**
- * The form's e-mail rule (first "@" at a, last "." at d, length n: malformed when
- * a < 1, d < a + 2 or d + 2 >= n), and one address only: no blanks, no list
- * separators, no display-name or group syntax, so the mail goes to that one address.
- */
-export function isAcceptedEmail(address: string): boolean {
-  const a = address.indexOf('@');
-  const d = address.lastIndexOf('.');
-  const n = address.length;
-  if (a < 1 || d < a + 2 || d + 2 >= n) return false;
-  return !/[\s,;:<>()[\]\\"]/.test(address) && address.indexOf('@', a + 1) < 0;
-}
-
-function email(): Field<string> {
-  const base = text({ required: true, max: 254 });
-  return (value, name) => {
-    const address = base(value, name);
-    if (!isAcceptedEmail(address)) throw invalid('Not a valid e-mail address !');
-    return address;
-  };
-}
-
-/** Digits only, as the form's number box gives them. */
-function contactNumber(): Field<string> {
-  const base = text({ required: true, max: 20 });
-  return (value, name) => {
-    const digits = base(value, name);
-    if (!/^\d+$/.test(digits)) throw invalid('The contact number must be written in digits only.');
-    return digits;
-  };
-}
-
-/** A stored blood group: one of the eight, or empty when none was chosen. */
-function bloodGroup(): Field<string> {
-  const base = text({ max: 40 });
-  return (value, name) => {
-    const group = base(value, name);
-    if (group === NO_BLOOD_GROUP || group === '') return '';
-    if (!(BLOOD_GROUPS as readonly string[]).includes(group)) throw invalid('The blood group is not one of the list.');
-    return group;
-  };
-}
-
-/** "1" or "2", whether sent as a text or a number; stored as text. */
-function gender(): Field<'1' | '2'> {
-  const whole = code([1, 2]);
-  return (value, name) => String(whole(value, name)) as '1' | '2';
-}
-
-const EARLIEST_BIRTH_DATE = '1900-01-01';
-// The phone's "today" may already be tomorrow in the clinic's zone: a birth date
-// is in the future only once it is after today everywhere on Earth.
-const LATEST_ZONE = 'Pacific/Kiritimati';
-
-function birthDate(ctx: MethodContext, iso: string): string {
-  if (iso > dayInZone(ctx.clock.now(), LATEST_ZONE)) throw invalid('Invalid birth date selection !');
-  if (iso < EARLIEST_BIRTH_DATE) throw invalid('The birth date is too far in the past.');
-  return iso;
-}
 
 const insertUserRequest = object({
   role: code([1, 2]),
@@ -89,7 +25,7 @@ const insertUserRequest = object({
   state: id(),
   city: id(),
   contactname: text({ max: 100 }),
-  contactnumber: contactNumber(),
+  contactnumber: contactNumber({ required: true }),
   email: email(),
   occupation: id(),
   bloodgroup: bloodGroup(),
@@ -145,7 +81,7 @@ function detailsMail(username: string, password: string): { subject: string; tex
 }
 
 const insertUser = publicMethod('insertuser', insertUserRequest, async (ctx, request) => {
-  const bdate = birthDate(ctx, request.bdate);
+  const bdate = checkBirthDate(ctx.clock, request.bdate);
   if (request.role === 2 && request.dregistration !== '') {
     throw invalid('A registration number is given by doctors only.');
   }

@@ -1,0 +1,75 @@
+import type { Clock } from '../clock.ts';
+import { dayInZone } from '../time/clinic-day.ts';
+import { Refusal } from './errors.ts';
+import { code, type Field, text } from './fields.ts';
+
+/** The fields of a person that registration and the profile update both read, checked alike. */
+
+export const BLOOD_GROUPS = ['O+', 'O-', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-'] as const;
+/** What the registration and profile forms send when no blood group is chosen: their prompts. */
+const BLOOD_GROUP_PROMPTS = ['', 'Select Blood Group', 'Select Blood Group (optional)'];
+
+export const GENDER_WORDS: Readonly<Record<string, string>> = { '1': 'Male', '2': 'Female' };
+
+const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
+
+/**
+ * The form's e-mail rule (first "@" at a, last "." at d, length n: malformed when
+ * a < 1, d < a + 2 or d + 2 >= n), and one address only: no blanks, no list
+ * separators, no display-name or group syntax, so the mail goes to that one address.
+ */
+export function isAcceptedEmail(address: string): boolean {
+  const a = address.indexOf('@');
+  const d = address.lastIndexOf('.');
+  const n = address.length;
+  if (a < 1 || d < a + 2 || d + 2 >= n) return false;
+  return !/[\s,;:<>()[\]\\"]/.test(address) && address.indexOf('@', a + 1) < 0;
+}
+
+export function email(): Field<string> {
+  const base = text({ required: true, max: 254 });
+  return (value, name) => {
+    const address = base(value, name);
+    if (!isAcceptedEmail(address)) throw invalid('Not a valid e-mail address !');
+    return address;
+  };
+}
+
+/** Digits only, as the form's number box gives them; `required` refuses the empty text. */
+export function contactNumber(options: { required: boolean }): Field<string> {
+  const base = text({ required: options.required, max: 20 });
+  return (value, name) => {
+    const digits = base(value, name);
+    if (!/^\d*$/.test(digits)) throw invalid('The contact number must be written in digits only.');
+    return digits;
+  };
+}
+
+/** One of the eight groups, or empty when a prompt (or nothing) was sent. */
+export function bloodGroup(): Field<string> {
+  const base = text({ max: 40 });
+  return (value, name) => {
+    const group = base(value, name);
+    if (BLOOD_GROUP_PROMPTS.includes(group)) return '';
+    if (!(BLOOD_GROUPS as readonly string[]).includes(group)) throw invalid('The blood group is not one of the list.');
+    return group;
+  };
+}
+
+/** "1" or "2", whether sent as a text or a number; stored as text. */
+export function gender(): Field<'1' | '2'> {
+  const whole = code([1, 2]);
+  return (value, name) => String(whole(value, name)) as '1' | '2';
+}
+
+const EARLIEST_BIRTH_DATE = '1900-01-01';
+// The phone's "today" may already be tomorrow in the clinic's zone: a birth date
+// is in the future only once it is after today everywhere on Earth.
+const LATEST_ZONE = 'Pacific/Kiritimati';
+
+/** Refuses a birth date (ISO) after today, or before 1900. */
+export function checkBirthDate(clock: Clock, iso: string): string {
+  if (iso > dayInZone(clock.now(), LATEST_ZONE)) throw invalid('Invalid birth date selection !');
+  if (iso < EARLIEST_BIRTH_DATE) throw invalid('The birth date is too far in the past.');
+  return iso;
+}
