@@ -1,41 +1,14 @@
-/** Dates travel as `MM/DD/YYYY`, times as `hh:mm am|pm` (two-digit 12-hour hour). */
+import { formatDay, formatTime, parseDay, parseTime } from '../../protocol/wire-format.ts';
 
-const pad = (n: number) => String(n).padStart(2, '0');
+export { formatTime, parseTime };
 
+/** A picked date as the boxes show it and the wire carries it: `MM/DD/YYYY`. */
 export function formatDate(date: Date): string {
-  return `${pad(date.getMonth() + 1)}/${pad(date.getDate())}/${date.getFullYear()}`;
-}
-
-/** Minutes after midnight as `hh:mm am|pm`: 0 is "12:00 am", 720 is "12:00 pm". */
-export function formatTime(minutes: number): string {
-  const h24 = Math.floor(minutes / 60) % 24;
-  const h12 = h24 % 12 === 0 ? 12 : h24 % 12;
-  return `${pad(h12)}:${pad(minutes % 60)} ${h24 < 12 ? 'am' : 'pm'}`;
-}
-
-/** `hh:mm am|pm` back to minutes after midnight; undefined when it is not such a text. */
-export function parseTime(text: string): number | undefined {
-  const match = /^(\d{2}):(\d{2}) (am|pm)$/.exec(text);
-  if (!match) return undefined;
-  const hour = Number(match[1]);
-  const minute = Number(match[2]);
-  if (hour < 1 || hour > 12 || minute > 59) return undefined;
-  return ((hour % 12) + (match[3] === 'pm' ? 12 : 0)) * 60 + minute;
+  return formatDay({ year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() });
 }
 
 /** `MM/DD/YYYY` back to its parts; undefined unless it names a real calendar day. */
-export function parseDate(text: string): { year: number; month: number; day: number } | undefined {
-  const match = /^(\d{2})\/(\d{2})\/(\d{4})$/.exec(text);
-  if (!match) return undefined;
-  const month = Number(match[1]);
-  const day = Number(match[2]);
-  const year = Number(match[3]);
-  const probe = new Date(Date.UTC(year, month - 1, day));
-  if (probe.getUTCFullYear() !== year || probe.getUTCMonth() !== month - 1 || probe.getUTCDate() !== day) {
-    return undefined;
-  }
-  return { year, month, day };
-}
+export const parseDate = parseDay;
 
 /** The times a picker offers: from the earliest, in steps, up to and including the latest. */
 export function offeredTimes(options: { step: number; earliest?: number; latest?: number }): number[] {
