@@ -24,7 +24,16 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
 type Scores = Partial<Record<(typeof CATEGORIES)[number], number | null>>;
 interface Lhr {
   categories: Record<string, { score: number | null }>;
-  audits: Record<string, { score: number | null; title: string; scoreDisplayMode: string; displayValue?: string }>;
+  audits: Record<
+    string,
+    {
+      score: number | null;
+      title: string;
+      scoreDisplayMode: string;
+      displayValue?: string;
+      details?: { items?: Array<{ node?: { selector?: string }; url?: string }> };
+    }
+  >;
 }
 
 const scoresOf = (lhr: Lhr): Scores =>
@@ -38,7 +47,14 @@ function failing(lhr: Lhr): string[] {
     .filter(
       ([, a]) => a.score !== null && a.score < 1 && ['binary', 'numeric', 'metricSavings'].includes(a.scoreDisplayMode),
     )
-    .map(([id, a]) => `${id}${a.displayValue ? ` (${a.displayValue})` : ''}`);
+    .map(([id, a]) => {
+      // Which elements or files: the selectors of an accessibility audit, the addresses of the others.
+      const where = (a.details?.items ?? [])
+        .map((item) => item.node?.selector ?? item.url)
+        .filter(Boolean)
+        .slice(0, 5);
+      return `${id}${a.displayValue ? ` (${a.displayValue})` : ''}${where.length ? ` at ${where.join(', ')}` : ''}`;
+    });
 }
 
 const gz = (file: string) => gzipSync(fs.readFileSync(file), { level: 9 }).length;

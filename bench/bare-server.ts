@@ -1,7 +1,7 @@
 // The limit the service is measured against: a bare node:http server that runs the same
 // queries as the service's methods, as prepared statements straight on the driver, and
-// answers the rows as JSON. No framework, no query builder, no session lookup, no reply
-// shaping. Started by the benchmarks with DATABASE_URL, PORT and BENCH_PEOPLE (JSON).
+// answers the rows as JSON. No framework, no query builder, no reply shaping, and no
+// session lookup unless the address asks for one (?session=<token>). Started by the benchmarks with DATABASE_URL, PORT and BENCH_PEOPLE (JSON).
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
 import SqliteDatabase from 'better-sqlite3';
@@ -39,10 +39,14 @@ function sqliteRunner(): Run {
   };
 }
 
+// BARE_UNNAMED=1 sends each query unnamed, as the service's driver does: PostgreSQL then
+// parses and plans it on every call. The difference is what preparing saves.
 function postgresRunner(): Run {
   const pool = new pg.Pool({ connectionString: url, max: 10 });
   const names = new Map<string, string>();
+  const unnamed = process.env.BARE_UNNAMED === '1';
   return async (query) => {
+    if (unnamed) return (await pool.query(query.sql, query.parameters as unknown[])).rows;
     let name = names.get(query.sql);
     if (!name) {
       name = `bare_${names.size}`;
@@ -98,13 +102,30 @@ const routes: Record<string, () => Promise<unknown>> = {
   },
 };
 
+// With ?session=<token>, the session is looked up first, as the service does on every call.
+const sessionQuery = (token: string) =>
+  builder
+    .selectFrom('sessions')
+    .innerJoin('users', 'users.id', 'sessions.user_id')
+    .select(['sessions.user_id', 'sessions.last_used_at', 'users.role'])
+    .where('sessions.token_hash', '=', createHash('sha256').update(token).digest('hex'))
+    .compile();
+
 const server = http.createServer((request, response) => {
-  const route = routes[(request.url ?? '/').split('?')[0]!];
+  const [pathname, query] = (request.url ?? '/').split('?') as [string, string | undefined];
+  const route = routes[pathname];
   if (!route) {
     response.writeHead(request.url === '/' ? 200 : 404).end();
     return;
   }
-  route().then(
+  const token = new URLSearchParams(query ?? '').get('session');
+  const work = token
+    ? run(sessionQuery(token)).then(([row]) => {
+        if (!row) throw new Error('no session');
+        return route();
+      })
+    : route();
+  work.then(
     (body) => {
       response.writeHead(200, { 'content-type': 'application/json' }).end(JSON.stringify(body));
     },

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs one benchmark: `node bench/run.mjs <seed|service|growth|processes|app>`.
+// Runs one benchmark: `node bench/run.mjs <seed|service|growth|processes|prepared|app>`.
 // Compiles the service and the benchmarks into a folder of their own (the shared dist/
 // is left alone), finds a PostgreSQL server (BENCH_POSTGRES_URL, else TEST_POSTGRES_URL,
 // else a throwaway one started here when the PostgreSQL binaries are installed), runs the
@@ -12,7 +12,7 @@ import path from 'node:path';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 const name = process.argv[2];
-const known = ['seed', 'service', 'growth', 'processes', 'app'];
+const known = ['seed', 'service', 'growth', 'processes', 'prepared', 'app'];
 if (!known.includes(name)) {
   console.error(`usage: node bench/run.mjs <${known.join('|')}>`);
   process.exit(2);

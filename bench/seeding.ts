@@ -326,7 +326,11 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
       });
       addedAppointments = rows.length;
     }
-    if (addedUsers || addedAppointments) await bulk.exec('analyze');
+    // Fresh statistics; on PostgreSQL also the vacuum that autovacuum would otherwise start
+    // after a large load, in the middle of the measurements.
+    if (addedUsers || addedAppointments) await bulk.exec(dialect === 'postgres' ? 'vacuum analyze' : 'analyze');
+    // And write the load out now (it needs a superuser; without one the server does it later).
+    if (dialect === 'postgres' && (addedUsers || addedAppointments)) await bulk.exec('checkpoint').catch(() => {});
 
     const [doctorRow] = await bulk.rows<{ username: string; occupation_id: number }>(
       `select username, occupation_id from users where id = ${doctor0}`,

@@ -6,6 +6,7 @@
 import {
   createDatabase,
   expectSuccess,
+  type Measured,
   machine,
   measure,
   methodUrl,
@@ -63,9 +64,7 @@ export async function measureCases(
   databaseUrl: string,
   people: BenchPeople,
   cases: readonly Case[],
-): Promise<
-  Array<{ case: Case; ours: Awaited<ReturnType<typeof measure>>; limit: Awaited<ReturnType<typeof measure>> }>
-> {
+): Promise<Array<{ case: Case; ours: Measured; limit: Measured; withSession: Measured | undefined }>> {
   const cookies = await benchSessions(databaseUrl, people);
   const service = await startService(databaseUrl);
   const bare = await startBare(databaseUrl, people);
@@ -77,7 +76,10 @@ export async function measureCases(
       await expectSuccess(address, headers);
       const ours = await measure(address, headers);
       const limit = await measure(`${bare.url}${c.bare}`);
-      out.push({ case: c, ours, limit });
+      // The same limit plus the one thing every signed-in call must also do: find its session.
+      const withSession =
+        c.who === 'nobody' ? undefined : await measure(`${bare.url}${c.bare}?session=${cookies[c.who].split('=')[1]}`);
+      out.push({ case: c, ours, limit, withSession });
     }
     return out;
   } finally {
@@ -105,10 +107,12 @@ async function main(): Promise<void> {
           r.ours.rps,
           r.limit.rps,
           r.ours.rps / r.limit.rps,
+          r.withSession ? r.withSession.rps : '-',
+          r.withSession ? r.ours.rps / r.withSession.rps : '-',
           r.ours.p50,
           r.ours.p99,
           r.limit.p99,
-          r.ours.failed + r.limit.failed,
+          r.ours.failed + r.limit.failed + (r.withSession?.failed ?? 0),
         ]);
       }
     } finally {
@@ -116,8 +120,20 @@ async function main(): Promise<void> {
     }
   }
   printTable(
-    'Requests per second and latency (ms); ratio = ours / bare node:http limit',
-    ['database', 'method', 'ours req/s', 'limit req/s', 'ratio', 'ours p50', 'ours p99', 'limit p99', 'failed'],
+    'Requests per second and latency (ms); ratio = ours / bare node:http limit (limit+session: the limit that also looks up the session)',
+    [
+      'database',
+      'method',
+      'ours req/s',
+      'limit req/s',
+      'ratio',
+      'limit+session req/s',
+      'ratio to that',
+      'ours p50',
+      'ours p99',
+      'limit p99',
+      'failed',
+    ],
     rows,
   );
 }
