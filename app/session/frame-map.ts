@@ -10,27 +10,27 @@ import type { ScreenId } from './screens.ts';
  * bottom: 'menu' ("Contect Us", "Medora", "Log Out"), 'logout' ("Log Out" alone),
  *         'product' (the product name only).
  */
-export interface FrameSpec {
+export interface FrameWiring {
   readonly home: ScreenId | 'inert' | null;
   readonly contact: 'dialog' | ScreenId | null;
   readonly back: ScreenId | 'logout-confirm' | 'screen';
   readonly bottom: 'menu' | 'logout' | 'product';
 }
 
-const doctorSub = (contact: FrameSpec['contact'], back: FrameSpec['back'] = 'doctor_home'): FrameSpec => ({
+const doctorSub = (contact: FrameWiring['contact'], back: FrameWiring['back'] = 'doctor_home'): FrameWiring => ({
   home: 'doctor_home',
   contact,
   back,
   bottom: 'menu',
 });
-const patientSub = (contact: FrameSpec['contact'], back: FrameSpec['back'] = 'patient_home'): FrameSpec => ({
+const patientSub = (contact: FrameWiring['contact'], back: FrameWiring['back'] = 'patient_home'): FrameWiring => ({
   home: 'patient_home',
   contact,
   back,
   bottom: 'menu',
 });
 
-export const FRAMES: Readonly<Record<ScreenId, FrameSpec>> = {
+export const FRAMES: Readonly<Record<ScreenId, FrameWiring>> = {
   login: { home: null, contact: null, back: 'screen', bottom: 'product' },
   user_reg: { home: null, contact: null, back: 'login', bottom: 'product' },
   doctor_home: { home: 'inert', contact: 'dialog', back: 'logout-confirm', bottom: 'menu' },

@@ -14,15 +14,15 @@ export interface PageFrame {
 
 export const PRODUCT = 'Medora';
 
-/** The title bar, content area and bottom bar of a screen, wired as its frame spec says. */
+/** The title bar, content area and bottom bar of a screen, wired as the frame map says. */
 export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'window' | 'none' } = {}): PageFrame {
-  const spec = FRAMES[env.id];
+  const wiring = FRAMES[env.id];
   const overlay =
     options.overlay === 'none' ? noOverlay() : busyOverlay(options.overlay === 'window' ? 'window' : 'content');
 
   const titleBar = el('header', { class: 'title-bar' }, el('h1', { class: 'product', text: PRODUCT }));
-  if (spec.home) {
-    const target = spec.home;
+  if (wiring.home) {
+    const target = wiring.home;
     titleBar.appendChild(
       el(
         'button',
@@ -38,12 +38,12 @@ export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'wind
   }
 
   const content = el('main', { class: 'content', attrs: { 'data-screen': env.id } });
-  const bottom = el('footer', { class: `bottom-bar ${spec.bottom}` });
-  if (spec.bottom === 'product') {
+  const bottom = el('footer', { class: `bottom-bar ${wiring.bottom}` });
+  if (wiring.bottom === 'product') {
     bottom.appendChild(el('span', { class: 'product-line', text: PRODUCT }));
   } else {
-    if (spec.bottom === 'menu') {
-      const contact = spec.contact;
+    if (wiring.bottom === 'menu') {
+      const contact = wiring.contact;
       bottom.appendChild(
         el('button', {
           class: 'bar-entry',

@@ -45,13 +45,13 @@ describe('navigation', () => {
     expect(app.platform.dialogs.shown).toEqual(['Your session has ended. Please log in again.']);
   });
 
-  test('every screen has a frame spec, and sub-screens lead back to their own role', () => {
+  test('every screen has its frame wiring, and sub-screens lead back to their own role', () => {
     for (const id of SCREEN_IDS) {
-      const spec = FRAMES[id];
-      expect(spec, id).toBeDefined();
+      const wiring = FRAMES[id];
+      expect(wiring, id).toBeDefined();
       if (id.startsWith('doc_') || id === 'doctor_avail_reg')
-        expect([spec.home, spec.back]).not.toContain('patient_home');
-      if (id.startsWith('ppt_')) expect([spec.home, spec.back]).not.toContain('doctor_home');
+        expect([wiring.home, wiring.back]).not.toContain('patient_home');
+      if (id.startsWith('ppt_')) expect([wiring.home, wiring.back]).not.toContain('doctor_home');
     }
   });
 });

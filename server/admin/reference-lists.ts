@@ -17,16 +17,16 @@ const LISTS = {
 } as const;
 
 export type ListName = keyof typeof LISTS;
-type Spec = (typeof LISTS)[ListName];
-type Table = Spec['table'];
+type ListShape = (typeof LISTS)[ListName];
+type Table = ListShape['table'];
 
 const LIST_NAMES = Object.keys(LISTS).join('|');
 const MAX_NAME = 200;
 
-function listOf(options: Map<string, string | true>): { name: ListName; spec: Spec } {
+function listOf(options: Map<string, string | true>): { name: ListName; shape: ListShape } {
   const name = required(options, 'list');
   if (!Object.hasOwn(LISTS, name)) throw new UsageError(`--list must be one of ${LIST_NAMES}, not "${name}".`);
-  return { name: name as ListName, spec: LISTS[name as ListName] };
+  return { name: name as ListName, shape: LISTS[name as ListName] };
 }
 
 function idOption(options: Map<string, string | true>, option: string): number {
@@ -44,61 +44,62 @@ function nameOption(options: Map<string, string | true>): string {
   return name;
 }
 
-const roleOf = (spec: Spec): number | undefined => ('role' in spec ? spec.role : undefined);
+const roleOf = (shape: ListShape): number | undefined => ('role' in shape ? shape.role : undefined);
 
 /** One entry of a list, or undefined; a specialization id never answers as an occupation. */
-async function findEntry(db: Db, spec: Spec, id: number): Promise<{ id: number; name: string } | undefined> {
+async function findEntry(db: Db, shape: ListShape, id: number): Promise<{ id: number; name: string } | undefined> {
   let query = db
-    .selectFrom(spec.table as Table)
+    .selectFrom(shape.table as Table)
     .select(['id', 'name'])
     .where('id', '=', id);
-  const role = roleOf(spec);
+  const role = roleOf(shape);
   if (role !== undefined) query = query.where('role' as never, '=', role as never);
   return query.executeTakeFirst();
 }
 
 /** The entries of a list, alphabetically; states and cities of one parent. */
 export async function listEntries(db: Db, list: ListName, parentId?: number) {
-  const spec = LISTS[list];
-  let query = db.selectFrom(spec.table as Table).select(['id', 'name']);
-  const role = roleOf(spec);
+  const shape = LISTS[list];
+  let query = db.selectFrom(shape.table as Table).select(['id', 'name']);
+  const role = roleOf(shape);
   if (role !== undefined) query = query.where('role' as never, '=', role as never);
-  if (spec.parent) {
+  if (shape.parent) {
     if (parentId === undefined)
-      throw new UsageError(`--in is required: the ${spec.parent.list} whose ${list} entries to show.`);
-    query = query.where(spec.parent.column as never, '=', parentId as never);
+      throw new UsageError(`--in is required: the ${shape.parent.list} whose ${list} entries to show.`);
+    query = query.where(shape.parent.column as never, '=', parentId as never);
   }
   return byName(await query.execute());
 }
 
-async function sameNameExists(db: Db, spec: Spec, name: string, parentId: number | undefined, except?: number) {
+async function sameNameExists(db: Db, shape: ListShape, name: string, parentId: number | undefined, except?: number) {
   let query = db
-    .selectFrom(spec.table as Table)
+    .selectFrom(shape.table as Table)
     .select('id')
     .where('name', '=', name);
-  const role = roleOf(spec);
+  const role = roleOf(shape);
   if (role !== undefined) query = query.where('role' as never, '=', role as never);
-  if (spec.parent && parentId !== undefined) query = query.where(spec.parent.column as never, '=', parentId as never);
+  if (shape.parent && parentId !== undefined) query = query.where(shape.parent.column as never, '=', parentId as never);
   if (except !== undefined) query = query.where('id', '<>', except);
   return (await query.executeTakeFirst()) !== undefined;
 }
 
 export async function addEntry(db: Db, list: ListName, name: string, parentId?: number): Promise<number> {
-  const spec = LISTS[list];
-  if (spec.parent) {
+  const shape = LISTS[list];
+  if (shape.parent) {
     if (parentId === undefined)
-      throw new UsageError(`--in is required: the ${spec.parent.list} the new ${list} belongs to.`);
-    if (!(await findEntry(db, LISTS[spec.parent.list], parentId))) {
-      throw new UsageError(`There is no ${spec.parent.list} with id ${parentId}.`);
+      throw new UsageError(`--in is required: the ${shape.parent.list} the new ${list} belongs to.`);
+    if (!(await findEntry(db, LISTS[shape.parent.list], parentId))) {
+      throw new UsageError(`There is no ${shape.parent.list} with id ${parentId}.`);
     }
   }
-  if (await sameNameExists(db, spec, name, parentId)) throw new UsageError(`"${name}" is already in the ${list} list.`);
+  if (await sameNameExists(db, shape, name, parentId))
+    throw new UsageError(`"${name}" is already in the ${list} list.`);
   const values: Record<string, unknown> = { name };
-  const role = roleOf(spec);
+  const role = roleOf(shape);
   if (role !== undefined) values.role = role;
-  if (spec.parent) values[spec.parent.column] = parentId;
+  if (shape.parent) values[shape.parent.column] = parentId;
   const row = await db
-    .insertInto(spec.table as Table)
+    .insertInto(shape.table as Table)
     .values(values as never)
     .returning('id')
     .executeTakeFirstOrThrow();
@@ -106,22 +107,22 @@ export async function addEntry(db: Db, list: ListName, name: string, parentId?: 
 }
 
 export async function renameEntry(db: Db, list: ListName, id: number, name: string): Promise<string> {
-  const spec = LISTS[list];
-  const entry = await findEntry(db, spec, id);
+  const shape = LISTS[list];
+  const entry = await findEntry(db, shape, id);
   if (!entry) throw new UsageError(`There is no ${list} with id ${id}.`);
   let parentId: number | undefined;
-  if (spec.parent) {
+  if (shape.parent) {
     const row = await db
-      .selectFrom(spec.table as 'states' | 'cities')
-      .select(spec.parent.column as never)
+      .selectFrom(shape.table as 'states' | 'cities')
+      .select(shape.parent.column as never)
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    parentId = (row as Record<string, number>)[spec.parent.column];
+    parentId = (row as Record<string, number>)[shape.parent.column];
   }
-  if (await sameNameExists(db, spec, name, parentId, id))
+  if (await sameNameExists(db, shape, name, parentId, id))
     throw new UsageError(`"${name}" is already in the ${list} list.`);
   await db
-    .updateTable(spec.table as Table)
+    .updateTable(shape.table as Table)
     .set({ name } as never)
     .where('id', '=', id)
     .execute();
@@ -149,8 +150,8 @@ async function uses(db: Db, list: ListName, id: number): Promise<string[]> {
 }
 
 export async function removeEntry(db: Db, list: ListName, id: number): Promise<string> {
-  const spec = LISTS[list];
-  const entry = await findEntry(db, spec, id);
+  const shape = LISTS[list];
+  const entry = await findEntry(db, shape, id);
   if (!entry) throw new UsageError(`There is no ${list} with id ${id}.`);
   const inUse = await uses(db, list, id);
   if (inUse.length > 0) {
@@ -158,7 +159,7 @@ export async function removeEntry(db: Db, list: ListName, id: number): Promise<s
   }
   // A country's states and a state's cities go with it (the keys cascade).
   await db
-    .deleteFrom(spec.table as Table)
+    .deleteFrom(shape.table as Table)
     .where('id', '=', id)
     .execute();
   return entry.name;

@@ -3,9 +3,9 @@ import { createRequire } from 'node:module';
 import { PostgresAdapter, sql, type Transaction } from 'kysely';
 import type { Database, Db } from './schema.ts';
 
-/** The curated lists kept in the repository, one entry a line. */
+/** The curated lists kept in the repository, one entry a line (disciplines: the doctors' specializations). */
 export const LIST_FILES = {
-  specializations: 'specializations.txt',
+  specializations: 'disciplines.txt',
   occupations: 'occupations.txt',
   diseases: 'diseases.txt',
 } as const;
