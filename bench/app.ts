@@ -31,7 +31,7 @@ interface Lhr {
       title: string;
       scoreDisplayMode: string;
       displayValue?: string;
-      details?: { items?: Array<{ node?: { selector?: string }; url?: string }> };
+      details?: { items?: Array<{ node?: { selector?: string; explanation?: string }; url?: string }> };
     }
   >;
 }
@@ -53,7 +53,8 @@ function failing(lhr: Lhr): string[] {
         .map((item) => item.node?.selector ?? item.url)
         .filter(Boolean)
         .slice(0, 5);
-      return `${id}${a.displayValue ? ` (${a.displayValue})` : ''}${where.length ? ` at ${where.join(', ')}` : ''}`;
+      const why = a.details?.items?.[0]?.node?.explanation?.replace(/\s+/g, ' ');
+      return `${id}${a.displayValue ? ` (${a.displayValue})` : ''}${where.length ? ` at ${where.join(', ')}` : ''}${why ? ` (${why})` : ''}`;
     });
 }
 
