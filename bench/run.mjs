@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// Runs one benchmark: `node bench/run.mjs <seed|service|growth|processes|prepared|app>`.
+// Runs one benchmark: `node bench/run.mjs <name>` (the names are listed below).
 // Compiles the service and the benchmarks into a folder of their own (the shared dist/
 // is left alone), finds a PostgreSQL server (BENCH_POSTGRES_URL, else TEST_POSTGRES_URL,
 // else a throwaway one started here when the PostgreSQL binaries are installed), runs the
@@ -12,14 +12,16 @@ import path from 'node:path';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 const name = process.argv[2];
-const known = ['seed', 'service', 'growth', 'processes', 'prepared', 'app'];
+const known = ['seed', 'service', 'growth', 'processes', 'prepared', 'app', 'upload-memory', 'thumbnail-bytes'];
+// These measure the app or the photo store on SQLite alone.
+const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes'];
 if (!known.includes(name)) {
   console.error(`usage: node bench/run.mjs <${known.join('|')}>`);
   process.exit(2);
 }
 
-const out = path.join(os.tmpdir(), `medora-bench-build-${process.getuid?.() ?? 'user'}`);
-fs.rmSync(out, { recursive: true, force: true });
+// A folder of this run's own, so that two benchmarks can run side by side.
+const out = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-build-'));
 try {
   execFileSync(path.join(root, 'node_modules', '.bin', 'tsc'), ['-p', 'bench/tsconfig.json', '--outDir', out], {
     cwd: root,
@@ -90,7 +92,8 @@ async function startPostgres(bin) {
 
 let postgres;
 let postgresUrl = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL;
-const wantsPostgres = (process.env.BENCH_DATABASES ?? 'sqlite,postgres').includes('postgres') && name !== 'app';
+const wantsPostgres =
+  (process.env.BENCH_DATABASES ?? 'sqlite,postgres').includes('postgres') && !sqliteOnly.includes(name);
 if (!postgresUrl && wantsPostgres) {
   const bin = postgresBin();
   if (bin) {
@@ -111,5 +114,6 @@ process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 child.on('exit', (code) => {
   postgres?.stop();
+  fs.rmSync(out, { recursive: true, force: true });
   process.exit(code ?? 1);
 });
