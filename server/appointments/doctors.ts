@@ -1,4 +1,5 @@
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
+import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 import { clinicHoursText, type WeeklyHours } from './clinic-hours-text.ts';
 
@@ -10,6 +11,23 @@ export function doctorsOfSpecializationQuery(db: Db, specializationId: number) {
     .where('role', '=', ROLE_DOCTOR)
     .where('occupation_id', '=', specializationId);
 }
+
+/** doctorsOfSpecializationQuery compiled once. */
+export const doctorsOfSpecialization = reusableQuery(
+  doctorsOfSpecializationQuery,
+  () => '',
+  (specializationId) => [ROLE_DOCTOR, specializationId],
+);
+
+const clinicHoursQuery = reusableQuery(
+  (db: Db, doctorIds: readonly number[]) =>
+    db
+      .selectFrom('clinic_hours')
+      .select(['doctor_id', 'weekday', 'opens_at', 'closes_at'])
+      .where('doctor_id', 'in', doctorIds),
+  (doctorIds) => String(doctorIds.length),
+  (doctorIds) => doctorIds,
+);
 
 // Sorted here rather than in SQL, so that both databases list in one order whatever their collation.
 const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -25,11 +43,7 @@ export function byDoctorName<R extends { id: number; first_name: string; last_na
 export async function clinicTimes(db: Db, doctorIds: readonly number[]): Promise<Map<number, string>> {
   const byDoctor = new Map<number, WeeklyHours[]>(doctorIds.map((id) => [id, []]));
   if (doctorIds.length > 0) {
-    const rows = await db
-      .selectFrom('clinic_hours')
-      .select(['doctor_id', 'weekday', 'opens_at', 'closes_at'])
-      .where('doctor_id', 'in', doctorIds)
-      .execute();
+    const { rows } = await db.executeQuery(clinicHoursQuery(db, doctorIds));
     for (const row of rows) {
       byDoctor.get(row.doctor_id)?.push({ weekday: row.weekday, opensAt: row.opens_at, closesAt: row.closes_at });
     }

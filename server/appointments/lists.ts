@@ -1,4 +1,5 @@
 import type { AppointmentStatusCode } from '../../protocol/appointments.ts';
+import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 import { formatWireDate, formatWireTime } from '../time/wire-format.ts';
 
@@ -45,6 +46,18 @@ export function doctorAppointmentsQuery(db: Db, doctorId: number, filter: Doctor
     .orderBy('a.id');
 }
 
+/** doctorAppointmentsQuery compiled once per filter shape. */
+export const doctorAppointments = reusableQuery(
+  doctorAppointmentsQuery,
+  (_doctorId, filter) => `${filter.day !== undefined}/${filter.status !== undefined}`,
+  (doctorId, filter) => {
+    const values: unknown[] = [doctorId];
+    if (filter.day !== undefined) values.push(filter.day);
+    if (filter.status !== undefined) values.push(filter.status);
+    return values;
+  },
+);
+
 /** A patient's appointments of every day and status with the doctor's details, through appointments_by_patient. */
 export function patientAppointmentsQuery(db: Db, patientId: number) {
   return db
@@ -68,6 +81,13 @@ export function patientAppointmentsQuery(db: Db, patientId: number) {
     .orderBy('a.appointment_time')
     .orderBy('a.id');
 }
+
+/** patientAppointmentsQuery compiled once. */
+export const patientAppointments = reusableQuery(
+  patientAppointmentsQuery,
+  () => '',
+  (patientId) => [patientId],
+);
 
 /** The appointment's date and time as the app shows them: `MM/DD/YYYY hh:mm am|pm`. */
 export function appointmentDateTime(date: string, minutes: number): string {

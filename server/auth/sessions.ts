@@ -1,6 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Role } from '../../protocol/methods.ts';
 import type { Clock } from '../clock.ts';
+import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 
 export const SESSION_COOKIE = 'medora_session';
@@ -25,16 +26,23 @@ export interface SessionUser {
   role: Role;
 }
 
+// One primary-key lookup per signed-in call, compiled once.
+const sessionQuery = reusableQuery(
+  (db: Db, tokenHash: string) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .select(['sessions.user_id', 'sessions.last_used_at', 'users.role'])
+      .where('sessions.token_hash', '=', tokenHash),
+  () => '',
+  (tokenHash) => [tokenHash],
+);
+
 /** The user of a live session, or null; a session unused for `days` is gone. */
 export async function findSession(db: Db, clock: Clock, token: string, days: number): Promise<SessionUser | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const tokenHash = hashToken(token);
-  const row = await db
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_used_at', 'users.role'])
-    .where('sessions.token_hash', '=', tokenHash)
-    .executeTakeFirst();
+  const [row] = (await db.executeQuery(sessionQuery(db, tokenHash))).rows;
   if (!row) return null;
   const now = clock.now();
   const lastUsed = new Date(row.last_used_at).getTime();

@@ -7,8 +7,8 @@ import {
   DAY_TODAY,
 } from '../../protocol/appointments.ts';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
-import { byDoctorName, clinicTimes, doctorsOfSpecializationQuery } from '../appointments/doctors.ts';
-import { appointmentDateTime, doctorAppointmentsQuery, patientAppointmentsQuery } from '../appointments/lists.ts';
+import { byDoctorName, clinicTimes, doctorsOfSpecialization } from '../appointments/doctors.ts';
+import { appointmentDateTime, doctorAppointments, patientAppointments } from '../appointments/lists.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { ageOn, dayInZone } from '../time/clinic-day.ts';
 import { Refusal } from './errors.ts';
@@ -26,7 +26,7 @@ const getdoctordetails = userMethod(
   object({ specialization: id(), userid: id() }),
   async (ctx, { specialization, userid }) => {
     requireSelf(ctx, userid);
-    const doctors = byDoctorName(await doctorsOfSpecializationQuery(ctx.db, specialization).execute());
+    const doctors = byDoctorName((await ctx.db.executeQuery(doctorsOfSpecialization(ctx.db, specialization))).rows);
     const times = await clinicTimes(
       ctx.db,
       doctors.map((d) => d.id),
@@ -96,7 +96,7 @@ const getAppointmentStatus = userMethod(
   object({ patientuserid: id() }),
   async (ctx, { patientuserid }) => {
     requireSelf(ctx, patientuserid);
-    const rows = await patientAppointmentsQuery(ctx.db, patientuserid).execute();
+    const { rows } = await ctx.db.executeQuery(patientAppointments(ctx.db, patientuserid));
     return listReply(
       rows.map((r) => ({
         appointid: r.appointid,
@@ -125,10 +125,12 @@ const getAppointmentStatusDoctor = userMethod(
   async (ctx, { doctoruserid, daytype, appointtype }) => {
     requireSelf(ctx, doctoruserid);
     const today = clinicToday(ctx);
-    const rows = await doctorAppointmentsQuery(ctx.db, doctoruserid, {
-      day: daytype === DAY_TODAY ? today : undefined,
-      status: appointtype === APPOINTMENT_ANY ? undefined : (appointtype as AppointmentStatusCode),
-    }).execute();
+    const { rows } = await ctx.db.executeQuery(
+      doctorAppointments(ctx.db, doctoruserid, {
+        day: daytype === DAY_TODAY ? today : undefined,
+        status: appointtype === APPOINTMENT_ANY ? undefined : (appointtype as AppointmentStatusCode),
+      }),
+    );
     return listReply(
       rows.map((r) => ({
         appointid: r.appointid,
