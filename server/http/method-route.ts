@@ -48,6 +48,55 @@ export async function sessionUser(deps: ServiceDeps, request: FastifyRequest): P
   return token ? findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
 }
 
+/**
+ * One call's context. A class rather than an object literal per request: the methods and
+ * getters live on the prototype, and the client's address is read only by the methods
+ * that use it.
+ */
+class CallContext implements MethodContext {
+  readonly db: ServiceDeps['db'];
+  readonly dialect: ServiceDeps['dialect'];
+  readonly settings: ServiceDeps['settings'];
+  readonly clock: ServiceDeps['clock'];
+  readonly mailer: ServiceDeps['mailer'];
+  readonly log: ServiceDeps['log'];
+
+  constructor(
+    deps: ServiceDeps,
+    readonly user: SessionUser | null,
+    private readonly request: FastifyRequest,
+    private readonly reply: FastifyReply,
+    private token: string | undefined,
+  ) {
+    this.db = deps.db;
+    this.dialect = deps.dialect;
+    this.settings = deps.settings;
+    this.clock = deps.clock;
+    this.mailer = deps.mailer;
+    this.log = deps.log;
+  }
+
+  get client() {
+    return { ip: this.request.ip, secure: this.request.protocol === 'https' };
+  }
+
+  get sessionToken() {
+    return this.token;
+  }
+
+  async startSession(userId: number) {
+    if (this.token) await deleteSession(this.db, this.token);
+    this.token = await createSession(this.db, this.clock, userId);
+    this.reply.setCookie(SESSION_COOKIE, this.token, sessionCookieOptions(this.request, this.settings.sessionDays));
+  }
+
+  async endSession() {
+    if (this.token) await deleteSession(this.db, this.token);
+    this.token = undefined;
+    this.reply.clearCookie(SESSION_COOKIE, { path: '/' });
+  }
+}
+
 export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): void {
   const table = methodTable();
 
@@ -62,30 +111,11 @@ export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): vo
       const method = table.get(name as MethodName);
       if (!method) throw new Refusal('NOT_AVAILABLE');
 
-      let token = request.cookies[SESSION_COOKIE];
+      const token = request.cookies[SESSION_COOKIE];
       const user = token ? await findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
       if (!allowed(method, user)) throw new Refusal('NOT_ALLOWED');
       const requestObject = readRequestObject(method, request.query.data);
-
-      const ctx: MethodContext = {
-        ...deps,
-        user,
-        client: { ip: request.ip, secure: request.protocol === 'https' },
-        get sessionToken() {
-          return token;
-        },
-        async startSession(userId) {
-          if (token) await deleteSession(deps.db, token);
-          token = await createSession(deps.db, deps.clock, userId);
-          reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, deps.settings.sessionDays));
-        },
-        async endSession() {
-          if (token) await deleteSession(deps.db, token);
-          token = undefined;
-          reply.clearCookie(SESSION_COOKIE, { path: '/' });
-        },
-      };
-      return method.handle(ctx, requestObject);
+      return method.handle(new CallContext(deps, user, request, reply, token), requestObject);
     },
   );
 }
