@@ -22,7 +22,8 @@ export const loggerOptions = (level: string) => ({
 
 /** The whole service, ready to listen or to be injected into. */
 export async function buildService(deps: ServiceDeps, fastify: FastifyInstance): Promise<FastifyInstance> {
-  await fastify.register(fastifyCookie);
+  // Only for setting and clearing cookies; the one cookie read is sessionCookie().
+  await fastify.register(fastifyCookie, { hook: false });
   fastify.setErrorHandler((error, request, reply) => replyToError(error, request, reply));
   registerSecurityHeaders(fastify);
   registerMethodRoute(fastify, deps);

@@ -42,9 +42,31 @@ export function sessionCookieOptions(request: FastifyRequest, days: number) {
   };
 }
 
+/**
+ * The session cookie's value, read straight from the header as the cookie parser would
+ * (first one of the name wins, %-escapes decoded): every call needs this
+ * one cookie, and parsing them all into an object for each request costs more.
+ */
+export function sessionCookie(request: FastifyRequest): string | undefined {
+  const header = request.headers.cookie;
+  if (!header) return undefined;
+  for (const part of header.split(';')) {
+    const equals = part.indexOf('=');
+    if (equals < 0 || part.slice(0, equals).trim() !== SESSION_COOKIE) continue;
+    const value = part.slice(equals + 1).trim();
+    if (!value.includes('%')) return value;
+    try {
+      return decodeURIComponent(value);
+    } catch {
+      return value;
+    }
+  }
+  return undefined;
+}
+
 /** The session user behind a request's cookie, or null. */
 export async function sessionUser(deps: ServiceDeps, request: FastifyRequest): Promise<SessionUser | null> {
-  const token = request.cookies[SESSION_COOKIE];
+  const token = sessionCookie(request);
   return token ? findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
 }
 
@@ -111,7 +133,7 @@ export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): vo
       const method = table.get(name as MethodName);
       if (!method) throw new Refusal('NOT_AVAILABLE');
 
-      const token = request.cookies[SESSION_COOKIE];
+      const token = sessionCookie(request);
       const user = token ? await findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
       if (!allowed(method, user)) throw new Refusal('NOT_ALLOWED');
       const requestObject = readRequestObject(method, request.query.data);
