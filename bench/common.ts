@@ -126,14 +126,21 @@ export async function startProgram(file: string, env: Record<string, string>): P
 }
 
 /** The service as deployed (dist/server/main.js), on one database. */
-export function startService(databaseUrl: string, extra: Record<string, string> = {}): Promise<Running> {
+export async function startService(databaseUrl: string, extra: Record<string, string> = {}): Promise<Running> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-data-'));
-  return startProgram('server/main.js', {
+  const running = await startProgram('server/main.js', {
     DATABASE_URL: databaseUrl,
     DATA_DIR: data,
     APP_DIR: path.join(data, 'no-app'),
     ...extra,
   });
+  return {
+    ...running,
+    async stop() {
+      await running.stop();
+      fs.rmSync(data, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface Measured {

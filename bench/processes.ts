@@ -46,6 +46,7 @@ async function main(): Promise<void> {
         }
       } finally {
         await cluster.stop();
+        fs.rmSync(data, { recursive: true, force: true });
       }
     }
   } finally {

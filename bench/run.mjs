@@ -6,9 +6,9 @@
 // benchmark and stops everything it started.
 import { execFileSync, spawn } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { postgresBin, startPostgres } from '../scripts/throwaway-postgres.mjs';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 const name = process.argv[2];
@@ -36,60 +36,6 @@ fs.cpSync(path.join(root, 'server', 'db', 'data'), path.join(out, 'server', 'db'
 fs.writeFileSync(path.join(out, 'package.json'), '{"type":"module"}');
 fs.symlinkSync(path.join(root, 'node_modules'), path.join(out, 'node_modules'));
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
-function postgresBin() {
-  const base = '/usr/lib/postgresql';
-  if (!fs.existsSync(base)) return undefined;
-  const versions = fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')));
-  versions.sort((a, b) => Number(b) - Number(a));
-  return versions[0] ? path.join(base, versions[0], 'bin') : undefined;
-}
-
-/** A throwaway PostgreSQL cluster (as root it runs as the postgres user). */
-async function startPostgres(bin) {
-  const isRoot = process.getuid?.() === 0;
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-pg-'));
-  const data = path.join(dir, 'data');
-  const port = await freePort();
-  if (isRoot) execFileSync('chown', ['postgres', dir]);
-  const run = (cmd, args) => {
-    const [file, argv] = isRoot
-      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]]
-      : [path.join(bin, cmd), args];
-    execFileSync(file, argv, { cwd: os.tmpdir(), stdio: ['ignore', 'ignore', 'inherit'] });
-  };
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-w',
-    '-l',
-    path.join(dir, 'log'),
-    '-o',
-    `-h 127.0.0.1 -p ${port} -k ${dir} -c max_connections=300 -c shared_buffers=512MB`,
-    'start',
-  ]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
-      } catch {}
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
-}
-
 let postgres;
 let postgresUrl = process.env.BENCH_POSTGRES_URL || process.env.TEST_POSTGRES_URL;
 const wantsPostgres =
@@ -97,7 +43,10 @@ const wantsPostgres =
 if (!postgresUrl && wantsPostgres) {
   const bin = postgresBin();
   if (bin) {
-    postgres = await startPostgres(bin);
+    postgres = await startPostgres(bin, {
+      prefix: 'medora-bench-pg-',
+      options: ['max_connections=300', 'shared_buffers=512MB'],
+    });
     postgresUrl = postgres.url;
   } else {
     console.warn('No PostgreSQL server (set BENCH_POSTGRES_URL) and no PostgreSQL binaries: SQLite only.');

@@ -2,11 +2,11 @@
 // Runs every check and test suite of the project, bringing up what they need:
 // Chromium for the browser tests and a throwaway PostgreSQL server for the
 // PostgreSQL suite. The last line is a plain "N passed, N failed" summary.
-import { execFileSync, spawn, spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { postgresBin, startPostgres } from './throwaway-postgres.mjs';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 const isRoot = process.getuid?.() === 0;
@@ -52,68 +52,13 @@ function findChromium() {
 }
 
 function findPostgresBin() {
-  const search = () => {
-    const base = '/usr/lib/postgresql';
-    if (fs.existsSync(base)) {
-      const versions = fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')));
-      versions.sort((a, b) => Number(b) - Number(a));
-      if (versions[0]) return path.join(base, versions[0], 'bin');
-    }
-    const initdb = which('initdb');
-    return initdb ? path.dirname(initdb) : undefined;
-  };
-  let bin = search();
-  if (!bin && aptInstall('postgresql')) bin = search();
+  let bin = postgresBin();
+  if (!bin && aptInstall('postgresql')) bin = postgresBin();
   if (!bin)
     throw new Error(
       'PostgreSQL server binaries are needed for the PostgreSQL suite: install them (Debian: apt-get install postgresql).',
     );
   return bin;
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-    server.on('error', reject);
-  });
-}
-
-/** Starts a throwaway cluster; as root the server runs as the postgres user. */
-async function startPostgres(bin) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-pg-'));
-  const data = path.join(dir, 'data');
-  const port = await freePort();
-  const asPostgres = (cmd, args) =>
-    isRoot ? ['runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]] : [path.join(bin, cmd), args];
-  if (isRoot) execFileSync('chown', ['postgres', dir]);
-  const run = (cmd, args) => {
-    const [file, argv] = asPostgres(cmd, args);
-    execFileSync(file, argv, { cwd: os.tmpdir(), stdio: ['ignore', 'ignore', 'inherit'] });
-  };
-  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
-  run('pg_ctl', [
-    '-D',
-    data,
-    '-w',
-    '-l',
-    path.join(dir, 'log'),
-    '-o',
-    `-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off -c max_connections=300`,
-    'start',
-  ]);
-  return {
-    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
-    stop() {
-      try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      } catch {}
-      fs.rmSync(dir, { recursive: true, force: true });
-    },
-  };
 }
 
 function runStep(name, command, args, env = {}) {
@@ -138,7 +83,7 @@ async function main() {
   });
   try {
     const chrome = findChromium();
-    postgres = await startPostgres(findPostgresBin());
+    postgres = await startPostgres(findPostgresBin(), { options: ['max_connections=300'] });
     console.log(`Chromium: ${chrome}\nPostgreSQL: ${postgres.url}`);
 
     for (const [name, cmd, args] of [

@@ -1,0 +1,63 @@
+// A throwaway PostgreSQL server for tests and benchmarks: a new cluster in a
+// temporary folder on a free loopback port; as root the server runs as the
+// postgres user. `stop()` removes it all.
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+    server.on('error', reject);
+  });
+}
+
+/** The folder of the newest installed PostgreSQL server programs, or undefined. */
+export function postgresBin() {
+  const base = '/usr/lib/postgresql';
+  if (fs.existsSync(base)) {
+    const versions = fs.readdirSync(base).filter((v) => fs.existsSync(path.join(base, v, 'bin', 'initdb')));
+    versions.sort((a, b) => Number(b) - Number(a));
+    if (versions[0]) return path.join(base, versions[0], 'bin');
+  }
+  for (const dir of (process.env.PATH ?? '').split(':')) {
+    if (dir && fs.existsSync(path.join(dir, 'initdb'))) return dir;
+  }
+  return undefined;
+}
+
+/**
+ * Starts a cluster with the server options given (`-c name=value` pairs);
+ * durability is off: nothing in it outlives the run.
+ */
+export async function startPostgres(bin, { options = [], prefix = 'medora-pg-' } = {}) {
+  const isRoot = process.getuid?.() === 0;
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  if (isRoot) execFileSync('chown', ['postgres', dir]);
+  const run = (cmd, args) => {
+    const [file, argv] = isRoot
+      ? ['runuser', ['-u', 'postgres', '--', path.join(bin, cmd), ...args]]
+      : [path.join(bin, cmd), args];
+    execFileSync(file, argv, { cwd: os.tmpdir(), stdio: ['ignore', 'ignore', 'inherit'] });
+  };
+  run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
+  const serverOptions = [`-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off`, ...options.map((o) => `-c ${o}`)];
+  run('pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'log'), '-o', serverOptions.join(' '), 'start']);
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {}
+      fs.rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
