@@ -46,7 +46,14 @@ export async function assembleService(
     database,
     mailer,
     async close() {
-      await app.close();
+      // Requests in flight finish; a keep-alive connection is closed as soon as it falls idle,
+      // and only then is the database closed under them.
+      const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+      try {
+        await app.close();
+      } finally {
+        clearInterval(sweep);
+      }
       mailer.close();
       await database.close();
     },

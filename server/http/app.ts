@@ -38,7 +38,8 @@ export function createFastify(logger: ServiceLogger | { level: string } | false 
     // oversized one gets our own refusal rather than a bare 431.
     http: { maxHeaderSize: 256 * 1024 },
     routerOptions: { maxParamLength: 200 },
-    forceCloseConnections: true,
+    // On stop, idle keep-alive connections close at once; requests in flight finish first.
+    forceCloseConnections: 'idle' as const,
   };
   if (logger && 'info' in logger) return Fastify({ ...base, loggerInstance: logger }) as unknown as FastifyInstance;
   return Fastify({ ...base, logger: logger ? loggerOptions(logger.level) : false }) as unknown as FastifyInstance;

@@ -1,0 +1,36 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { expect, test } from 'vitest';
+import { assembleService } from './service.ts';
+import { loadSettings } from './settings.ts';
+import { testDatabases } from './test/databases.ts';
+import { makeUser, memoryMailer } from './test/service.ts';
+
+test('stopping the service lets a request in flight finish before the database closes', async () => {
+  const [sqlite] = testDatabases();
+  const created = await sqlite!.create();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-stop-'));
+  try {
+    const parts = await assembleService(
+      loadSettings({ DATA_DIR: dataDir, DATABASE_URL: created.url, APP_DIR: path.join(dataDir, 'none') }),
+      { mailer: memoryMailer() },
+    );
+    const user = await makeUser(parts.database.db, 2);
+    const url = await parts.app.listen({ port: 0, host: '127.0.0.1' });
+    const data = encodeURIComponent(JSON.stringify([{ username: user.username, password: user.password }]));
+    // A first call opens the keep-alive connection, so the sign-in reaches the service at once;
+    // it then spends tens of milliseconds hashing, and the stop arrives while it runs.
+    await (await fetch(`${url}/Services/JSONP/MyService.asmx/selectdisease?data=undefined&callback=no`)).text();
+    const answer = fetch(`${url}/Services/JSONP/MyService.asmx/login?data=${data}&callback=no`).then(async (r) => ({
+      status: r.status,
+      body: await r.json(),
+    }));
+    await new Promise((r) => setTimeout(r, 15));
+    await parts.close();
+    expect(await answer).toEqual({ status: 200, body: [{ status: 1, userid: user.id, role: 2, varified: 0 }] });
+  } finally {
+    await created.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});
