@@ -1,4 +1,4 @@
-import { BLOOD_GROUPS } from './blood-groups.ts';
+import { BLOOD_GROUPS } from '../../protocol/blood-groups.ts';
 
 /** The gender choice of the edit dialog: exactly "Male" picks male; any other text, empty included, female. */
 export function genderChoice(shown: string): 'male' | 'female' {

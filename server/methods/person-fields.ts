@@ -1,3 +1,4 @@
+import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT, REGISTRATION_BLOOD_PROMPT } from '../../protocol/blood-groups.ts';
 import type { Clock } from '../clock.ts';
 import { dayInZone } from '../time/clinic-day.ts';
 import { Refusal } from './errors.ts';
@@ -5,9 +6,8 @@ import { code, type Field, text } from './fields.ts';
 
 /** The fields of a person that registration and the profile update both read, checked alike. */
 
-export const BLOOD_GROUPS = ['O+', 'O-', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-'] as const;
 /** What the registration and profile forms send when no blood group is chosen: their prompts. */
-const BLOOD_GROUP_PROMPTS = ['', 'Select Blood Group', 'Select Blood Group (optional)'];
+const BLOOD_GROUP_PROMPTS = ['', PROFILE_BLOOD_PROMPT, REGISTRATION_BLOOD_PROMPT];
 
 export const GENDER_WORDS: Readonly<Record<string, string>> = { '1': 'Male', '2': 'Female' };
 

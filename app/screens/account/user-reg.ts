@@ -1,6 +1,6 @@
 import '../../styles/registration.css';
+import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
 import { INVALID_BIRTH_DATE, isFutureBirthDate } from '../../rules/birth-date.ts';
-import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../rules/blood-groups.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
 import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';

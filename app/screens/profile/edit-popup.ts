@@ -1,4 +1,4 @@
-import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT } from '../../rules/blood-groups.ts';
+import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
 import { type ChoiceList, choiceList } from '../../ui/choice-list.ts';
 import { el } from '../../ui/dom.ts';
 
