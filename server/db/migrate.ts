@@ -1,6 +1,7 @@
 import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'kysely';
 import type { DialectName } from './dialect.ts';
 import * as initial from './migrations/001-initial.ts';
+import * as photoHash from './migrations/002-photo-hash.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -10,6 +11,7 @@ interface DialectMigration {
 // Listed by hand so the built service needs no folder scan; names sort in the order they run.
 const MIGRATIONS: Record<string, DialectMigration> = {
   '001-initial': initial,
+  '002-photo-hash': photoHash,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

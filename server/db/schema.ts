@@ -122,6 +122,8 @@ export interface PhotosTable {
   thumbnail_name: string | null;
   content_type: string;
   byte_size: number;
+  /** SHA-256 of the original bytes, hex; null for photos stored before it was kept. */
+  sha256: string | null;
   created_at: string;
 }
 

@@ -15,7 +15,7 @@ export async function insertPhoto(
   db: Db,
   place: PhotoPlace,
   files: StoredFiles,
-  details: { contentType: string; byteSize: number; createdAt: string },
+  details: { contentType: string; byteSize: number; sha256: string; createdAt: string },
 ): Promise<number> {
   const row = await db
     .insertInto('photos')
@@ -27,6 +27,7 @@ export async function insertPhoto(
       thumbnail_name: files.thumbnailName,
       content_type: details.contentType,
       byte_size: details.byteSize,
+      sha256: details.sha256,
       created_at: details.createdAt,
     })
     .returning('id')

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform, type TransformCallback } from 'node:stream';
@@ -19,6 +19,8 @@ export interface IncomingPhoto {
   readonly tempFile: string;
   readonly type: PictureType;
   readonly byteSize: number;
+  /** SHA-256 of the bytes received, hex. */
+  readonly sha256: string;
 }
 
 /** Names relative to the store's root, as the photos table keeps them. */
@@ -35,6 +37,7 @@ const STALE_INCOMING_MS = 24 * 3_600_000;
 class Gate extends Transform {
   size = 0;
   type: PictureType | undefined;
+  readonly hash = createHash('sha256');
   #head = Buffer.alloc(0);
 
   constructor(private readonly maxBytes: number) {
@@ -54,6 +57,7 @@ class Gate extends Transform {
         return;
       }
     }
+    this.hash.update(chunk);
     done(null, chunk);
   }
 
@@ -111,7 +115,7 @@ export class PhotoStore {
       await removeQuietly(tempFile);
       throw error;
     }
-    return { tempFile, type: gate.type as PictureType, byteSize: gate.size };
+    return { tempFile, type: gate.type as PictureType, byteSize: gate.size, sha256: gate.hash.digest('hex') };
   }
 
   /**

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
@@ -62,9 +63,10 @@ describeEachDatabase('sending and viewing document photos', (database) => {
       expect(sent.records).toEqual([{ status: 1 }]);
     }
     const rows = await photoRows(s, patient.user.id);
-    expect(rows.map((r) => [r.doctor_id, r.day, r.content_type, r.byte_size])).toEqual([
-      [doctor.user.id, '2026-12-24', 'image/jpeg', jpeg.length],
-      [doctor.user.id, '2026-12-24', 'image/png', png.length],
+    const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+    expect(rows.map((r) => [r.doctor_id, r.day, r.content_type, r.byte_size, r.sha256])).toEqual([
+      [doctor.user.id, '2026-12-24', 'image/jpeg', jpeg.length, sha256(jpeg)],
+      [doctor.user.id, '2026-12-24', 'image/png', png.length, sha256(png)],
     ]);
     for (const row of rows) {
       expect(row.stored_name).toMatch(

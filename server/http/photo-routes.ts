@@ -101,6 +101,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
         await insertPhoto(deps.db, place, files, {
           contentType: photo.type.contentType,
           byteSize: photo.byteSize,
+          sha256: photo.sha256,
           createdAt: now.toISOString(),
         });
       } catch (error) {
