@@ -21,7 +21,7 @@ export async function assembleService(
   options: { clock?: Clock; logger?: ServiceLogger | { level: string } | false; mailer?: Mailer } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false);
-  const database = openDatabase(settings.databaseUrl);
+  const database = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   try {
     await migrateToLatest(database.db, database.dialect);
     await seedReferenceData(database.db);

@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
+import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import { Refusal } from '../methods/errors.ts';
 import type { PhotoPlace, StoredFiles } from './photo-store.ts';
 
 export interface PhotoRecord {
@@ -11,7 +14,42 @@ export interface PhotoRecord {
   readonly byteSize: number;
 }
 
+/** The bytes one patient may keep in photos; the check and the insert are one step per patient. */
+export interface PatientQuota {
+  readonly maxBytes: number;
+  readonly dialect: DialectName;
+}
+
 export async function insertPhoto(
+  db: Db,
+  place: PhotoPlace,
+  files: StoredFiles,
+  details: { contentType: string; byteSize: number; sha256: string; createdAt: string },
+  quota?: PatientQuota,
+): Promise<number> {
+  if (!quota || quota.maxBytes <= 0) return insertRow(db, place, files, details);
+  return db.transaction().execute(async (tx) => {
+    // Parallel uploads of one patient wait here for each other (SQLite writes one at a time anyway).
+    if (quota.dialect === 'postgres') {
+      await tx.selectFrom('users').select('id').where('id', '=', place.patientId).forUpdate().execute();
+    }
+    const used = await tx
+      .selectFrom('photos')
+      .select(sql<number | string | null>`sum(byte_size)`.as('bytes'))
+      .where('patient_id', '=', place.patientId)
+      .executeTakeFirst();
+    if (Number(used?.bytes ?? 0) + details.byteSize > quota.maxBytes) {
+      const mb = Math.floor(quota.maxBytes / (1024 * 1024));
+      throw new Refusal(
+        'QUOTA_EXCEEDED',
+        `Your documents have reached their storage limit of ${mb} MB. Please ask your doctor to remove old ones.`,
+      );
+    }
+    return insertRow(tx, place, files, details);
+  });
+}
+
+async function insertRow(
   db: Db,
   place: PhotoPlace,
   files: StoredFiles,
@@ -70,4 +108,31 @@ export async function deleteDay(db: Db, place: PhotoPlace): Promise<Array<string
       .execute();
     return rows.flatMap((r) => [r.stored_name, r.thumbnail_name]);
   });
+}
+
+/** The file names the rows of one patient's day with one doctor hold. */
+export async function namesOfDay(db: Db, place: PhotoPlace): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('photos')
+    .select(['stored_name', 'thumbnail_name'])
+    .where('doctor_id', '=', place.doctorId)
+    .where('patient_id', '=', place.patientId)
+    .where('day', '=', place.day)
+    .execute();
+  return new Set(rows.flatMap((r) => (r.thumbnail_name ? [r.stored_name, r.thumbnail_name] : [r.stored_name])));
+}
+
+/** Which of these file names any row holds, wherever its row's day is. */
+export async function namedAnywhere(db: Db, names: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (let i = 0; i < names.length; i += 500) {
+    const some = names.slice(i, i + 500);
+    const rows = await db
+      .selectFrom('photos')
+      .select(['stored_name', 'thumbnail_name'])
+      .where((eb) => eb.or([eb('stored_name', 'in', some), eb('thumbnail_name', 'in', some)]))
+      .execute();
+    for (const row of rows) for (const name of [row.stored_name, row.thumbnail_name]) if (name) named.add(name);
+  }
+  return named;
 }
