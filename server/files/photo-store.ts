@@ -3,6 +3,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Refusal } from '../methods/errors.ts';
 import { syncFolder } from './durable.ts';
 import { type PictureType, pictureType, SNIFF_BYTES } from './sniff.ts';
@@ -37,7 +38,7 @@ export interface UploadInFlight {
 }
 
 // A day's removal can take an empty day folder away between its creation and the rename into it.
-const MOVE_ATTEMPTS = 5;
+const MOVE_ATTEMPTS = 10;
 
 /** Counts and sniffs a picture on its way to disk; stops at the first byte past the limit. */
 class Gate extends Transform {
@@ -201,26 +202,24 @@ export class PhotoStore {
 
   async #moveIn(from: string, name: string): Promise<void> {
     const to = this.pathOf(name);
+    const folder = path.dirname(to);
     for (let attempt = 1; ; attempt++) {
       try {
-        await this.#makeFolder(path.dirname(to));
+        const first = await fsp.mkdir(folder, { recursive: true });
         await fsp.rename(from, to);
+        // Each folder made here is flushed into the folder that holds it; the day folder itself, by place().
+        for (let made = folder; first !== undefined; made = path.dirname(made)) {
+          await syncFolder(path.dirname(made));
+          if (made === first || made.length <= this.root.length) break;
+        }
         return;
       } catch (error) {
-        // Both steps meet ENOENT when a day's removal takes the folder away under them: make it again.
+        // Both steps meet ENOENT when a day's removal takes the empty folder away under them: make it again.
         if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= MOVE_ATTEMPTS) throw error;
         await fsp.access(from);
+        // A short random pause, so that a retry does not keep meeting the removal in the same step.
+        await sleep(Math.random() * 2 * attempt);
       }
-    }
-  }
-
-  /** Makes a folder and its missing parents, each flushed into the folder that holds it. */
-  async #makeFolder(folder: string): Promise<void> {
-    const first = await fsp.mkdir(folder, { recursive: true });
-    if (first === undefined) return;
-    for (let made = folder; ; made = path.dirname(made)) {
-      await syncFolder(path.dirname(made));
-      if (made === first || made.length <= this.root.length) return;
     }
   }
 }
