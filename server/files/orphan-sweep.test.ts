@@ -1,9 +1,12 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { expect, test } from 'vitest';
-import { describeEachDatabase } from '../test/databases.ts';
-import { makeUser, useTestService } from '../test/service.ts';
+import { assembleService } from '../service.ts';
+import { loadSettings } from '../settings.ts';
+import { describeEachDatabase, testDatabases } from '../test/databases.ts';
+import { makeUser, memoryMailer, useTestService } from '../test/service.ts';
 import { SWEEP_GRACE_MS, sweepOrphans } from './orphan-sweep.ts';
 import { insertPhoto } from './photo-rows.ts';
 import { PhotoStore } from './photo-store.ts';
@@ -98,4 +101,32 @@ describeEachDatabase('sweeping photo files that no upload finished', (database) 
     expect(everything()).toEqual([...named, files.storedName, files.thumbnailName as string, ...foreign].sort());
     expect(fs.existsSync(file(`${patient.id}/${doctor.id}/2020-01-01`))).toBe(false);
   });
+});
+
+test('the service sweeps when it starts', async () => {
+  const [sqlite] = testDatabases();
+  const created = await sqlite!.create();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-sweep-'));
+  const leftovers = [
+    'photos/.incoming/0123456789abcdef0123456789abcdef.part',
+    `photos/4/5/2026-01-02/${'a'.repeat(32)}.jpg`,
+  ];
+  const long = new Date(Date.now() - 2 * HOUR);
+  for (const name of leftovers) {
+    fs.mkdirSync(path.dirname(path.join(dataDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, name), 'left by a killed upload');
+    fs.utimesSync(path.join(dataDir, name), long, long);
+  }
+  try {
+    const parts = await assembleService(
+      loadSettings({ DATA_DIR: dataDir, DATABASE_URL: created.url, APP_DIR: path.join(dataDir, 'none') }),
+      { mailer: memoryMailer() },
+    );
+    // The sweep runs beside the start; stopping waits for it.
+    await parts.close();
+    expect(leftovers.filter((name) => fs.existsSync(path.join(dataDir, name)))).toEqual([]);
+  } finally {
+    await created.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
 });
