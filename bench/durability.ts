@@ -17,6 +17,7 @@ import { MB, type PhotoService, signIn, startPhotoService, uploadPhoto } from '.
 
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 200);
 const UPLOAD_PARALLEL = 4;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PHOTO_BYTES = 300 * 1024;
 
 function wireDate(date: Date): string {
@@ -118,32 +119,47 @@ function fileWrites(folder: string, picture: Buffer, flush: boolean, rounds = 10
   return ms;
 }
 
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
+
 async function main(): Promise<void> {
   const picture = await photoOfSize(PHOTO_BYTES);
+  const modes = ['full', 'normal'] as const;
+  const runs = new Map<string, Array<{ rps: number; p50: number; p99: number; failed: number }>>();
+  const keep = (key: string, run: { rps: number; p50: number; p99: number; failed: number }) =>
+    runs.set(key, [...(runs.get(key) ?? []), run]);
+  // The two modes take turns, so that a busy spell of a shared machine falls on both alike.
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const synchronous of modes) {
+      const service = await startPhotoService({ SQLITE_SYNCHRONOUS: synchronous });
+      try {
+        const cookie = await signIn(service.url, service.patient);
+        for (let i = 0; i < 3; i++) await uploadPhoto(service, cookie, picture);
+        keep(`${synchronous} InsertAppointment`, await appointments(service, cookie));
+        const sent = await uploads(service, cookie, picture);
+        keep(`${synchronous} Uploadimage`, { rps: sent.perSecond, p50: sent.p50, p99: sent.p99, failed: 0 });
+      } finally {
+        await service.stop();
+      }
+    }
+  }
   const rows: Array<Array<string | number>> = [];
-  for (const synchronous of ['full', 'normal'] as const) {
-    const service = await startPhotoService({ SQLITE_SYNCHRONOUS: synchronous });
-    try {
-      const cookie = await signIn(service.url, service.patient);
-      for (let i = 0; i < 3; i++) await uploadPhoto(service, cookie, picture);
-      const insert = await appointments(service, cookie);
-      rows.push([synchronous, 'InsertAppointment', insert.rps, insert.p50, insert.p99, insert.failed]);
-      const sent = await uploads(service, cookie, picture);
+  for (const method of ['InsertAppointment', 'Uploadimage']) {
+    for (const synchronous of modes) {
+      const all = runs.get(`${synchronous} ${method}`) ?? [];
       rows.push([
         synchronous,
-        `Uploadimage (${(picture.length / MB).toFixed(2)} MB)`,
-        sent.perSecond,
-        sent.p50,
-        sent.p99,
-        0,
+        method,
+        median(all.map((r) => r.rps)),
+        all.map((r) => Math.round(r.rps)).join(' / '),
+        median(all.map((r) => r.p50)),
+        median(all.map((r) => r.p99)),
+        all.reduce((n, r) => n + r.failed, 0),
       ]);
-    } finally {
-      await service.stop();
     }
   }
   printTable(
-    `SQLite synchronous = FULL against NORMAL (InsertAppointment: ${RUN.connections} connections, ${RUN.duration} s; Uploadimage: ${UPLOADS} uploads, ${UPLOAD_PARALLEL} at a time) — ${machine()}`,
-    ['synchronous', 'method', 'req/s', 'p50 ms', 'p99 ms', 'failed'],
+    `SQLite synchronous = FULL against NORMAL, median of ${ROUNDS} rounds (InsertAppointment: ${RUN.connections} connections, ${RUN.duration} s; Uploadimage: ${UPLOADS} uploads of ${(picture.length / MB).toFixed(2)} MB, ${UPLOAD_PARALLEL} at a time) — ${machine()}`,
+    ['synchronous', 'method', 'req/s', 'each round', 'p50 ms', 'p99 ms', 'failed'],
     rows,
   );
 
