@@ -337,6 +337,8 @@ describe('the information tabs', () => {
   test('the arrow keys move between the tabs, as the chosen one is the only one in the tab order', async () => {
     const app = testApp({ signedInAs: { userid: 7, role: 2 } });
     await app.open('ppt_new_appointment');
+    // While the list loads the busy overlay covers the tabs and the keyboard cannot reach them.
+    await app.reply('select_occup_special', [{ status: 1, id: 3, name: 'Cardiology' }]);
     const tabs = [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
     expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1]);
     tabs[0]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));
