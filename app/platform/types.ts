@@ -58,11 +58,20 @@ export interface DialogHandle {
   readonly closed: Promise<void>;
 }
 
+export interface DialogOptions {
+  readonly closeLabel: string;
+  readonly label: string;
+  readonly actions?: readonly HTMLElement[];
+}
+
 export interface Dialogs {
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
-  /** A modal dialog showing `content`, with a close button labelled `closeLabel`. */
-  open(content: HTMLElement, options: { closeLabel: string; label: string }): DialogHandle;
+  /**
+   * A modal dialog showing `content`, with a close button labelled `closeLabel`; `actions` are
+   * the content's own buttons, shown after it in the dialog's one row of buttons.
+   */
+  open(content: HTMLElement, options: DialogOptions): DialogHandle;
 }
 
 export interface PositionFix {
