@@ -88,6 +88,8 @@ export interface PositionFacility {
 export interface DatePickerOptions {
   /** Called with the picked date; the picker closes after it returns. */
   onPick(date: Date): void;
+  /** A pick closes the picker at once, without waiting for "Done". */
+  readonly closeOnPick?: boolean;
 }
 
 export interface TimePickerOptions {
@@ -98,6 +100,8 @@ export interface TimePickerOptions {
   readonly latest?: number;
   /** Minutes after midnight of the time offered first when the box is empty. */
   readonly initial?: number;
+  /** A pick closes the picker at once, without waiting for "Done". */
+  readonly closeOnPick?: boolean;
 }
 
 export interface Pickers {

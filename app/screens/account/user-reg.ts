@@ -129,7 +129,7 @@ export default function user_reg(env: ScreenEnv): Screen {
     ),
   );
 
-  env.platform.pickers.attachDate(cal_bdate, { onPick: (date) => check_bDate_validation(date) });
+  env.platform.pickers.attachDate(cal_bdate, { closeOnPick: true, onPick: (date) => check_bDate_validation(date) });
   ddl_country.onChange(() => select_state());
   ddl_state.onChange(() => select_city());
 

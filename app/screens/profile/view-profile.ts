@@ -129,6 +129,7 @@ export default function view_profile(env: ScreenEnv): Screen {
       }),
     );
     env.platform.pickers.attachDate(opened.cal_bdate, {
+      closeOnPick: true,
       onPick: (date) => env.scope.run(() => check_bDate_validation(opened, date)),
     });
     if (opened.doctor) {
