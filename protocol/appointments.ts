@@ -107,5 +107,5 @@ export interface InsertClinicTimeRequest {
   weekdays: ClinicDay[];
 }
 
-/** Longest remark an appointment request may carry, in UTF-16 units. */
+/** Longest remark an appointment request or a rating may carry, in UTF-16 units. */
 export const REMARK_MAX = 1000;
