@@ -19,14 +19,20 @@ export const doctorsOfSpecialization = reusableQuery(
   (specializationId) => [ROLE_DOCTOR, specializationId],
 );
 
-// One row per saved week's open day, or one with no day for a week saved with every day closed.
 const clinicHoursQuery = reusableQuery(
   (db: Db, doctorIds: readonly number[]) =>
     db
-      .selectFrom('clinic_weeks as w')
-      .leftJoin('clinic_hours as h', 'h.doctor_id', 'w.doctor_id')
-      .select(['w.doctor_id', 'h.weekday', 'h.opens_at', 'h.closes_at'])
-      .where('w.doctor_id', 'in', doctorIds),
+      .selectFrom('clinic_hours')
+      .select(['doctor_id', 'weekday', 'opens_at', 'closes_at'])
+      .where('doctor_id', 'in', doctorIds),
+  (doctorIds) => String(doctorIds.length),
+  (doctorIds) => doctorIds,
+);
+
+/** The doctors who have saved a week, with every day closed or not. */
+const savedWeeksQuery = reusableQuery(
+  (db: Db, doctorIds: readonly number[]) =>
+    db.selectFrom('clinic_weeks').select('doctor_id').where('doctor_id', 'in', doctorIds),
   (doctorIds) => String(doctorIds.length),
   (doctorIds) => doctorIds,
 );
@@ -45,12 +51,16 @@ export function byDoctorName<R extends { id: number; first_name: string; last_na
 export async function clinicTimes(db: Db, doctorIds: readonly number[]): Promise<Map<number, string>> {
   const byDoctor = new Map<number, WeeklyHours[] | undefined>(doctorIds.map((id) => [id, undefined]));
   if (doctorIds.length > 0) {
-    const { rows } = await db.executeQuery(clinicHoursQuery(db, doctorIds));
-    for (const row of rows) {
+    const [hours, saved] = await Promise.all([
+      db.executeQuery(clinicHoursQuery(db, doctorIds)),
+      db.executeQuery(savedWeeksQuery(db, doctorIds)),
+    ]);
+    // Hours stored make a week saved, whether or not its saving was recorded.
+    for (const row of saved.rows) byDoctor.set(row.doctor_id, []);
+    for (const row of hours.rows) {
       const days = byDoctor.get(row.doctor_id) ?? [];
       byDoctor.set(row.doctor_id, days);
-      if (row.weekday !== null && row.opens_at !== null && row.closes_at !== null)
-        days.push({ weekday: row.weekday, opensAt: row.opens_at, closesAt: row.closes_at });
+      days.push({ weekday: row.weekday, opensAt: row.opens_at, closesAt: row.closes_at });
     }
   }
   return new Map([...byDoctor].map(([id, hours]) => [id, clinicHoursText(hours)]));
