@@ -28,9 +28,10 @@ function provider(dialect: DialectName): MigrationProvider {
   };
 }
 
-export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+/** Runs every migration not yet run; `upTo` stops after the named one (for upgrade tests). */
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: provider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);
