@@ -124,6 +124,7 @@ describeEachDatabase('erase-user', (database) => {
     expect(erased.out).toContain('1 appointments and 2 photos removed');
     expect(await rowsOf(s.db, patient.user.id)).toEqual(NOTHING);
     expect(storedFiles(s).filter((n) => n.startsWith(`${patient.user.id}/`))).toEqual([]);
+    expect(fs.existsSync(path.join(s.settings.dataDir, 'photos', String(patient.user.id)))).toBe(false);
     expect((await patient.phone.call('GetAppointmentStatus', { patientuserid: patient.user.id })).httpStatus).toBe(401);
 
     expect(await rowsOf(s.db, doctor.user.id)).toEqual({ ...othersBefore.doctor, appointments: 1, photos: 1 });

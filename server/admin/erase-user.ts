@@ -1,3 +1,5 @@
+import fsp from 'node:fs/promises';
+import path from 'node:path';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import type { Db } from '../db/schema.ts';
 import { PhotoStore } from '../files/photo-store.ts';
@@ -64,7 +66,17 @@ export async function eraseUser(
       summary: { appointments: Number(appointments.numDeletedRows), photos: photos.length },
     };
   });
-  await PhotoStore.at(dataDir).remove(names);
+  const store = PhotoStore.at(dataDir);
+  await store.remove(names);
+  // The store's folders are named by ids: the patient's and doctor's folders go once empty too.
+  const folders = new Set(
+    names.flatMap((n) =>
+      n ? [path.posix.dirname(path.posix.dirname(n)), path.posix.dirname(n).split('/')[0] ?? ''] : [],
+    ),
+  );
+  for (const folder of [...folders].sort((a, b) => b.length - a.length)) {
+    await fsp.rmdir(store.pathOf(folder)).catch(() => {});
+  }
   return summary;
 }
 

@@ -147,7 +147,7 @@ describeEachDatabase('export-user', (database) => {
     expect([...doctorFiles.keys()].filter((n) => n.startsWith('photos/'))).toEqual([]);
   });
 
-  test('refuses an unknown user and an existing target, and leaves no partial archive when a photo file is missing', async () => {
+  test('refuses an unknown user and an existing target, and leaves no archive when a photo is missing or changed', async () => {
     const s = service();
     const doctor = await signedIn(s, 1);
     const patient = await signedIn(s, 2);
@@ -173,12 +173,18 @@ describeEachDatabase('export-user', (database) => {
       .select('stored_name')
       .where('patient_id', '=', patient.user.id)
       .executeTakeFirstOrThrow();
-    fs.rmSync(path.join(s.settings.dataDir, 'photos', row.stored_name));
+    const stored = path.join(s.settings.dataDir, 'photos', row.stored_name);
     const broken = path.join(out, `${database.dialect}-broken.zip`);
-    const result = await adminOn(s.settings, ['export-user', '--username', patient.user.username, '--to', broken]);
-    expect(result.code).toBe(1);
-    expect(result.err).toMatch(/ENOENT/);
-    expect(fs.existsSync(broken)).toBe(false);
-    expect(fs.existsSync(`${broken}.part`)).toBe(false);
+    for (const [damage, error] of [
+      [() => fs.appendFileSync(stored, 'changed'), /no longer has the bytes it was stored with/],
+      [() => fs.rmSync(stored), /ENOENT/],
+    ] as const) {
+      damage();
+      const result = await adminOn(s.settings, ['export-user', '--username', patient.user.username, '--to', broken]);
+      expect(result.code).toBe(1);
+      expect(result.err).toMatch(error);
+      expect(fs.existsSync(broken)).toBe(false);
+      expect(fs.existsSync(`${broken}.part`)).toBe(false);
+    }
   });
 });
