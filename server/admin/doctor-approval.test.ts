@@ -6,7 +6,7 @@ import { smtpMailer } from '../mail/mailer.ts';
 import { adminOn } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser, type TestClient, type TestService, useTestService } from '../test/service.ts';
-import { startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
+import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
 
 const WAITING = {
   status: 0,
@@ -197,6 +197,18 @@ describeEachDatabase('doctors approved by the clinic', (database) => {
     expect(
       await s.db.selectFrom('users').select('id').where('id', 'in', [practising.id, patient.id]).execute(),
     ).toHaveLength(2);
+  });
+
+  test('a decision whose mail cannot go stands, and the operator is told', async () => {
+    const s = service();
+    const doctor = await registerDoctor(s, smtp, await place(s.db));
+    const result = await adminOn(s.settings, ['approve-doctor', '--username', doctor.username], {
+      SMTP_URL: await deadSmtpUrl(),
+    });
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(new RegExp(`the decision is made, but the mail to ${doctor.email} could not be sent`));
+    expect(await s.client().signIn(doctor.username, doctor.password)).toMatchObject({ role: 1 });
+    expect((await admin(s, ['doctors', '--pending'])).out).not.toContain(doctor.username);
   });
 
   test('accounts made by the operator are approved at once', async () => {

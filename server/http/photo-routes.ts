@@ -150,6 +150,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       ((user.role === ROLE_DOCTOR && photo.doctorId === user.userId) ||
         (user.role === ROLE_PATIENT && photo.patientId === user.userId));
     if (!photo || !mine) return notFound();
+    // Recorded before a byte leaves: a look that cannot be recorded is not allowed.
     const action = rendition === 'full' ? 'view-photo' : 'view-thumbnail';
     const by = { ...user, address: request.ip, at: deps.clock.now() };
     await recordAccess(deps.db, by, [{ action, patientId: photo.patientId, photoId: photo.id }]);
