@@ -22,6 +22,8 @@ export interface Settings {
   readonly photoSweepMs: number;
   /** SQLite's `synchronous`: `full` keeps every answered write through a power cut; `normal` is faster. */
   readonly sqliteSynchronous: 'full' | 'normal';
+  /** 'clinic': a doctor who registers in the app waits for the operator's approval; 'none': no wait. */
+  readonly doctorApproval: 'clinic' | 'none';
   /** Folder of the built app, served at `/`. */
   readonly appDir: string;
 }
@@ -58,6 +60,14 @@ function synchronous(env: Env): 'full' | 'normal' {
   return value;
 }
 
+function doctorApproval(env: Env): 'clinic' | 'none' {
+  const raw = env.DOCTOR_APPROVAL || 'clinic';
+  if (raw !== 'clinic' && raw !== 'none') {
+    throw new SettingsError(`DOCTOR_APPROVAL must be "clinic" or "none", not "${raw}".`);
+  }
+  return raw;
+}
+
 /** Reads every setting once, checked, with its default. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -85,6 +95,7 @@ export function loadSettings(env: Env = process.env): Settings {
     patientQuotaBytes: integer(env, 'PATIENT_QUOTA_MB', 1024, 0, 10_000_000) * 1024 * 1024,
     photoSweepMs: integer(env, 'PHOTO_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,
     sqliteSynchronous: synchronous(env),
+    doctorApproval: doctorApproval(env),
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
   };
 }

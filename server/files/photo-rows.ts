@@ -14,42 +14,38 @@ export interface PhotoRecord {
   readonly byteSize: number;
 }
 
-/** The bytes one patient may keep in photos; the check and the insert are one step per patient. */
+/** The bytes one patient may keep in photos. */
 export interface PatientQuota {
+  /** 0 for no limit. */
   readonly maxBytes: number;
   readonly dialect: DialectName;
 }
 
-export async function insertPhoto(
-  db: Db,
-  place: PhotoPlace,
-  files: StoredFiles,
-  details: { contentType: string; byteSize: number; sha256: string; createdAt: string },
-  quota?: PatientQuota,
-): Promise<number> {
-  if (!quota || quota.maxBytes <= 0) return insertRow(db, place, files, details);
-  return db.transaction().execute(async (tx) => {
-    // Parallel uploads of one patient wait here for each other (SQLite writes one at a time anyway).
-    if (quota.dialect === 'postgres') {
-      await tx.selectFrom('users').select('id').where('id', '=', place.patientId).forUpdate().execute();
-    }
-    const used = await tx
-      .selectFrom('photos')
-      .select(sql<number | string | null>`sum(byte_size)`.as('bytes'))
-      .where('patient_id', '=', place.patientId)
-      .executeTakeFirst();
-    if (Number(used?.bytes ?? 0) + details.byteSize > quota.maxBytes) {
-      const mb = Math.floor(quota.maxBytes / (1024 * 1024));
-      throw new Refusal(
-        'QUOTA_EXCEEDED',
-        `Your documents have reached their storage limit of ${mb} MB. Please ask your doctor to remove old ones.`,
-      );
-    }
-    return insertRow(tx, place, files, details);
-  });
+/**
+ * Refuses a photo that would take its patient past the quota. Run it in the transaction that
+ * inserts the photo: on PostgreSQL it locks the patient's row, so parallel uploads of one patient
+ * are counted one after another (SQLite writes one at a time anyway).
+ */
+export async function checkQuota(tx: Db, patientId: number, byteSize: number, quota: PatientQuota): Promise<void> {
+  if (quota.maxBytes <= 0) return;
+  if (quota.dialect === 'postgres') {
+    await tx.selectFrom('users').select('id').where('id', '=', patientId).forUpdate().execute();
+  }
+  const used = await tx
+    .selectFrom('photos')
+    .select(sql<number | string | null>`sum(byte_size)`.as('bytes'))
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  if (Number(used?.bytes ?? 0) + byteSize > quota.maxBytes) {
+    const mb = Math.floor(quota.maxBytes / (1024 * 1024));
+    throw new Refusal(
+      'QUOTA_EXCEEDED',
+      `Your documents have reached their storage limit of ${mb} MB. Please ask your doctor to remove old ones.`,
+    );
+  }
 }
 
-async function insertRow(
+export async function insertPhoto(
   db: Db,
   place: PhotoPlace,
   files: StoredFiles,
@@ -98,7 +94,7 @@ export async function findPhoto(db: Db, id: number): Promise<PhotoRecord | undef
  * file at worst, never a row pointing at a missing file.
  */
 export async function deleteDay(db: Db, place: PhotoPlace): Promise<Array<string | null>> {
-  return db.transaction().execute(async (tx) => {
+  const inTransaction = async (tx: Db) => {
     const rows = await tx
       .deleteFrom('photos')
       .where('doctor_id', '=', place.doctorId)
@@ -107,7 +103,9 @@ export async function deleteDay(db: Db, place: PhotoPlace): Promise<Array<string
       .returning(['stored_name', 'thumbnail_name'])
       .execute();
     return rows.flatMap((r) => [r.stored_name, r.thumbnail_name]);
-  });
+  };
+  // A caller may join the removal to its own transaction.
+  return db.isTransaction ? inTransaction(db) : db.transaction().execute(inTransaction);
 }
 
 /** The file names the rows of one patient's day with one doctor hold. */
