@@ -11,12 +11,17 @@ export interface PhotoRecord {
   readonly byteSize: number;
 }
 
+/**
+ * Files a photo's row and answers its id, or undefined when the same bytes are already filed for
+ * this patient, doctor and day: a phone that never heard the first reply sends its photo again.
+ * The unique index decides, so two copies racing each other still make one row.
+ */
 export async function insertPhoto(
   db: Db,
   place: PhotoPlace,
   files: StoredFiles,
   details: { contentType: string; byteSize: number; sha256: string; createdAt: string },
-): Promise<number> {
+): Promise<number | undefined> {
   const row = await db
     .insertInto('photos')
     .values({
@@ -30,9 +35,10 @@ export async function insertPhoto(
       sha256: details.sha256,
       created_at: details.createdAt,
     })
+    .onConflict((conflict) => conflict.columns(['patient_id', 'doctor_id', 'day', 'sha256']).doNothing())
     .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+    .executeTakeFirst();
+  return row?.id;
 }
 
 export async function findPhoto(db: Db, id: number): Promise<PhotoRecord | undefined> {

@@ -98,12 +98,14 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       const place = { patientId: user.userId, doctorId: doctor.id, day: dayInZone(now, deps.settings.clinicTimeZone) };
       const files = await store.place(photo, place);
       try {
-        await insertPhoto(deps.db, place, files, {
+        const filed = await insertPhoto(deps.db, place, files, {
           contentType: photo.type.contentType,
           byteSize: photo.byteSize,
           sha256: photo.sha256,
           createdAt: now.toISOString(),
         });
+        // A copy already filed: the phone hears success, and only the first copy's files stay.
+        if (filed === undefined) await store.remove([files.storedName, files.thumbnailName]);
       } catch (error) {
         await store.remove([files.storedName, files.thumbnailName]);
         throw error;
