@@ -1,7 +1,7 @@
 import type { AppConfig } from '../config.ts';
 import { SCREENS } from '../screens/registry.ts';
 import { createNavigator } from '../session/navigator.ts';
-import { type FakePlatform, fakePlatform } from './fake-platform.ts';
+import { type FakeOutbox, type FakePlatform, fakePlatform } from './fake-platform.ts';
 
 export const TEST_CONFIG: AppConfig = {
   serviceBase: 'http://clinic.test',
@@ -45,9 +45,14 @@ export interface TestApp {
 }
 
 export function testApp(
-  options: { query?: string; signedInAs?: { userid: number | string; role: number; username?: string } } = {},
+  options: {
+    query?: string;
+    signedInAs?: { userid: number | string; role: number; username?: string };
+    /** What the device kept from an earlier run. */
+    outbox?: FakeOutbox;
+  } = {},
 ): TestApp {
-  const platform = fakePlatform({ query: options.query });
+  const platform = fakePlatform({ query: options.query, outbox: options.outbox });
   if (options.signedInAs) {
     platform.store.set('login_userid', options.signedInAs.userid);
     platform.store.set('login_role', options.signedInAs.role);
