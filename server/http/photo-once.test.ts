@@ -35,11 +35,11 @@ describeEachDatabase('a photo sent again is filed once', (database) => {
   const service = useTestService(database, { clock, env: { CLINIC_TIMEZONE: 'UTC' } });
 
   async function patientAndDoctors(s: TestService) {
-    const [first, second] = [await makeUser(s.db, 1), await makeUser(s.db, 1)];
+    const doctors = [await makeUser(s.db, 1), await makeUser(s.db, 1)] as const;
     const patient = await makeUser(s.db, 2);
     const phone = s.client();
     await phone.signIn(patient.username, patient.password);
-    return { patient, phone, doctors: [first!, second!] };
+    return { patient, phone, doctors };
   }
 
   test('a repeat answers success and leaves one row and one set of files; other doctors and days count apart', async () => {
@@ -83,6 +83,6 @@ describeEachDatabase('a photo sent again is filed once', (database) => {
     expect(replies.map((r) => [r.httpStatus, r.records])).toEqual(replies.map(() => [200, [{ status: 1 }]]));
     const rows = await rowsOf(s, patient.id);
     expect(rows).toHaveLength(1);
-    expect(storedFiles(s, patient.id)).toEqual([rows[0]!.stored_name, rows[0]!.thumbnail_name].sort());
+    expect(storedFiles(s, patient.id)).toEqual([rows[0]?.stored_name, rows[0]?.thumbnail_name].sort());
   });
 });
