@@ -1,3 +1,4 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { addOccupation, setProfile } from '../server/appointments/fixtures.ts';
@@ -55,7 +56,10 @@ test('photos cut off by a lost reply and a reload all arrive exactly once, and t
   await answerBox(page, 'You document has been sent successfully !');
   await expectScreen(page, 'patient_home');
   await expect.poll(() => count(page).textContent()).toBe('Sending 4 of 4 photos');
-  expect(await count(page).getAttribute('aria-live')).toBe('polite');
+  expect(await page.locator('#upload_status').getAttribute('aria-live')).toBe('polite');
+  expect(await page.locator('#upload_status').textContent()).toBe('Sending 4 of 4 photos');
+  const axe = await new AxeBuilder({ page }).include('#upload_indicator').withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
   await expect.poll(() => lost !== undefined).toBe(true);
   await lost;
   expect(await rows()).toHaveLength(1);

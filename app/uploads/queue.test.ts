@@ -1,8 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import type { KeptUpload, UploadPart } from '../platform/types.ts';
 import { type TestApp, testApp } from '../test/app-harness.ts';
-import { FakeOutbox } from '../test/fake-platform.ts';
-import { refusalText } from './queue.ts';
+import { FakeOutbox, fakePlatform } from '../test/fake-platform.ts';
+import { createUploadQueue, refusalText } from './queue.ts';
 
 const ADDRESS = 'http://clinic.test/Services/JSONP/MyService.asmx/Uploadimage';
 const PATIENT = { userid: 7, role: 2, username: 'pat' };
@@ -36,7 +36,7 @@ describe('sending photos in the background', () => {
     const app = testApp({ signedInAs: PATIENT, outbox });
     await app.open('patient_home');
     expect(openNames(app)).toEqual(['camera/a.jpg', 'camera/b.jpg', 'camera/c.jpg']);
-    expect(indicator().querySelector('[aria-live="polite"]')?.textContent).toBe('Sending 3 of 3 photos');
+    expect(document.querySelector('#upload_status[aria-live="polite"]')?.textContent).toBe('Sending 3 of 3 photos');
     expect(indicatorText()).toContain('0 KB of 3 KB sent');
 
     const [a, b, c] = app.platform.http.uploads;
@@ -56,6 +56,7 @@ describe('sending photos in the background', () => {
     c?.resolve(200, '');
     await app.settle();
     expect(indicator().hidden).toBe(true);
+    expect(document.getElementById('upload_status')?.textContent).toBe('');
     expect(await keptNames(outbox)).toEqual([]);
     expect(app.platform.dialogs.shown).toEqual([]);
   });
@@ -140,6 +141,16 @@ describe('sending photos in the background', () => {
     expect(sentNames(app)).toHaveLength(2);
     expect(app.platform.dialogs.shown).toEqual([]);
   });
+});
+
+test('a sign-out before a photo is even kept leaves nothing kept and nothing sent', async () => {
+  const platform = fakePlatform();
+  const queue = createUploadQueue({ platform, currentUser: () => '7', indicatorParent: document.body });
+  queue.send([{ address: ADDRESS, parts: parts('a.jpg') }]);
+  await queue.clear();
+  await new Promise((r) => setTimeout(r, 0));
+  expect(platform.outbox.kept.size).toBe(0);
+  expect(platform.http.uploads).toEqual([]);
 });
 
 test.each([

@@ -168,10 +168,12 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       render();
       for (const entry of entries) {
         // Sent once kept, or at once if it cannot be kept (no room): it is then only not sent again.
-        outbox.keep(entry.kept).then(
-          () => transmit(entry),
-          () => transmit(entry),
-        );
+        const start = () => {
+          if (active.get(entry.kept.id) === entry) transmit(entry);
+          // Signed out before it was kept: it must not outlive the sign-out on the device.
+          else void outbox.drop(entry.kept.id).catch(() => {});
+        };
+        outbox.keep(entry.kept).then(start, start);
       }
     },
     resume() {
