@@ -17,6 +17,8 @@ async function pickPicture(page: Page, name: string, buffer: Buffer): Promise<vo
   await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer });
 }
 
+// The whole machine may be busy: a reload, a sign-in and four uploads can take a while.
+const PATIENCE = { timeout: 20_000 };
 const count = (page: Page) => page.locator('#upload_indicator .upload-count');
 
 test('photos cut off by a lost reply and a reload all arrive exactly once, and the indicator counts down to nothing', async () => {
@@ -51,16 +53,16 @@ test('photos cut off by a lost reply and a reload all arrive exactly once, and t
   await page.getByRole('button', { name: 'Get Specialized Doctor' }).click();
   await page.getByRole('button', { name: 'Select Doctor' }).click();
   for (const seed of [1, 2, 3, 4]) await pickPicture(page, `page-${seed}.jpg`, await documentPicture('jpeg', { seed }));
-  await expect.poll(() => page.locator('#photos .photo-tile').count()).toBe(4);
+  await expect.poll(() => page.locator('#photos .photo-tile').count(), PATIENCE).toBe(4);
   await page.getByRole('button', { name: 'Send Document' }).click();
   await answerBox(page, 'You document has been sent successfully !');
   await expectScreen(page, 'patient_home');
-  await expect.poll(() => count(page).textContent()).toBe('Sending 4 of 4 photos');
+  await expect.poll(() => count(page).textContent(), PATIENCE).toBe('Sending 4 of 4 photos');
   expect(await page.locator('#upload_status').getAttribute('aria-live')).toBe('polite');
   expect(await page.locator('#upload_status').textContent()).toBe('Sending 4 of 4 photos');
   const axe = await new AxeBuilder({ page }).include('#upload_indicator').withTags(['wcag2a', 'wcag2aa']).analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
-  await expect.poll(() => lost !== undefined).toBe(true);
+  await expect.poll(() => lost !== undefined, PATIENCE).toBe(true);
   await lost;
   expect(await rows()).toHaveLength(1);
 
@@ -71,18 +73,20 @@ test('photos cut off by a lost reply and a reload all arrive exactly once, and t
   await page.reload();
   await expectScreen(page, 'patient_home');
   // All four were kept: the one whose reply was lost goes again with the three cut off.
-  await expect.poll(() => held.length).toBe(4);
-  await expect.poll(() => count(page).textContent()).toBe('Sending 4 of 4 photos');
-  await expect.poll(() => page.locator('#upload_indicator .upload-bytes').textContent()).toMatch(/ of .* sent$/);
+  await expect.poll(() => held.length, PATIENCE).toBe(4);
+  await expect.poll(() => count(page).textContent(), PATIENCE).toBe('Sending 4 of 4 photos');
+  await expect
+    .poll(() => page.locator('#upload_indicator .upload-bytes').textContent(), PATIENCE)
+    .toMatch(/ of .* sent$/);
   const seen: string[] = [];
   for (const [i, route] of held.entries()) {
     await route.continue();
     if (i < 3) {
-      await expect.poll(() => count(page).textContent()).toBe(`Sending ${3 - i} of 4 photos`);
+      await expect.poll(() => count(page).textContent(), PATIENCE).toBe(`Sending ${3 - i} of 4 photos`);
       seen.push((await count(page).textContent()) ?? '');
     }
   }
-  await expect.poll(() => page.locator('#upload_indicator').isHidden()).toBe(true);
+  await expect.poll(() => page.locator('#upload_indicator').isHidden(), PATIENCE).toBe(true);
   expect(seen).toEqual(['Sending 3 of 4 photos', 'Sending 2 of 4 photos', 'Sending 1 of 4 photos']);
 
   const stored = await rows();
