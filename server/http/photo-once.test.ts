@@ -24,7 +24,7 @@ function storedFiles(s: TestService, patientId: number): string[] {
 async function rowsOf(s: TestService, patientId: number) {
   return s.db
     .selectFrom('photos')
-    .select(['doctor_id', 'day', 'stored_name', 'thumbnail_name'])
+    .select(['id', 'doctor_id', 'day', 'stored_name', 'thumbnail_name'])
     .where('patient_id', '=', patientId)
     .orderBy('id')
     .execute();
@@ -84,5 +84,12 @@ describeEachDatabase('a photo sent again is filed once', (database) => {
     const rows = await rowsOf(s, patient.id);
     expect(rows).toHaveLength(1);
     expect(storedFiles(s, patient.id)).toEqual([rows[0]?.stored_name, rows[0]?.thumbnail_name].sort());
+    // Every copy is recorded as an upload of the one photo filed.
+    const records = await s.db
+      .selectFrom('access_records')
+      .select(['action', 'photo_id'])
+      .where('patient_id', '=', patient.id)
+      .execute();
+    expect(records).toEqual(replies.map(() => ({ action: 'upload', photo_id: rows[0]?.id })));
   });
 });
