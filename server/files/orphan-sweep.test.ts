@@ -24,10 +24,10 @@ describeEachDatabase('sweeping photo files that no upload finished', (database) 
     const phone = s.client();
     await phone.signIn(patient.username, patient.password);
     const picture = await documentPicture();
-    for (const _ of [1, 2]) {
+    for (const seed of [1, 2]) {
       const sent = await phone.get(UPLOAD_PATH, {
         method: 'POST',
-        body: uploadForm(picture, uploadFields(patient.id, doctor.id)),
+        body: uploadForm(await documentPicture('jpeg', { seed }), uploadFields(patient.id, doctor.id)),
       });
       expect(sent.records).toEqual([{ status: 1 }]);
     }

@@ -22,21 +22,23 @@ export interface PatientQuota {
 }
 
 /**
- * Refuses a photo that would take its patient past the quota. Run it in the transaction that
- * inserts the photo: on PostgreSQL it locks the patient's row, so parallel uploads of one patient
- * are counted one after another (SQLite writes one at a time anyway).
+ * Refuses when a patient's photos, one just filed included, pass the quota. Run it in the
+ * transaction that filed the photo, after filing it, so that a refusal takes the row back. On
+ * PostgreSQL it locks the patient's row first (a lock that the row's foreign key check does not
+ * block), so parallel uploads of one patient are counted one after another; SQLite writes one at
+ * a time anyway.
  */
-export async function checkQuota(tx: Db, patientId: number, byteSize: number, quota: PatientQuota): Promise<void> {
+export async function checkQuota(tx: Db, patientId: number, quota: PatientQuota): Promise<void> {
   if (quota.maxBytes <= 0) return;
   if (quota.dialect === 'postgres') {
-    await tx.selectFrom('users').select('id').where('id', '=', patientId).forUpdate().execute();
+    await tx.selectFrom('users').select('id').where('id', '=', patientId).forNoKeyUpdate().execute();
   }
   const used = await tx
     .selectFrom('photos')
     .select(sql<number | string | null>`sum(byte_size)`.as('bytes'))
     .where('patient_id', '=', patientId)
     .executeTakeFirst();
-  if (Number(used?.bytes ?? 0) + byteSize > quota.maxBytes) {
+  if (Number(used?.bytes ?? 0) > quota.maxBytes) {
     const mb = Math.floor(quota.maxBytes / (1024 * 1024));
     throw new Refusal(
       'QUOTA_EXCEEDED',
@@ -45,12 +47,18 @@ export async function checkQuota(tx: Db, patientId: number, byteSize: number, qu
   }
 }
 
+/**
+ * Files a photo's row and answers its id. When the same bytes are already filed for this
+ * patient, doctor and day (a phone that never heard the first reply sends its photo again),
+ * nothing is filed and the answer is the filed row's id, marked as a copy. The unique index
+ * decides, so two copies racing each other still make one row.
+ */
 export async function insertPhoto(
   db: Db,
   place: PhotoPlace,
   files: StoredFiles,
   details: { contentType: string; byteSize: number; sha256: string; createdAt: string },
-): Promise<number> {
+): Promise<{ id: number; copy: boolean }> {
   const row = await db
     .insertInto('photos')
     .values({
@@ -64,9 +72,19 @@ export async function insertPhoto(
       sha256: details.sha256,
       created_at: details.createdAt,
     })
+    .onConflict((conflict) => conflict.columns(['patient_id', 'doctor_id', 'day', 'sha256']).doNothing())
     .returning('id')
+    .executeTakeFirst();
+  if (row) return { id: row.id, copy: false };
+  const filed = await db
+    .selectFrom('photos')
+    .select('id')
+    .where('patient_id', '=', place.patientId)
+    .where('doctor_id', '=', place.doctorId)
+    .where('day', '=', place.day)
+    .where('sha256', '=', details.sha256)
     .executeTakeFirstOrThrow();
-  return row.id;
+  return { id: filed.id, copy: true };
 }
 
 export async function findPhoto(db: Db, id: number): Promise<PhotoRecord | undefined> {

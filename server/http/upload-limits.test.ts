@@ -50,14 +50,16 @@ describeEachDatabase('the picture size limit', (database) => {
 describeEachDatabase('the per-patient storage quota', (database) => {
   const service = useTestService(database, { env: { PATIENT_QUOTA_MB: '1', UPLOAD_MAX_MEGAPIXELS: '1' } });
 
-  test('an upload that would take a patient past the quota is refused; other patients keep theirs', async () => {
+  test('an upload that would take a patient past the quota is refused; a copy of one kept and other patients are not', async () => {
     const s = service();
     const doctor = await makeUser(s.db, 1);
     const patient = await patientOf(s);
-    const picture = await photoOfSize(400 * 1024);
-    for (const _ of [1, 2]) expect((await send(patient.phone, picture, patient.id, doctor.id)).httpStatus).toBe(200);
+    const [first, second, third] = await Promise.all([1, 2, 3].map(() => photoOfSize(400 * 1024)));
+    for (const picture of [first!, second!]) {
+      expect((await send(patient.phone, picture, patient.id, doctor.id)).httpStatus).toBe(200);
+    }
     const files = filesIn(s);
-    const over = await send(patient.phone, picture, patient.id, doctor.id);
+    const over = await send(patient.phone, third!, patient.id, doctor.id);
     expect(over.httpStatus).toBe(413);
     expect(over.records).toEqual([
       {
@@ -68,23 +70,29 @@ describeEachDatabase('the per-patient storage quota', (database) => {
     ]);
     expect(await rowsOf(s, patient.id)).toHaveLength(2);
     expect(filesIn(s)).toEqual(files);
+    // The phone sending a kept photo again (its first reply lost) still hears success.
+    expect((await send(patient.phone, first!, patient.id, doctor.id)).records).toEqual([{ status: 1 }]);
+    expect(await rowsOf(s, patient.id)).toHaveLength(2);
 
     const other = await patientOf(s);
-    expect((await send(other.phone, picture, other.id, doctor.id)).httpStatus).toBe(200);
+    expect((await send(other.phone, third!, other.id, doctor.id)).httpStatus).toBe(200);
   });
 
   test('parallel uploads of one patient never pass the quota together', async () => {
     const s = service();
     const doctor = await makeUser(s.db, 1);
     const patient = await patientOf(s);
-    const picture = await photoOfSize(300 * 1024);
-    const answers = await Promise.all(
-      Array.from({ length: 6 }, () => send(patient.phone, picture, patient.id, doctor.id)),
-    );
+    const pictures = await Promise.all(Array.from({ length: 6 }, () => photoOfSize(300 * 1024)));
+    const answers = await Promise.all(pictures.map((picture) => send(patient.phone, picture, patient.id, doctor.id)));
     const rows = await rowsOf(s, patient.id);
+    const kept = rows.reduce((bytes, row) => bytes + row.byte_size, 0);
     expect(answers.filter((a) => a.httpStatus === 200)).toHaveLength(rows.length);
-    expect(answers.filter((a) => a.records[0]?.code === 'QUOTA_EXCEEDED')).toHaveLength(6 - rows.length);
-    expect(rows.length).toBe(Math.floor((1024 * 1024) / picture.length));
+    expect(rows.length).toBeGreaterThanOrEqual(2);
+    expect(kept).toBeLessThanOrEqual(1024 * 1024);
+    pictures.forEach((picture, i) => {
+      if (answers[i]?.records[0]?.code === 'QUOTA_EXCEEDED') expect(kept + picture.length).toBeGreaterThan(1024 * 1024);
+      else expect(answers[i]?.records).toEqual([{ status: 1 }]);
+    });
   });
 
   test.each([
