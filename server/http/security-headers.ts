@@ -20,16 +20,20 @@ export const CONTENT_SECURITY_POLICY = [
   "object-src 'none'",
 ].join('; ');
 
-const SECURITY_HEADERS = {
+export const SECURITY_HEADERS = {
   'Content-Security-Policy': CONTENT_SECURITY_POLICY,
   'X-Content-Type-Options': 'nosniff',
   'Referrer-Policy': 'no-referrer',
 } as const;
 
+/** Sent only over HTTPS (directly or from a TLS-terminating proxy named by TRUST_PROXY). */
+export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
+
 export function registerSecurityHeaders(app: FastifyInstance): void {
   // A callback hook: an async one costs a promise on every reply.
-  app.addHook('onSend', (_request, reply, payload, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.headers(SECURITY_HEADERS);
+    if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
     done(null, payload);
   });
 }

@@ -1,31 +1,29 @@
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords.ts';
 import { deleteOtherSessions } from '../auth/sessions.ts';
-import { clearAttempts, isThrottled, recordAttempt, type ThrottleRule } from '../auth/throttle.ts';
+import { startSignInAttempt } from '../auth/sign-in-limits.ts';
 import { Refusal } from './errors.ts';
 import { decimal, id, nullableText, object, optional, text } from './fields.ts';
 import { type MethodDefinition, ok, publicMethod, requireSelf, userMethod } from './method.ts';
 
-const PER_USERNAME: ThrottleRule = { limit: 10, windowMs: 15 * 60_000 };
-const PER_ADDRESS: ThrottleRule = { limit: 50, windowMs: 15 * 60_000 };
 export const MIN_PASSWORD_LENGTH = 6;
 
 const login = publicMethod(
   'login',
   object({ username: text({ max: 100 }), password: text({ max: 200 }) }),
   async (ctx, { username, password }) => {
-    const byName = `login:user:${username}`;
-    const byAddress = `login:ip:${ctx.client.ip}`;
-    if (
-      (await isThrottled(ctx.db, ctx.clock, byName, PER_USERNAME)) ||
-      (await isThrottled(ctx.db, ctx.clock, byAddress, PER_ADDRESS))
-    ) {
-      throw new Refusal('TOO_MANY_ATTEMPTS');
-    }
     const user = await ctx.db
       .selectFrom('users')
       .select(['id', 'role', 'password_hash', 'password_issued', 'pending_password_hash'])
       .where('username', '=', username)
       .executeTakeFirst();
+    // Counted before the password is checked, so parallel guesses cannot outrun the count.
+    const attempt = await startSignInAttempt(ctx.db, ctx.clock, {
+      username,
+      userId: user?.id,
+      address: ctx.client.ip,
+      knownForDays: ctx.settings.sessionDays,
+    });
+    if (!attempt.allowed) throw new Refusal('TOO_MANY_ATTEMPTS');
 
     let matched: 'current' | 'pending' | null = null;
     if (!user) await verifyNothing(password);
@@ -33,11 +31,7 @@ const login = publicMethod(
     else if (user.pending_password_hash && (await verifyPassword(password, user.pending_password_hash)))
       matched = 'pending';
 
-    if (!user || !matched) {
-      await recordAttempt(ctx.db, ctx.clock, byName, PER_USERNAME);
-      await recordAttempt(ctx.db, ctx.clock, byAddress, PER_ADDRESS);
-      throw new Refusal('WRONG_CREDENTIALS');
-    }
+    if (!user || !matched) throw new Refusal('WRONG_CREDENTIALS');
     let issued = user.password_issued;
     if (matched === 'pending') {
       // A password sent by "forgot password" replaces the old one only once it is used.
@@ -47,8 +41,10 @@ const login = publicMethod(
         .where('id', '=', user.id)
         .execute();
       issued = 1;
+      // Whoever had the account before the mailed password was used is signed out everywhere.
+      await deleteOtherSessions(ctx.db, user.id, undefined);
     }
-    await clearAttempts(ctx.db, byName);
+    await attempt.succeeded(user.id);
     await ctx.startSession(user.id);
     return [ok({ userid: user.id, role: user.role, varified: issued ? 0 : 1 })];
   },

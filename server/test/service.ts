@@ -47,14 +47,14 @@ export class TestClient {
   constructor(readonly baseUrl: string) {}
 
   /** Calls a method as the app does: the request object in a JSON array, or "undefined". */
-  call(method: string, request?: unknown): Promise<CallResult> {
+  call(method: string, request?: unknown, init: RequestInit = {}): Promise<CallResult> {
     const data = request === undefined ? 'undefined' : JSON.stringify([request]);
-    return this.callRaw(method, data);
+    return this.callRaw(method, data, init);
   }
 
-  async callRaw(method: string, data: string): Promise<CallResult> {
+  async callRaw(method: string, data: string, init: RequestInit = {}): Promise<CallResult> {
     const address = `${this.baseUrl}/Services/JSONP/MyService.asmx/${method}?data=${encodeURIComponent(data)}&callback=no`;
-    return this.get(address);
+    return this.get(address, init);
   }
 
   async get(address: string, init: RequestInit = {}): Promise<CallResult> {
