@@ -2,7 +2,7 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { REFUSALS } from '../methods/errors.ts';
-import { SECURITY_HEADERS } from './security-headers.ts';
+import { SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY } from './security-headers.ts';
 
 const failureBody = (message: string) => JSON.stringify([{ status: 0, message }]);
 
@@ -19,7 +19,10 @@ export function registerFallbackReplies(app: FastifyInstance): void {
 }
 
 /** For the framework's `frameworkErrors` option: an unreadable address or an overlong parameter. */
-export function frameworkErrorReply(_error: FastifyError, _request: FastifyRequest, reply: FastifyReply): void {
+export function frameworkErrorReply(_error: FastifyError, request: FastifyRequest, reply: FastifyReply): void {
+  // These replies skip the routes' hooks, so the security headers are set here.
+  reply.headers(SECURITY_HEADERS).header('Cache-Control', 'no-store');
+  if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
   reply.code(400).type('application/json; charset=utf-8').send(failureBody(REFUSALS.BAD_REQUEST));
 }
 
