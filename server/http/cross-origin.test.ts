@@ -40,6 +40,7 @@ describeEachDatabase('calls from a listed app origin', (database) => {
     const cookie = result.headers.getSetCookie().find((l) => l.startsWith('medora_session=')) ?? '';
     expect(cookie).toContain(`SameSite=${sameSite}`);
     expect(/;\s*Secure/i.test(cookie)).toBe(secure);
+    expect(/;\s*Partitioned/i.test(cookie)).toBe(secure);
     const read = await phone.call('GetProfileDetails', { userid: user.id }, { headers });
     expect(read.records[0]?.status).toBe(1);
   });

@@ -38,7 +38,9 @@ export const METHOD_ROUTE = `${SERVICE_PATH}:method`;
 /**
  * The session cookie's attributes: `SameSite=Strict`, unless the request comes from a
  * listed app origin on another site, whose calls carry the cookie only as `SameSite=None`,
- * which browsers take only with `Secure`. Clearing uses the same attributes as setting.
+ * which browsers take only with `Secure`; `Partitioned` keeps it to that app's own pages,
+ * and browsers that block third-party cookies still keep a partitioned one.
+ * Clearing uses the same attributes as setting.
  */
 export function sessionCookieAttributes(request: FastifyRequest, settings: ServiceDeps['settings']) {
   const crossSite = fromCrossSiteApp(request, new Set(settings.appOrigins));
@@ -46,6 +48,7 @@ export function sessionCookieAttributes(request: FastifyRequest, settings: Servi
     httpOnly: true,
     sameSite: crossSite ? ('none' as const) : ('strict' as const),
     secure: crossSite || request.protocol === 'https',
+    ...(crossSite ? { partitioned: true } : {}),
     path: '/',
   };
 }
