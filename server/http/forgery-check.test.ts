@@ -23,6 +23,12 @@ describeEachDatabase('calls from other origins', (database) => {
     ['no Fetch Metadata and no Origin (not a browser)', true, () => ({})],
     ['Sec-Fetch-Site same-origin', true, () => ({ 'sec-fetch-site': 'same-origin' })],
     ["the service's own Origin", true, () => ({ origin: own(), 'sec-fetch-site': 'same-origin' })],
+    [
+      "the service's own host over HTTPS, seen through an untrusted TLS proxy",
+      true,
+      () => ({ origin: own().replace('http:', 'https:'), 'sec-fetch-site': 'same-origin' }),
+    ],
+    ["another port of the service's host", false, () => ({ origin: own().replace(/:\d+$/, ':1') })],
     ['a listed app origin on another site', true, () => ({ origin: APP_ORIGIN, 'sec-fetch-site': 'cross-site' })],
     ['Sec-Fetch-Site same-site (another port of the host)', false, () => ({ 'sec-fetch-site': 'same-site' })],
     ['Sec-Fetch-Site cross-site', false, () => ({ 'sec-fetch-site': 'cross-site' })],

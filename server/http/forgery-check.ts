@@ -41,8 +41,21 @@ export function isForeignRequest(request: FastifyRequest, appOrigins: ReadonlySe
   const origin = request.headers.origin;
   const site = request.headers['sec-fetch-site'];
   const fromApp = origin !== undefined && appOrigins.has(origin);
-  if (origin !== undefined && !fromApp && origin !== `${request.protocol}://${request.host}`) return true;
+  if (origin !== undefined && !fromApp && !isOwnOrigin(request, origin)) return true;
   return site !== undefined && site !== 'same-origin' && !fromApp;
+}
+
+/**
+ * The service's own origin, by host and port: behind a TLS-terminating proxy that is not
+ * named in TRUST_PROXY the service sees plain HTTP while the page's origin is https.
+ */
+function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
+  try {
+    const url = new URL(origin);
+    return (url.protocol === 'https:' || url.protocol === 'http:') && url.host === request.host;
+  } catch {
+    return false;
+  }
 }
 
 export function registerForgeryCheck(app: FastifyInstance, appOrigins: ReadonlySet<string>): void {
