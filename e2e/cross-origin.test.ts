@@ -11,7 +11,7 @@ import { assembleService, type RunningParts } from '../server/service.ts';
 import { loadSettings } from '../server/settings.ts';
 import { testDatabases } from '../server/test/databases.ts';
 import { makeUser, memoryMailer } from '../server/test/service.ts';
-import { expectScreen, launchBrowser, PHONE, signIn } from './harness.ts';
+import { expectScreen, launchBrowser, PHONE, signIn, useBrowserWorld } from './harness.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 const [sqlite] = testDatabases();
@@ -154,6 +154,60 @@ describe('the app on one origin, the service on another', () => {
       .where('user_id', '=', patient.id)
       .execute();
     expect(ratings).toEqual([]);
+    await context.close();
+  });
+});
+
+describe('the app on the service origin, and a page on another port of the same host', () => {
+  const world = useBrowserWorld(sqlite!);
+
+  test("an image tag or a script on the other page cannot change the signed-in user's e-mail", async () => {
+    const { db, phone, url } = world();
+    const patient = await makeUser(db, 2, { chosen: true });
+    const { page, context } = await phone();
+    await signIn(page, patient.username, patient.password);
+    await expectScreen(page, 'patient_home');
+    const before = await db.selectFrom('users').selectAll().where('id', '=', patient.id).executeTakeFirstOrThrow();
+
+    const request = [
+      {
+        userid: patient.id,
+        fname: 'Eve',
+        lname: 'Owned',
+        gender: '2',
+        bdate: '01/01/1990',
+        address: 'x',
+        country: '',
+        state: '',
+        city: '',
+        contactname: 'x',
+        contactnumber: '1',
+        email: 'attacker@evil.example',
+        occupation: '',
+        bloodgroup: '',
+        dregistration: '',
+      },
+    ];
+    const target = `${url}/Services/JSONP/MyService.asmx/UpdateUserProfile?data=${encodeURIComponent(JSON.stringify(request))}&callback=no`;
+    // The image, and a no-cors fetch as a script on that page could send: the browser reports
+    // the answer to the fetch (an image that is not one is blocked before the page sees it).
+    const cat = `<!doctype html><img src="${target}"><script>
+      fetch(${JSON.stringify(target)}, { credentials: 'include', mode: 'no-cors' });
+    </script>`;
+    const other = await serveFolder(os.tmpdir(), { '/cat.html': cat });
+    try {
+      const attacker = await context.newPage();
+      const answered = attacker.waitForResponse((r) => r.url().startsWith(target));
+      // Same host, another port: same site, so the strict cookie goes with the image request.
+      await attacker.goto(`http://127.0.0.1:${portOf(other)}/cat.html`);
+      const response = await answered;
+      expect(response.status()).toBe(403);
+    } finally {
+      await new Promise<void>((resolve) => other.close(() => resolve()));
+    }
+    expect(await db.selectFrom('users').selectAll().where('id', '=', patient.id).executeTakeFirstOrThrow()).toEqual(
+      before,
+    );
     await context.close();
   });
 });
