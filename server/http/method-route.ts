@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { METHOD_NAMES, type MethodName, SERVICE_PATH } from '../../protocol/methods.ts';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
+import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
 import { REFUSALS, Refusal, Unauthenticated } from '../methods/errors.ts';
 import { methodTable } from '../methods/index.ts';
 import type { MethodContext, MethodDefinition, ServiceDeps } from '../methods/method.ts';
@@ -62,12 +63,12 @@ export function sessionCookieOptions(request: FastifyRequest, settings: ServiceD
  * (first one of the name wins, %-escapes decoded): every call needs this
  * one cookie, and parsing them all into an object for each request costs more.
  */
-export function sessionCookie(request: FastifyRequest): string | undefined {
+export function sessionCookie(request: FastifyRequest, name: string = SESSION_COOKIE): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const equals = part.indexOf('=');
-    if (equals < 0 || part.slice(0, equals).trim() !== SESSION_COOKIE) continue;
+    if (equals < 0 || part.slice(0, equals).trim() !== name) continue;
     const value = part.slice(equals + 1).trim();
     if (!value.includes('%')) return value;
     try {
@@ -114,7 +115,15 @@ class CallContext implements MethodContext {
   }
 
   get client() {
-    return { ip: this.request.ip, secure: this.request.protocol === 'https' };
+    return {
+      ip: this.request.ip,
+      secure: this.request.protocol === 'https',
+      device: sessionCookie(this.request, DEVICE_COOKIE),
+    };
+  }
+
+  rememberDevice(token: string) {
+    this.reply.setCookie(DEVICE_COOKIE, token, sessionCookieOptions(this.request, this.settings));
   }
 
   get sessionToken() {

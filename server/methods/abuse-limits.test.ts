@@ -42,6 +42,27 @@ describeEachDatabase('sign-in limits', (database) => {
     expect((await login(client(), user.username, user.password, '10.0.1.2')).records[0]?.status).toBe(1);
   });
 
+  test('a browser that signed in before is not locked out by a stranger behind the same address', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2);
+    const owner = client();
+    expect((await login(owner, user.username, user.password, '10.0.8.1')).records[0]?.status).toBe(1);
+    expect(owner.deviceCookie).toMatch(/^medora_device=[A-Za-z0-9_-]{43}$/);
+    for (let i = 0; i < 12; i++) await login(client(), user.username, `guess-${i}`, '10.0.8.1');
+    expect((await login(client(), user.username, user.password, '10.0.8.1')).records[0]?.code).toBe(
+      'TOO_MANY_ATTEMPTS',
+    );
+    expect((await login(owner, user.username, user.password, '10.0.8.1')).records[0]?.status).toBe(1);
+    // A device cookie of another account, or a made-up one, counts as no device.
+    const stranger = client();
+    stranger.deviceCookie = owner.deviceCookie;
+    const other = await makeUser(db, 2);
+    for (let i = 0; i < 12; i++) await login(stranger, other.username, `guess-${i}`, '10.0.8.1');
+    expect((await login(stranger, other.username, other.password, '10.0.8.1')).records[0]?.code).toBe(
+      'TOO_MANY_ATTEMPTS',
+    );
+  });
+
   test('guessing one name from many addresses meets a ceiling that spares where the owner signs in', async () => {
     const { db, client } = service();
     const user = await makeUser(db, 1);

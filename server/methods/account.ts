@@ -21,6 +21,7 @@ const login = publicMethod(
       username,
       userId: user?.id,
       address: ctx.client.ip,
+      device: ctx.client.device,
       knownForDays: ctx.settings.sessionDays,
     });
     if (!attempt.allowed) throw new Refusal('TOO_MANY_ATTEMPTS');
@@ -44,7 +45,7 @@ const login = publicMethod(
       // Whoever had the account before the mailed password was used is signed out everywhere.
       await deleteOtherSessions(ctx.db, user.id, undefined);
     }
-    await attempt.succeeded(user.id);
+    ctx.rememberDevice(await attempt.succeeded(user.id));
     await ctx.startSession(user.id);
     return [ok({ userid: user.id, role: user.role, varified: issued ? 0 : 1 })];
   },

@@ -44,6 +44,8 @@ export interface CallResult {
 
 export class TestClient {
   cookie: string | undefined;
+  /** The sign-in device cookie, kept apart from the session's. */
+  deviceCookie: string | undefined;
   constructor(readonly baseUrl: string) {}
 
   /** Calls a method as the app does: the request object in a JSON array, or "undefined". */
@@ -59,7 +61,8 @@ export class TestClient {
 
   async get(address: string, init: RequestInit = {}): Promise<CallResult> {
     const headers = new Headers(init.headers);
-    if (this.cookie) headers.set('cookie', this.cookie);
+    const cookies = [this.cookie, this.deviceCookie].filter(Boolean).join('; ');
+    if (cookies) headers.set('cookie', cookies);
     const response = await fetch(address.startsWith('http') ? address : `${this.baseUrl}${address}`, {
       ...init,
       headers,
@@ -83,6 +86,7 @@ export class TestClient {
       const [pair] = line.split(';');
       if (!pair) continue;
       const [name, value] = pair.split('=');
+      if (name === 'medora_device') this.deviceCookie = value ? `${name}=${value}` : undefined;
       if (name !== 'medora_session') continue;
       this.cookie = value ? `${name}=${value}` : undefined;
     }
