@@ -33,6 +33,8 @@ export interface UsersTable {
   blood_group: Defaulted<string>;
   registration_no: Defaulted<string>;
   created_at: string;
+  /** 1 while a doctor who registered in the app waits for the clinic's approval. */
+  awaiting_approval: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -142,6 +144,24 @@ export interface RatingsTable {
   created_at: string;
 }
 
+export type AccessAction =
+  'list-patients' | 'list-days' | 'list-photos' | 'view-photo' | 'view-thumbnail' | 'delete-day' | 'upload';
+
+/** One look at or change of a patient's medical data. Append-only; names people by id alone. */
+export interface AccessRecordsTable {
+  id: Generated<number>;
+  at: string;
+  user_id: number;
+  role: number;
+  patient_id: number;
+  action: AccessAction;
+  photo_id: number | null;
+  /** The clinic day a day-wide action was about. */
+  day: string | null;
+  /** The client's network address. */
+  address: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -157,6 +177,7 @@ export interface Database {
   appointments: AppointmentsTable;
   photos: PhotosTable;
   ratings: RatingsTable;
+  access_records: AccessRecordsTable;
 }
 
 export type Db = Kysely<Database>;

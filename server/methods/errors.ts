@@ -25,6 +25,7 @@ export const REFUSALS = {
   UNKNOWN_USER: 'No account has this user name.',
   CROSS_SITE: 'This request came from another site and was refused.',
   NO_SUCH_ADDRESS: 'There is nothing at this address.',
+  AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;
