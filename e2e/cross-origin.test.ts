@@ -121,7 +121,7 @@ describe('the app on one origin, the service on another', () => {
     await page.getByText('Farfield').first().waitFor();
     expect(new Set(calls)).toEqual(new Set([serviceUrl]));
     expect(refused).toEqual([]);
-    const [cookie] = await context.cookies(serviceUrl);
+    const cookie = (await context.cookies(serviceUrl)).find((c) => c.name === 'medora_session');
     // Partitioned: kept for the app's own site only, and kept although third-party cookies are blocked.
     expect(cookie).toMatchObject({ name: 'medora_session', sameSite: 'None', secure: true, httpOnly: true });
     expect(cookie?.partitionKey).toBe(appOrigin.replace(/:\d+$/, ''));
