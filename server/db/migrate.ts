@@ -3,7 +3,9 @@ import type { DialectName } from './dialect.ts';
 import * as initial from './migrations/001-initial.ts';
 import * as photoHash from './migrations/002-photo-hash.ts';
 import * as knownSignIns from './migrations/004-known-sign-ins.ts';
+import * as photoOnce from './migrations/006-photo-once.ts';
 import * as trust from './migrations/008-trust.ts';
+import * as clinicWeeks from './migrations/010-clinic-weeks.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -15,7 +17,9 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '001-initial': initial,
   '002-photo-hash': photoHash,
   '004-known-sign-ins': knownSignIns,
+  '006-photo-once': photoOnce,
   '008-trust': trust,
+  '010-clinic-weeks': clinicWeeks,
 };
 
 function provider(dialect: DialectName): MigrationProvider {
