@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -26,6 +27,10 @@ export interface Settings {
   readonly doctorApproval: 'clinic' | 'none';
   /** Folder of the built app, served at `/`. */
   readonly appDir: string;
+  /** Proxies (addresses or CIDR ranges) whose forwarding headers are believed; empty: none. */
+  readonly trustProxy: readonly string[];
+  /** Origins other than the service's own from which the app may call it (a native shell's). */
+  readonly appOrigins: readonly string[];
 }
 
 export class SettingsError extends Error {}
@@ -58,6 +63,44 @@ function synchronous(env: Env): 'full' | 'normal' {
     throw new SettingsError(`SQLITE_SYNCHRONOUS must be full or normal, not "${env.SQLITE_SYNCHRONOUS}".`);
   }
   return value;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function proxies(env: Env): string[] {
+  const items = list(env, 'TRUST_PROXY');
+  for (const item of items) {
+    const [address, bits, extra] = item.split('/');
+    const kind = isIP(address ?? '');
+    const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.has(item) || (kind !== 0 && prefixOk && extra === undefined))) {
+      throw new SettingsError(
+        `TRUST_PROXY must list proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), not "${item}".`,
+      );
+    }
+  }
+  return items;
+}
+
+function origins(env: Env): string[] {
+  return list(env, 'APP_ORIGINS').map((item) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {}
+    // An origin is a scheme, a host and a port: nothing else, and no trailing slash.
+    if (!url || url.origin === 'null' || url.origin !== item) {
+      throw new SettingsError(`APP_ORIGINS must list origins such as https://app.example, not "${item}".`);
+    }
+    return item;
+  });
 }
 
 function doctorApproval(env: Env): 'clinic' | 'none' {
@@ -97,5 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: synchronous(env),
     doctorApproval: doctorApproval(env),
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
+    trustProxy: proxies(env),
+    appOrigins: origins(env),
   };
 }
