@@ -36,10 +36,22 @@ describe('the calendar file of an appointment', () => {
   test.each([
     // The week after each change, and on either side of it.
     ['New York, the day after spring forward', 'America/New_York', '2026-03-09', 10 * 60, '2026-03-09T14:00:00.000Z'],
-    ['New York, the week after spring forward', 'America/New_York', '2026-03-14', 17 * 60 + 45, '2026-03-14T21:45:00.000Z'],
+    [
+      'New York, the week after spring forward',
+      'America/New_York',
+      '2026-03-14',
+      17 * 60 + 45,
+      '2026-03-14T21:45:00.000Z',
+    ],
     ['New York, before spring forward', 'America/New_York', '2026-03-06', 10 * 60, '2026-03-06T15:00:00.000Z'],
     ['New York, the week after fall back', 'America/New_York', '2026-11-03', 9 * 60 + 30, '2026-11-03T14:30:00.000Z'],
-    ['London, the week after the clocks go forward', 'Europe/London', '2026-04-01', 11 * 60, '2026-04-01T10:00:00.000Z'],
+    [
+      'London, the week after the clocks go forward',
+      'Europe/London',
+      '2026-04-01',
+      11 * 60,
+      '2026-04-01T10:00:00.000Z',
+    ],
     ['London, before the clocks go forward', 'Europe/London', '2026-03-27', 11 * 60, '2026-03-27T11:00:00.000Z'],
     ['London, the week after the clocks go back', 'Europe/London', '2026-10-28', 8 * 60, '2026-10-28T08:00:00.000Z'],
     ['a late evening that ends the next day', 'Europe/London', '2026-06-30', 23 * 60 + 50, '2026-06-30T22:50:00.000Z'],
