@@ -101,6 +101,8 @@ export interface TestServiceOptions {
   clock?: Clock;
   mailer?: Mailer;
   env?: Record<string, string>;
+  /** The mail worker runs on its timer; otherwise tests run its rounds through parts.mailWorker. */
+  startMailWorker?: boolean;
 }
 
 /**
@@ -126,6 +128,7 @@ export function useTestService(database: TestDatabase, options: TestServiceOptio
     const parts = await assembleService(settings, {
       clock: options.clock ?? systemClock,
       mailer: options.mailer ?? memoryMailer(),
+      startMailWorker: options.startMailWorker ?? false,
     });
     const url = await parts.app.listen({ port: 0, host: '127.0.0.1' });
     service = { url, db: parts.database.db, settings, parts, client: () => new TestClient(url) };
