@@ -1,5 +1,6 @@
 import { addUserCommand } from './add-user.ts';
 import type { AdminCommand } from './command.ts';
+import { mailQueueCommand, mailRetryCommand } from './mail-queue.ts';
 import {
   addListEntryCommand,
   removeListEntryCommand,
@@ -13,4 +14,6 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
   'list-add': addListEntryCommand,
   'list-rename': renameListEntryCommand,
   'list-remove': removeListEntryCommand,
+  'mail-queue': mailQueueCommand,
+  'mail-retry': mailRetryCommand,
 };

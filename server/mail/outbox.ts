@@ -74,7 +74,9 @@ export async function claimDue(
         .limit(limit)
         .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked()),
     )
+    // Checked again on the row itself: a row another worker took meanwhile is no longer due.
     .where('state', '=', 'queued')
+    .where('due_at', '<=', now.toISOString())
     .returning(['id', 'kind', 'user_id', 'subject', 'body', 'calendar', 'calendar_method', 'tries', 'created_at'])
     .execute();
   return rows.map((row) => ({ ...row, kind: row.kind as MailKind, claim }));
