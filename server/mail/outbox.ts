@@ -43,6 +43,17 @@ export interface ClaimedMail {
   readonly claim: string;
 }
 
+/** The oldest due messages, found through mail_outbox_due. */
+export function dueMailQuery(db: Kysely<Database>, now: Date, limit: number) {
+  return db
+    .selectFrom('mail_outbox')
+    .select('id')
+    .where('state', '=', 'queued')
+    .where('due_at', '<=', now.toISOString())
+    .orderBy('due_at')
+    .limit(limit);
+}
+
 /**
  * Takes up to `limit` due messages for this worker alone. A claim is a hold that runs out:
  * the message's due time moves to the end of the hold, so a worker that dies holding it
@@ -64,15 +75,8 @@ export async function claimDue(
       claim,
       tries: eb('tries', '+', 1),
     }))
-    .where('id', 'in', (eb) =>
-      eb
-        .selectFrom('mail_outbox')
-        .select('id')
-        .where('state', '=', 'queued')
-        .where('due_at', '<=', now.toISOString())
-        .orderBy('due_at')
-        .limit(limit)
-        .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked()),
+    .where('id', 'in', () =>
+      dueMailQuery(db, now, limit).$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked()),
     )
     // Checked again on the row itself: a row another worker took meanwhile is no longer due.
     .where('state', '=', 'queued')
