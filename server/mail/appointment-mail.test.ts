@@ -7,6 +7,7 @@ import { describeEachDatabase } from '../test/databases.ts';
 import { leafParts, parseMime, plainText } from '../test/mime.ts';
 import { makeUser, type TestClient, type TestUser, useTestService } from '../test/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
+import { enqueueAppointmentMail } from './appointment-mail.ts';
 import { type Mailer, smtpMailer } from './mailer.ts';
 import { listQueue, retryFailed } from './outbox.ts';
 
@@ -316,5 +317,28 @@ describeEachDatabase('appointment mail', (database) => {
       expect((await post(new URLSearchParams({ token: bad }).toString())).status).toBe(404);
     }
     expect(await optedOut(c.doctor)).toBe(0);
+  });
+
+  test('a withdrawn appointment sends the cancelling calendar file, same UID, higher SEQUENCE', async () => {
+    clock.set('2026-11-02T08:00:00Z');
+    const c = await cast(service().db, service().client);
+    const id = await book(c, '11/20/2026', '09:15 am');
+    await answer(c, id, 2);
+    await round();
+    const invite = calendarOf(take().find((m) => m.to.includes(emailOf(c.patient)))?.raw ?? '');
+    const { db, settings } = service();
+    await db.transaction().execute((trx) => enqueueAppointmentMail(trx, 'withdrawn', id, settings, clock.now()));
+    expect(await round()).toMatchObject({ sent: 1 });
+    const [mail] = take();
+    expect(mail?.to).toEqual([emailOf(c.patient)]);
+    expect(plainText(mail?.raw ?? '')).toContain(
+      'Your appointment with Dr Ann Lee on Friday 20 November 2026, 09:15 am (Europe/London) no longer takes place.',
+    );
+    const withdrawal = calendarOf(mail?.raw ?? '');
+    expect(withdrawal.part.headers.get('content-type')).toMatch(/method=CANCEL/);
+    expect(withdrawal.calendar.getFirstPropertyValue('method')).toBe('CANCEL');
+    expect(withdrawal.event.uid).toBe(invite.event.uid);
+    expect(withdrawal.event.sequence).toBeGreaterThan(invite.event.sequence);
+    expect(withdrawal.event.startDate.toJSDate().toISOString()).toBe('2026-11-20T09:15:00.000Z');
   });
 });
