@@ -1,5 +1,6 @@
 // A request made and answered on two phones reaches the doctor's and the patient's mail
-// through a real SMTP server, the patient's with a calendar file at the time booked.
+// through a real SMTP server, the patient's with a calendar file at the time booked; its stop
+// link works in the browser under the service's Content-Security-Policy.
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
@@ -107,6 +108,21 @@ test('book, confirm, and the patient finds the mail with its calendar file', asy
     instantOfWallTime(today, minutes, 'America/New_York').toISOString(),
   );
   expect(event.location).toBe('12 Baker Row');
+
+  // The stop link at the foot of the mail: a page that asks, and a button that does it.
+  const link = /(\/mail\/stop\?token=\S+)/.exec(plainText(raw))?.[1];
+  expect(link).toBeDefined();
+  const blocked: string[] = [];
+  ppt.page.on('console', (m) => {
+    if (/Content[- ]Security[- ]Policy/i.test(m.text())) blocked.push(m.text());
+  });
+  await ppt.page.goto(`${world().url}${link}`);
+  await ppt.page.getByRole('heading', { name: 'Stop reminders and notices' }).waitFor();
+  await ppt.page.getByRole('button', { name: 'Stop these mails' }).click();
+  await ppt.page.getByRole('heading', { name: 'Reminders and notices are off' }).waitFor();
+  expect(blocked).toEqual([]);
+  const account = await db.selectFrom('users').select('mail_opt_out').where('id', '=', patient.id).executeTakeFirst();
+  expect(account?.mail_opt_out).toBe(1);
   await ppt.context.close();
   await doc.context.close();
 });
