@@ -22,9 +22,10 @@ const known = [
   'upload-memory',
   'thumbnail-bytes',
   'reminders',
+  'export-memory',
 ];
 // These measure the app or the photo store on SQLite alone.
-const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes'];
+const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes', 'export-memory'];
 if (!known.includes(name)) {
   console.error(`usage: node bench/run.mjs <${known.join('|')}>`);
   process.exit(2);

@@ -3,20 +3,21 @@ import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 import { clinicHoursText, type WeeklyHours } from './clinic-hours-text.ts';
 
-/** The doctors of one specialization; served by users_by_role_occupation. */
+/** The practising doctors of one specialization; served by users_by_role_occupation. */
 export function doctorsOfSpecializationQuery(db: Db, specializationId: number) {
   return db
     .selectFrom('users')
     .select(['id', 'first_name', 'last_name', 'gender', 'contact_number', 'email', 'address'])
     .where('role', '=', ROLE_DOCTOR)
-    .where('occupation_id', '=', specializationId);
+    .where('occupation_id', '=', specializationId)
+    .where('awaiting_approval', '=', 0);
 }
 
 /** doctorsOfSpecializationQuery compiled once. */
 export const doctorsOfSpecialization = reusableQuery(
   doctorsOfSpecializationQuery,
   () => '',
-  (specializationId) => [ROLE_DOCTOR, specializationId],
+  (specializationId) => [ROLE_DOCTOR, specializationId, 0],
 );
 
 const clinicHoursQuery = reusableQuery(

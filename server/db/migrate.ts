@@ -3,6 +3,7 @@ import type { DialectName } from './dialect.ts';
 import * as initial from './migrations/001-initial.ts';
 import * as photoHash from './migrations/002-photo-hash.ts';
 import * as mailOutbox from './migrations/007-mail-outbox.ts';
+import * as trust from './migrations/008-trust.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -14,6 +15,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '001-initial': initial,
   '002-photo-hash': photoHash,
   '007-mail-outbox': mailOutbox,
+  '008-trust': trust,
 };
 
 function provider(dialect: DialectName): MigrationProvider {
@@ -28,9 +30,10 @@ function provider(dialect: DialectName): MigrationProvider {
   };
 }
 
-export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+/** Runs every migration not yet run; `upTo` stops after the named one (for upgrade tests). */
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: provider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

@@ -35,6 +35,8 @@ export interface UsersTable {
   created_at: string;
   /** 1 when the account holder has turned off reminders and notices. */
   mail_opt_out: Defaulted<number>;
+  /** 1 while a doctor who registered in the app waits for the clinic's approval. */
+  awaiting_approval: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -174,6 +176,24 @@ export interface ServiceSecretsTable {
   value: string;
 }
 
+export type AccessAction =
+  'list-patients' | 'list-days' | 'list-photos' | 'view-photo' | 'view-thumbnail' | 'delete-day' | 'upload';
+
+/** One look at or change of a patient's medical data. Append-only; names people by id alone. */
+export interface AccessRecordsTable {
+  id: Generated<number>;
+  at: string;
+  user_id: number;
+  role: number;
+  patient_id: number;
+  action: AccessAction;
+  photo_id: number | null;
+  /** The clinic day a day-wide action was about. */
+  day: string | null;
+  /** The client's network address. */
+  address: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -190,6 +210,7 @@ export interface Database {
   ratings: RatingsTable;
   mail_outbox: MailOutboxTable;
   service_secrets: ServiceSecretsTable;
+  access_records: AccessRecordsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -66,6 +66,7 @@ const insertAppointment = userMethod(
       .select('id')
       .where('id', '=', request.doctoruserid)
       .where('role', '=', ROLE_DOCTOR)
+      .where('awaiting_approval', '=', 0)
       .executeTakeFirst();
     if (!doctor) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
     const disease = await ctx.db
