@@ -1,5 +1,6 @@
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, expect, test } from 'vitest';
+import { eraseUser } from '../admin/erase-user.ts';
 import { addDisease, addOccupation, setProfile } from '../appointments/fixtures.ts';
 import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
@@ -340,5 +341,30 @@ describeEachDatabase('appointment mail', (database) => {
     expect(withdrawal.event.uid).toBe(invite.event.uid);
     expect(withdrawal.event.sequence).toBeGreaterThan(invite.event.sequence);
     expect(withdrawal.event.startDate.toJSDate().toISOString()).toBe('2026-11-20T09:15:00.000Z');
+  });
+
+  test("erasing a doctor withdraws the patients' confirmed appointments to come, and drops what waits about them", async () => {
+    clock.set('2026-11-10T08:00:00Z');
+    const c = await cast(service().db, service().client);
+    const toCome = await book(c, '11/25/2026', '09:15 am');
+    await answer(c, toCome, 2);
+    const past = await book(c, '11/09/2026', '09:15 am');
+    await answer(c, past, 2);
+    await round();
+    const invite = calendarOf(take().find((m) => m.to.includes(emailOf(c.patient)))?.raw ?? '');
+    await book(c, '11/26/2026', '10:00 am');
+
+    const { db, settings } = service();
+    await eraseUser(db, settings.dataDir, c.doctor.username, {
+      withAppointments: true,
+      withdrawals: { settings, now: clock.now() },
+    });
+    expect(await round()).toMatchObject({ sent: 1 });
+    const [mail] = take();
+    expect(mail?.to).toEqual([emailOf(c.patient)]);
+    const withdrawal = calendarOf(mail?.raw ?? '');
+    expect(withdrawal.calendar.getFirstPropertyValue('method')).toBe('CANCEL');
+    expect(withdrawal.event.uid).toBe(invite.event.uid);
+    expect(await db.selectFrom('mail_outbox').select('id').where('user_id', '=', c.doctor.id).execute()).toEqual([]);
   });
 });

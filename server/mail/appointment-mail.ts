@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
 import { clinicTimes } from '../appointments/doctors.ts';
 import { personName } from '../appointments/people.ts';
 import type { Database, MailKind } from '../db/schema.ts';
@@ -66,7 +67,7 @@ export async function appointmentFacts(db: Kysely<Database>, appointmentId: numb
   };
 }
 
-type MailSettings = Pick<Settings, 'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs'>;
+export type MailSettings = Pick<Settings, 'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs'>;
 
 function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUEST' | 'CANCEL', now: Date) {
   return appointmentCalendar(
@@ -186,4 +187,38 @@ export async function enqueueAppointmentMail(
 ): Promise<void> {
   const facts = await appointmentFacts(db, appointmentId);
   await enqueueMail(db, composeAppointmentMail(kind, facts, settings, now), now);
+}
+
+/**
+ * Before an account's appointments are removed: the patients of its confirmed appointments still
+ * to come get the cancelling calendar file, and mail still waiting about any of its appointments
+ * is dropped, since it would tell of an appointment that no longer exists.
+ */
+export async function queueWithdrawals(
+  db: Kysely<Database>,
+  userId: number,
+  settings: MailSettings,
+  now: Date,
+): Promise<void> {
+  const own = await db
+    .selectFrom('appointments')
+    .select(['id', 'patient_id', 'status', 'starts_at'])
+    .where((eb) => eb.or([eb('patient_id', '=', userId), eb('doctor_id', '=', userId)]))
+    .execute();
+  if (own.length === 0) return;
+  await db
+    .deleteFrom('mail_outbox')
+    .where('state', 'in', ['queued', 'failed'])
+    .where(
+      'appointment_id',
+      'in',
+      own.map((a) => a.id),
+    )
+    .execute();
+  for (const a of own) {
+    const toCome = a.starts_at !== null && a.starts_at > now.toISOString();
+    if (a.status === APPOINTMENT_CONFIRMED && toCome && a.patient_id !== userId) {
+      await enqueueAppointmentMail(db, 'withdrawn', a.id, settings, now);
+    }
+  }
 }

@@ -103,6 +103,8 @@ export async function finishClaim(
       ...(outcome.state === 'queued'
         ? { due_at: outcome.retryAt.toISOString() }
         : { finished_at: outcome.at.toISOString() }),
+      // Once it is out (or not wanted), the text has no more use here: only the facts of it stay.
+      ...((outcome.state === 'sent' || outcome.state === 'dropped') && { subject: '', body: '', calendar: null }),
       ...('error' in outcome && { last_error: outcome.error }),
     })
     .where('id', '=', mail.id)

@@ -76,6 +76,11 @@ describeEachDatabase('the mail worker', (database) => {
     expect(await worker().runOnce()).toMatchObject({ sent: 1 });
     expect(mailer.sent.map((m) => m.subject)).toEqual(['held by the dead']);
     expect(mailer.sent[0]?.text).toContain('/mail/stop?token=');
+    // What was sent is not kept: no remark or name stays behind in the outbox.
+    const kept = await handle.db.selectFrom('mail_outbox').selectAll().where('state', '=', 'sent').execute();
+    expect(kept.length).toBeGreaterThan(0);
+    expect(JSON.stringify(kept)).not.toContain('lump');
+    expect(JSON.stringify(kept)).not.toContain('held by the dead');
   });
 
   test('mail queued before a stop goes out after the next start', async () => {
