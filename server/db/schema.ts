@@ -102,6 +102,12 @@ export interface ClinicHoursTable {
   closes_at: number;
 }
 
+/** A doctor who has saved a week, with every day closed or not. */
+export interface ClinicWeeksTable {
+  doctor_id: number;
+  saved_at: string;
+}
+
 export interface AppointmentsTable {
   id: Generated<number>;
   patient_id: number;
@@ -205,6 +211,7 @@ export interface Database {
   occupations: OccupationsTable;
   diseases: DiseasesTable;
   clinic_hours: ClinicHoursTable;
+  clinic_weeks: ClinicWeeksTable;
   appointments: AppointmentsTable;
   photos: PhotosTable;
   ratings: RatingsTable;

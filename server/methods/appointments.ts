@@ -5,6 +5,7 @@ import {
   APPOINTMENT_PENDING,
   type AppointmentStatusCode,
   DAY_TODAY,
+  REMARK_MAX,
 } from '../../protocol/appointments.ts';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { byDoctorName, clinicTimes, doctorsOfSpecialization } from '../appointments/doctors.ts';
@@ -57,7 +58,7 @@ const insertAppointment = userMethod(
     appointmentdate: wireDate(),
     appointmentTime: wireTime(),
     diseaseid: id(),
-    remark: text({ max: 1000 }),
+    remark: text({ max: REMARK_MAX }),
   }),
   async (ctx, request) => {
     requireSelf(ctx, request.patientuserid);
