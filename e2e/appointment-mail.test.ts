@@ -31,11 +31,19 @@ const world = useBrowserWorld(sqlite as NonNullable<typeof sqlite>, {
   env: { MAIL_POLL_SECONDS: '1', CLINIC_TIMEZONE: 'America/New_York' },
 });
 
-async function pick(page: Page, box: string, fill: (dialog: ReturnType<Page['locator']>) => Promise<void>) {
-  await page.locator(box).click();
+async function pickTime(page: Page, minutes: number): Promise<void> {
+  await page.locator('#dtp_appoinment_time').click();
   const dialog = page.locator('dialog.picker[open]');
-  await fill(dialog);
+  await dialog.locator('select').selectOption(String(minutes));
   await dialog.getByRole('button', { name: 'Done' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+async function pickDate(page: Page, isoDay: string): Promise<void> {
+  await page.locator('#dtp_appoinment_date').click();
+  const dialog = page.locator('dialog.picker[open]');
+  // The date picker closes on the pick.
+  await dialog.locator('input[type="date"]').fill(isoDay);
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -74,10 +82,8 @@ test('book, confirm, and the patient finds the mail with its calendar file', asy
   await ppt.page.locator('#ddl_disease option', { hasText: disease.name }).waitFor({ state: 'attached' });
   await ppt.page.locator('#ddl_disease').selectOption({ label: disease.name });
   await ppt.page.locator('#txt_disease_remark').fill('Short of breath');
-  await pick(ppt.page, '#dtp_appoinment_date', (d) => d.locator('input[type="date"]').fill(today));
-  await pick(ppt.page, '#dtp_appoinment_time', async (d) => {
-    await d.locator('select').selectOption(String(minutes));
-  });
+  await pickDate(ppt.page, today);
+  await pickTime(ppt.page, minutes);
   await ppt.page.getByRole('button', { name: 'Send Appointment Request' }).click();
   await answerBox(ppt.page, 'Your appointment has been sent successfully !');
 
