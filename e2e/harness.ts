@@ -10,6 +10,7 @@ import { assembleService, type RunningParts } from '../server/service.ts';
 import { loadSettings, type Settings } from '../server/settings.ts';
 import type { TestDatabase } from '../server/test/databases.ts';
 import { memoryMailer } from '../server/test/service.ts';
+import { recordWire } from './wire-record.ts';
 
 const root = path.resolve(import.meta.dirname, '..');
 /** E2E_APP_DIR lets a run test a build of its own instead of the shared one. */
@@ -34,7 +35,7 @@ export function chromePath(): string {
 }
 
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
+  const browser = await chromium.launch({
     executablePath: chromePath(),
     args: [
       '--disable-gpu',
@@ -45,6 +46,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  return recordWire(browser);
 }
 
 /** A phone-sized page: 390 by 844, touch, mobile. */
