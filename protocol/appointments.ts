@@ -1,7 +1,5 @@
 /** Wire fields of the appointment and clinic-hours methods. Ids and codes may travel as numbers or texts. */
 
-type Id = number | string;
-
 /** 1 pending, 2 confirmed, 3 cancelled; 4 asks for all in a filter. */
 export const APPOINTMENT_PENDING = 1;
 export const APPOINTMENT_CONFIRMED = 2;
@@ -15,10 +13,6 @@ export const DAY_TODAY = 1;
 export const DAY_ALL = 2;
 export type DayCode = 1 | 2;
 
-export interface GetDoctorDetailsRequest {
-  specialization: Id;
-  userid: Id;
-}
 export interface DoctorRow {
   status: 1;
   userid: number;
@@ -31,20 +25,6 @@ export interface DoctorRow {
   clinictime: string;
 }
 
-export interface InsertAppointmentRequest {
-  patientuserid: Id;
-  doctoruserid: Id;
-  /** `MM/DD/YYYY` */
-  appointmentdate: string;
-  /** `hh:mm am|pm` */
-  appointmentTime: string;
-  diseaseid: Id;
-  remark: string;
-}
-
-export interface GetAppointmentStatusRequest {
-  patientuserid: Id;
-}
 export interface PatientAppointmentRow {
   status: 1;
   appointid: number;
@@ -60,11 +40,6 @@ export interface PatientAppointmentRow {
   appointstatus: AppointmentStatusCode;
 }
 
-export interface GetAppointmentStatusDoctorRequest {
-  doctoruserid: Id;
-  daytype: DayCode | `${DayCode}`;
-  appointtype: AppointmentFilterCode | `${AppointmentFilterCode}`;
-}
 export interface DoctorAppointmentRow {
   status: 1;
   appointid: number;
@@ -85,26 +60,10 @@ export interface DoctorAppointmentRow {
   appointstatus: AppointmentStatusCode;
 }
 
-export interface UpdateAppointmentStatusRequest {
-  appointid: Id;
-  appointtype: 2 | 3 | '2' | '3';
-}
 export interface UpdateAppointmentStatusReply {
   status: 1;
   /** The code applied. */
   appointtype: 2 | 3;
-}
-
-export interface ClinicDay {
-  /** "1" Monday to "7" Sunday. */
-  dayid: Id;
-  /** `hh:mm am|pm` */
-  fromtime: string;
-  totime: string;
-}
-export interface InsertClinicTimeRequest {
-  doctoruserid: Id;
-  weekdays: ClinicDay[];
 }
 
 /** Longest remark an appointment request or a rating may carry, in UTF-16 units. */

@@ -1,7 +1,5 @@
 /** Wire fields of the document photo methods, the upload form and the photo addresses. */
 
-type Id = number | string;
-
 /** The upload's form fields, in the order they travel after the file part "file". */
 export const UPLOAD_FIELDS = [
   'imageURI',
@@ -19,9 +17,6 @@ export const PHOTO_PATH = '/photos/';
 export const photoAddress = (id: number) => `${PHOTO_PATH}${id}`;
 export const thumbnailAddress = (id: number) => `${PHOTO_PATH}${id}/thumbnail`;
 
-export interface GetUploadDocPatientDetailsRequest {
-  doctoruserid: Id;
-}
 export interface DocumentPatientRow {
   status: 1;
   patientuserid: number;
@@ -36,22 +31,12 @@ export interface DocumentPatientRow {
   blood: string;
 }
 
-export interface GetDateUploadPatientDocRequest {
-  doctoruserid: Id;
-  patientuserid: Id;
-}
 export interface DocumentDayRow {
   status: 1;
   /** `MM/DD/YYYY`, the clinic day the photos arrived on; sent back unchanged. */
   date: string;
 }
 
-export interface PhotoDayRequest {
-  doctoruserid: Id;
-  patientuserid: Id;
-  /** `MM/DD/YYYY` */
-  date: string;
-}
 export interface PhotoRow {
   status: 1;
   /** Address of the full photo, relative to the service's base address. */

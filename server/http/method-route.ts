@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { METHOD_NAMES, type MethodName, SERVICE_PATH } from '../../protocol/methods.ts';
+import { METHOD_NAMES, type MethodName } from '../../protocol/contract.ts';
+import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
 import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
 import { REFUSALS, Refusal, Unauthenticated } from '../methods/errors.ts';

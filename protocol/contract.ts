@@ -1,0 +1,215 @@
+import type * as v from 'valibot';
+import type {
+  DoctorAppointmentRow,
+  DoctorRow,
+  PatientAppointmentRow,
+  UpdateAppointmentStatusReply,
+} from './appointments.ts';
+import {
+  APPOINTMENT_ANY,
+  APPOINTMENT_CANCELLED,
+  APPOINTMENT_CONFIRMED,
+  APPOINTMENT_PENDING,
+  DAY_ALL,
+  DAY_TODAY,
+  REMARK_MAX,
+} from './appointments.ts';
+import type { DocumentDayRow, DocumentPatientRow, PhotoRow } from './documents.ts';
+import {
+  code,
+  decimal,
+  id,
+  keptOrId,
+  keptOrText,
+  list,
+  nullableText,
+  object,
+  optional,
+  text,
+  wholeNumber,
+  wireDate,
+  wireTime,
+} from './fields.ts';
+import { bloodGroup, contactNumber, email, gender } from './person-fields.ts';
+import { PERSON_LIMITS } from './person-rules.ts';
+import type {
+  CityRow,
+  CountryRow,
+  DiseaseRow,
+  DoneReply,
+  LoginReply,
+  OccupationRow,
+  ProfileReply,
+  StateRow,
+} from './replies.ts';
+import { ROLE_DOCTOR, ROLE_PATIENT } from './roles.ts';
+
+/**
+ * The wire's one contract: every Service method by name, who may call it, the schema of
+ * its request object (null: it takes none, and sends `data=undefined`) and the type of
+ * its reply's success record. The service checks requests by these schemas; the app's
+ * calls are typed by them.
+ */
+
+/**
+ * Who may call a method: anyone, any signed-in user, or one role. A caller of
+ * the wrong role gets "Not allowed." rather than 401, since the session is good.
+ */
+export type Access = 'public' | 'user' | 'doctor' | 'patient';
+
+// biome-ignore lint/suspicious/noExplicitAny: any schema, whatever its input and output
+type AnyRequest = v.GenericSchema<any, any> | null;
+
+export interface MethodSpec<Req extends AnyRequest, Reply> {
+  readonly access: Access;
+  readonly request: Req;
+  /** Type only: never set at run time. */
+  readonly reply?: Reply;
+}
+
+/** `method<ReplyRecord>()(access, request)`: the reply's type given, the request's inferred. */
+const method =
+  <Reply>() =>
+  <Req extends AnyRequest>(access: Access, request: Req): MethodSpec<Req, Reply> => ({ access, request });
+
+const roleCode = () => code([ROLE_DOCTOR, ROLE_PATIENT]);
+
+// The place lists' prompt entry sends 0: answered as an empty list, never as a bad request.
+const parentId = () => wholeNumber({ min: 0 });
+
+const photoDay = () => object({ doctoruserid: id(), patientuserid: id(), date: wireDate() });
+
+export const METHODS = {
+  login: method<LoginReply>()('public', object({ username: text({ max: 100 }), password: text({ max: 200 }) })),
+  InsertIMEI: method<DoneReply>()(
+    'user',
+    object({
+      userid: id(),
+      imei: nullableText({ max: 64 }),
+      lat: optional(decimal({ min: -90, max: 90 })),
+      long1: optional(decimal({ min: -180, max: 180 })),
+      accuracy: optional(decimal({ min: 0, max: 1e7 })),
+    }),
+  ),
+  ForgotPassword: method<DoneReply>()('public', object({ UserName: text({ required: true, max: 100 }) })),
+  ResetPassword: method<DoneReply>()(
+    'user',
+    object({ userid: id(), oldpassword: text({ max: 200 }), newpassword: text({ max: 200 }) }),
+  ),
+  Logout: method<DoneReply>()('public', null),
+  selectcountry: method<CountryRow>()('public', null),
+  selectstate: method<StateRow>()('public', object({ countryid: parentId() })),
+  selectcity: method<CityRow>()('public', object({ stateid: parentId() })),
+  select_occup_special: method<OccupationRow>()('public', object({ role: roleCode() })),
+  selectdisease: method<DiseaseRow>()('public', null),
+  insertuser: method<DoneReply>()(
+    'public',
+    object({
+      role: roleCode(),
+      username: text({ required: true, max: 100 }),
+      fname: text({ required: true, max: PERSON_LIMITS.name }),
+      lname: text({ required: true, max: PERSON_LIMITS.name }),
+      gender: gender(),
+      bdate: wireDate(),
+      address: text({ required: true, max: PERSON_LIMITS.address }),
+      country: id(),
+      state: id(),
+      city: id(),
+      contactname: text({ max: PERSON_LIMITS.name }),
+      contactnumber: contactNumber({ required: true }),
+      email: email(),
+      occupation: id(),
+      bloodgroup: bloodGroup(),
+      dregistration: text({ max: PERSON_LIMITS.registrationNo }),
+    }),
+  ),
+  getdoctordetails: method<DoctorRow>()('user', object({ specialization: id(), userid: id() })),
+  InsertAppointment: method<DoneReply>()(
+    'patient',
+    object({
+      patientuserid: id(),
+      doctoruserid: id(),
+      appointmentdate: wireDate(),
+      appointmentTime: wireTime(),
+      diseaseid: id(),
+      remark: text({ max: REMARK_MAX }),
+    }),
+  ),
+  GetAppointmentStatus: method<PatientAppointmentRow>()('patient', object({ patientuserid: id() })),
+  GetAppointmentStatusDoctor: method<DoctorAppointmentRow>()(
+    'doctor',
+    object({
+      doctoruserid: id(),
+      daytype: code([DAY_TODAY, DAY_ALL]),
+      appointtype: code([APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED, APPOINTMENT_CANCELLED, APPOINTMENT_ANY]),
+    }),
+  ),
+  UpdateAppointmentStatus: method<UpdateAppointmentStatusReply>()(
+    'doctor',
+    object({ appointid: id(), appointtype: code([APPOINTMENT_CONFIRMED, APPOINTMENT_CANCELLED]) }),
+  ),
+  GetUploadDocPatientDetails: method<DocumentPatientRow>()('doctor', object({ doctoruserid: id() })),
+  GetDateUploadPatientDoc: method<DocumentDayRow>()('doctor', object({ doctoruserid: id(), patientuserid: id() })),
+  GetPhotoDocDetails: method<PhotoRow>()('doctor', photoDay()),
+  DeletePhotoDocDetailsByDate: method<DoneReply>()('doctor', photoDay()),
+  InsertClinicTime: method<DoneReply>()(
+    'doctor',
+    object({
+      doctoruserid: id(),
+      weekdays: list(object({ dayid: code([1, 2, 3, 4, 5, 6, 7]), fromtime: wireTime(), totime: wireTime() }), {
+        max: 7,
+      }),
+    }),
+  ),
+  GetProfileDetails: method<ProfileReply>()('user', object({ userid: id() })),
+  UpdateUserProfile: method<DoneReply>()(
+    'user',
+    object({
+      userid: id(),
+      fname: text({ required: true, max: PERSON_LIMITS.name }),
+      lname: text({ required: true, max: PERSON_LIMITS.name }),
+      gender: gender(),
+      bdate: wireDate(),
+      address: text({ required: true, max: PERSON_LIMITS.address }),
+      country: keptOrId(),
+      state: keptOrId(),
+      city: keptOrId(),
+      contactname: text({ required: true, max: PERSON_LIMITS.name }),
+      contactnumber: contactNumber({ required: false }),
+      email: email(),
+      occupation: keptOrId(),
+      bloodgroup: bloodGroup(),
+      dregistration: keptOrText(PERSON_LIMITS.registrationNo),
+    }),
+  ),
+  InsertRating: method<DoneReply>()(
+    'user',
+    object({ userid: id(), rating: wholeNumber({ min: 1, max: 5 }), remark: text({ max: REMARK_MAX }) }),
+  ),
+} as const;
+
+export type Methods = typeof METHODS;
+export type MethodName = keyof Methods;
+export const METHOD_NAMES = Object.keys(METHODS) as MethodName[];
+
+type RequestSchema<M extends MethodName> = Methods[M]['request'];
+
+/** What a caller sends for a method: undefined for one that takes no request object. */
+export type RequestOf<M extends MethodName> =
+  RequestSchema<M> extends v.GenericSchema ? v.InferInput<RequestSchema<M>> : undefined;
+/** The request as the service reads it once its schema has accepted it. */
+export type ParsedRequestOf<M extends MethodName> =
+  RequestSchema<M> extends v.GenericSchema ? v.InferOutput<RequestSchema<M>> : undefined;
+/** One success record of a method's reply. */
+export type ReplyOf<M extends MethodName> = NonNullable<Methods[M]['reply']>;
+
+/** The photo upload's form: a multipart POST beside the Service methods, checked the same way. */
+export const UPLOAD_FORM = object({
+  imageURI: optional(text({ max: 4000 })),
+  value1: optional(text({ max: 100 })),
+  value2: optional(text({ max: 100 })),
+  patientuserid: id(),
+  patientname: optional(text({ max: 200 })),
+  doctoruserid: id(),
+  doctorname: optional(text({ max: 200 })),
+});

@@ -1,0 +1,68 @@
+import type { Role } from './roles.ts';
+
+/** The reply records of the methods whose rows are not appointment or document rows. */
+
+export interface LoginReply {
+  status: 1;
+  userid: number;
+  role: Role;
+  /** 0 while the issued password is still in use. */
+  varified: 0 | 1;
+}
+
+/** A reply that only says it was done. */
+export interface DoneReply {
+  status: 1;
+}
+
+export interface CountryRow {
+  status: 1;
+  id: number;
+  country: string;
+}
+export interface StateRow {
+  status: 1;
+  id: number;
+  state: string;
+}
+export interface CityRow {
+  status: 1;
+  id: number;
+  city: string;
+}
+export interface OccupationRow {
+  status: 1;
+  id: number;
+  occupation: string;
+}
+export interface DiseaseRow {
+  status: 1;
+  id: number;
+  disease: string;
+}
+
+export interface ProfileReply {
+  status: 1;
+  fname: string;
+  lname: string;
+  /** "Male", "Female" or empty. */
+  gender: string;
+  /** `MM/DD/YYYY`, or empty when unknown. */
+  birthdate: string;
+  address: string;
+  country: string;
+  state: string;
+  city: string;
+  contactperson: string;
+  mobile: string;
+  email: string;
+  occupation: string;
+  bloodgroup: string;
+  dregistrationno: string;
+}
+
+/** Every record of a reply carries `status`; 1 means success, 0 a refusal with its message. */
+export interface FailureRecord {
+  status: 0;
+  message: string;
+}
