@@ -60,8 +60,8 @@ export type Access = 'public' | 'user' | 'doctor' | 'patient';
 // biome-ignore lint/suspicious/noExplicitAny: any schema, whatever its input and output
 type AnyRequest = v.GenericSchema<any, any> | null;
 
-export interface MethodSpec<Req extends AnyRequest, Reply> {
-  readonly access: Access;
+export interface MethodSpec<A extends Access, Req extends AnyRequest, Reply> {
+  readonly access: A;
   readonly request: Req;
   /** Type only: never set at run time. */
   readonly reply?: Reply;
@@ -70,7 +70,10 @@ export interface MethodSpec<Req extends AnyRequest, Reply> {
 /** `method<ReplyRecord>()(access, request)`: the reply's type given, the request's inferred. */
 const method =
   <Reply>() =>
-  <Req extends AnyRequest>(access: Access, request: Req): MethodSpec<Req, Reply> => ({ access, request });
+  <A extends Access, Req extends AnyRequest>(access: A, request: Req): MethodSpec<A, Req, Reply> => ({
+    access,
+    request,
+  });
 
 const roleCode = () => code([ROLE_DOCTOR, ROLE_PATIENT]);
 
@@ -123,7 +126,7 @@ export const METHODS = {
       dregistration: text({ max: PERSON_LIMITS.registrationNo }),
     }),
   ),
-  getdoctordetails: method<DoctorRow>()('user', object({ specialization: id(), userid: id() })),
+  getdoctordetails: method<DoctorRow>()('patient', object({ specialization: id(), userid: id() })),
   InsertAppointment: method<DoneReply>()(
     'patient',
     object({
@@ -184,6 +187,7 @@ export const METHODS = {
   ),
   InsertRating: method<DoneReply>()(
     'user',
+    // Whole stars only: 2.5, 0 and 6 are refused, "4" and 4 alike accepted.
     object({ userid: id(), rating: wholeNumber({ min: 1, max: 5 }), remark: text({ max: REMARK_MAX }) }),
   ),
 } as const;

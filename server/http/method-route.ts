@@ -1,11 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { METHOD_NAMES, type MethodName } from '../../protocol/contract.ts';
+import { METHOD_NAMES, METHODS, type MethodName } from '../../protocol/contract.ts';
 import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
 import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
 import { REFUSALS, Refusal, Unauthenticated } from '../methods/errors.ts';
-import { methodTable } from '../methods/index.ts';
+import { METHOD_TABLE } from '../methods/index.ts';
 import type { MethodContext, MethodDefinition, ServiceDeps } from '../methods/method.ts';
+import { readRequest } from '../methods/read-request.ts';
 import { fromCrossSiteApp } from './cross-origin.ts';
 
 /** Longest `data` accepted: far beyond any real form, far below what would hurt. */
@@ -13,10 +14,11 @@ export const MAX_DATA_LENGTH = 64 * 1024;
 
 const KNOWN: ReadonlySet<string> = new Set(METHOD_NAMES);
 
-function readRequestObject(method: MethodDefinition, data: unknown): unknown {
+function readRequestObject(name: MethodName, data: unknown): unknown {
   if (typeof data !== 'string') throw new Refusal('BAD_REQUEST');
   if (data.length > MAX_DATA_LENGTH) throw new Refusal('REQUEST_TOO_LARGE');
-  if (!method.request) return undefined;
+  const schema = METHODS[name].request;
+  if (!schema) return undefined;
   let parsed: unknown;
   try {
     parsed = JSON.parse(data);
@@ -24,7 +26,7 @@ function readRequestObject(method: MethodDefinition, data: unknown): unknown {
     throw new Refusal('BAD_REQUEST');
   }
   if (!Array.isArray(parsed) || parsed.length !== 1) throw new Refusal('BAD_REQUEST');
-  return method.request(parsed[0], 'request');
+  return readRequest(schema, parsed[0]);
 }
 
 function allowed(method: MethodDefinition, user: SessionUser | null): boolean {
@@ -145,24 +147,21 @@ class CallContext implements MethodContext {
 }
 
 export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): void {
-  const table = methodTable();
-
   app.get<{ Params: { method: string }; Querystring: { data?: unknown } }>(METHOD_ROUTE, async (request, reply) => {
     reply.header('Cache-Control', 'no-store');
     const name = request.params.method;
     if (!KNOWN.has(name)) {
       return reply.code(404).send([{ status: 0, message: 'There is no such service method.' }]);
     }
-    const method = table.get(name as MethodName);
-    if (!method) throw new Refusal('NOT_AVAILABLE');
+    const method: MethodDefinition = METHOD_TABLE[name as MethodName];
 
     const token = sessionCookie(request);
     const user = token ? await findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
     if (token && user?.renewCookie)
       reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, deps.settings));
     if (!allowed(method, user)) throw new Refusal('NOT_ALLOWED');
-    const requestObject = readRequestObject(method, request.query.data);
-    return method.handle(new CallContext(deps, user, request, reply, token), requestObject);
+    const requestObject = readRequestObject(method.name, request.query.data);
+    return method.handle(new CallContext(deps, user, request, reply, token), requestObject as never);
   });
 }
 

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import fastifyMultipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { UPLOAD_FORM } from '../../protocol/contract.ts';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
 import { recordAccess } from '../access/access-record.ts';
@@ -8,24 +9,14 @@ import { startOrphanSweeps } from '../files/orphan-sweep.ts';
 import { checkQuota, findPhoto, insertPhoto } from '../files/photo-rows.ts';
 import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../methods/errors.ts';
-import { id, object, optional, text } from '../methods/fields.ts';
 import type { ServiceDeps } from '../methods/method.ts';
+import { readRequest } from '../methods/read-request.ts';
 import { dayInZone } from '../time/clinic-day.ts';
 import { sessionUser } from './method-route.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
 
 /** Room for the form fields and part headers around the picture itself. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
-
-const uploadForm = object({
-  imageURI: optional(text({ max: 4000 })),
-  value1: optional(text({ max: 100 })),
-  value2: optional(text({ max: 100 })),
-  patientuserid: id(),
-  patientname: optional(text({ max: 200 })),
-  doctoruserid: id(),
-  doctorname: optional(text({ max: 200 })),
-});
 
 /** A refused upload is an HTTP error, so that the phone's upload facility reports it as one. */
 const HTTP_STATUS: Partial<Record<RefusalCode, number>> = {
@@ -99,7 +90,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
         }
       }
       if (!photo) throw new Refusal('NO_PICTURE');
-      const form = uploadForm(fields, 'request');
+      const form = readRequest(UPLOAD_FORM, fields);
       if (form.patientuserid !== user.userId) throw new Refusal('NOT_ALLOWED');
       const doctor = await deps.db
         .selectFrom('users')

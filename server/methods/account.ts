@@ -2,112 +2,91 @@ import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords.t
 import { deleteOtherSessions } from '../auth/sessions.ts';
 import { startSignInAttempt } from '../auth/sign-in-limits.ts';
 import { Refusal } from './errors.ts';
-import { decimal, id, nullableText, object, optional, text } from './fields.ts';
-import { type MethodDefinition, ok, publicMethod, requireSelf, userMethod } from './method.ts';
+import { ok, publicMethod, requireSelf, userMethod } from './method.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-const login = publicMethod(
-  'login',
-  object({ username: text({ max: 100 }), password: text({ max: 200 }) }),
-  async (ctx, { username, password }) => {
-    const user = await ctx.db
-      .selectFrom('users')
-      .select(['id', 'role', 'password_hash', 'password_issued', 'pending_password_hash', 'awaiting_approval'])
-      .where('username', '=', username)
-      .executeTakeFirst();
-    // Counted before the password is checked, so parallel guesses cannot outrun the count.
-    const attempt = await startSignInAttempt(ctx.db, ctx.clock, {
-      username,
-      userId: user?.id,
-      address: ctx.client.ip,
-      device: ctx.client.device,
-      knownForDays: ctx.settings.sessionDays,
-    });
-    if (!attempt.allowed) throw new Refusal('TOO_MANY_ATTEMPTS');
+const login = publicMethod('login', async (ctx, { username, password }) => {
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'role', 'password_hash', 'password_issued', 'pending_password_hash', 'awaiting_approval'])
+    .where('username', '=', username)
+    .executeTakeFirst();
+  // Counted before the password is checked, so parallel guesses cannot outrun the count.
+  const attempt = await startSignInAttempt(ctx.db, ctx.clock, {
+    username,
+    userId: user?.id,
+    address: ctx.client.ip,
+    device: ctx.client.device,
+    knownForDays: ctx.settings.sessionDays,
+  });
+  if (!attempt.allowed) throw new Refusal('TOO_MANY_ATTEMPTS');
 
-    let matched: 'current' | 'pending' | null = null;
-    if (!user) await verifyNothing(password);
-    else if (await verifyPassword(password, user.password_hash)) matched = 'current';
-    else if (user.pending_password_hash && (await verifyPassword(password, user.pending_password_hash)))
-      matched = 'pending';
+  let matched: 'current' | 'pending' | null = null;
+  if (!user) await verifyNothing(password);
+  else if (await verifyPassword(password, user.password_hash)) matched = 'current';
+  else if (user.pending_password_hash && (await verifyPassword(password, user.pending_password_hash)))
+    matched = 'pending';
 
-    if (!user || !matched) throw new Refusal('WRONG_CREDENTIALS');
-    // Only after the password: without it, nobody learns that the account exists.
-    if (user.awaiting_approval) throw new Refusal('AWAITING_APPROVAL');
-    let issued = user.password_issued;
-    if (matched === 'pending') {
-      // A password sent by "forgot password" replaces the old one only once it is used.
-      await ctx.db
-        .updateTable('users')
-        .set({ password_hash: user.pending_password_hash as string, pending_password_hash: null, password_issued: 1 })
-        .where('id', '=', user.id)
-        .execute();
-      issued = 1;
-      // Whoever had the account before the mailed password was used is signed out everywhere.
-      await deleteOtherSessions(ctx.db, user.id, undefined);
-    }
-    ctx.rememberDevice(await attempt.succeeded(user.id));
-    await ctx.startSession(user.id);
-    return [ok({ userid: user.id, role: user.role, varified: issued ? 0 : 1 })];
-  },
-);
-
-const insertImei = userMethod(
-  'InsertIMEI',
-  'user',
-  object({
-    userid: id(),
-    imei: nullableText({ max: 64 }),
-    lat: optional(decimal({ min: -90, max: 90 })),
-    long1: optional(decimal({ min: -180, max: 180 })),
-    accuracy: optional(decimal({ min: 0, max: 1e7 })),
-  }),
-  async (ctx, request) => {
-    requireSelf(ctx, request.userid);
-    await ctx.db
-      .insertInto('device_reports')
-      .values({
-        user_id: request.userid,
-        imei: request.imei,
-        latitude: request.lat ?? null,
-        longitude: request.long1 ?? null,
-        accuracy: request.accuracy ?? null,
-        reported_at: ctx.clock.now().toISOString(),
-      })
-      .execute();
-    return [ok()];
-  },
-);
-
-const resetPassword = userMethod(
-  'ResetPassword',
-  'user',
-  object({ userid: id(), oldpassword: text({ max: 200 }), newpassword: text({ max: 200 }) }),
-  async (ctx, { userid, oldpassword, newpassword }) => {
-    requireSelf(ctx, userid);
-    const user = await ctx.db
-      .selectFrom('users')
-      .select(['password_hash'])
-      .where('id', '=', userid)
-      .executeTakeFirstOrThrow();
-    if (!(await verifyPassword(oldpassword, user.password_hash))) throw new Refusal('WRONG_PASSWORD');
-    if (newpassword.length < MIN_PASSWORD_LENGTH) throw new Refusal('WEAK_PASSWORD');
-    if (newpassword === oldpassword) throw new Refusal('SAME_PASSWORD');
+  if (!user || !matched) throw new Refusal('WRONG_CREDENTIALS');
+  // Only after the password: without it, nobody learns that the account exists.
+  if (user.awaiting_approval) throw new Refusal('AWAITING_APPROVAL');
+  let issued = user.password_issued;
+  if (matched === 'pending') {
+    // A password sent by "forgot password" replaces the old one only once it is used.
     await ctx.db
       .updateTable('users')
-      .set({ password_hash: await hashPassword(newpassword), password_issued: 0, pending_password_hash: null })
-      .where('id', '=', userid)
+      .set({ password_hash: user.pending_password_hash as string, pending_password_hash: null, password_issued: 1 })
+      .where('id', '=', user.id)
       .execute();
-    // Whoever knew the old password is signed out everywhere else.
-    await deleteOtherSessions(ctx.db, userid, ctx.sessionToken);
-    return [ok()];
-  },
-);
+    issued = 1;
+    // Whoever had the account before the mailed password was used is signed out everywhere.
+    await deleteOtherSessions(ctx.db, user.id, undefined);
+  }
+  ctx.rememberDevice(await attempt.succeeded(user.id));
+  await ctx.startSession(user.id);
+  return [ok({ userid: user.id, role: user.role, varified: issued ? 0 : 1 })];
+});
 
-const logout = publicMethod('Logout', null, async (ctx) => {
+const insertImei = userMethod('InsertIMEI', async (ctx, request) => {
+  requireSelf(ctx, request.userid);
+  await ctx.db
+    .insertInto('device_reports')
+    .values({
+      user_id: request.userid,
+      imei: request.imei,
+      latitude: request.lat ?? null,
+      longitude: request.long1 ?? null,
+      accuracy: request.accuracy ?? null,
+      reported_at: ctx.clock.now().toISOString(),
+    })
+    .execute();
+  return [ok()];
+});
+
+const resetPassword = userMethod('ResetPassword', async (ctx, { userid, oldpassword, newpassword }) => {
+  requireSelf(ctx, userid);
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['password_hash'])
+    .where('id', '=', userid)
+    .executeTakeFirstOrThrow();
+  if (!(await verifyPassword(oldpassword, user.password_hash))) throw new Refusal('WRONG_PASSWORD');
+  if (newpassword.length < MIN_PASSWORD_LENGTH) throw new Refusal('WEAK_PASSWORD');
+  if (newpassword === oldpassword) throw new Refusal('SAME_PASSWORD');
+  await ctx.db
+    .updateTable('users')
+    .set({ password_hash: await hashPassword(newpassword), password_issued: 0, pending_password_hash: null })
+    .where('id', '=', userid)
+    .execute();
+  // Whoever knew the old password is signed out everywhere else.
+  await deleteOtherSessions(ctx.db, userid, ctx.sessionToken);
+  return [ok()];
+});
+
+const logout = publicMethod('Logout', async (ctx) => {
   await ctx.endSession();
   return [ok()];
 });
 
-export const accountMethods: readonly MethodDefinition[] = [login, insertImei, resetPassword, logout];
+export const accountMethods = { login, InsertIMEI: insertImei, ResetPassword: resetPassword, Logout: logout };

@@ -1,11 +1,9 @@
 import {
   APPOINTMENT_ANY,
-  APPOINTMENT_CANCELLED,
   APPOINTMENT_CONFIRMED,
   APPOINTMENT_PENDING,
   type AppointmentStatusCode,
   DAY_TODAY,
-  REMARK_MAX,
 } from '../../protocol/appointments.ts';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { byDoctorName, clinicTimes, doctorsOfSpecialization } from '../appointments/doctors.ts';
@@ -15,128 +13,99 @@ import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
 import { ageOn, dayInZone } from '../time/clinic-day.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
 import { Refusal } from './errors.ts';
-import { code, id, object, text, wireDate, wireTime } from './fields.ts';
-import { listReply, type MethodContext, type MethodDefinition, ok, requireSelf, userMethod } from './method.ts';
+import { listReply, type MethodContext, ok, requireSelf, userMethod } from './method.ts';
 
 export const NO_DOCTOR = 'No Doctor is available at this time !';
 export const NO_APPOINTMENT = 'No Appointment Found !';
 
 const clinicToday = (ctx: MethodContext) => dayInZone(ctx.clock.now(), ctx.settings.clinicTimeZone);
 
-const getdoctordetails = userMethod(
-  'getdoctordetails',
-  'patient',
-  object({ specialization: id(), userid: id() }),
-  async (ctx, { specialization, userid }) => {
-    requireSelf(ctx, userid);
-    const doctors = byDoctorName((await ctx.db.executeQuery(doctorsOfSpecialization(ctx.db, specialization))).rows);
-    const times = await clinicTimes(
-      ctx.db,
-      doctors.map((d) => d.id),
-    );
-    return listReply(
-      doctors.map((d) => ({
-        userid: d.id,
-        doctor: personName(d.first_name, d.last_name),
-        gender: genderText(d.gender),
-        mobile: d.contact_number,
-        email: d.email,
-        address: d.address,
-        clinictime: times.get(d.id) ?? '',
-      })),
-      NO_DOCTOR,
-    );
-  },
-);
+const getdoctordetails = userMethod('getdoctordetails', async (ctx, { specialization, userid }) => {
+  requireSelf(ctx, userid);
+  const doctors = byDoctorName((await ctx.db.executeQuery(doctorsOfSpecialization(ctx.db, specialization))).rows);
+  const times = await clinicTimes(
+    ctx.db,
+    doctors.map((d) => d.id),
+  );
+  return listReply(
+    doctors.map((d) => ({
+      userid: d.id,
+      doctor: personName(d.first_name, d.last_name),
+      gender: genderText(d.gender),
+      mobile: d.contact_number,
+      email: d.email,
+      address: d.address,
+      clinictime: times.get(d.id) ?? '',
+    })),
+    NO_DOCTOR,
+  );
+});
 
-const insertAppointment = userMethod(
-  'InsertAppointment',
-  'patient',
-  object({
-    patientuserid: id(),
-    doctoruserid: id(),
-    appointmentdate: wireDate(),
-    appointmentTime: wireTime(),
-    diseaseid: id(),
-    remark: text({ max: REMARK_MAX }),
-  }),
-  async (ctx, request) => {
-    requireSelf(ctx, request.patientuserid);
-    const doctor = await ctx.db
-      .selectFrom('users')
-      .select('id')
-      .where('id', '=', request.doctoruserid)
-      .where('role', '=', ROLE_DOCTOR)
-      .where('awaiting_approval', '=', 0)
-      .executeTakeFirst();
-    if (!doctor) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
-    const disease = await ctx.db
-      .selectFrom('diseases')
-      .select('id')
-      .where('id', '=', request.diseaseid)
-      .executeTakeFirst();
-    if (!disease) throw new Refusal('NOT_FOUND', 'The chosen disease was not found.');
-    const now = ctx.clock.now();
-    // The doctor's notice is committed with the request, and sent afterwards by the mail worker.
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('appointments')
-        .values({
-          patient_id: request.patientuserid,
-          doctor_id: doctor.id,
-          disease_id: disease.id,
-          remark: request.remark,
-          appointment_date: request.appointmentdate,
-          appointment_time: request.appointmentTime,
-          status: APPOINTMENT_PENDING,
-          created_at: now.toISOString(),
-          starts_at: instantOfWallTime(
-            request.appointmentdate,
-            request.appointmentTime,
-            ctx.settings.clinicTimeZone,
-          ).toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await enqueueAppointmentMail(trx, 'requested', inserted.id, ctx.settings, now);
-      return inserted;
-    });
-    return [ok({ appointid: row.id })];
-  },
-);
+const insertAppointment = userMethod('InsertAppointment', async (ctx, request) => {
+  requireSelf(ctx, request.patientuserid);
+  const doctor = await ctx.db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', request.doctoruserid)
+    .where('role', '=', ROLE_DOCTOR)
+    .where('awaiting_approval', '=', 0)
+    .executeTakeFirst();
+  if (!doctor) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
+  const disease = await ctx.db
+    .selectFrom('diseases')
+    .select('id')
+    .where('id', '=', request.diseaseid)
+    .executeTakeFirst();
+  if (!disease) throw new Refusal('NOT_FOUND', 'The chosen disease was not found.');
+  const now = ctx.clock.now();
+  // The doctor's notice is committed with the request, and sent afterwards by the mail worker.
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    const inserted = await trx
+      .insertInto('appointments')
+      .values({
+        patient_id: request.patientuserid,
+        doctor_id: doctor.id,
+        disease_id: disease.id,
+        remark: request.remark,
+        appointment_date: request.appointmentdate,
+        appointment_time: request.appointmentTime,
+        status: APPOINTMENT_PENDING,
+        created_at: now.toISOString(),
+        starts_at: instantOfWallTime(
+          request.appointmentdate,
+          request.appointmentTime,
+          ctx.settings.clinicTimeZone,
+        ).toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await enqueueAppointmentMail(trx, 'requested', inserted.id, ctx.settings, now);
+    return inserted;
+  });
+  return [ok({ appointid: row.id })];
+});
 
-const getAppointmentStatus = userMethod(
-  'GetAppointmentStatus',
-  'patient',
-  object({ patientuserid: id() }),
-  async (ctx, { patientuserid }) => {
-    requireSelf(ctx, patientuserid);
-    const { rows } = await ctx.db.executeQuery(patientAppointments(ctx.db, patientuserid));
-    return listReply(
-      rows.map((r) => ({
-        appointid: r.appointid,
-        doctoruserid: r.doctor_id,
-        name: personName(r.first_name, r.last_name),
-        gender: genderText(r.gender),
-        mobile: r.contact_number,
-        email: r.email,
-        address: r.address,
-        datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
-        appointstatus: r.status,
-      })),
-      NO_APPOINTMENT,
-    );
-  },
-);
+const getAppointmentStatus = userMethod('GetAppointmentStatus', async (ctx, { patientuserid }) => {
+  requireSelf(ctx, patientuserid);
+  const { rows } = await ctx.db.executeQuery(patientAppointments(ctx.db, patientuserid));
+  return listReply(
+    rows.map((r) => ({
+      appointid: r.appointid,
+      doctoruserid: r.doctor_id,
+      name: personName(r.first_name, r.last_name),
+      gender: genderText(r.gender),
+      mobile: r.contact_number,
+      email: r.email,
+      address: r.address,
+      datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
+      appointstatus: r.status,
+    })),
+    NO_APPOINTMENT,
+  );
+});
 
 const getAppointmentStatusDoctor = userMethod(
   'GetAppointmentStatusDoctor',
-  'doctor',
-  object({
-    doctoruserid: id(),
-    daytype: code([1, 2]),
-    appointtype: code([APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED, APPOINTMENT_CANCELLED, APPOINTMENT_ANY]),
-  }),
   async (ctx, { doctoruserid, daytype, appointtype }) => {
     requireSelf(ctx, doctoruserid);
     const today = clinicToday(ctx);
@@ -167,46 +136,41 @@ const getAppointmentStatusDoctor = userMethod(
   },
 );
 
-const updateAppointmentStatus = userMethod(
-  'UpdateAppointmentStatus',
-  'doctor',
-  object({ appointid: id(), appointtype: code([APPOINTMENT_CONFIRMED, APPOINTMENT_CANCELLED]) }),
-  async (ctx, { appointid, appointtype }) => {
-    const now = ctx.clock.now();
-    // One statement decides and applies, so two answers racing cannot both win; the patient's
-    // mail is committed with the answer.
-    const result = await ctx.db.transaction().execute(async (trx) => {
-      const updated = await trx
-        .updateTable('appointments')
-        .set({ status: appointtype, ...(appointtype === APPOINTMENT_CONFIRMED && { confirmed_at: now.toISOString() }) })
-        .where('id', '=', appointid)
-        .where('doctor_id', '=', ctx.user.userId)
-        .where('status', '=', APPOINTMENT_PENDING)
-        .executeTakeFirst();
-      if (Number(updated.numUpdatedRows) > 0) {
-        const kind = appointtype === APPOINTMENT_CONFIRMED ? 'confirmed' : 'cancelled';
-        await enqueueAppointmentMail(trx, kind, appointid, ctx.settings, now);
-      }
-      return updated;
-    });
-    if (Number(result.numUpdatedRows) === 0) {
-      const row = await ctx.db
-        .selectFrom('appointments')
-        .select(['doctor_id'])
-        .where('id', '=', appointid)
-        .executeTakeFirst();
-      if (!row) throw new Refusal('NOT_FOUND', 'This appointment was not found.');
-      if (row.doctor_id !== ctx.user.userId) throw new Refusal('NOT_ALLOWED');
-      throw new Refusal('CONFLICT', 'This appointment has already been answered.');
+const updateAppointmentStatus = userMethod('UpdateAppointmentStatus', async (ctx, { appointid, appointtype }) => {
+  const now = ctx.clock.now();
+  // One statement decides and applies, so two answers racing cannot both win; the patient's
+  // mail is committed with the answer.
+  const result = await ctx.db.transaction().execute(async (trx) => {
+    const updated = await trx
+      .updateTable('appointments')
+      .set({ status: appointtype, ...(appointtype === APPOINTMENT_CONFIRMED && { confirmed_at: now.toISOString() }) })
+      .where('id', '=', appointid)
+      .where('doctor_id', '=', ctx.user.userId)
+      .where('status', '=', APPOINTMENT_PENDING)
+      .executeTakeFirst();
+    if (Number(updated.numUpdatedRows) > 0) {
+      const kind = appointtype === APPOINTMENT_CONFIRMED ? 'confirmed' : 'cancelled';
+      await enqueueAppointmentMail(trx, kind, appointid, ctx.settings, now);
     }
-    return [ok({ appointtype })];
-  },
-);
+    return updated;
+  });
+  if (Number(result.numUpdatedRows) === 0) {
+    const row = await ctx.db
+      .selectFrom('appointments')
+      .select(['doctor_id'])
+      .where('id', '=', appointid)
+      .executeTakeFirst();
+    if (!row) throw new Refusal('NOT_FOUND', 'This appointment was not found.');
+    if (row.doctor_id !== ctx.user.userId) throw new Refusal('NOT_ALLOWED');
+    throw new Refusal('CONFLICT', 'This appointment has already been answered.');
+  }
+  return [ok({ appointtype })];
+});
 
-export const appointmentMethods: readonly MethodDefinition[] = [
+export const appointmentMethods = {
   getdoctordetails,
-  insertAppointment,
-  getAppointmentStatus,
-  getAppointmentStatusDoctor,
-  updateAppointmentStatus,
-];
+  InsertAppointment: insertAppointment,
+  GetAppointmentStatus: getAppointmentStatus,
+  GetAppointmentStatusDoctor: getAppointmentStatusDoctor,
+  UpdateAppointmentStatus: updateAppointmentStatus,
+};

@@ -1,47 +1,36 @@
 import { Refusal } from './errors.ts';
-import { code, id, list, object, wireTime } from './fields.ts';
-import { type MethodDefinition, ok, requireSelf, userMethod } from './method.ts';
+import { ok, requireSelf, userMethod } from './method.ts';
 
-const insertClinicTime = userMethod(
-  'InsertClinicTime',
-  'doctor',
-  object({
-    doctoruserid: id(),
-    weekdays: list(object({ dayid: code([1, 2, 3, 4, 5, 6, 7]), fromtime: wireTime(), totime: wireTime() }), {
-      max: 7,
-    }),
-  }),
-  async (ctx, { doctoruserid, weekdays }) => {
-    requireSelf(ctx, doctoruserid);
-    if (new Set(weekdays.map((d) => d.dayid)).size !== weekdays.length) {
-      throw new Refusal('INVALID_FIELD', 'The field "weekdays" names a day more than once.');
-    }
-    // The new week replaces the old one whole: days left out are closed.
-    const savedAt = ctx.clock.now().toISOString();
-    await ctx.db.transaction().execute(async (trx) => {
-      // Kept even for a week with every day closed: patients read that apart from "not set yet".
+const insertClinicTime = userMethod('InsertClinicTime', async (ctx, { doctoruserid, weekdays }) => {
+  requireSelf(ctx, doctoruserid);
+  if (new Set(weekdays.map((d) => d.dayid)).size !== weekdays.length) {
+    throw new Refusal('INVALID_FIELD', 'The field "weekdays" names a day more than once.');
+  }
+  // The new week replaces the old one whole: days left out are closed.
+  const savedAt = ctx.clock.now().toISOString();
+  await ctx.db.transaction().execute(async (trx) => {
+    // Kept even for a week with every day closed: patients read that apart from "not set yet".
+    await trx
+      .insertInto('clinic_weeks')
+      .values({ doctor_id: doctoruserid, saved_at: savedAt })
+      .onConflict((conflict) => conflict.column('doctor_id').doUpdateSet({ saved_at: savedAt }))
+      .execute();
+    await trx.deleteFrom('clinic_hours').where('doctor_id', '=', doctoruserid).execute();
+    if (weekdays.length > 0) {
       await trx
-        .insertInto('clinic_weeks')
-        .values({ doctor_id: doctoruserid, saved_at: savedAt })
-        .onConflict((conflict) => conflict.column('doctor_id').doUpdateSet({ saved_at: savedAt }))
+        .insertInto('clinic_hours')
+        .values(
+          weekdays.map((d) => ({
+            doctor_id: doctoruserid,
+            weekday: d.dayid,
+            opens_at: d.fromtime,
+            closes_at: d.totime,
+          })),
+        )
         .execute();
-      await trx.deleteFrom('clinic_hours').where('doctor_id', '=', doctoruserid).execute();
-      if (weekdays.length > 0) {
-        await trx
-          .insertInto('clinic_hours')
-          .values(
-            weekdays.map((d) => ({
-              doctor_id: doctoruserid,
-              weekday: d.dayid,
-              opens_at: d.fromtime,
-              closes_at: d.totime,
-            })),
-          )
-          .execute();
-      }
-    });
-    return [ok()];
-  },
-);
+    }
+  });
+  return [ok()];
+});
 
-export const clinicMethods: readonly MethodDefinition[] = [insertClinicTime];
+export const clinicMethods = { InsertClinicTime: insertClinicTime };

@@ -7,119 +7,99 @@ import { PhotoStore } from '../files/photo-store.ts';
 import { ageOn, dayInZone } from '../time/clinic-day.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
-import { id, object, wireDate } from './fields.ts';
-import { listReply, type MethodDefinition, ok, requireSelf, type UserContext, userMethod } from './method.ts';
+import { listReply, ok, requireSelf, type UserContext, userMethod } from './method.ts';
 
 export const NO_PATIENT = 'No patient has sent documents.';
 export const NO_DOCUMENT = 'No document found for this patient !';
 
 const accessor = (ctx: UserContext): Accessor => ({ ...ctx.user, address: ctx.client.ip, at: ctx.clock.now() });
 
-const getUploadDocPatientDetails = userMethod(
-  'GetUploadDocPatientDetails',
-  'doctor',
-  object({ doctoruserid: id() }),
-  async (ctx, { doctoruserid }) => {
-    requireSelf(ctx, doctoruserid);
-    const senders = ctx.db.selectFrom('photos').select('patient_id').distinct().where('doctor_id', '=', doctoruserid);
-    const patients = await ctx.db
-      .selectFrom('users')
-      .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
-      .select([
-        'users.id',
-        'users.first_name',
-        'users.last_name',
-        'users.gender',
-        'users.birth_date',
-        'users.contact_number',
-        'users.email',
-        'users.address',
-        'users.blood_group',
-        'occupations.name as occupation',
-      ])
-      .where('users.id', 'in', senders)
-      .where('users.role', '=', ROLE_PATIENT)
-      .orderBy('users.first_name')
-      .orderBy('users.last_name')
-      .orderBy('users.id')
-      .execute();
-    await recordAccess(
-      ctx.db,
-      accessor(ctx),
-      patients.map((p) => ({ action: 'list-patients', patientId: p.id })),
-    );
-    const today = dayInZone(ctx.clock.now(), ctx.settings.clinicTimeZone);
-    return listReply(
-      patients.map((p) => ({
-        patientuserid: p.id,
-        name: personName(p.first_name, p.last_name),
-        gender: genderText(p.gender),
-        age: ageOn(p.birth_date, today),
-        occupation: p.occupation ?? '',
-        mobile: p.contact_number,
-        email: p.email,
-        address: p.address,
-        blood: p.blood_group,
-      })),
-      NO_PATIENT,
-    );
-  },
-);
+const getUploadDocPatientDetails = userMethod('GetUploadDocPatientDetails', async (ctx, { doctoruserid }) => {
+  requireSelf(ctx, doctoruserid);
+  const senders = ctx.db.selectFrom('photos').select('patient_id').distinct().where('doctor_id', '=', doctoruserid);
+  const patients = await ctx.db
+    .selectFrom('users')
+    .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
+    .select([
+      'users.id',
+      'users.first_name',
+      'users.last_name',
+      'users.gender',
+      'users.birth_date',
+      'users.contact_number',
+      'users.email',
+      'users.address',
+      'users.blood_group',
+      'occupations.name as occupation',
+    ])
+    .where('users.id', 'in', senders)
+    .where('users.role', '=', ROLE_PATIENT)
+    .orderBy('users.first_name')
+    .orderBy('users.last_name')
+    .orderBy('users.id')
+    .execute();
+  await recordAccess(
+    ctx.db,
+    accessor(ctx),
+    patients.map((p) => ({ action: 'list-patients', patientId: p.id })),
+  );
+  const today = dayInZone(ctx.clock.now(), ctx.settings.clinicTimeZone);
+  return listReply(
+    patients.map((p) => ({
+      patientuserid: p.id,
+      name: personName(p.first_name, p.last_name),
+      gender: genderText(p.gender),
+      age: ageOn(p.birth_date, today),
+      occupation: p.occupation ?? '',
+      mobile: p.contact_number,
+      email: p.email,
+      address: p.address,
+      blood: p.blood_group,
+    })),
+    NO_PATIENT,
+  );
+});
 
-const getDateUploadPatientDoc = userMethod(
-  'GetDateUploadPatientDoc',
-  'doctor',
-  object({ doctoruserid: id(), patientuserid: id() }),
-  async (ctx, { doctoruserid, patientuserid }) => {
-    requireSelf(ctx, doctoruserid);
-    const days = await ctx.db
-      .selectFrom('photos')
-      .select('day')
-      .distinct()
-      .where('doctor_id', '=', doctoruserid)
-      .where('patient_id', '=', patientuserid)
-      .orderBy('day', 'desc')
-      .execute();
-    if (days.length > 0) {
-      await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-days', patientId: patientuserid }]);
-    }
-    return listReply(
-      days.map((d) => ({ date: formatWireDate(d.day) })),
-      NO_DOCUMENT,
-    );
-  },
-);
+const getDateUploadPatientDoc = userMethod('GetDateUploadPatientDoc', async (ctx, { doctoruserid, patientuserid }) => {
+  requireSelf(ctx, doctoruserid);
+  const days = await ctx.db
+    .selectFrom('photos')
+    .select('day')
+    .distinct()
+    .where('doctor_id', '=', doctoruserid)
+    .where('patient_id', '=', patientuserid)
+    .orderBy('day', 'desc')
+    .execute();
+  if (days.length > 0) {
+    await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-days', patientId: patientuserid }]);
+  }
+  return listReply(
+    days.map((d) => ({ date: formatWireDate(d.day) })),
+    NO_DOCUMENT,
+  );
+});
 
-const photoDay = object({ doctoruserid: id(), patientuserid: id(), date: wireDate() });
-
-const getPhotoDocDetails = userMethod(
-  'GetPhotoDocDetails',
-  'doctor',
-  photoDay,
-  async (ctx, { doctoruserid, patientuserid, date }) => {
-    requireSelf(ctx, doctoruserid);
-    const photos = await ctx.db
-      .selectFrom('photos')
-      .select('id')
-      .where('doctor_id', '=', doctoruserid)
-      .where('patient_id', '=', patientuserid)
-      .where('day', '=', date)
-      .orderBy('id')
-      .execute();
-    if (photos.length > 0) {
-      await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-photos', patientId: patientuserid, day: date }]);
-    }
-    return listReply(
-      photos.map((p) => ({ path: photoAddress(p.id), thumbnail: thumbnailAddress(p.id) })),
-      NO_DOCUMENT,
-    );
-  },
-);
+const getPhotoDocDetails = userMethod('GetPhotoDocDetails', async (ctx, { doctoruserid, patientuserid, date }) => {
+  requireSelf(ctx, doctoruserid);
+  const photos = await ctx.db
+    .selectFrom('photos')
+    .select('id')
+    .where('doctor_id', '=', doctoruserid)
+    .where('patient_id', '=', patientuserid)
+    .where('day', '=', date)
+    .orderBy('id')
+    .execute();
+  if (photos.length > 0) {
+    await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-photos', patientId: patientuserid, day: date }]);
+  }
+  return listReply(
+    photos.map((p) => ({ path: photoAddress(p.id), thumbnail: thumbnailAddress(p.id) })),
+    NO_DOCUMENT,
+  );
+});
 
 const deletePhotoDocDetailsByDate = userMethod(
   'DeletePhotoDocDetailsByDate',
-  'doctor',
-  photoDay,
   async (ctx, { doctoruserid, patientuserid, date }) => {
     requireSelf(ctx, doctoruserid);
     // Recorded in the removal's own transaction: no record, no removal.
@@ -136,9 +116,9 @@ const deletePhotoDocDetailsByDate = userMethod(
   },
 );
 
-export const documentMethods: readonly MethodDefinition[] = [
-  getUploadDocPatientDetails,
-  getDateUploadPatientDoc,
-  getPhotoDocDetails,
-  deletePhotoDocDetailsByDate,
-];
+export const documentMethods = {
+  GetUploadDocPatientDetails: getUploadDocPatientDetails,
+  GetDateUploadPatientDoc: getDateUploadPatientDoc,
+  GetPhotoDocDetails: getPhotoDocDetails,
+  DeletePhotoDocDetailsByDate: deletePhotoDocDetailsByDate,
+};

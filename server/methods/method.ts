@@ -1,12 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { MethodName, Role } from '../../protocol/methods.ts';
+import { type Access, METHODS, type MethodName, type ParsedRequestOf } from '../../protocol/contract.ts';
+import type { Role } from '../../protocol/roles.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 import { Refusal } from './errors.ts';
-import type { Field } from './fields.ts';
 
 /** What the service is built from; passed in, so tests can hand in their own. */
 export interface ServiceDeps {
@@ -45,35 +45,35 @@ export interface UserContext extends MethodContext {
 
 export type ReplyRecord = { status: number } & Record<string, unknown>;
 
-/**
- * Who may call a method: anyone, any signed-in user, or one role. A caller of
- * the wrong role gets "Not allowed." rather than 401, since the session is good.
- */
-export type Access = 'public' | 'user' | 'doctor' | 'patient';
+export type { Access };
 
-export interface MethodDefinition<Req = unknown> {
-  readonly name: MethodName;
+export interface MethodDefinition<M extends MethodName = MethodName> {
+  readonly name: M;
   readonly access: Access;
-  /** Null for a method that takes no request object. */
-  readonly request: Field<Req> | null;
-  handle(ctx: MethodContext, request: Req): Promise<ReplyRecord[]>;
+  handle(ctx: MethodContext, request: ParsedRequestOf<M>): Promise<ReplyRecord[]>;
 }
 
-export function publicMethod<Req>(
-  name: MethodName,
-  request: Field<Req> | null,
-  handle: (ctx: MethodContext, request: Req) => Promise<ReplyRecord[]>,
-): MethodDefinition {
-  return { name, access: 'public', request, handle } as MethodDefinition;
+/** Every method, by name: one left out does not compile. */
+export type MethodTable = { readonly [M in MethodName]: MethodDefinition<M> };
+
+type NamesWith<A extends Access> = {
+  [M in MethodName]: (typeof METHODS)[M]['access'] extends A ? M : never;
+}[MethodName];
+
+/** A method anyone may call; its request is read by its schema in protocol/ before `handle`. */
+export function publicMethod<M extends NamesWith<'public'>>(
+  name: M,
+  handle: (ctx: MethodContext, request: ParsedRequestOf<M>) => Promise<ReplyRecord[]>,
+): MethodDefinition<M> {
+  return { name, access: METHODS[name].access, handle };
 }
 
-export function userMethod<Req>(
-  name: MethodName,
-  access: Exclude<Access, 'public'>,
-  request: Field<Req> | null,
-  handle: (ctx: UserContext, request: Req) => Promise<ReplyRecord[]>,
-): MethodDefinition {
-  return { name, access, request, handle } as MethodDefinition;
+/** A method for signed-in users (of the role the contract names); `ctx.user` is set. */
+export function userMethod<M extends Exclude<MethodName, NamesWith<'public'>>>(
+  name: M,
+  handle: (ctx: UserContext, request: ParsedRequestOf<M>) => Promise<ReplyRecord[]>,
+): MethodDefinition<M> {
+  return { name, access: METHODS[name].access, handle: handle as MethodDefinition<M>['handle'] };
 }
 
 /** Every user id in a request must be the caller's own. */

@@ -1,14 +1,13 @@
-import { PERSON_LIMITS } from '../../protocol/person-rules.ts';
+import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import type { Db } from '../db/schema.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
-import { type Field, id, object, text, wireDate } from './fields.ts';
-import { type MethodDefinition, ok, requireSelf, type UserContext, userMethod } from './method.ts';
-import { bloodGroup, checkBirthDate, contactNumber, email, GENDER_WORDS, gender } from './person-fields.ts';
+import { ok, requireSelf, type UserContext, userMethod } from './method.ts';
+import { checkBirthDate, GENDER_WORDS } from './person-fields.ts';
 
 const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
-const getProfileDetails = userMethod('GetProfileDetails', 'user', object({ userid: id() }), async (ctx, { userid }) => {
+const getProfileDetails = userMethod('GetProfileDetails', async (ctx, { userid }) => {
   requireSelf(ctx, userid);
   const row = await ctx.db
     .selectFrom('users as u')
@@ -56,45 +55,6 @@ const getProfileDetails = userMethod('GetProfileDetails', 'user', object({ useri
   ];
 });
 
-/** A list's chosen id; the empty text and the prompt's "0" keep what is stored (undefined). */
-function keptOrId(): Field<number | undefined> {
-  const anId = id();
-  return (value, name) => {
-    if (value === '' || value === '0' || value === 0) return undefined;
-    if (value === undefined) throw invalid(`The field "${name}" is missing.`);
-    return anId(value, name);
-  };
-}
-
-/** A text that may be empty (keep what is stored); undefined when empty. */
-function keptOrText(max: number): Field<string | undefined> {
-  const base = text({ max });
-  return (value, name) => {
-    const given = base(value, name);
-    return given === '' ? undefined : given;
-  };
-}
-
-const updateRequest = object({
-  userid: id(),
-  fname: text({ required: true, max: PERSON_LIMITS.name }),
-  lname: text({ required: true, max: PERSON_LIMITS.name }),
-  gender: gender(),
-  bdate: wireDate(),
-  address: text({ required: true, max: PERSON_LIMITS.address }),
-  country: keptOrId(),
-  state: keptOrId(),
-  city: keptOrId(),
-  contactname: text({ required: true, max: PERSON_LIMITS.name }),
-  contactnumber: contactNumber({ required: false }),
-  email: email(),
-  occupation: keptOrId(),
-  bloodgroup: bloodGroup(),
-  dregistration: keptOrText(PERSON_LIMITS.registrationNo),
-});
-
-type UpdateRequest = ReturnType<typeof updateRequest>;
-
 interface Places {
   country_id: number | null;
   state_id: number | null;
@@ -106,7 +66,7 @@ interface Places {
  * a new country without a new state drops the old state and city, which belonged
  * to the old country, and a new state without a new city drops the old city.
  */
-async function resolvePlaces(db: Db, stored: Places, request: UpdateRequest): Promise<Places> {
+async function resolvePlaces(db: Db, stored: Places, request: ParsedRequestOf<'UpdateUserProfile'>): Promise<Places> {
   let { country_id, state_id, city_id } = stored;
   if (request.country !== undefined) {
     const country = await db.selectFrom('countries').select('id').where('id', '=', request.country).executeTakeFirst();
@@ -145,7 +105,7 @@ async function checkOccupation(ctx: UserContext, occupationId: number): Promise<
   }
 }
 
-const updateUserProfile = userMethod('UpdateUserProfile', 'user', updateRequest, async (ctx, request) => {
+const updateUserProfile = userMethod('UpdateUserProfile', async (ctx, request) => {
   requireSelf(ctx, request.userid);
   const doctor = ctx.user.role === 1;
   checkBirthDate(ctx.clock, request.bdate);
@@ -183,4 +143,4 @@ const updateUserProfile = userMethod('UpdateUserProfile', 'user', updateRequest,
   return [ok()];
 });
 
-export const profileMethods: readonly MethodDefinition[] = [getProfileDetails, updateUserProfile];
+export const profileMethods = { GetProfileDetails: getProfileDetails, UpdateUserProfile: updateUserProfile };

@@ -1,5 +1,4 @@
-import { code, object, wholeNumber } from './fields.ts';
-import { listReply, type MethodDefinition, ok, publicMethod, type ReplyRecord } from './method.ts';
+import { listReply, ok, publicMethod, type ReplyRecord } from './method.ts';
 
 // One order on both databases, whatever their collation: "Åland" among the A's, "les Escaldes" among the L's.
 const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -12,49 +11,42 @@ export function byName<R extends { id: number; name: string }>(rows: R[]): R[] {
 const named = (rows: { id: number; name: string }[], field: string) =>
   byName(rows).map((row) => ({ id: row.id, [field]: row.name }));
 
-// The prompt entry sends 0: answered as an empty list, never as a bad request.
-const parentId = () => wholeNumber({ min: 0 });
-
 /**
  * The country list takes every record of the reply as an entry, so its reply
  * never carries a failure record: no countries answer an empty list.
  */
-const selectCountry = publicMethod('selectcountry', null, async (ctx) => {
+const selectCountry = publicMethod('selectcountry', async (ctx) => {
   const rows = await ctx.db.selectFrom('countries').select(['id', 'name']).execute();
   return named(rows, 'country').map((row): ReplyRecord => ok(row));
 });
 
-const selectState = publicMethod('selectstate', object({ countryid: parentId() }), async (ctx, { countryid }) => {
+const selectState = publicMethod('selectstate', async (ctx, { countryid }) => {
   const rows = await ctx.db.selectFrom('states').select(['id', 'name']).where('country_id', '=', countryid).execute();
   return listReply(named(rows, 'state'), 'No states are listed for this country.');
 });
 
-const selectCity = publicMethod('selectcity', object({ stateid: parentId() }), async (ctx, { stateid }) => {
+const selectCity = publicMethod('selectcity', async (ctx, { stateid }) => {
   const rows = await ctx.db.selectFrom('cities').select(['id', 'name']).where('state_id', '=', stateid).execute();
   return listReply(named(rows, 'city'), 'No cities are listed for this state.');
 });
 
-const selectOccupSpecial = publicMethod(
-  'select_occup_special',
-  object({ role: code([1, 2]) }),
-  async (ctx, { role }) => {
-    const rows = await ctx.db.selectFrom('occupations').select(['id', 'name']).where('role', '=', role).execute();
-    return listReply(
-      named(rows, 'occupation'),
-      role === 1 ? 'No specializations are listed.' : 'No occupations are listed.',
-    );
-  },
-);
+const selectOccupSpecial = publicMethod('select_occup_special', async (ctx, { role }) => {
+  const rows = await ctx.db.selectFrom('occupations').select(['id', 'name']).where('role', '=', role).execute();
+  return listReply(
+    named(rows, 'occupation'),
+    role === 1 ? 'No specializations are listed.' : 'No occupations are listed.',
+  );
+});
 
-const selectDisease = publicMethod('selectdisease', null, async (ctx) => {
+const selectDisease = publicMethod('selectdisease', async (ctx) => {
   const rows = await ctx.db.selectFrom('diseases').select(['id', 'name']).execute();
   return listReply(named(rows, 'disease'), 'No diseases are listed.');
 });
 
-export const referenceMethods: readonly MethodDefinition[] = [
-  selectCountry,
-  selectState,
-  selectCity,
-  selectOccupSpecial,
-  selectDisease,
-];
+export const referenceMethods = {
+  selectcountry: selectCountry,
+  selectstate: selectState,
+  selectcity: selectCity,
+  select_occup_special: selectOccupSpecial,
+  selectdisease: selectDisease,
+};
