@@ -201,6 +201,18 @@ type RequestSchema<M extends MethodName> = Methods[M]['request'];
 /** What a caller sends for a method: undefined for one that takes no request object. */
 export type RequestOf<M extends MethodName> =
   RequestSchema<M> extends v.GenericSchema ? v.InferInput<RequestSchema<M>> : undefined;
+/**
+ * A request as the app writes it: the method's fields by name (a misspelt or missing one
+ * fails the build), each value as the screen has it (a stored text, a reply's field): the
+ * service's schema checks the values, and the app sends them unchanged, byte for byte.
+ */
+export type SentRequest<M extends MethodName> = RequestOf<M> extends undefined ? undefined : Loose<RequestOf<M>>;
+type Loose<T> = T extends readonly (infer I)[]
+  ? readonly Loose<I>[]
+  : T extends object
+    ? { [K in keyof T]: Loose<T[K]> }
+    : unknown;
+
 /** The request as the service reads it once its schema has accepted it. */
 export type ParsedRequestOf<M extends MethodName> =
   RequestSchema<M> extends v.GenericSchema ? v.InferOutput<RequestSchema<M>> : undefined;

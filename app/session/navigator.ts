@@ -91,14 +91,16 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       Webservicecall: (address, onsuccess, onfail, timeout) =>
         new Webservicecall(callDeps, address, onsuccess, onfail, timeout),
       call(method, request, onsuccess: (r: ServiceResponse) => void, onfail: (f: FailureText) => void) {
-        env.Webservicecall(addressOf(method, request), onsuccess, onfail).callOtherDomain();
+        env
+          .Webservicecall(addressOf(method, request as RequestObject | undefined), onsuccess, onfail)
+          .callOtherDomain();
       },
       report(method, request, onsettled = () => {}) {
         // Bound to the app, not the screen: the next screen opening does not abort it.
         const settled = () => scope.run(onsettled);
         new Webservicecall(
           { http: platform.http, timers: platform.timers, scope: appScope },
-          addressOf(method, request),
+          addressOf(method, request as RequestObject | undefined),
           settled,
           settled,
         ).callOtherDomain();

@@ -1,8 +1,7 @@
-import type { MethodName } from '../../protocol/methods.ts';
+import type { MethodName, SentRequest } from '../../protocol/contract.ts';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import type { FailureText, ServiceResponse, Webservicecall } from '../service/call.ts';
-import type { RequestObject } from '../service/request.ts';
 import type { Uploads } from '../uploads/resume.ts';
 import type { SessionStore } from './keys.ts';
 import type { Navigator } from './navigator.ts';
@@ -28,10 +27,10 @@ export interface ScreenEnv {
     onfail: (failure: FailureText) => void,
     timeout?: number,
   ): Webservicecall;
-  /** Builds the request address of a method and starts one Service call to it. */
-  call(
-    method: MethodName,
-    request: RequestObject | undefined,
+  /** Builds the request address of a method and starts one Service call to it; the request is typed by the method map. */
+  call<M extends MethodName>(
+    method: M,
+    request: SentRequest<M>,
     onsuccess: (response: ServiceResponse) => void,
     onfail: (failure: FailureText) => void,
   ): void;
@@ -39,7 +38,7 @@ export interface ScreenEnv {
    * A Service call whose reply the screen does not wait for: it outlives the
    * screen, and `onsettled` runs at its end only while the screen is still shown.
    */
-  report(method: MethodName, request: RequestObject | undefined, onsettled?: () => void): void;
+  report<M extends MethodName>(method: M, request: SentRequest<M>, onsettled?: () => void): void;
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
 }

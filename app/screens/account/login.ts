@@ -1,3 +1,4 @@
+import type { SentRequest } from '../../../protocol/contract.ts';
 import type { PositionFix } from '../../platform/types.ts';
 import { type FailureText, NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
 import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';
@@ -149,12 +150,9 @@ export default function login(env: ScreenEnv): Screen {
   function send_device_report(userid: unknown): void {
     loading_show();
     const imei = session.get('IMEI');
-    const report: Record<string, unknown> = { userid, imei: imei ?? null };
-    if (fix) {
-      report.lat = fix.latitude;
-      report.long1 = fix.longitude;
-      report.accuracy = fix.accuracy;
-    }
+    const report: SentRequest<'InsertIMEI'> = fix
+      ? { userid, imei: imei ?? null, lat: fix.latitude, long1: fix.longitude, accuracy: fix.accuracy }
+      : { userid, imei: imei ?? null };
     env.report('InsertIMEI', report, () => loading_hide());
   }
 

@@ -1,0 +1,22 @@
+import type { SentRequest } from '../../protocol/contract.ts';
+import type { ScreenEnv } from '../session/screen.ts';
+
+// Checked by `tsc` (npm run typecheck), never run: each line marked below must be a type error,
+// or its mark fails the build.
+export function misuses(env: ScreenEnv): void {
+  // @ts-expect-error a misspelt field
+  env.call('login', { usernam: 'a', password: 'b' }, noop, noop);
+  // @ts-expect-error a field left out
+  env.call('login', { username: 'a' }, noop, noop);
+  // @ts-expect-error a method the service does not have
+  env.call('logn', { username: 'a', password: 'b' }, noop, noop);
+  // @ts-expect-error a request object for a method that takes none
+  env.report('selectcountry', { countryid: 1 });
+  const nested: SentRequest<'InsertClinicTime'> = {
+    doctoruserid: 1,
+    // @ts-expect-error a misspelt field inside a list entry
+    weekdays: [{ dayid: 1, fromtime: '09:00 am', totme: '05:00 pm' }],
+  };
+  void nested;
+}
+const noop = () => {};
