@@ -3,7 +3,7 @@ import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
 import { type Field, id, object, text, wireDate } from './fields.ts';
 import { type MethodDefinition, ok, requireSelf, type UserContext, userMethod } from './method.ts';
-import { bloodGroup, checkBirthDate, contactNumber, email, GENDER_WORDS, gender } from './person-fields.ts';
+import { bloodGroup, checkBirthDate, contactNumber, email, GENDER_WORDS, gender, nameText } from './person-fields.ts';
 
 const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
@@ -76,15 +76,15 @@ function keptOrText(max: number): Field<string | undefined> {
 
 const updateRequest = object({
   userid: id(),
-  fname: text({ required: true, max: 100 }),
-  lname: text({ required: true, max: 100 }),
+  fname: nameText({ required: true, max: 100 }),
+  lname: nameText({ required: true, max: 100 }),
   gender: gender(),
   bdate: wireDate(),
   address: text({ required: true, max: 500 }),
   country: keptOrId(),
   state: keptOrId(),
   city: keptOrId(),
-  contactname: text({ required: true, max: 100 }),
+  contactname: nameText({ required: true, max: 100 }),
   contactnumber: contactNumber({ required: false }),
   email: email(),
   occupation: keptOrId(),
