@@ -21,14 +21,19 @@ export async function assembleService(
   options: { clock?: Clock; logger?: ServiceLogger | { level: string } | false; mailer?: Mailer } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false);
-  const database = openDatabase(settings.databaseUrl);
+  // Migrating may take longer than any one call may wait: it runs without the time limits.
+  const setup = openDatabase(settings.databaseUrl, { poolSize: 1 });
   try {
-    await migrateToLatest(database.db, database.dialect);
-    await seedReferenceData(database.db);
-  } catch (error) {
-    await database.close();
-    throw error;
+    await migrateToLatest(setup.db, setup.dialect);
+    await seedReferenceData(setup.db);
+  } finally {
+    await setup.close();
   }
+  const database = openDatabase(settings.databaseUrl, {
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    onIdleError: (error) => app.log.warn({ code: (error as { code?: unknown }).code }, 'database connection lost'),
+  });
   const mailer =
     options.mailer ??
     createMailer({

@@ -23,9 +23,13 @@ export const REFUSALS = {
   USERNAME_TAKEN: 'This user name is already taken. Please choose another one.',
   UNKNOWN_CHOICE: 'A chosen entry is not known to the service.',
   UNKNOWN_USER: 'No account has this user name.',
+  UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;
+
+/** The database could not be reached or did not answer in time: HTTP 503, with this code. */
+export const UNAVAILABLE_STATUS = 503;
 
 /** A request the service will not carry out: answered as `[{status: 0, message}]` with HTTP 200. */
 export class Refusal extends Error {
