@@ -21,19 +21,22 @@ export async function assembleService(
   options: { clock?: Clock; logger?: ServiceLogger | { level: string } | false; mailer?: Mailer } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false);
-  // Migrating may take longer than any one call may wait: it runs without the time limits.
-  const setup = openDatabase(settings.databaseUrl, { poolSize: 1 });
-  try {
-    await migrateToLatest(setup.db, setup.dialect);
-    await seedReferenceData(setup.db);
-  } finally {
-    await setup.close();
-  }
   const database = openDatabase(settings.databaseUrl, {
     connectTimeoutMs: settings.databaseConnectTimeoutMs,
     statementTimeoutMs: settings.databaseStatementTimeoutMs,
     onIdleError: (error) => app.log.warn({ code: (error as { code?: unknown }).code }, 'database connection lost'),
   });
+  // Migrating may take longer than any one call may wait: on PostgreSQL it runs without the limits.
+  const setup = database.dialect === 'postgres' ? openDatabase(settings.databaseUrl, { poolSize: 1 }) : database;
+  try {
+    await migrateToLatest(setup.db, setup.dialect);
+    await seedReferenceData(setup.db);
+  } catch (error) {
+    await database.close();
+    throw error;
+  } finally {
+    if (setup !== database) await setup.close();
+  }
   const mailer =
     options.mailer ??
     createMailer({
