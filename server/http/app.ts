@@ -1,6 +1,7 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../methods/method.ts';
+import { registerFairTurns } from './fair-turns.ts';
 import { registerMethodRoute, replyToError } from './method-route.ts';
 import { registerPhotoRoutes } from './photo-routes.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
@@ -26,6 +27,7 @@ export async function buildService(deps: ServiceDeps, fastify: FastifyInstance):
   await fastify.register(fastifyCookie, { hook: false });
   fastify.setErrorHandler((error, request, reply) => replyToError(error, request, reply));
   registerSecurityHeaders(fastify);
+  registerFairTurns(fastify);
   registerMethodRoute(fastify, deps);
   await registerPhotoRoutes(fastify, deps);
   await registerStaticApp(fastify, deps.settings.appDir);
