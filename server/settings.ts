@@ -15,6 +15,8 @@ export interface Settings {
   readonly clinicTimeZone: string;
   readonly sessionDays: number;
   readonly uploadMaxBytes: number;
+  /** 'clinic': a doctor who registers in the app waits for the operator's approval; 'none': no wait. */
+  readonly doctorApproval: 'clinic' | 'none';
   /** Folder of the built app, served at `/`. */
   readonly appDir: string;
 }
@@ -43,6 +45,14 @@ function timeZone(env: Env): string {
   return zone;
 }
 
+function doctorApproval(env: Env): 'clinic' | 'none' {
+  const raw = env.DOCTOR_APPROVAL || 'clinic';
+  if (raw !== 'clinic' && raw !== 'none') {
+    throw new SettingsError(`DOCTOR_APPROVAL must be "clinic" or "none", not "${raw}".`);
+  }
+  return raw;
+}
+
 /** Reads every setting once, checked, with its default. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -66,6 +76,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clinicTimeZone: timeZone(env),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 15, 1, 1024) * 1024 * 1024,
+    doctorApproval: doctorApproval(env),
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
   };
 }

@@ -1,5 +1,9 @@
+import { accessLogCommand } from './access-log.ts';
 import { addUserCommand } from './add-user.ts';
 import type { AdminCommand } from './command.ts';
+import { approveDoctorCommand, doctorsCommand, rejectDoctorCommand } from './doctor-approval.ts';
+import { eraseUserCommand } from './erase-user.ts';
+import { exportUserCommand } from './export-user.ts';
 import {
   addListEntryCommand,
   removeListEntryCommand,
@@ -13,4 +17,10 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
   'list-add': addListEntryCommand,
   'list-rename': renameListEntryCommand,
   'list-remove': removeListEntryCommand,
+  doctors: doctorsCommand,
+  'approve-doctor': approveDoctorCommand,
+  'reject-doctor': rejectDoctorCommand,
+  'access-log': accessLogCommand,
+  'export-user': exportUserCommand,
+  'erase-user': eraseUserCommand,
 };

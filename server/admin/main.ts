@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { systemClock } from '../clock.ts';
 import { openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedReferenceData } from '../db/seed.ts';
+import { createMailer } from '../mail/mailer.ts';
 import { loadSettings } from '../settings.ts';
 import { parseOptions, UsageError } from './args.ts';
 import { ADMIN_COMMANDS } from './commands.ts';
@@ -38,12 +40,20 @@ export async function runAdmin(argv: readonly string[], io: AdminIo = processIo)
   const env = io.env;
   const settings = loadSettings(env);
   const database = openDatabase(settings.databaseUrl);
+  const mailer = createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    outboxDir: path.join(settings.dataDir, 'outbox'),
+    log: { info: (_obj, msg) => io.err(msg) },
+  });
   try {
     await migrateToLatest(database.db, database.dialect);
     await seedReferenceData(database.db);
     await command.run({
       db: database.db,
       clock: systemClock,
+      settings,
+      mailer,
       options: parseOptions(rest),
       stdin: io.stdin,
       out: io.out,
@@ -54,6 +64,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo = processIo)
     else io.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   } finally {
+    mailer.close();
     await database.close();
   }
 }
