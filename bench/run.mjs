@@ -21,11 +21,12 @@ const known = [
   'app',
   'upload-memory',
   'thumbnail-bytes',
+  'durability',
   'export-memory',
   'load',
 ];
 // These measure the app or the photo store on SQLite alone.
-const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes', 'export-memory', 'load'];
+const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes', 'durability', 'export-memory', 'load'];
 if (!known.includes(name)) {
   console.error(`usage: node bench/run.mjs <${known.join('|')}>`);
   process.exit(2);

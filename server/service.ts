@@ -22,6 +22,7 @@ export async function assembleService(
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false);
   const database = openDatabase(settings.databaseUrl, {
+    sqliteSynchronous: settings.sqliteSynchronous,
     connectTimeoutMs: settings.databaseConnectTimeoutMs,
     statementTimeoutMs: settings.databaseStatementTimeoutMs,
     onIdleError: (error) => app.log.warn({ code: (error as { code?: unknown }).code }, 'database connection lost'),

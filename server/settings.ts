@@ -1,3 +1,4 @@
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -15,6 +16,16 @@ export interface Settings {
   readonly clinicTimeZone: string;
   readonly sessionDays: number;
   readonly uploadMaxBytes: number;
+  /** Largest picture decoded, in pixels (width × height). */
+  readonly uploadMaxPixels: number;
+  /** Pictures decoded at once. */
+  readonly imageConcurrency: number;
+  /** Bytes of photos one patient may keep; 0 for no limit. */
+  readonly patientQuotaBytes: number;
+  /** How often photo files that no row names are swept away, in ms. */
+  readonly photoSweepMs: number;
+  /** SQLite's `synchronous`: `full` keeps every answered write through a power cut; `normal` is faster. */
+  readonly sqliteSynchronous: 'full' | 'normal';
   /** 'clinic': a doctor who registers in the app waits for the operator's approval; 'none': no wait. */
   readonly doctorApproval: 'clinic' | 'none';
   /** Folder of the built app, served at `/`. */
@@ -43,6 +54,14 @@ function timeZone(env: Env): string {
     throw new SettingsError(`CLINIC_TIMEZONE "${zone}" is not a known IANA time zone.`);
   }
   return zone;
+}
+
+function synchronous(env: Env): 'full' | 'normal' {
+  const value = (env.SQLITE_SYNCHRONOUS || 'full').toLowerCase();
+  if (value !== 'full' && value !== 'normal') {
+    throw new SettingsError(`SQLITE_SYNCHRONOUS must be full or normal, not "${env.SQLITE_SYNCHRONOUS}".`);
+  }
+  return value;
 }
 
 function doctorApproval(env: Env): 'clinic' | 'none' {
@@ -76,6 +95,12 @@ export function loadSettings(env: Env = process.env): Settings {
     clinicTimeZone: timeZone(env),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 15, 1, 1024) * 1024 * 1024,
+    uploadMaxPixels: integer(env, 'UPLOAD_MAX_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
+    // Each picture decoded may hold width × height × 4 bytes, and libvips already spreads one over every core.
+    imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', Math.min(2, os.availableParallelism()), 1, 64),
+    patientQuotaBytes: integer(env, 'PATIENT_QUOTA_MB', 1024, 0, 10_000_000) * 1024 * 1024,
+    photoSweepMs: integer(env, 'PHOTO_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,
+    sqliteSynchronous: synchronous(env),
     doctorApproval: doctorApproval(env),
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
   };

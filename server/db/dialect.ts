@@ -40,6 +40,8 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 500) {
 
 export interface DatabaseOptions {
   poolSize?: number;
+  /** SQLite: how much a commit waits for the disk. */
+  sqliteSynchronous?: 'full' | 'normal';
   /** PostgreSQL: longest wait for a connection, new or from the pool, in ms; none when absent. */
   connectTimeoutMs?: number;
   /** PostgreSQL: longest run of one statement, in ms; none when absent. */
@@ -55,7 +57,8 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
     const sqlite = new SqliteDatabase(file);
     sqlite.pragma('journal_mode = WAL');
-    sqlite.pragma('synchronous = NORMAL');
+    // FULL: a write answered as done survives a power cut (NORMAL may roll the last ones back).
+    sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
