@@ -4,23 +4,34 @@ import { type Clock, systemClock } from './clock.ts';
 import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
-import { buildService, createFastify, type ServiceLogger } from './http/app.ts';
+import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
+import { registerStopMailRoutes } from './http/stop-mail-routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { mailLinkKey } from './mail/stop-links.ts';
+import { createMailWorker, type MailWorker } from './mail/worker.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningParts {
   readonly app: FastifyInstance;
   readonly database: DatabaseHandle;
   readonly mailer: Mailer;
+  /** Sends what the outbox holds; running unless the options said not to start it. */
+  readonly mailWorker: MailWorker;
   close(): Promise<void>;
 }
 
 /** Database, mail and HTTP wired together from settings; nothing is listening yet. */
 export async function assembleService(
   settings: Settings,
-  options: { clock?: Clock; logger?: ServiceLogger | { level: string } | false; mailer?: Mailer } = {},
+  options: {
+    clock?: Clock;
+    logger?: ServiceLogger | { level: string; stream?: LogStream } | false;
+    mailer?: Mailer;
+    /** false: the worker is made but not started, for a test that runs its rounds itself. */
+    startMailWorker?: boolean;
+  } = {},
 ): Promise<RunningParts> {
-  const app = createFastify(options.logger ?? false);
+  const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
   const database = openDatabase(settings.databaseUrl, {
     sqliteSynchronous: settings.sqliteSynchronous,
     connectTimeoutMs: settings.databaseConnectTimeoutMs,
@@ -46,14 +57,25 @@ export async function assembleService(
       outboxDir: path.join(settings.dataDir, 'outbox'),
       log: app.log,
     });
-  await buildService(
-    { db: database.db, dialect: database.dialect, settings, clock: options.clock ?? systemClock, mailer, log: app.log },
-    app,
-  );
+  const clock = options.clock ?? systemClock;
+  await buildService({ db: database.db, dialect: database.dialect, settings, clock, mailer, log: app.log }, app);
+  const linkKey = await mailLinkKey(database.db, settings.mailLinkSecret);
+  await registerStopMailRoutes(app, { db: database.db, linkKey });
+  const mailWorker = createMailWorker({
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    clock,
+    mailer,
+    log: app.log,
+    linkKey,
+  });
+  if (options.startMailWorker !== false) mailWorker.start();
   return {
     app,
     database,
     mailer,
+    mailWorker,
     async close() {
       // Requests in flight finish; a keep-alive connection is closed as soon as it falls idle,
       // and only then is the database closed under them.
@@ -63,6 +85,7 @@ export async function assembleService(
       } finally {
         clearInterval(sweep);
       }
+      await mailWorker.stop();
       mailer.close();
       await database.close();
     },

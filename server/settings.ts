@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -30,6 +31,20 @@ export interface Settings {
   readonly doctorApproval: 'clinic' | 'none';
   /** Folder of the built app, served at `/`. */
   readonly appDir: string;
+  /** Proxies (addresses or CIDR ranges) whose forwarding headers are believed; empty: none. */
+  readonly trustProxy: readonly string[];
+  /** Origins other than the service's own from which the app may call it (a native shell's). */
+  readonly appOrigins: readonly string[];
+  /** How long before a confirmed appointment its reminder goes out. */
+  readonly reminderMs: number;
+  /** An appointment's length in the calendar file. */
+  readonly appointmentMinutes: number;
+  /** How often the mail worker looks for due messages and reminders. */
+  readonly mailPollMs: number;
+  /** Key for the signed links in mail; unset: one is made and kept in the database. */
+  readonly mailLinkSecret: string | undefined;
+  /** The address under which users reach the service, for links in mail. */
+  readonly publicUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -64,6 +79,68 @@ function synchronous(env: Env): 'full' | 'normal' {
   return value;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function proxies(env: Env): string[] {
+  const items = list(env, 'TRUST_PROXY');
+  for (const item of items) {
+    const [address, bits, extra] = item.split('/');
+    const kind = isIP(address ?? '');
+    const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.has(item) || (kind !== 0 && prefixOk && extra === undefined))) {
+      throw new SettingsError(
+        `TRUST_PROXY must list proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), not "${item}".`,
+      );
+    }
+  }
+  return items;
+}
+
+function origins(env: Env): string[] {
+  return list(env, 'APP_ORIGINS').map((item) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {}
+    // An origin is a scheme, a host and a port: nothing else, and no trailing slash.
+    if (!url || url.origin === 'null' || url.origin !== item) {
+      throw new SettingsError(`APP_ORIGINS must list origins such as https://app.example, not "${item}".`);
+    }
+    return item;
+  });
+}
+
+function hours(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || value <= 0 || value > 24 * 30) {
+    throw new SettingsError(`${name} must be a number of hours above 0 and at most 720, not "${raw}".`);
+  }
+  return value;
+}
+
+function publicUrl(env: Env, host: string, port: number): string {
+  const raw = env.PUBLIC_URL || `http://${host}:${port}`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an http:// or https:// address, not "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must be an http:// or https:// address, not "${raw}".`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 function doctorApproval(env: Env): 'clinic' | 'none' {
   const raw = env.DOCTOR_APPROVAL || 'clinic';
   if (raw !== 'clinic' && raw !== 'none') {
@@ -83,9 +160,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new SettingsError('SMTP_URL must start with smtp:// or smtps://.');
   }
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST || '127.0.0.1';
+  const mailLinkSecret = env.MAIL_LINK_SECRET || undefined;
+  if (mailLinkSecret !== undefined && mailLinkSecret.length < 32) {
+    throw new SettingsError('MAIL_LINK_SECRET must be at least 32 characters long.');
+  }
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir,
     databaseUrl,
     databaseConnectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
@@ -103,5 +186,12 @@ export function loadSettings(env: Env = process.env): Settings {
     sqliteSynchronous: synchronous(env),
     doctorApproval: doctorApproval(env),
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
+    trustProxy: proxies(env),
+    appOrigins: origins(env),
+    reminderMs: Math.round(hours(env, 'REMINDER_HOURS', 24) * 3_600_000),
+    appointmentMinutes: integer(env, 'APPOINTMENT_MINUTES', 15, 1, 24 * 60),
+    mailPollMs: integer(env, 'MAIL_POLL_SECONDS', 15, 1, 3600) * 1000,
+    mailLinkSecret,
+    publicUrl: publicUrl(env, host, port),
   };
 }

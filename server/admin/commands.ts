@@ -4,6 +4,7 @@ import type { AdminCommand } from './command.ts';
 import { approveDoctorCommand, doctorsCommand, rejectDoctorCommand } from './doctor-approval.ts';
 import { eraseUserCommand } from './erase-user.ts';
 import { exportUserCommand } from './export-user.ts';
+import { mailQueueCommand, mailRetryCommand } from './mail-queue.ts';
 import {
   addListEntryCommand,
   removeListEntryCommand,
@@ -17,6 +18,8 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
   'list-add': addListEntryCommand,
   'list-rename': renameListEntryCommand,
   'list-remove': removeListEntryCommand,
+  'mail-queue': mailQueueCommand,
+  'mail-retry': mailRetryCommand,
   doctors: doctorsCommand,
   'approve-doctor': approveDoctorCommand,
   'reject-doctor': rejectDoctorCommand,

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import type { Db } from '../db/schema.ts';
 import { PhotoStore } from '../files/photo-store.ts';
+import { type MailSettings, queueWithdrawals } from '../mail/appointment-mail.ts';
 import { required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 
@@ -22,7 +23,11 @@ export async function eraseUser(
   db: Db,
   dataDir: string,
   username: string,
-  options: { withAppointments: boolean },
+  options: {
+    withAppointments: boolean;
+    /** Patients of an erased doctor are told of their confirmed appointments still to come. */
+    withdrawals?: { readonly settings: MailSettings; readonly now: Date };
+  },
 ): Promise<ErasureSummary> {
   const user = await db.selectFrom('users').select(['id', 'role']).where('username', '=', username).executeTakeFirst();
   if (!user) throw new UsageError(`No account has the user name "${username}".`);
@@ -47,6 +52,9 @@ export async function eraseUser(
       .where((eb) => eb.or([eb('patient_id', '=', user.id), eb('doctor_id', '=', user.id)]))
       .returning(['stored_name', 'thumbnail_name'])
       .execute();
+    if (options.withdrawals) {
+      await queueWithdrawals(tx, user.id, options.withdrawals.settings, options.withdrawals.now);
+    }
     const appointments = await tx
       .deleteFrom('appointments')
       .where((eb) => eb.or([eb('patient_id', '=', user.id), eb('doctor_id', '=', user.id)]))
@@ -55,10 +63,17 @@ export async function eraseUser(
     await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     await tx.deleteFrom('device_reports').where('user_id', '=', user.id).execute();
     await tx.deleteFrom('clinic_hours').where('doctor_id', '=', user.id).execute();
-    // Sign-in and password-mail limits are kept under the user name.
+    await tx.deleteFrom('known_sign_ins').where('user_id', '=', user.id).execute();
+    // Sign-in and password-mail limits are kept under the user name; the per-place ones end
+    // with it, after a line break.
+    const pairs = await tx.selectFrom('throttle').select('key').where('key', 'like', 'login:pair:%').execute();
     await tx
       .deleteFrom('throttle')
-      .where('key', 'in', [`login:user:${username}`, `forgot:user:${username}`])
+      .where('key', 'in', [
+        `login:user:${username}`,
+        `forgot:user:${username}`,
+        ...pairs.map((p) => p.key).filter((key) => key.endsWith(`\n${username}`)),
+      ])
       .execute();
     await tx.deleteFrom('users').where('id', '=', user.id).execute();
     return {
@@ -82,13 +97,14 @@ export async function eraseUser(
 
 export const eraseUserCommand: AdminCommand = {
   usage: 'erase-user --username U --confirm U [--with-appointments]',
-  async run({ db, settings, options, out }) {
+  async run({ db, settings, clock, options, out }) {
     const username = required(options, 'username');
     if (options.get('confirm') !== username) {
       throw new UsageError('Repeat the user name with --confirm to erase the account; this cannot be undone.');
     }
     const summary = await eraseUser(db, settings.dataDir, username, {
       withAppointments: options.get('with-appointments') === true,
+      withdrawals: { settings, now: clock.now() },
     });
     out(`Erased "${username}": ${summary.appointments} appointments and ${summary.photos} photos removed.`);
   },

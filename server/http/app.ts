@@ -1,7 +1,10 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../methods/method.ts';
+import { registerCrossOrigin } from './cross-origin.ts';
 import { registerFairTurns } from './fair-turns.ts';
+import { clientErrorReply, frameworkErrorReply, registerFallbackReplies } from './fallback-replies.ts';
+import { registerForgeryCheck } from './forgery-check.ts';
 import { registerMethodRoute, replyToError } from './method-route.ts';
 import { registerPhotoRoutes } from './photo-routes.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
@@ -9,9 +12,15 @@ import { registerStaticApp } from './static-app.ts';
 
 export type ServiceLogger = ServiceDeps['log'];
 
+/** Where log lines go, when not to standard output (tests capture them). */
+export interface LogStream {
+  write(line: string): void;
+}
+
 /** Log lines carry the path, never the query string: requests hold passwords. */
-export const loggerOptions = (level: string) => ({
+export const loggerOptions = (level: string, stream?: LogStream) => ({
   level,
+  ...(stream ? { stream } : {}),
   serializers: {
     req: (req: { method: string; url: string; ip?: string }) => ({
       method: req.method,
@@ -28,14 +37,25 @@ export async function buildService(deps: ServiceDeps, fastify: FastifyInstance):
   fastify.setErrorHandler((error, request, reply) => replyToError(error, request, reply));
   registerSecurityHeaders(fastify);
   registerFairTurns(fastify);
+  registerFallbackReplies(fastify);
+  const appOrigins = new Set(deps.settings.appOrigins);
+  registerCrossOrigin(fastify, appOrigins);
+  registerForgeryCheck(fastify, appOrigins);
   registerMethodRoute(fastify, deps);
   await registerPhotoRoutes(fastify, deps);
   await registerStaticApp(fastify, deps.settings.appDir);
   return fastify;
 }
 
-export function createFastify(logger: ServiceLogger | { level: string } | false = false): FastifyInstance {
+export function createFastify(
+  logger: ServiceLogger | { level: string; stream?: LogStream } | false = false,
+  options: { trustProxy?: readonly string[] } = {},
+): FastifyInstance {
   const base = {
+    // Forwarding headers (client address, HTTPS) are believed only from the proxies named.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
     // The whole request travels in the query string; allow more than Node's 16 KB so an
     // oversized one gets our own refusal rather than a bare 431.
     http: { maxHeaderSize: 256 * 1024 },
@@ -44,5 +64,8 @@ export function createFastify(logger: ServiceLogger | { level: string } | false 
     forceCloseConnections: 'idle' as const,
   };
   if (logger && 'info' in logger) return Fastify({ ...base, loggerInstance: logger }) as unknown as FastifyInstance;
-  return Fastify({ ...base, logger: logger ? loggerOptions(logger.level) : false }) as unknown as FastifyInstance;
+  return Fastify({
+    ...base,
+    logger: logger ? loggerOptions(logger.level, logger.stream) : false,
+  }) as unknown as FastifyInstance;
 }

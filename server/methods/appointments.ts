@@ -12,7 +12,9 @@ import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { byDoctorName, clinicTimes, doctorsOfSpecialization } from '../appointments/doctors.ts';
 import { appointmentDateTime, doctorAppointments, patientAppointments } from '../appointments/lists.ts';
 import { genderText, personName } from '../appointments/people.ts';
+import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
 import { ageOn, dayInZone } from '../time/clinic-day.ts';
+import { instantOfWallTime } from '../time/zoned.ts';
 import { Refusal } from './errors.ts';
 import { code, id, object, text, wireDate, wireTime } from './fields.ts';
 import { listReply, type MethodContext, type MethodDefinition, ok, requireSelf, userMethod } from './method.ts';
@@ -75,6 +77,7 @@ const insertAppointment = userMethod(
       .where('id', '=', request.diseaseid)
       .executeTakeFirst();
     if (!disease) throw new Refusal('NOT_FOUND', 'The chosen disease was not found.');
+    const now = ctx.clock.now();
     const slot = {
       patient_id: request.patientuserid,
       doctor_id: doctor.id,
@@ -82,42 +85,51 @@ const insertAppointment = userMethod(
       appointment_time: request.appointmentTime,
     };
     // A repeated send of a request still pending is the same request: it is stored once
-    // (the unique index on pending slots decides, also between sends at once) and
-    // answered with the stored one.
+    // (the unique index on pending slots decides, also between sends at once), the doctor
+    // is told once, and it is answered with the stored one. The doctor's notice is committed
+    // with the request, and sent afterwards by the mail worker.
     let appointid: number | undefined;
     for (let attempt = 0; appointid === undefined && attempt < 3; attempt++) {
-      const inserted = await ctx.db
-        .insertInto('appointments')
-        .values({
-          ...slot,
-          disease_id: disease.id,
-          remark: request.remark,
-          status: APPOINTMENT_PENDING,
-          created_at: ctx.clock.now().toISOString(),
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['doctor_id', 'appointment_date', 'appointment_time', 'patient_id'])
-            // A literal, not a parameter: PostgreSQL matches the partial index by its predicate.
-            .where(sql<boolean>`status = ${sql.lit(APPOINTMENT_PENDING)}`)
-            .doNothing(),
-        )
-        .returning('id')
-        .executeTakeFirst();
-      // Between the conflict and this read the doctor may have answered the stored one: try again.
-      appointid =
-        inserted?.id ??
-        (
-          await ctx.db
-            .selectFrom('appointments')
-            .select('id')
-            .where('patient_id', '=', slot.patient_id)
-            .where('doctor_id', '=', slot.doctor_id)
-            .where('appointment_date', '=', slot.appointment_date)
-            .where('appointment_time', '=', slot.appointment_time)
-            .where('status', '=', APPOINTMENT_PENDING)
-            .executeTakeFirst()
-        )?.id;
+      appointid = await ctx.db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('appointments')
+          .values({
+            ...slot,
+            disease_id: disease.id,
+            remark: request.remark,
+            status: APPOINTMENT_PENDING,
+            created_at: now.toISOString(),
+            starts_at: instantOfWallTime(
+              request.appointmentdate,
+              request.appointmentTime,
+              ctx.settings.clinicTimeZone,
+            ).toISOString(),
+          })
+          .onConflict((oc) =>
+            oc
+              .columns(['doctor_id', 'appointment_date', 'appointment_time', 'patient_id'])
+              // A literal, not a parameter: PostgreSQL matches the partial index by its predicate.
+              .where(sql<boolean>`status = ${sql.lit(APPOINTMENT_PENDING)}`)
+              .doNothing(),
+          )
+          .returning('id')
+          .executeTakeFirst();
+        if (inserted) {
+          await enqueueAppointmentMail(trx, 'requested', inserted.id, ctx.settings, now);
+          return inserted.id;
+        }
+        // Between the conflict and this read the doctor may have answered the stored one: try again.
+        const stored = await trx
+          .selectFrom('appointments')
+          .select('id')
+          .where('patient_id', '=', slot.patient_id)
+          .where('doctor_id', '=', slot.doctor_id)
+          .where('appointment_date', '=', slot.appointment_date)
+          .where('appointment_time', '=', slot.appointment_time)
+          .where('status', '=', APPOINTMENT_PENDING)
+          .executeTakeFirst();
+        return stored?.id;
+      });
     }
     if (appointid === undefined) throw new Error('the pending request could neither be stored nor found');
     return [ok({ appointid })];
@@ -191,14 +203,23 @@ const updateAppointmentStatus = userMethod(
   'doctor',
   object({ appointid: id(), appointtype: code([APPOINTMENT_CONFIRMED, APPOINTMENT_CANCELLED]) }),
   async (ctx, { appointid, appointtype }) => {
-    // One statement decides and applies, so two answers racing cannot both win.
-    const result = await ctx.db
-      .updateTable('appointments')
-      .set({ status: appointtype })
-      .where('id', '=', appointid)
-      .where('doctor_id', '=', ctx.user.userId)
-      .where('status', '=', APPOINTMENT_PENDING)
-      .executeTakeFirst();
+    const now = ctx.clock.now();
+    // One statement decides and applies, so two answers racing cannot both win; the patient's
+    // mail is committed with the answer.
+    const result = await ctx.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('appointments')
+        .set({ status: appointtype, ...(appointtype === APPOINTMENT_CONFIRMED && { confirmed_at: now.toISOString() }) })
+        .where('id', '=', appointid)
+        .where('doctor_id', '=', ctx.user.userId)
+        .where('status', '=', APPOINTMENT_PENDING)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) > 0) {
+        const kind = appointtype === APPOINTMENT_CONFIRMED ? 'confirmed' : 'cancelled';
+        await enqueueAppointmentMail(trx, kind, appointid, ctx.settings, now);
+      }
+      return updated;
+    });
     if (Number(result.numUpdatedRows) === 0) {
       const row = await ctx.db
         .selectFrom('appointments')
