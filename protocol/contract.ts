@@ -30,7 +30,7 @@ import {
   wireDate,
   wireTime,
 } from './fields.ts';
-import { bloodGroup, contactNumber, email, gender } from './person-fields.ts';
+import { bloodGroup, contactNumber, email, gender, nameText, userName } from './person-fields.ts';
 import { PERSON_LIMITS } from './person-rules.ts';
 import type {
   CityRow,
@@ -94,7 +94,7 @@ export const METHODS = {
       accuracy: optional(decimal({ min: 0, max: 1e7 })),
     }),
   ),
-  ForgotPassword: method<DoneReply>()('public', object({ UserName: text({ required: true, max: 100 }) })),
+  ForgotPassword: method<DoneReply>()('public', object({ UserName: userName() })),
   ResetPassword: method<DoneReply>()(
     'user',
     object({ userid: id(), oldpassword: text({ max: 200 }), newpassword: text({ max: 200 }) }),
@@ -109,16 +109,16 @@ export const METHODS = {
     'public',
     object({
       role: roleCode(),
-      username: text({ required: true, max: 100 }),
-      fname: text({ required: true, max: PERSON_LIMITS.name }),
-      lname: text({ required: true, max: PERSON_LIMITS.name }),
+      username: userName(),
+      fname: nameText({ required: true, max: PERSON_LIMITS.name }),
+      lname: nameText({ required: true, max: PERSON_LIMITS.name }),
       gender: gender(),
       bdate: wireDate(),
       address: text({ required: true, max: PERSON_LIMITS.address }),
       country: id(),
       state: id(),
       city: id(),
-      contactname: text({ max: PERSON_LIMITS.name }),
+      contactname: nameText({ required: false, max: PERSON_LIMITS.name }),
       contactnumber: contactNumber({ required: true }),
       email: email(),
       occupation: id(),
@@ -169,15 +169,15 @@ export const METHODS = {
     'user',
     object({
       userid: id(),
-      fname: text({ required: true, max: PERSON_LIMITS.name }),
-      lname: text({ required: true, max: PERSON_LIMITS.name }),
+      fname: nameText({ required: true, max: PERSON_LIMITS.name }),
+      lname: nameText({ required: true, max: PERSON_LIMITS.name }),
       gender: gender(),
       bdate: wireDate(),
       address: text({ required: true, max: PERSON_LIMITS.address }),
       country: keptOrId(),
       state: keptOrId(),
       city: keptOrId(),
-      contactname: text({ required: true, max: PERSON_LIMITS.name }),
+      contactname: nameText({ required: true, max: PERSON_LIMITS.name }),
       contactnumber: contactNumber({ required: false }),
       email: email(),
       occupation: keptOrId(),

@@ -51,6 +51,12 @@ export function refine<In, T, U>(base: Field<In, T>, then: (value: T, raw: unkno
 /** A refusal from a refine: a whole sentence, or a predicate about the field. */
 export const problem = (message: string) => new Problem(message);
 
+/**
+ * The largest id: ids are 32-bit integer columns on PostgreSQL, and a number beyond
+ * them is refused here, alike on both databases, rather than failing in the query.
+ */
+export const MAX_ID = 2_147_483_647;
+
 interface TextOptions {
   /** Longest accepted text, in characters. */
   max?: number;
@@ -64,6 +70,8 @@ const textCheck =
     if (typeof value !== 'string') return problem('must be a text');
     if (required && value === '') return problem('must not be empty');
     if (value.length > max) return problem(`must be at most ${max} characters long`);
+    // PostgreSQL cannot store U+0000 in a text; SQLite would, and the two would disagree.
+    if (value.includes('\0')) return problem('must not hold the character U+0000');
     return value;
   };
 
@@ -79,7 +87,7 @@ export function nullableText(options: TextOptions = {}): Field<string | null> {
 export type Digits = number | string;
 
 const wholeCheck =
-  ({ min = 0, max = Number.MAX_SAFE_INTEGER }: { min?: number; max?: number }): Check<number> =>
+  ({ min = 0, max = MAX_ID }: { min?: number; max?: number }): Check<number> =>
   (value) => {
     let n: number;
     if (typeof value === 'number') n = value;

@@ -18,6 +18,19 @@ export const email = (): Field<string> =>
     isAcceptedEmail(address) ? address : problem(NOT_VALID_EMAIL),
   );
 
+// Control characters other than tab and newline: invisible in a list, and they break lines of mail and logs.
+const CONTROL = /[^\P{Cc}\t\n]/u;
+
+/** A person's name: a text without control characters other than tab and newline. */
+export const nameText = (options: { required: boolean; max: number }): Field<string> =>
+  refine(text(options), (given) => (CONTROL.test(given) ? problem('must not hold control characters') : given));
+
+/** A user name: a name that is more than blanks. */
+export const userName = (): Field<string> =>
+  refine(nameText({ required: true, max: 100 }), (given) =>
+    given.trim() === '' ? problem('must not be only blanks') : given,
+  );
+
 /** Digits only, as the form's number box gives them; `required` refuses the empty text. */
 export const contactNumber = (options: { required: boolean }): Field<string> =>
   refine(text({ required: options.required, max: PERSON_LIMITS.contactNumber }), (digits) =>

@@ -2,6 +2,7 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../methods/method.ts';
 import { registerCrossOrigin } from './cross-origin.ts';
+import { registerFairTurns } from './fair-turns.ts';
 import { clientErrorReply, frameworkErrorReply, registerFallbackReplies } from './fallback-replies.ts';
 import { registerForgeryCheck } from './forgery-check.ts';
 import { registerMethodRoute, replyToError } from './method-route.ts';
@@ -35,6 +36,7 @@ export async function buildService(deps: ServiceDeps, fastify: FastifyInstance):
   await fastify.register(fastifyCookie, { hook: false });
   fastify.setErrorHandler((error, request, reply) => replyToError(error, request, reply));
   registerSecurityHeaders(fastify);
+  registerFairTurns(fastify);
   registerFallbackReplies(fastify);
   const appOrigins = new Set(deps.settings.appOrigins);
   registerCrossOrigin(fastify, appOrigins);

@@ -3,6 +3,7 @@ import fastifyMultipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { UPLOAD_FORM } from '../../protocol/contract.ts';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
+import { MAX_ID } from '../../protocol/fields.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
 import { recordAccess } from '../access/access-record.ts';
 import { startOrphanSweeps } from '../files/orphan-sweep.ts';
@@ -156,7 +157,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
         .code(404)
         .header('Cache-Control', 'no-store')
         .send([{ status: 0, message: REFUSALS.NOT_FOUND, code: 'NOT_FOUND' }]);
-    if (!/^[1-9]\d{0,14}$/.test(request.params.id)) return notFound();
+    if (!/^[1-9]\d{0,9}$/.test(request.params.id) || Number(request.params.id) > MAX_ID) return notFound();
     const photo = await findPhoto(deps.db, Number(request.params.id));
     const mine =
       photo &&
