@@ -1,7 +1,6 @@
-import { openNotify_ } from '../screens/home/info.ts';
 import { el } from '../ui/dom.ts';
 import { icon } from '../ui/icons.ts';
-import { FRAMES } from './frame-map.ts';
+import { openNotify_ } from '../ui/info.ts';
 import { type BusyOverlay, busyOverlay, noOverlay } from './overlay.ts';
 import type { ScreenEnv } from './screen.ts';
 
@@ -16,7 +15,7 @@ export const PRODUCT = 'Medora';
 
 /** The title bar, content area and bottom bar of a screen, wired as the frame map says. */
 export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'window' | 'none' } = {}): PageFrame {
-  const wiring = FRAMES[env.id];
+  const wiring = env.frame;
   const content = el('main', { class: 'content', attrs: { 'data-screen': env.id } });
   // The overlay sits beside the scrolling box, not in it, so it covers the visible content area
   // however far the content is scrolled.

@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { SCREENS } from '../screens/registry.ts';
 import { settle, testApp } from '../test/app-harness.ts';
-import { FRAMES } from './frame-map.ts';
 import type { ScreenFactory, ScreenLoader } from './screen.ts';
 import { SCREEN_IDS } from './screens.ts';
 
@@ -49,7 +48,7 @@ describe('navigation', () => {
 
   test('every screen has its frame wiring, and sub-screens lead back to their own role', () => {
     for (const id of SCREEN_IDS) {
-      const wiring = FRAMES[id];
+      const wiring = SCREENS[id].frame;
       expect(wiring, id).toBeDefined();
       if (id.startsWith('doc_') || id === 'doctor_avail_reg')
         expect([wiring.home, wiring.back]).not.toContain('patient_home');
@@ -142,7 +141,7 @@ function tile(heading: string): HTMLElement {
 
 describe('opening screens while another is loading', () => {
   test('the last request wins: a slow screen that a later tap overtook is never built', async () => {
-    const rating = slowScreen(SCREENS.doc_rate_us);
+    const rating = slowScreen(SCREENS.doc_rate_us.load);
     const app = testApp({ signedInAs: { userid: 5, role: 1 }, screens: { doc_rate_us: rating.loader } });
     await app.open('doctor_home');
     const home = app.platform.host.root.firstElementChild as HTMLElement;
@@ -184,7 +183,7 @@ describe('opening screens while another is loading', () => {
   });
 
   test('a 401 during a load opens login, and the stale load does not replace it', async () => {
-    const home = slowScreen(SCREENS.doctor_home);
+    const home = slowScreen(SCREENS.doctor_home.load);
     const app = testApp({ signedInAs: { userid: 5, role: 1 }, screens: { doctor_home: home.loader } });
     await app.open('doc_view_profile');
     app.button('Home').click();

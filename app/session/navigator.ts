@@ -4,10 +4,9 @@ import type { Platform } from '../platform/types.ts';
 import { type FailureText, type ServiceResponse, Webservicecall } from '../service/call.ts';
 import { type RequestObject, requestAddress } from '../service/request.ts';
 import { startUploads } from '../uploads/resume.ts';
-import { FRAMES } from './frame-map.ts';
 import { type SessionStore, sessionStore } from './keys.ts';
 import { Scope } from './scope.ts';
-import type { Screen, ScreenEnv, ScreenLoader } from './screen.ts';
+import type { Screen, ScreenEntry, ScreenEnv } from './screen.ts';
 import { isScreenId, type ScreenId } from './screens.ts';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
@@ -27,7 +26,7 @@ export interface Navigator {
 export interface NavigatorDeps {
   readonly platform: Platform;
   readonly config: AppConfig;
-  readonly screens: Partial<Record<ScreenId, ScreenLoader>>;
+  readonly screens: Readonly<Record<ScreenId, ScreenEntry>>;
 }
 
 export function createNavigator(deps: NavigatorDeps): Navigator & { readonly session: SessionStore } {
@@ -81,6 +80,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     const callDeps = { http: platform.http, timers: platform.timers, scope, onSessionEnded: sessionEnded };
     const env: ScreenEnv = {
       id,
+      frame: deps.screens[id].frame,
       platform,
       config,
       session,
@@ -112,7 +112,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
   }
 
   function backHandler(id: ScreenId, screen: Screen): () => void {
-    const target = FRAMES[id].back;
+    const target = deps.screens[id].frame.back;
     return () => {
       if (target === 'screen') screen.back?.();
       else if (target === 'logout-confirm') void nav.logout_confirm();
@@ -136,9 +136,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       let screen: Screen;
       let scope: Scope;
       try {
-        const loader = isScreenId(id) ? deps.screens[id] : undefined;
-        if (!loader) throw new Error(`The screen "${id}" is not available.`);
-        const factory = await loader();
+        if (!isScreenId(id)) throw new Error(`The screen "${id}" is not available.`);
+        const factory = await deps.screens[id].load();
         if (ticket !== requested) return;
         current?.scope.dispose();
         platform.device.setBackHandler(null);

@@ -3,6 +3,7 @@ import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import type { FailureText, ServiceResponse, Webservicecall } from '../service/call.ts';
 import type { Uploads } from '../uploads/resume.ts';
+import type { FrameWiring } from './frame-map.ts';
 import type { SessionStore } from './keys.ts';
 import type { Navigator } from './navigator.ts';
 import type { Scope } from './scope.ts';
@@ -11,6 +12,8 @@ import type { ScreenId } from './screens.ts';
 /** What a screen is given when it opens. */
 export interface ScreenEnv {
   readonly id: ScreenId;
+  /** How the screen's frame is wired, as its registry entry says. */
+  readonly frame: FrameWiring;
   readonly platform: Platform;
   readonly config: AppConfig;
   readonly session: SessionStore;
@@ -55,3 +58,9 @@ export interface Screen {
 
 export type ScreenFactory = (env: ScreenEnv) => Screen;
 export type ScreenLoader = () => Promise<ScreenFactory>;
+
+/** A screen as registered: its code, loaded when first opened, and its frame's wiring. */
+export interface ScreenEntry {
+  readonly load: ScreenLoader;
+  readonly frame: FrameWiring;
+}

@@ -62,7 +62,11 @@ export function testApp(
     platform.store.set('login_role', options.signedInAs.role);
     platform.store.set('login_username', options.signedInAs.username ?? 'someone');
   }
-  const nav = createNavigator({ platform, config: TEST_CONFIG, screens: { ...SCREENS, ...options.screens } });
+  const screens = { ...SCREENS };
+  for (const [id, load] of Object.entries(options.screens ?? {}) as [ScreenId, ScreenLoader][]) {
+    screens[id] = { ...screens[id], load };
+  }
+  const nav = createNavigator({ platform, config: TEST_CONFIG, screens });
   const changeurl = nav.changeurl.bind(nav);
   nav.changeurl = (id: string) => {
     const opening = changeurl(id);

@@ -3,7 +3,7 @@ import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import type { ScreenId } from '../../session/screens.ts';
 import { el } from '../../ui/dom.ts';
 import { type IconName, icon } from '../../ui/icons.ts';
-import { openNotify } from './info.ts';
+import { openNotify } from '../../ui/info.ts';
 
 export interface Tile {
   readonly icon: IconName;

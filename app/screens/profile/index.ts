@@ -4,9 +4,9 @@ import type { ScreenId } from '../../session/screens.ts';
 const viewProfile: ScreenLoader = () => import('./view-profile.ts').then((m) => m.default);
 const rateUs: ScreenLoader = () => import('./rate-us.ts').then((m) => m.default);
 
-export const profileScreens: Partial<Record<ScreenId, ScreenLoader>> = {
+export const profileScreens = {
   doc_view_profile: viewProfile,
   ppt_view_profile: viewProfile,
   doc_rate_us: rateUs,
   ppt_rate_us: rateUs,
-};
+} satisfies Partial<Record<ScreenId, ScreenLoader>>;

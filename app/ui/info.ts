@@ -1,7 +1,7 @@
-import type { AppConfig } from '../../config.ts';
-import type { Dialogs } from '../../platform/types.ts';
-import { el } from '../../ui/dom.ts';
-import { logo } from '../../ui/icons.ts';
+import type { AppConfig } from '../config.ts';
+import type { Dialogs } from '../platform/types.ts';
+import { el } from './dom.ts';
+import { logo } from './icons.ts';
 
 export const PRIVACY_STATEMENT =
   'Medora doesnt collect or track any personal or private information. we use Analytics information to improve the app to give better user experience includig better User interface and Performance';
