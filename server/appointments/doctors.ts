@@ -13,6 +13,17 @@ export function doctorsOfSpecializationQuery(db: Db, specializationId: number) {
     .where('awaiting_approval', '=', 0);
 }
 
+/** The id of an approved doctor's account, or undefined when the id is no such doctor. */
+export async function approvedDoctor(db: Db, userId: number): Promise<{ id: number } | undefined> {
+  return db
+    .selectFrom('users')
+    .select('id')
+    .where('id', '=', userId)
+    .where('role', '=', ROLE_DOCTOR)
+    .where('awaiting_approval', '=', 0)
+    .executeTakeFirst();
+}
+
 /** doctorsOfSpecializationQuery compiled once. */
 export const doctorsOfSpecialization = reusableQuery(
   doctorsOfSpecializationQuery,

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { METHOD_NAMES, METHODS, type MethodName } from '../../protocol/contract.ts';
 import { SERVICE_PATH } from '../../protocol/methods.ts';
+import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
 import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
@@ -33,8 +34,8 @@ function readRequestObject(name: MethodName, data: unknown): unknown {
 function allowed(method: MethodDefinition, user: SessionUser | null): boolean {
   if (method.access === 'public') return true;
   if (!user) throw new Unauthenticated();
-  if (method.access === 'doctor') return user.role === 1;
-  if (method.access === 'patient') return user.role === 2;
+  if (method.access === 'doctor') return user.role === ROLE_DOCTOR;
+  if (method.access === 'patient') return user.role === ROLE_PATIENT;
   return true;
 }
 

@@ -6,13 +6,14 @@ import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { MAX_ID } from '../../protocol/fields.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
 import { recordAccess } from '../access/access-record.ts';
+import { approvedDoctor } from '../appointments/doctors.ts';
 import { startOrphanSweeps } from '../files/orphan-sweep.ts';
 import { checkQuota, findPhoto, insertPhoto } from '../files/photo-rows.ts';
 import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../methods/errors.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
-import { dayInZone } from '../time/clinic-day.ts';
+import { clinicDayOf } from '../time/clinic-day.ts';
 import { sessionUser } from './method-route.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
 
@@ -93,17 +94,11 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       if (!photo) throw new Refusal('NO_PICTURE');
       const form = readRequest(UPLOAD_FORM, fields);
       if (form.patientuserid !== user.userId) throw new Refusal('NOT_ALLOWED');
-      const doctor = await deps.db
-        .selectFrom('users')
-        .select('id')
-        .where('id', '=', form.doctoruserid)
-        .where('role', '=', ROLE_DOCTOR)
-        .where('awaiting_approval', '=', 0)
-        .executeTakeFirst();
+      const doctor = await approvedDoctor(deps.db, form.doctoruserid);
       if (!doctor) throw new Refusal('NOT_A_DOCTOR');
 
       const now = deps.clock.now();
-      const place = { patientId: user.userId, doctorId: doctor.id, day: dayInZone(now, deps.settings.clinicTimeZone) };
+      const place = { patientId: user.userId, doctorId: doctor.id, day: clinicDayOf(now, deps.settings) };
       const received = photo;
       const files = await store.place(received, place);
       try {

@@ -6,20 +6,17 @@ import {
   type AppointmentStatusCode,
   DAY_TODAY,
 } from '../../protocol/appointments.ts';
-import { ROLE_DOCTOR } from '../../protocol/methods.ts';
-import { byDoctorName, clinicTimes, doctorsOfSpecialization } from '../appointments/doctors.ts';
+import { approvedDoctor, byDoctorName, clinicTimes, doctorsOfSpecialization } from '../appointments/doctors.ts';
 import { appointmentDateTime, doctorAppointments, patientAppointments } from '../appointments/lists.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
-import { ageOn, dayInZone } from '../time/clinic-day.ts';
+import { ageOn, clinicToday } from '../time/clinic-day.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
 import { Refusal } from './errors.ts';
-import { listReply, type MethodContext, ok, requireSelf, userMethod } from './method.ts';
+import { listReply, ok, requireSelf, userMethod } from './method.ts';
 
 export const NO_DOCTOR = 'No Doctor is available at this time !';
 export const NO_APPOINTMENT = 'No Appointment Found !';
-
-const clinicToday = (ctx: MethodContext) => dayInZone(ctx.clock.now(), ctx.settings.clinicTimeZone);
 
 const getdoctordetails = userMethod('getdoctordetails', async (ctx, { specialization, userid }) => {
   requireSelf(ctx, userid);
@@ -44,13 +41,7 @@ const getdoctordetails = userMethod('getdoctordetails', async (ctx, { specializa
 
 const insertAppointment = userMethod('InsertAppointment', async (ctx, request) => {
   requireSelf(ctx, request.patientuserid);
-  const doctor = await ctx.db
-    .selectFrom('users')
-    .select('id')
-    .where('id', '=', request.doctoruserid)
-    .where('role', '=', ROLE_DOCTOR)
-    .where('awaiting_approval', '=', 0)
-    .executeTakeFirst();
+  const doctor = await approvedDoctor(ctx.db, request.doctoruserid);
   if (!doctor) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
   const disease = await ctx.db
     .selectFrom('diseases')
@@ -139,7 +130,7 @@ const getAppointmentStatusDoctor = userMethod(
   'GetAppointmentStatusDoctor',
   async (ctx, { doctoruserid, daytype, appointtype }) => {
     requireSelf(ctx, doctoruserid);
-    const today = clinicToday(ctx);
+    const today = clinicToday(ctx.clock, ctx.settings);
     const { rows } = await ctx.db.executeQuery(
       doctorAppointments(ctx.db, doctoruserid, {
         day: daytype === DAY_TODAY ? today : undefined,

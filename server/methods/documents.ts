@@ -4,7 +4,7 @@ import { type Accessor, recordAccess } from '../access/access-record.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { deleteDay } from '../files/photo-rows.ts';
 import { PhotoStore } from '../files/photo-store.ts';
-import { ageOn, dayInZone } from '../time/clinic-day.ts';
+import { ageOn, clinicToday } from '../time/clinic-day.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
 import { listReply, ok, requireSelf, type UserContext, userMethod } from './method.ts';
@@ -43,7 +43,7 @@ const getUploadDocPatientDetails = userMethod('GetUploadDocPatientDetails', asyn
     accessor(ctx),
     patients.map((p) => ({ action: 'list-patients', patientId: p.id })),
   );
-  const today = dayInZone(ctx.clock.now(), ctx.settings.clinicTimeZone);
+  const today = clinicToday(ctx.clock, ctx.settings);
   return listReply(
     patients.map((p) => ({
       patientuserid: p.id,

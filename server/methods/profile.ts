@@ -1,4 +1,5 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
+import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import type { Db } from '../db/schema.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
@@ -100,14 +101,14 @@ async function checkOccupation(ctx: UserContext, occupationId: number): Promise<
   if (!row || row.role !== ctx.user.role) {
     throw new Refusal(
       'UNKNOWN_CHOICE',
-      ctx.user.role === 1 ? 'The chosen specialization is not known.' : 'The chosen occupation is not known.',
+      ctx.user.role === ROLE_DOCTOR ? 'The chosen specialization is not known.' : 'The chosen occupation is not known.',
     );
   }
 }
 
 const updateUserProfile = userMethod('UpdateUserProfile', async (ctx, request) => {
   requireSelf(ctx, request.userid);
-  const doctor = ctx.user.role === 1;
+  const doctor = ctx.user.role === ROLE_DOCTOR;
   checkBirthDate(ctx.clock, request.bdate);
   if (!doctor && request.contactnumber === '') throw invalid('The field "contactnumber" must not be empty.');
   if (!doctor && request.dregistration !== undefined) {

@@ -1,3 +1,4 @@
+import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import { listReply, ok, publicMethod, type ReplyRecord } from './method.ts';
 
 // One order on both databases, whatever their collation: "Åland" among the A's, "les Escaldes" among the L's.
@@ -34,7 +35,7 @@ const selectOccupSpecial = publicMethod('select_occup_special', async (ctx, { ro
   const rows = await ctx.db.selectFrom('occupations').select(['id', 'name']).where('role', '=', role).execute();
   return listReply(
     named(rows, 'occupation'),
-    role === 1 ? 'No specializations are listed.' : 'No occupations are listed.',
+    role === ROLE_DOCTOR ? 'No specializations are listed.' : 'No occupations are listed.',
   );
 });
 

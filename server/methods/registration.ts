@@ -1,4 +1,5 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
+import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
 import { giveBackAttempt, type ThrottleRule, takeAttempt } from '../auth/throttle.ts';
 import { Refusal } from './errors.ts';
@@ -48,7 +49,7 @@ async function checkChoices(ctx: MethodContext, request: ParsedRequestOf<'insert
   if (!occupation || occupation.role !== request.role) {
     throw new Refusal(
       'UNKNOWN_CHOICE',
-      request.role === 1 ? 'The chosen specialization is not known.' : 'The chosen occupation is not known.',
+      request.role === ROLE_DOCTOR ? 'The chosen specialization is not known.' : 'The chosen occupation is not known.',
     );
   }
 }
@@ -82,7 +83,7 @@ function detailsMail(username: string, password: string, awaitingApproval: boole
 
 const insertUser = publicMethod('insertuser', async (ctx, request) => {
   const bdate = checkBirthDate(ctx.clock, request.bdate);
-  if (request.role === 2 && request.dregistration !== '') {
+  if (request.role === ROLE_PATIENT && request.dregistration !== '') {
     throw invalid('A registration number is given by doctors only.');
   }
   await checkChoices(ctx, request);
@@ -94,7 +95,7 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
   await takeAll(ctx, limits);
 
   const password = issuePassword();
-  const awaitingApproval = request.role === 1 && ctx.settings.doctorApproval === 'clinic';
+  const awaitingApproval = request.role === ROLE_DOCTOR && ctx.settings.doctorApproval === 'clinic';
   let userId: number;
   try {
     const row = await ctx.db
@@ -117,7 +118,7 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
         email: request.email,
         occupation_id: request.occupation,
         blood_group: request.bloodgroup,
-        registration_no: request.role === 1 ? request.dregistration : '',
+        registration_no: request.role === ROLE_DOCTOR ? request.dregistration : '',
         created_at: ctx.clock.now().toISOString(),
         awaiting_approval: awaitingApproval ? 1 : 0,
       })

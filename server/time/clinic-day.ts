@@ -16,6 +16,18 @@ export function dayInZone(instant: Date, timeZone: string): string {
   return `${get('year')}-${get('month')}-${get('day')}`;
 }
 
+type ClinicZone = { readonly clinicTimeZone: string };
+
+/** The clinic's date (`YYYY-MM-DD`) at an instant: the day lists, photos and ages go by. */
+export function clinicDayOf(instant: Date, settings: ClinicZone): string {
+  return dayInZone(instant, settings.clinicTimeZone);
+}
+
+/** Today's date in the clinic's time zone. */
+export function clinicToday(clock: { now(): Date }, settings: ClinicZone): string {
+  return clinicDayOf(clock.now(), settings);
+}
+
 /** Whole years from a birth date (`YYYY-MM-DD`) to a day (`YYYY-MM-DD`); null when unknown. */
 export function ageOn(birthDate: string | null, day: string): number | null {
   if (!birthDate) return null;
