@@ -2,8 +2,9 @@ import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import type { Db } from '../db/schema.ts';
 import { formatWireDate } from '../time/wire-format.ts';
+import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
 import { Refusal } from './errors.ts';
-import { ok, requireSelf, type UserContext, userMethod } from './method.ts';
+import { ok, requireSelf, userMethod } from './method.ts';
 import { checkBirthDate, GENDER_WORDS } from './person-fields.ts';
 
 const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
@@ -70,8 +71,7 @@ interface Places {
 async function resolvePlaces(db: Db, stored: Places, request: ParsedRequestOf<'UpdateUserProfile'>): Promise<Places> {
   let { country_id, state_id, city_id } = stored;
   if (request.country !== undefined) {
-    const country = await db.selectFrom('countries').select('id').where('id', '=', request.country).executeTakeFirst();
-    if (!country) throw new Refusal('UNKNOWN_CHOICE', 'The chosen country is not known.');
+    await checkCountry(db, request.country);
     if (request.country !== country_id && request.state === undefined) {
       state_id = null;
       city_id = null;
@@ -79,31 +79,15 @@ async function resolvePlaces(db: Db, stored: Places, request: ParsedRequestOf<'U
     country_id = request.country;
   }
   if (request.state !== undefined) {
-    const state = await db.selectFrom('states').select('country_id').where('id', '=', request.state).executeTakeFirst();
-    if (!state || state.country_id !== country_id) {
-      throw new Refusal('UNKNOWN_CHOICE', 'The chosen state is not a state of the chosen country.');
-    }
+    await checkStateOf(db, request.state, country_id);
     if (request.state !== state_id && request.city === undefined) city_id = null;
     state_id = request.state;
   }
   if (request.city !== undefined) {
-    const city = await db.selectFrom('cities').select('state_id').where('id', '=', request.city).executeTakeFirst();
-    if (!city || city.state_id !== state_id) {
-      throw new Refusal('UNKNOWN_CHOICE', 'The chosen city is not a city of the chosen state.');
-    }
+    await checkCityOf(db, request.city, state_id);
     city_id = request.city;
   }
   return { country_id, state_id, city_id };
-}
-
-async function checkOccupation(ctx: UserContext, occupationId: number): Promise<void> {
-  const row = await ctx.db.selectFrom('occupations').select('role').where('id', '=', occupationId).executeTakeFirst();
-  if (!row || row.role !== ctx.user.role) {
-    throw new Refusal(
-      'UNKNOWN_CHOICE',
-      ctx.user.role === ROLE_DOCTOR ? 'The chosen specialization is not known.' : 'The chosen occupation is not known.',
-    );
-  }
 }
 
 const updateUserProfile = userMethod('UpdateUserProfile', async (ctx, request) => {
@@ -121,7 +105,7 @@ const updateUserProfile = userMethod('UpdateUserProfile', async (ctx, request) =
     .executeTakeFirst();
   if (!stored) throw new Refusal('NOT_FOUND');
   const places = await resolvePlaces(ctx.db, stored, request);
-  if (request.occupation !== undefined) await checkOccupation(ctx, request.occupation);
+  if (request.occupation !== undefined) await checkOccupation(ctx.db, request.occupation, ctx.user.role);
 
   await ctx.db
     .updateTable('users')

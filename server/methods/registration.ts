@@ -2,6 +2,7 @@ import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
 import { giveBackAttempt, type ThrottleRule, takeAttempt } from '../auth/throttle.ts';
+import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
 import { Refusal } from './errors.ts';
 import { type MethodContext, ok, publicMethod } from './method.ts';
 import { checkBirthDate } from './person-fields.ts';
@@ -30,28 +31,10 @@ const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
 /** Every chosen id must exist and belong with the others: the state to the country, the city to the state. */
 async function checkChoices(ctx: MethodContext, request: ParsedRequestOf<'insertuser'>): Promise<void> {
-  const { db } = ctx;
-  const country = await db.selectFrom('countries').select('id').where('id', '=', request.country).executeTakeFirst();
-  if (!country) throw new Refusal('UNKNOWN_CHOICE', 'The chosen country is not known.');
-  const state = await db.selectFrom('states').select('country_id').where('id', '=', request.state).executeTakeFirst();
-  if (!state || state.country_id !== request.country) {
-    throw new Refusal('UNKNOWN_CHOICE', 'The chosen state is not a state of the chosen country.');
-  }
-  const city = await db.selectFrom('cities').select('state_id').where('id', '=', request.city).executeTakeFirst();
-  if (!city || city.state_id !== request.state) {
-    throw new Refusal('UNKNOWN_CHOICE', 'The chosen city is not a city of the chosen state.');
-  }
-  const occupation = await db
-    .selectFrom('occupations')
-    .select('role')
-    .where('id', '=', request.occupation)
-    .executeTakeFirst();
-  if (!occupation || occupation.role !== request.role) {
-    throw new Refusal(
-      'UNKNOWN_CHOICE',
-      request.role === ROLE_DOCTOR ? 'The chosen specialization is not known.' : 'The chosen occupation is not known.',
-    );
-  }
+  await checkCountry(ctx.db, request.country);
+  await checkStateOf(ctx.db, request.state, request.country);
+  await checkCityOf(ctx.db, request.city, request.state);
+  await checkOccupation(ctx.db, request.occupation, request.role);
 }
 
 async function usernameTaken(ctx: MethodContext, username: string): Promise<boolean> {

@@ -1,0 +1,39 @@
+import { ROLE_DOCTOR, type Role } from '../../protocol/roles.ts';
+import type { Db } from '../db/schema.ts';
+import { Refusal } from './errors.ts';
+
+/**
+ * The checks of a person's chosen places and occupation, alike for registration and the
+ * profile update: each id must exist and belong with its parent.
+ */
+
+export async function checkCountry(db: Db, countryId: number): Promise<void> {
+  const country = await db.selectFrom('countries').select('id').where('id', '=', countryId).executeTakeFirst();
+  if (!country) throw new Refusal('UNKNOWN_CHOICE', 'The chosen country is not known.');
+}
+
+/** `countryId` null: no country is chosen, so no state can belong. */
+export async function checkStateOf(db: Db, stateId: number, countryId: number | null): Promise<void> {
+  const state = await db.selectFrom('states').select('country_id').where('id', '=', stateId).executeTakeFirst();
+  if (!state || state.country_id !== countryId) {
+    throw new Refusal('UNKNOWN_CHOICE', 'The chosen state is not a state of the chosen country.');
+  }
+}
+
+export async function checkCityOf(db: Db, cityId: number, stateId: number | null): Promise<void> {
+  const city = await db.selectFrom('cities').select('state_id').where('id', '=', cityId).executeTakeFirst();
+  if (!city || city.state_id !== stateId) {
+    throw new Refusal('UNKNOWN_CHOICE', 'The chosen city is not a city of the chosen state.');
+  }
+}
+
+/** A doctor's occupation is a specialization; a patient's is one of the patients' list. */
+export async function checkOccupation(db: Db, occupationId: number, role: Role): Promise<void> {
+  const row = await db.selectFrom('occupations').select('role').where('id', '=', occupationId).executeTakeFirst();
+  if (!row || row.role !== role) {
+    throw new Refusal(
+      'UNKNOWN_CHOICE',
+      role === ROLE_DOCTOR ? 'The chosen specialization is not known.' : 'The chosen occupation is not known.',
+    );
+  }
+}
