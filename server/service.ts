@@ -4,7 +4,7 @@ import { type Clock, systemClock } from './clock.ts';
 import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
-import { buildService, createFastify, type ServiceLogger } from './http/app.ts';
+import { buildService, createFastify, type LogOptions, type ServiceLogger } from './http/app.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
 
@@ -18,7 +18,7 @@ export interface RunningParts {
 /** Database, mail and HTTP wired together from settings; nothing is listening yet. */
 export async function assembleService(
   settings: Settings,
-  options: { clock?: Clock; logger?: ServiceLogger | { level: string } | false; mailer?: Mailer } = {},
+  options: { clock?: Clock; logger?: ServiceLogger | LogOptions | false; mailer?: Mailer } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false);
   const database = openDatabase(settings.databaseUrl);

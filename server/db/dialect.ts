@@ -51,6 +51,11 @@ export function openDatabase(url: string, options: { poolSize?: number } = {}): 
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
+  // A connection the server ends (a restart, a fail-over) is dropped by the pool and
+  // replaced on next use; the query on it, if any, fails. Unheard, the connection's error
+  // event would stop the process: the pool hears it only while the connection is idle.
+  pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { db, dialect: 'postgres', close: () => db.destroy() };
 }

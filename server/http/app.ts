@@ -1,8 +1,10 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { ServiceDeps } from '../methods/method.ts';
+import { registerHealthRoutes } from './health-routes.ts';
 import { registerMethodRoute, replyToError } from './method-route.ts';
 import { registerPhotoRoutes } from './photo-routes.ts';
+import { RequestLog, registerRequestId, requestId } from './request-log.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerStaticApp } from './static-app.ts';
 
@@ -25,14 +27,22 @@ export async function buildService(deps: ServiceDeps, fastify: FastifyInstance):
   // Only for setting and clearing cookies; the one cookie read is sessionCookie().
   await fastify.register(fastifyCookie, { hook: false });
   fastify.setErrorHandler((error, request, reply) => replyToError(error, request, reply));
+  registerRequestId(fastify);
   registerSecurityHeaders(fastify);
+  registerHealthRoutes(fastify, deps.db);
   registerMethodRoute(fastify, deps);
   await registerPhotoRoutes(fastify, deps);
   await registerStaticApp(fastify, deps.settings.appDir);
   return fastify;
 }
 
-export function createFastify(logger: ServiceLogger | { level: string } | false = false): FastifyInstance {
+/** Log settings: a level, and where the lines go (standard output unless a stream is given). */
+export interface LogOptions {
+  readonly level: string;
+  readonly stream?: { write(line: string): void };
+}
+
+export function createFastify(logger: ServiceLogger | LogOptions | false = false): FastifyInstance {
   const base = {
     // The whole request travels in the query string; allow more than Node's 16 KB so an
     // oversized one gets our own refusal rather than a bare 431.
@@ -40,7 +50,12 @@ export function createFastify(logger: ServiceLogger | { level: string } | false 
     routerOptions: { maxParamLength: 200 },
     // On stop, idle keep-alive connections close at once; requests in flight finish first.
     forceCloseConnections: 'idle' as const,
+    genReqId: requestId,
+    logController: new RequestLog(),
   };
   if (logger && 'info' in logger) return Fastify({ ...base, loggerInstance: logger }) as unknown as FastifyInstance;
-  return Fastify({ ...base, logger: logger ? loggerOptions(logger.level) : false }) as unknown as FastifyInstance;
+  return Fastify({
+    ...base,
+    logger: logger ? { ...loggerOptions(logger.level), ...(logger.stream && { stream: logger.stream }) } : false,
+  }) as unknown as FastifyInstance;
 }

@@ -7,6 +7,7 @@ import { addUser } from '../admin/add-user.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { type Clock, systemClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import type { LogOptions } from '../http/app.ts';
 import type { Mailer, MailMessage } from '../mail/mailer.ts';
 import { assembleService, type RunningParts } from '../service.ts';
 import { loadSettings, type Settings } from '../settings.ts';
@@ -101,6 +102,7 @@ export interface TestServiceOptions {
   clock?: Clock;
   mailer?: Mailer;
   env?: Record<string, string>;
+  logger?: LogOptions;
 }
 
 /**
@@ -126,6 +128,7 @@ export function useTestService(database: TestDatabase, options: TestServiceOptio
     const parts = await assembleService(settings, {
       clock: options.clock ?? systemClock,
       mailer: options.mailer ?? memoryMailer(),
+      logger: options.logger ?? false,
     });
     const url = await parts.app.listen({ port: 0, host: '127.0.0.1' });
     service = { url, db: parts.database.db, settings, parts, client: () => new TestClient(url) };
