@@ -1,5 +1,6 @@
 import { addUserCommand } from './add-user.ts';
-import type { AdminCommand } from './command.ts';
+import { backupCommand, restoreCommand } from './backup.ts';
+import type { AdminCommand, FilesCommand } from './command.ts';
 import {
   addListEntryCommand,
   removeListEntryCommand,
@@ -7,10 +8,12 @@ import {
   showListCommand,
 } from './reference-lists.ts';
 
-export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
+export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand>> = {
   'add-user': addUserCommand,
   'list-show': showListCommand,
   'list-add': addListEntryCommand,
   'list-rename': renameListEntryCommand,
   'list-remove': removeListEntryCommand,
+  backup: backupCommand,
+  restore: restoreCommand,
 };
