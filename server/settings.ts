@@ -11,6 +11,8 @@ export interface Settings {
   readonly clinicTimeZone: string;
   readonly sessionDays: number;
   readonly uploadMaxBytes: number;
+  /** Where photo bytes live: files in DATA_DIR/photos, or rows in the database. */
+  readonly photoStore: 'files' | 'database';
   /** Folder of the built app, served at `/`. */
   readonly appDir: string;
 }
@@ -50,6 +52,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new SettingsError('SMTP_URL must start with smtp:// or smtps://.');
   }
+  const photoStore = env.PHOTO_STORE || (databaseUrl.startsWith('sqlite:') ? 'files' : 'database');
+  if (photoStore !== 'files' && photoStore !== 'database') {
+    throw new SettingsError(`PHOTO_STORE must be "files" or "database", not "${photoStore}".`);
+  }
   return {
     port: integer(env, 'PORT', 8080, 0, 65535),
     host: env.HOST || '127.0.0.1',
@@ -60,6 +66,7 @@ export function loadSettings(env: Env = process.env): Settings {
     clinicTimeZone: timeZone(env),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 15, 1, 1024) * 1024 * 1024,
+    photoStore,
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
   };
 }

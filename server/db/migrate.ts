@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 import type { DialectName } from './dialect.ts';
 import * as initial from './migrations/001-initial.ts';
 import * as photoHash from './migrations/002-photo-hash.ts';
+import * as photoChunks from './migrations/009-photo-chunks.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -12,6 +13,7 @@ interface DialectMigration {
 const MIGRATIONS: Record<string, DialectMigration> = {
   '001-initial': initial,
   '002-photo-hash': photoHash,
+  '009-photo-chunks': photoChunks,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -127,6 +127,14 @@ export interface PhotosTable {
   created_at: string;
 }
 
+/** The bytes of a stored photo or thumbnail, by its stored name, in order of `seq`. */
+export interface PhotoChunksTable {
+  name: string;
+  seq: number;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface RatingsTable {
   id: Generated<number>;
   user_id: number;
@@ -149,6 +157,7 @@ export interface Database {
   appointments: AppointmentsTable;
   photos: PhotosTable;
   ratings: RatingsTable;
+  photo_chunks: PhotoChunksTable;
 }
 
 export type Db = Kysely<Database>;

@@ -1,10 +1,10 @@
-import fs from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
 import { findPhoto, insertPhoto } from '../files/photo-rows.ts';
-import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.ts';
+import { openPhotoStorage } from '../files/photo-storage.ts';
+import { type IncomingPhoto, tooLarge } from '../files/photo-store.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../methods/errors.ts';
 import { id, object, optional, text } from '../methods/fields.ts';
 import type { ServiceDeps } from '../methods/method.ts';
@@ -48,7 +48,7 @@ const PLACEHOLDER_THUMBNAIL = Buffer.from(
 
 /** The photo upload and photo delivery routes. */
 export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const store = await PhotoStore.open(deps.settings.dataDir);
+  const store = await openPhotoStorage(deps.settings, deps.db);
   const maxBytes = deps.settings.uploadMaxBytes;
 
   await app.register(async (scope) => {
@@ -149,12 +149,11 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       return reply.type('image/svg+xml').send(PLACEHOLDER_THUMBNAIL);
     }
     const name = rendition === 'full' ? photo.storedName : (photo.thumbnailName as string);
-    const file = store.pathOf(name);
-    const stat = await fs.promises.stat(file).catch(() => undefined);
-    if (!stat) return notFound();
+    const stored = await store.read(name);
+    if (!stored) return notFound();
     return reply
       .type(rendition === 'full' ? photo.contentType : 'image/jpeg')
-      .header('Content-Length', stat.size)
-      .send(fs.createReadStream(file));
+      .header('Content-Length', stored.size)
+      .send(stored.stream());
   }
 }

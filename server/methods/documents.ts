@@ -2,7 +2,7 @@ import { photoAddress, thumbnailAddress } from '../../protocol/documents.ts';
 import { ROLE_PATIENT } from '../../protocol/methods.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { deleteDay } from '../files/photo-rows.ts';
-import { PhotoStore } from '../files/photo-store.ts';
+import { photoStorageAt } from '../files/photo-storage.ts';
 import { ageOn, dayInZone } from '../time/clinic-day.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
@@ -110,7 +110,7 @@ const deletePhotoDocDetailsByDate = userMethod(
     requireSelf(ctx, doctoruserid);
     const names = await deleteDay(ctx.db, { doctorId: doctoruserid, patientId: patientuserid, day: date });
     if (names.length === 0) throw new Refusal('NOT_FOUND');
-    await PhotoStore.at(ctx.settings.dataDir).remove(names);
+    await photoStorageAt(ctx.settings, ctx.db).remove(names);
     return [ok()];
   },
 );
