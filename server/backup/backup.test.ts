@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { runAdmin } from '../admin/main.ts';
 import { systemClock } from '../clock.ts';
 import { DEMO_PASSWORDS, fillDemoClinic } from '../demo/demo-clinic.ts';
-import { PhotoStore } from '../files/photo-store.ts';
+import { openPhotoStorage } from '../files/photo-storage.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
 import { assembleService, type RunningParts } from '../service.ts';
 import { loadSettings } from '../settings.ts';
@@ -48,8 +48,8 @@ const dayAhead = (days: number) => {
   return `${pad(d.getUTCMonth() + 1)}/${pad(d.getUTCDate())}/${d.getUTCFullYear()}`;
 };
 
-describe('backup and restore of a running SQLite service', () => {
-  const live = useTestService(sqlite);
+describe.each(['files', 'database'])('backup and restore of a running SQLite service, photos in %s', (photoStore) => {
+  const live = useTestService(sqlite, { env: { PHOTO_STORE: photoStore } });
   let env: Record<string, string>;
   let patientId: number;
   let doctorId: number;
@@ -57,8 +57,8 @@ describe('backup and restore of a running SQLite service', () => {
 
   beforeAll(async () => {
     const { db, settings } = live();
-    const clinic = await fillDemoClinic(db, systemClock, await PhotoStore.open(settings.dataDir), 'UTC');
-    env = { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl };
+    const clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), 'UTC');
+    env = { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl, PHOTO_STORE: photoStore };
     const ids = async (username: string) =>
       (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
     patientId = await ids(clinic.patient.username);
@@ -120,7 +120,7 @@ describe('backup and restore of a running SQLite service', () => {
     const traffic = load(patient, doctor);
     await new Promise((resolve) => setTimeout(resolve, 300));
     const before = { ...traffic.done };
-    const backupDir = path.join(work, 'backup-1');
+    const backupDir = path.join(work, `backup-${photoStore}`);
     const made = await admin(env, ['backup', '--to', backupDir]);
     const during = { ...traffic.done };
     await traffic.stop();
@@ -132,16 +132,21 @@ describe('backup and restore of a running SQLite service', () => {
 
     const manifest = JSON.parse(fs.readFileSync(path.join(backupDir, MANIFEST_FILE), 'utf8')) as Manifest;
     expect(manifest.ids.photos.length).toBeGreaterThan(6);
-    expect(manifest.files.length).toBe(manifest.ids.photos.length * 2);
+    expect(manifest.files.length).toBe(photoStore === 'files' ? manifest.ids.photos.length * 2 : 0);
 
-    const restoredDir = path.join(work, 'restored');
-    const restored = await admin({ DATA_DIR: restoredDir }, ['restore', '--from', backupDir]);
+    const restoredDir = path.join(work, `restored-${photoStore}`);
+    const restored = await admin({ DATA_DIR: restoredDir, PHOTO_STORE: photoStore }, ['restore', '--from', backupDir]);
     expect(restored).toMatchObject({ code: 0, err: '' });
 
     let second: RunningParts | undefined;
     try {
       second = await assembleService(
-        loadSettings({ DATA_DIR: restoredDir, CLINIC_TIMEZONE: 'UTC', APP_DIR: path.join(work, 'no-app') }),
+        loadSettings({
+          DATA_DIR: restoredDir,
+          PHOTO_STORE: photoStore,
+          CLINIC_TIMEZONE: 'UTC',
+          APP_DIR: path.join(work, 'no-app'),
+        }),
         { mailer: memoryMailer() },
       );
       const url = await second.app.listen({ port: 0, host: '127.0.0.1' });
@@ -183,7 +188,7 @@ describe('backup and restore of a running SQLite service', () => {
     ['a backup into a folder that is not empty', 'backup', 'occupied', /is not empty/],
     ['a restore into a DATA_DIR that is not empty', 'restore', 'occupied', /DATA_DIR .* is not empty/],
     ['a restore from a folder that is no finished backup', 'restore', 'no-manifest', /not a finished backup/],
-    ['a restore of a backup with a damaged photo', 'restore', 'damaged', /photo file .* is damaged/],
+    ['a restore of a damaged backup', 'restore', 'damaged', /photo file .* is damaged|database file does not match/],
   ])(
     'refuses %s, writing nothing',
     async (_, command, kind, message) => {
@@ -201,7 +206,10 @@ describe('backup and restore of a running SQLite service', () => {
       if (kind === 'no-manifest') fs.mkdirSync(backupDir);
       if (kind === 'damaged') {
         const manifest = JSON.parse(fs.readFileSync(path.join(backupDir, MANIFEST_FILE), 'utf8')) as Manifest;
-        const file = path.join(backupDir, 'photos', manifest.files[0]!.name);
+        // With the photos in the database, the damage is to the database file.
+        const file = manifest.files[0]
+          ? path.join(backupDir, 'photos', manifest.files[0].name)
+          : path.join(backupDir, 'medora.sqlite');
         const bytes = fs.readFileSync(file);
         bytes[bytes.length - 10] = bytes[bytes.length - 10]! ^ 0xff;
         fs.writeFileSync(file, bytes);
@@ -223,12 +231,12 @@ describe('backup and restore of a running SQLite service', () => {
 const postgres = testDatabases().find((d) => d.dialect === 'postgres');
 
 describe.skipIf(!postgres)('backup of the photo store beside PostgreSQL', () => {
-  const live = useTestService(postgres!);
+  const live = useTestService(postgres!, { env: { PHOTO_STORE: 'files' } });
 
   test('covers the photo files, not the database, and restores them beside the same database', async () => {
     const { db, settings } = live();
-    const clinic = await fillDemoClinic(db, systemClock, await PhotoStore.open(settings.dataDir), 'UTC');
-    const env = { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl };
+    const clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), 'UTC');
+    const env = { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl, PHOTO_STORE: 'files' };
     const backupDir = path.join(work, 'pg-backup');
     const made = await admin(env, ['backup', '--to', backupDir]);
     expect(made.code).toBe(0);

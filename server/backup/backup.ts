@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
@@ -8,6 +8,7 @@ import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { PhotoStore } from '../files/photo-store.ts';
+import { DatabasePhotoStore } from '../files/photo-store-database.ts';
 import type { Settings } from '../settings.ts';
 import { copyDurably, foldersUnder, fsyncPath, isEmptyFolder, sha256Of, writeDurably } from './durable.ts';
 import { DATABASE_FILE, MANIFEST_FILE, type Manifest, newManifest, PHOTOS_FOLDER } from './manifest.ts';
@@ -25,6 +26,8 @@ interface RowSource {
   dropPhotos(ids: number[]): Promise<void>;
   counts(): Promise<Record<string, number>>;
   ids(table: 'users' | 'appointments' | 'photos'): Promise<number[]>;
+  /** The bytes of a photo kept in the database (PHOTO_STORE=database); undefined when there are none. */
+  bytes(name: string): Promise<AsyncIterable<Buffer> | Iterable<Buffer> | undefined>;
 }
 
 function sqliteCopy(file: string): RowSource & { close(): void } {
@@ -55,12 +58,23 @@ function sqliteCopy(file: string): RowSource & { close(): void } {
     async ids(table) {
       return (copy.prepare(`select id from ${table} order by id`).all() as Array<{ id: number }>).map((r) => r.id);
     },
+    async bytes(name) {
+      const rows = copy.prepare('select data from photo_chunks where name = ? order by seq');
+      if (!copy.prepare('select 1 from photo_chunks where name = ?').get(name)) return undefined;
+      return (function* () {
+        for (const row of rows.iterate(name) as Iterable<{ data: Buffer }>) yield row.data;
+      })();
+    },
     close: () => copy.close(),
   };
 }
 
-function postgresRows(db: Db): RowSource {
+function postgresRows(db: Db, settings: Settings): RowSource {
+  const store = new DatabasePhotoStore(PhotoStore.at(settings.dataDir), db);
   return {
+    async bytes(name) {
+      return (await store.read(name))?.stream();
+    },
     photos: () =>
       db.selectFrom('photos').select(['id', 'stored_name', 'thumbnail_name', 'sha256']).orderBy('id').execute(),
     // The database side is pg_dump's; rows deleted meanwhile are simply not named here.
@@ -140,7 +154,7 @@ async function fill(input: BackupInput, work: string): Promise<BackupResult> {
     source = copy;
     closeCopy = () => copy.close();
   } else {
-    source = postgresRows(input.db);
+    source = postgresRows(input.db, input.settings);
   }
 
   try {
@@ -148,6 +162,20 @@ async function fill(input: BackupInput, work: string): Promise<BackupResult> {
     const files: Array<Manifest['files'][number]> = [];
     const leftOut: number[] = [];
     for (const photo of await source.photos()) {
+      if (input.settings.photoStore === 'database') {
+        // In the database, and so in its copy or its dump: checked, not copied.
+        for (const name of [photo.stored_name, photo.thumbnail_name]) {
+          if (!name) continue;
+          const bytes = await source.bytes(name);
+          if (!bytes) throw new Error(`photo ${photo.id}: its bytes are not in the database; the backup is not made.`);
+          const hash = createHash('sha256');
+          for await (const chunk of bytes) hash.update(chunk);
+          if (name === photo.stored_name && photo.sha256 && hash.digest('hex') !== photo.sha256) {
+            throw new Error(`photo ${photo.id}: the stored bytes do not match its hash; the backup is not made.`);
+          }
+        }
+        continue;
+      }
       const copied: Array<Manifest['files'][number]> = [];
       try {
         for (const name of [photo.stored_name, photo.thumbnail_name]) {

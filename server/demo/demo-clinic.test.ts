@@ -4,7 +4,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { systemClock } from '../clock.ts';
-import { PhotoStore } from '../files/photo-store.ts';
+import { openPhotoStorage } from '../files/photo-storage.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { useTestService } from '../test/service.ts';
 import { dayInZone } from '../time/clinic-day.ts';
@@ -16,7 +16,7 @@ describeEachDatabase('the demo clinic', (database) => {
   let clinic: DemoClinic;
   beforeAll(async () => {
     const { db, settings } = service();
-    clinic = await fillDemoClinic(db, systemClock, await PhotoStore.open(settings.dataDir), settings.clinicTimeZone);
+    clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), settings.clinicTimeZone);
   }, 60_000);
 
   test('its two printed sign-ins work and are past the first-password change', async () => {

@@ -5,7 +5,7 @@ import { addUser } from '../admin/add-user.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { insertPhoto } from '../files/photo-rows.ts';
-import type { PhotoStore } from '../files/photo-store.ts';
+import type { PhotoStorage } from '../files/photo-storage.ts';
 import { documentPicture } from '../files/test-pictures.ts';
 import { dayInZone } from '../time/clinic-day.ts';
 
@@ -97,7 +97,7 @@ async function idByName(db: Db, table: 'occupations' | 'diseases', name: string,
  * Fills an empty database through the operator's own paths: accounts from add-user,
  * photos through the photo store. Every password already counts as chosen by its user.
  */
-export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStore, timeZone: string): Promise<DemoClinic> {
+export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStorage, timeZone: string): Promise<DemoClinic> {
   const today = dayInZone(clock.now(), timeZone);
   const doctorIds: number[] = [];
   for (const [username, first, last, specialization, gender] of DOCTORS) {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { systemClock } from '../clock.ts';
-import { PhotoStore } from '../files/photo-store.ts';
+import { openPhotoStorage } from '../files/photo-storage.ts';
 import { assembleService } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { fillDemoClinic } from './demo-clinic.ts';
@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const clinic = await fillDemoClinic(
     service.database.db,
     systemClock,
-    await PhotoStore.open(dataDir),
+    await openPhotoStorage(settings, service.database.db),
     settings.clinicTimeZone,
   );
   const address = await service.app.listen({ port: settings.port, host: settings.host });
