@@ -1,6 +1,7 @@
 import { addUserCommand } from './add-user.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
 import type { AdminCommand, FilesCommand } from './command.ts';
+import { movePhotosCommand } from './move-photos.ts';
 import {
   addListEntryCommand,
   removeListEntryCommand,
@@ -16,4 +17,5 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand
   'list-remove': removeListEntryCommand,
   backup: backupCommand,
   restore: restoreCommand,
+  'move-photos': movePhotosCommand,
 };

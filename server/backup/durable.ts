@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 /** Flushes a file or folder to the disk, so a rename of it survives a power cut. */
@@ -19,6 +20,11 @@ export async function fsyncPath(file: string): Promise<void> {
  * `to` is either missing or whole.
  */
 export async function copyDurably(from: string, to: string): Promise<{ sha256: string; bytes: number }> {
+  return writeStreamDurably(fs.createReadStream(from), to);
+}
+
+/** Writes a stream to `to` the same way: through `<to>.part`, hashed, flushed and renamed. */
+export async function writeStreamDurably(source: Readable, to: string): Promise<{ sha256: string; bytes: number }> {
   await fsp.mkdir(path.dirname(to), { recursive: true });
   const part = `${to}.part`;
   const hash = createHash('sha256');
@@ -26,9 +32,9 @@ export async function copyDurably(from: string, to: string): Promise<{ sha256: s
   const handle = await fsp.open(part, 'w');
   try {
     await pipeline(
-      fs.createReadStream(from),
-      async function* (source: AsyncIterable<Buffer>) {
-        for await (const chunk of source) {
+      source,
+      async function* (chunks: AsyncIterable<Buffer>) {
+        for await (const chunk of chunks) {
           hash.update(chunk);
           bytes += chunk.length;
           yield chunk;
