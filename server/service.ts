@@ -5,6 +5,7 @@ import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { buildService, createFastify, type LogOptions, type ServiceLogger } from './http/app.ts';
+import { createMetrics, createMetricsServer } from './http/metrics.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
 
@@ -12,6 +13,8 @@ export interface RunningParts {
   readonly app: FastifyInstance;
   readonly database: DatabaseHandle;
   readonly mailer: Mailer;
+  /** /metrics on a port of its own (METRICS_PORT); the caller makes it listen. */
+  readonly metricsServer: FastifyInstance | undefined;
   close(): Promise<void>;
 }
 
@@ -37,15 +40,20 @@ export async function assembleService(
       outboxDir: path.join(settings.dataDir, 'outbox'),
       log: app.log,
     });
+  const registry = settings.metrics ? createMetrics(database) : undefined;
+  const metricsServer = registry && settings.metricsPort !== undefined ? createMetricsServer(registry) : undefined;
   await buildService(
     { db: database.db, dialect: database.dialect, settings, clock: options.clock ?? systemClock, mailer, log: app.log },
     app,
+    registry ? { metrics: { registry, route: !metricsServer } } : {},
   );
   return {
     app,
     database,
     mailer,
+    metricsServer,
     async close() {
+      await metricsServer?.close();
       // Requests in flight finish; a keep-alive connection is closed as soon as it falls idle,
       // and only then is the database closed under them.
       const sweep = setInterval(() => app.server.closeIdleConnections(), 50);

@@ -13,6 +13,10 @@ export interface Settings {
   readonly uploadMaxBytes: number;
   /** Where photo bytes live: files in DATA_DIR/photos, or rows in the database. */
   readonly photoStore: 'files' | 'database';
+  /** METRICS=1: Prometheus metrics at /metrics. */
+  readonly metrics: boolean;
+  /** When set, /metrics is served on this port only, not beside the app. */
+  readonly metricsPort: number | undefined;
   /** Folder of the built app, served at `/`. */
   readonly appDir: string;
 }
@@ -67,6 +71,8 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 15, 1, 1024) * 1024 * 1024,
     photoStore,
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
+    metricsPort: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
   };
 }

@@ -1,8 +1,10 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Registry } from 'prom-client';
 import type { ServiceDeps } from '../methods/method.ts';
 import { registerHealthRoutes } from './health-routes.ts';
 import { registerMethodRoute, replyToError } from './method-route.ts';
+import { registerMetricsHooks, registerMetricsRoute } from './metrics.ts';
 import { registerPhotoRoutes } from './photo-routes.ts';
 import { RequestLog, registerRequestId, requestId } from './request-log.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
@@ -23,11 +25,19 @@ export const loggerOptions = (level: string) => ({
 });
 
 /** The whole service, ready to listen or to be injected into. */
-export async function buildService(deps: ServiceDeps, fastify: FastifyInstance): Promise<FastifyInstance> {
+export async function buildService(
+  deps: ServiceDeps,
+  fastify: FastifyInstance,
+  options: { metrics?: { registry: Registry; route: boolean } } = {},
+): Promise<FastifyInstance> {
   // Only for setting and clearing cookies; the one cookie read is sessionCookie().
   await fastify.register(fastifyCookie, { hook: false });
   fastify.setErrorHandler((error, request, reply) => replyToError(error, request, reply));
   registerRequestId(fastify);
+  if (options.metrics) {
+    registerMetricsHooks(fastify, options.metrics.registry);
+    if (options.metrics.route) registerMetricsRoute(fastify, options.metrics.registry);
+  }
   registerSecurityHeaders(fastify);
   registerHealthRoutes(fastify, deps.db);
   registerMethodRoute(fastify, deps);

@@ -24,6 +24,8 @@ export function requestName(request: FastifyRequest): string {
     const name = (request.params as { method?: string }).method ?? '';
     return KNOWN.has(name) ? name : 'unknown method';
   }
+  // The upload has a route of its own under the same path.
+  if (route?.startsWith(SERVICE_PATH)) return route.slice(SERVICE_PATH.length);
   return route ?? 'no route';
 }
 
