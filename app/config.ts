@@ -13,11 +13,29 @@ const DEFAULT_ADDRESS: AppConfig['contactAddress'] = [
   'London W1G 9PF',
 ];
 
+/**
+ * The three lines of a `VITE_CONTACT_ADDRESS` ("a | b | c"), or the reason it is not one:
+ * the build refuses such a value rather than show the built-in address in its place.
+ */
+export function contactAddressLines(
+  value: string | undefined,
+): { lines: AppConfig['contactAddress'] } | { problem: string } {
+  if (!value) return { lines: DEFAULT_ADDRESS };
+  const lines = value.split('|').map((l) => l.trim());
+  const [first, second, third] = lines;
+  if (lines.length !== 3 || !first || !second || !third)
+    return {
+      problem: `VITE_CONTACT_ADDRESS must be three non-empty lines separated by "|" (building and street | road | locality), not ${JSON.stringify(value)}.`,
+    };
+  return { lines: [first, second, third] };
+}
+
 export function configFromBuild(env: Record<string, string | undefined>, origin: string): AppConfig {
-  const lines = env.VITE_CONTACT_ADDRESS?.split('|').map((l) => l.trim());
+  const address = contactAddressLines(env.VITE_CONTACT_ADDRESS);
   return {
     serviceBase: (env.VITE_SERVICE_BASE || origin).replace(/\/+$/, ''),
-    contactAddress: lines && lines.length === 3 ? [lines[0] ?? '', lines[1] ?? '', lines[2] ?? ''] : DEFAULT_ADDRESS,
+    // The build has refused a bad address already; this only keeps a dev server going.
+    contactAddress: 'lines' in address ? address.lines : DEFAULT_ADDRESS,
     supportEmail: env.VITE_SUPPORT_EMAIL || 'support@medora.example',
   };
 }

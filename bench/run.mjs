@@ -12,9 +12,19 @@ import { postgresBin, startPostgres } from '../scripts/throwaway-postgres.mjs';
 
 const root = path.dirname(path.dirname(new URL(import.meta.url).pathname));
 const name = process.argv[2];
-const known = ['seed', 'service', 'growth', 'processes', 'prepared', 'app', 'upload-memory', 'thumbnail-bytes'];
+const known = [
+  'seed',
+  'service',
+  'growth',
+  'processes',
+  'prepared',
+  'app',
+  'upload-memory',
+  'thumbnail-bytes',
+  'export-memory',
+];
 // These measure the app or the photo store on SQLite alone.
-const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes'];
+const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes', 'export-memory'];
 if (!known.includes(name)) {
   console.error(`usage: node bench/run.mjs <${known.join('|')}>`);
   process.exit(2);

@@ -19,7 +19,7 @@ async function pickDate(page: Page, box: string, isoDay: string): Promise<void> 
   await page.locator(box).click();
   const dialog = page.locator('dialog.picker[open]');
   await dialog.locator('input[type="date"]').fill(isoDay);
-  await dialog.getByRole('button', { name: 'Done' }).click();
+  // The picker closes on the pick, with no "Done" to tap.
   await dialog.waitFor({ state: 'detached' });
 }
 

@@ -39,12 +39,12 @@ async function openTile(page: Page, heading: string, screen: string): Promise<vo
 const line = (page: Page, id: string) => page.locator(`#${id}`);
 const editDialog = (page: Page) => page.locator('dialog[open]').filter({ has: page.locator('#profile_edit_Popup') });
 
-/** Picks a day in the date picker of a read-only box. */
+/** Picks a day in the date picker of a read-only box: the picker closes on the pick. */
 async function pickDate(page: Page, box: string, isoDay: string): Promise<void> {
   await page.locator(box).click();
   const picker = page.locator('dialog.picker[open]');
   await picker.locator('input[type="date"]').fill(isoDay);
-  await picker.getByRole('button', { name: 'Done' }).click();
+  await picker.waitFor({ state: 'detached' });
 }
 
 /** Taps the star row at a point, x measured from its left edge. */
@@ -185,6 +185,13 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
     const dialog = editDialog(page);
     await dialog.waitFor();
     expect(await page.locator('#female').isChecked()).toBe(true);
+    // "Close" and "Update Profile": one row of two buttons, side by side and alike in width.
+    const [closeBox, updateBox] = await Promise.all(
+      ['Close', 'Update Profile'].map((name) => dialog.getByRole('button', { name, exact: true }).boundingBox()),
+    );
+    expect(closeBox && updateBox && Math.abs(closeBox.y - updateBox.y)).toBe(0);
+    expect(closeBox && updateBox && closeBox.x + closeBox.width <= updateBox.x).toBe(true);
+    expect(closeBox && updateBox && Math.abs(closeBox.width - updateBox.width)).toBeLessThan(2);
     expect(await page.locator('#ddl_bloodgroup option:checked').textContent()).toBe('A+');
     expect(await page.locator('#ddl_country').count()).toBe(0);
 

@@ -42,7 +42,8 @@ describe('registering on a phone', () => {
     await page.locator('#cal_bdate').click();
     const picker = page.locator('dialog.picker[open]');
     await picker.locator('input[type="date"]').fill('1990-05-17');
-    await picker.getByRole('button', { name: 'Done' }).click();
+    // The picker closes on the pick, with no "Done" to tap.
+    await picker.waitFor({ state: 'detached' });
     await expect(page.locator('#cal_bdate').inputValue()).resolves.toBe('05/17/1990');
     await page.locator('#txt_address').fill('12 Harbour Road');
     await chooseLabel(page, 'ddl_country', 'India');
@@ -117,7 +118,7 @@ describe('registering on a phone', () => {
     await page.getByLabel('Male', { exact: true }).check();
     await page.locator('#cal_bdate').click();
     await page.locator('dialog.picker[open] input[type="date"]').fill('1970-01-02');
-    await page.locator('dialog.picker[open]').getByRole('button', { name: 'Done' }).click();
+    await page.locator('dialog.picker').waitFor({ state: 'detached' });
     await page.locator('#txt_address').fill('1 Clinic Way');
     await chooseLabel(page, 'ddl_country', 'India');
     await chooseLabel(page, 'ddl_state', 'Kerala');

@@ -34,6 +34,18 @@ describe('signing in on a phone', () => {
     await context.close();
   });
 
+  test("a doctor still waiting for the clinic's approval is told so and stays on the login screen", async () => {
+    const { db, phone } = world();
+    const doctor = await makeUser(db, 1, { chosen: true });
+    await db.updateTable('users').set({ awaiting_approval: 1 }).where('id', '=', doctor.id).execute();
+    const { page, context } = await phone();
+    await signIn(page, doctor.username, doctor.password);
+    await answerBox(page, "Your doctor account is waiting for the clinic's approval.");
+    await expectScreen(page, 'login');
+    expect(await page.evaluate(() => localStorage.getItem('medora.login_username'))).toBeNull();
+    await context.close();
+  });
+
   test('logout clears the store, IMEI included, and the login screen stays', async () => {
     const { db, phone } = world();
     const patient = await makeUser(db, 2, { chosen: true });

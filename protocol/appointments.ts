@@ -106,3 +106,6 @@ export interface InsertClinicTimeRequest {
   doctoruserid: Id;
   weekdays: ClinicDay[];
 }
+
+/** Longest remark an appointment request or a rating may carry, in UTF-16 units. */
+export const REMARK_MAX = 1000;

@@ -17,6 +17,8 @@ export interface Settings {
   readonly metrics: boolean;
   /** When set, /metrics is served on this port only, not beside the app. */
   readonly metricsPort: number | undefined;
+  /** 'clinic': a doctor who registers in the app waits for the operator's approval; 'none': no wait. */
+  readonly doctorApproval: 'clinic' | 'none';
   /** Folder of the built app, served at `/`. */
   readonly appDir: string;
 }
@@ -43,6 +45,14 @@ function timeZone(env: Env): string {
     throw new SettingsError(`CLINIC_TIMEZONE "${zone}" is not a known IANA time zone.`);
   }
   return zone;
+}
+
+function doctorApproval(env: Env): 'clinic' | 'none' {
+  const raw = env.DOCTOR_APPROVAL || 'clinic';
+  if (raw !== 'clinic' && raw !== 'none') {
+    throw new SettingsError(`DOCTOR_APPROVAL must be "clinic" or "none", not "${raw}".`);
+  }
+  return raw;
 }
 
 /** Reads every setting once, checked, with its default. */
@@ -73,6 +83,7 @@ export function loadSettings(env: Env = process.env): Settings {
     photoStore,
     metrics: env.METRICS === '1' || env.METRICS === 'true',
     metricsPort: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
+    doctorApproval: doctorApproval(env),
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
   };
 }

@@ -58,11 +58,20 @@ export interface DialogHandle {
   readonly closed: Promise<void>;
 }
 
+export interface DialogOptions {
+  readonly closeLabel: string;
+  readonly label: string;
+  readonly actions?: readonly HTMLElement[];
+}
+
 export interface Dialogs {
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
-  /** A modal dialog showing `content`, with a close button labelled `closeLabel`. */
-  open(content: HTMLElement, options: { closeLabel: string; label: string }): DialogHandle;
+  /**
+   * A modal dialog showing `content`, with a close button labelled `closeLabel`; `actions` are
+   * the content's own buttons, shown after it in the dialog's one row of buttons.
+   */
+  open(content: HTMLElement, options: DialogOptions): DialogHandle;
 }
 
 export interface PositionFix {
@@ -79,6 +88,8 @@ export interface PositionFacility {
 export interface DatePickerOptions {
   /** Called with the picked date; the picker closes after it returns. */
   onPick(date: Date): void;
+  /** A pick closes the picker at once, without waiting for "Done". */
+  readonly closeOnPick?: boolean;
 }
 
 export interface TimePickerOptions {
@@ -89,6 +100,8 @@ export interface TimePickerOptions {
   readonly latest?: number;
   /** Minutes after midnight of the time offered first when the box is empty. */
   readonly initial?: number;
+  /** A pick closes the picker at once, without waiting for "Done". */
+  readonly closeOnPick?: boolean;
 }
 
 export interface Pickers {

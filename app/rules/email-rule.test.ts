@@ -11,6 +11,9 @@ test.each([
   ['@b.cd', true],
   ['', true],
   ['a@b.cd.', true],
+  ['a b@c.de', true],
+  ['a@b@c.de', true],
+  ['a@b.de, c@d.ef', true],
 ])('%j malformed: %s', (address, malformed) => {
   expect(isMalformedEmail(address)).toBe(malformed);
 });

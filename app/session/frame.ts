@@ -17,8 +17,14 @@ export const PRODUCT = 'Medora';
 /** The title bar, content area and bottom bar of a screen, wired as the frame map says. */
 export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'window' | 'none' } = {}): PageFrame {
   const wiring = FRAMES[env.id];
+  const content = el('main', { class: 'content', attrs: { 'data-screen': env.id } });
+  // The overlay sits beside the scrolling box, not in it, so it covers the visible content area
+  // however far the content is scrolled.
+  const scroller = el('div', { class: 'content-scroll' }, content);
   const overlay =
-    options.overlay === 'none' ? noOverlay() : busyOverlay(options.overlay === 'window' ? 'window' : 'content');
+    options.overlay === 'none'
+      ? noOverlay()
+      : busyOverlay(options.overlay === 'window' ? 'window' : 'content', scroller);
 
   const titleBar = el('header', { class: 'title-bar' }, el('h1', { class: 'product', text: PRODUCT }));
   if (wiring.home) {
@@ -37,7 +43,6 @@ export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'wind
     );
   }
 
-  const content = el('main', { class: 'content', attrs: { 'data-screen': env.id } });
   const bottom = el('footer', { class: `bottom-bar ${wiring.bottom}` });
   if (wiring.bottom === 'product') {
     bottom.appendChild(el('span', { class: 'product-line', text: PRODUCT }));
@@ -70,7 +75,7 @@ export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'wind
   }
 
   const windowWide = options.overlay === 'window';
-  const body = el('div', { class: 'content-wrap' }, content, windowWide ? null : overlay.element);
+  const body = el('div', { class: 'content-wrap' }, scroller, windowWide ? null : overlay.element);
   const element = el(
     'div',
     { class: `screen screen-${env.id}` },

@@ -1,6 +1,8 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { SCREENS } from '../screens/registry.ts';
 import { settle, testApp } from '../test/app-harness.ts';
 import { FRAMES } from './frame-map.ts';
+import type { ScreenFactory, ScreenLoader } from './screen.ts';
 import { SCREEN_IDS } from './screens.ts';
 
 describe('navigation', () => {
@@ -89,5 +91,111 @@ describe('logging out', () => {
     ]);
     expect(app.nav.current).toBe('login');
     expect(app.platform.store.values.size).toBe(0);
+  });
+});
+
+/** Screen code that arrives only when the test releases it; `built` counts the screens it made. */
+function slowScreen(loader: ScreenLoader | undefined) {
+  let release: () => void = () => {};
+  const arrived = new Promise<void>((r) => {
+    release = r;
+  });
+  const gate = {
+    built: 0,
+    release: () => release(),
+    loader: async (): Promise<ScreenFactory> => {
+      if (!loader) throw new Error('no such screen');
+      const factory = await loader();
+      await arrived;
+      return (env) => {
+        gate.built++;
+        return factory(env);
+      };
+    },
+  };
+  held.push(gate);
+  return gate;
+}
+
+const held: Array<{ release(): void }> = [];
+// A held opening left behind would keep every later test's settling waiting.
+afterEach(() => {
+  for (const gate of held.splice(0)) gate.release();
+});
+
+/** Lets turns pass until `done` holds (the screen code loads by dynamic import, at its own pace). */
+async function until(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 400 && !done(); i++) await new Promise((r) => setTimeout(r, 5));
+  expect(done()).toBe(true);
+}
+
+// The harness's settling waits for every opening, held ones too: these tests only let turns pass.
+async function turns(): Promise<void> {
+  for (let i = 0; i < 20; i++) await new Promise((r) => setTimeout(r, 0));
+}
+
+function tile(heading: string): HTMLElement {
+  const found = [...document.querySelectorAll<HTMLElement>('.tile')].find((t) => t.textContent?.startsWith(heading));
+  if (!found) throw new Error(`no tile ${heading}`);
+  return found;
+}
+
+describe('opening screens while another is loading', () => {
+  test('the last request wins: a slow screen that a later tap overtook is never built', async () => {
+    const rating = slowScreen(SCREENS.doc_rate_us);
+    const app = testApp({ signedInAs: { userid: 5, role: 1 }, screens: { doc_rate_us: rating.loader } });
+    await app.open('doctor_home');
+    const home = app.platform.host.root.firstElementChild as HTMLElement;
+    tile('Ratings').click();
+    await turns();
+    expect(app.nav.current).toBe('doctor_home');
+    // The screen being left takes no taps meanwhile.
+    expect(home.inert).toBe(true);
+
+    tile('View Profile').click();
+    await until(() => app.nav.current === 'doc_view_profile');
+    rating.release();
+    await turns();
+    expect(app.nav.current).toBe('doc_view_profile');
+    expect(rating.built).toBe(0);
+    expect(app.platform.host.root.querySelector('[data-screen="doc_view_profile"]')).not.toBeNull();
+  });
+
+  test('a screen that fails to load gives the one being left its taps back', async () => {
+    const app = testApp({ signedInAs: { userid: 5, role: 1 } });
+    await app.open('doctor_home');
+    await app.nav.changeurl('no_such_screen');
+    const home = app.platform.host.root.firstElementChild as HTMLElement;
+    expect(home.inert).toBe(false);
+    expect(app.nav.current).toBe('doctor_home');
+  });
+
+  test('a superseded load that fails says nothing', async () => {
+    const broken = slowScreen(undefined);
+    const app = testApp({ signedInAs: { userid: 5, role: 1 }, screens: { doc_rate_us: broken.loader } });
+    await app.open('doctor_home');
+    void app.nav.changeurl('doc_rate_us');
+    void app.nav.changeurl('doc_view_profile');
+    await until(() => app.nav.current === 'doc_view_profile');
+    broken.release();
+    await turns();
+    expect(app.platform.dialogs.shown).toEqual([]);
+    expect(app.nav.current).toBe('doc_view_profile');
+  });
+
+  test('a 401 during a load opens login, and the stale load does not replace it', async () => {
+    const home = slowScreen(SCREENS.doctor_home);
+    const app = testApp({ signedInAs: { userid: 5, role: 1 }, screens: { doctor_home: home.loader } });
+    await app.open('doc_view_profile');
+    app.button('Home').click();
+    await turns();
+    app.platform.http.last('GetProfileDetails').respond(401, [{ status: 0 }]);
+    await until(() => app.nav.current === 'login');
+    home.release();
+    await turns();
+    expect(app.nav.current).toBe('login');
+    expect(home.built).toBe(0);
+    expect(app.platform.store.values.size).toBe(0);
+    expect(app.platform.dialogs.shown).toEqual(['Your session has ended. Please log in again.']);
   });
 });

@@ -1,7 +1,8 @@
+import type { MethodName } from '../../protocol/methods.ts';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import { type FailureText, type ServiceResponse, Webservicecall } from '../service/call.ts';
-import { requestAddress } from '../service/request.ts';
+import { type RequestObject, requestAddress } from '../service/request.ts';
 import { FRAMES } from './frame-map.ts';
 import { type SessionStore, sessionStore } from './keys.ts';
 import { Scope } from './scope.ts';
@@ -36,6 +37,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
   let current: { id: ScreenId; screen: Screen; scope: Scope } | undefined;
   let sessionEnding = false;
   let opened = 0;
+  let requested = 0;
 
   const signOut = () => {
     const call = new Webservicecall(
@@ -58,6 +60,15 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     });
   };
 
+  function addressOf(method: MethodName, request: RequestObject | undefined): string {
+    try {
+      return requestAddress(config.serviceBase, method, request);
+    } catch {
+      // A request that cannot be encoded (a lone surrogate) is one that could not be created.
+      return '';
+    }
+  }
+
   function makeEnv(id: ScreenId, scope: Scope): ScreenEnv {
     const callDeps = { http: platform.http, timers: platform.timers, scope, onSessionEnded: sessionEnded };
     const env: ScreenEnv = {
@@ -71,14 +82,17 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       Webservicecall: (address, onsuccess, onfail, timeout) =>
         new Webservicecall(callDeps, address, onsuccess, onfail, timeout),
       call(method, request, onsuccess: (r: ServiceResponse) => void, onfail: (f: FailureText) => void) {
-        let address: string;
-        try {
-          address = requestAddress(config.serviceBase, method, request);
-        } catch {
-          // A request that cannot be encoded (a lone surrogate) is one that could not be created.
-          address = '';
-        }
-        env.Webservicecall(address, onsuccess, onfail).callOtherDomain();
+        env.Webservicecall(addressOf(method, request), onsuccess, onfail).callOtherDomain();
+      },
+      report(method, request, onsettled = () => {}) {
+        // Bound to the app, not the screen: the next screen opening does not abort it.
+        const settled = () => scope.run(onsettled);
+        new Webservicecall(
+          { http: platform.http, timers: platform.timers, scope: appScope },
+          addressOf(method, request),
+          settled,
+          settled,
+        ).callOtherDomain();
       },
       alert: (text) => platform.dialogs.alert(text),
       confirm: (text) => platform.dialogs.confirm(text),
@@ -103,18 +117,26 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       return session;
     },
     async changeurl(id: string) {
+      // The newest opening wins: one that a later one overtook while its code loaded is dropped.
+      const ticket = ++requested;
+      const leaving = current;
+      // The screen being left takes no taps while the next one loads.
+      if (leaving) leaving.screen.element.inert = true;
       let screen: Screen;
       let scope: Scope;
       try {
         const loader = isScreenId(id) ? deps.screens[id] : undefined;
         if (!loader) throw new Error(`The screen "${id}" is not available.`);
         const factory = await loader();
+        if (ticket !== requested) return;
         current?.scope.dispose();
         platform.device.setBackHandler(null);
         scope = new Scope(platform.timers);
         opened++;
         screen = factory(makeEnv(id as ScreenId, scope));
       } catch (error) {
+        if (ticket !== requested) return;
+        if (leaving) leaving.screen.element.inert = false;
         await platform.dialogs.alert(error instanceof Error ? error.message : String(error));
         return;
       }

@@ -9,9 +9,10 @@ export interface BusyOverlay {
 /**
  * Not counted: one hide ends it, whatever number of shows came before.
  * 'content' covers the screen's content area; 'window' dims the whole window
- * with a small centred "Please Wait..." box.
+ * with a small centred "Please Wait..." box. While shown, `covers` is inert, so
+ * that neither a tap nor the keyboard reaches what lies under the overlay.
  */
-export function busyOverlay(kind: 'content' | 'window'): BusyOverlay {
+export function busyOverlay(kind: 'content' | 'window', covers?: HTMLElement): BusyOverlay {
   const element =
     kind === 'content'
       ? el(
@@ -33,9 +34,11 @@ export function busyOverlay(kind: 'content' | 'window'): BusyOverlay {
     element,
     loading_show() {
       element.hidden = false;
+      if (covers) covers.inert = true;
     },
     loading_hide() {
       element.hidden = true;
+      if (covers) covers.inert = false;
     },
   };
 }

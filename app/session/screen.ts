@@ -32,6 +32,11 @@ export interface ScreenEnv {
     onsuccess: (response: ServiceResponse) => void,
     onfail: (failure: FailureText) => void,
   ): void;
+  /**
+   * A Service call whose reply the screen does not wait for: it outlives the
+   * screen, and `onsettled` runs at its end only while the screen is still shown.
+   */
+  report(method: MethodName, request: RequestObject | undefined, onsettled?: () => void): void;
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
 }

@@ -1,6 +1,8 @@
 import type { AppConfig } from '../config.ts';
 import { SCREENS } from '../screens/registry.ts';
 import { createNavigator } from '../session/navigator.ts';
+import type { ScreenLoader } from '../session/screen.ts';
+import type { ScreenId } from '../session/screens.ts';
 import { type FakePlatform, fakePlatform } from './fake-platform.ts';
 
 export const TEST_CONFIG: AppConfig = {
@@ -45,7 +47,12 @@ export interface TestApp {
 }
 
 export function testApp(
-  options: { query?: string; signedInAs?: { userid: number | string; role: number; username?: string } } = {},
+  options: {
+    query?: string;
+    signedInAs?: { userid: number | string; role: number; username?: string };
+    /** Screen code in place of the app's own, e.g. one that loads slowly. */
+    screens?: Partial<Record<ScreenId, ScreenLoader>>;
+  } = {},
 ): TestApp {
   const platform = fakePlatform({ query: options.query });
   if (options.signedInAs) {
@@ -53,7 +60,7 @@ export function testApp(
     platform.store.set('login_role', options.signedInAs.role);
     platform.store.set('login_username', options.signedInAs.username ?? 'someone');
   }
-  const nav = createNavigator({ platform, config: TEST_CONFIG, screens: SCREENS });
+  const nav = createNavigator({ platform, config: TEST_CONFIG, screens: { ...SCREENS, ...options.screens } });
   const changeurl = nav.changeurl.bind(nav);
   nav.changeurl = (id: string) => {
     const opening = changeurl(id);

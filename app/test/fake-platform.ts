@@ -2,6 +2,7 @@ import type {
   CameraFacility,
   DeviceFacility,
   DialogHandle,
+  DialogOptions,
   Dialogs,
   HttpClient,
   KeyValueStore,
@@ -156,7 +157,7 @@ export class FakeDialogs implements Dialogs {
   answers: boolean[] = [];
   readonly open_: Array<{
     content: HTMLElement;
-    options: { closeLabel: string; label: string };
+    options: DialogOptions;
     handle: DialogHandle;
   }> = [];
   alert(text: string) {
@@ -167,20 +168,25 @@ export class FakeDialogs implements Dialogs {
     this.questions.push(text);
     return Promise.resolve(this.answers.length ? (this.answers.shift() as boolean) : true);
   }
-  open(content: HTMLElement, options: { closeLabel: string; label: string }) {
+  open(content: HTMLElement, options: DialogOptions) {
     let resolveClosed: () => void = () => {};
     const closed = new Promise<void>((r) => {
       resolveClosed = r;
     });
+    // The dialog's row of buttons: its own close button is left to the test (`handle.close`).
+    const buttons = document.createElement('div');
+    buttons.className = 'box-buttons';
+    buttons.append(...(options.actions ?? []));
     const handle: DialogHandle = {
       close: () => {
         const i = this.open_.findIndex((d) => d.handle === handle);
         if (i >= 0) this.open_.splice(i, 1);
+        buttons.remove();
         resolveClosed();
       },
       closed,
     };
-    document.body.appendChild(content);
+    document.body.append(content, buttons);
     this.open_.push({ content, options, handle });
     return handle;
   }

@@ -1,6 +1,7 @@
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
 
 /** What a command that needs no database is given. */
@@ -15,6 +16,7 @@ export interface FilesRun {
 export interface AdminRun extends FilesRun {
   readonly db: Db;
   readonly dialect: DialectName;
+  readonly mailer: Mailer;
 }
 
 export interface AdminCommand {

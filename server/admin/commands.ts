@@ -1,6 +1,10 @@
+import { accessLogCommand } from './access-log.ts';
 import { addUserCommand } from './add-user.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
 import type { AdminCommand, FilesCommand } from './command.ts';
+import { approveDoctorCommand, doctorsCommand, rejectDoctorCommand } from './doctor-approval.ts';
+import { eraseUserCommand } from './erase-user.ts';
+import { exportUserCommand } from './export-user.ts';
 import { movePhotosCommand } from './move-photos.ts';
 import {
   addListEntryCommand,
@@ -18,4 +22,10 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand
   backup: backupCommand,
   restore: restoreCommand,
   'move-photos': movePhotosCommand,
+  doctors: doctorsCommand,
+  'approve-doctor': approveDoctorCommand,
+  'reject-doctor': rejectDoctorCommand,
+  'access-log': accessLogCommand,
+  'export-user': exportUserCommand,
+  'erase-user': eraseUserCommand,
 };

@@ -1,7 +1,9 @@
+import path from 'node:path';
 import { systemClock } from '../clock.ts';
 import { openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedReferenceData } from '../db/seed.ts';
+import { createMailer } from '../mail/mailer.ts';
 import { loadSettings } from '../settings.ts';
 import { parseOptions, UsageError } from './args.ts';
 import { ADMIN_COMMANDS } from './commands.ts';
@@ -52,14 +54,21 @@ export async function runAdmin(argv: readonly string[], io: AdminIo = processIo)
     }
   }
   const database = openDatabase(settings.databaseUrl);
+  const mailer = createMailer({
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    outboxDir: path.join(settings.dataDir, 'outbox'),
+    log: { info: (_obj, msg) => io.err(msg) },
+  });
   try {
     await migrateToLatest(database.db, database.dialect);
     await seedReferenceData(database.db);
-    await command.run({ ...base, db: database.db, dialect: database.dialect, options: parseOptions(rest) });
+    await command.run({ ...base, db: database.db, dialect: database.dialect, mailer, options: parseOptions(rest) });
     return 0;
   } catch (error) {
     return fail(error);
   } finally {
+    mailer.close();
     await database.close();
   }
 }

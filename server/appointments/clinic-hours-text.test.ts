@@ -1,10 +1,11 @@
 import { expect, test } from 'vitest';
-import { clinicHoursText, NO_CLINIC_HOURS, type WeeklyHours } from './clinic-hours-text.ts';
+import { CLOSED_EVERY_DAY, clinicHoursText, NO_CLINIC_HOURS, type WeeklyHours } from './clinic-hours-text.ts';
 
 const day = (weekday: number, opensAt = 600, closesAt = 1260): WeeklyHours => ({ weekday, opensAt, closesAt });
 
-test.each<[string, WeeklyHours[], string]>([
-  ['no hours', [], NO_CLINIC_HOURS],
+test.each<[string, WeeklyHours[] | undefined, string]>([
+  ['never saved', undefined, NO_CLINIC_HOURS],
+  ['saved with every day closed', [], CLOSED_EVERY_DAY],
   ['every day alike', [1, 2, 3, 4, 5, 6, 7].map((d) => day(d)), 'Mon-Sun 10:00 am - 09:00 pm'],
   [
     'a short Saturday',

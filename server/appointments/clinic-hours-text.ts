@@ -9,6 +9,7 @@ export interface WeeklyHours {
 }
 
 export const NO_CLINIC_HOURS = 'Clinic hours not set yet';
+export const CLOSED_EVERY_DAY = 'Closed every day';
 
 const DAY_NAMES = ['Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat', 'Sun'] as const;
 
@@ -17,10 +18,12 @@ const dayName = (weekday: number) => DAY_NAMES[weekday - 1] ?? '';
 /**
  * The weekly hours as one line for a patient to read: days in a row with the
  * same hours share one range ("Mon-Fri 10:00 am - 09:00 pm, Sat 10:00 am - 01:00 pm").
+ * Undefined: the doctor never saved a week; no days: a week saved with every day closed.
  */
-export function clinicHoursText(hours: readonly WeeklyHours[]): string {
+export function clinicHoursText(hours: readonly WeeklyHours[] | undefined): string {
+  if (hours === undefined) return NO_CLINIC_HOURS;
   const days = hours.filter((h) => h.weekday >= 1 && h.weekday <= 7).toSorted((a, b) => a.weekday - b.weekday);
-  if (days.length === 0) return NO_CLINIC_HOURS;
+  if (days.length === 0) return CLOSED_EVERY_DAY;
 
   const runs: { first: WeeklyHours; last: WeeklyHours }[] = [];
   for (const day of days) {

@@ -3,20 +3,21 @@ import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 import { clinicHoursText, type WeeklyHours } from './clinic-hours-text.ts';
 
-/** The doctors of one specialization; served by users_by_role_occupation. */
+/** The practising doctors of one specialization; served by users_by_role_occupation. */
 export function doctorsOfSpecializationQuery(db: Db, specializationId: number) {
   return db
     .selectFrom('users')
     .select(['id', 'first_name', 'last_name', 'gender', 'contact_number', 'email', 'address'])
     .where('role', '=', ROLE_DOCTOR)
-    .where('occupation_id', '=', specializationId);
+    .where('occupation_id', '=', specializationId)
+    .where('awaiting_approval', '=', 0);
 }
 
 /** doctorsOfSpecializationQuery compiled once. */
 export const doctorsOfSpecialization = reusableQuery(
   doctorsOfSpecializationQuery,
   () => '',
-  (specializationId) => [ROLE_DOCTOR, specializationId],
+  (specializationId) => [ROLE_DOCTOR, specializationId, 0],
 );
 
 const clinicHoursQuery = reusableQuery(
@@ -25,6 +26,14 @@ const clinicHoursQuery = reusableQuery(
       .selectFrom('clinic_hours')
       .select(['doctor_id', 'weekday', 'opens_at', 'closes_at'])
       .where('doctor_id', 'in', doctorIds),
+  (doctorIds) => String(doctorIds.length),
+  (doctorIds) => doctorIds,
+);
+
+/** The doctors who have saved a week, with every day closed or not. */
+const savedWeeksQuery = reusableQuery(
+  (db: Db, doctorIds: readonly number[]) =>
+    db.selectFrom('clinic_weeks').select('doctor_id').where('doctor_id', 'in', doctorIds),
   (doctorIds) => String(doctorIds.length),
   (doctorIds) => doctorIds,
 );
@@ -39,13 +48,20 @@ export function byDoctorName<R extends { id: number; first_name: string; last_na
   );
 }
 
-/** Each doctor's weekly hours as text; a doctor with none gets the "not set" text. */
+/** Each doctor's weekly hours as text; one who never saved a week gets the "not set" text. */
 export async function clinicTimes(db: Db, doctorIds: readonly number[]): Promise<Map<number, string>> {
-  const byDoctor = new Map<number, WeeklyHours[]>(doctorIds.map((id) => [id, []]));
+  const byDoctor = new Map<number, WeeklyHours[] | undefined>(doctorIds.map((id) => [id, undefined]));
   if (doctorIds.length > 0) {
-    const { rows } = await db.executeQuery(clinicHoursQuery(db, doctorIds));
-    for (const row of rows) {
-      byDoctor.get(row.doctor_id)?.push({ weekday: row.weekday, opensAt: row.opens_at, closesAt: row.closes_at });
+    const [hours, saved] = await Promise.all([
+      db.executeQuery(clinicHoursQuery(db, doctorIds)),
+      db.executeQuery(savedWeeksQuery(db, doctorIds)),
+    ]);
+    // Hours stored make a week saved, whether or not its saving was recorded.
+    for (const row of saved.rows) byDoctor.set(row.doctor_id, []);
+    for (const row of hours.rows) {
+      const days = byDoctor.get(row.doctor_id) ?? [];
+      byDoctor.set(row.doctor_id, days);
+      days.push({ weekday: row.weekday, opensAt: row.opens_at, closesAt: row.closes_at });
     }
   }
   return new Map([...byDoctor].map(([id, hours]) => [id, clinicHoursText(hours)]));

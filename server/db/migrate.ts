@@ -2,7 +2,9 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 import type { DialectName } from './dialect.ts';
 import * as initial from './migrations/001-initial.ts';
 import * as photoHash from './migrations/002-photo-hash.ts';
+import * as trust from './migrations/008-trust.ts';
 import * as photoChunks from './migrations/009-photo-chunks.ts';
+import * as clinicWeeks from './migrations/010-clinic-weeks.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -13,7 +15,9 @@ interface DialectMigration {
 const MIGRATIONS: Record<string, DialectMigration> = {
   '001-initial': initial,
   '002-photo-hash': photoHash,
+  '008-trust': trust,
   '009-photo-chunks': photoChunks,
+  '010-clinic-weeks': clinicWeeks,
 };
 
 function provider(dialect: DialectName): MigrationProvider {
@@ -28,9 +32,10 @@ function provider(dialect: DialectName): MigrationProvider {
   };
 }
 
-export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName): Promise<void> {
+/** Runs every migration not yet run; `upTo` stops after the named one (for upgrade tests). */
+export async function migrateToLatest(db: Kysely<Database>, dialect: DialectName, upTo?: string): Promise<void> {
   const migrator = new Migrator({ db, provider: provider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
+  const { error, results } = upTo ? await migrator.migrateTo(upTo) : await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${String(error)}`);

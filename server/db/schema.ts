@@ -33,6 +33,8 @@ export interface UsersTable {
   blood_group: Defaulted<string>;
   registration_no: Defaulted<string>;
   created_at: string;
+  /** 1 while a doctor who registered in the app waits for the clinic's approval. */
+  awaiting_approval: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -98,6 +100,12 @@ export interface ClinicHoursTable {
   closes_at: number;
 }
 
+/** A doctor who has saved a week, with every day closed or not. */
+export interface ClinicWeeksTable {
+  doctor_id: number;
+  saved_at: string;
+}
+
 export interface AppointmentsTable {
   id: Generated<number>;
   patient_id: number;
@@ -143,6 +151,24 @@ export interface RatingsTable {
   created_at: string;
 }
 
+export type AccessAction =
+  'list-patients' | 'list-days' | 'list-photos' | 'view-photo' | 'view-thumbnail' | 'delete-day' | 'upload';
+
+/** One look at or change of a patient's medical data. Append-only; names people by id alone. */
+export interface AccessRecordsTable {
+  id: Generated<number>;
+  at: string;
+  user_id: number;
+  role: number;
+  patient_id: number;
+  action: AccessAction;
+  photo_id: number | null;
+  /** The clinic day a day-wide action was about. */
+  day: string | null;
+  /** The client's network address. */
+  address: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -154,10 +180,12 @@ export interface Database {
   occupations: OccupationsTable;
   diseases: DiseasesTable;
   clinic_hours: ClinicHoursTable;
+  clinic_weeks: ClinicWeeksTable;
   appointments: AppointmentsTable;
   photos: PhotosTable;
   ratings: RatingsTable;
   photo_chunks: PhotoChunksTable;
+  access_records: AccessRecordsTable;
 }
 
 export type Db = Kysely<Database>;

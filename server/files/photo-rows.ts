@@ -60,7 +60,7 @@ export async function findPhoto(db: Db, id: number): Promise<PhotoRecord | undef
  * file at worst, never a row pointing at a missing file.
  */
 export async function deleteDay(db: Db, place: PhotoPlace): Promise<Array<string | null>> {
-  return db.transaction().execute(async (tx) => {
+  const inTransaction = async (tx: Db) => {
     const rows = await tx
       .deleteFrom('photos')
       .where('doctor_id', '=', place.doctorId)
@@ -69,5 +69,7 @@ export async function deleteDay(db: Db, place: PhotoPlace): Promise<Array<string
       .returning(['stored_name', 'thumbnail_name'])
       .execute();
     return rows.flatMap((r) => [r.stored_name, r.thumbnail_name]);
-  });
+  };
+  // A caller may join the removal to its own transaction.
+  return db.isTransaction ? inTransaction(db) : db.transaction().execute(inTransaction);
 }

@@ -2,6 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
+import { recordAccess } from '../access/access-record.ts';
 import { findPhoto, insertPhoto } from '../files/photo-rows.ts';
 import { openPhotoStorage } from '../files/photo-storage.ts';
 import { type IncomingPhoto, tooLarge } from '../files/photo-store.ts';
@@ -91,18 +92,24 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
         .select('id')
         .where('id', '=', form.doctoruserid)
         .where('role', '=', ROLE_DOCTOR)
+        .where('awaiting_approval', '=', 0)
         .executeTakeFirst();
       if (!doctor) throw new Refusal('NOT_A_DOCTOR');
 
       const now = deps.clock.now();
       const place = { patientId: user.userId, doctorId: doctor.id, day: dayInZone(now, deps.settings.clinicTimeZone) };
-      const files = await store.place(photo, place);
+      const received = photo;
+      const files = await store.place(received, place);
       try {
-        await insertPhoto(deps.db, place, files, {
-          contentType: photo.type.contentType,
-          byteSize: photo.byteSize,
-          sha256: photo.sha256,
-          createdAt: now.toISOString(),
+        await deps.db.transaction().execute(async (tx) => {
+          const photoId = await insertPhoto(tx, place, files, {
+            contentType: received.type.contentType,
+            byteSize: received.byteSize,
+            sha256: received.sha256,
+            createdAt: now.toISOString(),
+          });
+          const by = { ...user, address: request.ip, at: now };
+          await recordAccess(tx, by, [{ action: 'upload', patientId: user.userId, photoId, day: place.day }]);
         });
       } catch (error) {
         await store.remove([files.storedName, files.thumbnailName]);
@@ -143,6 +150,10 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       ((user.role === ROLE_DOCTOR && photo.doctorId === user.userId) ||
         (user.role === ROLE_PATIENT && photo.patientId === user.userId));
     if (!photo || !mine) return notFound();
+    // Recorded before a byte leaves: a look that cannot be recorded is not allowed.
+    const action = rendition === 'full' ? 'view-photo' : 'view-thumbnail';
+    const by = { ...user, address: request.ip, at: deps.clock.now() };
+    await recordAccess(deps.db, by, [{ action, patientId: photo.patientId, photoId: photo.id }]);
 
     reply.header('Cache-Control', 'private, max-age=3600');
     if (rendition === 'thumbnail' && !photo.thumbnailName) {

@@ -23,7 +23,7 @@ const login = publicMethod(
     }
     const user = await ctx.db
       .selectFrom('users')
-      .select(['id', 'role', 'password_hash', 'password_issued', 'pending_password_hash'])
+      .select(['id', 'role', 'password_hash', 'password_issued', 'pending_password_hash', 'awaiting_approval'])
       .where('username', '=', username)
       .executeTakeFirst();
 
@@ -38,6 +38,8 @@ const login = publicMethod(
       await recordAttempt(ctx.db, ctx.clock, byAddress, PER_ADDRESS);
       throw new Refusal('WRONG_CREDENTIALS');
     }
+    // Only after the password: without it, nobody learns that the account exists.
+    if (user.awaiting_approval) throw new Refusal('AWAITING_APPROVAL');
     let issued = user.password_issued;
     if (matched === 'pending') {
       // A password sent by "forgot password" replaces the old one only once it is used.

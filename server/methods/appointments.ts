@@ -5,6 +5,7 @@ import {
   APPOINTMENT_PENDING,
   type AppointmentStatusCode,
   DAY_TODAY,
+  REMARK_MAX,
 } from '../../protocol/appointments.ts';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { byDoctorName, clinicTimes, doctorsOfSpecialization } from '../appointments/doctors.ts';
@@ -55,7 +56,7 @@ const insertAppointment = userMethod(
     appointmentdate: wireDate(),
     appointmentTime: wireTime(),
     diseaseid: id(),
-    remark: text({ max: 1000 }),
+    remark: text({ max: REMARK_MAX }),
   }),
   async (ctx, request) => {
     requireSelf(ctx, request.patientuserid);
@@ -64,6 +65,7 @@ const insertAppointment = userMethod(
       .select('id')
       .where('id', '=', request.doctoruserid)
       .where('role', '=', ROLE_DOCTOR)
+      .where('awaiting_approval', '=', 0)
       .executeTakeFirst();
     if (!doctor) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
     const disease = await ctx.db

@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { NO_CLINIC_HOURS } from '../appointments/clinic-hours-text.ts';
+import { CLOSED_EVERY_DAY, NO_CLINIC_HOURS } from '../appointments/clinic-hours-text.ts';
 import { addOccupation, setProfile } from '../appointments/fixtures.ts';
 import type { Db } from '../db/schema.ts';
 import { describeEachDatabase } from '../test/databases.ts';
@@ -53,7 +53,32 @@ describeEachDatabase('clinic hours', (database) => {
     const none = await doctorPhone.call('InsertClinicTime', { doctoruserid: doctor.id, weekdays: [] });
     expect(none.records).toEqual([{ status: 1 }]);
     expect(await hoursOf(db, doctor.id)).toEqual([]);
-    expect(await shownTime()).toBe(NO_CLINIC_HOURS);
+    // Saved with every day closed: not the text of a week never saved.
+    expect(await shownTime()).toBe(CLOSED_EVERY_DAY);
+  });
+
+  test('a first save with every day closed already reads as closed, and other doctors stay not set', async () => {
+    const { db } = service();
+    const { doctor, doctorPhone, shownTime } = await doctorAndFinder(db);
+    await doctorPhone.call('InsertClinicTime', { doctoruserid: doctor.id, weekdays: [] });
+    expect(await shownTime()).toBe(CLOSED_EVERY_DAY);
+    const other = await makeUser(db, 1);
+    const specialization = await db
+      .selectFrom('users')
+      .select('occupation_id')
+      .where('id', '=', doctor.id)
+      .executeTakeFirstOrThrow();
+    await setProfile(db, other.id, { occupationId: specialization.occupation_id ?? undefined });
+    const patient = await makeUser(db, 2);
+    const phone = service().client();
+    await phone.signIn(patient.username, patient.password);
+    const rows = (
+      await phone.call('getdoctordetails', { specialization: specialization.occupation_id, userid: patient.id })
+    ).records;
+    expect(Object.fromEntries(rows.map((r) => [r.userid, r.clinictime]))).toEqual({
+      [doctor.id]: CLOSED_EVERY_DAY,
+      [other.id]: NO_CLINIC_HOURS,
+    });
   });
 
   test('a from time after the to time is kept as given', async () => {

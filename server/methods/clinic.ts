@@ -17,7 +17,14 @@ const insertClinicTime = userMethod(
       throw new Refusal('INVALID_FIELD', 'The field "weekdays" names a day more than once.');
     }
     // The new week replaces the old one whole: days left out are closed.
+    const savedAt = ctx.clock.now().toISOString();
     await ctx.db.transaction().execute(async (trx) => {
+      // Kept even for a week with every day closed: patients read that apart from "not set yet".
+      await trx
+        .insertInto('clinic_weeks')
+        .values({ doctor_id: doctoruserid, saved_at: savedAt })
+        .onConflict((conflict) => conflict.column('doctor_id').doUpdateSet({ saved_at: savedAt }))
+        .execute();
       await trx.deleteFrom('clinic_hours').where('doctor_id', '=', doctoruserid).execute();
       if (weekdays.length > 0) {
         await trx

@@ -1,5 +1,6 @@
 import { photoAddress, thumbnailAddress } from '../../protocol/documents.ts';
 import { ROLE_PATIENT } from '../../protocol/methods.ts';
+import { type Accessor, recordAccess } from '../access/access-record.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { deleteDay } from '../files/photo-rows.ts';
 import { photoStorageAt } from '../files/photo-storage.ts';
@@ -7,10 +8,12 @@ import { ageOn, dayInZone } from '../time/clinic-day.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
 import { id, object, wireDate } from './fields.ts';
-import { listReply, type MethodDefinition, ok, requireSelf, userMethod } from './method.ts';
+import { listReply, type MethodDefinition, ok, requireSelf, type UserContext, userMethod } from './method.ts';
 
 export const NO_PATIENT = 'No patient has sent documents.';
 export const NO_DOCUMENT = 'No document found for this patient !';
+
+const accessor = (ctx: UserContext): Accessor => ({ ...ctx.user, address: ctx.client.ip, at: ctx.clock.now() });
 
 const getUploadDocPatientDetails = userMethod(
   'GetUploadDocPatientDetails',
@@ -40,6 +43,11 @@ const getUploadDocPatientDetails = userMethod(
       .orderBy('users.last_name')
       .orderBy('users.id')
       .execute();
+    await recordAccess(
+      ctx.db,
+      accessor(ctx),
+      patients.map((p) => ({ action: 'list-patients', patientId: p.id })),
+    );
     const today = dayInZone(ctx.clock.now(), ctx.settings.clinicTimeZone);
     return listReply(
       patients.map((p) => ({
@@ -72,6 +80,9 @@ const getDateUploadPatientDoc = userMethod(
       .where('patient_id', '=', patientuserid)
       .orderBy('day', 'desc')
       .execute();
+    if (days.length > 0) {
+      await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-days', patientId: patientuserid }]);
+    }
     return listReply(
       days.map((d) => ({ date: formatWireDate(d.day) })),
       NO_DOCUMENT,
@@ -95,6 +106,9 @@ const getPhotoDocDetails = userMethod(
       .where('day', '=', date)
       .orderBy('id')
       .execute();
+    if (photos.length > 0) {
+      await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-photos', patientId: patientuserid, day: date }]);
+    }
     return listReply(
       photos.map((p) => ({ path: photoAddress(p.id), thumbnail: thumbnailAddress(p.id) })),
       NO_DOCUMENT,
@@ -108,7 +122,14 @@ const deletePhotoDocDetailsByDate = userMethod(
   photoDay,
   async (ctx, { doctoruserid, patientuserid, date }) => {
     requireSelf(ctx, doctoruserid);
-    const names = await deleteDay(ctx.db, { doctorId: doctoruserid, patientId: patientuserid, day: date });
+    // Recorded in the removal's own transaction: no record, no removal.
+    const names = await ctx.db.transaction().execute(async (tx) => {
+      const removed = await deleteDay(tx, { doctorId: doctoruserid, patientId: patientuserid, day: date });
+      if (removed.length > 0) {
+        await recordAccess(tx, accessor(ctx), [{ action: 'delete-day', patientId: patientuserid, day: date }]);
+      }
+      return removed;
+    });
     if (names.length === 0) throw new Refusal('NOT_FOUND');
     await photoStorageAt(ctx.settings, ctx.db).remove(names);
     return [ok()];

@@ -23,6 +23,7 @@ export const REFUSALS = {
   USERNAME_TAKEN: 'This user name is already taken. Please choose another one.',
   UNKNOWN_CHOICE: 'A chosen entry is not known to the service.',
   UNKNOWN_USER: 'No account has this user name.',
+  AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;

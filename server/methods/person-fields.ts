@@ -1,4 +1,5 @@
 import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT, REGISTRATION_BLOOD_PROMPT } from '../../protocol/blood-groups.ts';
+import { EARLIEST_BIRTH_DATE, isAcceptedEmail, isContactNumber, PERSON_LIMITS } from '../../protocol/person-rules.ts';
 import type { Clock } from '../clock.ts';
 import { dayInZone } from '../time/clinic-day.ts';
 import { Refusal } from './errors.ts';
@@ -13,21 +14,10 @@ export const GENDER_WORDS: Readonly<Record<string, string>> = { '1': 'Male', '2'
 
 const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
-/**
- * The form's e-mail rule (first "@" at a, last "." at d, length n: malformed when
- * a < 1, d < a + 2 or d + 2 >= n), and one address only: no blanks, no list
- * separators, no display-name or group syntax, so the mail goes to that one address.
- */
-export function isAcceptedEmail(address: string): boolean {
-  const a = address.indexOf('@');
-  const d = address.lastIndexOf('.');
-  const n = address.length;
-  if (a < 1 || d < a + 2 || d + 2 >= n) return false;
-  return !/[\s,;:<>()[\]\\"]/.test(address) && address.indexOf('@', a + 1) < 0;
-}
+export { isAcceptedEmail };
 
 export function email(): Field<string> {
-  const base = text({ required: true, max: 254 });
+  const base = text({ required: true, max: PERSON_LIMITS.email });
   return (value, name) => {
     const address = base(value, name);
     if (!isAcceptedEmail(address)) throw invalid('Not a valid e-mail address !');
@@ -37,10 +27,10 @@ export function email(): Field<string> {
 
 /** Digits only, as the form's number box gives them; `required` refuses the empty text. */
 export function contactNumber(options: { required: boolean }): Field<string> {
-  const base = text({ required: options.required, max: 20 });
+  const base = text({ required: options.required, max: PERSON_LIMITS.contactNumber });
   return (value, name) => {
     const digits = base(value, name);
-    if (!/^\d*$/.test(digits)) throw invalid('The contact number must be written in digits only.');
+    if (!isContactNumber(digits)) throw invalid('The contact number must be written in digits only.');
     return digits;
   };
 }
@@ -62,7 +52,6 @@ export function gender(): Field<'1' | '2'> {
   return (value, name) => String(whole(value, name)) as '1' | '2';
 }
 
-const EARLIEST_BIRTH_DATE = '1900-01-01';
 // The phone's "today" may already be tomorrow in the clinic's zone: a birth date
 // is in the future only once it is after today everywhere on Earth.
 const LATEST_ZONE = 'Pacific/Kiritimati';

@@ -1,3 +1,4 @@
+import { PERSON_LIMITS } from '../../protocol/person-rules.ts';
 import type { Db } from '../db/schema.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
@@ -76,20 +77,20 @@ function keptOrText(max: number): Field<string | undefined> {
 
 const updateRequest = object({
   userid: id(),
-  fname: text({ required: true, max: 100 }),
-  lname: text({ required: true, max: 100 }),
+  fname: text({ required: true, max: PERSON_LIMITS.name }),
+  lname: text({ required: true, max: PERSON_LIMITS.name }),
   gender: gender(),
   bdate: wireDate(),
-  address: text({ required: true, max: 500 }),
+  address: text({ required: true, max: PERSON_LIMITS.address }),
   country: keptOrId(),
   state: keptOrId(),
   city: keptOrId(),
-  contactname: text({ required: true, max: 100 }),
+  contactname: text({ required: true, max: PERSON_LIMITS.name }),
   contactnumber: contactNumber({ required: false }),
   email: email(),
   occupation: keptOrId(),
   bloodgroup: bloodGroup(),
-  dregistration: keptOrText(50),
+  dregistration: keptOrText(PERSON_LIMITS.registrationNo),
 });
 
 type UpdateRequest = ReturnType<typeof updateRequest>;

@@ -1,4 +1,5 @@
 import { beforeAll, expect, test } from 'vitest';
+import { approveDoctor } from '../admin/doctor-approval.ts';
 import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { type Mailer, smtpMailer } from '../mail/mailer.ts';
@@ -175,11 +176,17 @@ describeEachDatabase('registration over real SMTP', (database) => {
       occupation_id: c.specialization,
       blood_group: 'AB-',
       registration_no: 'KMC/4711',
+      awaiting_approval: 1,
     });
-    expect(await client().signIn(request.username as string, passwordIn(smtp.received[0]!.raw))).toMatchObject({
-      role: 1,
-      varified: 0,
-    });
+    const raw = smtp.received[0]!.raw;
+    expect(raw).toContain('Your doctor account must be approved by the clinic before you can sign in.');
+    expect(raw).toContain(`User name: ${request.username}`);
+    const password = passwordIn(raw);
+    expect((await client().call('login', { username: request.username, password })).records).toEqual([
+      { status: 0, code: 'AWAITING_APPROVAL', message: "Your doctor account is waiting for the clinic's approval." },
+    ]);
+    await approveDoctor(db, memoryMailer(), request.username as string);
+    expect(await client().signIn(request.username as string, password)).toMatchObject({ role: 1, varified: 0 });
   });
 
   test('a taken user name is refused with a clear message, and nothing is mailed', async () => {

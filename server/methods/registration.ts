@@ -66,7 +66,7 @@ async function usernameTaken(ctx: MethodContext, username: string): Promise<bool
   );
 }
 
-function detailsMail(username: string, password: string): { subject: string; text: string } {
+function detailsMail(username: string, password: string, awaitingApproval: boolean): { subject: string; text: string } {
   return {
     subject: `${PRODUCT}: your login details`,
     text: [
@@ -75,6 +75,13 @@ function detailsMail(username: string, password: string): { subject: string; tex
       `User name: ${username}`,
       `Password: ${password}`,
       '',
+      ...(awaitingApproval
+        ? [
+            'Your doctor account must be approved by the clinic before you can sign in.',
+            'You will get an e-mail as soon as it is.',
+            '',
+          ]
+        : []),
       'Sign in with these details; you will then be asked to choose a password of your own.',
     ].join('\n'),
   };
@@ -89,6 +96,7 @@ const insertUser = publicMethod('insertuser', insertUserRequest, async (ctx, req
   if (await usernameTaken(ctx, request.username)) throw new Refusal('USERNAME_TAKEN');
 
   const password = issuePassword();
+  const awaitingApproval = request.role === 1 && ctx.settings.doctorApproval === 'clinic';
   let userId: number;
   try {
     const row = await ctx.db
@@ -113,6 +121,7 @@ const insertUser = publicMethod('insertuser', insertUserRequest, async (ctx, req
         blood_group: request.bloodgroup,
         registration_no: request.role === 1 ? request.dregistration : '',
         created_at: ctx.clock.now().toISOString(),
+        awaiting_approval: awaitingApproval ? 1 : 0,
       })
       .returning('id')
       .executeTakeFirstOrThrow();
@@ -124,7 +133,7 @@ const insertUser = publicMethod('insertuser', insertUserRequest, async (ctx, req
   }
 
   try {
-    await ctx.mailer.send({ to: request.email, ...detailsMail(request.username, password) });
+    await ctx.mailer.send({ to: request.email, ...detailsMail(request.username, password, awaitingApproval) });
   } catch (error) {
     // Without the mail nobody knows the password: the account goes, and the name is free again.
     await ctx.db.deleteFrom('users').where('id', '=', userId).execute();

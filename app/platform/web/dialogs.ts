@@ -67,7 +67,7 @@ export function webDialogs(root: HTMLElement): Dialogs {
         resolveClosed = resolve;
       });
       const closeButton = el('button', { class: 'button', text: options.closeLabel, attrs: { type: 'button' } });
-      const { dialog, done } = modal(content, [closeButton], options.label);
+      const { dialog, done } = modal(content, [closeButton, ...(options.actions ?? [])], options.label);
       dialog.classList.add('wide');
       let isOpen = true;
       const close = () => {

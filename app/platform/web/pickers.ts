@@ -2,8 +2,18 @@ import { formatDate, formatTime, offeredTimes, parseTime } from '../../rules/tim
 import { el } from '../../ui/dom.ts';
 import type { Pickers } from '../types.ts';
 
-/** A small modal with a field and Done / Cancel; Done hands the field to `onDone`. */
-function pickerDialog(root: HTMLElement, label: string, field: HTMLElement, onDone: () => void): void {
+/**
+ * A small modal with a field and Done / Cancel; Done hands the field to `onDone`. With
+ * `closeOnPick`, a value picked (the field's change) does what Done does, unless it came from
+ * typing into the field, where each keystroke may already make a whole value.
+ */
+function pickerDialog(
+  root: HTMLElement,
+  label: string,
+  field: HTMLElement,
+  onDone: () => void,
+  closeOnPick = false,
+): void {
   const previous = document.activeElement as HTMLElement | null;
   const done = el('button', { class: 'button', text: 'Done', attrs: { type: 'button' } });
   const cancel = el('button', { class: 'button secondary', text: 'Cancel', attrs: { type: 'button' } });
@@ -25,6 +35,15 @@ function pickerDialog(root: HTMLElement, label: string, field: HTMLElement, onDo
     close();
     onDone();
   });
+  if (closeOnPick) {
+    let typing = false;
+    field.addEventListener('keydown', (e: KeyboardEvent) => {
+      if (e.key !== 'Tab' && e.key !== 'Escape') typing = true;
+    });
+    field.addEventListener('change', () => {
+      if (!typing && dialog.open) done.click();
+    });
+  }
   cancel.addEventListener('click', close);
   dialog.addEventListener('cancel', (e) => {
     e.preventDefault();
@@ -50,13 +69,19 @@ export function webPickers(root: HTMLElement): Pickers {
     attachDate(box, options) {
       opener(box, () => {
         const input = el('input', { class: 'input', attrs: { type: 'date', 'aria-label': 'Date' } });
-        pickerDialog(root, 'Pick a date', input, () => {
-          const [y, m, d] = input.value.split('-').map(Number);
-          if (!y || !m || !d) return;
-          const date = new Date(y, m - 1, d);
-          box.value = formatDate(date);
-          options.onPick(date);
-        });
+        pickerDialog(
+          root,
+          'Pick a date',
+          input,
+          () => {
+            const [y, m, d] = input.value.split('-').map(Number);
+            if (!y || !m || !d) return;
+            const date = new Date(y, m - 1, d);
+            box.value = formatDate(date);
+            options.onPick(date);
+          },
+          options.closeOnPick,
+        );
       });
     },
     attachTime(box, options) {
@@ -69,10 +94,16 @@ export function webPickers(root: HTMLElement): Pickers {
           select.appendChild(option);
         }
         if (select.selectedIndex < 0 && select.options.length > 0) select.selectedIndex = 0;
-        pickerDialog(root, 'Pick a time', select, () => {
-          const minutes = Number(select.value);
-          if (select.value !== '') box.value = formatTime(minutes);
-        });
+        pickerDialog(
+          root,
+          'Pick a time',
+          select,
+          () => {
+            const minutes = Number(select.value);
+            if (select.value !== '') box.value = formatTime(minutes);
+          },
+          options.closeOnPick,
+        );
       });
     },
   };

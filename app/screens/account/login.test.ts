@@ -88,6 +88,21 @@ describe('the login screen', () => {
     expect(app.nav.current).toBe('doctor_home');
   });
 
+  test('the device report outlives the login screen: the home screen opening does not abort it', async () => {
+    const app = testApp();
+    await app.open('login');
+    await typeAndLogin(app, 'doc', 'pw');
+    await app.reply('login', [{ status: 1, userid: 7, role: 1, varified: 1 }]);
+    expect(app.nav.current).toBe('doctor_home');
+    const report = app.platform.http.last('InsertIMEI');
+    expect(report.aborted).toBe(false);
+    app.platform.timers.advance(60_000);
+    expect(report.aborted).toBe(false);
+    await app.reply('InsertIMEI', [{ status: 1 }]);
+    expect(app.nav.current).toBe('doctor_home');
+    expect(app.platform.dialogs.shown).toEqual([]);
+  });
+
   test('role 3 stores the keys and stays on the login screen', async () => {
     const app = testApp();
     await app.open('login');

@@ -155,12 +155,7 @@ export default function login(env: ScreenEnv): Screen {
       report.long1 = fix.longitude;
       report.accuracy = fix.accuracy;
     }
-    env.call(
-      'InsertIMEI',
-      report,
-      () => loading_hide(),
-      () => loading_hide(),
-    );
+    env.report('InsertIMEI', report, () => loading_hide());
   }
 
   return {

@@ -1,6 +1,6 @@
 import '../../styles/registration.css';
 import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
-import { INVALID_BIRTH_DATE, isFutureBirthDate } from '../../rules/birth-date.ts';
+import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
 import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';
@@ -129,7 +129,7 @@ export default function user_reg(env: ScreenEnv): Screen {
     ),
   );
 
-  env.platform.pickers.attachDate(cal_bdate, { onPick: (date) => check_bDate_validation(date) });
+  env.platform.pickers.attachDate(cal_bdate, { closeOnPick: true, onPick: (date) => check_bDate_validation(date) });
   ddl_country.onChange(() => select_state());
   ddl_state.onChange(() => select_city());
 
@@ -196,7 +196,7 @@ export default function user_reg(env: ScreenEnv): Screen {
   }
 
   function check_bDate_validation(picked: Date): void {
-    if (isFutureBirthDate(picked, env.platform.timers.now())) {
+    if (isRefusedBirthDate(picked, env.platform.timers.now())) {
       void env.alert(INVALID_BIRTH_DATE);
       cal_bdate.value = '';
     }

@@ -221,7 +221,12 @@ describe('the appointment request', () => {
   });
 
   test.each([
-    ['a refusal', (app: TestApp) => app.reply('InsertAppointment', [{ status: 0, message: 'bad date' }]), []],
+    [
+      "a refusal, told in the service's words",
+      (app: TestApp) => app.reply('InsertAppointment', [{ status: 0, message: 'The chosen doctor was not found.' }]),
+      ['The chosen doctor was not found.'],
+    ],
+    ['a refusal with no reason', (app: TestApp) => app.reply('InsertAppointment', [{ status: 0 }]), []],
     [
       'a network failure',
       async (app: TestApp) => {
@@ -255,6 +260,21 @@ describe('the appointment request', () => {
     expect(times.at(-1)).toBe('09:00 pm');
     expect(times).toHaveLength(73);
     expect(select?.selectedOptions[0]?.textContent).toBe('09:00 am');
+  });
+
+  test('the remark box holds no more than the service keeps', async () => {
+    const app = await requestScreen();
+    expect(app.byId<HTMLInputElement>('txt_disease_remark').maxLength).toBe(1000);
+  });
+
+  test('the date picker closes at once on a pick', async () => {
+    const app = await requestScreen();
+    app.byId('dtp_appoinment_date').click();
+    const input = document.querySelector<HTMLInputElement>('dialog.picker input[type="date"]')!;
+    input.value = '2027-03-04';
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    expect(document.querySelector('dialog.picker')).toBeNull();
+    expect(app.byId<HTMLInputElement>('dtp_appoinment_date').value).toBe('03/04/2027');
   });
 
   test('the back button leads to the doctor finder', async () => {
@@ -337,6 +357,8 @@ describe('the information tabs', () => {
   test('the arrow keys move between the tabs, as the chosen one is the only one in the tab order', async () => {
     const app = testApp({ signedInAs: { userid: 7, role: 2 } });
     await app.open('ppt_new_appointment');
+    // While the list loads the busy overlay covers the tabs and the keyboard cannot reach them.
+    await app.reply('select_occup_special', [{ status: 1, id: 3, name: 'Cardiology' }]);
     const tabs = [...document.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
     expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1]);
     tabs[0]?.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowRight', bubbles: true }));

@@ -1,6 +1,7 @@
 import '../../styles/appointments.css';
+import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { readReply, succeeded } from '../../service/reply.ts';
+import { messageOf, readReply, succeeded } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { choiceList, fillFromReply } from '../../ui/choice-list.ts';
@@ -33,7 +34,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
   const txt_disease_remark = el('input', {
     id: 'txt_disease_remark',
     class: 'input',
-    attrs: { type: 'text', placeholder: 'Enter Remark', 'aria-label': 'Remark' },
+    attrs: { type: 'text', placeholder: 'Enter Remark', 'aria-label': 'Remark', maxlength: REMARK_MAX },
   });
   const dtp_appoinment_date = el('input', {
     id: 'dtp_appoinment_date',
@@ -77,7 +78,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
   );
   frame.content.appendChild(section);
 
-  env.platform.pickers.attachDate(dtp_appoinment_date, { onPick: () => {} });
+  env.platform.pickers.attachDate(dtp_appoinment_date, { closeOnPick: true, onPick: () => {} });
   env.platform.pickers.attachTime(dtp_appoinment_time, APPOINTMENT_TIMES);
 
   function showForm(): void {
@@ -162,6 +163,9 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
       void env.nav.changeurl('patient_home');
       return;
     }
+    // A refusal the form could not foresee (the doctor or the disease gone meanwhile): say why.
+    const message = messageOf(records);
+    if (message !== '') void env.alert(message);
     showForm();
     loading_hide();
   }

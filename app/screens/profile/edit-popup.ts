@@ -1,4 +1,5 @@
 import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
+import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
 import { type ChoiceList, choiceList } from '../../ui/choice-list.ts';
 import { el } from '../../ui/dom.ts';
 
@@ -27,8 +28,8 @@ export interface EditPopup {
 
 export const EMAIL_PLACEHOLDER = 'Enter Email ID (name@example.com)';
 
-const box = (id: string, placeholder: string, attrs: Record<string, string> = {}) =>
-  el('input', { id, class: 'input', attrs: { type: 'text', placeholder, ...attrs } });
+const box = (id: string, placeholder: string, maxlength: number, attrs: Record<string, string> = {}) =>
+  el('input', { id, class: 'input', attrs: { type: 'text', placeholder, maxlength, ...attrs } });
 
 function row(label: string, field: HTMLElement, forId?: string): HTMLTableRowElement {
   return el(
@@ -50,8 +51,8 @@ function radio(id: string, value: string, label: string): HTMLLabelElement {
 
 /** `profile_edit_Popup`, built afresh for each opening: nothing typed survives a close. */
 export function editPopup(options: { doctor: boolean; onUpdate: () => void }): EditPopup {
-  const txt_fname = box('txt_fname', 'Enter First Name', { autocomplete: 'given-name' });
-  const txt_lname = box('txt_lname', 'Enter Last Name', { autocomplete: 'family-name' });
+  const txt_fname = box('txt_fname', 'Enter First Name', PERSON_LIMITS.name, { autocomplete: 'given-name' });
+  const txt_lname = box('txt_lname', 'Enter Last Name', PERSON_LIMITS.name, { autocomplete: 'family-name' });
   const maleChoice = radio('male', '1', 'Male');
   const femaleChoice = radio('female', '2', 'Female');
   const gender = el(
@@ -60,7 +61,7 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
     maleChoice,
     femaleChoice,
   );
-  const cal_bdate = box('cal_bdate', 'Select Birth Date', { 'aria-describedby': 'cal_bdate_hint' });
+  const cal_bdate = box('cal_bdate', 'Select Birth Date', 10, { 'aria-describedby': 'cal_bdate_hint' });
   cal_bdate.readOnly = true;
   const bdate = el(
     'div',
@@ -68,15 +69,15 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
     cal_bdate,
     el('small', { id: 'cal_bdate_hint', class: 'hint', text: 'Select Date From Calendar' }),
   );
-  const txt_address = box('txt_address', 'Enter Address', { autocomplete: 'street-address' });
-  const txt_contactname = box('txt_contactname', 'Enter Contact Person Name');
+  const txt_address = box('txt_address', 'Enter Address', PERSON_LIMITS.address, { autocomplete: 'street-address' });
+  const txt_contactname = box('txt_contactname', 'Enter Contact Person Name', PERSON_LIMITS.name);
   const txt_contactnumber = el('input', {
     id: 'txt_contactnumber',
     class: 'input',
     attrs: { type: 'number', inputmode: 'numeric', placeholder: 'Enter Contact Number', autocomplete: 'tel' },
   });
   // A text box, not type="email", which would trim what the user typed.
-  const txt_email = box('txt_email', EMAIL_PLACEHOLDER, {
+  const txt_email = box('txt_email', EMAIL_PLACEHOLDER, PERSON_LIMITS.email, {
     inputmode: 'email',
     autocomplete: 'email',
     autocapitalize: 'none',
@@ -90,7 +91,8 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
   const update = el('button', {
     class: 'button',
     text: 'Update Profile',
-    attrs: { type: 'submit' },
+    // It stands beside "Close" in the dialog's row of buttons, outside the form but still its submit button.
+    attrs: { type: 'submit', form: 'profile_edit_Popup' },
     on: { click: () => options.onUpdate() },
   });
 
@@ -113,7 +115,7 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
       ddl_state: choiceList('ddl_state', 'Select State'),
       ddl_city: choiceList('ddl_city', 'Select City'),
       ddl_specialization: choiceList('ddl_specialization', 'Select Specialization'),
-      txt_doc_reg_no: box('txt_doc_reg_no', 'Enter Registration Number'),
+      txt_doc_reg_no: box('txt_doc_reg_no', 'Enter Registration Number', PERSON_LIMITS.registrationNo),
     };
     rows.push(
       row('Country:', doctor.ddl_country.element, 'ddl_country'),
@@ -134,7 +136,6 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
     },
     el('h2', { id: 'profile-edit-heading', text: 'Edit Profile' }),
     el('table', { class: 'edit-table' }, el('tbody', {}, ...rows)),
-    update,
   );
   return {
     element,

@@ -23,6 +23,8 @@ describe('rating the app', () => {
     expect(app.text()).toContain('Please Rate This Application!');
     expect(app.byId('five-star').getAttribute('aria-valuenow')).toBe('0');
     expect(app.byId<HTMLInputElement>('txt_rating_remark').placeholder).toBe('Enter Any Comment...');
+    // No longer than the service keeps, so a long comment is never refused unseen.
+    expect(app.byId<HTMLInputElement>('txt_rating_remark').maxLength).toBe(1000);
     const bar = [...document.querySelectorAll('footer button, footer span')].map((b) => b.textContent);
     expect(bar).toEqual(['Log Out']);
     expect(app.platform.http.requests).toHaveLength(0);

@@ -1,3 +1,4 @@
+import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import '../../styles/profile.css';
 import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
 import { readReply, sameCode, succeeded } from '../../service/reply.ts';
@@ -24,7 +25,7 @@ export default function rate_us(env: ScreenEnv): Screen {
   const txt_rating_remark = el('input', {
     id: 'txt_rating_remark',
     class: 'input',
-    attrs: { type: 'text', placeholder: 'Enter Any Comment...' },
+    attrs: { type: 'text', placeholder: 'Enter Any Comment...', maxlength: REMARK_MAX },
   });
 
   frame.content.append(

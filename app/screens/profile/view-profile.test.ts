@@ -184,6 +184,16 @@ describe('the edit dialog', () => {
     await app.click('Done');
     expect(input(app, 'cal_bdate').value).toBe('12/23/2026');
   });
+
+  test('a birth date before 1900, which the service refuses, is refused as it is picked', async () => {
+    const app = await opened(2);
+    await app.click('Edit Profile');
+    input(app, 'cal_bdate').click();
+    document.querySelector<HTMLInputElement>('dialog.picker input[type="date"]')!.value = '1899-12-31';
+    await app.click('Done');
+    expect(app.platform.dialogs.shown).toEqual(['Invalid birth date selection !']);
+    expect(input(app, 'cal_bdate').value).toBe('');
+  });
 });
 
 describe('updating the profile', () => {
@@ -218,7 +228,7 @@ describe('updating the profile', () => {
     expect(dialogs(app)).toHaveLength(0);
   });
 
-  test.each([['@mail.com'], ['a@.com'], ['a@b.c'], ['a.b@com'], ['no-at-sign.com']])(
+  test.each([['@mail.com'], ['a@.com'], ['a@b.c'], ['a.b@com'], ['no-at-sign.com'], ['a b@c.de'], ['a@b@c.de']])(
     'the e-mail %j brings both messages, in order, and nothing is sent',
     async (email) => {
       const app = await opened(2);
@@ -247,20 +257,64 @@ describe('updating the profile', () => {
     expect(app.platform.dialogs.shown).toEqual(sent ? [] : ['Please enter all the details !']);
   });
 
-  test('a refused update is silent and the dialog keeps the entries; a network failure says so', async () => {
+  test.each([['12e3'], ['1'.repeat(21)], ['-5']])(
+    'the contact number %j, which the service refuses, is told before anything is sent',
+    async (number) => {
+      const app = await opened(2);
+      await app.click('Edit Profile');
+      input(app, 'txt_contactnumber').value = number;
+      await app.click('Update Profile');
+      expect(app.platform.dialogs.shown).toEqual([
+        'Not a valid contact number ! Please use digits only, at most 20.',
+        'Please enter all the details !',
+      ]);
+      expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(0);
+    },
+  );
+
+  test('the boxes hold no more than the service keeps', async () => {
+    const app = await doctorDialog();
+    const limits = Object.fromEntries(
+      ['txt_fname', 'txt_lname', 'txt_address', 'txt_contactname', 'txt_email', 'txt_doc_reg_no'].map((id) => [
+        id,
+        input(app, id).maxLength,
+      ]),
+    );
+    expect(limits).toEqual({
+      txt_fname: 100,
+      txt_lname: 100,
+      txt_address: 500,
+      txt_contactname: 100,
+      txt_email: 254,
+      txt_doc_reg_no: 50,
+    });
+  });
+
+  test('"Close" and "Update Profile" are the one row of the dialog\'s buttons', async () => {
+    const app = await opened(2);
+    await app.click('Edit Profile');
+    const row = app.button('Update Profile').parentElement;
+    expect(row?.className).toBe('box-buttons');
+    expect(dialogs(app)[0]?.options.closeLabel).toBe('Close');
+    expect(app.button('Update Profile').getAttribute('form')).toBe('profile_edit_Popup');
+  });
+
+  test("a refused update shows the service's reason and the dialog keeps the entries; a network failure says so", async () => {
     const app = await opened(2);
     await app.click('Edit Profile');
     input(app, 'txt_lname').value = 'Changed';
     await app.click('Update Profile');
     expect(overlayShown()).toBe(true);
-    await app.reply('UpdateUserProfile', [{ status: 0, message: 'The field "bdate" is not valid.' }]);
-    expect(app.platform.dialogs.shown).toEqual([]);
+    await app.reply('UpdateUserProfile', [
+      { status: 0, message: 'The chosen city is not a city of the chosen state.' },
+    ]);
+    expect(app.platform.dialogs.shown).toEqual(['The chosen city is not a city of the chosen state.']);
     expect(overlayShown()).toBe(false);
     expect(input(app, 'txt_lname').value).toBe('Changed');
     await app.click('Update Profile');
     app.platform.http.last('UpdateUserProfile').fail();
     await settle();
-    expect(app.platform.dialogs.shown).toEqual(['Network is slow or not working. Please try again !']);
+    expect(app.platform.dialogs.shown.at(-1)).toBe('Network is slow or not working. Please try again !');
     expect(dialogs(app)).toHaveLength(1);
     expect(app.nav.current).toBe('ppt_view_profile');
   });

@@ -1,10 +1,11 @@
 import '../../styles/profile.css';
+import { isContactNumber } from '../../../protocol/person-rules.ts';
 import type { DialogHandle } from '../../platform/types.ts';
-import { INVALID_BIRTH_DATE, isFutureBirthDate } from '../../rules/birth-date.ts';
+import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { bloodGroupChoice, genderChoice } from '../../rules/profile-preselect.ts';
 import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { readReply, succeeded } from '../../service/reply.ts';
+import { messageOf, readReply, succeeded } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { fillCountries, fillFromReply } from '../../ui/choice-list.ts';
@@ -13,6 +14,7 @@ import { type EditPopup, editPopup } from './edit-popup.ts';
 
 export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
 export const ENTER_ALL_DETAILS = 'Please enter all the details !';
+export const NOT_VALID_CONTACT_NUMBER = 'Not a valid contact number ! Please use digits only, at most 20.';
 export const PROFILE_UPDATED = 'Your profile has been updated successfully !';
 
 /** The profile lines: label, element, reply field. */
@@ -73,6 +75,7 @@ export default function view_profile(env: ScreenEnv): Screen {
     else loading_hide();
     if (popup) {
       popup.element.inert = on;
+      popup.update.disabled = on;
       popup.element.setAttribute('aria-busy', String(on));
     }
   }
@@ -109,7 +112,11 @@ export default function view_profile(env: ScreenEnv): Screen {
     const opened = editPopup({ doctor, onUpdate: () => env.scope.run(update_user_profile) });
     popup = opened;
     fill_user_details(opened);
-    const handle = env.platform.dialogs.open(opened.element, { closeLabel: 'Close', label: 'Edit Profile' });
+    const handle = env.platform.dialogs.open(opened.element, {
+      closeLabel: 'Close',
+      label: 'Edit Profile',
+      actions: [opened.update],
+    });
     dialog = handle;
     void handle.closed.then(() =>
       env.scope.run(() => {
@@ -122,6 +129,7 @@ export default function view_profile(env: ScreenEnv): Screen {
       }),
     );
     env.platform.pickers.attachDate(opened.cal_bdate, {
+      closeOnPick: true,
       onPick: (date) => env.scope.run(() => check_bDate_validation(opened, date)),
     });
     if (opened.doctor) {
@@ -148,7 +156,7 @@ export default function view_profile(env: ScreenEnv): Screen {
   }
 
   function check_bDate_validation(p: EditPopup, picked: Date): void {
-    if (isFutureBirthDate(picked, env.platform.timers.now())) {
+    if (isRefusedBirthDate(picked, env.platform.timers.now())) {
       p.cal_bdate.value = '';
       void env.alert(INVALID_BIRTH_DATE);
     }
@@ -259,6 +267,8 @@ export default function view_profile(env: ScreenEnv): Screen {
     const bloodgroup = p.ddl_bloodgroup.selectedOptions[0]?.textContent ?? '';
 
     const badEmail = email !== '' && isMalformedEmail(email);
+    // A number box lets "12e3" and any length through; the service takes neither.
+    const badNumber = !isContactNumber(contactnumber);
     const missing =
       fname === '' ||
       lname === '' ||
@@ -268,9 +278,11 @@ export default function view_profile(env: ScreenEnv): Screen {
       contactname === '' ||
       (!doctor && contactnumber === '') ||
       email === '';
-    if (badEmail || missing) {
-      // One box after the other, so the e-mail message is read first.
-      const first = badEmail ? env.alert(NOT_VALID_EMAIL) : Promise.resolve();
+    if (badEmail || badNumber || missing) {
+      // One box after the other, so the messages about a field are read first.
+      let first = Promise.resolve();
+      if (badEmail) first = first.then(() => env.alert(NOT_VALID_EMAIL));
+      if (badNumber) first = first.then(() => env.alert(NOT_VALID_CONTACT_NUMBER));
       void first.then(() => env.scope.run(() => void env.alert(ENTER_ALL_DETAILS)));
       busy(false);
       return;
@@ -303,7 +315,14 @@ export default function view_profile(env: ScreenEnv): Screen {
 
   function onsuccess_update_profile(response: ServiceResponse): void {
     const records = readReply(response.body);
-    if (!records || !succeeded(records)) {
+    if (!records) {
+      busy(false);
+      return;
+    }
+    if (!succeeded(records)) {
+      // A refusal the dialog's own checks could not foresee (a choice gone meanwhile): say why.
+      const message = messageOf(records);
+      if (message !== '') void env.alert(message);
       busy(false);
       return;
     }

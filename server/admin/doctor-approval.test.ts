@@ -1,0 +1,247 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { addDisease } from '../appointments/fixtures.ts';
+import type { Db } from '../db/schema.ts';
+import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
+import { smtpMailer } from '../mail/mailer.ts';
+import { adminOn } from '../test/admin.ts';
+import { describeEachDatabase } from '../test/databases.ts';
+import { makeUser, type TestClient, type TestService, useTestService } from '../test/service.ts';
+import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
+
+const WAITING = {
+  status: 0,
+  code: 'AWAITING_APPROVAL',
+  message: "Your doctor account is waiting for the clinic's approval.",
+};
+
+interface Place {
+  country: number;
+  state: number;
+  city: number;
+  specialization: number;
+  specializationName: string;
+}
+
+async function place(db: Db): Promise<Place> {
+  const city = await db
+    .selectFrom('cities')
+    .innerJoin('states', 'states.id', 'cities.state_id')
+    .innerJoin('countries', 'countries.id', 'states.country_id')
+    .select(['cities.id as city', 'states.id as state', 'countries.id as country'])
+    .where('countries.iso_code', '=', 'IN')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  const specialization = await db
+    .selectFrom('occupations')
+    .select(['id', 'name'])
+    .where('role', '=', 1)
+    .orderBy('id')
+    .limit(1)
+    .executeTakeFirstOrThrow();
+  return { ...city, specialization: specialization.id, specializationName: specialization.name };
+}
+
+let sequence = 0;
+
+/** Registers a doctor through the app's registration and answers the user name and the mailed password. */
+async function registerDoctor(s: TestService, smtp: TestSmtpServer, where: Place) {
+  sequence++;
+  const username = `dr.new${sequence}_${Math.random().toString(36).slice(2, 6)}`;
+  const email = `${username}@example.com`;
+  const before = smtp.received.length;
+  const result = await s.client().call('insertuser', {
+    role: 1,
+    username,
+    fname: 'Nia',
+    lname: `Waiting${sequence}`,
+    gender: '2',
+    bdate: '03/04/1980',
+    address: '1 Clinic Lane',
+    country: String(where.country),
+    state: String(where.state),
+    city: String(where.city),
+    contactname: '',
+    contactnumber: '0471234567',
+    email,
+    occupation: String(where.specialization),
+    bloodgroup: 'Select Blood Group (optional)',
+    dregistration: `REG/${sequence}`,
+  });
+  expect(result.records).toEqual([{ status: 1 }]);
+  const mail = smtp.received[before];
+  const password = /^Password: (\S+)$/m.exec(mail?.raw ?? '')?.[1];
+  if (!mail || !password) throw new Error('no login details were mailed');
+  return { username, email, password, mail: mail.raw, registrationNo: `REG/${sequence}` };
+}
+
+async function patientPhone(s: TestService): Promise<{ id: number; phone: TestClient }> {
+  const patient = await makeUser(s.db, 2);
+  const phone = s.client();
+  await phone.signIn(patient.username, patient.password);
+  return { id: patient.id, phone };
+}
+
+const finderNames = async (phone: TestClient, patientId: number, specialization: number) =>
+  (await phone.call('getdoctordetails', { specialization, userid: patientId })).records
+    .filter((r) => r.status === 1)
+    .map((r) => r.email);
+
+const mailsTo = (smtp: TestSmtpServer, email: string) => smtp.received.filter((m) => m.to.includes(email));
+
+describeEachDatabase('doctors approved by the clinic', (database) => {
+  let smtp: TestSmtpServer;
+  beforeAll(async () => {
+    smtp = await startSmtpServer();
+    return () => smtp.close();
+  });
+  const relay = {
+    send: (m: { to: string; subject: string; text: string }) => smtpMailer(smtp.url, 'clinic@example.org').send(m),
+    close() {},
+  };
+  const service = useTestService(database, { mailer: relay });
+  const admin = (s: TestService, args: string[]) => adminOn(s.settings, args, { SMTP_URL: smtp.url });
+
+  test('a registered doctor is refused sign-in and left out of the finder until approved, then signs in and is listed', async () => {
+    const s = service();
+    const where = await place(s.db);
+    const doctor = await registerDoctor(s, smtp, where);
+    expect(doctor.mail).toContain('Your doctor account must be approved by the clinic before you can sign in.');
+    const patient = await patientPhone(s);
+
+    expect((await s.client().call('login', { username: doctor.username, password: doctor.password })).records).toEqual([
+      WAITING,
+    ]);
+    // Without the password nothing tells that the account exists, or that it waits.
+    expect((await s.client().call('login', { username: doctor.username, password: 'wrong' })).records[0]).toMatchObject(
+      {
+        code: 'WRONG_CREDENTIALS',
+      },
+    );
+    expect(await finderNames(patient.phone, patient.id, where.specialization)).not.toContain(doctor.email);
+
+    const pending = await admin(s, ['doctors', '--pending']);
+    expect(pending.code).toBe(0);
+    const line = pending.out.split('\n').find((l) => l.startsWith(doctor.username));
+    expect(line).toBeDefined();
+    for (const shown of [doctor.registrationNo, where.specializationName, doctor.email]) expect(line).toContain(shown);
+    expect(line).toMatch(/, India$/);
+
+    const approved = await admin(s, ['approve-doctor', '--username', doctor.username]);
+    expect(approved).toMatchObject({ code: 0 });
+    const [told] = mailsTo(smtp, doctor.email).slice(-1);
+    expect(told?.raw).toContain('approved your doctor account');
+    expect((await admin(s, ['doctors', '--pending'])).out).not.toContain(doctor.username);
+
+    expect(await s.client().signIn(doctor.username, doctor.password)).toMatchObject({ role: 1, varified: 0 });
+    expect(await finderNames(patient.phone, patient.id, where.specialization)).toContain(doctor.email);
+  });
+
+  test('a waiting doctor cannot be sent an appointment request or a photo', async () => {
+    const s = service();
+    const doctor = await registerDoctor(s, smtp, await place(s.db));
+    const { id: doctorId } = await s.db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', doctor.username)
+      .executeTakeFirstOrThrow();
+    const patient = await patientPhone(s);
+    const disease = await addDisease(s.db, 'Flu');
+    const booked = await patient.phone.call('InsertAppointment', {
+      patientuserid: patient.id,
+      doctoruserid: doctorId,
+      appointmentdate: '12/20/2030',
+      appointmentTime: '09:10 am',
+      diseaseid: disease.id,
+      remark: '',
+    });
+    expect(booked.records[0]).toMatchObject({
+      status: 0,
+      code: 'NOT_FOUND',
+      message: 'The chosen doctor was not found.',
+    });
+    const sent = await patient.phone.get(UPLOAD_PATH, {
+      method: 'POST',
+      body: uploadForm(await documentPicture('jpeg'), uploadFields(patient.id, doctorId)),
+    });
+    expect(sent.records[0]).toMatchObject({ status: 0, code: 'NOT_A_DOCTOR' });
+    expect(await s.db.selectFrom('photos').select('id').where('doctor_id', '=', doctorId).execute()).toEqual([]);
+    expect(await s.db.selectFrom('appointments').select('id').where('doctor_id', '=', doctorId).execute()).toEqual([]);
+  });
+
+  test('rejecting removes the account and tells the doctor; approval and rejection apply to waiting doctors only', async () => {
+    const s = service();
+    const doctor = await registerDoctor(s, smtp, await place(s.db));
+    const rejected = await admin(s, ['reject-doctor', '--username', doctor.username]);
+    expect(rejected.code).toBe(0);
+    expect(await s.db.selectFrom('users').select('id').where('username', '=', doctor.username).execute()).toEqual([]);
+    expect(mailsTo(smtp, doctor.email).at(-1)?.raw).toContain('did not approve your doctor account');
+    expect(
+      (await s.client().call('login', { username: doctor.username, password: doctor.password })).records[0],
+    ).toMatchObject({
+      code: 'WRONG_CREDENTIALS',
+    });
+
+    const practising = await makeUser(s.db, 1);
+    const patient = await makeUser(s.db, 2);
+    for (const [args, error] of [
+      [['approve-doctor', '--username', doctor.username], /No account/],
+      [['reject-doctor', '--username', practising.username], /not waiting/],
+      [['approve-doctor', '--username', practising.username], /not waiting/],
+      [['reject-doctor', '--username', patient.username], /not a doctor/],
+      [['approve-doctor'], /--username is required/],
+    ] as const) {
+      const result = await admin(s, [...args]);
+      expect(result.code, args.join(' ')).toBe(1);
+      expect(result.err).toMatch(error);
+    }
+    expect(
+      await s.db.selectFrom('users').select('id').where('id', 'in', [practising.id, patient.id]).execute(),
+    ).toHaveLength(2);
+  });
+
+  test('a decision whose mail cannot go stands, and the operator is told', async () => {
+    const s = service();
+    const doctor = await registerDoctor(s, smtp, await place(s.db));
+    const result = await adminOn(s.settings, ['approve-doctor', '--username', doctor.username], {
+      SMTP_URL: await deadSmtpUrl(),
+    });
+    expect(result.code).toBe(1);
+    expect(result.err).toMatch(new RegExp(`the decision is made, but the mail to ${doctor.email} could not be sent`));
+    expect(await s.client().signIn(doctor.username, doctor.password)).toMatchObject({ role: 1 });
+    expect((await admin(s, ['doctors', '--pending'])).out).not.toContain(doctor.username);
+  });
+
+  test('accounts made by the operator are approved at once', async () => {
+    const s = service();
+    const made = await makeUser(s.db, 1);
+    const row = await s.db
+      .selectFrom('users')
+      .select('awaiting_approval')
+      .where('id', '=', made.id)
+      .executeTakeFirstOrThrow();
+    expect(row.awaiting_approval).toBe(0);
+    await s.client().signIn(made.username, made.password);
+  });
+});
+
+describe.each([['none']])('DOCTOR_APPROVAL=%s', (setting) => {
+  describeEachDatabase('registration without the approval step', (database) => {
+    let smtp: TestSmtpServer;
+    beforeAll(async () => {
+      smtp = await startSmtpServer();
+      return () => smtp.close();
+    });
+    const relay = {
+      send: (m: { to: string; subject: string; text: string }) => smtpMailer(smtp.url, 'clinic@example.org').send(m),
+      close() {},
+    };
+    const service = useTestService(database, { mailer: relay, env: { DOCTOR_APPROVAL: setting } });
+
+    test('a registered doctor signs in at once, and the mail says nothing of approval', async () => {
+      const s = service();
+      const doctor = await registerDoctor(s, smtp, await place(s.db));
+      expect(doctor.mail).not.toContain('approved');
+      expect(await s.client().signIn(doctor.username, doctor.password)).toMatchObject({ role: 1 });
+    });
+  });
+});

@@ -1,0 +1,145 @@
+import { ROLE_DOCTOR } from '../../protocol/methods.ts';
+import { personName } from '../appointments/people.ts';
+import type { Db } from '../db/schema.ts';
+import type { Mailer } from '../mail/mailer.ts';
+import { PRODUCT } from '../methods/registration.ts';
+import { required, UsageError } from './args.ts';
+import type { AdminCommand } from './command.ts';
+import { textTable } from './table.ts';
+
+export interface DoctorEntry {
+  readonly username: string;
+  readonly name: string;
+  readonly registrationNo: string;
+  readonly specialization: string;
+  readonly email: string;
+  readonly place: string;
+  readonly waiting: boolean;
+}
+
+export async function listDoctors(db: Db, onlyWaiting: boolean): Promise<DoctorEntry[]> {
+  let query = db
+    .selectFrom('users')
+    .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
+    .leftJoin('cities', 'cities.id', 'users.city_id')
+    .leftJoin('states', 'states.id', 'users.state_id')
+    .leftJoin('countries', 'countries.id', 'users.country_id')
+    .select([
+      'users.username',
+      'users.first_name',
+      'users.last_name',
+      'users.registration_no',
+      'users.email',
+      'users.awaiting_approval',
+      'occupations.name as specialization',
+      'cities.name as city',
+      'states.name as state',
+      'countries.name as country',
+    ])
+    .where('users.role', '=', ROLE_DOCTOR);
+  if (onlyWaiting) query = query.where('users.awaiting_approval', '=', 1);
+  const rows = await query.orderBy('users.created_at').orderBy('users.id').execute();
+  return rows.map((r) => ({
+    username: r.username,
+    name: personName(r.first_name, r.last_name),
+    registrationNo: r.registration_no,
+    specialization: r.specialization ?? '',
+    email: r.email,
+    place: [r.city, r.state, r.country].filter(Boolean).join(', '),
+    waiting: r.awaiting_approval === 1,
+  }));
+}
+
+async function waitingDoctor(db: Db, username: string) {
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'role', 'email', 'first_name', 'last_name', 'awaiting_approval'])
+    .where('username', '=', username)
+    .executeTakeFirst();
+  if (!user) throw new UsageError(`No account has the user name "${username}".`);
+  if (user.role !== ROLE_DOCTOR) throw new UsageError(`"${username}" is not a doctor's account.`);
+  if (!user.awaiting_approval) throw new UsageError(`The doctor "${username}" is not waiting for approval.`);
+  return user;
+}
+
+/** The decision is made first; a mail that cannot go is told to the operator, who can tell the doctor otherwise. */
+async function tell(mailer: Mailer, to: string, subject: string, text: string): Promise<void> {
+  try {
+    await mailer.send({ to, subject, text });
+  } catch (error) {
+    throw new Error(
+      `the decision is made, but the mail to ${to} could not be sent: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+}
+
+export async function approveDoctor(db: Db, mailer: Mailer, username: string): Promise<void> {
+  const user = await waitingDoctor(db, username);
+  await db.updateTable('users').set({ awaiting_approval: 0 }).where('id', '=', user.id).execute();
+  await tell(
+    mailer,
+    user.email,
+    `${PRODUCT}: your doctor account is approved`,
+    [
+      `Dear ${personName(user.first_name, user.last_name)},`,
+      '',
+      `The clinic has approved your doctor account "${username}".`,
+      'You can now sign in; patients find you in the doctor finder and can ask you for appointments.',
+    ].join('\n'),
+  );
+}
+
+/** Removes a waiting doctor's account; a doctor already practising is erased with erase-user instead. */
+export async function rejectDoctor(db: Db, mailer: Mailer, username: string): Promise<void> {
+  const user = await waitingDoctor(db, username);
+  // Sessions, device reports and clinic hours go with the account (foreign keys cascade).
+  await db.deleteFrom('users').where('id', '=', user.id).where('awaiting_approval', '=', 1).execute();
+  await tell(
+    mailer,
+    user.email,
+    `${PRODUCT}: your doctor account was not approved`,
+    [
+      `Dear ${personName(user.first_name, user.last_name)},`,
+      '',
+      `The clinic did not approve your doctor account "${username}", and it has been removed.`,
+      'Please contact the clinic if you think this is a mistake.',
+    ].join('\n'),
+  );
+}
+
+export const doctorsCommand: AdminCommand = {
+  usage: 'doctors [--pending]',
+  async run({ db, options, out }) {
+    const pending = options.get('pending') === true;
+    const doctors = await listDoctors(db, pending);
+    if (doctors.length === 0) {
+      out(pending ? 'No doctor is waiting for approval.' : 'There are no doctors.');
+      return;
+    }
+    const header = ['user name', 'name', 'registration no', 'specialization', 'e-mail', 'place'];
+    if (!pending) header.push('status');
+    const rows = doctors.map((d) => [
+      ...[d.username, d.name, d.registrationNo, d.specialization, d.email, d.place],
+      ...(pending ? [] : [d.waiting ? 'waiting' : 'approved']),
+    ]);
+    for (const line of textTable(header, rows)) out(line);
+  },
+};
+
+export const approveDoctorCommand: AdminCommand = {
+  usage: 'approve-doctor --username U',
+  async run({ db, mailer, options, out }) {
+    const username = required(options, 'username');
+    await approveDoctor(db, mailer, username);
+    out(`Approved the doctor "${username}"; the doctor has been told by e-mail.`);
+  },
+};
+
+export const rejectDoctorCommand: AdminCommand = {
+  usage: 'reject-doctor --username U',
+  async run({ db, mailer, options, out }) {
+    const username = required(options, 'username');
+    await rejectDoctor(db, mailer, username);
+    out(`Rejected the doctor "${username}" and removed the account; the doctor has been told by e-mail.`);
+  },
+};

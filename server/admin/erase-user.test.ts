@@ -1,0 +1,170 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { expect, test } from 'vitest';
+import { addDisease } from '../appointments/fixtures.ts';
+import type { Db } from '../db/schema.ts';
+import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
+import { adminOn } from '../test/admin.ts';
+import { describeEachDatabase } from '../test/databases.ts';
+import { makeUser, type TestClient, type TestService, type TestUser, useTestService } from '../test/service.ts';
+
+async function signedIn(s: TestService, role: 1 | 2): Promise<{ user: TestUser; phone: TestClient }> {
+  const user = await makeUser(s.db, role);
+  const phone = s.client();
+  await phone.signIn(user.username, user.password);
+  return { user, phone };
+}
+
+async function upload(from: { user: TestUser; phone: TestClient }, doctorId: number) {
+  const sent = await from.phone.get(UPLOAD_PATH, {
+    method: 'POST',
+    body: uploadForm(await documentPicture('jpeg'), uploadFields(from.user.id, doctorId)),
+  });
+  expect(sent.records).toEqual([{ status: 1 }]);
+}
+
+async function book(db: Db, patientId: number, doctorId: number) {
+  const disease = await addDisease(db, 'Cough');
+  await db
+    .insertInto('appointments')
+    .values({
+      patient_id: patientId,
+      doctor_id: doctorId,
+      disease_id: disease.id,
+      remark: '',
+      appointment_date: '2026-12-28',
+      appointment_time: 600,
+      status: 1,
+      created_at: new Date().toISOString(),
+    })
+    .execute();
+}
+
+/** Every row anywhere that names the user, by table; the access record is looked at apart. */
+async function rowsOf(db: Db, userId: number): Promise<Record<string, number>> {
+  const count = async (query: { execute(): Promise<unknown[]> }) => (await query.execute()).length;
+  return {
+    users: await count(db.selectFrom('users').select('id').where('id', '=', userId)),
+    sessions: await count(db.selectFrom('sessions').select('user_id').where('user_id', '=', userId)),
+    device_reports: await count(db.selectFrom('device_reports').select('id').where('user_id', '=', userId)),
+    clinic_hours: await count(db.selectFrom('clinic_hours').select('doctor_id').where('doctor_id', '=', userId)),
+    appointments: await count(
+      db
+        .selectFrom('appointments')
+        .select('id')
+        .where((eb) => eb.or([eb('patient_id', '=', userId), eb('doctor_id', '=', userId)])),
+    ),
+    photos: await count(
+      db
+        .selectFrom('photos')
+        .select('id')
+        .where((eb) => eb.or([eb('patient_id', '=', userId), eb('doctor_id', '=', userId)])),
+    ),
+    ratings: await count(db.selectFrom('ratings').select('id').where('user_id', '=', userId)),
+  };
+}
+
+const NOTHING = { users: 0, sessions: 0, device_reports: 0, clinic_hours: 0, appointments: 0, photos: 0, ratings: 0 };
+
+function storedFiles(s: TestService): string[] {
+  const root = path.join(s.settings.dataDir, 'photos');
+  return (fs.readdirSync(root, { recursive: true }) as string[])
+    .filter((n) => !n.startsWith('.incoming') && fs.statSync(path.join(root, n)).isFile())
+    .map((n) => n.split(path.sep).join('/'));
+}
+
+describeEachDatabase('erase-user', (database) => {
+  const service = useTestService(database);
+
+  test('erasing a patient leaves no row, file or session of theirs, keeps the access record by id, and touches nobody else', async () => {
+    const s = service();
+    const doctor = await signedIn(s, 1);
+    const patient = await signedIn(s, 2);
+    const other = await signedIn(s, 2);
+    await upload(patient, doctor.user.id);
+    await upload(patient, doctor.user.id);
+    await upload(other, doctor.user.id);
+    await book(s.db, patient.user.id, doctor.user.id);
+    await book(s.db, other.user.id, doctor.user.id);
+    await patient.phone.call('InsertRating', { userid: patient.user.id, rating: 5, remark: 'good' });
+    await patient.phone.call('InsertIMEI', { userid: patient.user.id, imei: '3567', lat: 1, long1: 2, accuracy: 3 });
+    await doctor.phone.call('GetDateUploadPatientDoc', {
+      doctoruserid: doctor.user.id,
+      patientuserid: patient.user.id,
+    });
+    const before = await rowsOf(s.db, patient.user.id);
+    expect(before).toMatchObject({ users: 1, sessions: 1, device_reports: 1, appointments: 1, photos: 2, ratings: 1 });
+    const othersBefore = { doctor: await rowsOf(s.db, doctor.user.id), other: await rowsOf(s.db, other.user.id) };
+    const otherFiles = storedFiles(s).filter((n) => n.startsWith(`${other.user.id}/`));
+    const recordBefore = await s.db
+      .selectFrom('access_records')
+      .selectAll()
+      .where('patient_id', '=', patient.user.id)
+      .execute();
+
+    const refused = await adminOn(s.settings, [
+      'erase-user',
+      '--username',
+      patient.user.username,
+      '--confirm',
+      'someone-else',
+    ]);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/--confirm/);
+    expect(await rowsOf(s.db, patient.user.id)).toEqual(before);
+
+    const erased = await adminOn(s.settings, [
+      'erase-user',
+      '--username',
+      patient.user.username,
+      '--confirm',
+      patient.user.username,
+    ]);
+    expect(erased).toMatchObject({ code: 0 });
+    expect(erased.out).toContain('1 appointments and 2 photos removed');
+    expect(await rowsOf(s.db, patient.user.id)).toEqual(NOTHING);
+    expect(storedFiles(s).filter((n) => n.startsWith(`${patient.user.id}/`))).toEqual([]);
+    expect(fs.existsSync(path.join(s.settings.dataDir, 'photos', String(patient.user.id)))).toBe(false);
+    expect((await patient.phone.call('GetAppointmentStatus', { patientuserid: patient.user.id })).httpStatus).toBe(401);
+
+    expect(await rowsOf(s.db, doctor.user.id)).toEqual({ ...othersBefore.doctor, appointments: 1, photos: 1 });
+    expect(await rowsOf(s.db, other.user.id)).toEqual(othersBefore.other);
+    expect(storedFiles(s).filter((n) => n.startsWith(`${other.user.id}/`))).toEqual(otherFiles);
+    expect(
+      await s.db.selectFrom('access_records').selectAll().where('patient_id', '=', patient.user.id).execute(),
+    ).toEqual(recordBefore);
+    const log = await adminOn(s.settings, ['access-log', '--patient-id', String(patient.user.id)]);
+    expect(log.out).toMatch(new RegExp(`\\s#${patient.user.id}\\s+patient\\s+upload`));
+    expect(log.out).not.toContain(patient.user.username);
+  });
+
+  test('a doctor with appointments or patients photos is erased only with --with-appointments', async () => {
+    const s = service();
+    const doctor = await signedIn(s, 1);
+    const patient = await signedIn(s, 2);
+    await book(s.db, patient.user.id, doctor.user.id);
+    await upload(patient, doctor.user.id);
+    await s.db
+      .insertInto('clinic_hours')
+      .values({ doctor_id: doctor.user.id, weekday: 1, opens_at: 540, closes_at: 1020 })
+      .execute();
+    const args = ['erase-user', '--username', doctor.user.username, '--confirm', doctor.user.username];
+    const refused = await adminOn(s.settings, args);
+    expect(refused.code).toBe(1);
+    expect(refused.err).toMatch(/--with-appointments/);
+    expect((await rowsOf(s.db, doctor.user.id)).users).toBe(1);
+
+    const erased = await adminOn(s.settings, [...args, '--with-appointments']);
+    expect(erased.code).toBe(0);
+    expect(await rowsOf(s.db, doctor.user.id)).toEqual(NOTHING);
+    expect(storedFiles(s).filter((n) => n.split('/')[1] === String(doctor.user.id))).toEqual([]);
+    expect((await rowsOf(s.db, patient.user.id)).users).toBe(1);
+
+    const lone = await makeUser(s.db, 1);
+    expect(
+      (await adminOn(s.settings, ['erase-user', '--username', lone.username, '--confirm', lone.username])).code,
+    ).toBe(0);
+    const unknown = await adminOn(s.settings, ['erase-user', '--username', 'nobody-here', '--confirm', 'nobody-here']);
+    expect(unknown).toMatchObject({ code: 1, err: expect.stringMatching(/No account/) });
+  });
+});

@@ -1,0 +1,257 @@
+import { createHash } from 'node:crypto';
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import { PassThrough, Readable, Transform, type Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { ZipFile } from 'yazl';
+import { accessRecordsAbout } from '../access/access-record.ts';
+import type { Db } from '../db/schema.ts';
+import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
+import { PhotoStore } from '../files/photo-store.ts';
+import { required, UsageError } from './args.ts';
+import type { AdminCommand } from './command.ts';
+
+export interface ManifestEntry {
+  readonly path: string;
+  readonly bytes: number;
+  readonly sha256: string;
+}
+
+export interface ExportSummary {
+  readonly files: number;
+  readonly photoBytes: number;
+}
+
+const ROLE_NAMES: Record<number, string> = { 1: 'doctor', 2: 'patient' };
+const clockTime = (minutes: number) =>
+  `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
+
+async function profileOf(db: Db, userId: number) {
+  const user = await db
+    .selectFrom('users')
+    .leftJoin('countries', 'countries.id', 'users.country_id')
+    .leftJoin('states', 'states.id', 'users.state_id')
+    .leftJoin('cities', 'cities.id', 'users.city_id')
+    .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
+    .select([
+      'users.id',
+      'users.role',
+      'users.username',
+      'users.first_name',
+      'users.last_name',
+      'users.gender',
+      'users.birth_date',
+      'users.address',
+      'countries.name as country',
+      'states.name as state',
+      'cities.name as city',
+      'users.contact_name',
+      'users.contact_number',
+      'users.email',
+      'occupations.name as occupation',
+      'users.blood_group',
+      'users.registration_no',
+      'users.awaiting_approval',
+      'users.created_at',
+    ])
+    .where('users.id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const hours = await db
+    .selectFrom('clinic_hours')
+    .select(['weekday', 'opens_at', 'closes_at'])
+    .where('doctor_id', '=', userId)
+    .orderBy('weekday')
+    .execute();
+  return {
+    ...user,
+    role: ROLE_NAMES[user.role] ?? user.role,
+    awaiting_approval: user.awaiting_approval === 1,
+    clinic_hours: hours.map((h) => ({
+      weekday: h.weekday,
+      opens: clockTime(h.opens_at),
+      closes: clockTime(h.closes_at),
+    })),
+  };
+}
+
+/** The appointments the user asked for as a patient, and those asked of the user as a doctor. */
+async function appointmentsOf(db: Db, userId: number) {
+  const side = (mine: 'patient_id' | 'doctor_id', other: 'patient_id' | 'doctor_id') =>
+    db
+      .selectFrom('appointments as a')
+      .innerJoin('users as o', 'o.id', `a.${other}`)
+      .innerJoin('diseases as d', 'd.id', 'a.disease_id')
+      .select([
+        'a.id',
+        'a.appointment_date',
+        'a.appointment_time',
+        'a.status',
+        'd.name as disease',
+        'a.remark',
+        'a.created_at',
+        'o.id as other_id',
+        'o.first_name',
+        'o.last_name',
+      ])
+      .where(`a.${mine}`, '=', userId)
+      .orderBy('a.appointment_date')
+      .orderBy('a.id')
+      .execute();
+  const status: Record<number, string> = { 1: 'pending', 2: 'confirmed', 3: 'cancelled' };
+  const shape = (rows: Awaited<ReturnType<typeof side>>, otherRole: string) =>
+    rows.map((r) => ({
+      id: r.id,
+      date: r.appointment_date,
+      time: clockTime(r.appointment_time),
+      status: status[r.status] ?? r.status,
+      disease: r.disease,
+      remark: r.remark,
+      asked_at: r.created_at,
+      [otherRole]: { id: r.other_id, name: `${r.first_name} ${r.last_name}`.trim() },
+    }));
+  return {
+    as_patient: shape(await side('patient_id', 'doctor_id'), 'doctor'),
+    as_doctor: shape(await side('doctor_id', 'patient_id'), 'patient'),
+  };
+}
+
+/** Counts and hashes the bytes that pass. */
+class Digest extends Transform {
+  readonly hash = createHash('sha256');
+  bytes = 0;
+  override _transform(chunk: Buffer, _encoding: BufferEncoding, done: (error?: Error | null, data?: Buffer) => void) {
+    this.hash.update(chunk);
+    this.bytes += chunk.length;
+    done(null, chunk);
+  }
+}
+
+/**
+ * Writes one user's data as a zip to `output`. Photos stream from the store one after the
+ * other, hashed on the way, so memory stays flat however many there are; `manifest.json`
+ * comes last and lists every other file with its SHA-256.
+ */
+export async function exportUser(
+  db: Db,
+  dataDir: string,
+  userId: number,
+  output: Writable,
+  store: PhotoStorage = PhotoStore.at(dataDir),
+): Promise<ExportSummary> {
+  const zip = new ZipFile();
+  const zipped = zip.outputStream as Readable;
+  const manifest: ManifestEntry[] = [];
+  let failed: Error | undefined;
+  const fail = (error: Error) => {
+    failed ??= error;
+    zipped.destroy(error);
+  };
+  zip.on('error', fail);
+  const written = pipeline(zipped, output);
+
+  const addJson = (name: string, value: unknown) => {
+    const bytes = Buffer.from(`${JSON.stringify(value, null, 2)}\n`);
+    manifest.push({ path: name, bytes: bytes.length, sha256: createHash('sha256').update(bytes).digest('hex') });
+    zip.addBuffer(bytes, name);
+  };
+  const profile = await profileOf(db, userId);
+  addJson('profile.json', profile);
+  addJson('appointments.json', await appointmentsOf(db, userId));
+  addJson(
+    'ratings.json',
+    await db.selectFrom('ratings').select(['rating', 'remark', 'created_at']).where('user_id', '=', userId).execute(),
+  );
+  addJson(
+    'device-reports.json',
+    await db
+      .selectFrom('device_reports')
+      .select(['imei', 'latitude', 'longitude', 'accuracy', 'reported_at'])
+      .where('user_id', '=', userId)
+      .orderBy('id')
+      .execute(),
+  );
+  addJson('access-record.json', await accessRecordsAbout(db, userId));
+
+  const photos = await db
+    .selectFrom('photos')
+    .select(['id', 'doctor_id', 'day', 'stored_name', 'content_type', 'byte_size', 'sha256', 'created_at'])
+    .where('patient_id', '=', userId)
+    .orderBy('day')
+    .orderBy('id')
+    .execute();
+  const listed = photos.map((p) => ({
+    ...p,
+    file: `photos/${p.day}/${p.id}${path.posix.extname(p.stored_name)}`,
+  }));
+  addJson(
+    'photos.json',
+    listed.map(({ stored_name: _, ...p }) => p),
+  );
+  let photoBytes = 0;
+  for (const photo of listed) {
+    // Opened only when the zip reaches it: one file open at a time.
+    zip.addReadStreamLazy(photo.file, { compress: false, mtime: new Date(photo.created_at) }, (give) => {
+      const digest = new Digest();
+      const source = new PassThrough();
+      store.read(photo.stored_name).then(
+        (stored) => {
+          if (!stored) return fail(new Error(`photo ${photo.id} is missing from the photo store`));
+          stored.stream().on('error', fail).pipe(source);
+        },
+        (error: Error) => fail(error),
+      );
+      digest.on('end', () => {
+        const sha256 = digest.hash.digest('hex');
+        photoBytes += digest.bytes;
+        manifest.push({ path: photo.file, bytes: digest.bytes, sha256 });
+        if (photo.sha256 && photo.sha256 !== sha256) {
+          fail(new Error(`photo ${photo.id} no longer has the bytes it was stored with`));
+        }
+      });
+      give(null, source.pipe(digest));
+    });
+  }
+  zip.addReadStreamLazy('manifest.json', (give) => {
+    const body = { user_id: userId, username: profile.username, files: manifest };
+    give(null, Readable.from([Buffer.from(`${JSON.stringify(body, null, 2)}\n`)]));
+  });
+  zip.end();
+  try {
+    await written;
+  } catch (error) {
+    throw failed ?? error;
+  }
+  if (failed) throw failed;
+  return { files: manifest.length, photoBytes };
+}
+
+export const exportUserCommand: AdminCommand = {
+  usage: 'export-user --username U --to FILE.zip',
+  async run({ db, settings, options, out }) {
+    const username = required(options, 'username');
+    const to = path.resolve(required(options, 'to'));
+    const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+    if (!user) throw new UsageError(`No account has the user name "${username}".`);
+    if (fs.existsSync(to)) throw new UsageError(`${to} exists already.`);
+    // Written beside the target and renamed at the end: a half-written archive never has the name.
+    const part = `${to}.part`;
+    const file = await fsp.open(part, 'wx', 0o600);
+    try {
+      const summary = await exportUser(
+        db,
+        settings.dataDir,
+        user.id,
+        file.createWriteStream(),
+        photoStorageAt(settings, db),
+      );
+      await fsp.rename(part, to);
+      out(`Exported "${username}" to ${to}: ${summary.files} files, ${summary.photoBytes} bytes of photos.`);
+    } catch (error) {
+      await fsp.rm(part, { force: true });
+      throw error;
+    } finally {
+      await file.close().catch(() => {});
+    }
+  },
+};
