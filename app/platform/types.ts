@@ -14,11 +14,49 @@ export interface UploadPart {
   readonly value: string | { readonly fileName: string; readonly type: string; readonly bytes: Blob };
 }
 
+export interface UploadOptions {
+  /** Bytes of the body sent so far, and the body's whole length; called as the transfer goes. */
+  onProgress?(sent: number, total: number): void;
+  /** Aborting rejects the upload. */
+  signal?: AbortSignal;
+}
+
 export interface HttpClient {
   /** A GET request to the address, or undefined when none can be made from it. */
   open(address: string): HttpRequest | undefined;
-  /** A multipart POST of form parts, sent in one piece with its length; resolves with status and body. */
-  upload(address: string, parts: readonly UploadPart[]): Promise<{ status: number; body: string }>;
+  /**
+   * A multipart POST of form parts, sent in one piece with its length; resolves with status and
+   * body, rejects when the transfer breaks or no reply comes.
+   */
+  upload(
+    address: string,
+    parts: readonly UploadPart[],
+    options?: UploadOptions,
+  ): Promise<{ status: number; body: string }>;
+}
+
+/** An upload kept on the device until the service has confirmed it. */
+export interface KeptUpload {
+  /** Unique; kept uploads list in the order of their ids. */
+  readonly id: string;
+  /** The signed-in user it was sent for. */
+  readonly owner: string;
+  readonly address: string;
+  readonly parts: readonly UploadPart[];
+}
+
+/** Uploads waiting for their confirmation, kept across restarts of the app. */
+export interface UploadOutbox {
+  keep(upload: KeptUpload): Promise<void>;
+  list(): Promise<KeptUpload[]>;
+  count(): Promise<number>;
+  drop(id: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export interface NetworkFacility {
+  /** Runs `fn` each time the network comes back; the returned function stops it. */
+  onOnline(fn: () => void): () => void;
 }
 
 export type StoredValue = string | number;
@@ -147,4 +185,6 @@ export interface Platform {
   readonly pickers: Pickers;
   readonly camera: CameraFacility;
   readonly stars: StarsFacility;
+  readonly outbox: UploadOutbox;
+  readonly network: NetworkFacility;
 }

@@ -3,6 +3,7 @@ import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import { type FailureText, type ServiceResponse, Webservicecall } from '../service/call.ts';
 import { type RequestObject, requestAddress } from '../service/request.ts';
+import { startUploads } from '../uploads/resume.ts';
 import { FRAMES } from './frame-map.ts';
 import { type SessionStore, sessionStore } from './keys.ts';
 import { Scope } from './scope.ts';
@@ -38,6 +39,12 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
   let sessionEnding = false;
   let opened = 0;
   let requested = 0;
+  // Photos kept from an earlier run go out as soon as someone is signed in.
+  const uploads = startUploads({
+    platform,
+    currentUser: () => (session.signedIn() ? String(session.get('login_userid') ?? '') : undefined),
+    indicatorParent: platform.host.root.parentElement ?? platform.host.root,
+  });
 
   const signOut = () => {
     const call = new Webservicecall(
@@ -48,6 +55,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     );
     call.callOtherDomain();
     session.clear();
+    void uploads.signedOut();
   };
 
   const sessionEnded = () => {
@@ -79,6 +87,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       nav,
       scope,
       startQuery: opened === 1 ? platform.host.startQuery() : '',
+      uploads,
       Webservicecall: (address, onsuccess, onfail, timeout) =>
         new Webservicecall(callDeps, address, onsuccess, onfail, timeout),
       call(method, request, onsuccess: (r: ServiceResponse) => void, onfail: (f: FailureText) => void) {
@@ -143,6 +152,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       const screenId = id as ScreenId;
       current = { id: screenId, screen, scope };
       platform.host.root.replaceChildren(screen.element);
+      uploads.wake();
       scope.run(() => screen.screenReady?.());
       if (!scope.alive) return;
       const cancel = platform.device.whenReady(() =>

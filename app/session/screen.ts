@@ -3,6 +3,7 @@ import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import type { FailureText, ServiceResponse, Webservicecall } from '../service/call.ts';
 import type { RequestObject } from '../service/request.ts';
+import type { Uploads } from '../uploads/resume.ts';
 import type { SessionStore } from './keys.ts';
 import type { Navigator } from './navigator.ts';
 import type { Scope } from './scope.ts';
@@ -18,6 +19,8 @@ export interface ScreenEnv {
   readonly scope: Scope;
   /** The start address's query for the app's first screen; empty for every screen opened after. */
   readonly startQuery: string;
+  /** Photo uploads, which outlive every screen. */
+  readonly uploads: Uploads;
   /** A Service call bound to this screen: abandoned when the screen goes. */
   Webservicecall(
     address: string,

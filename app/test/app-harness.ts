@@ -3,7 +3,7 @@ import { SCREENS } from '../screens/registry.ts';
 import { createNavigator } from '../session/navigator.ts';
 import type { ScreenLoader } from '../session/screen.ts';
 import type { ScreenId } from '../session/screens.ts';
-import { type FakePlatform, fakePlatform } from './fake-platform.ts';
+import { type FakeOutbox, type FakePlatform, fakePlatform } from './fake-platform.ts';
 
 export const TEST_CONFIG: AppConfig = {
   serviceBase: 'http://clinic.test',
@@ -50,11 +50,13 @@ export function testApp(
   options: {
     query?: string;
     signedInAs?: { userid: number | string; role: number; username?: string };
+    /** What the device kept from an earlier run. */
+    outbox?: FakeOutbox;
     /** Screen code in place of the app's own, e.g. one that loads slowly. */
     screens?: Partial<Record<ScreenId, ScreenLoader>>;
   } = {},
 ): TestApp {
-  const platform = fakePlatform({ query: options.query });
+  const platform = fakePlatform({ query: options.query, outbox: options.outbox });
   if (options.signedInAs) {
     platform.store.set('login_userid', options.signedInAs.userid);
     platform.store.set('login_role', options.signedInAs.role);

@@ -5,7 +5,9 @@ import type {
   DialogOptions,
   Dialogs,
   HttpClient,
+  KeptUpload,
   KeyValueStore,
+  NetworkFacility,
   Picture,
   Platform,
   PositionFacility,
@@ -13,6 +15,8 @@ import type {
   StarsFacility,
   StoredValue,
   Timers,
+  UploadOptions,
+  UploadOutbox,
   UploadPart,
 } from '../platform/types.ts';
 import { webPickers } from '../platform/web/pickers.ts';
@@ -48,6 +52,11 @@ export class FakeHttp implements HttpClient {
     parts: readonly UploadPart[];
     resolve(status: number, body?: string): void;
     reject(error: unknown): void;
+    /** Reports this much of the body sent. */
+    progress(sent: number, total: number): void;
+    /** Set once the app has stopped the upload. */
+    aborted: boolean;
+    settled: boolean;
   }> = [];
   /** When set, `open` cannot make a request. */
   refuse = false;
@@ -82,10 +91,34 @@ export class FakeHttp implements HttpClient {
     };
   }
 
-  upload(address: string, parts: readonly UploadPart[]) {
+  upload(address: string, parts: readonly UploadPart[], options: UploadOptions = {}) {
     return new Promise<{ status: number; body: string }>((resolve, reject) => {
-      this.uploads.push({ address, parts, resolve: (status, body = '') => resolve({ status, body }), reject });
+      const upload: FakeHttp['uploads'][number] = {
+        address,
+        parts,
+        resolve: (status, body = '') => {
+          upload.settled = true;
+          resolve({ status, body });
+        },
+        reject: (error) => {
+          upload.settled = true;
+          reject(error);
+        },
+        progress: (sent, total) => options.onProgress?.(sent, total),
+        aborted: false,
+        settled: false,
+      };
+      options.signal?.addEventListener('abort', () => {
+        upload.aborted = true;
+        upload.reject(new DOMException('stopped', 'AbortError'));
+      });
+      this.uploads.push(upload);
     });
+  }
+
+  /** Uploads not yet answered, broken off or stopped. */
+  get openUploads() {
+    return this.uploads.filter((u) => !u.settled);
   }
 
   /** The last request to a method; fails the test when there is none. */
@@ -248,6 +281,38 @@ export class FakeCamera implements CameraFacility {
   }
 }
 
+/** The device's kept uploads, in memory; `kept` shows what a restart would find. */
+export class FakeOutbox implements UploadOutbox {
+  readonly kept = new Map<string, KeptUpload>();
+  async keep(upload: KeptUpload) {
+    this.kept.set(upload.id, upload);
+  }
+  async list() {
+    return [...this.kept.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));
+  }
+  async count() {
+    return this.kept.size;
+  }
+  async drop(id: string) {
+    this.kept.delete(id);
+  }
+  async clear() {
+    this.kept.clear();
+  }
+}
+
+export class FakeNetwork implements NetworkFacility {
+  #listeners = new Set<() => void>();
+  onOnline(fn: () => void) {
+    this.#listeners.add(fn);
+    return () => this.#listeners.delete(fn);
+  }
+  /** The network comes back. */
+  online(): void {
+    for (const fn of [...this.#listeners]) fn();
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly http: FakeHttp;
   readonly timers: FakeTimers;
@@ -256,10 +321,14 @@ export interface FakePlatform extends Platform {
   readonly device: FakeDevice;
   readonly position: FakePosition;
   readonly camera: FakeCamera;
+  readonly outbox: FakeOutbox;
+  readonly network: FakeNetwork;
   readonly host: Platform['host'] & { exited: boolean; query: string };
 }
 
-export function fakePlatform(options: { query?: string; stars?: StarsFacility } = {}): FakePlatform {
+export function fakePlatform(
+  options: { query?: string; stars?: StarsFacility; outbox?: FakeOutbox } = {},
+): FakePlatform {
   const root = document.createElement('div');
   document.body.replaceChildren(root);
   const host = {
@@ -283,6 +352,8 @@ export function fakePlatform(options: { query?: string; stars?: StarsFacility } 
     camera: new FakeCamera(),
     pickers: webPickers(document.body),
     stars: options.stars ?? webStars(),
+    outbox: options.outbox ?? new FakeOutbox(),
+    network: new FakeNetwork(),
     host,
   };
 }

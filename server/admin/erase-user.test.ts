@@ -15,10 +15,11 @@ async function signedIn(s: TestService, role: 1 | 2): Promise<{ user: TestUser; 
   return { user, phone };
 }
 
-async function upload(from: { user: TestUser; phone: TestClient }, doctorId: number) {
+/** `seed` makes a different picture: the same bytes twice on one day are filed once. */
+async function upload(from: { user: TestUser; phone: TestClient }, doctorId: number, seed = 0) {
   const sent = await from.phone.get(UPLOAD_PATH, {
     method: 'POST',
-    body: uploadForm(await documentPicture('jpeg'), uploadFields(from.user.id, doctorId)),
+    body: uploadForm(await documentPicture('jpeg', { seed }), uploadFields(from.user.id, doctorId)),
   });
   expect(sent.records).toEqual([{ status: 1 }]);
 }
@@ -81,8 +82,8 @@ describeEachDatabase('erase-user', (database) => {
     const doctor = await signedIn(s, 1);
     const patient = await signedIn(s, 2);
     const other = await signedIn(s, 2);
-    await upload(patient, doctor.user.id);
-    await upload(patient, doctor.user.id);
+    await upload(patient, doctor.user.id, 1);
+    await upload(patient, doctor.user.id, 2);
     await upload(other, doctor.user.id);
     await book(s.db, patient.user.id, doctor.user.id);
     await book(s.db, other.user.id, doctor.user.id);

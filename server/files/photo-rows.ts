@@ -11,12 +11,18 @@ export interface PhotoRecord {
   readonly byteSize: number;
 }
 
+/**
+ * Files a photo's row and answers its id. When the same bytes are already filed for this
+ * patient, doctor and day (a phone that never heard the first reply sends its photo again),
+ * nothing is filed and the answer is the filed row's id, marked as a copy. The unique index
+ * decides, so two copies racing each other still make one row.
+ */
 export async function insertPhoto(
   db: Db,
   place: PhotoPlace,
   files: StoredFiles,
   details: { contentType: string; byteSize: number; sha256: string; createdAt: string },
-): Promise<number> {
+): Promise<{ id: number; copy: boolean }> {
   const row = await db
     .insertInto('photos')
     .values({
@@ -30,9 +36,19 @@ export async function insertPhoto(
       sha256: details.sha256,
       created_at: details.createdAt,
     })
+    .onConflict((conflict) => conflict.columns(['patient_id', 'doctor_id', 'day', 'sha256']).doNothing())
     .returning('id')
+    .executeTakeFirst();
+  if (row) return { id: row.id, copy: false };
+  const filed = await db
+    .selectFrom('photos')
+    .select('id')
+    .where('patient_id', '=', place.patientId)
+    .where('doctor_id', '=', place.doctorId)
+    .where('day', '=', place.day)
+    .where('sha256', '=', details.sha256)
     .executeTakeFirstOrThrow();
-  return row.id;
+  return { id: filed.id, copy: true };
 }
 
 export async function findPhoto(db: Db, id: number): Promise<PhotoRecord | undefined> {

@@ -101,16 +101,20 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       const received = photo;
       const files = await store.place(received, place);
       try {
-        await deps.db.transaction().execute(async (tx) => {
-          const photoId = await insertPhoto(tx, place, files, {
+        const filed = await deps.db.transaction().execute(async (tx) => {
+          const { id: photoId, copy } = await insertPhoto(tx, place, files, {
             contentType: received.type.contentType,
             byteSize: received.byteSize,
             sha256: received.sha256,
             createdAt: now.toISOString(),
           });
+          // A copy is recorded as an upload of the photo already filed.
           const by = { ...user, address: request.ip, at: now };
           await recordAccess(tx, by, [{ action: 'upload', patientId: user.userId, photoId, day: place.day }]);
+          return { copy };
         });
+        // A copy already filed: the phone hears success, and only the first copy's files stay.
+        if (filed.copy) await store.remove([files.storedName, files.thumbnailName]);
       } catch (error) {
         await store.remove([files.storedName, files.thumbnailName]);
         throw error;

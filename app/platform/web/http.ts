@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequest, UploadPart } from '../types.ts';
+import type { HttpClient, HttpRequest, UploadOptions, UploadPart } from '../types.ts';
 
 export function webHttp(): HttpClient {
   return {
@@ -22,7 +22,7 @@ export function webHttp(): HttpClient {
       };
       return request;
     },
-    async upload(address, parts: readonly UploadPart[]) {
+    async upload(address, parts: readonly UploadPart[], options: UploadOptions = {}) {
       const form = new FormData();
       for (const part of parts) {
         if (typeof part.value === 'string') form.append(part.name, part.value);
@@ -32,13 +32,24 @@ export function webHttp(): HttpClient {
       const body = new Response(form);
       const type = body.headers.get('content-type') ?? 'multipart/form-data';
       const bytes = await body.arrayBuffer();
-      const response = await fetch(address, {
-        method: 'POST',
-        body: bytes,
-        headers: { 'content-type': type },
-        credentials: 'include',
+      // XMLHttpRequest rather than fetch: only it reports how much of a request body has gone.
+      return new Promise<{ status: number; body: string }>((resolve, reject) => {
+        const { signal, onProgress } = options;
+        if (signal?.aborted) {
+          reject(new DOMException('The upload was stopped.', 'AbortError'));
+          return;
+        }
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', address);
+        xhr.withCredentials = true;
+        xhr.setRequestHeader('content-type', type);
+        if (onProgress) xhr.upload.onprogress = (event) => onProgress(event.loaded, event.total || bytes.byteLength);
+        xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
+        xhr.onerror = () => reject(new TypeError('The upload did not get through.'));
+        xhr.onabort = () => reject(new DOMException('The upload was stopped.', 'AbortError'));
+        signal?.addEventListener('abort', () => xhr.abort(), { once: true });
+        xhr.send(bytes);
       });
-      return { status: response.status, body: await response.text() };
     },
   };
 }

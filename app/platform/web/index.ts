@@ -4,6 +4,8 @@ import { webDevice } from './device.ts';
 import { webDialogs } from './dialogs.ts';
 import { webHost } from './host.ts';
 import { webHttp } from './http.ts';
+import { webNetwork } from './network.ts';
+import { webOutbox } from './outbox.ts';
 import { webPickers } from './pickers.ts';
 import { webPosition } from './position.ts';
 import { webStars } from './stars.ts';
@@ -23,5 +25,7 @@ export function createWebPlatform(root: HTMLElement): Platform {
     pickers: webPickers(document.body),
     camera: webCamera(document.body),
     stars: webStars(),
+    outbox: webOutbox(),
+    network: webNetwork(),
   };
 }

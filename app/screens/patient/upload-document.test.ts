@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { UploadPart } from '../../platform/types.ts';
 import { type TestApp, testApp } from '../../test/app-harness.ts';
-import { uploadErrorText } from './upload-document.ts';
 
 const NETWORK = 'Network is slow or not working. Please try again !';
 const SENT = 'You document has been sent successfully !';
@@ -216,32 +215,27 @@ describe('sending', () => {
     expect(app.platform.dialogs.shown).toEqual([SENT]);
   });
 
-  test('uploads that fail after the success message are each told as "fail" and the error', async () => {
+  test('a refusal is told once and dropped; a broken transfer or a lost reply is kept and sent again, untold', async () => {
     const app = await withDoctor();
     for (const n of [1, 2, 3]) await addPicture(app, 'Capture', `c/${n}.jpg`);
     await app.click('Send Document');
     expect(app.nav.current).toBe('patient_home');
+    expect(app.platform.outbox.kept.size).toBe(3);
     const [refused, unreadable, broken] = app.platform.http.uploads;
     refused?.resolve(415, '[{"status":0,"message":"The file is not a picture.","code":"NOT_A_PICTURE"}]');
     unreadable?.resolve(502, '<html>Bad gateway</html>');
     broken?.reject(new TypeError('Failed to fetch'));
     await app.settle();
-    expect(app.platform.dialogs.shown).toEqual([
-      SENT,
-      'failThe file is not a picture.',
-      'failHTTP error 502',
-      'failFailed to fetch',
-    ]);
-  });
-});
+    expect(app.platform.dialogs.shown).toEqual([SENT, 'failThe file is not a picture.']);
+    expect(app.platform.outbox.kept.size).toBe(2);
 
-test.each([
-  [
-    { status: 413, body: '[{"status":0,"message":"The picture is larger than 15 MB."}]' },
-    'The picture is larger than 15 MB.',
-  ],
-  [{ status: 401, body: '' }, 'HTTP error 401'],
-  [{ error: 'timeout' }, 'timeout'],
-])('the error text of %j is %s', (outcome, text) => {
-  expect(uploadErrorText(outcome)).toBe(text);
+    app.platform.timers.advance(2000);
+    await app.settle();
+    const again = app.platform.http.openUploads;
+    expect(again.map((u) => u.parts[1]?.value)).toEqual(['c/2.jpg', 'c/3.jpg']);
+    for (const upload of again) upload.resolve(200, '[{"status":1}]');
+    await app.settle();
+    expect(app.platform.outbox.kept.size).toBe(0);
+    expect(app.platform.dialogs.shown).toEqual([SENT, 'failThe file is not a picture.']);
+  });
 });

@@ -3,7 +3,7 @@ import { SERVICE_PATH, UPLOAD_METHOD } from '../../../protocol/methods.ts';
 import type { Picture, UploadPart } from '../../platform/types.ts';
 import { addPhoto, emptyPhotoList, fileNameOf, type PendingPhoto, removePhoto } from '../../rules/photo-list.ts';
 import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { messageOf, type ReplyRecord, readReply, succeeded } from '../../service/reply.ts';
+import { type ReplyRecord, readReply, succeeded } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry } from '../../ui/appointment-card.ts';
@@ -18,17 +18,6 @@ export const REMOVE_QUESTION = 'Are you sure, you want to remove this document?'
 export const SENT = 'You document has been sent successfully !';
 export const PICTURE_QUALITY = 50;
 
-/** The text of a failed upload: the service's own message, else the HTTP status, else the transfer's error. */
-export function uploadErrorText(outcome: { status: number; body: string } | { error: unknown }): string {
-  if ('error' in outcome) {
-    const { error } = outcome;
-    return error instanceof Error ? error.message : String(error);
-  }
-  const records = readReply(outcome.body);
-  const message = records ? messageOf(records) : '';
-  return message || `HTTP error ${outcome.status}`;
-}
-
 /** `ppt_upload_document`: photos of medical documents, sent to one chosen doctor. */
 export default function ppt_upload_document(env: ScreenEnv): Screen {
   const { session } = env;
@@ -38,8 +27,8 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
   let photos = emptyPhotoList<Picture>();
   let chosenDoctor: { id: unknown; name: string } | undefined;
   const tiles = new Map<string, { tile: HTMLElement; preview: string }>();
-  // Messages about the uploads are told one after another, the success message first.
-  let told: Promise<void> = Promise.resolve();
+  // The queue, which keeps each photo on the phone until the service has it, loads with this screen.
+  const uploads = env.uploads.queue();
   env.scope.onDispose(() => {
     for (const { preview } of tiles.values()) URL.revokeObjectURL(preview);
   });
@@ -242,8 +231,10 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
   }
 
   async function recursive(): Promise<void> {
-    for (const entry of photos.DR_image) uploadPhoto(entry.picture);
-    told = env.alert(SENT);
+    const batch = photos.DR_image.map((entry) => uploadPhoto(entry.picture));
+    // Started before the message shows; its refusals are told after it, one by one.
+    const told = env.alert(SENT);
+    void uploads.then((queue) => queue.send(batch, told));
     await told;
     env.scope.run(() => {
       strip.hidden = true;
@@ -256,7 +247,11 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
     });
   }
 
-  function uploadPhoto(picture: Picture): void {
+  /**
+   * One photo's upload. Not tied to the screen: it goes on after the patient has moved on, and
+   * after a restart, until the service answers; a refusal is told as "fail" and its message.
+   */
+  function uploadPhoto(picture: Picture): { address: string; parts: UploadPart[] } {
     const location = picture.location;
     const parts: UploadPart[] = [
       { name: 'file', value: { fileName: fileNameOf(location), type: 'image/jpeg', bytes: picture.bytes } },
@@ -268,18 +263,7 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
       { name: 'doctoruserid', value: shown(chosenDoctor?.id) },
       { name: 'doctorname', value: chosenDoctor?.name ?? '' },
     ];
-    // Not tied to the screen: an upload goes on after the patient has moved on, and its failure is still told.
-    env.platform.http.upload(`${env.config.serviceBase}${SERVICE_PATH}${UPLOAD_METHOD}`, parts).then(
-      (result) => (result.status >= 200 && result.status < 300 ? win(result) : fail(uploadErrorText(result))),
-      (error) => fail(uploadErrorText({ error })),
-    );
-  }
-
-  function win(_result: { status: number; body: string }): void {}
-
-  function fail(error: string): void {
-    const text = `fail${error}`;
-    told = told.then(() => env.platform.dialogs.alert(text));
+    return { address: `${env.config.serviceBase}${SERVICE_PATH}${UPLOAD_METHOD}`, parts };
   }
 
   return {
