@@ -89,6 +89,16 @@ describeEachDatabase('photos kept in the database', (database) => {
 
     const chunks = await db.selectFrom('photo_chunks').select('name').execute();
     expect(chunks.length).toBeGreaterThanOrEqual(5);
+    // The same picture sent again through the other service is filed once: no second set of chunks.
+    const senderTwo = new TestClient(two.url);
+    await senderTwo.signIn(patient.username, patient.password);
+    const again = await fetch(`${two.url}${UPLOAD_PATH}`, {
+      method: 'POST',
+      headers: { cookie: senderTwo.cookie ?? '' },
+      body: uploadForm(picture, uploadFields(patient.id, doctor.id)),
+    });
+    expect(again.status).toBe(200);
+    expect((await db.selectFrom('photo_chunks').select('name').execute()).length).toBe(chunks.length);
     expect((await viewer.call('DeletePhotoDocDetailsByDate', day)).records).toEqual([{ status: 1 }]);
     expect(await db.selectFrom('photo_chunks').select('name').execute()).toEqual([]);
     expect(localPhotoFiles(two.dataDir)).toEqual([]);
