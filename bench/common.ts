@@ -151,14 +151,29 @@ export interface Measured {
 }
 
 /** One autocannon run (loopback only); a short warm-up first so both sides run warm code. */
-export async function measure(url: string, headers: Record<string, string> = {}, workers?: number): Promise<Measured> {
+export async function measure(
+  url: string,
+  headers: Record<string, string> = {},
+  workers?: number,
+  options: { addressPerConnection?: boolean } = {},
+): Promise<Measured> {
   if (!/^http:\/\/127\.0\.0\.1:/.test(url)) throw new Error('benchmarks use loopback only');
-  await autocannon({ url, connections: 8, duration: 1, headers });
+  // Each connection as a phone of its own, behind the trusted proxy (the service must trust
+  // 127.0.0.1): the sign-in limits count attempts per user name and client address.
+  let connection = 0;
+  const setupClient = options.addressPerConnection
+    ? (client: { setHeaders(h: Record<string, string>): void }) => {
+        connection++;
+        client.setHeaders({ ...headers, 'x-forwarded-for': `10.9.${connection >> 8}.${connection & 255}` });
+      }
+    : undefined;
+  await autocannon({ url, connections: 8, duration: 1, headers, ...(setupClient ? { setupClient } : {}) });
   const result = await autocannon({
     url,
     connections: RUN.connections,
     duration: RUN.duration,
     headers,
+    ...(setupClient ? { setupClient } : {}),
     ...(workers ? { workers } : {}),
   });
   return {

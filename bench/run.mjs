@@ -21,10 +21,11 @@ const known = [
   'app',
   'upload-memory',
   'thumbnail-bytes',
+  'durability',
   'export-memory',
 ];
 // These measure the app or the photo store on SQLite alone.
-const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes', 'export-memory'];
+const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes', 'durability', 'export-memory'];
 if (!known.includes(name)) {
   console.error(`usage: node bench/run.mjs <${known.join('|')}>`);
   process.exit(2);

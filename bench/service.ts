@@ -66,7 +66,7 @@ export async function measureCases(
   cases: readonly Case[],
 ): Promise<Array<{ case: Case; ours: Measured; limit: Measured; withSession: Measured | undefined }>> {
   const cookies = await benchSessions(databaseUrl, people);
-  const service = await startService(databaseUrl);
+  const service = await startService(databaseUrl, { TRUST_PROXY: '127.0.0.1' });
   const bare = await startBare(databaseUrl, people);
   try {
     const out = [];
@@ -74,7 +74,7 @@ export async function measureCases(
       const headers: Record<string, string> = c.who === 'nobody' ? {} : { cookie: cookies[c.who] };
       const address = methodUrl(service.url, c.method, c.request(people));
       await expectSuccess(address, headers);
-      const ours = await measure(address, headers);
+      const ours = await measure(address, headers, undefined, { addressPerConnection: c.who === 'nobody' });
       const limit = await measure(`${bare.url}${c.bare}`);
       // The same limit plus the one thing every signed-in call must also do: find its session.
       const withSession =

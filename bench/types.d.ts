@@ -24,6 +24,8 @@ declare module 'autocannon' {
     pipelining?: number;
     workers?: number;
     headers?: Record<string, string>;
+    /** Each request may be rewritten before it is sent (a new path, say). */
+    requests?: Array<{ setupRequest?: (request: { path?: string }) => { path?: string } }>;
   }
   function autocannon(options: Options): Promise<Result>;
   export default autocannon;

@@ -4,7 +4,7 @@ import { type Clock, systemClock } from './clock.ts';
 import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
-import { buildService, createFastify, type LogOptions, type ServiceLogger } from './http/app.ts';
+import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import type { Settings } from './settings.ts';
@@ -21,10 +21,14 @@ export interface RunningParts {
 /** Database, mail and HTTP wired together from settings; nothing is listening yet. */
 export async function assembleService(
   settings: Settings,
-  options: { clock?: Clock; logger?: ServiceLogger | LogOptions | false; mailer?: Mailer } = {},
+  options: {
+    clock?: Clock;
+    logger?: ServiceLogger | { level: string; stream?: LogStream } | false;
+    mailer?: Mailer;
+  } = {},
 ): Promise<RunningParts> {
-  const app = createFastify(options.logger ?? false);
-  const database = openDatabase(settings.databaseUrl);
+  const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
+  const database = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
   try {
     await migrateToLatest(database.db, database.dialect);
     await seedReferenceData(database.db);

@@ -1,3 +1,5 @@
+import { isIP } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
 export interface Settings {
@@ -17,10 +19,24 @@ export interface Settings {
   readonly metrics: boolean;
   /** When set, /metrics is served on this port only, not beside the app. */
   readonly metricsPort: number | undefined;
+  /** Largest picture decoded, in pixels (width × height). */
+  readonly uploadMaxPixels: number;
+  /** Pictures decoded at once. */
+  readonly imageConcurrency: number;
+  /** Bytes of photos one patient may keep; 0 for no limit. */
+  readonly patientQuotaBytes: number;
+  /** How often photo files that no row names are swept away, in ms. */
+  readonly photoSweepMs: number;
+  /** SQLite's `synchronous`: `full` keeps every answered write through a power cut; `normal` is faster. */
+  readonly sqliteSynchronous: 'full' | 'normal';
   /** 'clinic': a doctor who registers in the app waits for the operator's approval; 'none': no wait. */
   readonly doctorApproval: 'clinic' | 'none';
   /** Folder of the built app, served at `/`. */
   readonly appDir: string;
+  /** Proxies (addresses or CIDR ranges) whose forwarding headers are believed; empty: none. */
+  readonly trustProxy: readonly string[];
+  /** Origins other than the service's own from which the app may call it (a native shell's). */
+  readonly appOrigins: readonly string[];
 }
 
 export class SettingsError extends Error {}
@@ -45,6 +61,52 @@ function timeZone(env: Env): string {
     throw new SettingsError(`CLINIC_TIMEZONE "${zone}" is not a known IANA time zone.`);
   }
   return zone;
+}
+
+function synchronous(env: Env): 'full' | 'normal' {
+  const value = (env.SQLITE_SYNCHRONOUS || 'full').toLowerCase();
+  if (value !== 'full' && value !== 'normal') {
+    throw new SettingsError(`SQLITE_SYNCHRONOUS must be full or normal, not "${env.SQLITE_SYNCHRONOUS}".`);
+  }
+  return value;
+}
+
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function list(env: Env, name: string): string[] {
+  return (env[name] ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+function proxies(env: Env): string[] {
+  const items = list(env, 'TRUST_PROXY');
+  for (const item of items) {
+    const [address, bits, extra] = item.split('/');
+    const kind = isIP(address ?? '');
+    const prefixOk = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (kind === 6 ? 128 : 32));
+    if (!(PROXY_NAMES.has(item) || (kind !== 0 && prefixOk && extra === undefined))) {
+      throw new SettingsError(
+        `TRUST_PROXY must list proxy addresses or CIDR ranges (or loopback, linklocal, uniquelocal), not "${item}".`,
+      );
+    }
+  }
+  return items;
+}
+
+function origins(env: Env): string[] {
+  return list(env, 'APP_ORIGINS').map((item) => {
+    let url: URL | undefined;
+    try {
+      url = new URL(item);
+    } catch {}
+    // An origin is a scheme, a host and a port: nothing else, and no trailing slash.
+    if (!url || url.origin === 'null' || url.origin !== item) {
+      throw new SettingsError(`APP_ORIGINS must list origins such as https://app.example, not "${item}".`);
+    }
+    return item;
+  });
 }
 
 function doctorApproval(env: Env): 'clinic' | 'none' {
@@ -83,7 +145,15 @@ export function loadSettings(env: Env = process.env): Settings {
     photoStore,
     metrics: env.METRICS === '1' || env.METRICS === 'true',
     metricsPort: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
+    uploadMaxPixels: integer(env, 'UPLOAD_MAX_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
+    // Each picture decoded may hold width × height × 4 bytes, and libvips already spreads one over every core.
+    imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', Math.min(2, os.availableParallelism()), 1, 64),
+    patientQuotaBytes: integer(env, 'PATIENT_QUOTA_MB', 1024, 0, 10_000_000) * 1024 * 1024,
+    photoSweepMs: integer(env, 'PHOTO_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,
+    sqliteSynchronous: synchronous(env),
     doctorApproval: doctorApproval(env),
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
+    trustProxy: proxies(env),
+    appOrigins: origins(env),
   };
 }

@@ -93,6 +93,13 @@ describeEachDatabase('erase-user', (database) => {
       doctoruserid: doctor.user.id,
       patientuserid: patient.user.id,
     });
+    await s.client().call('login', { username: patient.user.username, password: 'a wrong guess' });
+    const limitsOf = async (username: string) =>
+      (await s.db.selectFrom('throttle').select('key').execute()).filter((r) => r.key.endsWith(username));
+    const placesOf = (userId: number) =>
+      s.db.selectFrom('known_sign_ins').selectAll().where('user_id', '=', userId).execute();
+    expect(await limitsOf(patient.user.username)).not.toEqual([]);
+    expect(await placesOf(patient.user.id)).not.toEqual([]);
     const before = await rowsOf(s.db, patient.user.id);
     expect(before).toMatchObject({ users: 1, sessions: 1, device_reports: 1, appointments: 1, photos: 2, ratings: 1 });
     const othersBefore = { doctor: await rowsOf(s.db, doctor.user.id), other: await rowsOf(s.db, other.user.id) };
@@ -124,6 +131,10 @@ describeEachDatabase('erase-user', (database) => {
     expect(erased).toMatchObject({ code: 0 });
     expect(erased.out).toContain('1 appointments and 2 photos removed');
     expect(await rowsOf(s.db, patient.user.id)).toEqual(NOTHING);
+    // Where and when they signed in goes too, and the sign-in counts kept under their name.
+    expect(await placesOf(patient.user.id)).toEqual([]);
+    expect(await limitsOf(patient.user.username)).toEqual([]);
+    expect(await placesOf(other.user.id)).not.toEqual([]);
     expect(storedFiles(s).filter((n) => n.startsWith(`${patient.user.id}/`))).toEqual([]);
     expect(fs.existsSync(path.join(s.settings.dataDir, 'photos', String(patient.user.id)))).toBe(false);
     expect((await patient.phone.call('GetAppointmentStatus', { patientuserid: patient.user.id })).httpStatus).toBe(401);

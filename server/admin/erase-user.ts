@@ -56,10 +56,17 @@ export async function eraseUser(
     await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
     await tx.deleteFrom('device_reports').where('user_id', '=', user.id).execute();
     await tx.deleteFrom('clinic_hours').where('doctor_id', '=', user.id).execute();
-    // Sign-in and password-mail limits are kept under the user name.
+    await tx.deleteFrom('known_sign_ins').where('user_id', '=', user.id).execute();
+    // Sign-in and password-mail limits are kept under the user name; the per-place ones end
+    // with it, after a line break.
+    const pairs = await tx.selectFrom('throttle').select('key').where('key', 'like', 'login:pair:%').execute();
     await tx
       .deleteFrom('throttle')
-      .where('key', 'in', [`login:user:${username}`, `forgot:user:${username}`])
+      .where('key', 'in', [
+        `login:user:${username}`,
+        `forgot:user:${username}`,
+        ...pairs.map((p) => p.key).filter((key) => key.endsWith(`\n${username}`)),
+      ])
       .execute();
     await tx.deleteFrom('users').where('id', '=', user.id).execute();
     return {

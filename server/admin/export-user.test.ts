@@ -88,6 +88,7 @@ describeEachDatabase('export-user', (database) => {
         'photos.json',
         'profile.json',
         'ratings.json',
+        'sign-in-places.json',
         ...photoFiles,
       ].sort(),
     );

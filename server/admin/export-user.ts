@@ -171,6 +171,21 @@ export async function exportUser(
       .orderBy('id')
       .execute(),
   );
+  addJson(
+    'sign-in-places.json',
+    (
+      await db
+        .selectFrom('known_sign_ins')
+        .select(['address', 'last_at'])
+        .where('user_id', '=', userId)
+        .orderBy('last_at')
+        .execute()
+    ).map((row) => ({
+      // A device is kept only as the hash of its cookie, which says nothing to the user.
+      place: row.address.startsWith('device:') ? 'a browser or phone that signed in' : row.address,
+      last_sign_in: row.last_at,
+    })),
+  );
   addJson('access-record.json', await accessRecordsAbout(db, userId));
 
   const photos = await db

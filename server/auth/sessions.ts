@@ -24,6 +24,11 @@ export async function createSession(db: Db, clock: Clock, userId: number): Promi
 export interface SessionUser {
   userId: number;
   role: Role;
+  /**
+   * True on the first use of a (UTC) day: the cookie is set again then, so that it
+   * expires a session's lifetime after its last use, not after sign-in.
+   */
+  renewCookie?: boolean;
 }
 
 // One primary-key lookup per signed-in call, compiled once.
@@ -57,7 +62,8 @@ export async function findSession(db: Db, clock: Clock, token: string, days: num
       .where('token_hash', '=', tokenHash)
       .execute();
   }
-  return { userId: row.user_id, role: row.role as Role };
+  const renewCookie = row.last_used_at.slice(0, 10) !== now.toISOString().slice(0, 10);
+  return { userId: row.user_id, role: row.role as Role, renewCookie };
 }
 
 export async function deleteSession(db: Db, token: string): Promise<void> {

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 
@@ -8,35 +9,37 @@ export interface ThrottleRule {
 }
 
 /**
- * Counters live in the database so that every service process sees the same
- * count. A fixed window per key: simple, and enough to stop guessing.
+ * Counts one attempt under `key` and tells whether it is within the rule, in one
+ * statement: parallel requests each see their own count, so no more than `limit` of them
+ * ever get through, in one process or many. Counters live in the database so that every
+ * service process sees the same count. A fixed window per key: simple, and enough to stop
+ * guessing. A refused attempt counts too, so hammering does not shorten the wait.
  */
-export async function isThrottled(db: Db, clock: Clock, key: string, rule: ThrottleRule): Promise<boolean> {
+export async function takeAttempt(db: Db, clock: Clock, key: string, rule: ThrottleRule): Promise<boolean> {
+  const now = clock.now();
+  const nowText = now.toISOString();
+  const windowOpenedAfter = new Date(now.getTime() - rule.windowMs).toISOString();
   const row = await db
-    .selectFrom('throttle')
-    .select(['window_start', 'hits'])
-    .where('key', '=', key)
-    .executeTakeFirst();
-  if (!row) return false;
-  const fresh = clock.now().getTime() - new Date(row.window_start).getTime() < rule.windowMs;
-  return fresh && row.hits >= rule.limit;
+    .insertInto('throttle')
+    .values({ key, window_start: nowText, hits: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        hits: sql<number>`case when throttle.window_start > ${windowOpenedAfter} then throttle.hits + 1 else 1 end`,
+        window_start: sql<string>`case when throttle.window_start > ${windowOpenedAfter} then throttle.window_start else ${nowText} end`,
+      }),
+    )
+    .returning('hits')
+    .executeTakeFirstOrThrow();
+  return Number(row.hits) <= rule.limit;
 }
 
-export async function recordAttempt(db: Db, clock: Clock, key: string, rule: ThrottleRule): Promise<void> {
-  const now = clock.now();
-  const row = await db
-    .selectFrom('throttle')
-    .select(['window_start', 'hits'])
-    .where('key', '=', key)
-    .executeTakeFirst();
-  const fresh = row && now.getTime() - new Date(row.window_start).getTime() < rule.windowMs;
-  const next = fresh
-    ? { window_start: row.window_start, hits: row.hits + 1 }
-    : { window_start: now.toISOString(), hits: 1 };
+/** Takes back one attempt counted by `takeAttempt`: it turned out not to be one worth counting. */
+export async function giveBackAttempt(db: Db, key: string): Promise<void> {
   await db
-    .insertInto('throttle')
-    .values({ key, ...next })
-    .onConflict((oc) => oc.column('key').doUpdateSet(next))
+    .updateTable('throttle')
+    .set({ hits: sql<number>`hits - 1` })
+    .where('key', '=', key)
+    .where('hits', '>', 0)
     .execute();
 }
 

@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 import type { DialectName } from './dialect.ts';
 import * as initial from './migrations/001-initial.ts';
 import * as photoHash from './migrations/002-photo-hash.ts';
+import * as knownSignIns from './migrations/004-known-sign-ins.ts';
 import * as photoOnce from './migrations/006-photo-once.ts';
 import * as trust from './migrations/008-trust.ts';
 import * as photoChunks from './migrations/009-photo-chunks.ts';
@@ -16,6 +17,7 @@ interface DialectMigration {
 const MIGRATIONS: Record<string, DialectMigration> = {
   '001-initial': initial,
   '002-photo-hash': photoHash,
+  '004-known-sign-ins': knownSignIns,
   '006-photo-once': photoOnce,
   '008-trust': trust,
   '009-photo-chunks': photoChunks,

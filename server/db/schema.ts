@@ -60,6 +60,13 @@ export interface ThrottleTable {
   hits: number;
 }
 
+/** The client addresses from which an account has signed in successfully, with the last time. */
+export interface KnownSignInsTable {
+  user_id: number;
+  address: string;
+  last_at: string;
+}
+
 export interface CountriesTable {
   id: Generated<number>;
   name: string;
@@ -174,6 +181,7 @@ export interface Database {
   sessions: SessionsTable;
   device_reports: DeviceReportsTable;
   throttle: ThrottleTable;
+  known_sign_ins: KnownSignInsTable;
   countries: CountriesTable;
   states: StatesTable;
   cities: CitiesTable;

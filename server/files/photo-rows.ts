@@ -1,4 +1,7 @@
+import { sql } from 'kysely';
+import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import { Refusal } from '../methods/errors.ts';
 import type { PhotoPlace, StoredFiles } from './photo-store.ts';
 
 export interface PhotoRecord {
@@ -9,6 +12,39 @@ export interface PhotoRecord {
   readonly thumbnailName: string | null;
   readonly contentType: string;
   readonly byteSize: number;
+}
+
+/** The bytes one patient may keep in photos. */
+export interface PatientQuota {
+  /** 0 for no limit. */
+  readonly maxBytes: number;
+  readonly dialect: DialectName;
+}
+
+/**
+ * Refuses when a patient's photos, one just filed included, pass the quota. Run it in the
+ * transaction that filed the photo, after filing it, so that a refusal takes the row back. On
+ * PostgreSQL it locks the patient's row first (a lock that the row's foreign key check does not
+ * block), so parallel uploads of one patient are counted one after another; SQLite writes one at
+ * a time anyway.
+ */
+export async function checkQuota(tx: Db, patientId: number, quota: PatientQuota): Promise<void> {
+  if (quota.maxBytes <= 0) return;
+  if (quota.dialect === 'postgres') {
+    await tx.selectFrom('users').select('id').where('id', '=', patientId).forNoKeyUpdate().execute();
+  }
+  const used = await tx
+    .selectFrom('photos')
+    .select(sql<number | string | null>`sum(byte_size)`.as('bytes'))
+    .where('patient_id', '=', patientId)
+    .executeTakeFirst();
+  if (Number(used?.bytes ?? 0) > quota.maxBytes) {
+    const mb = Math.floor(quota.maxBytes / (1024 * 1024));
+    throw new Refusal(
+      'QUOTA_EXCEEDED',
+      `Your documents have reached their storage limit of ${mb} MB. Please ask your doctor to remove old ones.`,
+    );
+  }
 }
 
 /**
@@ -88,4 +124,31 @@ export async function deleteDay(db: Db, place: PhotoPlace): Promise<Array<string
   };
   // A caller may join the removal to its own transaction.
   return db.isTransaction ? inTransaction(db) : db.transaction().execute(inTransaction);
+}
+
+/** The file names the rows of one patient's day with one doctor hold. */
+export async function namesOfDay(db: Db, place: PhotoPlace): Promise<Set<string>> {
+  const rows = await db
+    .selectFrom('photos')
+    .select(['stored_name', 'thumbnail_name'])
+    .where('doctor_id', '=', place.doctorId)
+    .where('patient_id', '=', place.patientId)
+    .where('day', '=', place.day)
+    .execute();
+  return new Set(rows.flatMap((r) => (r.thumbnail_name ? [r.stored_name, r.thumbnail_name] : [r.stored_name])));
+}
+
+/** Which of these file names any row holds, wherever its row's day is. */
+export async function namedAnywhere(db: Db, names: readonly string[]): Promise<Set<string>> {
+  const named = new Set<string>();
+  for (let i = 0; i < names.length; i += 500) {
+    const some = names.slice(i, i + 500);
+    const rows = await db
+      .selectFrom('photos')
+      .select(['stored_name', 'thumbnail_name'])
+      .where((eb) => eb.or([eb('stored_name', 'in', some), eb('thumbnail_name', 'in', some)]))
+      .execute();
+    for (const row of rows) for (const name of [row.stored_name, row.thumbnail_name]) if (name) named.add(name);
+  }
+  return named;
 }

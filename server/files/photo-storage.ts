@@ -15,6 +15,8 @@ export interface StoredBytes {
  * hashed, thumbnailed there); `place` puts them where the store keeps them.
  */
 export interface PhotoStorage {
+  /** Marks an upload in flight until `end()`, so no sweep takes its files. */
+  beginUpload(): { end(): void };
   receive(source: Readable, maxBytes: number): Promise<IncomingPhoto>;
   place(photo: IncomingPhoto, place: PhotoPlace): Promise<StoredFiles>;
   discard(photo: IncomingPhoto): Promise<void>;
@@ -29,11 +31,16 @@ export function photoStorageAt(settings: Settings, db: Db): PhotoStorage {
   return settings.photoStore === 'database' ? new DatabasePhotoStore(files, db) : files;
 }
 
-/** The store PHOTO_STORE names, made ready to receive. */
-export async function openPhotoStorage(settings: Settings, db: Db): Promise<PhotoStorage> {
-  const files = await PhotoStore.open(settings.dataDir);
+/** The store PHOTO_STORE names over a files store already open (where pictures arrive). */
+export async function photoStorageOver(files: PhotoStore, settings: Settings, db: Db): Promise<PhotoStorage> {
   if (settings.photoStore !== 'database') return files;
   const store = new DatabasePhotoStore(files, db);
   await store.sweepOrphans();
   return store;
+}
+
+/** The store PHOTO_STORE names, made ready to receive. */
+export async function openPhotoStorage(settings: Settings, db: Db): Promise<PhotoStorage> {
+  const limits = { maxPixels: settings.uploadMaxPixels, concurrency: settings.imageConcurrency };
+  return photoStorageOver(await PhotoStore.open(settings.dataDir, limits), settings, db);
 }

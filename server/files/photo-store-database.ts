@@ -21,6 +21,10 @@ export class DatabasePhotoStore {
     private readonly db: Db,
   ) {}
 
+  beginUpload(): { end(): void } {
+    return this.local.beginUpload();
+  }
+
   receive(source: Readable, maxBytes: number): Promise<IncomingPhoto> {
     return this.local.receive(source, maxBytes);
   }

@@ -4,9 +4,11 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { Refusal } from '../methods/errors.ts';
+import { syncFolder } from './durable.ts';
 import { type PictureType, pictureType, SNIFF_BYTES } from './sniff.ts';
-import { makeThumbnail } from './thumbnail.ts';
+import { type PictureLimits, Thumbnails } from './thumbnail.ts';
 
 /** Who a photo belongs to and the clinic day it arrived on (`YYYY-MM-DD`). */
 export interface PhotoPlace {
@@ -27,12 +29,17 @@ export interface IncomingPhoto {
 /** Names relative to the store's root, as the photos table keeps them. */
 export interface StoredFiles {
   readonly storedName: string;
-  /** Null when no thumbnail could be made (a HEIC picture this build of libvips cannot decode). */
+  /** Null for photos kept before every picture had to decode. */
   readonly thumbnailName: string | null;
 }
 
-// Incoming files older than this belong to no upload still running, whichever process started it.
-const STALE_INCOMING_MS = 24 * 3_600_000;
+/** An upload from its first byte to its row: files it makes are never taken for orphans meanwhile. */
+export interface UploadInFlight {
+  end(): void;
+}
+
+// A day's removal can take an empty day folder away between its creation and the rename into it.
+const MOVE_ATTEMPTS = 10;
 
 /** Counts and sniffs a picture on its way to disk; stops at the first byte past the limit. */
 class Gate extends Transform {
@@ -84,22 +91,42 @@ export function tooLarge(maxBytes: number): Refusal {
  */
 export class PhotoStore {
   readonly incoming: string;
+  readonly #thumbnails: Thumbnails;
+  /** Start times (wall clock, ms) of the uploads in flight, by upload. */
+  readonly #inFlight = new Map<UploadInFlight, number>();
 
-  private constructor(readonly root: string) {
+  private constructor(
+    readonly root: string,
+    limits?: PictureLimits,
+  ) {
     this.incoming = path.join(root, '.incoming');
+    this.#thumbnails = new Thumbnails(limits);
   }
 
   /** The store of a data folder, without touching the disk. */
-  static at(dataDir: string): PhotoStore {
-    return new PhotoStore(path.resolve(dataDir, 'photos'));
+  static at(dataDir: string, limits?: PictureLimits): PhotoStore {
+    return new PhotoStore(path.resolve(dataDir, 'photos'), limits);
   }
 
-  /** The store, made ready to receive: its folders exist and stale incoming files are gone. */
-  static async open(dataDir: string): Promise<PhotoStore> {
-    const store = PhotoStore.at(dataDir);
+  /** The store, made ready to receive: its folders exist. */
+  static async open(dataDir: string, limits?: PictureLimits): Promise<PhotoStore> {
+    const store = PhotoStore.at(dataDir, limits);
     await fsp.mkdir(store.incoming, { recursive: true });
-    await store.sweepIncoming();
     return store;
+  }
+
+  /** Marks an upload in flight until `end()`; call it before the upload makes any file. */
+  beginUpload(): UploadInFlight {
+    const upload: UploadInFlight = { end: () => this.#inFlight.delete(upload) };
+    this.#inFlight.set(upload, Date.now());
+    return upload;
+  }
+
+  /** When the oldest upload in flight in this process began (wall clock, ms), if any is. */
+  oldestUploadStart(): number | undefined {
+    let oldest: number | undefined;
+    for (const start of this.#inFlight.values()) if (oldest === undefined || start < oldest) oldest = start;
+    return oldest;
   }
 
   /** Streams a picture into a temporary file. Refuses what is not a picture or is over the limit, leaving nothing. */
@@ -109,7 +136,8 @@ export class PhotoStore {
     // Opened before streaming, so that a refusal can never race the file's creation.
     const handle = await fsp.open(tempFile, 'wx');
     try {
-      await pipeline(source, gate, handle.createWriteStream());
+      // Flushed as it closes, before any row can name it: a power cut must not leave a stored photo empty.
+      await pipeline(source, gate, handle.createWriteStream({ flush: true }));
       if ((source as Readable & { truncated?: boolean }).truncated) throw tooLarge(maxBytes);
     } catch (error) {
       await handle.close().catch(() => {});
@@ -120,25 +148,25 @@ export class PhotoStore {
   }
 
   /**
-   * Makes the thumbnail and moves both files into place. A picture that cannot be decoded
-   * is refused, except HEIC, which is kept without a thumbnail.
+   * Makes the thumbnail and moves both files into place, flushed with their folder. A picture
+   * that cannot be decoded here, or has too many pixels, is refused.
    */
   async place(photo: IncomingPhoto, place: PhotoPlace): Promise<StoredFiles> {
     const base = randomBytes(16).toString('hex');
     const folder = path.posix.join(String(place.patientId), String(place.doctorId), dayFolder(place.day));
     const storedName = path.posix.join(folder, `${base}.${photo.type.extension}`);
     const tempThumbnail = `${photo.tempFile}.thumb`;
-    let thumbnailName: string | null = path.posix.join(folder, `${base}.thumb.jpg`);
+    const thumbnailName = path.posix.join(folder, `${base}.thumb.jpg`);
     try {
-      await makeThumbnail(photo.tempFile, tempThumbnail);
-    } catch {
+      await this.#thumbnails.make(photo.tempFile, tempThumbnail, photo.type);
+    } catch (error) {
       await removeQuietly(tempThumbnail);
-      if (photo.type.extension !== 'heic') throw new Refusal('NOT_A_PICTURE');
-      thumbnailName = null;
+      throw error;
     }
     try {
       await this.#moveIn(photo.tempFile, storedName);
-      if (thumbnailName) await this.#moveIn(tempThumbnail, thumbnailName);
+      await this.#moveIn(tempThumbnail, thumbnailName);
+      await syncFolder(path.dirname(this.pathOf(storedName)));
     } catch (error) {
       await this.remove([storedName, thumbnailName]);
       await removeQuietly(tempThumbnail);
@@ -182,23 +210,24 @@ export class PhotoStore {
 
   async #moveIn(from: string, name: string): Promise<void> {
     const to = this.pathOf(name);
-    await fsp.mkdir(path.dirname(to), { recursive: true });
-    try {
-      await fsp.rename(from, to);
-    } catch (error) {
-      // A day's removal may have taken the folder away between the two steps.
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
-      await fsp.mkdir(path.dirname(to), { recursive: true });
-      await fsp.rename(from, to);
-    }
-  }
-
-  private async sweepIncoming(): Promise<void> {
-    const now = Date.now();
-    for (const entry of await fsp.readdir(this.incoming)) {
-      const file = path.join(this.incoming, entry);
-      const stat = await fsp.stat(file).catch(() => undefined);
-      if (stat && now - stat.mtimeMs > STALE_INCOMING_MS) await removeQuietly(file);
+    const folder = path.dirname(to);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        const first = await fsp.mkdir(folder, { recursive: true });
+        await fsp.rename(from, to);
+        // Each folder made here is flushed into the folder that holds it; the day folder itself, by place().
+        for (let made = folder; first !== undefined; made = path.dirname(made)) {
+          await syncFolder(path.dirname(made));
+          if (made === first || made.length <= this.root.length) break;
+        }
+        return;
+      } catch (error) {
+        // Both steps meet ENOENT when a day's removal takes the empty folder away under them: make it again.
+        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= MOVE_ATTEMPTS) throw error;
+        await fsp.access(from);
+        // A short random pause, so that a retry does not keep meeting the removal in the same step.
+        await sleep(Math.random() * 2 * attempt);
+      }
     }
   }
 }

@@ -1,5 +1,6 @@
 /** Pictures and uploads for tests and benchmarks, made with sharp. */
 import { randomBytes } from 'node:crypto';
+import zlib from 'node:zlib';
 import sharp from 'sharp';
 import { UPLOAD_FIELDS, type UploadField } from '../../protocol/documents.ts';
 import { SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
@@ -18,6 +19,32 @@ export async function documentPicture(
   }).join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="#f4efe4"/>${lines}</svg>`;
   return sharp(Buffer.from(svg)).toFormat(format).toBuffer();
+}
+
+/**
+ * A black PNG of any size, made in a moment: one bit a pixel, every row alike, so even
+ * 16000 by 16000 is a few tens of kilobytes that decode to 256 million pixels.
+ */
+export function blackPng(width: number, height: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(zlib.crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([1, 0, 0, 0, 0], 8); // bit depth 1, greyscale, deflate, no filter, no interlace
+  const rows = Buffer.alloc((1 + Math.ceil(width / 8)) * height);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows, { level: 9 })),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 /**

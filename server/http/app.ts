@@ -2,6 +2,9 @@ import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Registry } from 'prom-client';
 import type { ServiceDeps } from '../methods/method.ts';
+import { registerCrossOrigin } from './cross-origin.ts';
+import { clientErrorReply, frameworkErrorReply, registerFallbackReplies } from './fallback-replies.ts';
+import { registerForgeryCheck } from './forgery-check.ts';
 import { registerHealthRoutes } from './health-routes.ts';
 import { registerMethodRoute, replyToError } from './method-route.ts';
 import { registerMetricsHooks, registerMetricsRoute } from './metrics.ts';
@@ -12,9 +15,15 @@ import { registerStaticApp } from './static-app.ts';
 
 export type ServiceLogger = ServiceDeps['log'];
 
+/** Where log lines go, when not to standard output (tests capture them). */
+export interface LogStream {
+  write(line: string): void;
+}
+
 /** Log lines carry the path, never the query string: requests hold passwords. */
-export const loggerOptions = (level: string) => ({
+export const loggerOptions = (level: string, stream?: LogStream) => ({
   level,
+  ...(stream ? { stream } : {}),
   serializers: {
     req: (req: { method: string; url: string; ip?: string }) => ({
       method: req.method,
@@ -40,20 +49,25 @@ export async function buildService(
   }
   registerSecurityHeaders(fastify);
   registerHealthRoutes(fastify, deps.db);
+  registerFallbackReplies(fastify);
+  const appOrigins = new Set(deps.settings.appOrigins);
+  registerCrossOrigin(fastify, appOrigins);
+  registerForgeryCheck(fastify, appOrigins);
   registerMethodRoute(fastify, deps);
   await registerPhotoRoutes(fastify, deps);
   await registerStaticApp(fastify, deps.settings.appDir);
   return fastify;
 }
 
-/** Log settings: a level, and where the lines go (standard output unless a stream is given). */
-export interface LogOptions {
-  readonly level: string;
-  readonly stream?: { write(line: string): void };
-}
-
-export function createFastify(logger: ServiceLogger | LogOptions | false = false): FastifyInstance {
+export function createFastify(
+  logger: ServiceLogger | { level: string; stream?: LogStream } | false = false,
+  options: { trustProxy?: readonly string[] } = {},
+): FastifyInstance {
   const base = {
+    // Forwarding headers (client address, HTTPS) are believed only from the proxies named.
+    trustProxy: options.trustProxy?.length ? [...options.trustProxy] : false,
+    clientErrorHandler: clientErrorReply,
+    frameworkErrors: frameworkErrorReply,
     // The whole request travels in the query string; allow more than Node's 16 KB so an
     // oversized one gets our own refusal rather than a bare 431.
     http: { maxHeaderSize: 256 * 1024 },
@@ -66,6 +80,6 @@ export function createFastify(logger: ServiceLogger | LogOptions | false = false
   if (logger && 'info' in logger) return Fastify({ ...base, loggerInstance: logger }) as unknown as FastifyInstance;
   return Fastify({
     ...base,
-    logger: logger ? { ...loggerOptions(logger.level), ...(logger.stream && { stream: logger.stream }) } : false,
+    logger: logger ? loggerOptions(logger.level, logger.stream) : false,
   }) as unknown as FastifyInstance;
 }

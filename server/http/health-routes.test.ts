@@ -4,7 +4,7 @@ import { makeUser, useTestService } from '../test/service.ts';
 
 describeEachDatabase('health, readiness and the request log', (database) => {
   const lines: string[] = [];
-  const service = useTestService(database, { logger: { level: 'info', stream: { write: (l) => lines.push(l) } } });
+  const service = useTestService(database, { log: { level: 'info', stream: { write: (l) => lines.push(l) } } });
   const logged = () => lines.map((line) => JSON.parse(line) as Record<string, unknown>);
 
   test('/healthz and /readyz answer 200 without a sign-in, with nothing about users', async () => {
@@ -39,8 +39,14 @@ describeEachDatabase('health, readiness and the request log', (database) => {
       { reqId: expect.any(String), method: expect.any(String), http: 'GET', status: 404 },
     ]);
     for (const entry of entries) expect(entry.ms).toEqual(expect.any(Number));
+    expect(entries.map((entry) => entry.path)).toEqual([
+      '/Services/JSONP/MyService.asmx/login',
+      '/healthz',
+      '/Services/JSONP/MyService.asmx/noSuchMethod',
+      '/nowhere/at-all',
+    ]);
     const all = lines.join('');
-    for (const secret of ['Secret-Pass-123', 'query-secret', user.username, 'noSuchMethod', 'at-all']) {
+    for (const secret of ['Secret-Pass-123', 'query-secret', user.username]) {
       expect(all).not.toContain(secret);
     }
   });

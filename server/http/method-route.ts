@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { METHOD_NAMES, type MethodName, SERVICE_PATH } from '../../protocol/methods.ts';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
+import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
 import { REFUSALS, Refusal, Unauthenticated } from '../methods/errors.ts';
 import { methodTable } from '../methods/index.ts';
 import type { MethodContext, MethodDefinition, ServiceDeps } from '../methods/method.ts';
+import { fromCrossSiteApp } from './cross-origin.ts';
 
 /** Longest `data` accepted: far beyond any real form, far below what would hurt. */
 export const MAX_DATA_LENGTH = 64 * 1024;
@@ -32,14 +34,28 @@ function allowed(method: MethodDefinition, user: SessionUser | null): boolean {
   return true;
 }
 
-export function sessionCookieOptions(request: FastifyRequest, days: number) {
+export const METHOD_ROUTE = `${SERVICE_PATH}:method`;
+
+/**
+ * The session cookie's attributes: `SameSite=Strict`, unless the request comes from a
+ * listed app origin on another site, whose calls carry the cookie only as `SameSite=None`,
+ * which browsers take only with `Secure`; `Partitioned` keeps it to that app's own pages,
+ * and browsers that block third-party cookies still keep a partitioned one.
+ * Clearing uses the same attributes as setting.
+ */
+export function sessionCookieAttributes(request: FastifyRequest, settings: ServiceDeps['settings']) {
+  const crossSite = fromCrossSiteApp(request, new Set(settings.appOrigins));
   return {
     httpOnly: true,
-    sameSite: 'strict' as const,
-    secure: request.protocol === 'https',
+    sameSite: crossSite ? ('none' as const) : ('strict' as const),
+    secure: crossSite || request.protocol === 'https',
+    ...(crossSite ? { partitioned: true } : {}),
     path: '/',
-    maxAge: days * 86_400,
   };
+}
+
+export function sessionCookieOptions(request: FastifyRequest, settings: ServiceDeps['settings']) {
+  return { ...sessionCookieAttributes(request, settings), maxAge: settings.sessionDays * 86_400 };
 }
 
 /**
@@ -47,12 +63,12 @@ export function sessionCookieOptions(request: FastifyRequest, days: number) {
  * (first one of the name wins, %-escapes decoded): every call needs this
  * one cookie, and parsing them all into an object for each request costs more.
  */
-export function sessionCookie(request: FastifyRequest): string | undefined {
+export function sessionCookie(request: FastifyRequest, name: string = SESSION_COOKIE): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
   for (const part of header.split(';')) {
     const equals = part.indexOf('=');
-    if (equals < 0 || part.slice(0, equals).trim() !== SESSION_COOKIE) continue;
+    if (equals < 0 || part.slice(0, equals).trim() !== name) continue;
     const value = part.slice(equals + 1).trim();
     if (!value.includes('%')) return value;
     try {
@@ -99,7 +115,15 @@ class CallContext implements MethodContext {
   }
 
   get client() {
-    return { ip: this.request.ip, secure: this.request.protocol === 'https' };
+    return {
+      ip: this.request.ip,
+      secure: this.request.protocol === 'https',
+      device: sessionCookie(this.request, DEVICE_COOKIE),
+    };
+  }
+
+  rememberDevice(token: string) {
+    this.reply.setCookie(DEVICE_COOKIE, token, sessionCookieOptions(this.request, this.settings));
   }
 
   get sessionToken() {
@@ -109,37 +133,36 @@ class CallContext implements MethodContext {
   async startSession(userId: number) {
     if (this.token) await deleteSession(this.db, this.token);
     this.token = await createSession(this.db, this.clock, userId);
-    this.reply.setCookie(SESSION_COOKIE, this.token, sessionCookieOptions(this.request, this.settings.sessionDays));
+    this.reply.setCookie(SESSION_COOKIE, this.token, sessionCookieOptions(this.request, this.settings));
   }
 
   async endSession() {
     if (this.token) await deleteSession(this.db, this.token);
     this.token = undefined;
-    this.reply.clearCookie(SESSION_COOKIE, { path: '/' });
+    this.reply.clearCookie(SESSION_COOKIE, sessionCookieAttributes(this.request, this.settings));
   }
 }
 
 export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): void {
   const table = methodTable();
 
-  app.get<{ Params: { method: string }; Querystring: { data?: unknown } }>(
-    `${SERVICE_PATH}:method`,
-    async (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      const name = request.params.method;
-      if (!KNOWN.has(name)) {
-        return reply.code(404).send([{ status: 0, message: 'There is no such service method.' }]);
-      }
-      const method = table.get(name as MethodName);
-      if (!method) throw new Refusal('NOT_AVAILABLE');
+  app.get<{ Params: { method: string }; Querystring: { data?: unknown } }>(METHOD_ROUTE, async (request, reply) => {
+    reply.header('Cache-Control', 'no-store');
+    const name = request.params.method;
+    if (!KNOWN.has(name)) {
+      return reply.code(404).send([{ status: 0, message: 'There is no such service method.' }]);
+    }
+    const method = table.get(name as MethodName);
+    if (!method) throw new Refusal('NOT_AVAILABLE');
 
-      const token = sessionCookie(request);
-      const user = token ? await findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
-      if (!allowed(method, user)) throw new Refusal('NOT_ALLOWED');
-      const requestObject = readRequestObject(method, request.query.data);
-      return method.handle(new CallContext(deps, user, request, reply, token), requestObject);
-    },
-  );
+    const token = sessionCookie(request);
+    const user = token ? await findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
+    if (token && user?.renewCookie)
+      reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, deps.settings));
+    if (!allowed(method, user)) throw new Refusal('NOT_ALLOWED');
+    const requestObject = readRequestObject(method, request.query.data);
+    return method.handle(new CallContext(deps, user, request, reply, token), requestObject);
+  });
 }
 
 /** Turns typed errors into answers; anything else is a fault, logged once, told nothing. */

@@ -237,24 +237,35 @@ describeEachDatabase('sending and viewing document photos', (database) => {
     );
   });
 
-  test('a HEIC picture is kept with a placeholder thumbnail; a WebP one gets its own', async () => {
+  test('a HEIC header followed by anything else is refused as unreadable; a WebP picture gets its own thumbnail', async () => {
     const s = service();
     const doctor = await signedIn(s, 1);
     const patient = await signedIn(s, 2);
+    const before = storedFiles(s);
     const heic = Buffer.concat([HEIC_HEAD, Buffer.alloc(4000, 1)]);
-    expect((await upload(patient.phone, heic, uploadFields(patient.user.id, doctor.user.id))).httpStatus).toBe(200);
+    const refused = await upload(patient.phone, heic, uploadFields(patient.user.id, doctor.user.id));
+    expect(refused.httpStatus).toBe(415);
+    expect(refused.records[0]).toMatchObject({ status: 0, code: 'UNREADABLE_HEIC' });
+    expect(storedFiles(s)).toEqual(before);
     const webp = await documentPicture('webp');
     expect((await upload(patient.phone, webp, uploadFields(patient.user.id, doctor.user.id))).httpStatus).toBe(200);
-    const [heicRow, webpRow] = await photoRows(s, patient.user.id);
-    const full = await fetchBytes(doctor.phone, `/photos/${heicRow!.id}`);
-    expect(full.headers.get('content-type')).toBe('image/heic');
-    expect(full.bytes.equals(heic)).toBe(true);
-    const placeholder = await fetchBytes(doctor.phone, `/photos/${heicRow!.id}/thumbnail`);
-    expect(placeholder.headers.get('content-type')).toBe('image/svg+xml');
+    const [webpRow] = await photoRows(s, patient.user.id);
     expect((await fetchBytes(doctor.phone, `/photos/${webpRow!.id}`)).headers.get('content-type')).toBe('image/webp');
     expect((await fetchBytes(doctor.phone, `/photos/${webpRow!.id}/thumbnail`)).headers.get('content-type')).toBe(
       'image/jpeg',
     );
+  });
+
+  test('a photo kept without a thumbnail shows a placeholder', async () => {
+    const s = service();
+    const doctor = await signedIn(s, 1);
+    const patient = await signedIn(s, 2);
+    await upload(patient.phone, await documentPicture(), uploadFields(patient.user.id, doctor.user.id));
+    const [row] = await photoRows(s, patient.user.id);
+    await s.db.updateTable('photos').set({ thumbnail_name: null }).where('id', '=', row!.id).execute();
+    const placeholder = await fetchBytes(doctor.phone, `/photos/${row!.id}/thumbnail`);
+    expect(placeholder.status).toBe(200);
+    expect(placeholder.headers.get('content-type')).toBe('image/svg+xml');
   });
 
   test('removing a day takes its rows and files; other days, patients and doctors keep theirs', async () => {

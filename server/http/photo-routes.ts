@@ -1,16 +1,18 @@
-import fastifyMultipart from '@fastify/multipart';
+import fastifyMultipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
 import { recordAccess } from '../access/access-record.ts';
-import { findPhoto, insertPhoto } from '../files/photo-rows.ts';
-import { openPhotoStorage } from '../files/photo-storage.ts';
-import { type IncomingPhoto, tooLarge } from '../files/photo-store.ts';
+import { startOrphanSweeps } from '../files/orphan-sweep.ts';
+import { checkQuota, findPhoto, insertPhoto } from '../files/photo-rows.ts';
+import { photoStorageOver } from '../files/photo-storage.ts';
+import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../methods/errors.ts';
 import { id, object, optional, text } from '../methods/fields.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { dayInZone } from '../time/clinic-day.ts';
 import { sessionUser } from './method-route.ts';
+import { partFault, uploadParts } from './upload-parts.ts';
 
 /** Room for the form fields and part headers around the picture itself. */
 const FORM_OVERHEAD_BYTES = 64 * 1024;
@@ -29,6 +31,9 @@ const uploadForm = object({
 const HTTP_STATUS: Partial<Record<RefusalCode, number>> = {
   NOT_ALLOWED: 403,
   FILE_TOO_LARGE: 413,
+  TOO_MANY_PIXELS: 413,
+  QUOTA_EXCEEDED: 413,
+  UNREADABLE_HEIC: 415,
   NOT_A_PICTURE: 415,
 };
 
@@ -49,8 +54,17 @@ const PLACEHOLDER_THUMBNAIL = Buffer.from(
 
 /** The photo upload and photo delivery routes. */
 export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const store = await openPhotoStorage(deps.settings, deps.db);
-  const maxBytes = deps.settings.uploadMaxBytes;
+  const { settings } = deps;
+  const files = await PhotoStore.open(settings.dataDir, {
+    maxPixels: settings.uploadMaxPixels,
+    concurrency: settings.imageConcurrency,
+  });
+  // Pictures always arrive in the files store; PHOTO_STORE=database then keeps their bytes in the database.
+  const store = await photoStorageOver(files, settings, deps.db);
+  const maxBytes = settings.uploadMaxBytes;
+  const quota = { maxBytes: settings.patientQuotaBytes, dialect: deps.dialect };
+  const sweeps = startOrphanSweeps(files, deps.db, settings.photoSweepMs, deps.log);
+  app.addHook('onClose', () => sweeps.stop());
 
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
@@ -69,16 +83,18 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
     }
 
     let photo: IncomingPhoto | undefined;
+    let part: Multipart | undefined;
     const fields: Record<string, string> = {};
+    const upload = store.beginUpload();
     try {
-      for await (const part of request.parts()) {
+      for await (part of uploadParts(request)) {
         if (part.type === 'file') {
           if (part.fieldname !== 'file' || photo) {
             part.file.resume();
             throw new Refusal('BAD_REQUEST');
           }
           // The client's file name and type are not looked at: the bytes say what the picture is.
-          photo = await store.receive(part.file, maxBytes);
+          photo = await store.receive(part.file, maxBytes).catch((error) => Promise.reject(partFault(part, error)));
         } else if (typeof part.value === 'string') {
           if (Object.hasOwn(fields, part.fieldname)) throw new Refusal('BAD_REQUEST');
           fields[part.fieldname] = part.value;
@@ -108,6 +124,8 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
             sha256: received.sha256,
             createdAt: now.toISOString(),
           });
+          // A copy adds nothing to what the patient keeps, so the quota cannot refuse it.
+          if (!copy) await checkQuota(tx, user.userId, quota);
           // A copy is recorded as an upload of the photo already filed.
           const by = { ...user, address: request.ip, at: now };
           await recordAccess(tx, by, [{ action: 'upload', patientId: user.userId, photoId, day: place.day }]);
@@ -126,6 +144,8 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       if (error instanceof Refusal) return refuse(reply, error);
       if (isFileTooLarge(error)) return refuse(reply, tooLarge(maxBytes));
       throw error;
+    } finally {
+      upload.end();
     }
   }
 

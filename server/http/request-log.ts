@@ -39,6 +39,8 @@ export class RequestLog extends LogController {
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const line = {
       method: requestName(request),
+      // The address without its query string, where the data travels.
+      path: (request.url.split('?')[0] ?? '').slice(0, 200),
       http: request.method,
       status: reply.statusCode,
       ms: Math.round(reply.elapsedTime),

@@ -1,31 +1,30 @@
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords.ts';
 import { deleteOtherSessions } from '../auth/sessions.ts';
-import { clearAttempts, isThrottled, recordAttempt, type ThrottleRule } from '../auth/throttle.ts';
+import { startSignInAttempt } from '../auth/sign-in-limits.ts';
 import { Refusal } from './errors.ts';
 import { decimal, id, nullableText, object, optional, text } from './fields.ts';
 import { type MethodDefinition, ok, publicMethod, requireSelf, userMethod } from './method.ts';
 
-const PER_USERNAME: ThrottleRule = { limit: 10, windowMs: 15 * 60_000 };
-const PER_ADDRESS: ThrottleRule = { limit: 50, windowMs: 15 * 60_000 };
 export const MIN_PASSWORD_LENGTH = 6;
 
 const login = publicMethod(
   'login',
   object({ username: text({ max: 100 }), password: text({ max: 200 }) }),
   async (ctx, { username, password }) => {
-    const byName = `login:user:${username}`;
-    const byAddress = `login:ip:${ctx.client.ip}`;
-    if (
-      (await isThrottled(ctx.db, ctx.clock, byName, PER_USERNAME)) ||
-      (await isThrottled(ctx.db, ctx.clock, byAddress, PER_ADDRESS))
-    ) {
-      throw new Refusal('TOO_MANY_ATTEMPTS');
-    }
     const user = await ctx.db
       .selectFrom('users')
       .select(['id', 'role', 'password_hash', 'password_issued', 'pending_password_hash', 'awaiting_approval'])
       .where('username', '=', username)
       .executeTakeFirst();
+    // Counted before the password is checked, so parallel guesses cannot outrun the count.
+    const attempt = await startSignInAttempt(ctx.db, ctx.clock, {
+      username,
+      userId: user?.id,
+      address: ctx.client.ip,
+      device: ctx.client.device,
+      knownForDays: ctx.settings.sessionDays,
+    });
+    if (!attempt.allowed) throw new Refusal('TOO_MANY_ATTEMPTS');
 
     let matched: 'current' | 'pending' | null = null;
     if (!user) await verifyNothing(password);
@@ -33,11 +32,7 @@ const login = publicMethod(
     else if (user.pending_password_hash && (await verifyPassword(password, user.pending_password_hash)))
       matched = 'pending';
 
-    if (!user || !matched) {
-      await recordAttempt(ctx.db, ctx.clock, byName, PER_USERNAME);
-      await recordAttempt(ctx.db, ctx.clock, byAddress, PER_ADDRESS);
-      throw new Refusal('WRONG_CREDENTIALS');
-    }
+    if (!user || !matched) throw new Refusal('WRONG_CREDENTIALS');
     // Only after the password: without it, nobody learns that the account exists.
     if (user.awaiting_approval) throw new Refusal('AWAITING_APPROVAL');
     let issued = user.password_issued;
@@ -49,8 +44,10 @@ const login = publicMethod(
         .where('id', '=', user.id)
         .execute();
       issued = 1;
+      // Whoever had the account before the mailed password was used is signed out everywhere.
+      await deleteOtherSessions(ctx.db, user.id, undefined);
     }
-    await clearAttempts(ctx.db, byName);
+    ctx.rememberDevice(await attempt.succeeded(user.id));
     await ctx.startSession(user.id);
     return [ok({ userid: user.id, role: user.role, varified: issued ? 0 : 1 })];
   },

@@ -8,6 +8,9 @@ export const REFUSALS = {
   NO_PICTURE: 'No picture was sent.',
   NOT_A_PICTURE: 'The file is not a picture (JPEG, PNG, HEIC or WebP).',
   FILE_TOO_LARGE: 'The picture is too large.',
+  TOO_MANY_PIXELS: 'The picture has too many pixels.',
+  UNREADABLE_HEIC: 'This HEIC picture cannot be read by the service. Please send the photo as JPEG.',
+  QUOTA_EXCEEDED: 'Your documents have reached their storage limit. Please ask your doctor to remove old ones.',
   NOT_A_DOCTOR: 'The chosen doctor is not known to the service.',
   INVALID_FIELD: 'A field of the request is not valid.',
   NOT_ALLOWED: 'Not allowed.',
@@ -23,6 +26,8 @@ export const REFUSALS = {
   USERNAME_TAKEN: 'This user name is already taken. Please choose another one.',
   UNKNOWN_CHOICE: 'A chosen entry is not known to the service.',
   UNKNOWN_USER: 'No account has this user name.',
+  CROSS_SITE: 'This request came from another site and was refused.',
+  NO_SUCH_ADDRESS: 'There is nothing at this address.',
   AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
 } as const;
 

@@ -26,13 +26,16 @@ export interface SignedInUser {
 export interface MethodContext extends ServiceDeps {
   /** The signed-in user; null only for public methods. */
   readonly user: SignedInUser | null;
-  readonly client: { readonly ip: string; readonly secure: boolean };
+  /** `device`: the token of the sign-in device cookie, when one came with the request. */
+  readonly client: { readonly ip: string; readonly secure: boolean; readonly device: string | undefined };
   /** The caller's session token, when one came with the request. */
   readonly sessionToken: string | undefined;
   /** Starts a session for a user and sets its cookie on the reply. */
   startSession(userId: number): Promise<void>;
   /** Ends the current session, if any, and clears its cookie. */
   endSession(): Promise<void>;
+  /** Sets the cookie that marks this browser as one the account has signed in from. */
+  rememberDevice(token: string): void;
 }
 
 /** A context whose user is known to be signed in. */

@@ -330,4 +330,22 @@ describeEachDatabase('profile', (database) => {
     expect((await phone.call('UpdateUserProfile', request)).records).toEqual([{ status: 1 }]);
     expect((await storedRow(db, patient.id)).birth_date).toBe('2026-03-11');
   });
+
+  test('a page of another port of the same host cannot change the profile through a GET', async () => {
+    const { db, client } = service();
+    const patient = await makeUser(db, 2, { chosen: true });
+    const phone = client();
+    await phone.signIn(patient.username, patient.password);
+    const [profile] = await read(phone, patient);
+    const rowBefore = await storedRow(db, patient.id);
+    // What an image tag on http://127.0.0.1:<other port>/ makes the browser send.
+    const forged = await phone.call(
+      'UpdateUserProfile',
+      updateFrom(profile!, patient.id, { gender: '1', email: 'attacker@evil.example' }),
+      { headers: { 'sec-fetch-site': 'same-site', 'sec-fetch-mode': 'no-cors', 'sec-fetch-dest': 'image' } },
+    );
+    expect(forged.httpStatus).toBe(403);
+    expect(forged.records[0]).toMatchObject({ status: 0, code: 'CROSS_SITE' });
+    expect(await storedRow(db, patient.id)).toEqual(rowBefore);
+  });
 });

@@ -382,3 +382,63 @@ describeEachDatabase('forgotten password', (database) => {
     expect((await phone.call('ForgotPassword', { UserName: user.username })).records[0]?.status).toBe(1);
   });
 });
+
+describeEachDatabase('registration mails are limited per recipient and per client address', (database) => {
+  let smtp: TestSmtpServer;
+  let target: Mailer;
+  const relay: Mailer = { send: (m) => target.send(m), close: () => target?.close() };
+  beforeAll(async () => {
+    smtp = await startSmtpServer();
+    target = smtpMailer(smtp.url, 'clinic@example.org');
+    return () => smtp.close();
+  });
+  const clock = fixedClock('2026-06-15T12:00:00Z');
+  const service = useTestService(database, { mailer: relay, clock, env: { TRUST_PROXY: '127.0.0.1' } });
+  let c: Choices;
+  beforeAll(async () => {
+    c = await choices(service().db);
+  });
+  const from = (address: string) => ({ headers: { 'x-forwarded-for': address } });
+
+  test("ten registrations at once naming one victim's address send no more than three mails", async () => {
+    const victim = 'Victim@Example.com';
+    const results = await Promise.all(
+      Array.from({ length: 10 }, (_, i) =>
+        service()
+          .client()
+          .call('insertuser', form(c, { email: i % 2 ? victim : victim.toLowerCase() }), from(`10.2.0.${i}`)),
+      ),
+    );
+    const answers = results.map((r) => r.records[0]?.code ?? r.records[0]?.status);
+    expect(answers.filter((a) => a === 1)).toHaveLength(3);
+    expect(answers.filter((a) => a === 'TOO_MANY_ATTEMPTS')).toHaveLength(7);
+    expect(smtp.received.filter((m) => m.to[0]?.toLowerCase() === victim.toLowerCase())).toHaveLength(3);
+    // Only accounts whose mail went out exist.
+    const accounts = await service()
+      .db.selectFrom('users')
+      .select('id')
+      .where((eb) => eb.or([eb('email', '=', victim), eb('email', '=', victim.toLowerCase())]))
+      .execute();
+    expect(accounts).toHaveLength(3);
+    clock.advance(25 * 60 * 60_000);
+    expect(
+      (
+        await service()
+          .client()
+          .call('insertuser', form(c, { email: victim }))
+      ).records,
+    ).toEqual([{ status: 1 }]);
+  });
+
+  test('one client address registers thirty accounts an hour; another address is not held up', async () => {
+    clock.advance(2 * 60 * 60_000);
+    const answers: unknown[] = [];
+    for (let i = 0; i < 31; i++) {
+      const reply = await service().client().call('insertuser', form(c), from('10.3.0.1'));
+      answers.push(reply.records[0]?.code ?? reply.records[0]?.status);
+    }
+    expect(answers.slice(0, 30).every((a) => a === 1)).toBe(true);
+    expect(answers[30]).toBe('TOO_MANY_ATTEMPTS');
+    expect((await service().client().call('insertuser', form(c), from('10.3.0.2'))).records).toEqual([{ status: 1 }]);
+  });
+});

@@ -1,5 +1,5 @@
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
-import { isThrottled, recordAttempt, type ThrottleRule } from '../auth/throttle.ts';
+import { giveBackAttempt, type ThrottleRule, takeAttempt } from '../auth/throttle.ts';
 import { Refusal } from './errors.ts';
 import { code, id, object, text, wireDate } from './fields.ts';
 import { type MethodContext, type MethodDefinition, ok, publicMethod } from './method.ts';
@@ -10,6 +10,20 @@ export const PRODUCT = 'Medora';
 /** Each request sends a mail: a few per account and hour, more per address (a clinic's shared network). */
 const FORGOT_PER_USERNAME: ThrottleRule = { limit: 3, windowMs: 60 * 60_000 };
 const FORGOT_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: 60 * 60_000 };
+/**
+ * Each registration mails login details, with a user name the caller chose, to an address
+ * the caller chose: a few per recipient and day, more per client address (a clinic's
+ * front desk registers many patients).
+ */
+const REGISTER_PER_RECIPIENT: ThrottleRule = { limit: 3, windowMs: 24 * 60 * 60_000 };
+const REGISTER_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: 60 * 60_000 };
+
+/** Takes one attempt under each key, in order; refused at the first that is used up. */
+async function takeAll(ctx: MethodContext, limits: ReadonlyArray<readonly [string, ThrottleRule]>): Promise<void> {
+  for (const [key, rule] of limits) {
+    if (!(await takeAttempt(ctx.db, ctx.clock, key, rule))) throw new Refusal('TOO_MANY_ATTEMPTS');
+  }
+}
 
 const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
@@ -94,6 +108,11 @@ const insertUser = publicMethod('insertuser', insertUserRequest, async (ctx, req
   }
   await checkChoices(ctx, request);
   if (await usernameTaken(ctx, request.username)) throw new Refusal('USERNAME_TAKEN');
+  const limits = [
+    [`register:ip:${ctx.client.ip}`, REGISTER_PER_ADDRESS],
+    [`register:to:${request.email.toLowerCase()}`, REGISTER_PER_RECIPIENT],
+  ] as const;
+  await takeAll(ctx, limits);
 
   const password = issuePassword();
   const awaitingApproval = request.role === 1 && ctx.settings.doctorApproval === 'clinic';
@@ -137,6 +156,7 @@ const insertUser = publicMethod('insertuser', insertUserRequest, async (ctx, req
   } catch (error) {
     // Without the mail nobody knows the password: the account goes, and the name is free again.
     await ctx.db.deleteFrom('users').where('id', '=', userId).execute();
+    for (const [key] of limits) await giveBackAttempt(ctx.db, key);
     ctx.log.warn({ err: error, userId }, 'registration mail could not be sent; account removed');
     throw new Refusal(
       'MAIL_FAILED',
@@ -170,16 +190,11 @@ const forgotPassword = publicMethod(
   'ForgotPassword',
   object({ UserName: text({ required: true, max: 100 }) }),
   async (ctx, { UserName }) => {
-    const byName = `forgot:user:${UserName}`;
-    const byAddress = `forgot:ip:${ctx.client.ip}`;
-    if (
-      (await isThrottled(ctx.db, ctx.clock, byName, FORGOT_PER_USERNAME)) ||
-      (await isThrottled(ctx.db, ctx.clock, byAddress, FORGOT_PER_ADDRESS))
-    ) {
-      throw new Refusal('TOO_MANY_ATTEMPTS');
-    }
-    await recordAttempt(ctx.db, ctx.clock, byName, FORGOT_PER_USERNAME);
-    await recordAttempt(ctx.db, ctx.clock, byAddress, FORGOT_PER_ADDRESS);
+    // Counted before anything is sent, so parallel requests cannot outrun the count.
+    await takeAll(ctx, [
+      [`forgot:user:${UserName}`, FORGOT_PER_USERNAME],
+      [`forgot:ip:${ctx.client.ip}`, FORGOT_PER_ADDRESS],
+    ]);
 
     const user = await ctx.db
       .selectFrom('users')

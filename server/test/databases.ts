@@ -41,6 +41,15 @@ function postgres(serverUrl: string): TestDatabase {
         async dispose() {
           const client = new pg.Client({ connectionString: serverUrl });
           await client.connect();
+          // A closed pool's clients may still be saying goodbye: forcing them off at once
+          // makes them raise errors nobody listens to any more, so wait for them first.
+          for (let attempt = 0; attempt < 40; attempt++) {
+            const { rows } = await client.query('select count(*)::int as n from pg_stat_activity where datname = $1', [
+              name,
+            ]);
+            if (rows[0]?.n === 0) break;
+            await new Promise((resolve) => setTimeout(resolve, 50));
+          }
           await client.query(`drop database if exists ${name} with (force)`);
           await client.end();
         },

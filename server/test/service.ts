@@ -7,7 +7,6 @@ import { addUser } from '../admin/add-user.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { type Clock, systemClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import type { LogOptions } from '../http/app.ts';
 import type { Mailer, MailMessage } from '../mail/mailer.ts';
 import { assembleService, type RunningParts } from '../service.ts';
 import { loadSettings, type Settings } from '../settings.ts';
@@ -45,22 +44,25 @@ export interface CallResult {
 
 export class TestClient {
   cookie: string | undefined;
+  /** The sign-in device cookie, kept apart from the session's. */
+  deviceCookie: string | undefined;
   constructor(readonly baseUrl: string) {}
 
   /** Calls a method as the app does: the request object in a JSON array, or "undefined". */
-  call(method: string, request?: unknown): Promise<CallResult> {
+  call(method: string, request?: unknown, init: RequestInit = {}): Promise<CallResult> {
     const data = request === undefined ? 'undefined' : JSON.stringify([request]);
-    return this.callRaw(method, data);
+    return this.callRaw(method, data, init);
   }
 
-  async callRaw(method: string, data: string): Promise<CallResult> {
+  async callRaw(method: string, data: string, init: RequestInit = {}): Promise<CallResult> {
     const address = `${this.baseUrl}/Services/JSONP/MyService.asmx/${method}?data=${encodeURIComponent(data)}&callback=no`;
-    return this.get(address);
+    return this.get(address, init);
   }
 
   async get(address: string, init: RequestInit = {}): Promise<CallResult> {
     const headers = new Headers(init.headers);
-    if (this.cookie) headers.set('cookie', this.cookie);
+    const cookies = [this.cookie, this.deviceCookie].filter(Boolean).join('; ');
+    if (cookies) headers.set('cookie', cookies);
     const response = await fetch(address.startsWith('http') ? address : `${this.baseUrl}${address}`, {
       ...init,
       headers,
@@ -84,6 +86,7 @@ export class TestClient {
       const [pair] = line.split(';');
       if (!pair) continue;
       const [name, value] = pair.split('=');
+      if (name === 'medora_device') this.deviceCookie = value ? `${name}=${value}` : undefined;
       if (name !== 'medora_session') continue;
       this.cookie = value ? `${name}=${value}` : undefined;
     }
@@ -102,7 +105,8 @@ export interface TestServiceOptions {
   clock?: Clock;
   mailer?: Mailer;
   env?: Record<string, string>;
-  logger?: LogOptions;
+  /** Log lines, at the level given, to a stream of the test's own. */
+  log?: { level: string; stream: { write(line: string): void } };
 }
 
 /**
@@ -128,7 +132,7 @@ export function useTestService(database: TestDatabase, options: TestServiceOptio
     const parts = await assembleService(settings, {
       clock: options.clock ?? systemClock,
       mailer: options.mailer ?? memoryMailer(),
-      logger: options.logger ?? false,
+      ...(options.log ? { logger: options.log } : {}),
     });
     const url = await parts.app.listen({ port: 0, host: '127.0.0.1' });
     service = { url, db: parts.database.db, settings, parts, client: () => new TestClient(url) };

@@ -1,0 +1,94 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { Clock } from '../clock.ts';
+import type { Db } from '../db/schema.ts';
+import { clearAttempts, giveBackAttempt, type ThrottleRule, takeAttempt } from './throttle.ts';
+
+/**
+ * Guessing is slowed per user name *and* client address, so a stranger who guesses at one
+ * place locks out only himself. Two wider ceilings catch guessing spread over many
+ * addresses (per name) or many names (per address); neither applies where the account has
+ * signed in successfully before, so they cannot lock an owner out of a place they use.
+ * A browser that has signed in to the account keeps a device cookie; its attempts are
+ * counted for that device instead of the address, so a stranger behind the same address
+ * (a clinic's shared network) cannot lock it out either.
+ */
+export const DEVICE_COOKIE = 'medora_device';
+export const PER_NAME_AND_ADDRESS: ThrottleRule = { limit: 10, windowMs: 15 * 60_000 };
+export const PER_NAME: ThrottleRule = { limit: 100, windowMs: 60 * 60_000 };
+export const PER_ADDRESS: ThrottleRule = { limit: 100, windowMs: 15 * 60_000 };
+
+export interface SignInAttempt {
+  /** False when a limit is reached: the password must not be checked. */
+  readonly allowed: boolean;
+  /** After a good password: clears and takes back what this attempt counted; gives the device token to keep. */
+  succeeded(userId: number): Promise<string>;
+}
+
+const pairKey = (username: string, place: string) => `login:pair:${place}\n${username}`;
+const devicePlace = (token: string) => `device:${createHash('sha256').update(token).digest('hex')}`;
+const DEVICE_TOKEN = /^[A-Za-z0-9_-]{43}$/;
+
+/** Counts a sign-in attempt against every limit that applies, before the password is checked. */
+export async function startSignInAttempt(
+  db: Db,
+  clock: Clock,
+  options: {
+    username: string;
+    userId: number | undefined;
+    address: string;
+    device: string | undefined;
+    knownForDays: number;
+  },
+): Promise<SignInAttempt> {
+  const { username, userId, address } = options;
+  const device = options.device && DEVICE_TOKEN.test(options.device) ? devicePlace(options.device) : undefined;
+  const knownPlaces =
+    userId === undefined
+      ? []
+      : (
+          await db
+            .selectFrom('known_sign_ins')
+            .select('address')
+            .where('user_id', '=', userId)
+            .where('address', 'in', device ? [address, device] : [address])
+            .where('last_at', '>', new Date(clock.now().getTime() - options.knownForDays * 86_400_000).toISOString())
+            .execute()
+        ).map((row) => row.address);
+  const known = knownPlaces.length > 0;
+  const place = device && knownPlaces.includes(device) ? device : address;
+
+  const taken: string[] = [];
+  let allowed = await takeAttempt(db, clock, pairKey(username, place), PER_NAME_AND_ADDRESS);
+  if (allowed && !known) {
+    for (const [key, rule] of [
+      [`login:user:${username}`, PER_NAME],
+      [`login:ip:${address}`, PER_ADDRESS],
+    ] as const) {
+      const within = await takeAttempt(db, clock, key, rule);
+      taken.push(key);
+      if (!within) {
+        allowed = false;
+        break;
+      }
+    }
+  }
+  return {
+    allowed,
+    async succeeded(id: number) {
+      await clearAttempts(db, pairKey(username, place));
+      // The wider ceilings count failures: a good sign-in is not one.
+      for (const key of taken) await giveBackAttempt(db, key);
+      const token =
+        options.device && DEVICE_TOKEN.test(options.device) ? options.device : randomBytes(32).toString('base64url');
+      const now = clock.now().toISOString();
+      for (const known of [address, devicePlace(token)]) {
+        await db
+          .insertInto('known_sign_ins')
+          .values({ user_id: id, address: known, last_at: now })
+          .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ last_at: now }))
+          .execute();
+      }
+      return token;
+    },
+  };
+}

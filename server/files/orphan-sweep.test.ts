@@ -1,0 +1,132 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { PassThrough } from 'node:stream';
+import { expect, test } from 'vitest';
+import { assembleService } from '../service.ts';
+import { loadSettings } from '../settings.ts';
+import { describeEachDatabase, testDatabases } from '../test/databases.ts';
+import { makeUser, memoryMailer, useTestService } from '../test/service.ts';
+import { SWEEP_GRACE_MS, sweepOrphans } from './orphan-sweep.ts';
+import { insertPhoto } from './photo-rows.ts';
+import { PhotoStore } from './photo-store.ts';
+import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from './test-pictures.ts';
+
+const HOUR = 3_600_000;
+
+describeEachDatabase('sweeping photo files that no upload finished', (database) => {
+  const service = useTestService(database, { env: { PHOTO_STORE: 'files' } });
+
+  test('old files no row names go; named, fresh, in-flight and foreign files stay', async () => {
+    const s = service();
+    const doctor = await makeUser(s.db, 1);
+    const patient = await makeUser(s.db, 2);
+    const phone = s.client();
+    await phone.signIn(patient.username, patient.password);
+    const picture = await documentPicture();
+    for (const seed of [1, 2]) {
+      const sent = await phone.get(UPLOAD_PATH, {
+        method: 'POST',
+        body: uploadForm(await documentPicture('jpeg', { seed }), uploadFields(patient.id, doctor.id)),
+      });
+      expect(sent.records).toEqual([{ status: 1 }]);
+    }
+    const rows = await s.db.selectFrom('photos').selectAll().where('patient_id', '=', patient.id).execute();
+    const named = rows.flatMap((r) => [r.stored_name, r.thumbnail_name as string]);
+    const day = path.posix.dirname(named[0] as string);
+
+    const store = await PhotoStore.open(s.settings.dataDir);
+    const file = (name: string) => path.join(store.root, name);
+    const put = (name: string, ageMs: number) => {
+      fs.mkdirSync(path.dirname(file(name)), { recursive: true });
+      fs.writeFileSync(file(name), picture);
+      const when = new Date(Date.now() - ageMs);
+      fs.utimesSync(file(name), when, when);
+    };
+    const hex = (n: number) => String(n).repeat(32).slice(0, 32);
+    const orphans = [
+      `${day}/${hex(1)}.jpg`,
+      `${day}/${hex(1)}.thumb.jpg`,
+      `${patient.id}/${doctor.id}/2020-01-01/${hex(2)}.png`,
+      `.incoming/${hex(3)}.part`,
+      `.incoming/${hex(3)}.part.thumb`,
+    ];
+    for (const name of orphans) put(name, 2 * HOUR);
+    const fresh = `${day}/${hex(4)}.webp`;
+    const foreign = [`${day}/notes.txt`, 'README', `${patient.id}/odd-folder/${hex(5)}.jpg`];
+    for (const name of foreign) put(name, 48 * HOUR);
+    for (const name of named) {
+      const when = new Date(Date.now() - 48 * HOUR);
+      fs.utimesSync(file(name), when, when);
+    }
+
+    // An upload in flight, its picture half received, and a file written since it began.
+    const upload = store.beginUpload();
+    put(fresh, 0);
+    const source = new PassThrough();
+    const receiving = store.receive(source, 1024 * 1024);
+    source.write(picture.subarray(0, 1000));
+    let part: string | undefined;
+    while (!part) {
+      part = fs.readdirSync(store.incoming).find((f) => !orphans.includes(`.incoming/${f}`));
+      await new Promise((r) => setTimeout(r, 5));
+    }
+    const everything = () =>
+      (fs.readdirSync(store.root, { recursive: true }) as string[])
+        .map((f) => f.split(path.sep).join('/'))
+        .filter((f) => fs.statSync(file(f)).isFile())
+        .sort();
+
+    const first = await sweepOrphans(store, s.db);
+    expect(first.removed.sort()).toEqual([...orphans].sort());
+    expect(everything()).toEqual([...named, fresh, ...foreign, `.incoming/${part}`].sort());
+
+    // Hours later, the upload still running: however old, its file is not taken, nor anything newer than its start.
+    const later = await sweepOrphans(store, s.db, Date.now() + 3 * HOUR);
+    expect(later.removed).toEqual([]);
+    source.end(picture.subarray(1000));
+    const photo = await receiving;
+    const files = await store.place(photo, { patientId: patient.id, doctorId: doctor.id, day: '2026-12-23' });
+    await insertPhoto(s.db, { patientId: patient.id, doctorId: doctor.id, day: '2026-12-23' }, files, {
+      contentType: photo.type.contentType,
+      byteSize: photo.byteSize,
+      sha256: photo.sha256,
+      createdAt: new Date().toISOString(),
+    });
+    upload.end();
+
+    // With no upload in flight, only the grace keeps a file no row names.
+    const last = await sweepOrphans(store, s.db, Date.now() + SWEEP_GRACE_MS + 120_000);
+    expect(last.removed).toEqual([fresh]);
+    expect(everything()).toEqual([...named, files.storedName, files.thumbnailName as string, ...foreign].sort());
+    expect(fs.existsSync(file(`${patient.id}/${doctor.id}/2020-01-01`))).toBe(false);
+  });
+});
+
+test('the service sweeps when it starts', async () => {
+  const [sqlite] = testDatabases();
+  const created = await sqlite!.create();
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-sweep-'));
+  const leftovers = [
+    'photos/.incoming/0123456789abcdef0123456789abcdef.part',
+    `photos/4/5/2026-01-02/${'a'.repeat(32)}.jpg`,
+  ];
+  const long = new Date(Date.now() - 2 * HOUR);
+  for (const name of leftovers) {
+    fs.mkdirSync(path.dirname(path.join(dataDir, name)), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, name), 'left by a killed upload');
+    fs.utimesSync(path.join(dataDir, name), long, long);
+  }
+  try {
+    const parts = await assembleService(
+      loadSettings({ DATA_DIR: dataDir, DATABASE_URL: created.url, APP_DIR: path.join(dataDir, 'none') }),
+      { mailer: memoryMailer() },
+    );
+    // The sweep runs beside the start; stopping waits for it.
+    await parts.close();
+    expect(leftovers.filter((name) => fs.existsSync(path.join(dataDir, name)))).toEqual([]);
+  } finally {
+    await created.dispose();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+});

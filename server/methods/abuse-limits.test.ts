@@ -1,0 +1,155 @@
+import { beforeAll, expect, test } from 'vitest';
+import { type Mailer, smtpMailer } from '../mail/mailer.ts';
+import { describeEachDatabase } from '../test/databases.ts';
+import { makeUser, memoryMailer, type TestClient, useTestService } from '../test/service.ts';
+import { startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
+
+/** A request as it reaches the service through the trusted proxy, for a client at `address`. */
+const from = (address: string): RequestInit => ({ headers: { 'x-forwarded-for': address } });
+
+const login = (phone: TestClient, username: string, password: string, address: string) =>
+  phone.call('login', { username, password }, from(address));
+
+const codes = (results: Array<{ records: Array<Record<string, unknown>> }>) =>
+  results.map((r) => r.records[0]?.code ?? r.records[0]?.status);
+
+const count = (list: unknown[], value: unknown) => list.filter((v) => v === value).length;
+
+describeEachDatabase('sign-in limits', (database) => {
+  const mailer = memoryMailer();
+  const service = useTestService(database, { mailer, env: { TRUST_PROXY: '127.0.0.1' } });
+
+  test('fifty wrong passwords at once: no more than the limit are checked', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2);
+    const results = await Promise.all(
+      Array.from({ length: 50 }, () => login(client(), user.username, 'wrong', '10.0.0.1')),
+    );
+    const answers = codes(results);
+    expect(count(answers, 'WRONG_CREDENTIALS')).toBeLessThanOrEqual(10);
+    expect(count(answers, 'WRONG_CREDENTIALS') + count(answers, 'TOO_MANY_ATTEMPTS')).toBe(50);
+    // The right password from the same place waits out the window too.
+    expect((await login(client(), user.username, user.password, '10.0.0.1')).records[0]?.code).toBe(
+      'TOO_MANY_ATTEMPTS',
+    );
+  });
+
+  test("a stranger's failures at one address do not stop the owner at another", async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2);
+    for (let i = 0; i < 12; i++) await login(client(), user.username, `guess-${i}`, '10.0.1.1');
+    expect((await login(client(), user.username, 'guess', '10.0.1.1')).records[0]?.code).toBe('TOO_MANY_ATTEMPTS');
+    expect((await login(client(), user.username, user.password, '10.0.1.2')).records[0]?.status).toBe(1);
+  });
+
+  test('a browser that signed in before is not locked out by a stranger behind the same address', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2);
+    const owner = client();
+    expect((await login(owner, user.username, user.password, '10.0.8.1')).records[0]?.status).toBe(1);
+    expect(owner.deviceCookie).toMatch(/^medora_device=[A-Za-z0-9_-]{43}$/);
+    for (let i = 0; i < 12; i++) await login(client(), user.username, `guess-${i}`, '10.0.8.1');
+    expect((await login(client(), user.username, user.password, '10.0.8.1')).records[0]?.code).toBe(
+      'TOO_MANY_ATTEMPTS',
+    );
+    expect((await login(owner, user.username, user.password, '10.0.8.1')).records[0]?.status).toBe(1);
+    // A device cookie of another account, or a made-up one, counts as no device.
+    const stranger = client();
+    stranger.deviceCookie = owner.deviceCookie;
+    const other = await makeUser(db, 2);
+    for (let i = 0; i < 12; i++) await login(stranger, other.username, `guess-${i}`, '10.0.8.1');
+    expect((await login(stranger, other.username, other.password, '10.0.8.1')).records[0]?.code).toBe(
+      'TOO_MANY_ATTEMPTS',
+    );
+  });
+
+  test('guessing one name from many addresses meets a ceiling that spares where the owner signs in', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 1);
+    await client().signIn(user.username, user.password); // from 127.0.0.1: a known place now
+    expect((await login(client(), user.username, user.password, '10.0.2.250')).records[0]?.status).toBe(1);
+    const guesses = await Promise.all(
+      Array.from({ length: 110 }, (_, i) => login(client(), user.username, 'wrong', `10.0.3.${i}`)),
+    );
+    expect(count(codes(guesses), 'WRONG_CREDENTIALS')).toBeLessThanOrEqual(100);
+    expect(count(codes(guesses), 'TOO_MANY_ATTEMPTS')).toBeGreaterThan(0);
+    // A new place waits; the places the owner has signed in from do not.
+    expect((await login(client(), user.username, user.password, '10.0.4.1')).records[0]?.code).toBe(
+      'TOO_MANY_ATTEMPTS',
+    );
+    expect((await login(client(), user.username, user.password, '10.0.2.250')).records[0]?.status).toBe(1);
+    expect((await client().signIn(user.username, user.password)).status).toBe(1);
+  });
+
+  test('many names guessed at one address do not lock out other users, there or elsewhere', async () => {
+    const { db, client } = service();
+    const regular = await makeUser(db, 2);
+    const elsewhere = await makeUser(db, 2);
+    expect((await login(client(), regular.username, regular.password, '10.0.5.1')).records[0]?.status).toBe(1);
+    const guesses = await Promise.all(
+      Array.from({ length: 120 }, (_, i) => login(client(), `random-${i}-${Math.random()}`, 'x', '10.0.5.1')),
+    );
+    expect(count(codes(guesses), 'TOO_MANY_ATTEMPTS')).toBeGreaterThan(0);
+    expect((await login(client(), `random-late-${Math.random()}`, 'x', '10.0.5.1')).records[0]?.code).toBe(
+      'TOO_MANY_ATTEMPTS',
+    );
+    expect((await login(client(), regular.username, regular.password, '10.0.5.1')).records[0]?.status).toBe(1);
+    expect((await login(client(), elsewhere.username, elsewhere.password, '10.0.6.1')).records[0]?.status).toBe(1);
+  });
+
+  test('signing in with a mailed new password ends every other session of the account', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2, { chosen: true });
+    const before = client();
+    await before.signIn(user.username, user.password);
+    const other = client();
+    await other.signIn(user.username, user.password);
+    expect((await other.call('ForgotPassword', { UserName: user.username }, from('10.0.7.1'))).records[0]?.status).toBe(
+      1,
+    );
+    const issued = /^New password: (\S+)$/m.exec(mailer.sent.at(-1)?.text ?? '')?.[1] ?? '';
+    const after = client();
+    await after.signIn(user.username, issued);
+    for (const phone of [before, other]) {
+      expect((await phone.call('GetProfileDetails', { userid: user.id })).httpStatus).toBe(401);
+    }
+    expect((await after.call('GetProfileDetails', { userid: user.id })).httpStatus).toBe(200);
+  });
+});
+
+describeEachDatabase('sign-in limits without a trusted proxy', (database) => {
+  const service = useTestService(database);
+
+  test('a forwarding header is not believed: every claimed address is the connecting one', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2);
+    for (let i = 0; i < 10; i++) await login(client(), user.username, 'wrong', `10.1.0.${i}`);
+    expect((await login(client(), user.username, user.password, '10.1.1.1')).records[0]?.code).toBe(
+      'TOO_MANY_ATTEMPTS',
+    );
+  });
+});
+
+describeEachDatabase('forgotten-password mails under parallel requests, over real SMTP', (database) => {
+  let smtp: TestSmtpServer;
+  let target: Mailer;
+  const relay: Mailer = { send: (m) => target.send(m), close: () => target?.close() };
+  beforeAll(async () => {
+    smtp = await startSmtpServer();
+    target = smtpMailer(smtp.url, 'clinic@example.org');
+    return () => smtp.close();
+  });
+  const service = useTestService(database, { mailer: relay });
+
+  test('thirty requests at once send no more than three mails', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2);
+    const results = await Promise.all(
+      Array.from({ length: 30 }, () => client().call('ForgotPassword', { UserName: user.username })),
+    );
+    const answers = codes(results);
+    expect(count(answers, 1)).toBe(3);
+    expect(count(answers, 'TOO_MANY_ATTEMPTS')).toBe(27);
+    expect(smtp.received.filter((m) => m.to.includes(`${user.username}@example.com`))).toHaveLength(3);
+  });
+});
