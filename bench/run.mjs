@@ -22,6 +22,7 @@ const known = [
   'upload-memory',
   'thumbnail-bytes',
   'durability',
+  'reminders',
   'export-memory',
 ];
 // These measure the app or the photo store on SQLite alone.

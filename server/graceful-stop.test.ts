@@ -19,14 +19,21 @@ test('stopping the service lets a request in flight finish before the database c
     const user = await makeUser(parts.database.db, 2);
     const url = await parts.app.listen({ port: 0, host: '127.0.0.1' });
     const data = encodeURIComponent(JSON.stringify([{ username: user.username, password: user.password }]));
-    // A first call opens the keep-alive connection, so the sign-in reaches the service at once;
-    // it then spends tens of milliseconds hashing, and the stop arrives while it runs.
-    await (await fetch(`${url}/Services/JSONP/MyService.asmx/selectdisease?data=undefined&callback=no`)).text();
+    // The stop begins once the service has taken the sign-in in; it then spends tens of
+    // milliseconds hashing, so the stop arrives while it runs, however busy the machine is.
+    const signInReceived = new Promise<void>((resolve) => {
+      const seen = (request: { url?: string }) => {
+        if (!request.url?.includes('/login?')) return;
+        parts.app.server.off('request', seen);
+        resolve();
+      };
+      parts.app.server.on('request', seen);
+    });
     const answer = fetch(`${url}/Services/JSONP/MyService.asmx/login?data=${data}&callback=no`).then(async (r) => ({
       status: r.status,
       body: await r.json(),
     }));
-    await new Promise((r) => setTimeout(r, 15));
+    await signInReceived;
     await parts.close();
     expect(await answer).toEqual({ status: 200, body: [{ status: 1, userid: user.id, role: 2, varified: 0 }] });
   } finally {

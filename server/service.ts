@@ -6,7 +6,10 @@ import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
+import { registerStopMailRoutes } from './http/stop-mail-routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
+import { mailLinkKey } from './mail/stop-links.ts';
+import { createMailWorker, type MailWorker } from './mail/worker.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningParts {
@@ -15,6 +18,8 @@ export interface RunningParts {
   readonly mailer: Mailer;
   /** /metrics on a port of its own (METRICS_PORT); the caller makes it listen. */
   readonly metricsServer: FastifyInstance | undefined;
+  /** Sends what the outbox holds; running unless the options said not to start it. */
+  readonly mailWorker: MailWorker;
   close(): Promise<void>;
 }
 
@@ -25,6 +30,8 @@ export async function assembleService(
     clock?: Clock;
     logger?: ServiceLogger | { level: string; stream?: LogStream } | false;
     mailer?: Mailer;
+    /** false: the worker is made but not started, for a test that runs its rounds itself. */
+    startMailWorker?: boolean;
   } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
@@ -44,18 +51,32 @@ export async function assembleService(
       outboxDir: path.join(settings.dataDir, 'outbox'),
       log: app.log,
     });
+  const clock = options.clock ?? systemClock;
   const registry = settings.metrics ? createMetrics(database) : undefined;
   const metricsServer = registry && settings.metricsPort !== undefined ? createMetricsServer(registry) : undefined;
   await buildService(
-    { db: database.db, dialect: database.dialect, settings, clock: options.clock ?? systemClock, mailer, log: app.log },
+    { db: database.db, dialect: database.dialect, settings, clock, mailer, log: app.log },
     app,
     registry ? { metrics: { registry, route: !metricsServer } } : {},
   );
+  const linkKey = await mailLinkKey(database.db, settings.mailLinkSecret);
+  await registerStopMailRoutes(app, { db: database.db, linkKey });
+  const mailWorker = createMailWorker({
+    db: database.db,
+    dialect: database.dialect,
+    settings,
+    clock,
+    mailer,
+    log: app.log,
+    linkKey,
+  });
+  if (options.startMailWorker !== false) mailWorker.start();
   return {
     app,
     database,
     mailer,
     metricsServer,
+    mailWorker,
     async close() {
       await metricsServer?.close();
       // Requests in flight finish; a keep-alive connection is closed as soon as it falls idle,
@@ -66,6 +87,7 @@ export async function assembleService(
       } finally {
         clearInterval(sweep);
       }
+      await mailWorker.stop();
       mailer.close();
       await database.close();
     },

@@ -37,6 +37,16 @@ export interface Settings {
   readonly trustProxy: readonly string[];
   /** Origins other than the service's own from which the app may call it (a native shell's). */
   readonly appOrigins: readonly string[];
+  /** How long before a confirmed appointment its reminder goes out. */
+  readonly reminderMs: number;
+  /** An appointment's length in the calendar file. */
+  readonly appointmentMinutes: number;
+  /** How often the mail worker looks for due messages and reminders. */
+  readonly mailPollMs: number;
+  /** Key for the signed links in mail; unset: one is made and kept in the database. */
+  readonly mailLinkSecret: string | undefined;
+  /** The address under which users reach the service, for links in mail. */
+  readonly publicUrl: string;
 }
 
 export class SettingsError extends Error {}
@@ -109,6 +119,30 @@ function origins(env: Env): string[] {
   });
 }
 
+function hours(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw) || value <= 0 || value > 24 * 30) {
+    throw new SettingsError(`${name} must be a number of hours above 0 and at most 720, not "${raw}".`);
+  }
+  return value;
+}
+
+function publicUrl(env: Env, host: string, port: number): string {
+  const raw = env.PUBLIC_URL || `http://${host}:${port}`;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`PUBLIC_URL must be an http:// or https:// address, not "${raw}".`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError(`PUBLIC_URL must be an http:// or https:// address, not "${raw}".`);
+  }
+  return raw.replace(/\/+$/, '');
+}
+
 function doctorApproval(env: Env): 'clinic' | 'none' {
   const raw = env.DOCTOR_APPROVAL || 'clinic';
   if (raw !== 'clinic' && raw !== 'none') {
@@ -132,9 +166,15 @@ export function loadSettings(env: Env = process.env): Settings {
   if (photoStore !== 'files' && photoStore !== 'database') {
     throw new SettingsError(`PHOTO_STORE must be "files" or "database", not "${photoStore}".`);
   }
+  const port = integer(env, 'PORT', 8080, 0, 65535);
+  const host = env.HOST || '127.0.0.1';
+  const mailLinkSecret = env.MAIL_LINK_SECRET || undefined;
+  if (mailLinkSecret !== undefined && mailLinkSecret.length < 32) {
+    throw new SettingsError('MAIL_LINK_SECRET must be at least 32 characters long.');
+  }
   return {
-    port: integer(env, 'PORT', 8080, 0, 65535),
-    host: env.HOST || '127.0.0.1',
+    port,
+    host,
     dataDir,
     databaseUrl,
     smtpUrl,
@@ -155,5 +195,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
     trustProxy: proxies(env),
     appOrigins: origins(env),
+    reminderMs: Math.round(hours(env, 'REMINDER_HOURS', 24) * 3_600_000),
+    appointmentMinutes: integer(env, 'APPOINTMENT_MINUTES', 15, 1, 24 * 60),
+    mailPollMs: integer(env, 'MAIL_POLL_SECONDS', 15, 1, 3600) * 1000,
+    mailLinkSecret,
+    publicUrl: publicUrl(env, host, port),
   };
 }

@@ -5,6 +5,7 @@ import type { AdminCommand, FilesCommand } from './command.ts';
 import { approveDoctorCommand, doctorsCommand, rejectDoctorCommand } from './doctor-approval.ts';
 import { eraseUserCommand } from './erase-user.ts';
 import { exportUserCommand } from './export-user.ts';
+import { mailQueueCommand, mailRetryCommand } from './mail-queue.ts';
 import { movePhotosCommand } from './move-photos.ts';
 import {
   addListEntryCommand,
@@ -22,6 +23,8 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand
   backup: backupCommand,
   restore: restoreCommand,
   'move-photos': movePhotosCommand,
+  'mail-queue': mailQueueCommand,
+  'mail-retry': mailRetryCommand,
   doctors: doctorsCommand,
   'approve-doctor': approveDoctorCommand,
   'reject-doctor': rejectDoctorCommand,

@@ -4,6 +4,7 @@ import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import type { Db } from '../db/schema.ts';
 import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
 import { PhotoStore } from '../files/photo-store.ts';
+import { type MailSettings, queueWithdrawals } from '../mail/appointment-mail.ts';
 import { required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 
@@ -23,7 +24,12 @@ export async function eraseUser(
   db: Db,
   dataDir: string,
   username: string,
-  options: { withAppointments: boolean; store?: PhotoStorage },
+  options: {
+    withAppointments: boolean;
+    store?: PhotoStorage;
+    /** Patients of an erased doctor are told of their confirmed appointments still to come. */
+    withdrawals?: { readonly settings: MailSettings; readonly now: Date };
+  },
 ): Promise<ErasureSummary> {
   const user = await db.selectFrom('users').select(['id', 'role']).where('username', '=', username).executeTakeFirst();
   if (!user) throw new UsageError(`No account has the user name "${username}".`);
@@ -48,6 +54,9 @@ export async function eraseUser(
       .where((eb) => eb.or([eb('patient_id', '=', user.id), eb('doctor_id', '=', user.id)]))
       .returning(['stored_name', 'thumbnail_name'])
       .execute();
+    if (options.withdrawals) {
+      await queueWithdrawals(tx, user.id, options.withdrawals.settings, options.withdrawals.now);
+    }
     const appointments = await tx
       .deleteFrom('appointments')
       .where((eb) => eb.or([eb('patient_id', '=', user.id), eb('doctor_id', '=', user.id)]))
@@ -91,7 +100,7 @@ export async function eraseUser(
 
 export const eraseUserCommand: AdminCommand = {
   usage: 'erase-user --username U --confirm U [--with-appointments]',
-  async run({ db, settings, options, out }) {
+  async run({ db, settings, clock, options, out }) {
     const username = required(options, 'username');
     if (options.get('confirm') !== username) {
       throw new UsageError('Repeat the user name with --confirm to erase the account; this cannot be undone.');
@@ -99,6 +108,7 @@ export const eraseUserCommand: AdminCommand = {
     const summary = await eraseUser(db, settings.dataDir, username, {
       store: photoStorageAt(settings, db),
       withAppointments: options.get('with-appointments') === true,
+      withdrawals: { settings, now: clock.now() },
     });
     out(`Erased "${username}": ${summary.appointments} appointments and ${summary.photos} photos removed.`);
   },

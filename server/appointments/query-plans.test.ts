@@ -2,6 +2,8 @@ import { type Compilable, CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { dueMailQuery } from '../mail/outbox.ts';
+import { dueRemindersQuery } from '../mail/reminders.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { doctorsOfSpecializationQuery } from './doctors.ts';
 import { doctorAppointmentsQuery, patientAppointmentsQuery } from './lists.ts';
@@ -69,5 +71,17 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     const text = await plan(doctorsOfSpecializationQuery(handle.db, 3));
     expect(text).toContain('users_by_role_occupation');
     expect(text).not.toMatch(tableScan('users'));
+  });
+
+  test('the reminder sweep reads only confirmed appointments owed a reminder, by start', async () => {
+    const text = await plan(dueRemindersQuery(handle.db, new Date('2026-12-24T08:00:00Z'), 24 * 3_600_000, 100));
+    expect(text).toContain('appointments_reminder_due');
+    expect(text).not.toMatch(tableScan('appointments'));
+  });
+
+  test("the mail worker's claim finds due messages by state and time", async () => {
+    const text = await plan(dueMailQuery(handle.db, new Date('2026-12-24T08:00:00Z'), 10));
+    expect(text).toContain('mail_outbox_due');
+    expect(text).not.toMatch(tableScan('mail_outbox'));
   });
 });

@@ -4,6 +4,7 @@ import * as initial from './migrations/001-initial.ts';
 import * as photoHash from './migrations/002-photo-hash.ts';
 import * as knownSignIns from './migrations/004-known-sign-ins.ts';
 import * as photoOnce from './migrations/006-photo-once.ts';
+import * as mailOutbox from './migrations/007-mail-outbox.ts';
 import * as trust from './migrations/008-trust.ts';
 import * as photoChunks from './migrations/009-photo-chunks.ts';
 import * as clinicWeeks from './migrations/010-clinic-weeks.ts';
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '002-photo-hash': photoHash,
   '004-known-sign-ins': knownSignIns,
   '006-photo-once': photoOnce,
+  '007-mail-outbox': mailOutbox,
   '008-trust': trust,
   '009-photo-chunks': photoChunks,
   '010-clinic-weeks': clinicWeeks,

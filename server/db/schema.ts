@@ -33,6 +33,8 @@ export interface UsersTable {
   blood_group: Defaulted<string>;
   registration_no: Defaulted<string>;
   created_at: string;
+  /** 1 when the account holder has turned off reminders and notices. */
+  mail_opt_out: Defaulted<number>;
   /** 1 while a doctor who registered in the app waits for the clinic's approval. */
   awaiting_approval: Defaulted<number>;
 }
@@ -125,6 +127,11 @@ export interface AppointmentsTable {
   /** 1 pending, 2 confirmed, 3 cancelled. */
   status: number;
   created_at: string;
+  /** The start as an instant, from the day and time in the clinic's zone; null for rows made before it was kept. */
+  starts_at: string | null;
+  confirmed_at: string | null;
+  /** 0 a reminder is owed, 1 it is queued, 2 none is sent. */
+  reminder_state: Defaulted<number>;
 }
 
 export interface PhotosTable {
@@ -156,6 +163,38 @@ export interface RatingsTable {
   rating: number;
   remark: string;
   created_at: string;
+}
+
+export type MailKind = 'requested' | 'confirmed' | 'cancelled' | 'reminder' | 'withdrawn';
+
+/** A message waiting for the mail server, sent, or given up on. */
+export interface MailOutboxTable {
+  id: Generated<number>;
+  kind: MailKind;
+  /** The account holder it goes to; the address is read when it is sent. */
+  user_id: number;
+  appointment_id: number | null;
+  subject: string;
+  body: string;
+  /** An iCalendar file sent with the text, and its METHOD. */
+  calendar: string | null;
+  calendar_method: string | null;
+  /** queued, sent, failed, or dropped (the account holder turned mail off). */
+  state: Defaulted<string>;
+  tries: Defaulted<number>;
+  /** When it is next tried; while a worker holds it, when its hold runs out. */
+  due_at: string;
+  /** The holding worker's mark, so that only it records the outcome. */
+  claim: string | null;
+  /** The mail server's answer to the last failed try, without the message. */
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+export interface ServiceSecretsTable {
+  name: string;
+  value: string;
 }
 
 export type AccessAction =
@@ -193,6 +232,8 @@ export interface Database {
   photos: PhotosTable;
   ratings: RatingsTable;
   photo_chunks: PhotoChunksTable;
+  mail_outbox: MailOutboxTable;
+  service_secrets: ServiceSecretsTable;
   access_records: AccessRecordsTable;
 }
 

@@ -41,6 +41,12 @@ describeEachDatabase('METRICS=1', (database) => {
     expect(sample(text, 'medora_upload_bytes_total')).toBe(body.length);
     expect(sample(text, 'medora_requests_total{method="Uploadimage",status="200"}')).toBe(1);
     expect(text).toMatch(/^medora_process_cpu_seconds_total /m);
+    const queued = await service()
+      .db.selectFrom('mail_outbox')
+      .select((eb) => eb.fn.countAll().as('n'))
+      .where('state', '=', 'queued')
+      .executeTakeFirstOrThrow();
+    expect(sample(text, 'medora_mail_queue_depth')).toBe(Number(queued.n));
     expect(text).not.toContain('secret');
     expect(text).not.toContain(user.username);
     const inUse = sample(text, 'medora_db_pool_connections{state="in_use"}');

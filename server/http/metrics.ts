@@ -6,7 +6,7 @@ import { requestName } from './request-log.ts';
 
 /**
  * What an operator watches, in the Prometheus text format: requests and their time by
- * method and status, the database pool, upload bytes, and the process itself. Labels are
+ * method and status, the database pool, the mail queue, upload bytes, and the process itself. Labels are
  * method names and route patterns only, so their number stays small.
  */
 export function createMetrics(database: DatabaseHandle): Registry {
@@ -25,6 +25,23 @@ export function createMetrics(database: DatabaseHandle): Registry {
     name: 'medora_upload_bytes_total',
     help: 'Bytes of photo uploads the service accepted (the whole request, form fields included)',
     registers: [registry],
+  });
+  new Gauge({
+    name: 'medora_mail_queue_depth',
+    help: 'Mail in the outbox waiting to be sent',
+    registers: [registry],
+    async collect() {
+      try {
+        const row = await database.db
+          .selectFrom('mail_outbox')
+          .select((eb) => eb.fn.countAll().as('n'))
+          .where('state', '=', 'queued')
+          .executeTakeFirst();
+        this.set(Number(row?.n ?? 0));
+      } catch {
+        // The database is away: /readyz says so; the scrape still answers, with the last figure.
+      }
+    },
   });
   const stats = database.poolStats;
   if (stats) {

@@ -7,6 +7,8 @@ export interface MailMessage {
   readonly to: string;
   readonly subject: string;
   readonly text: string;
+  /** An iCalendar file: sent as the calendar part calendar programs read, and attached. */
+  readonly calendar?: { readonly content: string; readonly method: 'REQUEST' | 'CANCEL' };
 }
 
 export interface Mailer {
@@ -35,12 +37,33 @@ export function createMailer(options: {
 // within seconds, not after nodemailer's default of minutes.
 const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 };
 
+/** The nodemailer fields of a message: plain text, and the calendar file when there is one. */
+function mailFields(from: string, message: MailMessage) {
+  const { calendar } = message;
+  return {
+    from,
+    to: message.to,
+    subject: message.subject,
+    text: message.text,
+    ...(calendar && {
+      icalEvent: { method: calendar.method, filename: 'appointment.ics', content: calendar.content },
+      attachments: [
+        {
+          filename: 'appointment.ics',
+          content: calendar.content,
+          contentType: `text/calendar; charset=utf-8; method=${calendar.method}`,
+        },
+      ],
+    }),
+  };
+}
+
 export function smtpMailer(url: string, from: string): Mailer {
   const transport = nodemailer.createTransport({ url, ...SMTP_TIMEOUTS });
   return {
     async send(message) {
       // Plain text only; the recipient is given as an address, never parsed from a list.
-      await transport.sendMail({ from, to: message.to, subject: message.subject, text: message.text });
+      await transport.sendMail(mailFields(from, message));
     },
     close: () => transport.close(),
   };
@@ -50,7 +73,7 @@ export function outboxMailer(dir: string, from: string, log: MailLog): Mailer {
   const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(message) {
-      const info = await transport.sendMail({ from, to: message.to, subject: message.subject, text: message.text });
+      const info = await transport.sendMail(mailFields(from, message));
       await fs.mkdir(dir, { recursive: true, mode: 0o700 });
       // Sortable by time; the random part keeps two processes sharing the folder apart.
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;

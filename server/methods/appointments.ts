@@ -11,7 +11,9 @@ import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { byDoctorName, clinicTimes, doctorsOfSpecialization } from '../appointments/doctors.ts';
 import { appointmentDateTime, doctorAppointments, patientAppointments } from '../appointments/lists.ts';
 import { genderText, personName } from '../appointments/people.ts';
+import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
 import { ageOn, dayInZone } from '../time/clinic-day.ts';
+import { instantOfWallTime } from '../time/zoned.ts';
 import { Refusal } from './errors.ts';
 import { code, id, object, text, wireDate, wireTime } from './fields.ts';
 import { listReply, type MethodContext, type MethodDefinition, ok, requireSelf, userMethod } from './method.ts';
@@ -74,20 +76,31 @@ const insertAppointment = userMethod(
       .where('id', '=', request.diseaseid)
       .executeTakeFirst();
     if (!disease) throw new Refusal('NOT_FOUND', 'The chosen disease was not found.');
-    const row = await ctx.db
-      .insertInto('appointments')
-      .values({
-        patient_id: request.patientuserid,
-        doctor_id: doctor.id,
-        disease_id: disease.id,
-        remark: request.remark,
-        appointment_date: request.appointmentdate,
-        appointment_time: request.appointmentTime,
-        status: APPOINTMENT_PENDING,
-        created_at: ctx.clock.now().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const now = ctx.clock.now();
+    // The doctor's notice is committed with the request, and sent afterwards by the mail worker.
+    const row = await ctx.db.transaction().execute(async (trx) => {
+      const inserted = await trx
+        .insertInto('appointments')
+        .values({
+          patient_id: request.patientuserid,
+          doctor_id: doctor.id,
+          disease_id: disease.id,
+          remark: request.remark,
+          appointment_date: request.appointmentdate,
+          appointment_time: request.appointmentTime,
+          status: APPOINTMENT_PENDING,
+          created_at: now.toISOString(),
+          starts_at: instantOfWallTime(
+            request.appointmentdate,
+            request.appointmentTime,
+            ctx.settings.clinicTimeZone,
+          ).toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await enqueueAppointmentMail(trx, 'requested', inserted.id, ctx.settings, now);
+      return inserted;
+    });
     return [ok({ appointid: row.id })];
   },
 );
@@ -159,14 +172,23 @@ const updateAppointmentStatus = userMethod(
   'doctor',
   object({ appointid: id(), appointtype: code([APPOINTMENT_CONFIRMED, APPOINTMENT_CANCELLED]) }),
   async (ctx, { appointid, appointtype }) => {
-    // One statement decides and applies, so two answers racing cannot both win.
-    const result = await ctx.db
-      .updateTable('appointments')
-      .set({ status: appointtype })
-      .where('id', '=', appointid)
-      .where('doctor_id', '=', ctx.user.userId)
-      .where('status', '=', APPOINTMENT_PENDING)
-      .executeTakeFirst();
+    const now = ctx.clock.now();
+    // One statement decides and applies, so two answers racing cannot both win; the patient's
+    // mail is committed with the answer.
+    const result = await ctx.db.transaction().execute(async (trx) => {
+      const updated = await trx
+        .updateTable('appointments')
+        .set({ status: appointtype, ...(appointtype === APPOINTMENT_CONFIRMED && { confirmed_at: now.toISOString() }) })
+        .where('id', '=', appointid)
+        .where('doctor_id', '=', ctx.user.userId)
+        .where('status', '=', APPOINTMENT_PENDING)
+        .executeTakeFirst();
+      if (Number(updated.numUpdatedRows) > 0) {
+        const kind = appointtype === APPOINTMENT_CONFIRMED ? 'confirmed' : 'cancelled';
+        await enqueueAppointmentMail(trx, kind, appointid, ctx.settings, now);
+      }
+      return updated;
+    });
     if (Number(result.numUpdatedRows) === 0) {
       const row = await ctx.db
         .selectFrom('appointments')

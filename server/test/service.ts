@@ -107,6 +107,8 @@ export interface TestServiceOptions {
   env?: Record<string, string>;
   /** Log lines, at the level given, to a stream of the test's own. */
   log?: { level: string; stream: { write(line: string): void } };
+  /** The mail worker runs on its timer; otherwise tests run its rounds through parts.mailWorker. */
+  startMailWorker?: boolean;
 }
 
 /**
@@ -133,6 +135,7 @@ export function useTestService(database: TestDatabase, options: TestServiceOptio
       clock: options.clock ?? systemClock,
       mailer: options.mailer ?? memoryMailer(),
       ...(options.log ? { logger: options.log } : {}),
+      startMailWorker: options.startMailWorker ?? false,
     });
     const url = await parts.app.listen({ port: 0, host: '127.0.0.1' });
     service = { url, db: parts.database.db, settings, parts, client: () => new TestClient(url) };

@@ -1,0 +1,224 @@
+import type { Kysely } from 'kysely';
+import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
+import { clinicTimes } from '../appointments/doctors.ts';
+import { personName } from '../appointments/people.ts';
+import type { Database, MailKind } from '../db/schema.ts';
+import type { Settings } from '../settings.ts';
+import { wallTimeText } from '../time/zoned.ts';
+import { appointmentCalendar } from './calendar.ts';
+import { enqueueMail, type QueuedMail } from './outbox.ts';
+
+/** What the mails about one appointment are made from. */
+export interface AppointmentFacts {
+  readonly id: number;
+  readonly day: string;
+  readonly minutes: number;
+  readonly remark: string;
+  readonly disease: string;
+  readonly patient: { readonly id: number; readonly name: string; readonly email: string };
+  readonly doctor: {
+    readonly id: number;
+    readonly name: string;
+    readonly email: string;
+    readonly address: string;
+    readonly hours: string;
+  };
+}
+
+export async function appointmentFacts(db: Kysely<Database>, appointmentId: number): Promise<AppointmentFacts> {
+  const row = await db
+    .selectFrom('appointments as a')
+    .innerJoin('users as p', 'p.id', 'a.patient_id')
+    .innerJoin('users as d', 'd.id', 'a.doctor_id')
+    .innerJoin('diseases as s', 's.id', 'a.disease_id')
+    .select([
+      'a.id',
+      'a.appointment_date',
+      'a.appointment_time',
+      'a.remark',
+      's.name as disease',
+      'p.id as patient_id',
+      'p.first_name as patient_first',
+      'p.last_name as patient_last',
+      'p.email as patient_email',
+      'd.id as doctor_id',
+      'd.first_name as doctor_first',
+      'd.last_name as doctor_last',
+      'd.email as doctor_email',
+      'd.address as doctor_address',
+    ])
+    .where('a.id', '=', appointmentId)
+    .executeTakeFirstOrThrow();
+  const hours = await clinicTimes(db, [row.doctor_id]);
+  return {
+    id: row.id,
+    day: row.appointment_date,
+    minutes: row.appointment_time,
+    remark: row.remark,
+    disease: row.disease,
+    patient: { id: row.patient_id, name: personName(row.patient_first, row.patient_last), email: row.patient_email },
+    doctor: {
+      id: row.doctor_id,
+      name: personName(row.doctor_first, row.doctor_last),
+      email: row.doctor_email,
+      address: row.doctor_address,
+      hours: hours.get(row.doctor_id) ?? '',
+    },
+  };
+}
+
+export type MailSettings = Pick<Settings, 'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs'>;
+
+function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUEST' | 'CANCEL', now: Date) {
+  return appointmentCalendar(
+    {
+      id: a.id,
+      day: a.day,
+      minutes: a.minutes,
+      timeZone: settings.clinicTimeZone,
+      durationMinutes: settings.appointmentMinutes,
+      summary: `Appointment with Dr ${a.doctor.name}`,
+      location: a.doctor.address,
+      doctor: { name: `Dr ${a.doctor.name}`, email: a.doctor.email },
+      patient: { name: a.patient.name, email: a.patient.email },
+      uidDomain: new URL(settings.publicUrl).hostname,
+    },
+    method,
+    now,
+  );
+}
+
+const lines = (...parts: string[]) => parts.join('\n');
+
+/** The texts of each kind. Plain and short; no password, token or photo ever goes in. */
+export function composeAppointmentMail(
+  kind: MailKind,
+  a: AppointmentFacts,
+  settings: MailSettings,
+  now: Date,
+): QueuedMail {
+  const when = wallTimeText(a.day, a.minutes, settings.clinicTimeZone);
+  const where = a.doctor.address || 'the address given in the app';
+  const forPatient = { userId: a.patient.id, appointmentId: a.id };
+  switch (kind) {
+    case 'requested':
+      return {
+        kind,
+        userId: a.doctor.id,
+        appointmentId: a.id,
+        subject: `New appointment request from ${a.patient.name}`,
+        text: lines(
+          `Dr ${a.doctor.name},`,
+          '',
+          `${a.patient.name} asks for an appointment on ${when}.`,
+          `Disease: ${a.disease}`,
+          `Remark: ${a.remark || '(none)'}`,
+          '',
+          'Open Pending Appointment in the Medora app to confirm or cancel it.',
+        ),
+      };
+    case 'confirmed':
+      return {
+        kind,
+        ...forPatient,
+        subject: `Your appointment with Dr ${a.doctor.name} is confirmed`,
+        text: lines(
+          `Hello ${a.patient.name},`,
+          '',
+          `Dr ${a.doctor.name} has confirmed your appointment.`,
+          `When: ${when}`,
+          `Where: ${where}`,
+          `Clinic hours: ${a.doctor.hours}`,
+          '',
+          'The attached calendar file adds the appointment to your calendar.',
+        ),
+        calendar: calendarFor(a, settings, 'REQUEST', now),
+      };
+    case 'cancelled':
+      return {
+        kind,
+        ...forPatient,
+        subject: `Your appointment request with Dr ${a.doctor.name} was cancelled`,
+        text: lines(
+          `Hello ${a.patient.name},`,
+          '',
+          `Dr ${a.doctor.name} has cancelled the appointment you asked for on ${when}.`,
+          'You can ask for another time in the Medora app.',
+        ),
+      };
+    case 'reminder':
+      return {
+        kind,
+        ...forPatient,
+        subject: `Reminder: your appointment with Dr ${a.doctor.name}`,
+        text: lines(
+          `Hello ${a.patient.name},`,
+          '',
+          `This is a reminder of your appointment with Dr ${a.doctor.name}.`,
+          `When: ${when}`,
+          `Where: ${where}`,
+          `Clinic hours: ${a.doctor.hours}`,
+        ),
+      };
+    case 'withdrawn':
+      return {
+        kind,
+        ...forPatient,
+        subject: `Your appointment with Dr ${a.doctor.name} is withdrawn`,
+        text: lines(
+          `Hello ${a.patient.name},`,
+          '',
+          `Your appointment with Dr ${a.doctor.name} on ${when} no longer takes place.`,
+          'The attached calendar file removes it from your calendar.',
+          'You can ask for another appointment in the Medora app.',
+        ),
+        calendar: calendarFor(a, settings, 'CANCEL', now),
+      };
+  }
+}
+
+/** Records the mail an appointment's change causes; call it in the change's transaction. */
+export async function enqueueAppointmentMail(
+  db: Kysely<Database>,
+  kind: MailKind,
+  appointmentId: number,
+  settings: MailSettings,
+  now: Date,
+): Promise<void> {
+  const facts = await appointmentFacts(db, appointmentId);
+  await enqueueMail(db, composeAppointmentMail(kind, facts, settings, now), now);
+}
+
+/**
+ * Before an account's appointments are removed: the patients of its confirmed appointments still
+ * to come get the cancelling calendar file, and mail still waiting about any of its appointments
+ * is dropped, since it would tell of an appointment that no longer exists.
+ */
+export async function queueWithdrawals(
+  db: Kysely<Database>,
+  userId: number,
+  settings: MailSettings,
+  now: Date,
+): Promise<void> {
+  const own = await db
+    .selectFrom('appointments')
+    .select(['id', 'patient_id', 'status', 'starts_at'])
+    .where((eb) => eb.or([eb('patient_id', '=', userId), eb('doctor_id', '=', userId)]))
+    .execute();
+  if (own.length === 0) return;
+  await db
+    .deleteFrom('mail_outbox')
+    .where('state', 'in', ['queued', 'failed'])
+    .where(
+      'appointment_id',
+      'in',
+      own.map((a) => a.id),
+    )
+    .execute();
+  for (const a of own) {
+    const toCome = a.starts_at !== null && a.starts_at > now.toISOString();
+    if (a.status === APPOINTMENT_CONFIRMED && toCome && a.patient_id !== userId) {
+      await enqueueAppointmentMail(db, 'withdrawn', a.id, settings, now);
+    }
+  }
+}

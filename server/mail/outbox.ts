@@ -1,0 +1,153 @@
+import { randomBytes } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { DialectName } from '../db/dialect.ts';
+import type { Database, MailKind } from '../db/schema.ts';
+
+/** A message as its cause records it, in the cause's own transaction. */
+export interface QueuedMail {
+  readonly kind: MailKind;
+  readonly userId: number;
+  readonly appointmentId: number | null;
+  readonly subject: string;
+  readonly text: string;
+  readonly calendar?: { readonly content: string; readonly method: 'REQUEST' | 'CANCEL' };
+}
+
+export async function enqueueMail(db: Kysely<Database>, mail: QueuedMail, now: Date): Promise<void> {
+  await db
+    .insertInto('mail_outbox')
+    .values({
+      kind: mail.kind,
+      user_id: mail.userId,
+      appointment_id: mail.appointmentId,
+      subject: mail.subject,
+      body: mail.text,
+      calendar: mail.calendar?.content ?? null,
+      calendar_method: mail.calendar?.method ?? null,
+      due_at: now.toISOString(),
+      created_at: now.toISOString(),
+    })
+    .execute();
+}
+
+export interface ClaimedMail {
+  readonly id: number;
+  readonly kind: MailKind;
+  readonly user_id: number;
+  readonly subject: string;
+  readonly body: string;
+  readonly calendar: string | null;
+  readonly calendar_method: string | null;
+  readonly tries: number;
+  readonly created_at: string;
+  readonly claim: string;
+}
+
+/** The oldest due messages, found through mail_outbox_due. */
+export function dueMailQuery(db: Kysely<Database>, now: Date, limit: number) {
+  return db
+    .selectFrom('mail_outbox')
+    .select('id')
+    .where('state', '=', 'queued')
+    .where('due_at', '<=', now.toISOString())
+    .orderBy('due_at')
+    .limit(limit);
+}
+
+/**
+ * Takes up to `limit` due messages for this worker alone. A claim is a hold that runs out:
+ * the message's due time moves to the end of the hold, so a worker that dies holding it
+ * leaves it to be taken again later rather than lost. On PostgreSQL rows another worker is
+ * taking are skipped, not waited for; SQLite runs one writer at a time anyway.
+ */
+export async function claimDue(
+  db: Kysely<Database>,
+  dialect: DialectName,
+  now: Date,
+  holdMs: number,
+  limit: number,
+): Promise<ClaimedMail[]> {
+  const claim = randomBytes(9).toString('base64url');
+  const rows = await db
+    .updateTable('mail_outbox')
+    .set((eb) => ({
+      due_at: new Date(now.getTime() + holdMs).toISOString(),
+      claim,
+      tries: eb('tries', '+', 1),
+    }))
+    .where('id', 'in', () =>
+      dueMailQuery(db, now, limit).$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked()),
+    )
+    // Checked again on the row itself: a row another worker took meanwhile is no longer due.
+    .where('state', '=', 'queued')
+    .where('due_at', '<=', now.toISOString())
+    .returning(['id', 'kind', 'user_id', 'subject', 'body', 'calendar', 'calendar_method', 'tries', 'created_at'])
+    .execute();
+  return rows.map((row) => ({ ...row, kind: row.kind as MailKind, claim }));
+}
+
+/** Records a held message's end: sent, dropped, failed for good, or due again at `retryAt`. */
+export async function finishClaim(
+  db: Kysely<Database>,
+  mail: ClaimedMail,
+  outcome:
+    | { state: 'sent' | 'dropped'; at: Date }
+    | { state: 'failed'; at: Date; error: string }
+    | { state: 'queued'; at: Date; error: string; retryAt: Date },
+): Promise<void> {
+  await db
+    .updateTable('mail_outbox')
+    .set({
+      state: outcome.state,
+      claim: null,
+      ...(outcome.state === 'queued'
+        ? { due_at: outcome.retryAt.toISOString() }
+        : { finished_at: outcome.at.toISOString() }),
+      // Once it is out (or not wanted), the text has no more use here: only the facts of it stay.
+      ...((outcome.state === 'sent' || outcome.state === 'dropped') && { subject: '', body: '', calendar: null }),
+      ...('error' in outcome && { last_error: outcome.error }),
+    })
+    .where('id', '=', mail.id)
+    .where('claim', '=', mail.claim)
+    .execute();
+}
+
+export interface QueueEntry {
+  readonly id: number;
+  readonly kind: string;
+  readonly recipient: string;
+  readonly state: string;
+  readonly tries: number;
+  readonly dueAt: string;
+  readonly lastError: string | null;
+}
+
+/** The messages not sent yet and those given up on, oldest first. */
+export async function listQueue(db: Kysely<Database>): Promise<QueueEntry[]> {
+  const rows = await db
+    .selectFrom('mail_outbox as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.id', 'm.kind', 'u.email', 'm.state', 'm.tries', 'm.due_at', 'm.last_error'])
+    .where('m.state', 'in', ['queued', 'failed'])
+    .orderBy('m.id')
+    .execute();
+  return rows.map((r) => ({
+    id: r.id,
+    kind: r.kind,
+    recipient: r.email,
+    state: r.state,
+    tries: r.tries,
+    dueAt: r.due_at,
+    lastError: r.last_error,
+  }));
+}
+
+/** Puts the failed messages back in the queue, due at once, with a fresh day of tries. */
+export async function retryFailed(db: Kysely<Database>, now: Date): Promise<number> {
+  const result = await db
+    .updateTable('mail_outbox')
+    .set({ state: 'queued', due_at: now.toISOString(), created_at: now.toISOString(), finished_at: null })
+    .where('state', '=', 'failed')
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows);
+}

@@ -1,0 +1,33 @@
+import { expect, test } from 'vitest';
+import { loadSettings, SettingsError } from './settings.ts';
+
+const base = { DATA_DIR: '/tmp/medora-settings', CLINIC_TIMEZONE: 'UTC' };
+
+test.each([
+  ['the defaults', {}, { reminderMs: 24 * 3_600_000, appointmentMinutes: 15, mailPollMs: 15_000 }],
+  ['half an hour before', { REMINDER_HOURS: '0.5' }, { reminderMs: 1_800_000 }],
+  ['a longer appointment', { APPOINTMENT_MINUTES: '40' }, { appointmentMinutes: 40 }],
+  ['links from host and port', { HOST: '0.0.0.0', PORT: '9000' }, { publicUrl: 'http://0.0.0.0:9000' }],
+  [
+    'links from the public address',
+    { PUBLIC_URL: 'https://clinic.example/medora/' },
+    { publicUrl: 'https://clinic.example/medora' },
+  ],
+  ['no link key set', {}, { mailLinkSecret: undefined }],
+])('mail settings: %s', (_, env, expected) => {
+  expect(loadSettings({ ...base, ...env })).toMatchObject(expected);
+});
+
+test.each([
+  ['REMINDER_HOURS', '0'],
+  ['REMINDER_HOURS', '-1'],
+  ['REMINDER_HOURS', '1e3'],
+  ['REMINDER_HOURS', 'a day'],
+  ['APPOINTMENT_MINUTES', '7.5'],
+  ['MAIL_POLL_SECONDS', '0'],
+  ['PUBLIC_URL', 'ftp://clinic.example'],
+  ['PUBLIC_URL', 'clinic.example'],
+  ['MAIL_LINK_SECRET', 'too short'],
+])('%s=%s is refused', (name, value) => {
+  expect(() => loadSettings({ ...base, [name]: value })).toThrow(SettingsError);
+});

@@ -1,0 +1,30 @@
+import { expect, test } from 'vitest';
+import { instantOfWallTime, wallTimeText } from './zoned.ts';
+
+test.each([
+  ['UTC', 'UTC', '2026-06-10', 630, '2026-06-10T10:30:00.000Z'],
+  ['London in summer', 'Europe/London', '2026-06-10', 630, '2026-06-10T09:30:00.000Z'],
+  ['London in winter', 'Europe/London', '2026-12-10', 630, '2026-12-10T10:30:00.000Z'],
+  ['New York, the day after spring forward', 'America/New_York', '2026-03-09', 600, '2026-03-09T14:00:00.000Z'],
+  ['New York, the day before', 'America/New_York', '2026-03-07', 600, '2026-03-07T15:00:00.000Z'],
+  [
+    'a time skipped by spring forward lands an hour on',
+    'America/New_York',
+    '2026-03-08',
+    150,
+    '2026-03-08T07:30:00.000Z',
+  ],
+  ['a time shown twice in autumn is the first', 'America/New_York', '2026-11-01', 90, '2026-11-01T05:30:00.000Z'],
+  ['half an hour east', 'Asia/Kolkata', '2026-01-01', 0, '2025-12-31T18:30:00.000Z'],
+  ['across the date line', 'Pacific/Auckland', '2026-07-01', 8 * 60, '2026-06-30T20:00:00.000Z'],
+])('%s', (_, zone, day, minutes, instant) => {
+  expect(instantOfWallTime(day, minutes, zone).toISOString()).toBe(instant);
+});
+
+test.each([
+  ['2026-06-10', 630, 'Europe/London', 'Wednesday 10 June 2026, 10:30 am (Europe/London)'],
+  ['2026-01-04', 0, 'UTC', 'Sunday 4 January 2026, 12:00 am (UTC)'],
+  ['2026-12-31', 23 * 60 + 59, 'America/New_York', 'Thursday 31 December 2026, 11:59 pm (America/New_York)'],
+])('%s %i in %s reads "%s"', (day, minutes, zone, text) => {
+  expect(wallTimeText(day, minutes, zone)).toBe(text);
+});

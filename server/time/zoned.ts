@@ -1,0 +1,69 @@
+import { formatWireTime } from './wire-format.ts';
+
+const offsetFormats = new Map<string, Intl.DateTimeFormat>();
+function partsFormat(timeZone: string): Intl.DateTimeFormat {
+  let format = offsetFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      year: 'numeric',
+      month: 'numeric',
+      day: 'numeric',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    offsetFormats.set(timeZone, format);
+  }
+  return format;
+}
+
+/** The zone's offset from UTC at an instant, in milliseconds (positive east of Greenwich). */
+function offsetAt(instant: number, timeZone: string): number {
+  const parts = partsFormat(timeZone).formatToParts(new Date(instant));
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const asUtc = Date.UTC(get('year'), get('month') - 1, get('day'), get('hour'), get('minute'), get('second'));
+  return asUtc - Math.floor(instant / 1000) * 1000;
+}
+
+/**
+ * The instant at which a zone's clocks show a day (`YYYY-MM-DD`) and a time (minutes after
+ * midnight). A time skipped by a spring-forward change is read with the offset before it, so it
+ * lands an hour later on the new clock; a time shown twice in autumn is the first of the two.
+ */
+export function instantOfWallTime(day: string, minutes: number, timeZone: string): Date {
+  const [year, month, date] = day.split('-').map(Number);
+  const wall = Date.UTC(year ?? 0, (month ?? 1) - 1, date ?? 1, Math.floor(minutes / 60), minutes % 60);
+  // Offsets before and after the change, tried earliest first.
+  const candidates = [offsetAt(wall - 86_400_000, timeZone), offsetAt(wall + 86_400_000, timeZone)]
+    .map((offset) => wall - offset)
+    .sort((a, b) => a - b);
+  for (const candidate of candidates) {
+    if (candidate + offsetAt(candidate, timeZone) === wall) return new Date(candidate);
+  }
+  return new Date(wall - offsetAt(wall - 86_400_000, timeZone));
+}
+
+const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const;
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+] as const;
+
+/** "Thursday 24 December 2026, 10:30 am (Europe/London)": a day and time as the clinic's clocks show them. */
+export function wallTimeText(day: string, minutes: number, timeZone: string): string {
+  const [year, month, date] = day.split('-').map(Number);
+  const weekday = WEEKDAYS[new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, date ?? 1)).getUTCDay()];
+  return `${weekday} ${date} ${MONTHS[(month ?? 1) - 1]} ${year}, ${formatWireTime(minutes)} (${timeZone})`;
+}
