@@ -24,9 +24,10 @@ const known = [
   'durability',
   'reminders',
   'export-memory',
+  'load',
 ];
 // These measure the app or the photo store on SQLite alone.
-const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes', 'durability', 'export-memory'];
+const sqliteOnly = ['app', 'upload-memory', 'thumbnail-bytes', 'durability', 'export-memory', 'load'];
 if (!known.includes(name)) {
   console.error(`usage: node bench/run.mjs <${known.join('|')}>`);
   process.exit(2);

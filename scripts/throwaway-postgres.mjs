@@ -61,6 +61,31 @@ export async function startPostgres(bin, { options = [], prefix = 'medora-pg-' }
     },
     /** Starts it again after halt(), on the same port. */
     resume: start,
+    /** The server's processes: the postmaster first, then its children. */
+    pids() {
+      const main = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+      const children = fs
+        .readFileSync(`/proc/${main}/task/${main}/children`, 'utf8')
+        .split(' ')
+        .filter(Boolean)
+        .map(Number);
+      return [main, ...children];
+    },
+    /** A fast restart: every connection is ended, and the server is back when this returns. */
+    restart() {
+      run('pg_ctl', [
+        '-D',
+        data,
+        '-m',
+        'fast',
+        '-w',
+        '-l',
+        path.join(dir, 'log'),
+        '-o',
+        serverOptions.join(' '),
+        'restart',
+      ]);
+    },
     stop() {
       try {
         run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);

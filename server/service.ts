@@ -35,13 +35,22 @@ export async function assembleService(
   } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
-  const database = openDatabase(settings.databaseUrl, { sqliteSynchronous: settings.sqliteSynchronous });
+  const database = openDatabase(settings.databaseUrl, {
+    sqliteSynchronous: settings.sqliteSynchronous,
+    connectTimeoutMs: settings.databaseConnectTimeoutMs,
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    onIdleError: (error) => app.log.warn({ code: (error as { code?: unknown }).code }, 'database connection lost'),
+  });
+  // Migrating may take longer than any one call may wait: on PostgreSQL it runs without the limits.
+  const setup = database.dialect === 'postgres' ? openDatabase(settings.databaseUrl, { poolSize: 1 }) : database;
   try {
-    await migrateToLatest(database.db, database.dialect);
-    await seedReferenceData(database.db);
+    await migrateToLatest(setup.db, setup.dialect);
+    await seedReferenceData(setup.db);
   } catch (error) {
     await database.close();
     throw error;
+  } finally {
+    if (setup !== database) await setup.close();
   }
   const mailer =
     options.mailer ??

@@ -8,6 +8,10 @@ export interface Settings {
   readonly dataDir: string;
   /** `sqlite:<file>` for the embedded database, or a `postgres://` address. */
   readonly databaseUrl: string;
+  /** PostgreSQL: longest wait for a database connection before a call fails, in ms. */
+  readonly databaseConnectTimeoutMs: number;
+  /** PostgreSQL: longest run of one statement before a call fails, in ms. */
+  readonly databaseStatementTimeoutMs: number;
   readonly smtpUrl: string | undefined;
   readonly mailFrom: string;
   readonly clinicTimeZone: string;
@@ -177,6 +181,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     dataDir,
     databaseUrl,
+    databaseConnectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
+    databaseStatementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
     smtpUrl,
     mailFrom: env.MAIL_FROM || 'medora@localhost',
     clinicTimeZone: timeZone(env),

@@ -50,14 +50,16 @@ describeEachDatabase('the list queries use their indexes', (database) => {
   });
 
   test.each([
-    // Both doctor indexes hold all three columns, so either serves this one fully.
-    ['today, one status', { day: '2026-12-24', status: 1 as const }, 'appointments_by_doctor_'],
-    ['today, every status', { day: '2026-12-24' }, 'appointments_by_doctor_day'],
-    ['every day, one status', { status: 2 as const }, 'appointments_by_doctor_status'],
-    ['every day, every status', {}, 'appointments_by_doctor_'],
+    // Both doctor indexes hold all three columns, so either serves this one fully; for
+    // pending requests the index of pending slots (doctor, day, ...) does too.
+    ['today, one status', { day: '2026-12-24', status: 2 as const }, /appointments_by_doctor_/],
+    ['today, pending', { day: '2026-12-24', status: 1 as const }, /appointments_by_doctor_|appointments_pending_slot/],
+    ['today, every status', { day: '2026-12-24' }, /appointments_by_doctor_day/],
+    ['every day, one status', { status: 2 as const }, /appointments_by_doctor_status/],
+    ['every day, every status', {}, /appointments_by_doctor_/],
   ])("the doctor's list of %s", async (_, filter, index) => {
     const text = await plan(doctorAppointmentsQuery(handle.db, 7, filter));
-    expect(text).toContain(index);
+    expect(text).toMatch(index);
     expect(text).not.toMatch(tableScan('appointments'));
   });
 

@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './schema.ts';
+import { isConnectionFault } from './unavailable.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
 
@@ -39,11 +40,20 @@ function withStatementCache(sqlite: SqliteDatabase.Database, size = 500) {
   };
 }
 
+export interface DatabaseOptions {
+  poolSize?: number;
+  /** SQLite: how much a commit waits for the disk. */
+  sqliteSynchronous?: 'full' | 'normal';
+  /** PostgreSQL: longest wait for a connection, new or from the pool, in ms; none when absent. */
+  connectTimeoutMs?: number;
+  /** PostgreSQL: longest run of one statement, in ms; none when absent. */
+  statementTimeoutMs?: number;
+  /** Told of a fault on an idle PostgreSQL connection (a restart, an ended backend). */
+  onIdleError?: (error: Error) => void;
+}
+
 /** Opens the database named by a `sqlite:<file>` or `postgres://` address. */
-export function openDatabase(
-  url: string,
-  options: { poolSize?: number; sqliteSynchronous?: 'full' | 'normal' } = {},
-): DatabaseHandle {
+export function openDatabase(url: string, options: DatabaseOptions = {}): DatabaseHandle {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
     if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -56,17 +66,58 @@ export function openDatabase(
     const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
-  const pool = new pg.Pool({ connectionString: url, max: options.poolSize ?? 10 });
-  // A connection the server ends (a restart, a fail-over) is dropped by the pool and
-  // replaced on next use; the query on it, if any, fails. Unheard, the connection's error
-  // event would stop the process: the pool hears it only while the connection is idle.
-  pool.on('error', () => {});
-  pool.on('connect', (client) => client.on('error', () => {}));
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: options.poolSize ?? 10,
+    connectionTimeoutMillis: options.connectTimeoutMs ?? 0,
+    // The server ends a statement that runs too long; the client gives up on a server that
+    // does not answer at all (paused, cut off) a little later.
+    ...(options.statementTimeoutMs
+      ? { statement_timeout: options.statementTimeoutMs, query_timeout: options.statementTimeoutMs + 1000 }
+      : {}),
+    keepAlive: true,
+  });
+  // An idle connection ended under the pool (a restart, an ended backend) is dropped by the
+  // pool, which opens a new one when next asked; unhandled, the event would end the process.
+  pool.on('error', (error) => options.onIdleError?.(error));
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: faultAwarePool(pool) }) });
   return {
     db,
     dialect: 'postgres',
     poolStats: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
     close: () => db.destroy(),
+  };
+}
+
+/**
+ * Lends the pool's clients so that one which failed is destroyed rather than lent again:
+ * a client that gave up on an unanswered query still has it outstanding on the wire.
+ */
+function faultAwarePool(pool: pg.Pool): PostgresPool {
+  const faulted = new WeakSet<pg.PoolClient>();
+  // Every client listens for its errors all its life. The pool listens only while a client
+  // is idle, and an error can arrive before a newly lent client reaches its borrower (the
+  // server ending it right after the start-up, in the same read): unheard, it ends the process.
+  pool.on('connect', (client) => {
+    client.on('error', () => faulted.add(client));
+  });
+  return {
+    async connect() {
+      const client = await pool.connect();
+      return {
+        query: ((text: unknown, values?: unknown) => {
+          const result = client.query(text as string, values as unknown[]) as unknown;
+          if (result instanceof Promise) {
+            return result.catch((error: unknown) => {
+              if (isConnectionFault(error)) faulted.add(client);
+              throw error;
+            });
+          }
+          return result;
+        }) as PostgresPoolClient['query'],
+        release: () => client.release(faulted.has(client)),
+      };
+    },
+    end: () => pool.end(),
   };
 }

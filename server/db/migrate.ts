@@ -2,6 +2,7 @@ import { type Kysely, type Migration, type MigrationProvider, Migrator } from 'k
 import type { DialectName } from './dialect.ts';
 import * as initial from './migrations/001-initial.ts';
 import * as photoHash from './migrations/002-photo-hash.ts';
+import * as onePendingRequest from './migrations/003-one-pending-request.ts';
 import * as knownSignIns from './migrations/004-known-sign-ins.ts';
 import * as photoOnce from './migrations/006-photo-once.ts';
 import * as mailOutbox from './migrations/007-mail-outbox.ts';
@@ -18,6 +19,7 @@ interface DialectMigration {
 const MIGRATIONS: Record<string, DialectMigration> = {
   '001-initial': initial,
   '002-photo-hash': photoHash,
+  '003-one-pending-request': onePendingRequest,
   '004-known-sign-ins': knownSignIns,
   '006-photo-once': photoOnce,
   '007-mail-outbox': mailOutbox,

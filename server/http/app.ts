@@ -3,6 +3,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Registry } from 'prom-client';
 import type { ServiceDeps } from '../methods/method.ts';
 import { registerCrossOrigin } from './cross-origin.ts';
+import { registerFairTurns } from './fair-turns.ts';
 import { clientErrorReply, frameworkErrorReply, registerFallbackReplies } from './fallback-replies.ts';
 import { registerForgeryCheck } from './forgery-check.ts';
 import { registerHealthRoutes } from './health-routes.ts';
@@ -49,6 +50,7 @@ export async function buildService(
   }
   registerSecurityHeaders(fastify);
   registerHealthRoutes(fastify, deps.db);
+  registerFairTurns(fastify);
   registerFallbackReplies(fastify);
   const appOrigins = new Set(deps.settings.appOrigins);
   registerCrossOrigin(fastify, appOrigins);

@@ -36,6 +36,12 @@ describeEachDatabase('calls from other origins', (database) => {
     ['an unlisted Origin without Fetch Metadata', false, () => ({ origin: 'http://127.0.0.1:1' })],
     ['an Origin of null', false, () => ({ origin: 'null' })],
     [
+      "an Origin of null from the service's own page (a form under no-referrer)",
+      true,
+      () => ({ origin: 'null', 'sec-fetch-site': 'same-origin' }),
+    ],
+    ['an Origin of null from another site', false, () => ({ origin: 'null', 'sec-fetch-site': 'cross-site' })],
+    [
       'an unlisted Origin that claims same-origin',
       false,
       () => ({ origin: 'https://evil.example', 'sec-fetch-site': 'same-origin' }),

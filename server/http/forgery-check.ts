@@ -41,7 +41,10 @@ export function isForeignRequest(request: FastifyRequest, appOrigins: ReadonlySe
   const origin = request.headers.origin;
   const site = request.headers['sec-fetch-site'];
   const fromApp = origin !== undefined && appOrigins.has(origin);
-  if (origin !== undefined && !fromApp && !isOwnOrigin(request, origin)) return true;
+  // Under `Referrer-Policy: no-referrer` a page's own form posts say `Origin: null`; the
+  // browser's same-origin verdict then decides.
+  const opaqueOwn = origin === 'null' && site === 'same-origin';
+  if (origin !== undefined && !fromApp && !opaqueOwn && !isOwnOrigin(request, origin)) return true;
   return site !== undefined && site !== 'same-origin' && !fromApp;
 }
 

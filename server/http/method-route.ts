@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { METHOD_NAMES, type MethodName, SERVICE_PATH } from '../../protocol/methods.ts';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
 import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
-import { REFUSALS, Refusal, Unauthenticated } from '../methods/errors.ts';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { REFUSALS, Refusal, UNAVAILABLE_STATUS, Unauthenticated } from '../methods/errors.ts';
 import { methodTable } from '../methods/index.ts';
 import type { MethodContext, MethodDefinition, ServiceDeps } from '../methods/method.ts';
 import { fromCrossSiteApp } from './cross-origin.ts';
@@ -173,6 +174,13 @@ export function replyToError(error: unknown, request: FastifyRequest, reply: Fas
   }
   if (error instanceof Unauthenticated) {
     return reply.code(401).send([{ status: 0, message: error.message, code: 'UNAUTHENTICATED' }]);
+  }
+  if (isDatabaseUnavailable(error)) {
+    request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+    return reply
+      .code(UNAVAILABLE_STATUS)
+      .header('Retry-After', '5')
+      .send([{ status: 0, message: REFUSALS.UNAVAILABLE, code: 'UNAVAILABLE' }]);
   }
   const status = (error as { statusCode?: number }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {

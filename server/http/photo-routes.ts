@@ -8,7 +8,7 @@ import { checkQuota, findPhoto, insertPhoto } from '../files/photo-rows.ts';
 import { photoStorageOver } from '../files/photo-storage.ts';
 import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../methods/errors.ts';
-import { id, object, optional, text } from '../methods/fields.ts';
+import { id, MAX_ID, object, optional, text } from '../methods/fields.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { dayInZone } from '../time/clinic-day.ts';
 import { sessionUser } from './method-route.ts';
@@ -167,7 +167,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
         .code(404)
         .header('Cache-Control', 'no-store')
         .send([{ status: 0, message: REFUSALS.NOT_FOUND, code: 'NOT_FOUND' }]);
-    if (!/^[1-9]\d{0,14}$/.test(request.params.id)) return notFound();
+    if (!/^[1-9]\d{0,9}$/.test(request.params.id) || Number(request.params.id) > MAX_ID) return notFound();
     const photo = await findPhoto(deps.db, Number(request.params.id));
     const mine =
       photo &&

@@ -351,7 +351,12 @@ describeEachDatabase('appointment mail', (database) => {
     const past = await book(c, '11/09/2026', '09:15 am');
     await answer(c, past, 2);
     await round();
-    const invite = calendarOf(take().find((m) => m.to.includes(emailOf(c.patient)))?.raw ?? '');
+    // Both confirmations go out in one round, in either order: the one to come is the one withdrawn.
+    const invites = take()
+      .filter((m) => m.to.includes(emailOf(c.patient)))
+      .map((m) => calendarOf(m.raw));
+    const invite = invites.find((i) => i.event.uid.startsWith(`appointment-${toCome}@`));
+    if (!invite) throw new Error('no invitation for the appointment to come');
     await book(c, '11/26/2026', '10:00 am');
 
     const { db, settings } = service();

@@ -267,6 +267,54 @@ describeEachDatabase('appointment requests', (database) => {
     expect(await db.selectFrom('appointments').select('id').where('doctor_id', '=', w.doctor.id).execute()).toEqual([]);
   });
 
+  test('identical requests sent at once are stored once and each answered with it; another time or an answered one is new', async () => {
+    const { db, client } = service();
+    const w = await world(db);
+    const phones = await Promise.all([1, 2, 3, 4, 5].map(() => signedIn(client(), w.patient)));
+    const request = (change: Record<string, unknown> = {}) => ({
+      patientuserid: w.patient.id,
+      doctoruserid: w.doctor.id,
+      appointmentdate: '12/24/2026',
+      appointmentTime: '10:00 am',
+      diseaseid: String(w.diseaseId),
+      remark: 'headache',
+      ...change,
+    });
+    const stored = () =>
+      db
+        .selectFrom('appointments')
+        .select(['id', 'status'])
+        .where('patient_id', '=', w.patient.id)
+        .orderBy('id')
+        .execute();
+    for (let round = 0; round < 5; round++) {
+      const time = `${String(round + 1).padStart(2, '0')}:30 pm`;
+      const answers = await Promise.all(
+        phones.map((phone) => phone.call('InsertAppointment', request({ appointmentTime: time }))),
+      );
+      const ids = new Set(answers.map((a) => a.records[0]?.appointid));
+      expect(answers.map((a) => [a.httpStatus, a.records[0]?.status])).toEqual(phones.map(() => [200, 1]));
+      expect(ids.size).toBe(1);
+    }
+    expect(await stored()).toHaveLength(5);
+
+    const first = await phones[0]?.call('InsertAppointment', request({ remark: 'sent again with other words' }));
+    const again = await phones[1]?.call('InsertAppointment', request());
+    expect(again?.records).toEqual(first?.records);
+    const otherDay = await phones[0]?.call('InsertAppointment', request({ appointmentdate: '12/25/2026' }));
+    expect(otherDay?.records[0]?.appointid).not.toBe(first?.records[0]?.appointid);
+
+    await db
+      .updateTable('appointments')
+      .set({ status: 2 })
+      .where('id', '=', first?.records[0]?.appointid as number)
+      .execute();
+    const afterAnswer = await phones[0]?.call('InsertAppointment', request());
+    expect(afterAnswer?.records).toEqual([{ status: 1, appointid: expect.any(Number) }]);
+    expect(afterAnswer?.records[0]?.appointid).not.toBe(first?.records[0]?.appointid);
+    expect((await stored()).map((r) => r.status)).toEqual([1, 1, 1, 1, 1, 2, 1, 1]);
+  });
+
   test("a patient's list holds every status and day, newest day first; another patient's list is refused", async () => {
     const { db, client } = service();
     const w = await world(db);

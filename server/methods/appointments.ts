@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import {
   APPOINTMENT_ANY,
   APPOINTMENT_CANCELLED,
@@ -77,31 +78,61 @@ const insertAppointment = userMethod(
       .executeTakeFirst();
     if (!disease) throw new Refusal('NOT_FOUND', 'The chosen disease was not found.');
     const now = ctx.clock.now();
-    // The doctor's notice is committed with the request, and sent afterwards by the mail worker.
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('appointments')
-        .values({
-          patient_id: request.patientuserid,
-          doctor_id: doctor.id,
-          disease_id: disease.id,
-          remark: request.remark,
-          appointment_date: request.appointmentdate,
-          appointment_time: request.appointmentTime,
-          status: APPOINTMENT_PENDING,
-          created_at: now.toISOString(),
-          starts_at: instantOfWallTime(
-            request.appointmentdate,
-            request.appointmentTime,
-            ctx.settings.clinicTimeZone,
-          ).toISOString(),
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      await enqueueAppointmentMail(trx, 'requested', inserted.id, ctx.settings, now);
-      return inserted;
-    });
-    return [ok({ appointid: row.id })];
+    const slot = {
+      patient_id: request.patientuserid,
+      doctor_id: doctor.id,
+      appointment_date: request.appointmentdate,
+      appointment_time: request.appointmentTime,
+    };
+    // A repeated send of a request still pending is the same request: it is stored once
+    // (the unique index on pending slots decides, also between sends at once), the doctor
+    // is told once, and it is answered with the stored one. The doctor's notice is committed
+    // with the request, and sent afterwards by the mail worker.
+    let appointid: number | undefined;
+    for (let attempt = 0; appointid === undefined && attempt < 3; attempt++) {
+      appointid = await ctx.db.transaction().execute(async (trx) => {
+        const inserted = await trx
+          .insertInto('appointments')
+          .values({
+            ...slot,
+            disease_id: disease.id,
+            remark: request.remark,
+            status: APPOINTMENT_PENDING,
+            created_at: now.toISOString(),
+            starts_at: instantOfWallTime(
+              request.appointmentdate,
+              request.appointmentTime,
+              ctx.settings.clinicTimeZone,
+            ).toISOString(),
+          })
+          .onConflict((oc) =>
+            oc
+              .columns(['doctor_id', 'appointment_date', 'appointment_time', 'patient_id'])
+              // A literal, not a parameter: PostgreSQL matches the partial index by its predicate.
+              .where(sql<boolean>`status = ${sql.lit(APPOINTMENT_PENDING)}`)
+              .doNothing(),
+          )
+          .returning('id')
+          .executeTakeFirst();
+        if (inserted) {
+          await enqueueAppointmentMail(trx, 'requested', inserted.id, ctx.settings, now);
+          return inserted.id;
+        }
+        // Between the conflict and this read the doctor may have answered the stored one: try again.
+        const stored = await trx
+          .selectFrom('appointments')
+          .select('id')
+          .where('patient_id', '=', slot.patient_id)
+          .where('doctor_id', '=', slot.doctor_id)
+          .where('appointment_date', '=', slot.appointment_date)
+          .where('appointment_time', '=', slot.appointment_time)
+          .where('status', '=', APPOINTMENT_PENDING)
+          .executeTakeFirst();
+        return stored?.id;
+      });
+    }
+    if (appointid === undefined) throw new Error('the pending request could neither be stored nor found');
+    return [ok({ appointid })];
   },
 );
 

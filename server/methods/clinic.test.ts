@@ -119,4 +119,32 @@ describeEachDatabase('clinic hours', (database) => {
     expect(result.records[0]).toMatchObject({ status: 0, code: 'NOT_ALLOWED' });
     expect(await hoursOf(db, victim.id)).toEqual([]);
   });
+
+  test('saves sent at once each replace the whole week: the stored week is always exactly one of them', async () => {
+    const { db, client } = service();
+    const doctor = await makeUser(db, 1);
+    const phones = [client(), client()];
+    for (const phone of phones) await phone.signIn(doctor.username, doctor.password);
+    const monday = [{ dayid: 1, fromtime: '09:00 am', totime: '01:00 pm' }];
+    const friday = [{ dayid: 5, fromtime: '02:00 pm', totime: '06:00 pm' }];
+    const stored = async () => (await hoursOf(db, doctor.id)).map((h) => h.weekday);
+    for (let round = 0; round < 20; round++) {
+      const same = await Promise.all(
+        phones.map((phone) => phone.call('InsertClinicTime', { doctoruserid: doctor.id, weekdays: week() })),
+      );
+      expect(same.map((r) => [r.httpStatus, r.records])).toEqual([
+        [200, [{ status: 1 }]],
+        [200, [{ status: 1 }]],
+      ]);
+      expect(await stored()).toEqual([1, 2, 3, 4, 5, 6, 7]);
+
+      const apart = await Promise.all(
+        [monday, friday].map((weekdays, i) =>
+          phones[i]?.call('InsertClinicTime', { doctoruserid: doctor.id, weekdays }),
+        ),
+      );
+      expect(apart.map((r) => r?.records)).toEqual([[{ status: 1 }], [{ status: 1 }]]);
+      expect([[1], [5]]).toContainEqual(await stored());
+    }
+  });
 });

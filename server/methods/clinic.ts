@@ -16,9 +16,14 @@ const insertClinicTime = userMethod(
     if (new Set(weekdays.map((d) => d.dayid)).size !== weekdays.length) {
       throw new Refusal('INVALID_FIELD', 'The field "weekdays" names a day more than once.');
     }
-    // The new week replaces the old one whole: days left out are closed.
+    // The new week replaces the old one whole: days left out are closed. One doctor's saves
+    // run one at a time, so the stored week is always exactly one of them: on PostgreSQL
+    // the doctor's row is locked first (SQLite runs one write transaction at a time anyway).
     const savedAt = ctx.clock.now().toISOString();
     await ctx.db.transaction().execute(async (trx) => {
+      if (ctx.dialect === 'postgres') {
+        await trx.selectFrom('users').select('id').where('id', '=', doctoruserid).forUpdate().execute();
+      }
       // Kept even for a week with every day closed: patients read that apart from "not set yet".
       await trx
         .insertInto('clinic_weeks')

@@ -29,9 +29,13 @@ export const REFUSALS = {
   CROSS_SITE: 'This request came from another site and was refused.',
   NO_SUCH_ADDRESS: 'There is nothing at this address.',
   AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
+  UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;
+
+/** The database could not be reached or did not answer in time: HTTP 503, with this code. */
+export const UNAVAILABLE_STATUS = 503;
 
 /** A request the service will not carry out: answered as `[{status: 0, message}]` with HTTP 200. */
 export class Refusal extends Error {

@@ -15,12 +15,20 @@ interface TextOptions {
   required?: boolean;
 }
 
+/**
+ * The largest id: ids are 32-bit integer columns on PostgreSQL, and a number beyond
+ * them is refused here, alike on both databases, rather than failing in the query.
+ */
+export const MAX_ID = 2_147_483_647;
+
 export function text(options: TextOptions = {}): Field<string> {
   const { max = 500, required = false } = options;
   return (value, name) => {
     if (typeof value !== 'string') throw invalid(name, 'must be a text');
     if (required && value === '') throw invalid(name, 'must not be empty');
     if (value.length > max) throw invalid(name, `must be at most ${max} characters long`);
+    // PostgreSQL cannot store U+0000 in a text; SQLite would, and the two would disagree.
+    if (value.includes('\0')) throw invalid(name, 'must not hold the character U+0000');
     return value;
   };
 }
@@ -33,7 +41,7 @@ export function nullableText(options: TextOptions = {}): Field<string | null> {
 
 /** A whole number sent as a number or as a text of digits ("12" and 12 are alike). */
 export function wholeNumber(options: { min?: number; max?: number } = {}): Field<number> {
-  const { min = 0, max = Number.MAX_SAFE_INTEGER } = options;
+  const { min = 0, max = MAX_ID } = options;
   return (value, name) => {
     let n: number;
     if (typeof value === 'number') n = value;

@@ -25,6 +25,29 @@ export function email(): Field<string> {
   };
 }
 
+// Control characters other than tab and newline: invisible in a list, and they break lines of mail and logs.
+const CONTROL = /[^\P{Cc}\t\n]/u;
+
+/** A person's name: a text without control characters other than tab and newline. */
+export function nameText(options: { required: boolean; max: number }): Field<string> {
+  const base = text(options);
+  return (value, name) => {
+    const given = base(value, name);
+    if (CONTROL.test(given)) throw invalid(`The field "${name}" must not hold control characters.`);
+    return given;
+  };
+}
+
+/** A user name: a name that is more than blanks. */
+export function userName(): Field<string> {
+  const base = nameText({ required: true, max: 100 });
+  return (value, name) => {
+    const given = base(value, name);
+    if (given.trim() === '') throw invalid(`The field "${name}" must not be only blanks.`);
+    return given;
+  };
+}
+
 /** Digits only, as the form's number box gives them; `required` refuses the empty text. */
 export function contactNumber(options: { required: boolean }): Field<string> {
   const base = text({ required: options.required, max: PERSON_LIMITS.contactNumber });

@@ -4,7 +4,7 @@ import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
 import { type Field, id, object, text, wireDate } from './fields.ts';
 import { type MethodDefinition, ok, requireSelf, type UserContext, userMethod } from './method.ts';
-import { bloodGroup, checkBirthDate, contactNumber, email, GENDER_WORDS, gender } from './person-fields.ts';
+import { bloodGroup, checkBirthDate, contactNumber, email, GENDER_WORDS, gender, nameText } from './person-fields.ts';
 
 const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
@@ -77,15 +77,15 @@ function keptOrText(max: number): Field<string | undefined> {
 
 const updateRequest = object({
   userid: id(),
-  fname: text({ required: true, max: PERSON_LIMITS.name }),
-  lname: text({ required: true, max: PERSON_LIMITS.name }),
+  fname: nameText({ required: true, max: PERSON_LIMITS.name }),
+  lname: nameText({ required: true, max: PERSON_LIMITS.name }),
   gender: gender(),
   bdate: wireDate(),
   address: text({ required: true, max: PERSON_LIMITS.address }),
   country: keptOrId(),
   state: keptOrId(),
   city: keptOrId(),
-  contactname: text({ required: true, max: PERSON_LIMITS.name }),
+  contactname: nameText({ required: true, max: PERSON_LIMITS.name }),
   contactnumber: contactNumber({ required: false }),
   email: email(),
   occupation: keptOrId(),

@@ -3,7 +3,7 @@ import { giveBackAttempt, type ThrottleRule, takeAttempt } from '../auth/throttl
 import { Refusal } from './errors.ts';
 import { code, id, object, text, wireDate } from './fields.ts';
 import { type MethodContext, type MethodDefinition, ok, publicMethod } from './method.ts';
-import { bloodGroup, checkBirthDate, contactNumber, email, gender } from './person-fields.ts';
+import { bloodGroup, checkBirthDate, contactNumber, email, gender, nameText, userName } from './person-fields.ts';
 
 export const PRODUCT = 'Medora';
 
@@ -29,16 +29,16 @@ const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
 const insertUserRequest = object({
   role: code([1, 2]),
-  username: text({ required: true, max: 100 }),
-  fname: text({ required: true, max: 100 }),
-  lname: text({ required: true, max: 100 }),
+  username: userName(),
+  fname: nameText({ required: true, max: 100 }),
+  lname: nameText({ required: true, max: 100 }),
   gender: gender(),
   bdate: wireDate(),
   address: text({ required: true, max: 500 }),
   country: id(),
   state: id(),
   city: id(),
-  contactname: text({ max: 100 }),
+  contactname: nameText({ required: false, max: 100 }),
   contactnumber: contactNumber({ required: true }),
   email: email(),
   occupation: id(),
@@ -186,41 +186,37 @@ function newPasswordMail(username: string, password: string): { subject: string;
  * working until the new one is used to sign in, so a stranger who asks cannot
  * lock the user out.
  */
-const forgotPassword = publicMethod(
-  'ForgotPassword',
-  object({ UserName: text({ required: true, max: 100 }) }),
-  async (ctx, { UserName }) => {
-    // Counted before anything is sent, so parallel requests cannot outrun the count.
-    await takeAll(ctx, [
-      [`forgot:user:${UserName}`, FORGOT_PER_USERNAME],
-      [`forgot:ip:${ctx.client.ip}`, FORGOT_PER_ADDRESS],
-    ]);
+const forgotPassword = publicMethod('ForgotPassword', object({ UserName: userName() }), async (ctx, { UserName }) => {
+  // Counted before anything is sent, so parallel requests cannot outrun the count.
+  await takeAll(ctx, [
+    [`forgot:user:${UserName}`, FORGOT_PER_USERNAME],
+    [`forgot:ip:${ctx.client.ip}`, FORGOT_PER_ADDRESS],
+  ]);
 
-    const user = await ctx.db
-      .selectFrom('users')
-      .select(['id', 'email', 'pending_password_hash'])
-      .where('username', '=', UserName)
-      .executeTakeFirst();
-    if (!user) throw new Refusal('UNKNOWN_USER');
+  const user = await ctx.db
+    .selectFrom('users')
+    .select(['id', 'email', 'pending_password_hash'])
+    .where('username', '=', UserName)
+    .executeTakeFirst();
+  if (!user) throw new Refusal('UNKNOWN_USER');
 
-    const password = issuePassword();
-    const pending = await hashPassword(password);
-    await ctx.db.updateTable('users').set({ pending_password_hash: pending }).where('id', '=', user.id).execute();
-    try {
-      await ctx.mailer.send({ to: user.email, ...newPasswordMail(UserName, password) });
-    } catch (error) {
-      // Put back what was waiting before, unless a later request has replaced it meanwhile.
-      await ctx.db
-        .updateTable('users')
-        .set({ pending_password_hash: user.pending_password_hash })
-        .where('id', '=', user.id)
-        .where('pending_password_hash', '=', pending)
-        .execute();
-      ctx.log.warn({ err: error, userId: user.id }, 'new password mail could not be sent');
-      throw new Refusal('MAIL_FAILED');
-    }
-    return [ok()];
-  },
-);
+  const password = issuePassword();
+  const pending = await hashPassword(password);
+  await ctx.db.updateTable('users').set({ pending_password_hash: pending }).where('id', '=', user.id).execute();
+  try {
+    await ctx.mailer.send({ to: user.email, ...newPasswordMail(UserName, password) });
+  } catch (error) {
+    // Put back what was waiting before, unless a later request has replaced it meanwhile.
+    await ctx.db
+      .updateTable('users')
+      .set({ pending_password_hash: user.pending_password_hash })
+      .where('id', '=', user.id)
+      .where('pending_password_hash', '=', pending)
+      .execute();
+    ctx.log.warn({ err: error, userId: user.id }, 'new password mail could not be sent');
+    throw new Refusal('MAIL_FAILED');
+  }
+  return [ok()];
+});
 
 export const registrationMethods: readonly MethodDefinition[] = [insertUser, forgotPassword];

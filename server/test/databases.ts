@@ -25,7 +25,8 @@ const sqlite: TestDatabase = {
   },
 };
 
-function postgres(serverUrl: string): TestDatabase {
+/** New databases on the PostgreSQL server at `serverUrl`. */
+export function postgres(serverUrl: string): TestDatabase {
   return {
     dialect: 'postgres',
     async create() {
