@@ -28,6 +28,22 @@ describeEachDatabase('the demo clinic', (database) => {
     expect(issued).toEqual([]);
   });
 
+  test('every account has a place and an occupation or specialization, so cards and profiles are whole', async () => {
+    const missing = await service()
+      .db.selectFrom('users')
+      .select('username')
+      .where((eb) =>
+        eb.or([
+          eb('country_id', 'is', null),
+          eb('state_id', 'is', null),
+          eb('city_id', 'is', null),
+          eb('occupation_id', 'is', null),
+        ]),
+      )
+      .execute();
+    expect(missing).toEqual([]);
+  });
+
   test('doctors over several specializations with clinic hours; appointments past, today and ahead in every status', async () => {
     const { db, settings } = service();
     const doctors = await db.selectFrom('users').select(['id', 'occupation_id']).where('role', '=', 1).execute();

@@ -85,6 +85,24 @@ function weekdayOf(day: string): number {
   return ((new Date(`${day}T12:00:00Z`).getUTCDay() + 6) % 7) + 1;
 }
 
+const PATIENT_OCCUPATIONS = ['Teacher', 'Engineer', 'Nurse', 'Student', 'Retired', 'Accountant', 'Farmer', 'Artist'];
+const CITIES = ['New York City', 'Brooklyn', 'Albany', 'Buffalo'];
+
+/** Country, state and city ids of a city of New York State, so profiles and cards show a place. */
+async function placeOf(db: Db, city: string): Promise<{ country_id: number; state_id: number; city_id: number }> {
+  const row = await db
+    .selectFrom('cities')
+    .innerJoin('states', 'states.id', 'cities.state_id')
+    .innerJoin('countries', 'countries.id', 'states.country_id')
+    .select(['countries.id as country_id', 'states.id as state_id', 'cities.id as city_id'])
+    .where('countries.name', '=', 'United States')
+    .where('states.name', '=', 'New York')
+    .where('cities.name', '=', city)
+    .executeTakeFirst();
+  if (!row) throw new Error(`the demo needs the city "${city}" in the place lists`);
+  return row;
+}
+
 async function idByName(db: Db, table: 'occupations' | 'diseases', name: string, role?: number): Promise<number> {
   let query = db.selectFrom(table).select('id').where('name', '=', name);
   if (role !== undefined) query = query.where('role' as never, '=', role as never);
@@ -115,6 +133,7 @@ export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStorage, 
         password_issued: 0,
         gender,
         occupation_id: await idByName(db, 'occupations', specialization, ROLE_DOCTOR),
+        ...(await placeOf(db, CITIES[doctorIds.length % CITIES.length] as string)),
         address: `${10 + doctorIds.length * 7} Harbour Road, Suite ${doctorIds.length + 1}`,
         contact_number: `+1 555 01${String(doctorIds.length).padStart(2, '0')}`,
         registration_no: `MC-${48210 + doctorIds.length}`,
@@ -153,6 +172,13 @@ export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStorage, 
         address: `${3 + patientIds.length * 11} Elm Street`,
         contact_number: `+1 555 02${String(patientIds.length).padStart(2, '0')}`,
         contact_name: 'Next of kin',
+        occupation_id: await idByName(
+          db,
+          'occupations',
+          PATIENT_OCCUPATIONS[patientIds.length % PATIENT_OCCUPATIONS.length] as string,
+          ROLE_PATIENT,
+        ),
+        ...(await placeOf(db, CITIES[patientIds.length % CITIES.length] as string)),
       })
       .where('id', '=', id)
       .execute();
