@@ -26,9 +26,15 @@ export interface Account {
   readonly username: string;
 }
 
-/** The built service (server/main.js) on a fresh SQLite database, with a doctor and a patient. */
+/**
+ * The built service (server/main.js) on a fresh database, with a doctor and a patient: SQLite,
+ * or PostgreSQL (and so the photos in the database) when BENCH_PHOTO_DATABASE=postgres.
+ */
 export async function startPhotoService(env: Record<string, string> = {}): Promise<PhotoService> {
-  const database = await createDatabase('sqlite', 'photos');
+  const database = await createDatabase(
+    process.env.BENCH_PHOTO_DATABASE === 'postgres' ? 'postgres' : 'sqlite',
+    'photos',
+  );
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-photos-'));
   const port = await freePort();
   const child: ChildProcess = spawn(process.execPath, [path.join(BUILD, 'server', 'main.js')], {

@@ -2,6 +2,8 @@ export interface ThrowawayPostgres {
   readonly url: string;
   pids(): number[];
   restart(): void;
+  halt(): void;
+  resume(): void;
   stop(): void;
 }
 export function freePort(): Promise<number>;

@@ -50,9 +50,17 @@ export async function startPostgres(bin, { options = [], prefix = 'medora-pg-' }
   };
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '-E', 'UTF8', '--no-locale']);
   const serverOptions = [`-h 127.0.0.1 -p ${port} -k ${dir} -c fsync=off`, ...options.map((o) => `-c ${o}`)];
-  run('pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'log'), '-o', serverOptions.join(' '), 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-w', '-l', path.join(dir, 'log'), '-o', serverOptions.join(' '), 'start']);
+  start();
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    /** Stops the server, keeping its data, as a database machine that goes away. */
+    halt() {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    },
+    /** Starts it again after halt(), on the same port. */
+    resume: start,
     /** The server's processes: the postmaster first, then its children. */
     pids() {
       const main = Number(fs.readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);

@@ -12,7 +12,39 @@ import os from 'node:os';
 import { openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, type Settings, SettingsError } from './settings.ts';
+
+const LEVELS = { info: 30, warn: 40, error: 50 } as const;
+
+/** The primary's lines are JSON, in the workers' form (Fastify's logger, pino). */
+function log(level: keyof typeof LEVELS, msg: string): void {
+  const line = JSON.stringify({ level: LEVELS[level], time: Date.now(), pid: process.pid, msg });
+  if (level === 'info') console.log(line);
+  else console.error(line);
+}
+
+/**
+ * Asks the workers' own `/readyz` until one answers 200: "ready" in the log then means
+ * what a load balancer will see.
+ */
+async function announceReady(settings: Settings): Promise<void> {
+  const host = settings.host === '0.0.0.0' || settings.host === '::' ? '127.0.0.1' : settings.host;
+  const address = `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}/readyz`;
+  const started = Date.now();
+  let warned = false;
+  for (;;) {
+    try {
+      const response = await fetch(address, { signal: AbortSignal.timeout(2000) });
+      const text = (await response.text()).trim();
+      if (response.ok) return log('info', `Medora is ready: ${address} answered 200`);
+      if (!warned && Date.now() - started > 30_000) {
+        log('warn', `Medora is not ready after 30 s: ${text}`);
+        warned = true;
+      }
+    } catch {}
+    await new Promise((resolve) => setTimeout(resolve, 500));
+  }
+}
 
 /** WORKERS: how many processes; the machine's parallelism when unset. */
 export function workerCount(env: Readonly<Record<string, string | undefined>>): number {
@@ -39,7 +71,7 @@ async function primary(): Promise<void> {
     throw error;
   }
   if (!settings.databaseUrl.startsWith('postgres') && count > 1) {
-    console.warn('Medora: several processes on SQLite take turns to write; PostgreSQL is the database for this.');
+    log('warn', 'Medora: several processes on SQLite take turns to write; PostgreSQL is the database for this.');
   }
   // Once here, so the workers do not race each other to migrate a new database.
   const database = openDatabase(settings.databaseUrl, { poolSize: 1 });
@@ -59,13 +91,13 @@ async function primary(): Promise<void> {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    console.error(`Medora: worker ${worker.process.pid} stopped (${signal ?? code}); starting another.`);
+    log('error', `Medora: worker ${worker.process.pid} stopped (${signal ?? code}); starting another.`);
     const now = Date.now();
     recentDeaths.push(now);
     while (recentDeaths.length > 0 && now - recentDeaths[0]! > 60_000) recentDeaths.shift();
     // A worker that cannot start at all (a bad setting, no database) would die in a loop.
     if (recentDeaths.length > count * 3) {
-      console.error('Medora: workers keep stopping; giving up.');
+      log('error', 'Medora: workers keep stopping; giving up.');
       process.exit(1);
     }
     setTimeout(fork, 1000);
@@ -80,7 +112,9 @@ async function primary(): Promise<void> {
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
   for (let i = 0; i < count; i++) fork();
-  console.log(`Medora: ${count} service processes on port ${settings.port} (${database.dialect})`);
+  log('info', `Medora: ${count} service processes on port ${settings.port} (${database.dialect})`);
+  // Port 0 gives each worker a port of its own: nothing shared to ask.
+  if (settings.port !== 0) void announceReady(settings);
 }
 
 if (cluster.isPrimary) {

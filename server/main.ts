@@ -15,6 +15,10 @@ async function main(): Promise<void> {
   const service = await assembleService(settings, { logger: { level: process.env.LOG_LEVEL || 'info' } });
   const address = await service.app.listen({ port: settings.port, host: settings.host });
   service.app.log.info(`Medora is serving on ${address} (${service.database.dialect})`);
+  if (service.metricsServer) {
+    const metrics = await service.metricsServer.listen({ port: settings.metricsPort, host: settings.host });
+    service.app.log.info(`Metrics are served on ${metrics}/metrics`);
+  }
 
   let stopping = false;
   const stop = async (signal: string) => {

@@ -5,6 +5,7 @@ import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
+import { createMetrics, createMetricsServer } from './http/metrics.ts';
 import { registerStopMailRoutes } from './http/stop-mail-routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { mailLinkKey } from './mail/stop-links.ts';
@@ -15,6 +16,8 @@ export interface RunningParts {
   readonly app: FastifyInstance;
   readonly database: DatabaseHandle;
   readonly mailer: Mailer;
+  /** /metrics on a port of its own (METRICS_PORT); the caller makes it listen. */
+  readonly metricsServer: FastifyInstance | undefined;
   /** Sends what the outbox holds; running unless the options said not to start it. */
   readonly mailWorker: MailWorker;
   close(): Promise<void>;
@@ -58,7 +61,13 @@ export async function assembleService(
       log: app.log,
     });
   const clock = options.clock ?? systemClock;
-  await buildService({ db: database.db, dialect: database.dialect, settings, clock, mailer, log: app.log }, app);
+  const registry = settings.metrics ? createMetrics(database) : undefined;
+  const metricsServer = registry && settings.metricsPort !== undefined ? createMetricsServer(registry) : undefined;
+  await buildService(
+    { db: database.db, dialect: database.dialect, settings, clock, mailer, log: app.log },
+    app,
+    registry ? { metrics: { registry, route: !metricsServer } } : {},
+  );
   const linkKey = await mailLinkKey(database.db, settings.mailLinkSecret);
   await registerStopMailRoutes(app, { db: database.db, linkKey });
   const mailWorker = createMailWorker({
@@ -75,8 +84,10 @@ export async function assembleService(
     app,
     database,
     mailer,
+    metricsServer,
     mailWorker,
     async close() {
+      await metricsServer?.close();
       // Requests in flight finish; a keep-alive connection is closed as soon as it falls idle,
       // and only then is the database closed under them.
       const sweep = setInterval(() => app.server.closeIdleConnections(), 50);

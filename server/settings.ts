@@ -17,6 +17,12 @@ export interface Settings {
   readonly clinicTimeZone: string;
   readonly sessionDays: number;
   readonly uploadMaxBytes: number;
+  /** Where photo bytes live: files in DATA_DIR/photos, or rows in the database. */
+  readonly photoStore: 'files' | 'database';
+  /** METRICS=1: Prometheus metrics at /metrics. */
+  readonly metrics: boolean;
+  /** When set, /metrics is served on this port only, not beside the app. */
+  readonly metricsPort: number | undefined;
   /** Largest picture decoded, in pixels (width × height). */
   readonly uploadMaxPixels: number;
   /** Pictures decoded at once. */
@@ -160,6 +166,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
     throw new SettingsError('SMTP_URL must start with smtp:// or smtps://.');
   }
+  const photoStore = env.PHOTO_STORE || (databaseUrl.startsWith('sqlite:') ? 'files' : 'database');
+  if (photoStore !== 'files' && photoStore !== 'database') {
+    throw new SettingsError(`PHOTO_STORE must be "files" or "database", not "${photoStore}".`);
+  }
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
   const mailLinkSecret = env.MAIL_LINK_SECRET || undefined;
@@ -178,6 +188,9 @@ export function loadSettings(env: Env = process.env): Settings {
     clinicTimeZone: timeZone(env),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 15, 1, 1024) * 1024 * 1024,
+    photoStore,
+    metrics: env.METRICS === '1' || env.METRICS === 'true',
+    metricsPort: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
     uploadMaxPixels: integer(env, 'UPLOAD_MAX_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
     // Each picture decoded may hold width × height × 4 bytes, and libvips already spreads one over every core.
     imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', Math.min(2, os.availableParallelism()), 1, 64),

@@ -42,7 +42,7 @@ async function withRecordBroken(s: TestService, run: () => Promise<void>): Promi
 
 describeEachDatabase('the access record', (database) => {
   const clock = fixedClock('2026-12-23T10:00:00Z');
-  const service = useTestService(database, { clock });
+  const service = useTestService(database, { clock, env: { PHOTO_STORE: 'files' } });
 
   test('each look at a patient photos, and each change, is recorded with who, what, when and from where', async () => {
     const s = service();

@@ -1,10 +1,12 @@
 import { accessLogCommand } from './access-log.ts';
 import { addUserCommand } from './add-user.ts';
-import type { AdminCommand } from './command.ts';
+import { backupCommand, restoreCommand } from './backup.ts';
+import type { AdminCommand, FilesCommand } from './command.ts';
 import { approveDoctorCommand, doctorsCommand, rejectDoctorCommand } from './doctor-approval.ts';
 import { eraseUserCommand } from './erase-user.ts';
 import { exportUserCommand } from './export-user.ts';
 import { mailQueueCommand, mailRetryCommand } from './mail-queue.ts';
+import { movePhotosCommand } from './move-photos.ts';
 import {
   addListEntryCommand,
   removeListEntryCommand,
@@ -12,12 +14,15 @@ import {
   showListCommand,
 } from './reference-lists.ts';
 
-export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand>> = {
+export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand>> = {
   'add-user': addUserCommand,
   'list-show': showListCommand,
   'list-add': addListEntryCommand,
   'list-rename': renameListEntryCommand,
   'list-remove': removeListEntryCommand,
+  backup: backupCommand,
+  restore: restoreCommand,
+  'move-photos': movePhotosCommand,
   'mail-queue': mailQueueCommand,
   'mail-retry': mailRetryCommand,
   doctors: doctorsCommand,

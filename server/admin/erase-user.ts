@@ -2,6 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import type { Db } from '../db/schema.ts';
+import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
 import { PhotoStore } from '../files/photo-store.ts';
 import { type MailSettings, queueWithdrawals } from '../mail/appointment-mail.ts';
 import { required, UsageError } from './args.ts';
@@ -25,6 +26,7 @@ export async function eraseUser(
   username: string,
   options: {
     withAppointments: boolean;
+    store?: PhotoStorage;
     /** Patients of an erased doctor are told of their confirmed appointments still to come. */
     withdrawals?: { readonly settings: MailSettings; readonly now: Date };
   },
@@ -82,7 +84,8 @@ export async function eraseUser(
     };
   });
   const store = PhotoStore.at(dataDir);
-  await store.remove(names);
+  // The bytes go from wherever PHOTO_STORE keeps them; the folders below are the files store's.
+  await (options.store ?? store).remove(names);
   // The store's folders are named by ids: the patient's and doctor's folders go once empty too.
   const folders = new Set(
     names.flatMap((n) =>
@@ -103,6 +106,7 @@ export const eraseUserCommand: AdminCommand = {
       throw new UsageError('Repeat the user name with --confirm to erase the account; this cannot be undone.');
     }
     const summary = await eraseUser(db, settings.dataDir, username, {
+      store: photoStorageAt(settings, db),
       withAppointments: options.get('with-appointments') === true,
       withdrawals: { settings, now: clock.now() },
     });

@@ -24,7 +24,10 @@ async function signedIn(s: TestService, role: 1 | 2): Promise<{ user: TestUser; 
 }
 
 describeEachDatabase('export-user', (database) => {
-  const service = useTestService(database, { clock: fixedClock('2026-12-23T10:00:00Z') });
+  const service = useTestService(database, {
+    clock: fixedClock('2026-12-23T10:00:00Z'),
+    env: { PHOTO_STORE: 'files' },
+  });
 
   test('one archive holds the profile, both sides of the appointments, ratings, the access record and the original photos, each in the manifest with its SHA-256', async () => {
     const s = service();
@@ -178,7 +181,7 @@ describeEachDatabase('export-user', (database) => {
     const broken = path.join(out, `${database.dialect}-broken.zip`);
     for (const [damage, error] of [
       [() => fs.appendFileSync(stored, 'changed'), /no longer has the bytes it was stored with/],
-      [() => fs.rmSync(stored), /ENOENT/],
+      [() => fs.rmSync(stored), /missing from the photo store/],
     ] as const) {
       damage();
       const result = await adminOn(s.settings, ['export-user', '--username', patient.user.username, '--to', broken]);

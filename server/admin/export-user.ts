@@ -2,11 +2,12 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
-import { Readable, Transform, type Writable } from 'node:stream';
+import { PassThrough, Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
 import { accessRecordsAbout } from '../access/access-record.ts';
 import type { Db } from '../db/schema.ts';
+import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
 import { PhotoStore } from '../files/photo-store.ts';
 import { required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
@@ -131,8 +132,13 @@ class Digest extends Transform {
  * other, hashed on the way, so memory stays flat however many there are; `manifest.json`
  * comes last and lists every other file with its SHA-256.
  */
-export async function exportUser(db: Db, dataDir: string, userId: number, output: Writable): Promise<ExportSummary> {
-  const store = PhotoStore.at(dataDir);
+export async function exportUser(
+  db: Db,
+  dataDir: string,
+  userId: number,
+  output: Writable,
+  store: PhotoStorage = PhotoStore.at(dataDir),
+): Promise<ExportSummary> {
   const zip = new ZipFile();
   const zipped = zip.outputStream as Readable;
   const manifest: ManifestEntry[] = [];
@@ -202,8 +208,14 @@ export async function exportUser(db: Db, dataDir: string, userId: number, output
     // Opened only when the zip reaches it: one file open at a time.
     zip.addReadStreamLazy(photo.file, { compress: false, mtime: new Date(photo.created_at) }, (give) => {
       const digest = new Digest();
-      const source = fs.createReadStream(store.pathOf(photo.stored_name));
-      source.on('error', fail);
+      const source = new PassThrough();
+      store.read(photo.stored_name).then(
+        (stored) => {
+          if (!stored) return fail(new Error(`photo ${photo.id} is missing from the photo store`));
+          stored.stream().on('error', fail).pipe(source);
+        },
+        (error: Error) => fail(error),
+      );
       digest.on('end', () => {
         const sha256 = digest.hash.digest('hex');
         photoBytes += digest.bytes;
@@ -241,7 +253,13 @@ export const exportUserCommand: AdminCommand = {
     const part = `${to}.part`;
     const file = await fsp.open(part, 'wx', 0o600);
     try {
-      const summary = await exportUser(db, settings.dataDir, user.id, file.createWriteStream());
+      const summary = await exportUser(
+        db,
+        settings.dataDir,
+        user.id,
+        file.createWriteStream(),
+        photoStorageAt(settings, db),
+      );
       await fsp.rename(part, to);
       out(`Exported "${username}" to ${to}: ${summary.files} files, ${summary.photoBytes} bytes of photos.`);
     } catch (error) {

@@ -39,6 +39,20 @@ export async function runAdmin(argv: readonly string[], io: AdminIo = processIo)
   }
   const env = io.env;
   const settings = loadSettings(env);
+  const fail = (error: unknown) => {
+    if (error instanceof UsageError) io.err(`Error: ${error.message}\nUsage: npm run admin -- ${command.usage}`);
+    else io.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
+    return 1;
+  };
+  const base = { settings, clock: systemClock, stdin: io.stdin, out: io.out };
+  if (command.opensDatabase === false) {
+    try {
+      await command.run({ ...base, options: parseOptions(rest) });
+      return 0;
+    } catch (error) {
+      return fail(error);
+    }
+  }
   const database = openDatabase(settings.databaseUrl);
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
@@ -49,20 +63,10 @@ export async function runAdmin(argv: readonly string[], io: AdminIo = processIo)
   try {
     await migrateToLatest(database.db, database.dialect);
     await seedReferenceData(database.db);
-    await command.run({
-      db: database.db,
-      clock: systemClock,
-      settings,
-      mailer,
-      options: parseOptions(rest),
-      stdin: io.stdin,
-      out: io.out,
-    });
+    await command.run({ ...base, db: database.db, dialect: database.dialect, mailer, options: parseOptions(rest) });
     return 0;
   } catch (error) {
-    if (error instanceof UsageError) io.err(`Error: ${error.message}\nUsage: npm run admin -- ${command.usage}`);
-    else io.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
-    return 1;
+    return fail(error);
   } finally {
     mailer.close();
     await database.close();

@@ -7,6 +7,7 @@ import * as knownSignIns from './migrations/004-known-sign-ins.ts';
 import * as photoOnce from './migrations/006-photo-once.ts';
 import * as mailOutbox from './migrations/007-mail-outbox.ts';
 import * as trust from './migrations/008-trust.ts';
+import * as photoChunks from './migrations/009-photo-chunks.ts';
 import * as clinicWeeks from './migrations/010-clinic-weeks.ts';
 import type { Database } from './schema.ts';
 
@@ -23,6 +24,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '006-photo-once': photoOnce,
   '007-mail-outbox': mailOutbox,
   '008-trust': trust,
+  '009-photo-chunks': photoChunks,
   '010-clinic-weeks': clinicWeeks,
 };
 

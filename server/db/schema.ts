@@ -149,6 +149,14 @@ export interface PhotosTable {
   created_at: string;
 }
 
+/** The bytes of a stored photo or thumbnail, by its stored name, in order of `seq`. */
+export interface PhotoChunksTable {
+  name: string;
+  seq: number;
+  data: Buffer;
+  created_at: string;
+}
+
 export interface RatingsTable {
   id: Generated<number>;
   user_id: number;
@@ -223,6 +231,7 @@ export interface Database {
   appointments: AppointmentsTable;
   photos: PhotosTable;
   ratings: RatingsTable;
+  photo_chunks: PhotoChunksTable;
   mail_outbox: MailOutboxTable;
   service_secrets: ServiceSecretsTable;
   access_records: AccessRecordsTable;

@@ -15,7 +15,7 @@ import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from './test-p
 const HOUR = 3_600_000;
 
 describeEachDatabase('sweeping photo files that no upload finished', (database) => {
-  const service = useTestService(database);
+  const service = useTestService(database, { env: { PHOTO_STORE: 'files' } });
 
   test('old files no row names go; named, fresh, in-flight and foreign files stay', async () => {
     const s = service();

@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { type Readable, Transform, type TransformCallback } from 'node:stream';
@@ -189,6 +190,13 @@ export class PhotoStore {
       folders.add(path.dirname(file));
     }
     for (const folder of folders) await fsp.rmdir(folder).catch(() => {});
+  }
+
+  /** A stored file, ready to be sent; undefined when it is not there. */
+  async read(name: string): Promise<{ size: number; stream(): Readable } | undefined> {
+    const file = this.pathOf(name);
+    const stat = await fsp.stat(file).catch(() => undefined);
+    return stat && { size: stat.size, stream: () => fs.createReadStream(file) };
   }
 
   /** The file of a stored name; a name that would lead outside the store is a fault. */

@@ -1,12 +1,16 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
+import type { Registry } from 'prom-client';
 import type { ServiceDeps } from '../methods/method.ts';
 import { registerCrossOrigin } from './cross-origin.ts';
 import { registerFairTurns } from './fair-turns.ts';
 import { clientErrorReply, frameworkErrorReply, registerFallbackReplies } from './fallback-replies.ts';
 import { registerForgeryCheck } from './forgery-check.ts';
+import { registerHealthRoutes } from './health-routes.ts';
 import { registerMethodRoute, replyToError } from './method-route.ts';
+import { registerMetricsHooks, registerMetricsRoute } from './metrics.ts';
 import { registerPhotoRoutes } from './photo-routes.ts';
+import { RequestLog, registerRequestId, requestId } from './request-log.ts';
 import { registerSecurityHeaders } from './security-headers.ts';
 import { registerStaticApp } from './static-app.ts';
 
@@ -31,11 +35,21 @@ export const loggerOptions = (level: string, stream?: LogStream) => ({
 });
 
 /** The whole service, ready to listen or to be injected into. */
-export async function buildService(deps: ServiceDeps, fastify: FastifyInstance): Promise<FastifyInstance> {
+export async function buildService(
+  deps: ServiceDeps,
+  fastify: FastifyInstance,
+  options: { metrics?: { registry: Registry; route: boolean } } = {},
+): Promise<FastifyInstance> {
   // Only for setting and clearing cookies; the one cookie read is sessionCookie().
   await fastify.register(fastifyCookie, { hook: false });
   fastify.setErrorHandler((error, request, reply) => replyToError(error, request, reply));
+  registerRequestId(fastify);
+  if (options.metrics) {
+    registerMetricsHooks(fastify, options.metrics.registry);
+    if (options.metrics.route) registerMetricsRoute(fastify, options.metrics.registry);
+  }
   registerSecurityHeaders(fastify);
+  registerHealthRoutes(fastify, deps.db);
   registerFairTurns(fastify);
   registerFallbackReplies(fastify);
   const appOrigins = new Set(deps.settings.appOrigins);
@@ -62,6 +76,8 @@ export function createFastify(
     routerOptions: { maxParamLength: 200 },
     // On stop, idle keep-alive connections close at once; requests in flight finish first.
     forceCloseConnections: 'idle' as const,
+    genReqId: requestId,
+    logController: new RequestLog(),
   };
   if (logger && 'info' in logger) return Fastify({ ...base, loggerInstance: logger }) as unknown as FastifyInstance;
   return Fastify({

@@ -69,7 +69,8 @@ describeEachDatabase('replies the framework would make itself', (database) => {
     await client.get(`/%E0%A4%A?data=${SECRET}`);
     await client.callRaw('login', `[{"username":"x","password":"${SECRET}"}]`);
     await rawRequest(service().url, `GET /x?password=${SECRET} HTTP/1.1\r\nBad\r\n\r\n`);
-    expect(lines.length).toBeGreaterThan(10);
+    // One line per request at least, beside the trace lines.
+    expect(lines.length).toBeGreaterThan(5);
     expect(lines.some((l) => l.includes('/Services/JSONP/MyService.asmx/login'))).toBe(true);
     expect(lines.filter((l) => l.includes(SECRET))).toEqual([]);
   });

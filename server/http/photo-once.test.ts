@@ -32,7 +32,8 @@ async function rowsOf(s: TestService, patientId: number) {
 
 describeEachDatabase('a photo sent again is filed once', (database) => {
   const clock = fixedClock('2026-12-23T10:00:00Z');
-  const service = useTestService(database, { clock, env: { CLINIC_TIMEZONE: 'UTC' } });
+  // The files under DATA_DIR are counted here; the database store has its own suite.
+  const service = useTestService(database, { clock, env: { CLINIC_TIMEZONE: 'UTC', PHOTO_STORE: 'files' } });
 
   async function patientAndDoctors(s: TestService) {
     const doctors = [await makeUser(s.db, 1), await makeUser(s.db, 1)] as const;

@@ -37,9 +37,10 @@ async function photoRows(s: TestService, patientId: number) {
 const HEIC_HEAD = Buffer.from([0, 0, 0, 24, ...Buffer.from('ftypheic'), 0, 0, 0, 0, ...Buffer.from('mif1heic')]);
 
 describeEachDatabase('sending and viewing document photos', (database) => {
+  // The files under DATA_DIR are looked at here; the database store has its own suite.
   // 23:30 in London is already the next day in Tokyo, the clinic's zone here.
   const clock = fixedClock('2026-12-23T23:30:00Z');
-  const service = useTestService(database, { clock, env: { CLINIC_TIMEZONE: 'Asia/Tokyo' } });
+  const service = useTestService(database, { clock, env: { CLINIC_TIMEZONE: 'Asia/Tokyo', PHOTO_STORE: 'files' } });
 
   test('an upload is stored under the patient, the doctor and the clinic day, and listed by patient, day and photo', async () => {
     const s = service();

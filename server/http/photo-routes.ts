@@ -1,4 +1,3 @@
-import fs from 'node:fs';
 import fastifyMultipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { UPLOAD_FORM } from '../../protocol/contract.ts';
@@ -9,6 +8,7 @@ import { recordAccess } from '../access/access-record.ts';
 import { approvedDoctor } from '../appointments/doctors.ts';
 import { startOrphanSweeps } from '../files/orphan-sweep.ts';
 import { checkQuota, findPhoto, insertPhoto } from '../files/photo-rows.ts';
+import { photoStorageOver } from '../files/photo-storage.ts';
 import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../methods/errors.ts';
 import type { ServiceDeps } from '../methods/method.ts';
@@ -48,13 +48,15 @@ const PLACEHOLDER_THUMBNAIL = Buffer.from(
 /** The photo upload and photo delivery routes. */
 export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { settings } = deps;
-  const store = await PhotoStore.open(settings.dataDir, {
+  const files = await PhotoStore.open(settings.dataDir, {
     maxPixels: settings.uploadMaxPixels,
     concurrency: settings.imageConcurrency,
   });
+  // Pictures always arrive in the files store; PHOTO_STORE=database then keeps their bytes in the database.
+  const store = await photoStorageOver(files, settings, deps.db);
   const maxBytes = settings.uploadMaxBytes;
   const quota = { maxBytes: settings.patientQuotaBytes, dialect: deps.dialect };
-  const sweeps = startOrphanSweeps(store, deps.db, settings.photoSweepMs, deps.log);
+  const sweeps = startOrphanSweeps(files, deps.db, settings.photoSweepMs, deps.log);
   app.addHook('onClose', () => sweeps.stop());
 
   await app.register(async (scope) => {
@@ -169,12 +171,11 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       return reply.type('image/svg+xml').send(PLACEHOLDER_THUMBNAIL);
     }
     const name = rendition === 'full' ? photo.storedName : (photo.thumbnailName as string);
-    const file = store.pathOf(name);
-    const stat = await fs.promises.stat(file).catch(() => undefined);
-    if (!stat) return notFound();
+    const stored = await store.read(name);
+    if (!stored) return notFound();
     return reply
       .type(rendition === 'full' ? photo.contentType : 'image/jpeg')
-      .header('Content-Length', stat.size)
-      .send(fs.createReadStream(file));
+      .header('Content-Length', stored.size)
+      .send(stored.stream());
   }
 }

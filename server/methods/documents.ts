@@ -3,7 +3,7 @@ import { ROLE_PATIENT } from '../../protocol/methods.ts';
 import { type Accessor, recordAccess } from '../access/access-record.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { deleteDay } from '../files/photo-rows.ts';
-import { PhotoStore } from '../files/photo-store.ts';
+import { photoStorageAt } from '../files/photo-storage.ts';
 import { ageOn, clinicToday } from '../time/clinic-day.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { Refusal } from './errors.ts';
@@ -111,7 +111,7 @@ const deletePhotoDocDetailsByDate = userMethod(
       return removed;
     });
     if (names.length === 0) throw new Refusal('NOT_FOUND');
-    await PhotoStore.at(ctx.settings.dataDir).remove(names);
+    await photoStorageAt(ctx.settings, ctx.db).remove(names);
     return [ok()];
   },
 );

@@ -17,7 +17,13 @@ export async function adminOn(
   const out: string[] = [];
   const err: string[] = [];
   const code = await runAdmin(args, {
-    env: { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl, CLINIC_TIMEZONE: 'UTC', ...env },
+    env: {
+      DATA_DIR: settings.dataDir,
+      DATABASE_URL: settings.databaseUrl,
+      PHOTO_STORE: settings.photoStore,
+      CLINIC_TIMEZONE: 'UTC',
+      ...env,
+    },
     stdin: Readable.from(['']),
     out: (l) => out.push(l),
     err: (l) => err.push(l),

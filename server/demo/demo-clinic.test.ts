@@ -1,0 +1,101 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { systemClock } from '../clock.ts';
+import { openPhotoStorage } from '../files/photo-storage.ts';
+import { describeEachDatabase } from '../test/databases.ts';
+import { useTestService } from '../test/service.ts';
+import { dayInZone } from '../time/clinic-day.ts';
+import { type DemoClinic, fillDemoClinic } from './demo-clinic.ts';
+import { DEMO_MARK, freshDemoFolder } from './main.ts';
+
+describeEachDatabase('the demo clinic', (database) => {
+  const service = useTestService(database);
+  let clinic: DemoClinic;
+  beforeAll(async () => {
+    const { db, settings } = service();
+    clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), settings.clinicTimeZone);
+  }, 60_000);
+
+  test('its two printed sign-ins work and are past the first-password change', async () => {
+    for (const who of [clinic.doctor, clinic.patient]) {
+      const record = await service().client().signIn(who.username, who.password);
+      expect(record.varified).toBe(1);
+    }
+    const issued = await service().db.selectFrom('users').select('id').where('password_issued', '=', 1).execute();
+    expect(issued).toEqual([]);
+  });
+
+  test('every account has a place and an occupation or specialization, so cards and profiles are whole', async () => {
+    const missing = await service()
+      .db.selectFrom('users')
+      .select('username')
+      .where((eb) =>
+        eb.or([
+          eb('country_id', 'is', null),
+          eb('state_id', 'is', null),
+          eb('city_id', 'is', null),
+          eb('occupation_id', 'is', null),
+        ]),
+      )
+      .execute();
+    expect(missing).toEqual([]);
+  });
+
+  test('doctors over several specializations with clinic hours; appointments past, today and ahead in every status', async () => {
+    const { db, settings } = service();
+    const doctors = await db.selectFrom('users').select(['id', 'occupation_id']).where('role', '=', 1).execute();
+    expect(doctors.length).toBe(clinic.counts.doctors);
+    expect(new Set(doctors.map((d) => d.occupation_id)).size).toBeGreaterThanOrEqual(5);
+    const withHours = await db.selectFrom('clinic_hours').select('doctor_id').distinct().execute();
+    expect(withHours.length).toBe(doctors.length);
+
+    const today = dayInZone(new Date(), settings.clinicTimeZone);
+    const rows = await db.selectFrom('appointments').select(['appointment_date', 'status']).execute();
+    const seen = new Set(
+      rows.map(
+        (r) => `${r.appointment_date < today ? 'past' : r.appointment_date === today ? 'today' : 'ahead'}:${r.status}`,
+      ),
+    );
+    for (const when of ['today', 'ahead']) for (const status of [1, 2, 3]) expect(seen).toContain(`${when}:${status}`);
+    expect(seen).toContain('past:2');
+    expect(seen).toContain('past:3');
+  });
+
+  test('its photos open for the doctor they were sent to', async () => {
+    const { db } = service();
+    const photos = await db.selectFrom('photos').select(['id', 'doctor_id']).execute();
+    expect(photos.length).toBe(clinic.counts.photos);
+    const doctor = service().client();
+    const me = await doctor.signIn(clinic.doctor.username, clinic.doctor.password);
+    const mine = photos.filter((p) => p.doctor_id === me.userid);
+    expect(mine.length).toBeGreaterThan(0);
+    for (const photo of mine) {
+      const response = await fetch(`${service().url}/photos/${photo.id}`, { headers: { cookie: doctor.cookie ?? '' } });
+      expect(response.status).toBe(200);
+      const meta = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+      expect(meta.width).toBeGreaterThan(100);
+    }
+  });
+});
+
+describe('the demo folder', () => {
+  const parent = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-demo-'));
+  afterAll(() => fs.rmSync(parent, { recursive: true, force: true }));
+
+  test('is made afresh over an earlier demo, and a folder the demo did not make is refused, untouched', () => {
+    const demo = path.join(parent, 'demo-data');
+    freshDemoFolder(demo);
+    fs.writeFileSync(path.join(demo, 'medora.sqlite'), 'old');
+    freshDemoFolder(demo);
+    expect(fs.readdirSync(demo)).toEqual([DEMO_MARK]);
+
+    const real = path.join(parent, 'real');
+    fs.mkdirSync(real);
+    fs.writeFileSync(path.join(real, 'medora.sqlite'), 'patients');
+    expect(() => freshDemoFolder(real)).toThrow(/not made by the demo/);
+    expect(fs.readFileSync(path.join(real, 'medora.sqlite'), 'utf8')).toBe('patients');
+  });
+});
