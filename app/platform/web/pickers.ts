@@ -1,5 +1,6 @@
 import { formatDate, formatTime, offeredTimes, parseTime } from '../../rules/time-format.ts';
 import { el } from '../../ui/dom.ts';
+import { openModal } from '../../ui/modal.ts';
 import type { Pickers } from '../types.ts';
 
 /**
@@ -14,23 +15,15 @@ function pickerDialog(
   onDone: () => void,
   closeOnPick = false,
 ): void {
-  const previous = document.activeElement as HTMLElement | null;
   const done = el('button', { class: 'button', text: 'Done', attrs: { type: 'button' } });
   const cancel = el('button', { class: 'button secondary', text: 'Cancel', attrs: { type: 'button' } });
-  const dialog = el(
-    'dialog',
-    { class: 'box picker', attrs: { 'aria-label': label } },
-    el('label', { class: 'picker-label' }, label, field),
-    el('div', { class: 'box-buttons' }, done, cancel),
-  );
-  root.appendChild(dialog);
-  dialog.showModal();
-  field.focus();
-  const close = () => {
-    dialog.close();
-    dialog.remove();
-    previous?.focus?.();
-  };
+  const { dialog, done: close } = openModal(root, {
+    className: 'box picker',
+    label,
+    parts: [el('label', { class: 'picker-label' }, label, field), el('div', { class: 'box-buttons' }, done, cancel)],
+    focus: field,
+    onEscape: () => close(),
+  });
   done.addEventListener('click', () => {
     close();
     onDone();
@@ -45,10 +38,6 @@ function pickerDialog(
     });
   }
   cancel.addEventListener('click', close);
-  dialog.addEventListener('cancel', (e) => {
-    e.preventDefault();
-    close();
-  });
 }
 
 function opener(box: HTMLInputElement, open: () => void): void {
