@@ -45,6 +45,12 @@ function what(record: AccessRecord): string {
 
 export const accessLogCommand: AdminCommand = {
   usage: 'access-log --patient U|--patient-id N [--since DATE] [--json]',
+  options: {
+    patient: { type: 'string' },
+    'patient-id': { type: 'string' },
+    since: { type: 'string' },
+    json: { type: 'boolean' },
+  },
   async run({ db, options, out }) {
     const patientId = await patientOf(db, options);
     const records = await accessRecordsAbout(db, patientId, sinceOf(options));

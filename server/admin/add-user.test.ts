@@ -98,6 +98,18 @@ describe('npm run admin -- add-user', () => {
       '\n',
       /empty/,
     ],
+    [
+      'a password as an argument even beside --password-stdin',
+      [...addDoctor.slice(0, 4), 'other2', ...addDoctor.slice(5), '--password-stdin', '--password', 'x'],
+      'x',
+      /never as an argument/,
+    ],
+    [
+      'a misspelt flag',
+      [...addDoctor.slice(0, 4), 'other3', ...addDoctor.slice(5), '--pasword-stdin'],
+      'x',
+      /Unknown option '--pasword-stdin'/,
+    ],
     ['an unknown command', ['drop-all'], '', /Unknown command/],
   ])('refuses %s with exit code 1 and a clear error', async (_, args, stdin, message) => {
     const result = await admin(args, stdin);

@@ -37,11 +37,21 @@ export async function addUser(db: Db, clock: Clock, account: NewAccount): Promis
 
 export const addUserCommand: AdminCommand = {
   usage: 'add-user --role doctor|patient --username U --email E --first F --last L --password-stdin',
+  options: {
+    role: { type: 'string', required: true },
+    username: { type: 'string', required: true },
+    email: { type: 'string', required: true },
+    first: { type: 'string', required: true },
+    last: { type: 'string', required: true },
+    'password-stdin': { type: 'boolean' },
+    // Declared only to be refused with a pointer to --password-stdin: an argument shows in `ps`.
+    password: { type: 'string' },
+  },
   async run({ db, clock, options, stdin, out }) {
     const roleName = required(options, 'role');
     const role = roleName === 'doctor' ? ROLE_DOCTOR : roleName === 'patient' ? ROLE_PATIENT : undefined;
     if (!role) throw new UsageError(`--role must be "doctor" or "patient", not "${roleName}".`);
-    if (options.get('password-stdin') !== true) {
+    if (options.has('password') || options.get('password-stdin') !== true) {
       throw new UsageError('Give the password on standard input with --password-stdin (never as an argument).');
     }
     // One line on standard input; the line break that ends it is not part of the password.

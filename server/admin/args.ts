@@ -1,22 +1,67 @@
-/** `--name value` pairs and bare `--flag`s after the command word. */
-export function parseOptions(args: readonly string[]): Map<string, string | true> {
-  const options = new Map<string, string | true>();
+import { parseArgs } from 'node:util';
+
+/** One option a command accepts; `required` ones are refused when missing or empty. */
+export interface OptionSpec {
+  readonly type: 'string' | 'boolean';
+  readonly required?: true;
+}
+
+export type OptionSpecs = Readonly<Record<string, OptionSpec>>;
+
+export type Options = Map<string, string | true>;
+
+/**
+ * The command's declared options, read by `parseArgs` in strict mode: an unknown option, a stray
+ * argument, a value for a flag or a missing value is a UsageError.
+ */
+export function parseOptions(specs: OptionSpecs, args: readonly string[]): Options {
+  let values: Record<string, string | boolean | undefined>;
+  try {
+    ({ values } = parseArgs({
+      args: attachDashValues(specs, args),
+      options: Object.fromEntries(Object.entries(specs).map(([name, { type }]) => [name, { type }])),
+      strict: true,
+      allowPositionals: false,
+    }) as { values: Record<string, string | boolean | undefined> });
+  } catch (error) {
+    if (isParseArgsError(error)) throw new UsageError(error.message);
+    throw error;
+  }
+  const options: Options = new Map();
+  for (const [name, value] of Object.entries(values)) {
+    if (typeof value === 'string') options.set(name, value);
+    else if (value === true) options.set(name, true);
+  }
+  for (const [name, spec] of Object.entries(specs)) if (spec.required) required(options, name);
+  return options;
+}
+
+/**
+ * `--in -5` and `--name -Foo` were always read as a value: strict `parseArgs` calls a separate value
+ * starting with a dash ambiguous, so it is attached as `--in=-5`. A following `--word` stays an option.
+ */
+function attachDashValues(specs: OptionSpecs, args: readonly string[]): string[] {
+  const out: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
-    if (!arg.startsWith('--')) throw new UsageError(`Unexpected argument "${arg}".`);
     const next = args[i + 1];
-    if (next === undefined || next.startsWith('--')) options.set(arg.slice(2), true);
-    else {
-      options.set(arg.slice(2), next);
+    const name = arg.startsWith('--') ? arg.slice(2) : undefined;
+    const spec = name !== undefined && Object.hasOwn(specs, name) ? specs[name] : undefined;
+    if (spec?.type === 'string' && next !== undefined && next.startsWith('-') && !next.startsWith('--')) {
+      out.push(`${arg}=${next}`);
       i++;
-    }
+    } else out.push(arg);
   }
-  return options;
+  return out;
+}
+
+function isParseArgsError(error: unknown): error is Error & { code: string } {
+  return error instanceof Error && String((error as { code?: unknown }).code).startsWith('ERR_PARSE_ARGS_');
 }
 
 export class UsageError extends Error {}
 
-export function required(options: Map<string, string | true>, name: string): string {
+export function required(options: Options, name: string): string {
   const value = options.get(name);
   if (typeof value !== 'string' || value === '') throw new UsageError(`--${name} is required.`);
   return value;

@@ -5,6 +5,7 @@ import type { AdminCommand, FilesCommand } from './command.ts';
 
 export const backupCommand: AdminCommand = {
   usage: 'backup --to DIR   (a new or empty folder; on PostgreSQL also run pg_dump, see the README)',
+  options: { to: { type: 'string', required: true } },
   async run({ settings, db, dialect, clock, options, out }) {
     const { manifest, leftOut } = await makeBackup({ settings, db, dialect, clock, to: required(options, 'to') });
     const photos = manifest.ids.photos.length;
@@ -19,6 +20,7 @@ export const backupCommand: AdminCommand = {
 
 export const restoreCommand: FilesCommand = {
   usage: 'restore --from DIR   (into an empty DATA_DIR)',
+  options: { from: { type: 'string', required: true } },
   opensDatabase: false,
   async run({ settings, options, out }) {
     const from = required(options, 'from');

@@ -3,12 +3,13 @@ import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
+import type { OptionSpecs, Options } from './args.ts';
 
 /** What a command that needs no database is given. */
 export interface FilesRun {
   readonly settings: Settings;
   readonly clock: Clock;
-  readonly options: Map<string, string | true>;
+  readonly options: Options;
   readonly stdin: NodeJS.ReadableStream;
   readonly out: (line: string) => void;
 }
@@ -21,6 +22,8 @@ export interface AdminRun extends FilesRun {
 
 export interface AdminCommand {
   readonly usage: string;
+  /** Every option it accepts; any other is refused. */
+  readonly options: OptionSpecs;
   readonly opensDatabase?: true;
   run(run: AdminRun): Promise<void>;
 }
@@ -28,6 +31,7 @@ export interface AdminCommand {
 /** A command that must not open the database: opening one makes it, and migrates it. */
 export interface FilesCommand {
   readonly usage: string;
+  readonly options: OptionSpecs;
   readonly opensDatabase: false;
   run(run: FilesRun): Promise<void>;
 }

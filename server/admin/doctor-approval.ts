@@ -109,6 +109,7 @@ export async function rejectDoctor(db: Db, mailer: Mailer, username: string): Pr
 
 export const doctorsCommand: AdminCommand = {
   usage: 'doctors [--pending]',
+  options: { pending: { type: 'boolean' } },
   async run({ db, options, out }) {
     const pending = options.get('pending') === true;
     const doctors = await listDoctors(db, pending);
@@ -128,6 +129,7 @@ export const doctorsCommand: AdminCommand = {
 
 export const approveDoctorCommand: AdminCommand = {
   usage: 'approve-doctor --username U',
+  options: { username: { type: 'string', required: true } },
   async run({ db, mailer, options, out }) {
     const username = required(options, 'username');
     await approveDoctor(db, mailer, username);
@@ -137,6 +139,7 @@ export const approveDoctorCommand: AdminCommand = {
 
 export const rejectDoctorCommand: AdminCommand = {
   usage: 'reject-doctor --username U',
+  options: { username: { type: 'string', required: true } },
   async run({ db, mailer, options, out }) {
     const username = required(options, 'username');
     await rejectDoctor(db, mailer, username);

@@ -100,6 +100,11 @@ export async function eraseUser(
 
 export const eraseUserCommand: AdminCommand = {
   usage: 'erase-user --username U --confirm U [--with-appointments]',
+  options: {
+    username: { type: 'string', required: true },
+    confirm: { type: 'string' },
+    'with-appointments': { type: 'boolean' },
+  },
   async run({ db, settings, clock, options, out }) {
     const username = required(options, 'username');
     if (options.get('confirm') !== username) {

@@ -243,6 +243,7 @@ export async function exportUser(
 
 export const exportUserCommand: AdminCommand = {
   usage: 'export-user --username U --to FILE.zip',
+  options: { username: { type: 'string', required: true }, to: { type: 'string', required: true } },
   async run({ db, settings, options, out }) {
     const username = required(options, 'username');
     const to = path.resolve(required(options, 'to'));

@@ -3,6 +3,7 @@ import type { AdminCommand } from './command.ts';
 
 export const mailQueueCommand: AdminCommand = {
   usage: 'mail-queue',
+  options: {},
   async run({ db, out }) {
     const entries = await listQueue(db);
     if (entries.length === 0) {
@@ -19,6 +20,7 @@ export const mailQueueCommand: AdminCommand = {
 
 export const mailRetryCommand: AdminCommand = {
   usage: 'mail-retry',
+  options: {},
   async run({ db, clock, out }) {
     const count = await retryFailed(db, clock.now());
     out(

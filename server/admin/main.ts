@@ -5,7 +5,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { seedReferenceData } from '../db/seed.ts';
 import { createMailer } from '../mail/mailer.ts';
 import { loadSettings } from '../settings.ts';
-import { parseOptions, UsageError } from './args.ts';
+import { type Options, parseOptions, UsageError } from './args.ts';
 import { ADMIN_COMMANDS } from './commands.ts';
 
 function usage(): string {
@@ -44,10 +44,17 @@ export async function runAdmin(argv: readonly string[], io: AdminIo = processIo)
     else io.err(`Error: ${error instanceof Error ? error.message : String(error)}`);
     return 1;
   };
-  const base = { settings, clock: systemClock, stdin: io.stdin, out: io.out };
+  // Read before the database is opened: a misspelt option must not make or migrate one.
+  let options: Options;
+  try {
+    options = parseOptions(command.options, rest);
+  } catch (error) {
+    return fail(error);
+  }
+  const base = { settings, clock: systemClock, stdin: io.stdin, out: io.out, options };
   if (command.opensDatabase === false) {
     try {
-      await command.run({ ...base, options: parseOptions(rest) });
+      await command.run(base);
       return 0;
     } catch (error) {
       return fail(error);
@@ -63,7 +70,7 @@ export async function runAdmin(argv: readonly string[], io: AdminIo = processIo)
   try {
     await migrateToLatest(database.db, database.dialect);
     await seedReferenceData(database.db);
-    await command.run({ ...base, db: database.db, dialect: database.dialect, mailer, options: parseOptions(rest) });
+    await command.run({ ...base, db: database.db, dialect: database.dialect, mailer });
     return 0;
   } catch (error) {
     return fail(error);

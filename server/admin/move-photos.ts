@@ -4,6 +4,7 @@ import type { AdminCommand } from './command.ts';
 
 export const movePhotosCommand: AdminCommand = {
   usage: 'move-photos --to database|files   (with the service stopped; safe to run again)',
+  options: { to: { type: 'string', required: true } },
   async run({ settings, db, options, out }) {
     const to = required(options, 'to');
     if (to !== 'database' && to !== 'files') throw new UsageError(`--to must be "database" or "files", not "${to}".`);

@@ -96,6 +96,16 @@ describeEachDatabase('npm run admin -- list-*', (database) => {
     expect((await admin(['list-show', '--list', 'city', '--in', String(kerala.id)])).out).toMatch(/\tMunnar Hills$/m);
   });
 
+  test('a name that starts with a dash is read as the name, given apart or joined by =', async () => {
+    for (const args of [['--name', '-Dash Fever'], ['--name=-Dash Fever 2']]) {
+      const added = await admin(['list-add', '--list', 'disease', ...args]);
+      expect(added).toMatchObject({ code: 0, err: '' });
+    }
+    const shown = (await admin(['list-show', '--list', 'disease'])).out;
+    expect(shown).toMatch(/\t-Dash Fever$/m);
+    expect(shown).toMatch(/\t-Dash Fever 2$/m);
+  });
+
   test('an entry in use is kept; removing a country takes its states and cities along', async () => {
     const user = await makeUser(db, 2);
     const teacher = await idOf('occupations', 'Teacher');
@@ -114,6 +124,9 @@ describeEachDatabase('npm run admin -- list-*', (database) => {
     [['list-remove', '--list', 'disease', '--id', 'abc'], /--id must be an id/],
     [['list-add', '--list', 'disease', '--name', ' Padded '], /no blanks at either end/],
     [['list-rename', '--list', 'disease', '--id', '99999999', '--name', 'X'], /no disease with id 99999999/],
+    [['list-show', '--lsit', 'disease'], /Unknown option '--lsit'[^]*Usage: npm run admin -- list-show/],
+    [['list-show', '--list', 'disease', 'extra'], /Unexpected argument 'extra'/],
+    [['list-show', '--list', 'city', '--in', '-5'], /--in must be an id/],
   ])('%j is refused with a usage message', async (args, message) => {
     const result = await admin(args);
     expect(result.code).toBe(1);

@@ -169,6 +169,7 @@ const parentOption = (options: Map<string, string | true>) => (options.has('in')
 
 export const showListCommand: AdminCommand = {
   usage: `list-show --list ${LIST_NAMES} [--in PARENT-ID]`,
+  options: { list: { type: 'string', required: true }, in: { type: 'string' } },
   async run({ db, options, out }) {
     const { name } = listOf(options);
     for (const entry of await listEntries(db, name, parentOption(options))) out(`${entry.id}\t${entry.name}`);
@@ -177,6 +178,11 @@ export const showListCommand: AdminCommand = {
 
 export const addListEntryCommand: AdminCommand = {
   usage: `list-add --list ${LIST_NAMES} --name NAME [--in PARENT-ID (state: a country, city: a state)]`,
+  options: {
+    list: { type: 'string', required: true },
+    name: { type: 'string', required: true },
+    in: { type: 'string' },
+  },
   async run({ db, options, out }) {
     const { name: list } = listOf(options);
     const name = nameOption(options);
@@ -187,6 +193,11 @@ export const addListEntryCommand: AdminCommand = {
 
 export const renameListEntryCommand: AdminCommand = {
   usage: `list-rename --list ${LIST_NAMES} --id ID --name NAME`,
+  options: {
+    list: { type: 'string', required: true },
+    id: { type: 'string', required: true },
+    name: { type: 'string', required: true },
+  },
   async run({ db, options, out }) {
     const { name: list } = listOf(options);
     const id = idOption(options, 'id');
@@ -198,6 +209,7 @@ export const renameListEntryCommand: AdminCommand = {
 
 export const removeListEntryCommand: AdminCommand = {
   usage: `list-remove --list ${LIST_NAMES} --id ID`,
+  options: { list: { type: 'string', required: true }, id: { type: 'string', required: true } },
   async run({ db, options, out }) {
     const { name: list } = listOf(options);
     const id = idOption(options, 'id');

@@ -1,0 +1,59 @@
+import { describe, expect, test } from 'vitest';
+import { type OptionSpecs, parseOptions, UsageError } from './args.ts';
+
+const SPECS: OptionSpecs = {
+  username: { type: 'string', required: true },
+  in: { type: 'string' },
+  pending: { type: 'boolean' },
+  'with-appointments': { type: 'boolean' },
+};
+
+describe('parseOptions', () => {
+  test.each<[string, string[], Record<string, string | true>]>([
+    ['a value after its option', ['--username', 'ann'], { username: 'ann' }],
+    ['a value joined by =', ['--username=ann'], { username: 'ann' }],
+    [
+      'boolean flags, in any place',
+      ['--pending', '--username', 'ann', '--with-appointments'],
+      {
+        username: 'ann',
+        pending: true,
+        'with-appointments': true,
+      },
+    ],
+    ['a separate value that starts with a dash', ['--username', 'ann', '--in', '-5'], { username: 'ann', in: '-5' }],
+    ['a separate name that starts with a dash', ['--username', '-ann-'], { username: '-ann-' }],
+    ['a joined value that starts with a dash', ['--username=-ann', '--in=-5'], { username: '-ann', in: '-5' }],
+    ['a joined value that starts with two dashes', ['--username=--ann'], { username: '--ann' }],
+    ['a value holding =', ['--username', 'a=b'], { username: 'a=b' }],
+    ['the last of a repeated option', ['--username', 'ann', '--username', 'bob'], { username: 'bob' }],
+  ])('reads %s', (_, args, expected) => {
+    expect(Object.fromEntries(parseOptions(SPECS, args))).toEqual(expected);
+  });
+
+  test.each<[string, string[], RegExp]>([
+    ['an unknown option', ['--username', 'ann', '--usernmae', 'bob'], /Unknown option '--usernmae'/],
+    ['a short option', ['--username', 'ann', '-p'], /Unknown option '-p'/],
+    ['a stray argument', ['ann'], /Unexpected argument 'ann'/],
+    ['a stray argument after a flag', ['--username', 'ann', '--pending', 'yes'], /Unexpected argument 'yes'/],
+    ['a value given to a flag', ['--username', 'ann', '--pending=yes'], /'--pending' does not take an argument/],
+    ['a missing required option', ['--pending'], /^--username is required\.$/],
+    ['an empty required option', ['--username', ''], /^--username is required\.$/],
+    ['an option with no value at the end', ['--username', 'ann', '--in'], /'--in <value>' argument missing/],
+    ['an option followed by another option', ['--in', '--username', 'ann'], /'--in' argument is ambiguous/],
+  ])('refuses %s with a UsageError', (_, args, message) => {
+    let thrown: unknown;
+    try {
+      parseOptions(SPECS, args);
+    } catch (error) {
+      thrown = error;
+    }
+    expect(thrown).toBeInstanceOf(UsageError);
+    expect((thrown as Error).message).toMatch(message);
+  });
+
+  test('a command without options refuses any', () => {
+    expect(parseOptions({}, []).size).toBe(0);
+    expect(() => parseOptions({}, ['--json'])).toThrow(/Unknown option '--json'/);
+  });
+});
