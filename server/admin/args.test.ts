@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
 import { describe, expect, test } from 'vitest';
 import { type OptionSpecs, parseOptions, UsageError } from './args.ts';
+import { runAdmin } from './main.ts';
 
 const SPECS: OptionSpecs = {
   username: { type: 'string', required: true },
@@ -56,4 +61,25 @@ describe('parseOptions', () => {
     expect(parseOptions({}, []).size).toBe(0);
     expect(() => parseOptions({}, ['--json'])).toThrow(/Unknown option '--json'/);
   });
+});
+
+test.each([
+  ['a misspelt option', ['doctors', '--pendig']],
+  ['a missing required option', ['approve-doctor']],
+])('%s is refused before a database is made', async (_, args) => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-args-'));
+  try {
+    const err: string[] = [];
+    const code = await runAdmin(args, {
+      env: { DATABASE_URL: `sqlite:${path.join(dir, 'medora.sqlite')}`, DATA_DIR: dir },
+      stdin: Readable.from(['']),
+      out: () => {},
+      err: (line) => err.push(line),
+    });
+    expect(code).toBe(1);
+    expect(err.join('\n')).toMatch(/^Error: .*\nUsage: npm run admin -- /);
+    expect(fs.readdirSync(dir)).toEqual([]);
+  } finally {
+    fs.rmSync(dir, { recursive: true, force: true });
+  }
 });

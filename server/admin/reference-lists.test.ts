@@ -124,7 +124,7 @@ describeEachDatabase('npm run admin -- list-*', (database) => {
     [['list-remove', '--list', 'disease', '--id', 'abc'], /--id must be an id/],
     [['list-add', '--list', 'disease', '--name', ' Padded '], /no blanks at either end/],
     [['list-rename', '--list', 'disease', '--id', '99999999', '--name', 'X'], /no disease with id 99999999/],
-    [['list-show', '--lsit', 'disease'], /Unknown option '--lsit'[^]*Usage: npm run admin -- list-show/],
+    [['list-show', '--lsit', 'disease'], /Unknown option '--lsit'\nUsage: npm run admin -- list-show/],
     [['list-show', '--list', 'disease', 'extra'], /Unexpected argument 'extra'/],
     [['list-show', '--list', 'city', '--in', '-5'], /--in must be an id/],
   ])('%j is refused with a usage message', async (args, message) => {
