@@ -6,8 +6,9 @@ import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
 import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { choiceList, fillCountries, fillFromReply } from '../../ui/choice-list.ts';
+import { choiceList, type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
 import { el, show } from '../../ui/dom.ts';
+import { placeChain, placeLists } from '../../ui/place-chain.ts';
 
 export const ALL_DETAILS = 'Please enter all the details !';
 export const BAD_EMAIL = 'Not a valid e-mail address !';
@@ -64,9 +65,9 @@ export default function user_reg(env: ScreenEnv): Screen {
     attrs: { type: 'text', placeholder: 'Select Birth Date', 'aria-label': 'Select Birth Date', readonly: true },
   });
   const address = clearableBox('txt_address', 'Enter Address', { autocomplete: 'street-address' });
-  const ddl_country = choiceList('ddl_country', 'Select Country');
-  const ddl_state = choiceList('ddl_state', 'Select State');
-  const ddl_city = choiceList('ddl_city', 'Select City');
+  const places = placeLists();
+  const { ddl_country, ddl_state, ddl_city } = places;
+  const chain = placeChain(env, places, { onFail: () => onfail_dropdown_selection() });
   const contactname = clearableBox('txt_contactname', 'Enter Contact Person Name');
   // A number box: what is not a number reads as empty.
   const txt_contactnumber = el('input', {
@@ -145,11 +146,11 @@ export default function user_reg(env: ScreenEnv): Screen {
   function select_country(): void {
     loading_show();
     set_role_fields();
-    env.call('selectcountry', undefined, onsuccess_country_selection, onfail_dropdown_selection);
+    chain.countries(onsuccess_country_selection);
   }
 
-  function onsuccess_country_selection(response: ServiceResponse): void {
-    if (fillCountries(ddl_country, response.body) === 'unreadable') {
+  function onsuccess_country_selection(outcome: FillOutcome): void {
+    if (outcome === 'unreadable') {
       loading_hide();
       return;
     }
@@ -172,21 +173,19 @@ export default function user_reg(env: ScreenEnv): Screen {
 
   function select_state(): void {
     loading_show();
-    env.call('selectstate', { countryid: ddl_country.value() }, onsuccess_state_selection, onfail_dropdown_selection);
+    chain.states(onsuccess_state_selection);
   }
 
-  function onsuccess_state_selection(response: ServiceResponse): void {
-    fillFromReply(ddl_state, response.body, 'state');
+  function onsuccess_state_selection(): void {
     loading_hide();
   }
 
   function select_city(): void {
     loading_show();
-    env.call('selectcity', { stateid: ddl_state.value() }, onsuccess_city_selection, onfail_dropdown_selection);
+    chain.cities(onsuccess_city_selection);
   }
 
-  function onsuccess_city_selection(response: ServiceResponse): void {
-    fillFromReply(ddl_city, response.body, 'city');
+  function onsuccess_city_selection(): void {
     loading_hide();
   }
 

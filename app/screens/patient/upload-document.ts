@@ -2,18 +2,12 @@ import '../../styles/documents.css';
 import { SERVICE_PATH, UPLOAD_METHOD } from '../../../protocol/methods.ts';
 import type { Picture, UploadPart } from '../../platform/types.ts';
 import { addPhoto, emptyPhotoList, fileNameOf, type PendingPhoto, removePhoto } from '../../rules/photo-list.ts';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { type ReplyRecord, readReply, succeeded } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { cardLine, emptyEntry } from '../../ui/appointment-card.ts';
-import { choiceList, fillFromReply } from '../../ui/choice-list.ts';
+import { doctorFinder } from '../../ui/doctor-finder.ts';
 import { clear, el, shown } from '../../ui/dom.ts';
 import { icon } from '../../ui/icons.ts';
-import { dialLink, mailLink } from '../../ui/links.ts';
 
-export const NO_SPECIALIZATION = 'Please select any specialization !';
-export const NO_DOCTOR = 'No Doctor is available at this time !';
 export const REMOVE_QUESTION = 'Are you sure, you want to remove this document?';
 export const SENT = 'You document has been sent successfully !';
 export const PICTURE_QUALITY = 50;
@@ -22,7 +16,6 @@ export const PICTURE_QUALITY = 50;
 export default function ppt_upload_document(env: ScreenEnv): Screen {
   const { session } = env;
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
   let deviceIsReady = false;
   let photos = emptyPhotoList<Picture>();
   let chosenDoctor: { id: unknown; name: string } | undefined;
@@ -34,18 +27,19 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
   });
 
   const header = el('h2', { id: 'upload_header', text: 'Document Upload Section' });
-  const ddl_specialization = choiceList('ddl_specialization', 'Select Specialization');
-  const specializationSection = el(
-    'section',
-    { id: 'specialization_section', class: 'form card' },
-    el('label', { class: 'field' }, el('span', { text: 'Specialization' }), ddl_specialization.element),
-    el('button', {
-      class: 'button',
-      text: 'Get Specialized Doctor',
-      attrs: { type: 'button' },
-      on: { click: () => select_specialized_doc() },
-    }),
-  );
+  const finder = doctorFinder(env, frame.overlay, {
+    formId: 'specialization_section',
+    headingClass: 'card-heading',
+    chooseText: 'Select Doctor',
+    onSearch: () => {
+      header.hidden = true;
+      finder.form.hidden = true;
+      ppt_upload_div.hidden = true;
+      finder.list.hidden = false;
+      finder.list.classList.add('slide-open');
+    },
+    onChoose: ({ userid, doctor }) => show_upload_div(userid, doctor),
+  });
   const lbl_up_doc_name = el('strong', { id: 'lbl_up_doc_name' });
   const strip = el('div', {
     id: 'photos',
@@ -84,83 +78,11 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
     strip,
     sendButton,
   );
-  const ul_specialized_doc = el('ul', {
-    id: 'ul_specialized_doc',
-    class: 'list',
-    attrs: { 'aria-label': 'Doctors', 'aria-live': 'polite' },
-  });
-  frame.content.append(header, specializationSection, ppt_upload_div, ul_specialized_doc);
-
-  function select_specialization(): void {
-    loading_show();
-    env.call('select_occup_special', { role: 1 }, onsuccess_specialization_selection, onfail_dropdown_selection);
-  }
-
-  function onsuccess_specialization_selection(response: ServiceResponse): void {
-    fillFromReply(ddl_specialization, response.body, 'occupation');
-    loading_hide();
-  }
-
-  function onfail_dropdown_selection(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
-  }
-
-  function select_specialized_doc(): void {
-    loading_show();
-    const specialization = ddl_specialization.value();
-    if (specialization === '0') {
-      void env.alert(NO_SPECIALIZATION);
-      loading_hide();
-      return;
-    }
-    header.hidden = true;
-    specializationSection.hidden = true;
-    ppt_upload_div.hidden = true;
-    ul_specialized_doc.hidden = false;
-    ul_specialized_doc.classList.add('slide-open');
-    clear(ul_specialized_doc);
-    env.call(
-      'getdoctordetails',
-      { specialization, userid: session.get('login_userid') },
-      onsuccess_doctor_selection,
-      onfail_dropdown_selection,
-    );
-  }
-
-  function onsuccess_doctor_selection(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    clear(ul_specialized_doc);
-    if (records && succeeded(records)) {
-      for (const row of records) ul_specialized_doc.appendChild(doctorCard(row));
-    } else if (records) {
-      ul_specialized_doc.appendChild(emptyEntry(NO_DOCTOR));
-    }
-    loading_hide();
-  }
-
-  function doctorCard(row: ReplyRecord): HTMLElement {
-    const { userid, doctor, mobile, email, address, clinictime } = row;
-    return el(
-      'li',
-      { class: 'entry doctor-card' },
-      el('div', { class: 'card-heading' }, icon('doctor', 32), el('span', { class: 'name', text: shown(doctor) })),
-      cardLine('Contact No:', dialLink(mobile)),
-      cardLine('Email:', mailLink(email)),
-      cardLine('Address:', address),
-      cardLine('Timing:', clinictime),
-      el('button', {
-        class: 'button',
-        text: 'Select Doctor',
-        attrs: { type: 'button' },
-        on: { click: () => show_upload_div(userid, doctor) },
-      }),
-    );
-  }
+  frame.content.append(header, finder.form, ppt_upload_div, finder.list);
 
   function show_upload_div(id: unknown, doctor: unknown): void {
     chosenDoctor = { id, name: shown(doctor) };
-    ul_specialized_doc.hidden = true;
+    finder.list.hidden = true;
     ppt_upload_div.hidden = false;
     lbl_up_doc_name.textContent = chosenDoctor.name;
     lbl_up_doc_name.dataset.userid = shown(id);
@@ -269,7 +191,7 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
   return {
     element: frame.element,
     screenReady() {
-      select_specialization();
+      finder.loadSpecializations();
     },
     deviceReady() {
       deviceIsReady = true;

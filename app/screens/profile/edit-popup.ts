@@ -2,6 +2,7 @@ import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT } from '../../../protocol/blood-grou
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
 import { type ChoiceList, choiceList } from '../../ui/choice-list.ts';
 import { el } from '../../ui/dom.ts';
+import { type PlaceLists, placeLists } from '../../ui/place-chain.ts';
 
 /** The fields of the edit dialog; the place, specialization and registration fields are the doctor's only. */
 export interface EditPopup {
@@ -17,10 +18,7 @@ export interface EditPopup {
   readonly txt_email: HTMLInputElement;
   readonly ddl_bloodgroup: HTMLSelectElement;
   readonly update: HTMLButtonElement;
-  readonly doctor?: {
-    readonly ddl_country: ChoiceList;
-    readonly ddl_state: ChoiceList;
-    readonly ddl_city: ChoiceList;
+  readonly doctor?: PlaceLists & {
     readonly ddl_specialization: ChoiceList;
     readonly txt_doc_reg_no: HTMLInputElement;
   };
@@ -111,9 +109,7 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
   let doctor: EditPopup['doctor'];
   if (options.doctor) {
     doctor = {
-      ddl_country: choiceList('ddl_country', 'Select Country'),
-      ddl_state: choiceList('ddl_state', 'Select State'),
-      ddl_city: choiceList('ddl_city', 'Select City'),
+      ...placeLists(),
       ddl_specialization: choiceList('ddl_specialization', 'Select Specialization'),
       txt_doc_reg_no: box('txt_doc_reg_no', 'Enter Registration Number', PERSON_LIMITS.registrationNo),
     };

@@ -166,6 +166,25 @@ describe('the edit dialog', () => {
     expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(0);
   });
 
+  test('a country reply that comes after its dialog closed fills nothing and starts no state request', async () => {
+    const app = await opened(1);
+    await app.click('Edit Profile');
+    dialogs(app)[0]!.handle.close();
+    await app.settle();
+    await app.click('Edit Profile');
+    const [late, current] = app.platform.http.to('selectcountry');
+    late!.respond(200, [{ id: 7, country: 'Côte & Ivoire' }]);
+    await app.settle();
+    const countries = () => [...app.byId<HTMLSelectElement>('ddl_country').options].map((o) => o.textContent);
+    expect(countries()).toEqual(['Select Country']);
+    expect(app.platform.http.to('selectstate')).toHaveLength(0);
+
+    current!.respond(200, [{ id: 7, country: 'Côte & Ivoire' }]);
+    await app.settle();
+    expect(countries()).toEqual(['Select Country', 'Côte & Ivoire']);
+    expect(app.platform.http.to('selectstate')).toHaveLength(1);
+  });
+
   test('a birth date after today is refused as it is picked, and the update then fails', async () => {
     const app = await opened(2);
     await app.click('Edit Profile');

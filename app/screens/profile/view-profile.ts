@@ -8,8 +8,9 @@ import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
 import { messageOf, readReply, succeeded } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { fillCountries, fillFromReply } from '../../ui/choice-list.ts';
+import { type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
 import { el, shown } from '../../ui/dom.ts';
+import { type PlaceChain, type PlaceLists, placeChain } from '../../ui/place-chain.ts';
 import { type EditPopup, editPopup } from './edit-popup.ts';
 
 export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
@@ -166,14 +167,20 @@ export default function view_profile(env: ScreenEnv): Screen {
   // chain country, state, city, specialization, choosing at each step the entry
   // equal to the shown line; the user's own choices reload only the lists below.
 
-  function select_country(p: EditPopup): void {
-    busy(true);
-    env.call('selectcountry', undefined, (r) => onsuccess_country_selection(p, r), onfail_dropdown_selection);
+  /** The place requests of this dialog; a reply that comes after it has closed is dropped. */
+  function placesOf(p: EditPopup, doctor: PlaceLists): PlaceChain {
+    return placeChain(env, doctor, { onFail: onfail_dropdown_selection, isCurrent: () => p === popup });
   }
 
-  function onsuccess_country_selection(p: EditPopup, response: ServiceResponse): void {
-    if (p !== popup || !p.doctor) return;
-    if (fillCountries(p.doctor.ddl_country, response.body) === 'unreadable') {
+  function select_country(p: EditPopup): void {
+    if (!p.doctor) return;
+    busy(true);
+    placesOf(p, p.doctor).countries((outcome) => onsuccess_country_selection(p, outcome));
+  }
+
+  function onsuccess_country_selection(p: EditPopup, outcome: FillOutcome): void {
+    if (!p.doctor) return;
+    if (outcome === 'unreadable') {
       busy(false);
       return;
     }
@@ -186,17 +193,11 @@ export default function view_profile(env: ScreenEnv): Screen {
     busy(true);
     // The cities of the old state are no choice for the new country.
     if (!prefill) p.doctor.ddl_city.fill([], 'city');
-    env.call(
-      'selectstate',
-      { countryid: p.doctor.ddl_country.value() },
-      (r) => onsuccess_state_selection(p, r, prefill),
-      onfail_dropdown_selection,
-    );
+    placesOf(p, p.doctor).states((outcome) => onsuccess_state_selection(p, outcome, prefill));
   }
 
-  function onsuccess_state_selection(p: EditPopup, response: ServiceResponse, prefill: boolean): void {
-    if (p !== popup || !p.doctor) return;
-    const outcome = fillFromReply(p.doctor.ddl_state, response.body, 'state');
+  function onsuccess_state_selection(p: EditPopup, outcome: FillOutcome, prefill: boolean): void {
+    if (!p.doctor) return;
     if (!prefill || outcome === 'unreadable') {
       busy(false);
       return;
@@ -208,17 +209,11 @@ export default function view_profile(env: ScreenEnv): Screen {
   function select_city(p: EditPopup, prefill = false): void {
     if (!p.doctor) return;
     busy(true);
-    env.call(
-      'selectcity',
-      { stateid: p.doctor.ddl_state.value() },
-      (r) => onsuccess_city_selection(p, r, prefill),
-      onfail_dropdown_selection,
-    );
+    placesOf(p, p.doctor).cities((outcome) => onsuccess_city_selection(p, outcome, prefill));
   }
 
-  function onsuccess_city_selection(p: EditPopup, response: ServiceResponse, prefill: boolean): void {
-    if (p !== popup || !p.doctor) return;
-    const outcome = fillFromReply(p.doctor.ddl_city, response.body, 'city');
+  function onsuccess_city_selection(p: EditPopup, outcome: FillOutcome, prefill: boolean): void {
+    if (!p.doctor) return;
     if (!prefill || outcome === 'unreadable') {
       busy(false);
       return;

@@ -1,0 +1,135 @@
+import { NETWORK_SLOW, type ServiceResponse } from '../service/call.ts';
+import { type ReplyRecord, readReply, succeeded } from '../service/reply.ts';
+import type { BusyOverlay } from '../session/overlay.ts';
+import type { ScreenEnv } from '../session/screen.ts';
+import { cardLine, emptyEntry } from './appointment-card.ts';
+import { choiceList, fillFromReply } from './choice-list.ts';
+import { clear, el, shown } from './dom.ts';
+import { icon } from './icons.ts';
+import { dialLink, mailLink } from './links.ts';
+
+export const NO_SPECIALIZATION = 'Please select any specialization !';
+export const NO_DOCTOR = 'No Doctor is available at this time !';
+
+export interface DoctorFinderOptions {
+  /** The id of the section holding the specialization list and its button. */
+  readonly formId: string;
+  /** Shown in the section after the button. */
+  readonly extra?: readonly Node[];
+  /** The class of each card's heading row. */
+  readonly headingClass: string;
+  /** The text of each card's button. */
+  readonly chooseText: string;
+  /** A doctor's card was pressed; `specialization` is the list's label when the doctors came. */
+  readonly onChoose: (row: ReplyRecord, specialization: string) => void;
+  /** A specialization was chosen and the doctors are about to be asked for. */
+  readonly onSearch?: () => void;
+  /** The doctors' reply has come, before the list is filled. */
+  readonly onFound?: () => void;
+}
+
+export interface DoctorFinder {
+  readonly form: HTMLElement;
+  readonly list: HTMLElement;
+  /** Asks for the specializations that have doctors and fills the list with them. */
+  loadSpecializations(): void;
+}
+
+/** The specialization list, its button and the list of that specialization's approved doctors. */
+export function doctorFinder(
+  env: Pick<ScreenEnv, 'call' | 'alert' | 'session'>,
+  overlay: BusyOverlay,
+  options: DoctorFinderOptions,
+): DoctorFinder {
+  const { loading_show, loading_hide } = overlay;
+  const ddl_specialization = choiceList('ddl_specialization', 'Select Specialization');
+  const form = el(
+    'section',
+    { id: options.formId, class: 'form card' },
+    el('label', { class: 'field' }, el('span', { text: 'Specialization' }), ddl_specialization.element),
+    el('button', {
+      class: 'button',
+      text: 'Get Specialized Doctor',
+      attrs: { type: 'button' },
+      on: { click: () => select_specialized_doc() },
+    }),
+    ...(options.extra ?? []),
+  );
+  const ul_specialized_doc = el('ul', {
+    id: 'ul_specialized_doc',
+    class: 'list',
+    attrs: { 'aria-label': 'Doctors', 'aria-live': 'polite' },
+  });
+
+  function select_specialization(): void {
+    loading_show();
+    env.call('select_occup_special', { role: 1 }, onsuccess_specialization_selection, onfail_dropdown_selection);
+  }
+
+  function onsuccess_specialization_selection(response: ServiceResponse): void {
+    fillFromReply(ddl_specialization, response.body, 'occupation');
+    loading_hide();
+  }
+
+  function onfail_dropdown_selection(): void {
+    void env.alert(NETWORK_SLOW);
+    loading_hide();
+  }
+
+  function select_specialized_doc(): void {
+    loading_show();
+    const specialization = ddl_specialization.value();
+    clear(ul_specialized_doc);
+    if (specialization === '0') {
+      void env.alert(NO_SPECIALIZATION);
+      loading_hide();
+      return;
+    }
+    options.onSearch?.();
+    env.call(
+      'getdoctordetails',
+      { specialization, userid: env.session.get('login_userid') },
+      onsuccess_doctor_selection,
+      onfail_dropdown_selection,
+    );
+  }
+
+  function onsuccess_doctor_selection(response: ServiceResponse): void {
+    options.onFound?.();
+    const specialization = ddl_specialization.label();
+    const records = readReply(response.body);
+    clear(ul_specialized_doc);
+    if (records && succeeded(records)) {
+      for (const row of records) ul_specialized_doc.appendChild(doctorCard(row, specialization));
+    } else if (records) {
+      ul_specialized_doc.appendChild(emptyEntry(NO_DOCTOR));
+    }
+    loading_hide();
+  }
+
+  function doctorCard(row: ReplyRecord, specialization: string): HTMLElement {
+    const { doctor, mobile, email, address, clinictime } = row;
+    return el(
+      'li',
+      { class: 'entry doctor-card' },
+      el(
+        'div',
+        { class: options.headingClass },
+        icon('doctor', 32),
+        el('span', { class: 'name', text: shown(doctor) }),
+      ),
+      cardLine('Contact No:', dialLink(mobile)),
+      cardLine('Email:', mailLink(email)),
+      cardLine('Address:', address),
+      cardLine('Timing:', clinictime),
+      el('button', {
+        class: 'button',
+        text: options.chooseText,
+        attrs: { type: 'button' },
+        on: { click: () => options.onChoose(row, specialization) },
+      }),
+    );
+  }
+
+  return { form, list: ul_specialized_doc, loadSpecializations: select_specialization };
+}
