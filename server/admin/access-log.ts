@@ -1,10 +1,9 @@
+import { ROLE_NAMES, type Role } from '../../protocol/roles.ts';
 import { type AccessRecord, accessRecordsAbout } from '../access/access-record.ts';
 import type { Db } from '../db/schema.ts';
 import { UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 import { textTable } from './table.ts';
-
-const ROLE_NAMES: Record<number, string> = { 1: 'doctor', 2: 'patient' };
 
 /** `--patient` names a user; `--patient-id` reaches the record of an account that has since been erased. */
 async function patientOf(db: Db, options: Map<string, string | true>): Promise<number> {
@@ -66,7 +65,7 @@ export const accessLogCommand: AdminCommand = {
     const rows = records.map((r) => [
       r.at,
       names.has(r.userId) ? `${names.get(r.userId)} (${r.userId})` : `#${r.userId}`,
-      ROLE_NAMES[r.role] ?? String(r.role),
+      ROLE_NAMES[r.role as Role] ?? String(r.role),
       r.action,
       what(r),
       r.address,

@@ -3,10 +3,10 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { describe, expect, test } from 'vitest';
-import { type OptionSpecs, parseOptions, UsageError } from './args.ts';
+import { type DeclaredOptions, parseOptions, UsageError } from './args.ts';
 import { runAdmin } from './main.ts';
 
-const SPECS: OptionSpecs = {
+const DECLARED: DeclaredOptions = {
   username: { type: 'string', required: true },
   in: { type: 'string' },
   pending: { type: 'boolean' },
@@ -33,7 +33,7 @@ describe('parseOptions', () => {
     ['a value holding =', ['--username', 'a=b'], { username: 'a=b' }],
     ['the last of a repeated option', ['--username', 'ann', '--username', 'bob'], { username: 'bob' }],
   ])('reads %s', (_, args, expected) => {
-    expect(Object.fromEntries(parseOptions(SPECS, args))).toEqual(expected);
+    expect(Object.fromEntries(parseOptions(DECLARED, args))).toEqual(expected);
   });
 
   test.each<[string, string[], RegExp]>([
@@ -49,7 +49,7 @@ describe('parseOptions', () => {
   ])('refuses %s with a UsageError', (_, args, message) => {
     let thrown: unknown;
     try {
-      parseOptions(SPECS, args);
+      parseOptions(DECLARED, args);
     } catch (error) {
       thrown = error;
     }

@@ -1,12 +1,12 @@
 import { parseArgs } from 'node:util';
 
 /** One option a command accepts; `required` ones are refused when missing or empty. */
-export interface OptionSpec {
+export interface DeclaredOption {
   readonly type: 'string' | 'boolean';
   readonly required?: true;
 }
 
-export type OptionSpecs = Readonly<Record<string, OptionSpec>>;
+export type DeclaredOptions = Readonly<Record<string, DeclaredOption>>;
 
 export type Options = Map<string, string | true>;
 
@@ -14,12 +14,12 @@ export type Options = Map<string, string | true>;
  * The command's declared options, read by `parseArgs` in strict mode: an unknown option, a stray
  * argument, a value for a flag or a missing value is a UsageError.
  */
-export function parseOptions(specs: OptionSpecs, args: readonly string[]): Options {
+export function parseOptions(declared: DeclaredOptions, args: readonly string[]): Options {
   let values: Record<string, string | boolean | undefined>;
   try {
     ({ values } = parseArgs({
-      args: attachDashValues(specs, args),
-      options: Object.fromEntries(Object.entries(specs).map(([name, { type }]) => [name, { type }])),
+      args: attachDashValues(declared, args),
+      options: Object.fromEntries(Object.entries(declared).map(([name, { type }]) => [name, { type }])),
       strict: true,
       allowPositionals: false,
     }) as { values: Record<string, string | boolean | undefined> });
@@ -32,7 +32,7 @@ export function parseOptions(specs: OptionSpecs, args: readonly string[]): Optio
     if (typeof value === 'string') options.set(name, value);
     else if (value === true) options.set(name, true);
   }
-  for (const [name, spec] of Object.entries(specs)) if (spec.required) required(options, name);
+  for (const [name, option] of Object.entries(declared)) if (option.required) required(options, name);
   return options;
 }
 
@@ -40,14 +40,14 @@ export function parseOptions(specs: OptionSpecs, args: readonly string[]): Optio
  * `--in -5` and `--name -Foo` were always read as a value: strict `parseArgs` calls a separate value
  * starting with a dash ambiguous, so it is attached as `--in=-5`. A following `--word` stays an option.
  */
-function attachDashValues(specs: OptionSpecs, args: readonly string[]): string[] {
+function attachDashValues(declared: DeclaredOptions, args: readonly string[]): string[] {
   const out: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i] as string;
     const next = args[i + 1];
     const name = arg.startsWith('--') ? arg.slice(2) : undefined;
-    const spec = name !== undefined && Object.hasOwn(specs, name) ? specs[name] : undefined;
-    if (spec?.type === 'string' && next !== undefined && next.startsWith('-') && !next.startsWith('--')) {
+    const option = name !== undefined && Object.hasOwn(declared, name) ? declared[name] : undefined;
+    if (option?.type === 'string' && next !== undefined && next.startsWith('-') && !next.startsWith('--')) {
       out.push(`${arg}=${next}`);
       i++;
     } else out.push(arg);

@@ -3,7 +3,7 @@ import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import type { Settings } from '../settings.ts';
-import type { OptionSpecs, Options } from './args.ts';
+import type { DeclaredOptions, Options } from './args.ts';
 
 /** What a command that needs no database is given. */
 export interface FilesRun {
@@ -23,7 +23,7 @@ export interface AdminRun extends FilesRun {
 export interface AdminCommand {
   readonly usage: string;
   /** Every option it accepts; any other is refused. */
-  readonly options: OptionSpecs;
+  readonly options: DeclaredOptions;
   readonly opensDatabase?: true;
   run(run: AdminRun): Promise<void>;
 }
@@ -31,7 +31,7 @@ export interface AdminCommand {
 /** A command that must not open the database: opening one makes it, and migrates it. */
 export interface FilesCommand {
   readonly usage: string;
-  readonly options: OptionSpecs;
+  readonly options: DeclaredOptions;
   readonly opensDatabase: false;
   run(run: FilesRun): Promise<void>;
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { PassThrough, Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
+import { ROLE_NAMES, type Role } from '../../protocol/roles.ts';
 import { accessRecordsAbout } from '../access/access-record.ts';
 import type { Db } from '../db/schema.ts';
 import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
@@ -23,7 +24,6 @@ export interface ExportSummary {
   readonly photoBytes: number;
 }
 
-const ROLE_NAMES: Record<number, string> = { 1: 'doctor', 2: 'patient' };
 const clockTime = (minutes: number) =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 
@@ -65,7 +65,7 @@ async function profileOf(db: Db, userId: number) {
     .execute();
   return {
     ...user,
-    role: ROLE_NAMES[user.role] ?? user.role,
+    role: ROLE_NAMES[user.role as Role] ?? user.role,
     awaiting_approval: user.awaiting_approval === 1,
     clinic_hours: hours.map((h) => ({
       weekday: h.weekday,
