@@ -5,7 +5,6 @@ import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { MAX_ID } from '../../protocol/fields.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
 import { recordAccess } from '../access/access-record.ts';
-import { approvedDoctor } from '../appointments/doctors.ts';
 import { startOrphanSweeps } from '../files/orphan-sweep.ts';
 import { checkQuota, findPhoto, insertPhoto } from '../files/photo-rows.ts';
 import { photoStorageOver } from '../files/photo-storage.ts';
@@ -13,6 +12,7 @@ import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.t
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../methods/errors.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
+import { approvedDoctor } from '../repo/doctors.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
 import { sessionUser } from './method-route.ts';
 import { partFault, uploadParts } from './upload-parts.ts';

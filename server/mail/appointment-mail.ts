@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
-import { clinicTimes } from '../appointments/doctors.ts';
 import { personName } from '../appointments/people.ts';
 import type { Database, MailKind } from '../db/schema.ts';
+import { clinicTimes } from '../repo/doctors.ts';
 import type { Settings } from '../settings.ts';
 import { wallTimeText } from '../time/zoned.ts';
 import { appointmentCalendar } from './calendar.ts';

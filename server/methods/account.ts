@@ -1,6 +1,6 @@
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords.ts';
-import { deleteOtherSessions } from '../auth/sessions.ts';
 import { startSignInAttempt } from '../auth/sign-in-limits.ts';
+import { deleteOtherSessions } from '../repo/sessions.ts';
 import { Refusal } from './errors.ts';
 import { ok, publicMethod, requireSelf, userMethod } from './method.ts';
 

@@ -6,10 +6,10 @@ import {
   type AppointmentStatusCode,
   DAY_TODAY,
 } from '../../protocol/appointments.ts';
-import { approvedDoctor, byDoctorName, clinicTimes, doctorsOfSpecialization } from '../appointments/doctors.ts';
-import { appointmentDateTime, doctorAppointments, patientAppointments } from '../appointments/lists.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
+import { appointmentDateTime, doctorAppointments, patientAppointments } from '../repo/appointments.ts';
+import { approvedDoctor, byDoctorName, clinicTimes, doctorsOfSpecialization } from '../repo/doctors.ts';
 import { ageOn, clinicToday } from '../time/clinic-day.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
 import { Refusal } from './errors.ts';

@@ -5,8 +5,8 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { dueMailQuery } from '../mail/outbox.ts';
 import { dueRemindersQuery } from '../mail/reminders.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { doctorAppointmentsQuery, patientAppointmentsQuery } from './appointments.ts';
 import { doctorsOfSpecializationQuery } from './doctors.ts';
-import { doctorAppointmentsQuery, patientAppointmentsQuery } from './lists.ts';
 
 /**
  * The lists must reach a user's own rows through an index, never by reading the
