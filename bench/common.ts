@@ -128,7 +128,10 @@ export async function startProgram(file: string, env: Record<string, string>): P
 /** The service as deployed (dist/server/main.js), on one database. */
 export async function startService(databaseUrl: string, extra: Record<string, string> = {}): Promise<Running> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-data-'));
+  // BENCH_PROFILE_DIR: the service writes a CPU profile (.cpuprofile) there when it stops.
+  const profile = process.env.BENCH_PROFILE_DIR;
   const running = await startProgram('server/main.js', {
+    ...(profile ? { NODE_OPTIONS: `--cpu-prof --cpu-prof-dir=${path.resolve(profile)}` } : {}),
     DATABASE_URL: databaseUrl,
     DATA_DIR: data,
     APP_DIR: path.join(data, 'no-app'),
