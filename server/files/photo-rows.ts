@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
-import { Refusal } from '../methods/errors.ts';
+import { Refusal } from '../refusals.ts';
 import type { PhotoPlace, StoredFiles } from './photo-store.ts';
 
 export interface PhotoRecord {

@@ -1,7 +1,7 @@
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords.ts';
 import { startSignInAttempt } from '../auth/sign-in-limits.ts';
+import { Refusal } from '../refusals.ts';
 import { deleteOtherSessions } from '../repo/sessions.ts';
-import { Refusal } from './errors.ts';
 import { ok, publicMethod, requireSelf, userMethod } from './method.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;

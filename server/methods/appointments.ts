@@ -8,11 +8,11 @@ import {
 } from '../../protocol/appointments.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
+import { Refusal } from '../refusals.ts';
 import { appointmentDateTime, doctorAppointments, patientAppointments } from '../repo/appointments.ts';
 import { approvedDoctor, byDoctorName, clinicTimes, doctorsOfSpecialization } from '../repo/doctors.ts';
 import { ageOn, clinicToday } from '../time/clinic-day.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
-import { Refusal } from './errors.ts';
 import { listReply, ok, requireSelf, userMethod } from './method.ts';
 
 export const NO_DOCTOR = 'No Doctor is available at this time !';

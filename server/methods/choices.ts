@@ -1,6 +1,6 @@
 import { ROLE_DOCTOR, type Role } from '../../protocol/roles.ts';
 import type { Db } from '../db/schema.ts';
-import { Refusal } from './errors.ts';
+import { Refusal } from '../refusals.ts';
 
 /**
  * The checks of a person's chosen places and occupation, alike for registration and the

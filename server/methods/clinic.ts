@@ -1,4 +1,4 @@
-import { Refusal } from './errors.ts';
+import { Refusal } from '../refusals.ts';
 import { ok, requireSelf, userMethod } from './method.ts';
 
 const insertClinicTime = userMethod('InsertClinicTime', async (ctx, { doctoruserid, weekdays }) => {

@@ -4,9 +4,9 @@ import { type Accessor, recordAccess } from '../access/access-record.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { deleteDay } from '../files/photo-rows.ts';
 import { photoStorageAt } from '../files/photo-storage.ts';
+import { Refusal } from '../refusals.ts';
 import { ageOn, clinicToday } from '../time/clinic-day.ts';
 import { formatWireDate } from '../time/wire-format.ts';
-import { Refusal } from './errors.ts';
 import { listReply, ok, requireSelf, type UserContext, userMethod } from './method.ts';
 
 export const NO_PATIENT = 'No patient has sent documents.';

@@ -1,9 +1,9 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import type { Db } from '../db/schema.ts';
+import { Refusal } from '../refusals.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
-import { Refusal } from './errors.ts';
 import { ok, requireSelf, userMethod } from './method.ts';
 import { checkBirthDate, GENDER_WORDS } from './person-fields.ts';
 

@@ -2,8 +2,8 @@ import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
 import { giveBackAttempt, type ThrottleRule, takeAttempt } from '../auth/throttle.ts';
+import { Refusal } from '../refusals.ts';
 import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
-import { Refusal } from './errors.ts';
 import { type MethodContext, ok, publicMethod } from './method.ts';
 import { checkBirthDate } from './person-fields.ts';
 
