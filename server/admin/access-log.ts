@@ -1,5 +1,5 @@
 import { ROLE_NAMES, type Role } from '../../protocol/roles.ts';
-import { type AccessRecord, accessRecordsAbout } from '../access/access-record.ts';
+import { type AccessRecord, accessRecordsAbout } from '../repo/access-records.ts';
 import type { Db } from '../db/schema.ts';
 import { UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';

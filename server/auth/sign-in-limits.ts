@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { clearAttempts, giveBackAttempt, type ThrottleRule, takeAttempt } from './throttle.ts';
+import { clearAttempts, giveBackAttempt, type ThrottleRule, takeAttempt } from '../repo/throttle.ts';
 
 /**
  * Guessing is slowed per user name *and* client address, so a stranger who guesses at one

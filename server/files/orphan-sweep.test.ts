@@ -8,7 +8,7 @@ import { loadSettings } from '../settings.ts';
 import { describeEachDatabase, testDatabases } from '../test/databases.ts';
 import { makeUser, memoryMailer, useTestService } from '../test/service.ts';
 import { SWEEP_GRACE_MS, sweepOrphans } from './orphan-sweep.ts';
-import { insertPhoto } from './photo-rows.ts';
+import { insertPhoto } from '../repo/photos.ts';
 import { PhotoStore } from './photo-store.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from './test-pictures.ts';
 

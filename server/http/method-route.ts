@@ -4,10 +4,10 @@ import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
-import { REFUSALS, Refusal, UNAVAILABLE_STATUS, Unauthenticated } from '../methods/errors.ts';
 import { METHOD_TABLE } from '../methods/index.ts';
 import type { MethodContext, MethodDefinition, ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
+import { REFUSALS, Refusal, UNAVAILABLE_STATUS, Unauthenticated } from '../refusals.ts';
 import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../repo/sessions.ts';
 import { fromCrossSiteApp } from './cross-origin.ts';
 

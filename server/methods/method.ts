@@ -5,8 +5,8 @@ import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { Refusal } from '../refusals.ts';
 import type { Settings } from '../settings.ts';
-import { Refusal } from './errors.ts';
 
 /** What the service is built from; passed in, so tests can hand in their own. */
 export interface ServiceDeps {
