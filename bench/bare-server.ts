@@ -80,11 +80,7 @@ const newSession = (token: string, userId: number) => {
 
 // The doctor's photo lists, as the service writes them; each call also appends to the access
 // record, as the service must before the list leaves.
-const senders = builder
-  .selectFrom('photos')
-  .select('patient_id')
-  .distinct()
-  .where('doctor_id', '=', people.doctorId);
+const senders = builder.selectFrom('photos').select('patient_id').distinct().where('doctor_id', '=', people.doctorId);
 const photoPatients = builder
   .selectFrom('users')
   .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
@@ -149,7 +145,12 @@ const places = {
 const routes: Record<string, () => Promise<unknown>> = {
   async '/GetUploadDocPatientDetails'() {
     const rows = await run(photoPatients);
-    await run(accessRecord(rows.map((r) => r.id), 'list-patients'));
+    await run(
+      accessRecord(
+        rows.map((r) => r.id),
+        'list-patients',
+      ),
+    );
     return rows;
   },
   async '/GetDateUploadPatientDoc'() {
