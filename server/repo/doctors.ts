@@ -29,6 +29,8 @@ export const doctorsOfSpecialization = reusableQuery(
   doctorsOfSpecializationQuery,
   () => '',
   (specializationId) => [ROLE_DOCTOR, specializationId, 0],
+  // Specializations 0 and 1 share their id with the role code or the approval flag.
+  (): [number] => [-1],
 );
 
 const clinicHoursQuery = reusableQuery(

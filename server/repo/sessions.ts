@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import type { Role } from '../../protocol/methods.ts';
 import type { Clock } from '../clock.ts';
+import { nameStatement } from '../db/named-statements.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 
@@ -60,7 +61,9 @@ export interface SessionRow {
 export async function findSession(db: Db, clock: Clock, token: string, days: number): Promise<SessionUser | null> {
   const tokenHash = sessionTokenHash(token);
   if (!tokenHash) return null;
-  const [row] = (await db.executeQuery(sessionQuery(db, tokenHash))).rows;
+  const lookup = sessionQuery(db, tokenHash);
+  nameStatement(lookup.sql);
+  const [row] = (await db.executeQuery(lookup)).rows;
   return judgeSession(db, clock, tokenHash, row, days);
 }
 
@@ -116,6 +119,7 @@ export function withSessionLookup<R>(
     const own = `$${list.parameters.length + 1}`;
     text = `select s.user_id as session_user_id, s.last_used_at as session_last_used_at, s.role as session_role, l.* from (${lookup.sql.slice(0, -2)}${own}) as s left join lateral (${list.sql}) as l on true`;
     combinedText.set(list.sql, text);
+    nameStatement(text);
   }
   return CompiledQuery.raw(text, [...list.parameters, tokenHash]) as CompiledQuery<SessionColumns & Nullable<R>>;
 }
