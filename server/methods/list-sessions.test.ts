@@ -29,6 +29,17 @@ const LISTS = [
     who: 'doctor',
     request: (w: World) => ({ doctoruserid: w.doctor.id, daytype: 1, appointtype: 1 }),
   },
+  { method: 'GetUploadDocPatientDetails', who: 'doctor', request: (w: World) => ({ doctoruserid: w.doctor.id }) },
+  {
+    method: 'GetDateUploadPatientDoc',
+    who: 'doctor',
+    request: (w: World) => ({ doctoruserid: w.doctor.id, patientuserid: w.patient.id }),
+  },
+  {
+    method: 'GetPhotoDocDetails',
+    who: 'doctor',
+    request: (w: World) => ({ doctoruserid: w.doctor.id, patientuserid: w.patient.id, date: wire(w.today) }),
+  },
 ] as const;
 
 describeEachDatabase('lists and their sessions', (database) => {
@@ -61,6 +72,22 @@ describeEachDatabase('lists and their sessions', (database) => {
           created_at: new Date().toISOString(),
           starts_at: null,
           confirmed_at: null,
+        })
+        .execute();
+    }
+    for (const n of [1, 2]) {
+      await db
+        .insertInto('photos')
+        .values({
+          patient_id: patient.id,
+          doctor_id: doctor.id,
+          day: today,
+          stored_name: `list-${doctor.id}-${n}.jpg`,
+          thumbnail_name: null,
+          content_type: 'image/jpeg',
+          byte_size: 10,
+          sha256: null,
+          created_at: new Date().toISOString(),
         })
         .execute();
     }
@@ -166,6 +193,7 @@ describeEachDatabase('lists and their sessions', (database) => {
     const w = await world();
     const { db } = service();
     await db.deleteFrom('appointments').where('doctor_id', '=', w.doctor.id).execute();
+    await db.deleteFrom('photos').where('doctor_id', '=', w.doctor.id).execute();
     await db.updateTable('users').set({ occupation_id: null }).where('id', '=', w.doctor.id).execute();
     const result = await (await signedIn(w[who])).call(method, request(w));
     expect(result.httpStatus).toBe(200);
