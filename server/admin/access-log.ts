@@ -1,6 +1,6 @@
 import { ROLE_NAMES, type Role } from '../../protocol/roles.ts';
-import { type AccessRecord, accessRecordsAbout } from '../repo/access-records.ts';
 import type { Db } from '../db/schema.ts';
+import { type AccessRecord, accessRecordsAbout } from '../repo/access-records.ts';
 import { UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 import { textTable } from './table.ts';

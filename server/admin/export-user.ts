@@ -6,10 +6,10 @@ import { PassThrough, Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
 import { ROLE_NAMES, type Role } from '../../protocol/roles.ts';
-import { accessRecordsAbout } from '../repo/access-records.ts';
 import type { Db } from '../db/schema.ts';
 import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
 import { PhotoStore } from '../files/photo-store.ts';
+import { accessRecordsAbout } from '../repo/access-records.ts';
 import { required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 

@@ -4,9 +4,9 @@ import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/methods.ts';
 import { addUser } from '../admin/add-user.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { insertPhoto } from '../repo/photos.ts';
 import type { PhotoStorage } from '../files/photo-storage.ts';
 import { documentPicture } from '../files/test-pictures.ts';
+import { insertPhoto } from '../repo/photos.ts';
 import { dayInZone } from '../time/clinic-day.ts';
 
 export interface DemoSignIn {

@@ -4,15 +4,16 @@ import { UPLOAD_FORM } from '../../protocol/contract.ts';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { MAX_ID } from '../../protocol/fields.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
-import { recordAccess } from '../repo/access-records.ts';
 import { startOrphanSweeps } from '../files/orphan-sweep.ts';
-import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
 import { photoStorageOver } from '../files/photo-storage.ts';
 import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../refusals.ts';
+import { recordAccess } from '../repo/access-records.ts';
 import { approvedDoctor } from '../repo/doctors.ts';
+import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
+import { inTransaction } from '../repo/transaction.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
 import { sessionUser } from './method-route.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
@@ -104,7 +105,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       const received = photo;
       const files = await store.place(received, place);
       try {
-        const filed = await deps.db.transaction().execute(async (tx) => {
+        const filed = await inTransaction(deps.db, async (tx) => {
           const { id: photoId, copy } = await insertPhoto(tx, place, files, {
             contentType: received.type.contentType,
             byteSize: received.byteSize,

@@ -3,10 +3,10 @@ import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
 import { personName } from '../appointments/people.ts';
 import type { Database, MailKind } from '../db/schema.ts';
 import { clinicTimes } from '../repo/doctors.ts';
+import { enqueueMail, type QueuedMail } from '../repo/mail-outbox.ts';
 import type { Settings } from '../settings.ts';
 import { wallTimeText } from '../time/zoned.ts';
 import { appointmentCalendar } from './calendar.ts';
-import { enqueueMail, type QueuedMail } from './outbox.ts';
 
 /** What the mails about one appointment are made from. */
 export interface AppointmentFacts {

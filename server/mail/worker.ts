@@ -2,10 +2,10 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import { type ClaimedMail, claimDue, finishClaim } from '../repo/mail-outbox.ts';
 import type { Settings } from '../settings.ts';
 import { nextTry } from './backoff.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
-import { type ClaimedMail, claimDue, finishClaim } from './outbox.ts';
 import { sweepReminders } from './reminders.ts';
 import { stopLink } from './stop-links.ts';
 

@@ -121,3 +121,9 @@ export function placesOf(db: Db, userId: number): Promise<Places | undefined> {
 export async function updateProfile(db: Db, userId: number, values: Updateable<UsersTable>): Promise<void> {
   await db.updateTable('users').set(values).where('id', '=', userId).execute();
 }
+
+/** Turns off an account's reminders and notices; false when there is no such account. */
+export async function optOutOfMail(db: Db, userId: number): Promise<boolean> {
+  const result = await db.updateTable('users').set({ mail_opt_out: 1 }).where('id', '=', userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
