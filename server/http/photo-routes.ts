@@ -5,8 +5,7 @@ import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { MAX_ID } from '../../protocol/fields.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
 import { startOrphanSweeps } from '../files/orphan-sweep.ts';
-import { photoStorageOver } from '../files/photo-storage.ts';
-import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.ts';
+import { type IncomingPhoto, tooLarge } from '../files/photo-store.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../refusals.ts';
@@ -49,15 +48,11 @@ const PLACEHOLDER_THUMBNAIL = Buffer.from(
 /** The photo upload and photo delivery routes. */
 export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { settings } = deps;
-  const files = await PhotoStore.open(settings.dataDir, {
-    maxPixels: settings.uploadMaxPixels,
-    concurrency: settings.imageConcurrency,
-  });
   // Pictures always arrive in the files store; PHOTO_STORE=database then keeps their bytes in the database.
-  const store = await photoStorageOver(files, settings, deps.db);
+  const store = deps.photos;
   const maxBytes = settings.uploadMaxBytes;
   const quota = { maxBytes: settings.patientQuotaBytes, dialect: deps.dialect };
-  const sweeps = startOrphanSweeps(files, deps.db, settings.photoSweepMs, deps.log);
+  const sweeps = startOrphanSweeps(deps.photoFiles, deps.db, settings.photoSweepMs, deps.log);
   app.addHook('onClose', () => sweeps.stop());
 
   await app.register(async (scope) => {
