@@ -161,3 +161,12 @@ export async function queuedMailCount(db: Kysely<Database>): Promise<number> {
     .executeTakeFirst();
   return Number(row?.n ?? 0);
 }
+
+/** Drops the mail not sent yet (waiting or given up on) about these appointments. */
+export async function dropUnsentMailAbout(db: Kysely<Database>, appointmentIds: number[]): Promise<void> {
+  await db
+    .deleteFrom('mail_outbox')
+    .where('state', 'in', ['queued', 'failed'])
+    .where('appointment_id', 'in', appointmentIds)
+    .execute();
+}

@@ -127,3 +127,8 @@ export async function optOutOfMail(db: Db, userId: number): Promise<boolean> {
   const result = await db.updateTable('users').set({ mail_opt_out: 1 }).where('id', '=', userId).executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
+
+/** Where an account's mail goes, and whether its holder turned notices off. */
+export function mailRecipient(db: Db, userId: number) {
+  return db.selectFrom('users').select(['email', 'mail_opt_out']).where('id', '=', userId).executeTakeFirst();
+}
