@@ -73,6 +73,11 @@ export class DatabasePhotoStore {
     if (given.length > 0) await this.db.deleteFrom('photo_chunks').where('name', 'in', given).execute();
   }
 
+  /** Removes every stored byte, once all of them are kept elsewhere. */
+  async clear(): Promise<void> {
+    await this.db.deleteFrom('photo_chunks').execute();
+  }
+
   async read(name: string): Promise<StoredBytes | undefined> {
     const row = await this.db
       .selectFrom('photo_chunks')

@@ -203,3 +203,8 @@ export function photosOfDay(db: Db, place: PhotoPlace): Promise<{ id: number }[]
     .orderBy('id')
     .execute();
 }
+
+/** Every photo row's file names and hash, by id: what a backup or a move of the store walks. */
+export function allPhotoFiles(db: Db) {
+  return db.selectFrom('photos').select(['id', 'stored_name', 'thumbnail_name', 'sha256']).orderBy('id').execute();
+}
