@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
-import { dueRemindersQuery, markReminder, REMINDER_NONE, REMINDER_QUEUED } from '../repo/reminders.ts';
+import { markReminder, REMINDER_NONE, REMINDER_QUEUED, takeDueReminders } from '../repo/reminders.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import type { Settings } from '../settings.ts';
 import { enqueueAppointmentMail } from './appointment-mail.ts';
@@ -19,9 +19,7 @@ export async function sweepReminders(
   limit = 100,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
-    const due = await dueRemindersQuery(trx, now, settings.reminderMs, limit)
-      .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked())
-      .execute();
+    const due = await takeDueReminders(trx, dialect, now, settings.reminderMs, limit);
     let queued = 0;
     for (const row of due) {
       const start = Date.parse(row.starts_at ?? '');

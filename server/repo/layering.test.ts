@@ -11,8 +11,9 @@ const SERVER = path.resolve(import.meta.dirname, '..');
  */
 const OWN_STATEMENTS = ['repo/', 'db/', 'test/', 'demo/', 'backup/', 'files/photo-store-database.ts'];
 
-/** A statement or a transaction begun: what only the repo does. */
-const STATEMENT = /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto)\(|\.transaction\(\)|\bsql`/;
+/** A statement, a row lock or a transaction begun: what only the repo does. */
+const STATEMENT =
+  /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|forUpdate|forNoKeyUpdate)\(|\.transaction\(\)|\bsql`/;
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -1,4 +1,5 @@
 import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
+import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 
 /** An appointment's reminder state (appointments.reminder_state). */
@@ -21,6 +22,16 @@ export function dueRemindersQuery(db: Db, now: Date, reminderMs: number, limit: 
     .where('starts_at', '<=', new Date(now.getTime() + reminderMs).toISOString())
     .orderBy('starts_at')
     .limit(limit);
+}
+
+/**
+ * The due reminders, held until the transaction ends: on PostgreSQL rows another sweep holds
+ * are skipped, not waited for; SQLite runs one writer at a time anyway.
+ */
+export function takeDueReminders(db: Db, dialect: DialectName, now: Date, reminderMs: number, limit: number) {
+  return dueRemindersQuery(db, now, reminderMs, limit)
+    .$if(dialect === 'postgres', (q) => q.forUpdate().skipLocked())
+    .execute();
 }
 
 /** Records what becomes of a reminder still owed; false when another sweep or a change came first. */
