@@ -6,10 +6,10 @@ const SERVER = path.resolve(import.meta.dirname, '..');
 
 /**
  * Where statements may be written outside the repo, each for a job of its own: the schema's
- * history, the first fill of the reference lists, the demo's bulk fill, the backup's copy of
- * every table, and the database photo store's chunks (the store itself). Test helpers too.
+ * history, the first fill of the reference lists, the demo's bulk fill and the backup's copy of
+ * every table. Test helpers too.
  */
-const OWN_STATEMENTS = ['repo/', 'db/', 'test/', 'demo/', 'backup/', 'files/photo-store-database.ts'];
+const OWN_STATEMENTS = ['repo/', 'db/', 'test/', 'demo/', 'backup/'];
 
 /** A statement, a row lock or a transaction begun: what only the repo does. */
 const STATEMENT =
