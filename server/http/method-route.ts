@@ -113,6 +113,8 @@ class CallContext implements MethodContext {
   readonly clock: ServiceDeps['clock'];
   readonly mailer: ServiceDeps['mailer'];
   readonly log: ServiceDeps['log'];
+  readonly photos: ServiceDeps['photos'];
+  readonly photoFiles: ServiceDeps['photoFiles'];
 
   constructor(
     deps: ServiceDeps,
@@ -127,6 +129,8 @@ class CallContext implements MethodContext {
     this.clock = deps.clock;
     this.mailer = deps.mailer;
     this.log = deps.log;
+    this.photos = deps.photos;
+    this.photoFiles = deps.photoFiles;
   }
 
   get client() {

@@ -1,6 +1,5 @@
 import { photoAddress, thumbnailAddress } from '../../protocol/documents.ts';
 import { genderText, personName } from '../appointments/people.ts';
-import { photoStorageAt } from '../files/photo-storage.ts';
 import { Refusal } from '../refusals.ts';
 import { type Accessor, recordAccess } from '../repo/access-records.ts';
 import { deleteDay, patientsWhoSent, photoDays, photosOfDay } from '../repo/photos.ts';
@@ -89,7 +88,7 @@ const deletePhotoDocDetailsByDate = userMethod(
       return removed;
     });
     if (names.length === 0) throw new Refusal('NOT_FOUND');
-    await photoStorageAt(ctx.settings, ctx.db).remove(names);
+    await ctx.photos.remove(names);
     return [ok()];
   },
 );

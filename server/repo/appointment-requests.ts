@@ -73,3 +73,39 @@ export async function answerPendingRequest(
 export function appointmentDoctor(db: Db, appointmentId: number): Promise<{ doctor_id: number } | undefined> {
   return db.selectFrom('appointments').select(['doctor_id']).where('id', '=', appointmentId).executeTakeFirst();
 }
+
+/** One appointment with its patient's and doctor's names and addresses and the disease's name. */
+export function appointmentWithPeople(db: Db, appointmentId: number) {
+  return db
+    .selectFrom('appointments as a')
+    .innerJoin('users as p', 'p.id', 'a.patient_id')
+    .innerJoin('users as d', 'd.id', 'a.doctor_id')
+    .innerJoin('diseases as s', 's.id', 'a.disease_id')
+    .select([
+      'a.id',
+      'a.appointment_date',
+      'a.appointment_time',
+      'a.remark',
+      's.name as disease',
+      'p.id as patient_id',
+      'p.first_name as patient_first',
+      'p.last_name as patient_last',
+      'p.email as patient_email',
+      'd.id as doctor_id',
+      'd.first_name as doctor_first',
+      'd.last_name as doctor_last',
+      'd.email as doctor_email',
+      'd.address as doctor_address',
+    ])
+    .where('a.id', '=', appointmentId)
+    .executeTakeFirstOrThrow();
+}
+
+/** Every appointment a user asked for or was asked for. */
+export function appointmentsOfUser(db: Db, userId: number) {
+  return db
+    .selectFrom('appointments')
+    .select(['id', 'patient_id', 'status', 'starts_at'])
+    .where((eb) => eb.or([eb('patient_id', '=', userId), eb('doctor_id', '=', userId)]))
+    .execute();
+}

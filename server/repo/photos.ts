@@ -226,3 +226,8 @@ export const photosOfDay = reusableQuery(
   (place) => [place.doctorId, place.patientId, place.day],
   (): [PhotoPlace] => [{ doctorId: -1, patientId: -2, day: '0000-00-00' }],
 );
+
+/** Every photo row's file names and hash, by id: what a backup or a move of the store walks. */
+export function allPhotoFiles(db: Db) {
+  return db.selectFrom('photos').select(['id', 'stored_name', 'thumbnail_name', 'sha256']).orderBy('id').execute();
+}

@@ -121,3 +121,29 @@ export function placesOf(db: Db, userId: number): Promise<Places | undefined> {
 export async function updateProfile(db: Db, userId: number, values: Updateable<UsersTable>): Promise<void> {
   await db.updateTable('users').set(values).where('id', '=', userId).execute();
 }
+
+/** Turns off an account's reminders and notices; false when there is no such account. */
+export async function optOutOfMail(db: Db, userId: number): Promise<boolean> {
+  const result = await db.updateTable('users').set({ mail_opt_out: 1 }).where('id', '=', userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Where an account's mail goes, and whether its holder turned notices off. */
+export function mailRecipient(db: Db, userId: number) {
+  return db.selectFrom('users').select(['email', 'mail_opt_out']).where('id', '=', userId).executeTakeFirst();
+}
+
+/** An account's id and role by its user name. */
+export function accountByName(db: Db, username: string): Promise<{ id: number; role: number } | undefined> {
+  return db.selectFrom('users').select(['id', 'role']).where('username', '=', username).executeTakeFirst();
+}
+
+/** An account's id by its user name. */
+export function accountIdByName(db: Db, username: string): Promise<{ id: number } | undefined> {
+  return db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+}
+
+/** The user names of these ids; an id with no account is left out. */
+export function usernamesOf(db: Db, ids: readonly number[]): Promise<{ id: number; username: string }[]> {
+  return db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute();
+}
