@@ -3,9 +3,9 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
-import { addOccupation, setProfile } from '../server/appointments/fixtures.ts';
 import { documentPicture } from '../server/files/test-pictures.ts';
 import { testDatabases } from '../server/test/databases.ts';
+import { addOccupation, setProfile } from '../server/test/fixtures.ts';
 import { makeUser } from '../server/test/service.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld, visible } from './harness.ts';
 
