@@ -1,13 +1,14 @@
 import type { MethodName, SentRequest } from '../../protocol/contract.ts';
 import type { BusyOverlay } from '../session/overlay.ts';
 import type { ScreenEnv } from '../session/screen.ts';
+import type { FailureText, ServiceResponse } from './call.ts';
 import {
   failedOutcome,
   type NetworkFailure,
-  type ReplyOutcome,
-  readOutcome,
   type Refusal,
+  type ReplyOutcome,
   type Row,
+  readOutcome,
 } from './outcome.ts';
 
 /** Whatever a screen shows while its calls are out. */
@@ -21,6 +22,7 @@ export interface Busy {
  * the overlay to hide after it; `'leaving'` when it has sent the user to another screen
  * and the overlay stays until that screen replaces this one.
  */
+// biome-ignore lint/suspicious/noConfusingVoidType: an async handler that returns nothing gives Promise<void>
 export type HandlerEnd = void | 'leaving' | Promise<void | 'leaving'>;
 
 /** A screen's named handlers for the outcomes of one call. */
@@ -114,28 +116,51 @@ export function serviceCalls(
   return {
     ask(method, request, handlers, options) {
       const end = begin(options);
-      env.call(
-        method,
-        request,
-        (response) => {
-          const outcome = readOutcome<typeof method>(response.body);
-          settle(() => {
-            if ('replied' in handlers) return handlers.replied(outcome);
-            switch (outcome.kind) {
-              case 'success':
-                return handlers.success(outcome.rows);
-              case 'refused':
-                return handlers.refused?.(outcome);
-              default:
-                return handlers.unreadable?.(outcome.body);
-            }
-          }, end);
-        },
-        (failure, status) => settle(() => handlers.failed(failedOutcome(failure, status)), end),
-      );
+      const onReply = (response: ServiceResponse) => {
+        const outcome = readOutcome<typeof method>(response.body);
+        settle(() => {
+          if ('replied' in handlers) return handlers.replied(outcome);
+          switch (outcome.kind) {
+            case 'success':
+              return handlers.success(outcome.rows);
+            case 'refused':
+              return handlers.refused?.(outcome);
+            default:
+              return handlers.unreadable?.(outcome.body);
+          }
+        }, end);
+      };
+      const onFail = (failure: FailureText, status?: number) =>
+        settle(() => handlers.failed(failedOutcome(failure, status)), end);
+      try {
+        env.call(method, request, onReply, onFail);
+      } catch (error) {
+        // The call could not be made at all: it has ended.
+        end();
+        throw error;
+      }
     },
     tell(method, request, options) {
       env.report(method, request, begin(options));
+    },
+  };
+}
+
+/**
+ * The overlay and what else a screen holds while a call is out (a dialog's fields), as one;
+ * while `applies` is false (the dialog has closed) neither is touched.
+ */
+export function busyWith(overlay: BusyOverlay, also: (on: boolean) => void, applies: () => boolean = () => true): Busy {
+  return {
+    show() {
+      if (!applies()) return;
+      overlay.loading_show();
+      also(true);
+    },
+    hide() {
+      if (!applies()) return;
+      overlay.loading_hide();
+      also(false);
     },
   };
 }

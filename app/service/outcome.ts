@@ -48,9 +48,7 @@ export function readOutcome<M extends MethodName>(body: string): ReplyOutcome<M>
   if (sameCode(first.status, 1)) return { kind: 'success', rows: records as Row<M>[] };
   const message = first.message === undefined || first.message === null ? '' : String(first.message);
   const code = typeof first.code === 'string' && first.code !== '' ? first.code : undefined;
-  return code === undefined
-    ? { kind: 'refused', message, records }
-    : { kind: 'refused', message, code, records };
+  return code === undefined ? { kind: 'refused', message, records } : { kind: 'refused', message, code, records };
 }
 
 export const UNAVAILABLE_STATUS = 503;

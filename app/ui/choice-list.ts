@@ -1,5 +1,5 @@
 import type { MethodName } from '../../protocol/contract.ts';
-import { readOutcome, type ReplyOutcome } from '../service/outcome.ts';
+import { type ReplyOutcome, readOutcome } from '../service/outcome.ts';
 import type { ReplyRecord } from '../service/reply.ts';
 import { clear, el, shown } from './dom.ts';
 

@@ -122,7 +122,11 @@ export default function login(env: ScreenEnv): Screen {
       void env.alert(EMPTY_CREDENTIALS);
       return;
     }
-    calls.ask('login', { username, password }, { success: onsuccess_login, refused: onrefused_login, failed: onfail_login });
+    calls.ask(
+      'login',
+      { username, password },
+      { success: onsuccess_login, refused: onrefused_login, failed: onfail_login },
+    );
   }
 
   function onrefused_login(refusal: Refusal): void {
