@@ -1,6 +1,6 @@
 import type { MethodName, ReplyOf } from '../../protocol/contract.ts';
 import { type FailureText, NETWORK_SLOW } from './call.ts';
-import { type ReplyRecord, readReply, sameCode } from './reply.ts';
+import { messageOf, type ReplyRecord, readReply, succeeded } from './reply.ts';
 
 /**
  * One record of a method's successful reply, as the method map describes it. The app does
@@ -44,9 +44,9 @@ export type ReplyOutcome<M extends MethodName> = Exclude<Outcome<M>, { readonly 
 export function readOutcome<M extends MethodName>(body: string): ReplyOutcome<M> {
   const records = readReply(body);
   if (!records) return { kind: 'unreadable', body };
+  if (succeeded(records)) return { kind: 'success', rows: records as Row<M>[] };
   const first = records[0] ?? {};
-  if (sameCode(first.status, 1)) return { kind: 'success', rows: records as Row<M>[] };
-  const message = first.message === undefined || first.message === null ? '' : String(first.message);
+  const message = messageOf(records);
   const code = typeof first.code === 'string' && first.code !== '' ? first.code : undefined;
   return code === undefined ? { kind: 'refused', message, records } : { kind: 'refused', message, code, records };
 }
