@@ -222,6 +222,27 @@ describe('calls that overlap', () => {
   });
 });
 
+describe('a question asked before a call', () => {
+  test.each([
+    ['yes: the call follows', true, ['show', 'hide', 'show', 'success [{"status":1}]', 'hide']],
+    ['no: nothing follows', false, ['show', 'hide']],
+  ])('%s; the overlay is up while it is open', async (_, yes, logged) => {
+    const s = screen();
+    let answer: (yes: boolean) => void = () => {};
+    const question = new Promise<boolean>((r) => {
+      answer = r;
+    });
+    const asked = (async () => {
+      if (await s.calls.whileBusy(question)) s.calls.ask('login', LOGIN, s.handlers);
+    })();
+    expect(s.log).toEqual(['show']);
+    answer(yes);
+    await asked;
+    s.last()?.respond(200, [{ status: 1 }]);
+    expect(s.log).toEqual(logged);
+  });
+});
+
 describe('a report the screen does not read', () => {
   test('keeps the overlay up until it settles, whatever its answer', () => {
     const s = screen();

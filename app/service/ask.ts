@@ -58,6 +58,8 @@ export interface ServiceCalls {
   ): void;
   /** A call whose reply the screen does not read (it outlives the screen); the overlay is up until it settles. */
   tell<M extends MethodName>(method: M, request: SentRequest<M>, options?: CallOptions): void;
+  /** The overlay up while the screen waits on `step` before a call (a question asked first). */
+  whileBusy<T>(step: Promise<T>): Promise<T>;
 }
 
 // Per overlay, the calls now out: overlapping calls keep it up until the last has ended,
@@ -142,6 +144,10 @@ export function serviceCalls(
     },
     tell(method, request, options) {
       env.report(method, request, begin(options));
+    },
+    whileBusy(step) {
+      const end = begin(undefined);
+      return step.finally(end);
     },
   };
 }

@@ -87,7 +87,8 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
   }
 
   async function update_apt_status(list_id: number, apt_id: unknown, apt_type: 2 | 3): Promise<void> {
-    if (apt_type === 3 && !(await env.confirm(CANCEL_QUESTION))) return;
+    // The overlay is up while the question is asked, as it is for the answer's call.
+    if (apt_type === 3 && !(await calls.whileBusy(env.confirm(CANCEL_QUESTION)))) return;
     env.scope.run(() => {
       session.set('update_list_id', list_id);
       calls.ask(
