@@ -3,10 +3,11 @@ import { type FailureText, NETWORK_SLOW } from './call.ts';
 import { messageOf, type ReplyRecord, readReply, succeeded } from './reply.ts';
 
 /**
- * One record of a method's successful reply, as the method map describes it. The app does
- * not check the fields at run time: each is read as it came, so the other keys stay readable.
+ * One record of a method's successful reply, as the method map describes it: a misspelt field
+ * fails the build. The app does not check the values at run time; screens read them as they
+ * came (a code compares by value, a text is shown as it is).
  */
-export type Row<M extends MethodName> = Readonly<ReplyOf<M>> & ReplyRecord;
+export type Row<M extends MethodName> = Readonly<ReplyOf<M>>;
 
 /** A reply the service gave but whose first status is not 1. */
 export interface Refusal {
