@@ -3,7 +3,8 @@ import { busyOverlay } from '../session/overlay.ts';
 import { Scope } from '../session/scope.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import { FakeHttp, FakeTimers } from '../test/fake-platform.ts';
-import { type Busy, busyWith, type OutcomeHandlers, serviceCalls } from './ask.ts';
+import { type Busy, type OutcomeHandlers, serviceCalls } from './ask.ts';
+import { busyWith } from './busy-with.ts';
 import { NETWORK_SLOW, Webservicecall } from './call.ts';
 import { requestAddress } from './request.ts';
 
