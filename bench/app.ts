@@ -1,27 +1,41 @@
-// npm run bench:app — what the phone downloads and how Lighthouse 12 scores it.
+// npm run bench:app — what the phone downloads and how Lighthouse 12 scores every screen.
 // Sizes: every script and stylesheet the login screen loads (as Chromium loads them),
 // and every script and stylesheet of the build, gzipped. Lighthouse (mobile emulation,
-// its default simulated throttling) on login, on patient_home (signed in) and on
-// ppt_new_appointment with its doctor list loaded (a user flow: that screen is reached by
-// taps, not by an address; the timespan gives its performance score, a snapshot the rest).
+// its default simulated throttling) on every screen of both roles, signed in on a clinic
+// with real data (the demo clinic beside the benchmark network, see bench/app-clinic.ts).
+// The start screen and the home screens are navigations; every other screen is reached by
+// taps, so it is a step of a user flow: a timespan of the taps that open it until its data
+// is shown (performance), then a snapshot of it (accessibility, best practices). A screen
+// that did not show with its data fails the run: no score of an error page counts.
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import * as chromeLauncher from 'chrome-launcher';
-import lighthouse, { startFlow } from 'lighthouse';
-import puppeteer, { type Page } from 'puppeteer-core';
+import { startFlow } from 'lighthouse';
+import puppeteer from 'puppeteer-core';
 import { assembleService } from '../server/service.ts';
 import { loadSettings } from '../server/settings.ts';
+import { fillAppClinic } from './app-clinic.ts';
+import {
+  backHome,
+  DOCTOR_STEPS,
+  expectShown,
+  find,
+  NOBODY_STEPS,
+  PATIENT_STEPS,
+  type Role,
+  type Step,
+  tap,
+} from './app-steps.ts';
 import { createDatabase, machine, printTable } from './common.ts';
-import { benchSessions, seedBenchDatabase } from './seeding.ts';
 
 const root = process.cwd();
 const chromePath = process.env.CHROME_PATH || '/usr/bin/chromium';
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'] as const;
+type Category = (typeof CATEGORIES)[number];
 
-type Scores = Partial<Record<(typeof CATEGORIES)[number], number | null>>;
 interface Lhr {
   categories: Record<string, { score: number | null }>;
   audits: Record<
@@ -36,10 +50,10 @@ interface Lhr {
   >;
 }
 
-const scoresOf = (lhr: Lhr): Scores =>
-  Object.fromEntries(
-    CATEGORIES.map((c) => [c, lhr.categories[c] ? Math.round((lhr.categories[c].score ?? 0) * 100) : null]),
-  );
+const score = (lhr: Lhr | undefined, category: Category): number | undefined => {
+  const found = lhr?.categories[category];
+  return found && found.score !== null ? Math.round(found.score * 100) : undefined;
+};
 
 /** The audits that cost points, for the write-up. */
 function failing(lhr: Lhr): string[] {
@@ -61,26 +75,53 @@ function failing(lhr: Lhr): string[] {
 const gz = (file: string) => gzipSync(fs.readFileSync(file), { level: 9 }).length;
 const kb = (bytes: number) => Math.round(bytes / 102.4) / 10;
 
+/**
+ * BENCH_APP_SCREENS (screen ids, comma-separated) measures those screens only, with the steps
+ * that lead to them, for a quick look at one screen; the home screens are always measured.
+ */
+const onlyScreens = (process.env.BENCH_APP_SCREENS ?? '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+
+/** BENCH_APP_REPORTS: a folder for each flow's Lighthouse report (HTML and JSON), to see where points went. */
+const reportsDir = process.env.BENCH_APP_REPORTS ? path.resolve(process.env.BENCH_APP_REPORTS) : undefined;
+
+function chosen(steps: readonly Step[]): Step[] {
+  if (onlyScreens.length === 0) return [...steps];
+  const keep = new Set<number>();
+  steps.forEach((step, i) => {
+    if (!onlyScreens.includes(step.screen)) return;
+    for (let j = i; j >= 0; j--) {
+      keep.add(j);
+      if (steps[j]!.from === 'home') break;
+    }
+  });
+  return steps.filter((_, i) => keep.has(i));
+}
+
+type Row = [string, Role, number | string, number | string, number | string];
+
 async function main(): Promise<void> {
+  const started = performance.now();
   console.log(`App benchmark on ${machine()}, Chromium at ${chromePath}`);
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-app-'));
   execFileSync(
     path.join(root, 'node_modules', '.bin', 'vite'),
     ['build', '--outDir', appDir, '--emptyOutDir', '--logLevel', 'warn'],
-    {
-      cwd: root,
-      stdio: 'inherit',
-    },
+    { cwd: root, stdio: 'inherit' },
   );
   const database = await createDatabase('sqlite', 'app');
-  const { people } = await seedBenchDatabase(database.url, { doctors: 1_000, patients: 1_000, appointments: 1_000 });
-  const cookies = await benchSessions(database.url, people);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-data-'));
-  const service = await assembleService(
-    loadSettings({ DATABASE_URL: database.url, DATA_DIR: dataDir, APP_DIR: appDir, CLINIC_TIMEZONE: 'UTC' }),
-    { logger: false },
-  );
+  const settings = loadSettings({
+    DATABASE_URL: database.url,
+    DATA_DIR: dataDir,
+    APP_DIR: appDir,
+    CLINIC_TIMEZONE: 'UTC',
+  });
+  const service = await assembleService(settings, { logger: false });
   const origin = (await service.app.listen({ port: 0, host: '127.0.0.1' })).replace('localhost', '127.0.0.1');
+  const clinic = await fillAppClinic(service, settings, origin, dataDir);
   const chrome = await chromeLauncher.launch({
     chromePath,
     chromeFlags: ['--headless=new', '--disable-gpu', ...(process.getuid?.() === 0 ? ['--no-sandbox'] : [])],
@@ -107,80 +148,97 @@ async function main(): Promise<void> {
       'Gzipped size (level 9) of scripts and stylesheets',
       ['what', 'files', 'KB gzipped', 'target'],
       [
-        ['login loads', String(files.size), kb(loginBytes), 'under 30'],
+        ['login loads', String(files.size), kb(loginBytes), 'under 15'],
         ['whole app', String(all.length), kb(allBytes), ''],
       ],
     );
     console.log(`login loads: ${[...files].join(', ')}`);
 
     const flags = { onlyCategories: [...CATEGORIES], output: 'json' as const, logLevel: 'error' as const };
-    const rows: Array<Array<string | number>> = [];
+    const rows: Row[] = [];
     const notes: string[] = [];
-
-    // login: a first visit, storage cleared as Lighthouse does by default.
-    const loginPage = await browser.newPage();
-    const login = await lighthouse(`${origin}/`, { ...flags, port: chrome.port }, undefined, loginPage);
-    await loginPage.close();
-    const loginLhr = login!.lhr as unknown as Lhr;
-    rows.push(['login', 'navigation', ...CATEGORIES.map((c) => scoresOf(loginLhr)[c] ?? '-')]);
-    notes.push(`login: ${failing(loginLhr).join('; ') || 'nothing lost'}`);
-
-    // Signed in as the benchmark patient: the session cookie and the Session store's keys.
-    const signedIn = async (): Promise<Page> => {
-      const p = await browser.newPage();
-      await p.goto(`${origin}/`);
-      await p.setCookie({ name: 'medora_session', value: cookies.patient.split('=')[1]!, url: origin });
-      await p.evaluate(
-        (id: number, username: string) => {
-          localStorage.setItem('medora.login_userid', JSON.stringify(id));
-          localStorage.setItem('medora.login_role', JSON.stringify(2));
-          localStorage.setItem('medora.login_username', JSON.stringify(username));
-        },
-        people.patientId,
-        people.patientUsername,
+    const record = (name: string, role: Role, span: Lhr | undefined, snap: Lhr | undefined) => {
+      // Best practices counts where it is lower: console errors during the taps count too.
+      const practices = [score(span, 'best-practices'), score(snap, 'best-practices')].filter(
+        (s): s is number => s !== undefined,
       );
-      return p;
+      rows.push([
+        name,
+        role,
+        score(span, 'performance') ?? '-',
+        score(snap, 'accessibility') ?? '-',
+        practices.length ? Math.min(...practices) : '-',
+      ]);
+      const lost = [...new Set([...(span ? failing(span) : []), ...(snap && snap !== span ? failing(snap) : [])])];
+      notes.push(`${name} (${role}): ${lost.join('; ') || 'nothing lost'}`);
     };
-    const homePage = await signedIn();
-    const home = await lighthouse(
-      `${origin}/`,
-      { ...flags, port: chrome.port, disableStorageReset: true },
-      undefined,
-      homePage,
-    );
-    await homePage.close();
-    const homeLhr = home!.lhr as unknown as Lhr;
-    rows.push(['patient_home', 'navigation', ...CATEGORIES.map((c) => scoresOf(homeLhr)[c] ?? '-')]);
-    notes.push(`patient_home: ${failing(homeLhr).join('; ') || 'nothing lost'}`);
 
-    const flowPage = await signedIn();
-    const flow = await startFlow(flowPage, { flags: { ...flags, disableStorageReset: true } });
-    await flow.navigate(`${origin}/`);
-    await flowPage.waitForSelector('main.content[data-screen="patient_home"]');
-    await flow.startTimespan();
-    const tile = await flowPage.waitForSelector('::-p-text(New Appointment)');
-    await tile!.click();
-    await flowPage.waitForSelector(`#ddl_specialization option[value="${people.specializationId}"]`);
-    await flowPage.select('#ddl_specialization', String(people.specializationId));
-    const get = await flowPage.waitForSelector('::-p-text(Get Specialized Doctor)');
-    await get!.click();
-    await flowPage.waitForSelector('#ul_specialized_doc > *');
-    await flow.endTimespan();
-    await flow.snapshot();
-    const result = await flow.createFlowResult();
-    const [, span, snap] = result.steps.map((s) => s.lhr as unknown as Lhr);
-    rows.push([
-      'ppt_new_appointment',
-      'timespan + snapshot',
-      scoresOf(span!).performance ?? '-',
-      scoresOf(snap!).accessibility ?? '-',
-      scoresOf(snap!)['best-practices'] ?? '-',
-    ]);
-    notes.push(`ppt_new_appointment: ${[...failing(span!), ...failing(snap!)].join('; ') || 'nothing lost'}`);
-    await flowPage.close();
+    /**
+     * One flow: a navigation to the start address (`reset`: a first visit with storage
+     * cleared; otherwise the signed-in state of the page is kept), then each step.
+     */
+    const measureFlow = async (
+      role: Role,
+      home: string,
+      steps: readonly Step[],
+      signIn?: { username: string; password: string },
+    ) => {
+      const flowPage = await browser.newPage();
+      if (signIn) {
+        await flowPage.goto(`${origin}/`);
+        await find(flowPage, '#txtUserName');
+        await flowPage.type('#txtUserName', signIn.username);
+        await flowPage.type('#txtUserPassword', signIn.password);
+        await tap(flowPage, 'button', 'Login');
+        await expectShown(flowPage, { name: `${role} sign-in`, screen: home, shows: 'nav.tiles .tile' });
+      }
+      const flow = await startFlow(flowPage, { flags: { ...flags, disableStorageReset: !!signIn } });
+      await flow.navigate(`${origin}/`, { name: home });
+      await expectShown(flowPage, {
+        name: home,
+        screen: home,
+        shows: home === 'login' ? '#txtUserName' : 'nav.tiles .tile',
+      });
+      for (const step of steps) {
+        if (step.from === 'home') await backHome(flowPage, home);
+        await flow.startTimespan({ name: step.name });
+        await step.open?.(flowPage, clinic);
+        await expectShown(flowPage, step);
+        await flow.endTimespan();
+        await flow.snapshot({ name: step.name });
+        await expectShown(flowPage, step);
+      }
+      const result = await flow.createFlowResult();
+      if (reportsDir) {
+        fs.mkdirSync(reportsDir, { recursive: true });
+        fs.writeFileSync(path.join(reportsDir, `${role}.html`), await flow.generateReport());
+        fs.writeFileSync(path.join(reportsDir, `${role}.json`), JSON.stringify(result));
+      }
+      const lhrs = result.steps.map((s) => s.lhr as unknown as Lhr);
+      record(home, role, lhrs[0], lhrs[0]);
+      steps.forEach((step, i) => {
+        record(step.name, role, lhrs[1 + 2 * i], lhrs[2 + 2 * i]);
+      });
+      // Signed out by the app's own control, so the next role starts at the login screen.
+      if (signIn) {
+        await backHome(flowPage, home);
+        await tap(flowPage, 'footer button', 'Log Out');
+        await tap(flowPage, 'dialog[open] button', 'Yes');
+        await find(flowPage, 'main.content[data-screen="login"]');
+      }
+      await flowPage.close();
+    };
 
-    printTable('Lighthouse 12 (mobile emulation)', ['screen', 'mode', ...CATEGORIES], rows);
+    await measureFlow('nobody', 'login', chosen(NOBODY_STEPS));
+    await measureFlow('patient', 'patient_home', chosen(PATIENT_STEPS), clinic.patient);
+    await measureFlow('doctor', 'doctor_home', chosen(DOCTOR_STEPS), clinic.doctor);
+
+    printTable('Lighthouse 12 (mobile emulation)', ['screen', 'role', ...CATEGORIES], rows);
     console.log(`\nPoints lost:\n${notes.map((n) => `- ${n}`).join('\n')}`);
+    const below = rows.filter((r) => r.slice(2).some((s) => s !== 100));
+    console.log(
+      `\n${rows.length} screens and states in ${Math.round((performance.now() - started) / 1000)} s; ${below.length ? `below 100: ${below.map((r) => r[0]).join(', ')}` : 'all at 100'}`,
+    );
   } finally {
     await browser.disconnect();
     chrome.kill();

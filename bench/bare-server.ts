@@ -7,10 +7,10 @@ import http from 'node:http';
 import SqliteDatabase from 'better-sqlite3';
 import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
-import { doctorsOfSpecializationQuery } from '../server/appointments/doctors.ts';
-import { doctorAppointmentsQuery, patientAppointmentsQuery } from '../server/appointments/lists.ts';
 import { verifyPassword } from '../server/auth/passwords.ts';
 import { openDatabase } from '../server/db/dialect.ts';
+import { doctorAppointmentsQuery, patientAppointmentsQuery } from '../server/repo/appointments.ts';
+import { doctorsOfSpecializationQuery } from '../server/repo/doctors.ts';
 import type { BenchPeople } from './seeding.ts';
 
 const url = process.env.DATABASE_URL!;

@@ -3,9 +3,9 @@
 // got no answer within the client's 10 s, and the slowest answers.
 // BENCH_CONNECTIONS, BENCH_DURATION and BENCH_APPOINTMENTS change the run.
 import autocannon from 'autocannon';
-import { createSession } from '../server/auth/sessions.ts';
 import { systemClock } from '../server/clock.ts';
 import { openDatabase } from '../server/db/dialect.ts';
+import { createSession } from '../server/repo/sessions.ts';
 import { formatWireDate } from '../server/time/wire-format.ts';
 import { createDatabase, expectSuccess, machine, methodUrl, printTable, startService } from './common.ts';
 import { FULL_SIZE, seedBenchDatabase } from './seeding.ts';

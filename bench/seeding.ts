@@ -11,11 +11,11 @@ import { randomBytes } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
 import { hashPassword } from '../server/auth/passwords.ts';
-import { createSession } from '../server/auth/sessions.ts';
 import { systemClock } from '../server/clock.ts';
 import { openDatabase } from '../server/db/dialect.ts';
 import { migrateToLatest } from '../server/db/migrate.ts';
 import { seedReferenceData } from '../server/db/seed.ts';
+import { createSession } from '../server/repo/sessions.ts';
 import { dayInZone } from '../server/time/clinic-day.ts';
 
 export interface BenchSize {

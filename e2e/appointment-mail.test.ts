@@ -4,9 +4,9 @@
 import ICAL from 'ical.js';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { addDisease, addOccupation, setProfile } from '../server/appointments/fixtures.ts';
 import { type Mailer, smtpMailer } from '../server/mail/mailer.ts';
 import { testDatabases } from '../server/test/databases.ts';
+import { addDisease, addOccupation, setProfile } from '../server/test/fixtures.ts';
 import { leafParts, parseMime, plainText } from '../server/test/mime.ts';
 import { makeUser } from '../server/test/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../server/test/smtp.ts';

@@ -1,8 +1,8 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { addDisease, addOccupation, setProfile } from '../server/appointments/fixtures.ts';
 import { describeEachDatabase } from '../server/test/databases.ts';
+import { addDisease, addOccupation, setProfile } from '../server/test/fixtures.ts';
 import { makeUser } from '../server/test/service.ts';
 import { dayInZone } from '../server/time/clinic-day.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld, visible } from './harness.ts';

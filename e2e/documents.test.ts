@@ -4,9 +4,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
-import { addOccupation, setProfile } from '../server/appointments/fixtures.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields } from '../server/files/test-pictures.ts';
 import { testDatabases } from '../server/test/databases.ts';
+import { addOccupation, setProfile } from '../server/test/fixtures.ts';
 import { makeUser } from '../server/test/service.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld, visible } from './harness.ts';
 

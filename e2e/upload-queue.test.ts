@@ -1,9 +1,9 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
-import { addOccupation, setProfile } from '../server/appointments/fixtures.ts';
 import { documentPicture } from '../server/files/test-pictures.ts';
 import { testDatabases } from '../server/test/databases.ts';
+import { addOccupation, setProfile } from '../server/test/fixtures.ts';
 import { makeUser } from '../server/test/service.ts';
 import { answerBox, expectScreen, PHONE, signIn, useBrowserWorld } from './harness.ts';
 

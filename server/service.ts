@@ -4,6 +4,7 @@ import { type Clock, systemClock } from './clock.ts';
 import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
+import { openPhotoStores } from './files/photo-storage.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
 import { registerStopMailRoutes } from './http/stop-mail-routes.ts';
@@ -43,9 +44,11 @@ export async function assembleService(
   });
   // Migrating may take longer than any one call may wait: on PostgreSQL it runs without the limits.
   const setup = database.dialect === 'postgres' ? openDatabase(settings.databaseUrl, { poolSize: 1 }) : database;
+  let photos: Awaited<ReturnType<typeof openPhotoStores>>;
   try {
     await migrateToLatest(setup.db, setup.dialect);
     await seedReferenceData(setup.db);
+    photos = await openPhotoStores(settings, database.db);
   } catch (error) {
     await database.close();
     throw error;
@@ -64,7 +67,7 @@ export async function assembleService(
   const registry = settings.metrics ? createMetrics(database) : undefined;
   const metricsServer = registry && settings.metricsPort !== undefined ? createMetricsServer(registry) : undefined;
   await buildService(
-    { db: database.db, dialect: database.dialect, settings, clock, mailer, log: app.log },
+    { db: database.db, dialect: database.dialect, settings, clock, mailer, log: app.log, ...photos },
     app,
     registry ? { metrics: { registry, route: !metricsServer } } : {},
   );

@@ -1,6 +1,7 @@
 import { ROLE_NAMES, type Role } from '../../protocol/roles.ts';
-import { type AccessRecord, accessRecordsAbout } from '../access/access-record.ts';
 import type { Db } from '../db/schema.ts';
+import { type AccessRecord, accessRecordsAbout } from '../repo/access-records.ts';
+import { accountIdByName, usernamesOf } from '../repo/users.ts';
 import { UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 import { textTable } from './table.ts';
@@ -14,7 +15,7 @@ async function patientOf(db: Db, options: Map<string, string | true>): Promise<n
   }
   const username = options.get('patient');
   if (typeof username !== 'string' || username === '') throw new UsageError('--patient or --patient-id is required.');
-  const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+  const user = await accountIdByName(db, username);
   if (!user) throw new UsageError(`No account has the user name "${username}".`);
   return user.id;
 }
@@ -32,7 +33,7 @@ function sinceOf(options: Map<string, string | true>): string | undefined {
 /** Users' names as they are now, for the table; an erased user shows by id alone. */
 async function usernames(db: Db, ids: readonly number[]): Promise<Map<number, string>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('users').select(['id', 'username']).where('id', 'in', ids).execute();
+  const rows = await usernamesOf(db, ids);
   return new Map(rows.map((r) => [r.id, r.username]));
 }
 

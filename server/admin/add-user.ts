@@ -2,6 +2,7 @@ import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/methods.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import { insertUser, usernameTaken } from '../repo/users.ts';
 import { readStdin, required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 
@@ -16,23 +17,17 @@ export interface NewAccount {
 
 /** Creates an account whose password counts as issued: the first sign-in asks for a new one. */
 export async function addUser(db: Db, clock: Clock, account: NewAccount): Promise<number> {
-  const taken = await db.selectFrom('users').select('id').where('username', '=', account.username).executeTakeFirst();
-  if (taken) throw new UsageError(`The user name "${account.username}" is taken.`);
-  const row = await db
-    .insertInto('users')
-    .values({
-      role: account.role,
-      username: account.username,
-      password_hash: await hashPassword(account.password),
-      password_issued: 1,
-      first_name: account.firstName,
-      last_name: account.lastName,
-      email: account.email,
-      created_at: clock.now().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  if (await usernameTaken(db, account.username)) throw new UsageError(`The user name "${account.username}" is taken.`);
+  return insertUser(db, {
+    role: account.role,
+    username: account.username,
+    password_hash: await hashPassword(account.password),
+    password_issued: 1,
+    first_name: account.firstName,
+    last_name: account.lastName,
+    email: account.email,
+    created_at: clock.now().toISOString(),
+  });
 }
 
 export const addUserCommand: AdminCommand = {

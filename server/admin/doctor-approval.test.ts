@@ -1,10 +1,10 @@
 import { beforeAll, describe, expect, test } from 'vitest';
-import { addDisease } from '../appointments/fixtures.ts';
 import type { Db } from '../db/schema.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
 import { smtpMailer } from '../mail/mailer.ts';
 import { adminOn } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { addDisease } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestService, useTestService } from '../test/service.ts';
 import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
 

@@ -3,6 +3,7 @@ import { personName } from '../appointments/people.ts';
 import type { Db } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { PRODUCT } from '../methods/registration.ts';
+import { approvalRecord, approveDoctorAccount, doctorAccounts, removeWaitingDoctor } from '../repo/doctor-accounts.ts';
 import { required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 import { textTable } from './table.ts';
@@ -18,27 +19,7 @@ export interface DoctorEntry {
 }
 
 export async function listDoctors(db: Db, onlyWaiting: boolean): Promise<DoctorEntry[]> {
-  let query = db
-    .selectFrom('users')
-    .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
-    .leftJoin('cities', 'cities.id', 'users.city_id')
-    .leftJoin('states', 'states.id', 'users.state_id')
-    .leftJoin('countries', 'countries.id', 'users.country_id')
-    .select([
-      'users.username',
-      'users.first_name',
-      'users.last_name',
-      'users.registration_no',
-      'users.email',
-      'users.awaiting_approval',
-      'occupations.name as specialization',
-      'cities.name as city',
-      'states.name as state',
-      'countries.name as country',
-    ])
-    .where('users.role', '=', ROLE_DOCTOR);
-  if (onlyWaiting) query = query.where('users.awaiting_approval', '=', 1);
-  const rows = await query.orderBy('users.created_at').orderBy('users.id').execute();
+  const rows = await doctorAccounts(db, onlyWaiting);
   return rows.map((r) => ({
     username: r.username,
     name: personName(r.first_name, r.last_name),
@@ -51,11 +32,7 @@ export async function listDoctors(db: Db, onlyWaiting: boolean): Promise<DoctorE
 }
 
 async function waitingDoctor(db: Db, username: string) {
-  const user = await db
-    .selectFrom('users')
-    .select(['id', 'role', 'email', 'first_name', 'last_name', 'awaiting_approval'])
-    .where('username', '=', username)
-    .executeTakeFirst();
+  const user = await approvalRecord(db, username);
   if (!user) throw new UsageError(`No account has the user name "${username}".`);
   if (user.role !== ROLE_DOCTOR) throw new UsageError(`"${username}" is not a doctor's account.`);
   if (!user.awaiting_approval) throw new UsageError(`The doctor "${username}" is not waiting for approval.`);
@@ -75,7 +52,7 @@ async function tell(mailer: Mailer, to: string, subject: string, text: string): 
 
 export async function approveDoctor(db: Db, mailer: Mailer, username: string): Promise<void> {
   const user = await waitingDoctor(db, username);
-  await db.updateTable('users').set({ awaiting_approval: 0 }).where('id', '=', user.id).execute();
+  await approveDoctorAccount(db, user.id);
   await tell(
     mailer,
     user.email,
@@ -93,7 +70,7 @@ export async function approveDoctor(db: Db, mailer: Mailer, username: string): P
 export async function rejectDoctor(db: Db, mailer: Mailer, username: string): Promise<void> {
   const user = await waitingDoctor(db, username);
   // Sessions, device reports and clinic hours go with the account (foreign keys cascade).
-  await db.deleteFrom('users').where('id', '=', user.id).where('awaiting_approval', '=', 1).execute();
+  await removeWaitingDoctor(db, user.id);
   await tell(
     mailer,
     user.email,

@@ -5,6 +5,14 @@ import type { Db } from '../db/schema.ts';
 import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
 import { PhotoStore } from '../files/photo-store.ts';
 import { type MailSettings, queueWithdrawals } from '../mail/appointment-mail.ts';
+import {
+  deleteAccount,
+  deleteAppointmentsOfPerson,
+  deletePhotosOfPerson,
+  doctorHasPatientsData,
+} from '../repo/person-data.ts';
+import { inTransaction } from '../repo/transaction.ts';
+import { accountByName } from '../repo/users.ts';
 import { required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 
@@ -31,57 +39,22 @@ export async function eraseUser(
     withdrawals?: { readonly settings: MailSettings; readonly now: Date };
   },
 ): Promise<ErasureSummary> {
-  const user = await db.selectFrom('users').select(['id', 'role']).where('username', '=', username).executeTakeFirst();
+  const user = await accountByName(db, username);
   if (!user) throw new UsageError(`No account has the user name "${username}".`);
 
-  const { names, summary } = await db.transaction().execute(async (tx) => {
-    if (user.role === ROLE_DOCTOR && !options.withAppointments) {
-      const shared = await tx
-        .selectFrom('appointments')
-        .select('id')
-        .where('doctor_id', '=', user.id)
-        .union(tx.selectFrom('photos').select('id').where('doctor_id', '=', user.id))
-        .limit(1)
-        .execute();
-      if (shared.length > 0) {
-        throw new UsageError(
-          `The doctor "${username}" has appointments or patients' photos; give --with-appointments to erase them too.`,
-        );
-      }
+  const { names, summary } = await inTransaction(db, async (tx) => {
+    if (user.role === ROLE_DOCTOR && !options.withAppointments && (await doctorHasPatientsData(tx, user.id))) {
+      throw new UsageError(
+        `The doctor "${username}" has appointments or patients' photos; give --with-appointments to erase them too.`,
+      );
     }
-    const photos = await tx
-      .deleteFrom('photos')
-      .where((eb) => eb.or([eb('patient_id', '=', user.id), eb('doctor_id', '=', user.id)]))
-      .returning(['stored_name', 'thumbnail_name'])
-      .execute();
+    const photos = await deletePhotosOfPerson(tx, user.id);
     if (options.withdrawals) {
       await queueWithdrawals(tx, user.id, options.withdrawals.settings, options.withdrawals.now);
     }
-    const appointments = await tx
-      .deleteFrom('appointments')
-      .where((eb) => eb.or([eb('patient_id', '=', user.id), eb('doctor_id', '=', user.id)]))
-      .executeTakeFirst();
-    await tx.deleteFrom('ratings').where('user_id', '=', user.id).execute();
-    await tx.deleteFrom('sessions').where('user_id', '=', user.id).execute();
-    await tx.deleteFrom('device_reports').where('user_id', '=', user.id).execute();
-    await tx.deleteFrom('clinic_hours').where('doctor_id', '=', user.id).execute();
-    await tx.deleteFrom('known_sign_ins').where('user_id', '=', user.id).execute();
-    // Sign-in and password-mail limits are kept under the user name; the per-place ones end
-    // with it, after a line break.
-    const pairs = await tx.selectFrom('throttle').select('key').where('key', 'like', 'login:pair:%').execute();
-    await tx
-      .deleteFrom('throttle')
-      .where('key', 'in', [
-        `login:user:${username}`,
-        `forgot:user:${username}`,
-        ...pairs.map((p) => p.key).filter((key) => key.endsWith(`\n${username}`)),
-      ])
-      .execute();
-    await tx.deleteFrom('users').where('id', '=', user.id).execute();
-    return {
-      names: photos.flatMap((p) => [p.stored_name, p.thumbnail_name]),
-      summary: { appointments: Number(appointments.numDeletedRows), photos: photos.length },
-    };
+    const appointments = await deleteAppointmentsOfPerson(tx, user.id);
+    await deleteAccount(tx, user.id, username);
+    return { names: photos.names, summary: { appointments, photos: photos.count } };
   });
   const store = PhotoStore.at(dataDir);
   // The bytes go from wherever PHOTO_STORE keeps them; the folders below are the files store's.

@@ -6,10 +6,20 @@ import { PassThrough, Readable, Transform, type Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
 import { ROLE_NAMES, type Role } from '../../protocol/roles.ts';
-import { accessRecordsAbout } from '../access/access-record.ts';
 import type { Db } from '../db/schema.ts';
 import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
 import { PhotoStore } from '../files/photo-store.ts';
+import { accessRecordsAbout } from '../repo/access-records.ts';
+import {
+  accountRecord,
+  appointmentsRecord,
+  clinicHoursRecord,
+  deviceReportsRecord,
+  photosRecord,
+  ratingsRecord,
+  signInPlacesRecord,
+} from '../repo/person-data.ts';
+import { accountIdByName } from '../repo/users.ts';
 import { required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 
@@ -28,41 +38,8 @@ const clockTime = (minutes: number) =>
   `${String(Math.floor(minutes / 60)).padStart(2, '0')}:${String(minutes % 60).padStart(2, '0')}`;
 
 async function profileOf(db: Db, userId: number) {
-  const user = await db
-    .selectFrom('users')
-    .leftJoin('countries', 'countries.id', 'users.country_id')
-    .leftJoin('states', 'states.id', 'users.state_id')
-    .leftJoin('cities', 'cities.id', 'users.city_id')
-    .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
-    .select([
-      'users.id',
-      'users.role',
-      'users.username',
-      'users.first_name',
-      'users.last_name',
-      'users.gender',
-      'users.birth_date',
-      'users.address',
-      'countries.name as country',
-      'states.name as state',
-      'cities.name as city',
-      'users.contact_name',
-      'users.contact_number',
-      'users.email',
-      'occupations.name as occupation',
-      'users.blood_group',
-      'users.registration_no',
-      'users.awaiting_approval',
-      'users.created_at',
-    ])
-    .where('users.id', '=', userId)
-    .executeTakeFirstOrThrow();
-  const hours = await db
-    .selectFrom('clinic_hours')
-    .select(['weekday', 'opens_at', 'closes_at'])
-    .where('doctor_id', '=', userId)
-    .orderBy('weekday')
-    .execute();
+  const user = await accountRecord(db, userId);
+  const hours = await clinicHoursRecord(db, userId);
   return {
     ...user,
     role: ROLE_NAMES[user.role as Role] ?? user.role,
@@ -78,26 +55,7 @@ async function profileOf(db: Db, userId: number) {
 /** The appointments the user asked for as a patient, and those asked of the user as a doctor. */
 async function appointmentsOf(db: Db, userId: number) {
   const side = (mine: 'patient_id' | 'doctor_id', other: 'patient_id' | 'doctor_id') =>
-    db
-      .selectFrom('appointments as a')
-      .innerJoin('users as o', 'o.id', `a.${other}`)
-      .innerJoin('diseases as d', 'd.id', 'a.disease_id')
-      .select([
-        'a.id',
-        'a.appointment_date',
-        'a.appointment_time',
-        'a.status',
-        'd.name as disease',
-        'a.remark',
-        'a.created_at',
-        'o.id as other_id',
-        'o.first_name',
-        'o.last_name',
-      ])
-      .where(`a.${mine}`, '=', userId)
-      .orderBy('a.appointment_date')
-      .orderBy('a.id')
-      .execute();
+    appointmentsRecord(db, userId, mine, other);
   const status: Record<number, string> = { 1: 'pending', 2: 'confirmed', 3: 'cancelled' };
   const shape = (rows: Awaited<ReturnType<typeof side>>, otherRole: string) =>
     rows.map((r) => ({
@@ -158,29 +116,11 @@ export async function exportUser(
   const profile = await profileOf(db, userId);
   addJson('profile.json', profile);
   addJson('appointments.json', await appointmentsOf(db, userId));
-  addJson(
-    'ratings.json',
-    await db.selectFrom('ratings').select(['rating', 'remark', 'created_at']).where('user_id', '=', userId).execute(),
-  );
-  addJson(
-    'device-reports.json',
-    await db
-      .selectFrom('device_reports')
-      .select(['imei', 'latitude', 'longitude', 'accuracy', 'reported_at'])
-      .where('user_id', '=', userId)
-      .orderBy('id')
-      .execute(),
-  );
+  addJson('ratings.json', await ratingsRecord(db, userId));
+  addJson('device-reports.json', await deviceReportsRecord(db, userId));
   addJson(
     'sign-in-places.json',
-    (
-      await db
-        .selectFrom('known_sign_ins')
-        .select(['address', 'last_at'])
-        .where('user_id', '=', userId)
-        .orderBy('last_at')
-        .execute()
-    ).map((row) => ({
+    (await signInPlacesRecord(db, userId)).map((row) => ({
       // A device is kept only as the hash of its cookie, which says nothing to the user.
       place: row.address.startsWith('device:') ? 'a browser or phone that signed in' : row.address,
       last_sign_in: row.last_at,
@@ -188,13 +128,7 @@ export async function exportUser(
   );
   addJson('access-record.json', await accessRecordsAbout(db, userId));
 
-  const photos = await db
-    .selectFrom('photos')
-    .select(['id', 'doctor_id', 'day', 'stored_name', 'content_type', 'byte_size', 'sha256', 'created_at'])
-    .where('patient_id', '=', userId)
-    .orderBy('day')
-    .orderBy('id')
-    .execute();
+  const photos = await photosRecord(db, userId);
   const listed = photos.map((p) => ({
     ...p,
     file: `photos/${p.day}/${p.id}${path.posix.extname(p.stored_name)}`,
@@ -247,7 +181,7 @@ export const exportUserCommand: AdminCommand = {
   async run({ db, settings, options, out }) {
     const username = required(options, 'username');
     const to = path.resolve(required(options, 'to'));
-    const user = await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst();
+    const user = await accountIdByName(db, username);
     if (!user) throw new UsageError(`No account has the user name "${username}".`);
     if (fs.existsSync(to)) throw new UsageError(`${to} exists already.`);
     // Written beside the target and renamed at the end: a half-written archive never has the name.

@@ -2,7 +2,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openDatabase } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
-import { enqueueMail } from '../mail/outbox.ts';
+import { enqueueMail } from '../repo/mail-outbox.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser } from '../test/service.ts';
 import { runAdmin } from './main.ts';

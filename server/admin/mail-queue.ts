@@ -1,4 +1,4 @@
-import { listQueue, retryFailed } from '../mail/outbox.ts';
+import { listQueue, retryFailed } from '../repo/mail-outbox.ts';
 import type { AdminCommand } from './command.ts';
 
 export const mailQueueCommand: AdminCommand = {

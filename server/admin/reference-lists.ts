@@ -1,24 +1,20 @@
 import type { Db } from '../db/schema.ts';
 import { byName } from '../methods/reference.ts';
+import {
+  deleteEntry,
+  entriesOf,
+  findEntry,
+  insertEntry,
+  LISTS,
+  type ListName,
+  type ListShape,
+  parentOf,
+  renameEntryRow,
+  sameNameExists,
+  usesOf,
+} from '../repo/reference-lists.ts';
 import { required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
-
-/**
- * The lists an operator keeps. Countries, states and cities come from the
- * dataset at first start; the others from the data files. Each can be edited here.
- */
-const LISTS = {
-  country: { table: 'countries', parent: null },
-  state: { table: 'states', parent: { column: 'country_id', list: 'country' } },
-  city: { table: 'cities', parent: { column: 'state_id', list: 'state' } },
-  specialization: { table: 'occupations', role: 1, parent: null },
-  occupation: { table: 'occupations', role: 2, parent: null },
-  disease: { table: 'diseases', parent: null },
-} as const;
-
-export type ListName = keyof typeof LISTS;
-type ListShape = (typeof LISTS)[ListName];
-type Table = ListShape['table'];
 
 const LIST_NAMES = Object.keys(LISTS).join('|');
 const MAX_NAME = 200;
@@ -44,43 +40,12 @@ function nameOption(options: Map<string, string | true>): string {
   return name;
 }
 
-const roleOf = (shape: ListShape): number | undefined => ('role' in shape ? shape.role : undefined);
-
-/** One entry of a list, or undefined; a specialization id never answers as an occupation. */
-async function findEntry(db: Db, shape: ListShape, id: number): Promise<{ id: number; name: string } | undefined> {
-  let query = db
-    .selectFrom(shape.table as Table)
-    .select(['id', 'name'])
-    .where('id', '=', id);
-  const role = roleOf(shape);
-  if (role !== undefined) query = query.where('role' as never, '=', role as never);
-  return query.executeTakeFirst();
-}
-
 /** The entries of a list, alphabetically; states and cities of one parent. */
 export async function listEntries(db: Db, list: ListName, parentId?: number) {
   const shape = LISTS[list];
-  let query = db.selectFrom(shape.table as Table).select(['id', 'name']);
-  const role = roleOf(shape);
-  if (role !== undefined) query = query.where('role' as never, '=', role as never);
-  if (shape.parent) {
-    if (parentId === undefined)
-      throw new UsageError(`--in is required: the ${shape.parent.list} whose ${list} entries to show.`);
-    query = query.where(shape.parent.column as never, '=', parentId as never);
-  }
-  return byName(await query.execute());
-}
-
-async function sameNameExists(db: Db, shape: ListShape, name: string, parentId: number | undefined, except?: number) {
-  let query = db
-    .selectFrom(shape.table as Table)
-    .select('id')
-    .where('name', '=', name);
-  const role = roleOf(shape);
-  if (role !== undefined) query = query.where('role' as never, '=', role as never);
-  if (shape.parent && parentId !== undefined) query = query.where(shape.parent.column as never, '=', parentId as never);
-  if (except !== undefined) query = query.where('id', '<>', except);
-  return (await query.executeTakeFirst()) !== undefined;
+  if (shape.parent && parentId === undefined)
+    throw new UsageError(`--in is required: the ${shape.parent.list} whose ${list} entries to show.`);
+  return byName(await entriesOf(db, shape, parentId));
 }
 
 export async function addEntry(db: Db, list: ListName, name: string, parentId?: number): Promise<number> {
@@ -94,51 +59,23 @@ export async function addEntry(db: Db, list: ListName, name: string, parentId?: 
   }
   if (await sameNameExists(db, shape, name, parentId))
     throw new UsageError(`"${name}" is already in the ${list} list.`);
-  const values: Record<string, unknown> = { name };
-  const role = roleOf(shape);
-  if (role !== undefined) values.role = role;
-  if (shape.parent) values[shape.parent.column] = parentId;
-  const row = await db
-    .insertInto(shape.table as Table)
-    .values(values as never)
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return insertEntry(db, shape, name, parentId);
 }
 
 export async function renameEntry(db: Db, list: ListName, id: number, name: string): Promise<string> {
   const shape = LISTS[list];
   const entry = await findEntry(db, shape, id);
   if (!entry) throw new UsageError(`There is no ${list} with id ${id}.`);
-  let parentId: number | undefined;
-  if (shape.parent) {
-    const row = await db
-      .selectFrom(shape.table as 'states' | 'cities')
-      .select(shape.parent.column as never)
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    parentId = (row as Record<string, number>)[shape.parent.column];
-  }
+  const parentId = await parentOf(db, shape, id);
   if (await sameNameExists(db, shape, name, parentId, id))
     throw new UsageError(`"${name}" is already in the ${list} list.`);
-  await db
-    .updateTable(shape.table as Table)
-    .set({ name } as never)
-    .where('id', '=', id)
-    .execute();
+  await renameEntryRow(db, shape, id, name);
   return entry.name;
 }
 
 /** What still points at an entry; an entry in use is not removed. */
 async function uses(db: Db, list: ListName, id: number): Promise<string[]> {
-  const count = async (table: 'users' | 'appointments', column: string) => {
-    const row = await db
-      .selectFrom(table)
-      .select((eb) => eb.fn.countAll().as('n'))
-      .where(column as never, '=', id as never)
-      .executeTakeFirstOrThrow();
-    return Number(row.n);
-  };
+  const count = (table: 'users' | 'appointments', column: string) => usesOf(db, table, column, id);
   const found: Array<[number, string]> = [];
   if (list === 'country') found.push([await count('users', 'country_id'), 'accounts']);
   if (list === 'state') found.push([await count('users', 'state_id'), 'accounts']);
@@ -158,10 +95,7 @@ export async function removeEntry(db: Db, list: ListName, id: number): Promise<s
     throw new UsageError(`The ${list} "${entry.name}" is in use by ${inUse.join(' and ')}; rename it instead.`);
   }
   // A country's states and a state's cities go with it (the keys cascade).
-  await db
-    .deleteFrom(shape.table as Table)
-    .where('id', '=', id)
-    .execute();
+  await deleteEntry(db, LISTS[list], id);
   return entry.name;
 }
 

@@ -1,7 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { clearAttempts, giveBackAttempt, type ThrottleRule, takeAttempt } from './throttle.ts';
+import { knownSignInPlaces, rememberSignIn } from '../repo/known-sign-ins.ts';
+import { clearAttempts, giveBackAttempt, type ThrottleRule, takeAttempt } from '../repo/throttle.ts';
 
 /**
  * Guessing is slowed per user name *and* client address, so a stranger who guesses at one
@@ -45,15 +46,12 @@ export async function startSignInAttempt(
   const knownPlaces =
     userId === undefined
       ? []
-      : (
-          await db
-            .selectFrom('known_sign_ins')
-            .select('address')
-            .where('user_id', '=', userId)
-            .where('address', 'in', device ? [address, device] : [address])
-            .where('last_at', '>', new Date(clock.now().getTime() - options.knownForDays * 86_400_000).toISOString())
-            .execute()
-        ).map((row) => row.address);
+      : await knownSignInPlaces(
+          db,
+          userId,
+          device ? [address, device] : [address],
+          new Date(clock.now().getTime() - options.knownForDays * 86_400_000).toISOString(),
+        );
   const known = knownPlaces.length > 0;
   const place = device && knownPlaces.includes(device) ? device : address;
 
@@ -82,11 +80,7 @@ export async function startSignInAttempt(
         options.device && DEVICE_TOKEN.test(options.device) ? options.device : randomBytes(32).toString('base64url');
       const now = clock.now().toISOString();
       for (const known of [address, devicePlace(token)]) {
-        await db
-          .insertInto('known_sign_ins')
-          .values({ user_id: id, address: known, last_at: now })
-          .onConflict((oc) => oc.columns(['user_id', 'address']).doUpdateSet({ last_at: now }))
-          .execute();
+        await rememberSignIn(db, id, known, now);
       }
       return token;
     },

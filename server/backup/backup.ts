@@ -9,6 +9,7 @@ import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { PhotoStore } from '../files/photo-store.ts';
 import { DatabasePhotoStore } from '../files/photo-store-database.ts';
+import { allPhotoFiles } from '../repo/photos.ts';
 import type { Settings } from '../settings.ts';
 import { copyDurably, foldersUnder, fsyncPath, isEmptyFolder, sha256Of, writeDurably } from './durable.ts';
 import { DATABASE_FILE, MANIFEST_FILE, type Manifest, newManifest, PHOTOS_FOLDER } from './manifest.ts';
@@ -75,8 +76,7 @@ function postgresRows(db: Db, settings: Settings): RowSource {
     async bytes(name) {
       return (await store.read(name))?.stream();
     },
-    photos: () =>
-      db.selectFrom('photos').select(['id', 'stored_name', 'thumbnail_name', 'sha256']).orderBy('id').execute(),
+    photos: () => allPhotoFiles(db),
     // The database side is pg_dump's; rows deleted meanwhile are simply not named here.
     async dropPhotos() {},
     async counts() {

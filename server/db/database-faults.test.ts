@@ -1,7 +1,7 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { postgresBin, startPostgres, type ThrowawayPostgres } from '../../scripts/throwaway-postgres.mjs';
-import { REFUSALS } from '../methods/errors.ts';
+import { REFUSALS } from '../refusals.ts';
 import { postgres, type TestDatabase } from '../test/databases.ts';
 import { type CallResult, makeUser, type TestClient, type TestService, useTestService } from '../test/service.ts';
 

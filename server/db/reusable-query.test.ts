@@ -1,12 +1,12 @@
 import type { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from '../appointments/doctors.ts';
 import {
   doctorAppointments,
   doctorAppointmentsQuery,
   patientAppointments,
   patientAppointmentsQuery,
-} from '../appointments/lists.ts';
+} from '../repo/appointments.ts';
+import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from '../repo/doctors.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { type DatabaseHandle, openDatabase } from './dialect.ts';
 import { reusableQuery } from './reusable-query.ts';

@@ -4,9 +4,10 @@ import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/methods.ts';
 import { addUser } from '../admin/add-user.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { insertPhoto } from '../files/photo-rows.ts';
 import type { PhotoStorage } from '../files/photo-storage.ts';
 import { documentPicture } from '../files/test-pictures.ts';
+import { insertPhoto } from '../repo/photos.ts';
+import { updateProfile } from '../repo/users.ts';
 import { dayInZone } from '../time/clinic-day.ts';
 
 export interface DemoSignIn {
@@ -127,19 +128,15 @@ export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStorage, 
       lastName: last,
       password: DEMO_PASSWORDS.doctor,
     });
-    await db
-      .updateTable('users')
-      .set({
-        password_issued: 0,
-        gender,
-        occupation_id: await idByName(db, 'occupations', specialization, ROLE_DOCTOR),
-        ...(await placeOf(db, CITIES[doctorIds.length % CITIES.length] as string)),
-        address: `${10 + doctorIds.length * 7} Harbour Road, Suite ${doctorIds.length + 1}`,
-        contact_number: `+1 555 01${String(doctorIds.length).padStart(2, '0')}`,
-        registration_no: `MC-${48210 + doctorIds.length}`,
-      })
-      .where('id', '=', id)
-      .execute();
+    await updateProfile(db, id, {
+      password_issued: 0,
+      gender,
+      occupation_id: await idByName(db, 'occupations', specialization, ROLE_DOCTOR),
+      ...(await placeOf(db, CITIES[doctorIds.length % CITIES.length] as string)),
+      address: `${10 + doctorIds.length * 7} Harbour Road, Suite ${doctorIds.length + 1}`,
+      contact_number: `+1 555 01${String(doctorIds.length).padStart(2, '0')}`,
+      registration_no: `MC-${48210 + doctorIds.length}`,
+    });
     // One span a day, Monday to Friday, some starting early or ending late; a few doctors on Saturday mornings.
     const opens = (8 + (doctorIds.length % 3)) * 60;
     const hours = [1, 2, 3, 4, 5].map((weekday) => ({
@@ -163,25 +160,21 @@ export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStorage, 
       lastName: last,
       password: DEMO_PASSWORDS.patient,
     });
-    await db
-      .updateTable('users')
-      .set({
-        password_issued: 0,
-        gender,
-        birth_date: birthDate,
-        address: `${3 + patientIds.length * 11} Elm Street`,
-        contact_number: `+1 555 02${String(patientIds.length).padStart(2, '0')}`,
-        contact_name: 'Next of kin',
-        occupation_id: await idByName(
-          db,
-          'occupations',
-          PATIENT_OCCUPATIONS[patientIds.length % PATIENT_OCCUPATIONS.length] as string,
-          ROLE_PATIENT,
-        ),
-        ...(await placeOf(db, CITIES[patientIds.length % CITIES.length] as string)),
-      })
-      .where('id', '=', id)
-      .execute();
+    await updateProfile(db, id, {
+      password_issued: 0,
+      gender,
+      birth_date: birthDate,
+      address: `${3 + patientIds.length * 11} Elm Street`,
+      contact_number: `+1 555 02${String(patientIds.length).padStart(2, '0')}`,
+      contact_name: 'Next of kin',
+      occupation_id: await idByName(
+        db,
+        'occupations',
+        PATIENT_OCCUPATIONS[patientIds.length % PATIENT_OCCUPATIONS.length] as string,
+        ROLE_PATIENT,
+      ),
+      ...(await placeOf(db, CITIES[patientIds.length % CITIES.length] as string)),
+    });
     patientIds.push(id);
   }
 

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import { sha256Of, writeStreamDurably } from '../backup/durable.ts';
 import type { Db } from '../db/schema.ts';
+import { allPhotoFiles } from '../repo/photos.ts';
 import type { Settings } from '../settings.ts';
 import { PhotoStore } from './photo-store.ts';
 import { DatabasePhotoStore } from './photo-store-database.ts';
@@ -35,11 +36,7 @@ export async function movePhotos(
 ): Promise<MoveResult> {
   const files = PhotoStore.at(settings.dataDir);
   const database = new DatabasePhotoStore(files, db);
-  const rows = await db
-    .selectFrom('photos')
-    .select(['id', 'stored_name', 'thumbnail_name', 'sha256'])
-    .orderBy('id')
-    .execute();
+  const rows = await allPhotoFiles(db);
   let moved = 0;
   let alreadyThere = 0;
 
@@ -99,7 +96,7 @@ export async function movePhotos(
   if (to === 'database') {
     for (const row of rows) await files.remove([row.stored_name, row.thumbnail_name]);
   } else {
-    await db.deleteFrom('photo_chunks').execute();
+    await database.clear();
   }
   return { moved, alreadyThere };
 }

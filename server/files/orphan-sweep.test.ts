@@ -3,12 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { expect, test } from 'vitest';
+import { insertPhoto } from '../repo/photos.ts';
 import { assembleService } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { describeEachDatabase, testDatabases } from '../test/databases.ts';
 import { makeUser, memoryMailer, useTestService } from '../test/service.ts';
 import { SWEEP_GRACE_MS, sweepOrphans } from './orphan-sweep.ts';
-import { insertPhoto } from './photo-rows.ts';
 import { PhotoStore } from './photo-store.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from './test-pictures.ts';
 

@@ -1,7 +1,7 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/schema.ts';
-import { namedAnywhere, namesOfDay } from './photo-rows.ts';
+import { namedAnywhere, namesOfDay } from '../repo/photos.ts';
 import type { PhotoStore } from './photo-store.ts';
 
 /**

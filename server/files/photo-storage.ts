@@ -39,8 +39,17 @@ export async function photoStorageOver(files: PhotoStore, settings: Settings, db
   return store;
 }
 
+/** The store PHOTO_STORE names, made ready to receive, with the files store where pictures arrive. */
+export async function openPhotoStores(
+  settings: Settings,
+  db: Db,
+): Promise<{ photos: PhotoStorage; photoFiles: PhotoStore }> {
+  const limits = { maxPixels: settings.uploadMaxPixels, concurrency: settings.imageConcurrency };
+  const photoFiles = await PhotoStore.open(settings.dataDir, limits);
+  return { photos: await photoStorageOver(photoFiles, settings, db), photoFiles };
+}
+
 /** The store PHOTO_STORE names, made ready to receive. */
 export async function openPhotoStorage(settings: Settings, db: Db): Promise<PhotoStorage> {
-  const limits = { maxPixels: settings.uploadMaxPixels, concurrency: settings.imageConcurrency };
-  return photoStorageOver(await PhotoStore.open(settings.dataDir, limits), settings, db);
+  return (await openPhotoStores(settings, db)).photos;
 }

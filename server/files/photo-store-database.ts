@@ -1,6 +1,15 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
 import type { Db } from '../db/schema.ts';
+import {
+  chunkCount,
+  chunkData,
+  deleteAllChunks,
+  deleteChunks,
+  deleteUnnamedChunks,
+  insertChunk,
+} from '../repo/photo-chunks.ts';
+import { inTransaction } from '../repo/transaction.ts';
 import type { StoredBytes } from './photo-storage.ts';
 import type { IncomingPhoto, PhotoPlace, PhotoStore, StoredFiles } from './photo-store.ts';
 
@@ -50,51 +59,37 @@ export class DatabasePhotoStore {
   /** Streams a file in as the chunks of `name`, in one transaction: a name has all its chunks or none. */
   async writeFile(name: string, file: string): Promise<void> {
     const createdAt = new Date().toISOString();
-    await this.db.transaction().execute(async (tx) => {
+    await inTransaction(this.db, async (tx) => {
       let seq = 0;
       for await (const chunk of fs.createReadStream(file, { highWaterMark: CHUNK_BYTES })) {
-        await tx
-          .insertInto('photo_chunks')
-          .values({ name, seq: seq++, data: chunk as Buffer, created_at: createdAt })
-          .execute();
+        await insertChunk(tx, name, seq++, chunk as Buffer, createdAt);
       }
       // An empty file still has a row, so that it is known to be stored.
-      if (seq === 0) {
-        await tx
-          .insertInto('photo_chunks')
-          .values({ name, seq: 0, data: Buffer.alloc(0), created_at: createdAt })
-          .execute();
-      }
+      if (seq === 0) await insertChunk(tx, name, 0, Buffer.alloc(0), createdAt);
     });
   }
 
   async remove(names: ReadonlyArray<string | null>): Promise<void> {
     const given = names.filter((n): n is string => n !== null);
-    if (given.length > 0) await this.db.deleteFrom('photo_chunks').where('name', 'in', given).execute();
+    if (given.length > 0) await deleteChunks(this.db, given);
+  }
+
+  /** Removes every stored byte, once all of them are kept elsewhere. */
+  async clear(): Promise<void> {
+    await deleteAllChunks(this.db);
   }
 
   async read(name: string): Promise<StoredBytes | undefined> {
-    const row = await this.db
-      .selectFrom('photo_chunks')
-      .select((eb) => [eb.fn.countAll().as('chunks'), eb.fn.sum(eb.fn('length', ['data'])).as('size')])
-      .where('name', '=', name)
-      .executeTakeFirst();
-    const chunks = Number(row?.chunks ?? 0);
+    const { chunks, size } = await chunkCount(this.db, name);
     if (chunks === 0) return undefined;
     const db = this.db;
     return {
-      size: Number(row?.size ?? 0),
+      size,
       stream: () =>
         Readable.from(
           (async function* () {
             for (let seq = 0; seq < chunks; seq++) {
-              const chunk = await db
-                .selectFrom('photo_chunks')
-                .select('data')
-                .where('name', '=', name)
-                .where('seq', '=', seq)
-                .executeTakeFirstOrThrow();
-              yield Buffer.from(chunk.data);
+              yield await chunkData(db, name, seq);
             }
           })(),
         ),
@@ -104,19 +99,6 @@ export class DatabasePhotoStore {
   /** Clears chunks no photo row names, left by a process that stopped between the two writes. */
   async sweepOrphans(): Promise<void> {
     const before = new Date(Date.now() - ORPHAN_AGE_MS).toISOString();
-    await this.db
-      .deleteFrom('photo_chunks')
-      .where('created_at', '<', before)
-      .where((eb) =>
-        eb.and([
-          eb('name', 'not in', eb.selectFrom('photos').select('stored_name')),
-          eb(
-            'name',
-            'not in',
-            eb.selectFrom('photos').select('thumbnail_name').where('thumbnail_name', 'is not', null),
-          ),
-        ]),
-      )
-      .execute();
+    await deleteUnnamedChunks(this.db, before);
   }
 }

@@ -5,7 +5,7 @@ import path from 'node:path';
 import { type Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Refusal } from '../methods/errors.ts';
+import { Refusal } from '../refusals.ts';
 import { syncFolder } from './durable.ts';
 import { type PictureType, pictureType, SNIFF_BYTES } from './sniff.ts';
 import { type PictureLimits, Thumbnails } from './thumbnail.ts';

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import { Refusal } from '../methods/errors.ts';
+import { Refusal } from '../refusals.ts';
 import { syncFile } from './durable.ts';
 import { Semaphore } from './semaphore.ts';
 import type { PictureType } from './sniff.ts';

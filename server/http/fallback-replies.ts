@@ -1,7 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { REFUSALS } from '../methods/errors.ts';
+import { REFUSALS } from '../refusals.ts';
 import { SECURITY_HEADERS, STRICT_TRANSPORT_SECURITY } from './security-headers.ts';
 
 const failureBody = (message: string) => JSON.stringify([{ status: 0, message }]);

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MethodName } from '../../protocol/methods.ts';
-import { REFUSALS } from '../methods/errors.ts';
+import { REFUSALS } from '../refusals.ts';
 import { METHOD_ROUTE } from './method-route.ts';
 
 /**

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { sql } from 'kysely';
 import type { Db } from '../db/schema.ts';
+import { pingDatabase } from '../repo/ping.ts';
 
 /** How long the database may take to answer before the process counts as not ready. */
 export const READY_TIMEOUT_MS = 1000;
@@ -14,12 +14,9 @@ export type Readiness = { ready: true } | { ready: false; reason: string };
 export function readinessProbe(db: Db, timeoutMs = READY_TIMEOUT_MS): () => Promise<Readiness> {
   let inFlight: Promise<void> | undefined;
   return async () => {
-    inFlight ??= sql`select 1`
-      .execute(db)
-      .then(() => undefined)
-      .finally(() => {
-        inFlight = undefined;
-      });
+    inFlight ??= pingDatabase(db).finally(() => {
+      inFlight = undefined;
+    });
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), timeoutMs);

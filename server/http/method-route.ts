@@ -2,13 +2,13 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { METHOD_NAMES, METHODS, type MethodName } from '../../protocol/contract.ts';
 import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
-import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../auth/sessions.ts';
 import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
-import { REFUSALS, Refusal, UNAVAILABLE_STATUS, Unauthenticated } from '../methods/errors.ts';
 import { METHOD_TABLE } from '../methods/index.ts';
 import type { MethodContext, MethodDefinition, ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
+import { REFUSALS, Refusal, UNAVAILABLE_STATUS, Unauthenticated } from '../refusals.ts';
+import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../repo/sessions.ts';
 import { fromCrossSiteApp } from './cross-origin.ts';
 
 /** Longest `data` accepted: far beyond any real form, far below what would hurt. */
@@ -103,6 +103,8 @@ class CallContext implements MethodContext {
   readonly clock: ServiceDeps['clock'];
   readonly mailer: ServiceDeps['mailer'];
   readonly log: ServiceDeps['log'];
+  readonly photos: ServiceDeps['photos'];
+  readonly photoFiles: ServiceDeps['photoFiles'];
 
   constructor(
     deps: ServiceDeps,
@@ -117,6 +119,8 @@ class CallContext implements MethodContext {
     this.clock = deps.clock;
     this.mailer = deps.mailer;
     this.log = deps.log;
+    this.photos = deps.photos;
+    this.photoFiles = deps.photoFiles;
   }
 
   get client() {

@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { Counter, collectDefaultMetrics, Gauge, Histogram, Registry } from 'prom-client';
 import { UPLOAD_METHOD } from '../../protocol/methods.ts';
 import type { DatabaseHandle } from '../db/dialect.ts';
+import { queuedMailCount } from '../repo/mail-outbox.ts';
 import { requestName } from './request-log.ts';
 
 /**
@@ -32,12 +33,7 @@ export function createMetrics(database: DatabaseHandle): Registry {
     registers: [registry],
     async collect() {
       try {
-        const row = await database.db
-          .selectFrom('mail_outbox')
-          .select((eb) => eb.fn.countAll().as('n'))
-          .where('state', '=', 'queued')
-          .executeTakeFirst();
-        this.set(Number(row?.n ?? 0));
+        this.set(await queuedMailCount(database.db));
       } catch {
         // The database is away: /readyz says so; the scrape still answers, with the last figure.
       }

@@ -3,10 +3,10 @@ import fs from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
-import { addOccupation, setProfile } from '../appointments/fixtures.ts';
 import { fixedClock } from '../clock.ts';
 import { documentPicture, UPLOAD_PATH, type UploadFields, uploadFields, uploadForm } from '../files/test-pictures.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { addOccupation, setProfile } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestService, type TestUser, useTestService } from '../test/service.ts';
 
 function upload(client: TestClient, picture: Uint8Array, fields: UploadFields, fileName = 'photo.jpg') {

@@ -4,15 +4,15 @@ import { UPLOAD_FORM } from '../../protocol/contract.ts';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { MAX_ID } from '../../protocol/fields.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
-import { recordAccess } from '../access/access-record.ts';
-import { approvedDoctor } from '../appointments/doctors.ts';
 import { startOrphanSweeps } from '../files/orphan-sweep.ts';
-import { checkQuota, findPhoto, insertPhoto } from '../files/photo-rows.ts';
-import { photoStorageOver } from '../files/photo-storage.ts';
-import { type IncomingPhoto, PhotoStore, tooLarge } from '../files/photo-store.ts';
-import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../methods/errors.ts';
+import { type IncomingPhoto, tooLarge } from '../files/photo-store.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
+import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../refusals.ts';
+import { recordAccess } from '../repo/access-records.ts';
+import { approvedDoctor } from '../repo/doctors.ts';
+import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
+import { inTransaction } from '../repo/transaction.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
 import { sessionUser } from './method-route.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
@@ -48,15 +48,11 @@ const PLACEHOLDER_THUMBNAIL = Buffer.from(
 /** The photo upload and photo delivery routes. */
 export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
   const { settings } = deps;
-  const files = await PhotoStore.open(settings.dataDir, {
-    maxPixels: settings.uploadMaxPixels,
-    concurrency: settings.imageConcurrency,
-  });
   // Pictures always arrive in the files store; PHOTO_STORE=database then keeps their bytes in the database.
-  const store = await photoStorageOver(files, settings, deps.db);
+  const store = deps.photos;
   const maxBytes = settings.uploadMaxBytes;
   const quota = { maxBytes: settings.patientQuotaBytes, dialect: deps.dialect };
-  const sweeps = startOrphanSweeps(files, deps.db, settings.photoSweepMs, deps.log);
+  const sweeps = startOrphanSweeps(deps.photoFiles, deps.db, settings.photoSweepMs, deps.log);
   app.addHook('onClose', () => sweeps.stop());
 
   await app.register(async (scope) => {
@@ -104,7 +100,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       const received = photo;
       const files = await store.place(received, place);
       try {
-        const filed = await deps.db.transaction().execute(async (tx) => {
+        const filed = await inTransaction(deps.db, async (tx) => {
           const { id: photoId, copy } = await insertPhoto(tx, place, files, {
             contentType: received.type.contentType,
             byteSize: received.byteSize,

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { Kysely } from 'kysely';
-import type { Database } from '../db/schema.ts';
+import type { Db } from '../db/schema.ts';
 import { readStopToken, STOP_PATH } from '../mail/stop-links.ts';
+import { optOutOfMail } from '../repo/users.ts';
 
 const page = (title: string, ...body: string[]) =>
   [
@@ -36,7 +36,7 @@ function send(reply: FastifyReply, status: number, html: string) {
  */
 export async function registerStopMailRoutes(
   app: FastifyInstance,
-  deps: { readonly db: Kysely<Database>; readonly linkKey: Buffer },
+  deps: { readonly db: Db; readonly linkKey: Buffer },
 ): Promise<void> {
   await app.register(async (scope) => {
     scope.addContentTypeParser(
@@ -67,12 +67,7 @@ export async function registerStopMailRoutes(
       const token = request.body instanceof URLSearchParams ? (request.body.get('token') ?? '') : '';
       const userId = readStopToken(deps.linkKey, token);
       if (userId === undefined) return send(reply, 404, NOT_VALID);
-      const result = await deps.db
-        .updateTable('users')
-        .set({ mail_opt_out: 1 })
-        .where('id', '=', userId)
-        .executeTakeFirst();
-      if (Number(result.numUpdatedRows) === 0) return send(reply, 404, NOT_VALID);
+      if (!(await optOutOfMail(deps.db, userId))) return send(reply, 404, NOT_VALID);
       return send(
         reply,
         200,

@@ -1,6 +1,6 @@
 import type { Multipart } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { Refusal } from '../methods/errors.ts';
+import { Refusal } from '../refusals.ts';
 
 const isLimit = (error: unknown) => (error as { statusCode?: number }).statusCode === 413;
 

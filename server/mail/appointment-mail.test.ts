@@ -1,16 +1,16 @@
 import ICAL from 'ical.js';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { eraseUser } from '../admin/erase-user.ts';
-import { addDisease, addOccupation, setProfile } from '../appointments/fixtures.ts';
 import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import { listQueue, retryFailed } from '../repo/mail-outbox.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { addDisease, addOccupation, setProfile } from '../test/fixtures.ts';
 import { leafParts, parseMime, plainText } from '../test/mime.ts';
 import { makeUser, type TestClient, type TestUser, useTestService } from '../test/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
 import { enqueueAppointmentMail } from './appointment-mail.ts';
 import { type Mailer, smtpMailer } from './mailer.ts';
-import { listQueue, retryFailed } from './outbox.ts';
 
 const HOUR = 3_600_000;
 

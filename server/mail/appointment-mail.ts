@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
-import { clinicTimes } from '../appointments/doctors.ts';
 import { personName } from '../appointments/people.ts';
 import type { Database, MailKind } from '../db/schema.ts';
+import { appointmentsOfUser, appointmentWithPeople } from '../repo/appointment-requests.ts';
+import { clinicTimes } from '../repo/doctors.ts';
+import { dropUnsentMailAbout, enqueueMail, type QueuedMail } from '../repo/mail-outbox.ts';
 import type { Settings } from '../settings.ts';
 import { wallTimeText } from '../time/zoned.ts';
 import { appointmentCalendar } from './calendar.ts';
-import { enqueueMail, type QueuedMail } from './outbox.ts';
 
 /** What the mails about one appointment are made from. */
 export interface AppointmentFacts {
@@ -26,29 +27,7 @@ export interface AppointmentFacts {
 }
 
 export async function appointmentFacts(db: Kysely<Database>, appointmentId: number): Promise<AppointmentFacts> {
-  const row = await db
-    .selectFrom('appointments as a')
-    .innerJoin('users as p', 'p.id', 'a.patient_id')
-    .innerJoin('users as d', 'd.id', 'a.doctor_id')
-    .innerJoin('diseases as s', 's.id', 'a.disease_id')
-    .select([
-      'a.id',
-      'a.appointment_date',
-      'a.appointment_time',
-      'a.remark',
-      's.name as disease',
-      'p.id as patient_id',
-      'p.first_name as patient_first',
-      'p.last_name as patient_last',
-      'p.email as patient_email',
-      'd.id as doctor_id',
-      'd.first_name as doctor_first',
-      'd.last_name as doctor_last',
-      'd.email as doctor_email',
-      'd.address as doctor_address',
-    ])
-    .where('a.id', '=', appointmentId)
-    .executeTakeFirstOrThrow();
+  const row = await appointmentWithPeople(db, appointmentId);
   const hours = await clinicTimes(db, [row.doctor_id]);
   return {
     id: row.id,
@@ -200,21 +179,12 @@ export async function queueWithdrawals(
   settings: MailSettings,
   now: Date,
 ): Promise<void> {
-  const own = await db
-    .selectFrom('appointments')
-    .select(['id', 'patient_id', 'status', 'starts_at'])
-    .where((eb) => eb.or([eb('patient_id', '=', userId), eb('doctor_id', '=', userId)]))
-    .execute();
+  const own = await appointmentsOfUser(db, userId);
   if (own.length === 0) return;
-  await db
-    .deleteFrom('mail_outbox')
-    .where('state', 'in', ['queued', 'failed'])
-    .where(
-      'appointment_id',
-      'in',
-      own.map((a) => a.id),
-    )
-    .execute();
+  await dropUnsentMailAbout(
+    db,
+    own.map((a) => a.id),
+  );
   for (const a of own) {
     const toCome = a.starts_at !== null && a.starts_at > now.toISOString();
     if (a.status === APPOINTMENT_CONFIRMED && toCome && a.patient_id !== userId) {

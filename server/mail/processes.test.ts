@@ -2,15 +2,15 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, test } from 'vitest';
-import { addDisease } from '../appointments/fixtures.ts';
 import { systemClock } from '../clock.ts';
+import { enqueueMail } from '../repo/mail-outbox.ts';
 import { assembleService, type RunningParts } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { addDisease } from '../test/fixtures.ts';
 import { makeUser } from '../test/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
 import { smtpMailer } from './mailer.ts';
-import { enqueueMail } from './outbox.ts';
 
 const MESSAGES = 40;
 const REMINDERS = 15;

@@ -1,6 +1,7 @@
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.ts';
+import { keptSecret } from '../repo/service-secrets.ts';
 
 const SECRET_NAME = 'mail-link-key';
 
@@ -11,17 +12,7 @@ const SECRET_NAME = 'mail-link-key';
  */
 export async function mailLinkKey(db: Kysely<Database>, configured: string | undefined): Promise<Buffer> {
   if (configured) return Buffer.from(configured, 'utf8');
-  await db
-    .insertInto('service_secrets')
-    .values({ name: SECRET_NAME, value: randomBytes(32).toString('base64url') })
-    .onConflict((oc) => oc.column('name').doNothing())
-    .execute();
-  const row = await db
-    .selectFrom('service_secrets')
-    .select('value')
-    .where('name', '=', SECRET_NAME)
-    .executeTakeFirstOrThrow();
-  return Buffer.from(row.value, 'base64url');
+  return Buffer.from(await keptSecret(db, SECRET_NAME, randomBytes(32).toString('base64url')), 'base64url');
 }
 
 const signature = (key: Buffer, userId: number) =>

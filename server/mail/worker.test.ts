@@ -2,10 +2,10 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { fixedClock } from '../clock.ts';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { claimDue, enqueueMail } from '../repo/mail-outbox.ts';
 import { loadSettings } from '../settings.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser, memoryMailer } from '../test/service.ts';
-import { claimDue, enqueueMail } from './outbox.ts';
 import { createMailWorker } from './worker.ts';
 
 const SECRET_TEXT = 'Remark: lump found on Tuesday';

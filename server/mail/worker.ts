@@ -2,10 +2,11 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import { type ClaimedMail, claimDue, finishClaim } from '../repo/mail-outbox.ts';
+import { mailRecipient } from '../repo/users.ts';
 import type { Settings } from '../settings.ts';
 import { nextTry } from './backoff.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
-import { type ClaimedMail, claimDue, finishClaim } from './outbox.ts';
 import { sweepReminders } from './reminders.ts';
 import { stopLink } from './stop-links.ts';
 
@@ -69,11 +70,7 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
     ].join('\n');
 
   async function deliver(mail: ClaimedMail): Promise<keyof Omit<MailRound, 'reminders'>> {
-    const user = await db
-      .selectFrom('users')
-      .select(['email', 'mail_opt_out'])
-      .where('id', '=', mail.user_id)
-      .executeTakeFirst();
+    const user = await mailRecipient(db, mail.user_id);
     if (!user || user.mail_opt_out === 1 || user.email === '') {
       await finishClaim(db, mail, { state: 'dropped', at: clock.now() });
       return 'dropped';

@@ -1,17 +1,15 @@
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords.ts';
-import { deleteOtherSessions } from '../auth/sessions.ts';
 import { startSignInAttempt } from '../auth/sign-in-limits.ts';
-import { Refusal } from './errors.ts';
+import { Refusal } from '../refusals.ts';
+import { insertDeviceReport } from '../repo/device-reports.ts';
+import { deleteOtherSessions } from '../repo/sessions.ts';
+import { passwordHashOf, setChosenPassword, signInRecord, takeUpPendingPassword } from '../repo/users.ts';
 import { ok, publicMethod, requireSelf, userMethod } from './method.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
 const login = publicMethod('login', async (ctx, { username, password }) => {
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'role', 'password_hash', 'password_issued', 'pending_password_hash', 'awaiting_approval'])
-    .where('username', '=', username)
-    .executeTakeFirst();
+  const user = await signInRecord(ctx.db, username);
   // Counted before the password is checked, so parallel guesses cannot outrun the count.
   const attempt = await startSignInAttempt(ctx.db, ctx.clock, {
     username,
@@ -34,11 +32,7 @@ const login = publicMethod('login', async (ctx, { username, password }) => {
   let issued = user.password_issued;
   if (matched === 'pending') {
     // A password sent by "forgot password" replaces the old one only once it is used.
-    await ctx.db
-      .updateTable('users')
-      .set({ password_hash: user.pending_password_hash as string, pending_password_hash: null, password_issued: 1 })
-      .where('id', '=', user.id)
-      .execute();
+    await takeUpPendingPassword(ctx.db, user.id, user.pending_password_hash as string);
     issued = 1;
     // Whoever had the account before the mailed password was used is signed out everywhere.
     await deleteOtherSessions(ctx.db, user.id, undefined);
@@ -50,35 +44,24 @@ const login = publicMethod('login', async (ctx, { username, password }) => {
 
 const insertImei = userMethod('InsertIMEI', async (ctx, request) => {
   requireSelf(ctx, request.userid);
-  await ctx.db
-    .insertInto('device_reports')
-    .values({
-      user_id: request.userid,
-      imei: request.imei,
-      latitude: request.lat ?? null,
-      longitude: request.long1 ?? null,
-      accuracy: request.accuracy ?? null,
-      reported_at: ctx.clock.now().toISOString(),
-    })
-    .execute();
+  await insertDeviceReport(ctx.db, {
+    user_id: request.userid,
+    imei: request.imei,
+    latitude: request.lat ?? null,
+    longitude: request.long1 ?? null,
+    accuracy: request.accuracy ?? null,
+    reported_at: ctx.clock.now().toISOString(),
+  });
   return [ok()];
 });
 
 const resetPassword = userMethod('ResetPassword', async (ctx, { userid, oldpassword, newpassword }) => {
   requireSelf(ctx, userid);
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['password_hash'])
-    .where('id', '=', userid)
-    .executeTakeFirstOrThrow();
+  const user = await passwordHashOf(ctx.db, userid);
   if (!(await verifyPassword(oldpassword, user.password_hash))) throw new Refusal('WRONG_PASSWORD');
   if (newpassword.length < MIN_PASSWORD_LENGTH) throw new Refusal('WEAK_PASSWORD');
   if (newpassword === oldpassword) throw new Refusal('SAME_PASSWORD');
-  await ctx.db
-    .updateTable('users')
-    .set({ password_hash: await hashPassword(newpassword), password_issued: 0, pending_password_hash: null })
-    .where('id', '=', userid)
-    .execute();
+  await setChosenPassword(ctx.db, userid, await hashPassword(newpassword));
   // Whoever knew the old password is signed out everywhere else.
   await deleteOtherSessions(ctx.db, userid, ctx.sessionToken);
   return [ok()];

@@ -1,9 +1,9 @@
 import { expect, test } from 'vitest';
 import { NO_CLINIC_HOURS } from '../appointments/clinic-hours-text.ts';
-import { addDisease, addOccupation, setProfile } from '../appointments/fixtures.ts';
 import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { addDisease, addOccupation, setProfile } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestUser, useTestService } from '../test/service.ts';
 
 async function signedIn(client: TestClient, user: TestUser): Promise<TestClient> {

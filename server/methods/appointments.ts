@@ -1,4 +1,3 @@
-import { sql } from 'kysely';
 import {
   APPOINTMENT_ANY,
   APPOINTMENT_CONFIRMED,
@@ -6,13 +5,21 @@ import {
   type AppointmentStatusCode,
   DAY_TODAY,
 } from '../../protocol/appointments.ts';
-import { approvedDoctor, byDoctorName, clinicTimes, doctorsOfSpecialization } from '../appointments/doctors.ts';
-import { appointmentDateTime, doctorAppointments, patientAppointments } from '../appointments/lists.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
+import { Refusal } from '../refusals.ts';
+import {
+  answerPendingRequest,
+  appointmentDoctor,
+  insertPendingRequest,
+  pendingRequestId,
+} from '../repo/appointment-requests.ts';
+import { appointmentDateTime, doctorAppointments, patientAppointments } from '../repo/appointments.ts';
+import { approvedDoctor, byDoctorName, clinicTimes, doctorsOfSpecialization } from '../repo/doctors.ts';
+import { findDisease } from '../repo/reference.ts';
+import { inTransaction } from '../repo/transaction.ts';
 import { ageOn, clinicToday } from '../time/clinic-day.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
-import { Refusal } from './errors.ts';
 import { listReply, ok, requireSelf, userMethod } from './method.ts';
 
 export const NO_DOCTOR = 'No Doctor is available at this time !';
@@ -43,11 +50,7 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
   requireSelf(ctx, request.patientuserid);
   const doctor = await approvedDoctor(ctx.db, request.doctoruserid);
   if (!doctor) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
-  const disease = await ctx.db
-    .selectFrom('diseases')
-    .select('id')
-    .where('id', '=', request.diseaseid)
-    .executeTakeFirst();
+  const disease = await findDisease(ctx.db, request.diseaseid);
   if (!disease) throw new Refusal('NOT_FOUND', 'The chosen disease was not found.');
   const now = ctx.clock.now();
   const slot = {
@@ -62,45 +65,25 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
   // with the request, and sent afterwards by the mail worker.
   let appointid: number | undefined;
   for (let attempt = 0; appointid === undefined && attempt < 3; attempt++) {
-    appointid = await ctx.db.transaction().execute(async (trx) => {
-      const inserted = await trx
-        .insertInto('appointments')
-        .values({
-          ...slot,
-          disease_id: disease.id,
-          remark: request.remark,
-          status: APPOINTMENT_PENDING,
-          created_at: now.toISOString(),
-          starts_at: instantOfWallTime(
-            request.appointmentdate,
-            request.appointmentTime,
-            ctx.settings.clinicTimeZone,
-          ).toISOString(),
-        })
-        .onConflict((oc) =>
-          oc
-            .columns(['doctor_id', 'appointment_date', 'appointment_time', 'patient_id'])
-            // A literal, not a parameter: PostgreSQL matches the partial index by its predicate.
-            .where(sql<boolean>`status = ${sql.lit(APPOINTMENT_PENDING)}`)
-            .doNothing(),
-        )
-        .returning('id')
-        .executeTakeFirst();
-      if (inserted) {
-        await enqueueAppointmentMail(trx, 'requested', inserted.id, ctx.settings, now);
-        return inserted.id;
+    appointid = await inTransaction(ctx.db, async (trx) => {
+      const inserted = await insertPendingRequest(trx, {
+        ...slot,
+        disease_id: disease.id,
+        remark: request.remark,
+        status: APPOINTMENT_PENDING,
+        created_at: now.toISOString(),
+        starts_at: instantOfWallTime(
+          request.appointmentdate,
+          request.appointmentTime,
+          ctx.settings.clinicTimeZone,
+        ).toISOString(),
+      });
+      if (inserted !== undefined) {
+        await enqueueAppointmentMail(trx, 'requested', inserted, ctx.settings, now);
+        return inserted;
       }
       // Between the conflict and this read the doctor may have answered the stored one: try again.
-      const stored = await trx
-        .selectFrom('appointments')
-        .select('id')
-        .where('patient_id', '=', slot.patient_id)
-        .where('doctor_id', '=', slot.doctor_id)
-        .where('appointment_date', '=', slot.appointment_date)
-        .where('appointment_time', '=', slot.appointment_time)
-        .where('status', '=', APPOINTMENT_PENDING)
-        .executeTakeFirst();
-      return stored?.id;
+      return pendingRequestId(trx, slot);
     });
   }
   if (appointid === undefined) throw new Error('the pending request could neither be stored nor found');
@@ -162,26 +145,19 @@ const updateAppointmentStatus = userMethod('UpdateAppointmentStatus', async (ctx
   const now = ctx.clock.now();
   // One statement decides and applies, so two answers racing cannot both win; the patient's
   // mail is committed with the answer.
-  const result = await ctx.db.transaction().execute(async (trx) => {
-    const updated = await trx
-      .updateTable('appointments')
-      .set({ status: appointtype, ...(appointtype === APPOINTMENT_CONFIRMED && { confirmed_at: now.toISOString() }) })
-      .where('id', '=', appointid)
-      .where('doctor_id', '=', ctx.user.userId)
-      .where('status', '=', APPOINTMENT_PENDING)
-      .executeTakeFirst();
-    if (Number(updated.numUpdatedRows) > 0) {
+  const answered = await inTransaction(ctx.db, async (trx) => {
+    const done = await answerPendingRequest(trx, appointid, ctx.user.userId, {
+      status: appointtype,
+      ...(appointtype === APPOINTMENT_CONFIRMED && { confirmed_at: now.toISOString() }),
+    });
+    if (done) {
       const kind = appointtype === APPOINTMENT_CONFIRMED ? 'confirmed' : 'cancelled';
       await enqueueAppointmentMail(trx, kind, appointid, ctx.settings, now);
     }
-    return updated;
+    return done;
   });
-  if (Number(result.numUpdatedRows) === 0) {
-    const row = await ctx.db
-      .selectFrom('appointments')
-      .select(['doctor_id'])
-      .where('id', '=', appointid)
-      .executeTakeFirst();
+  if (!answered) {
+    const row = await appointmentDoctor(ctx.db, appointid);
     if (!row) throw new Refusal('NOT_FOUND', 'This appointment was not found.');
     if (row.doctor_id !== ctx.user.userId) throw new Refusal('NOT_ALLOWED');
     throw new Refusal('CONFLICT', 'This appointment has already been answered.');

@@ -1,6 +1,7 @@
 import { ROLE_DOCTOR, type Role } from '../../protocol/roles.ts';
 import type { Db } from '../db/schema.ts';
-import { Refusal } from './errors.ts';
+import { Refusal } from '../refusals.ts';
+import { findCity, findCountry, findOccupation, findState } from '../repo/reference.ts';
 
 /**
  * The checks of a person's chosen places and occupation, alike for registration and the
@@ -8,20 +9,20 @@ import { Refusal } from './errors.ts';
  */
 
 export async function checkCountry(db: Db, countryId: number): Promise<void> {
-  const country = await db.selectFrom('countries').select('id').where('id', '=', countryId).executeTakeFirst();
+  const country = await findCountry(db, countryId);
   if (!country) throw new Refusal('UNKNOWN_CHOICE', 'The chosen country is not known.');
 }
 
 /** `countryId` null: no country is chosen, so no state can belong. */
 export async function checkStateOf(db: Db, stateId: number, countryId: number | null): Promise<void> {
-  const state = await db.selectFrom('states').select('country_id').where('id', '=', stateId).executeTakeFirst();
+  const state = await findState(db, stateId);
   if (!state || state.country_id !== countryId) {
     throw new Refusal('UNKNOWN_CHOICE', 'The chosen state is not a state of the chosen country.');
   }
 }
 
 export async function checkCityOf(db: Db, cityId: number, stateId: number | null): Promise<void> {
-  const city = await db.selectFrom('cities').select('state_id').where('id', '=', cityId).executeTakeFirst();
+  const city = await findCity(db, cityId);
   if (!city || city.state_id !== stateId) {
     throw new Refusal('UNKNOWN_CHOICE', 'The chosen city is not a city of the chosen state.');
   }
@@ -29,7 +30,7 @@ export async function checkCityOf(db: Db, cityId: number, stateId: number | null
 
 /** A doctor's occupation is a specialization; a patient's is one of the patients' list. */
 export async function checkOccupation(db: Db, occupationId: number, role: Role): Promise<void> {
-  const row = await db.selectFrom('occupations').select('role').where('id', '=', occupationId).executeTakeFirst();
+  const row = await findOccupation(db, occupationId);
   if (!row || row.role !== role) {
     throw new Refusal(
       'UNKNOWN_CHOICE',

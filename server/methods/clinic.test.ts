@@ -1,8 +1,8 @@
 import { expect, test } from 'vitest';
 import { CLOSED_EVERY_DAY, NO_CLINIC_HOURS } from '../appointments/clinic-hours-text.ts';
-import { addOccupation, setProfile } from '../appointments/fixtures.ts';
 import type { Db } from '../db/schema.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { addOccupation, setProfile } from '../test/fixtures.ts';
 import { makeUser, type TestUser, useTestService } from '../test/service.ts';
 
 const week = (from = '10:00 am', to = '09:00 pm') =>

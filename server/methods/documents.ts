@@ -1,12 +1,11 @@
 import { photoAddress, thumbnailAddress } from '../../protocol/documents.ts';
-import { ROLE_PATIENT } from '../../protocol/methods.ts';
-import { type Accessor, recordAccess } from '../access/access-record.ts';
 import { genderText, personName } from '../appointments/people.ts';
-import { deleteDay } from '../files/photo-rows.ts';
-import { photoStorageAt } from '../files/photo-storage.ts';
+import { Refusal } from '../refusals.ts';
+import { type Accessor, recordAccess } from '../repo/access-records.ts';
+import { deleteDay, patientsWhoSent, photoDays, photosOfDay } from '../repo/photos.ts';
+import { inTransaction } from '../repo/transaction.ts';
 import { ageOn, clinicToday } from '../time/clinic-day.ts';
 import { formatWireDate } from '../time/wire-format.ts';
-import { Refusal } from './errors.ts';
 import { listReply, ok, requireSelf, type UserContext, userMethod } from './method.ts';
 
 export const NO_PATIENT = 'No patient has sent documents.';
@@ -16,28 +15,7 @@ const accessor = (ctx: UserContext): Accessor => ({ ...ctx.user, address: ctx.cl
 
 const getUploadDocPatientDetails = userMethod('GetUploadDocPatientDetails', async (ctx, { doctoruserid }) => {
   requireSelf(ctx, doctoruserid);
-  const senders = ctx.db.selectFrom('photos').select('patient_id').distinct().where('doctor_id', '=', doctoruserid);
-  const patients = await ctx.db
-    .selectFrom('users')
-    .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
-    .select([
-      'users.id',
-      'users.first_name',
-      'users.last_name',
-      'users.gender',
-      'users.birth_date',
-      'users.contact_number',
-      'users.email',
-      'users.address',
-      'users.blood_group',
-      'occupations.name as occupation',
-    ])
-    .where('users.id', 'in', senders)
-    .where('users.role', '=', ROLE_PATIENT)
-    .orderBy('users.first_name')
-    .orderBy('users.last_name')
-    .orderBy('users.id')
-    .execute();
+  const patients = await patientsWhoSent(ctx.db, doctoruserid);
   await recordAccess(
     ctx.db,
     accessor(ctx),
@@ -62,14 +40,7 @@ const getUploadDocPatientDetails = userMethod('GetUploadDocPatientDetails', asyn
 
 const getDateUploadPatientDoc = userMethod('GetDateUploadPatientDoc', async (ctx, { doctoruserid, patientuserid }) => {
   requireSelf(ctx, doctoruserid);
-  const days = await ctx.db
-    .selectFrom('photos')
-    .select('day')
-    .distinct()
-    .where('doctor_id', '=', doctoruserid)
-    .where('patient_id', '=', patientuserid)
-    .orderBy('day', 'desc')
-    .execute();
+  const days = await photoDays(ctx.db, doctoruserid, patientuserid);
   if (days.length > 0) {
     await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-days', patientId: patientuserid }]);
   }
@@ -81,14 +52,7 @@ const getDateUploadPatientDoc = userMethod('GetDateUploadPatientDoc', async (ctx
 
 const getPhotoDocDetails = userMethod('GetPhotoDocDetails', async (ctx, { doctoruserid, patientuserid, date }) => {
   requireSelf(ctx, doctoruserid);
-  const photos = await ctx.db
-    .selectFrom('photos')
-    .select('id')
-    .where('doctor_id', '=', doctoruserid)
-    .where('patient_id', '=', patientuserid)
-    .where('day', '=', date)
-    .orderBy('id')
-    .execute();
+  const photos = await photosOfDay(ctx.db, { doctorId: doctoruserid, patientId: patientuserid, day: date });
   if (photos.length > 0) {
     await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-photos', patientId: patientuserid, day: date }]);
   }
@@ -103,7 +67,7 @@ const deletePhotoDocDetailsByDate = userMethod(
   async (ctx, { doctoruserid, patientuserid, date }) => {
     requireSelf(ctx, doctoruserid);
     // Recorded in the removal's own transaction: no record, no removal.
-    const names = await ctx.db.transaction().execute(async (tx) => {
+    const names = await inTransaction(ctx.db, async (tx) => {
       const removed = await deleteDay(tx, { doctorId: doctoruserid, patientId: patientuserid, day: date });
       if (removed.length > 0) {
         await recordAccess(tx, accessor(ctx), [{ action: 'delete-day', patientId: patientuserid, day: date }]);
@@ -111,7 +75,7 @@ const deletePhotoDocDetailsByDate = userMethod(
       return removed;
     });
     if (names.length === 0) throw new Refusal('NOT_FOUND');
-    await photoStorageAt(ctx.settings, ctx.db).remove(names);
+    await ctx.photos.remove(names);
     return [ok()];
   },
 );

@@ -4,9 +4,11 @@ import type { Role } from '../../protocol/roles.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import type { PhotoStorage } from '../files/photo-storage.ts';
+import type { PhotoStore } from '../files/photo-store.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { Refusal } from '../refusals.ts';
 import type { Settings } from '../settings.ts';
-import { Refusal } from './errors.ts';
 
 /** What the service is built from; passed in, so tests can hand in their own. */
 export interface ServiceDeps {
@@ -16,6 +18,10 @@ export interface ServiceDeps {
   readonly clock: Clock;
   readonly mailer: Mailer;
   readonly log: FastifyBaseLogger;
+  /** Where photo bytes live, as PHOTO_STORE says. */
+  readonly photos: PhotoStorage;
+  /** The files under DATA_DIR where pictures arrive, whatever keeps them after. */
+  readonly photoFiles: PhotoStore;
 }
 
 export interface SignedInUser {

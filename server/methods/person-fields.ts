@@ -1,8 +1,8 @@
 import { BIRTH_DATE_TOO_EARLY, INVALID_BIRTH_DATE } from '../../protocol/messages.ts';
 import { EARLIEST_BIRTH_DATE } from '../../protocol/person-rules.ts';
 import type { Clock } from '../clock.ts';
+import { Refusal } from '../refusals.ts';
 import { dayInZone } from '../time/clinic-day.ts';
-import { Refusal } from './errors.ts';
 
 export { GENDER_WORDS } from '../../protocol/person-fields.ts';
 

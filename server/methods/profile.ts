@@ -1,9 +1,10 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import type { Db } from '../db/schema.ts';
+import { Refusal } from '../refusals.ts';
+import { type Places, placesOf, profileOf, updateProfile } from '../repo/users.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
-import { Refusal } from './errors.ts';
 import { ok, requireSelf, userMethod } from './method.ts';
 import { checkBirthDate, GENDER_WORDS } from './person-fields.ts';
 
@@ -11,30 +12,7 @@ const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
 const getProfileDetails = userMethod('GetProfileDetails', async (ctx, { userid }) => {
   requireSelf(ctx, userid);
-  const row = await ctx.db
-    .selectFrom('users as u')
-    .leftJoin('countries as co', 'co.id', 'u.country_id')
-    .leftJoin('states as st', 'st.id', 'u.state_id')
-    .leftJoin('cities as ci', 'ci.id', 'u.city_id')
-    .leftJoin('occupations as oc', 'oc.id', 'u.occupation_id')
-    .select([
-      'u.first_name',
-      'u.last_name',
-      'u.gender',
-      'u.birth_date',
-      'u.address',
-      'co.name as country',
-      'st.name as state',
-      'ci.name as city',
-      'u.contact_name',
-      'u.contact_number',
-      'u.email',
-      'oc.name as occupation',
-      'u.blood_group',
-      'u.registration_no',
-    ])
-    .where('u.id', '=', userid)
-    .executeTakeFirst();
+  const row = await profileOf(ctx.db, userid);
   if (!row) throw new Refusal('NOT_FOUND');
   return [
     ok({
@@ -56,12 +34,6 @@ const getProfileDetails = userMethod('GetProfileDetails', async (ctx, { userid }
     }),
   ];
 });
-
-interface Places {
-  country_id: number | null;
-  state_id: number | null;
-  city_id: number | null;
-}
 
 /**
  * The places after the update. A given id must exist and belong with its parent;
@@ -98,33 +70,25 @@ const updateUserProfile = userMethod('UpdateUserProfile', async (ctx, request) =
   if (!doctor && request.dregistration !== undefined) {
     throw invalid('A registration number is given by doctors only.');
   }
-  const stored = await ctx.db
-    .selectFrom('users')
-    .select(['country_id', 'state_id', 'city_id'])
-    .where('id', '=', request.userid)
-    .executeTakeFirst();
+  const stored = await placesOf(ctx.db, request.userid);
   if (!stored) throw new Refusal('NOT_FOUND');
   const places = await resolvePlaces(ctx.db, stored, request);
   if (request.occupation !== undefined) await checkOccupation(ctx.db, request.occupation, ctx.user.role);
 
-  await ctx.db
-    .updateTable('users')
-    .set({
-      first_name: request.fname,
-      last_name: request.lname,
-      gender: request.gender,
-      birth_date: request.bdate,
-      address: request.address,
-      ...places,
-      contact_name: request.contactname,
-      contact_number: request.contactnumber,
-      email: request.email,
-      ...(request.occupation !== undefined ? { occupation_id: request.occupation } : {}),
-      blood_group: request.bloodgroup,
-      ...(request.dregistration !== undefined ? { registration_no: request.dregistration } : {}),
-    })
-    .where('id', '=', request.userid)
-    .execute();
+  await updateProfile(ctx.db, request.userid, {
+    first_name: request.fname,
+    last_name: request.lname,
+    gender: request.gender,
+    birth_date: request.bdate,
+    address: request.address,
+    ...places,
+    contact_name: request.contactname,
+    contact_number: request.contactnumber,
+    email: request.email,
+    ...(request.occupation !== undefined ? { occupation_id: request.occupation } : {}),
+    blood_group: request.bloodgroup,
+    ...(request.dregistration !== undefined ? { registration_no: request.dregistration } : {}),
+  });
   return [ok()];
 });
 

@@ -1,5 +1,5 @@
 import * as v from 'valibot';
-import { Refusal } from './errors.ts';
+import { Refusal } from '../refusals.ts';
 
 /**
  * A request object read by its schema from protocol/, or the Refusal its first fault

@@ -1,4 +1,5 @@
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
+import { listCities, listCountries, listDiseases, listOccupations, listStates } from '../repo/reference.ts';
 import { listReply, ok, publicMethod, type ReplyRecord } from './method.ts';
 
 // One order on both databases, whatever their collation: "Åland" among the A's, "les Escaldes" among the L's.
@@ -17,22 +18,22 @@ const named = (rows: { id: number; name: string }[], field: string) =>
  * never carries a failure record: no countries answer an empty list.
  */
 const selectCountry = publicMethod('selectcountry', async (ctx) => {
-  const rows = await ctx.db.selectFrom('countries').select(['id', 'name']).execute();
+  const rows = await listCountries(ctx.db);
   return named(rows, 'country').map((row): ReplyRecord => ok(row));
 });
 
 const selectState = publicMethod('selectstate', async (ctx, { countryid }) => {
-  const rows = await ctx.db.selectFrom('states').select(['id', 'name']).where('country_id', '=', countryid).execute();
+  const rows = await listStates(ctx.db, countryid);
   return listReply(named(rows, 'state'), 'No states are listed for this country.');
 });
 
 const selectCity = publicMethod('selectcity', async (ctx, { stateid }) => {
-  const rows = await ctx.db.selectFrom('cities').select(['id', 'name']).where('state_id', '=', stateid).execute();
+  const rows = await listCities(ctx.db, stateid);
   return listReply(named(rows, 'city'), 'No cities are listed for this state.');
 });
 
 const selectOccupSpecial = publicMethod('select_occup_special', async (ctx, { role }) => {
-  const rows = await ctx.db.selectFrom('occupations').select(['id', 'name']).where('role', '=', role).execute();
+  const rows = await listOccupations(ctx.db, role);
   return listReply(
     named(rows, 'occupation'),
     role === ROLE_DOCTOR ? 'No specializations are listed.' : 'No occupations are listed.',
@@ -40,7 +41,7 @@ const selectOccupSpecial = publicMethod('select_occup_special', async (ctx, { ro
 });
 
 const selectDisease = publicMethod('selectdisease', async (ctx) => {
-  const rows = await ctx.db.selectFrom('diseases').select(['id', 'name']).execute();
+  const rows = await listDiseases(ctx.db);
   return listReply(named(rows, 'disease'), 'No diseases are listed.');
 });
 

@@ -1,9 +1,17 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
-import { giveBackAttempt, type ThrottleRule, takeAttempt } from '../auth/throttle.ts';
+import { Refusal } from '../refusals.ts';
+import { giveBackAttempt, type ThrottleRule, takeAttempt } from '../repo/throttle.ts';
+import {
+  deleteUser,
+  passwordResetRecord,
+  restorePendingPassword,
+  setPendingPassword,
+  insertUser as storeUser,
+  usernameTaken,
+} from '../repo/users.ts';
 import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
-import { Refusal } from './errors.ts';
 import { type MethodContext, ok, publicMethod } from './method.ts';
 import { checkBirthDate } from './person-fields.ts';
 
@@ -37,12 +45,6 @@ async function checkChoices(ctx: MethodContext, request: ParsedRequestOf<'insert
   await checkOccupation(ctx.db, request.occupation, request.role);
 }
 
-async function usernameTaken(ctx: MethodContext, username: string): Promise<boolean> {
-  return (
-    (await ctx.db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirst()) !== undefined
-  );
-}
-
 function detailsMail(username: string, password: string, awaitingApproval: boolean): { subject: string; text: string } {
   return {
     subject: `${PRODUCT}: your login details`,
@@ -70,7 +72,7 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
     throw invalid('A registration number is given by doctors only.');
   }
   await checkChoices(ctx, request);
-  if (await usernameTaken(ctx, request.username)) throw new Refusal('USERNAME_TAKEN');
+  if (await usernameTaken(ctx.db, request.username)) throw new Refusal('USERNAME_TAKEN');
   const limits = [
     [`register:ip:${ctx.client.ip}`, REGISTER_PER_ADDRESS],
     [`register:to:${request.email.toLowerCase()}`, REGISTER_PER_RECIPIENT],
@@ -81,36 +83,31 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
   const awaitingApproval = request.role === ROLE_DOCTOR && ctx.settings.doctorApproval === 'clinic';
   let userId: number;
   try {
-    const row = await ctx.db
-      .insertInto('users')
-      .values({
-        role: request.role,
-        username: request.username,
-        password_hash: await hashPassword(password),
-        password_issued: 1,
-        first_name: request.fname,
-        last_name: request.lname,
-        gender: request.gender,
-        birth_date: bdate,
-        address: request.address,
-        country_id: request.country,
-        state_id: request.state,
-        city_id: request.city,
-        contact_name: request.contactname,
-        contact_number: request.contactnumber,
-        email: request.email,
-        occupation_id: request.occupation,
-        blood_group: request.bloodgroup,
-        registration_no: request.role === ROLE_DOCTOR ? request.dregistration : '',
-        created_at: ctx.clock.now().toISOString(),
-        awaiting_approval: awaitingApproval ? 1 : 0,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
-    userId = row.id;
+    userId = await storeUser(ctx.db, {
+      role: request.role,
+      username: request.username,
+      password_hash: await hashPassword(password),
+      password_issued: 1,
+      first_name: request.fname,
+      last_name: request.lname,
+      gender: request.gender,
+      birth_date: bdate,
+      address: request.address,
+      country_id: request.country,
+      state_id: request.state,
+      city_id: request.city,
+      contact_name: request.contactname,
+      contact_number: request.contactnumber,
+      email: request.email,
+      occupation_id: request.occupation,
+      blood_group: request.bloodgroup,
+      registration_no: request.role === ROLE_DOCTOR ? request.dregistration : '',
+      created_at: ctx.clock.now().toISOString(),
+      awaiting_approval: awaitingApproval ? 1 : 0,
+    });
   } catch (error) {
     // Two registrations of one name at once: the database's unique key decides.
-    if (await usernameTaken(ctx, request.username)) throw new Refusal('USERNAME_TAKEN');
+    if (await usernameTaken(ctx.db, request.username)) throw new Refusal('USERNAME_TAKEN');
     throw error;
   }
 
@@ -118,7 +115,7 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
     await ctx.mailer.send({ to: request.email, ...detailsMail(request.username, password, awaitingApproval) });
   } catch (error) {
     // Without the mail nobody knows the password: the account goes, and the name is free again.
-    await ctx.db.deleteFrom('users').where('id', '=', userId).execute();
+    await deleteUser(ctx.db, userId);
     for (const [key] of limits) await giveBackAttempt(ctx.db, key);
     ctx.log.warn({ err: error, userId }, 'registration mail could not be sent; account removed');
     throw new Refusal(
@@ -156,26 +153,17 @@ const forgotPassword = publicMethod('ForgotPassword', async (ctx, { UserName }) 
     [`forgot:ip:${ctx.client.ip}`, FORGOT_PER_ADDRESS],
   ]);
 
-  const user = await ctx.db
-    .selectFrom('users')
-    .select(['id', 'email', 'pending_password_hash'])
-    .where('username', '=', UserName)
-    .executeTakeFirst();
+  const user = await passwordResetRecord(ctx.db, UserName);
   if (!user) throw new Refusal('UNKNOWN_USER');
 
   const password = issuePassword();
   const pending = await hashPassword(password);
-  await ctx.db.updateTable('users').set({ pending_password_hash: pending }).where('id', '=', user.id).execute();
+  await setPendingPassword(ctx.db, user.id, pending);
   try {
     await ctx.mailer.send({ to: user.email, ...newPasswordMail(UserName, password) });
   } catch (error) {
     // Put back what was waiting before, unless a later request has replaced it meanwhile.
-    await ctx.db
-      .updateTable('users')
-      .set({ pending_password_hash: user.pending_password_hash })
-      .where('id', '=', user.id)
-      .where('pending_password_hash', '=', pending)
-      .execute();
+    await restorePendingPassword(ctx.db, user.id, user.pending_password_hash, pending);
     ctx.log.warn({ err: error, userId: user.id }, 'new password mail could not be sent');
     throw new Refusal('MAIL_FAILED');
   }

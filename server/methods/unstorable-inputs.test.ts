@@ -1,7 +1,7 @@
 import { expect, test } from 'vitest';
-import { addDisease } from '../appointments/fixtures.ts';
 import type { Db } from '../db/schema.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { addDisease } from '../test/fixtures.ts';
 import { makeUser, type TestClient, useTestService } from '../test/service.ts';
 
 // One past the largest 32-bit integer, the type of every id column on PostgreSQL.

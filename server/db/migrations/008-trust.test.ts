@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { expect, test } from 'vitest';
-import { doctorsOfSpecializationQuery } from '../../appointments/doctors.ts';
+import { doctorsOfSpecializationQuery } from '../../repo/doctors.ts';
 import { describeEachDatabase } from '../../test/databases.ts';
 import { openDatabase } from '../dialect.ts';
 import { migrateToLatest } from '../migrate.ts';

@@ -2,11 +2,11 @@ import { type Compilable, CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { dueMailQuery } from '../mail/outbox.ts';
-import { dueRemindersQuery } from '../mail/reminders.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { doctorAppointmentsQuery, patientAppointmentsQuery } from './appointments.ts';
 import { doctorsOfSpecializationQuery } from './doctors.ts';
-import { doctorAppointmentsQuery, patientAppointmentsQuery } from './lists.ts';
+import { dueMailQuery } from './mail-outbox.ts';
+import { dueRemindersQuery } from './reminders.ts';
 
 /**
  * The lists must reach a user's own rows through an index, never by reading the

@@ -151,3 +151,22 @@ export async function retryFailed(db: Kysely<Database>, now: Date): Promise<numb
     .executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
+
+/** How many messages wait to be sent. */
+export async function queuedMailCount(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('mail_outbox')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .where('state', '=', 'queued')
+    .executeTakeFirst();
+  return Number(row?.n ?? 0);
+}
+
+/** Drops the mail not sent yet (waiting or given up on) about these appointments. */
+export async function dropUnsentMailAbout(db: Kysely<Database>, appointmentIds: number[]): Promise<void> {
+  await db
+    .deleteFrom('mail_outbox')
+    .where('state', 'in', ['queued', 'failed'])
+    .where('appointment_id', 'in', appointmentIds)
+    .execute();
+}

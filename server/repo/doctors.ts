@@ -1,7 +1,7 @@
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
+import { clinicHoursText, type WeeklyHours } from '../appointments/clinic-hours-text.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
-import { clinicHoursText, type WeeklyHours } from './clinic-hours-text.ts';
 
 /** The practising doctors of one specialization; served by users_by_role_occupation. */
 export function doctorsOfSpecializationQuery(db: Db, specializationId: number) {

@@ -1,8 +1,9 @@
 import { sql } from 'kysely';
+import { ROLE_PATIENT } from '../../protocol/roles.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
-import { Refusal } from '../methods/errors.ts';
-import type { PhotoPlace, StoredFiles } from './photo-store.ts';
+import type { PhotoPlace, StoredFiles } from '../files/photo-store.ts';
+import { Refusal } from '../refusals.ts';
 
 export interface PhotoRecord {
   readonly id: number;
@@ -151,4 +152,59 @@ export async function namedAnywhere(db: Db, names: readonly string[]): Promise<S
     for (const row of rows) for (const name of [row.stored_name, row.thumbnail_name]) if (name) named.add(name);
   }
   return named;
+}
+
+/** The patients who have sent this doctor photos, by name, with their occupation's name. */
+export function patientsWhoSent(db: Db, doctorId: number) {
+  const senders = db.selectFrom('photos').select('patient_id').distinct().where('doctor_id', '=', doctorId);
+  return db
+    .selectFrom('users')
+    .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
+    .select([
+      'users.id',
+      'users.first_name',
+      'users.last_name',
+      'users.gender',
+      'users.birth_date',
+      'users.contact_number',
+      'users.email',
+      'users.address',
+      'users.blood_group',
+      'occupations.name as occupation',
+    ])
+    .where('users.id', 'in', senders)
+    .where('users.role', '=', ROLE_PATIENT)
+    .orderBy('users.first_name')
+    .orderBy('users.last_name')
+    .orderBy('users.id')
+    .execute();
+}
+
+/** The days on which a patient sent this doctor photos, newest first. */
+export function photoDays(db: Db, doctorId: number, patientId: number): Promise<{ day: string }[]> {
+  return db
+    .selectFrom('photos')
+    .select('day')
+    .distinct()
+    .where('doctor_id', '=', doctorId)
+    .where('patient_id', '=', patientId)
+    .orderBy('day', 'desc')
+    .execute();
+}
+
+/** The ids of the photos of one patient's day with one doctor, in the order they came. */
+export function photosOfDay(db: Db, place: PhotoPlace): Promise<{ id: number }[]> {
+  return db
+    .selectFrom('photos')
+    .select('id')
+    .where('doctor_id', '=', place.doctorId)
+    .where('patient_id', '=', place.patientId)
+    .where('day', '=', place.day)
+    .orderBy('id')
+    .execute();
+}
+
+/** Every photo row's file names and hash, by id: what a backup or a move of the store walks. */
+export function allPhotoFiles(db: Db) {
+  return db.selectFrom('photos').select(['id', 'stored_name', 'thumbnail_name', 'sha256']).orderBy('id').execute();
 }
