@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 import { expect, test } from 'vitest';
-import { documentPicture } from '../server/files/test-pictures.ts';
+import { documentPicture, UPLOAD_PATH, uploadFields } from '../server/files/test-pictures.ts';
 import { testDatabases } from '../server/test/databases.ts';
 import { addOccupation, setProfile } from '../server/test/fixtures.ts';
 import { makeUser } from '../server/test/service.ts';
@@ -156,5 +157,58 @@ test('refused uploads are told as "fail" and the service\'s reason, after the su
   expect(await db.selectFrom('photos').select('id').where('patient_id', '=', patient.id).execute()).toEqual([]);
   const incoming = path.join(settings.dataDir, 'photos', '.incoming');
   expect(fs.readdirSync(incoming)).toEqual([]);
+  await context.close();
+});
+
+test('the photo view is a modal box: the keyboard stays in it, Escape closes it and the focus goes back', async () => {
+  const { db, phone } = world();
+  const doctor = await makeUser(db, 1, { chosen: true, firstName: 'Rose', lastName: 'Kerr' });
+  const patient = await makeUser(db, 2, { chosen: true, firstName: 'Tom', lastName: 'Hale' });
+  const sender = await phone();
+  await signIn(sender.page, patient.username, patient.password);
+  await expectScreen(sender.page, 'patient_home');
+  // Sent as the app sends it, from the patient's signed-in page.
+  const picture = [...(await documentPicture('jpeg', { seed: 9 }))];
+  const sent = await sender.page.evaluate(
+    async ({ address, bytes, fields }) => {
+      const form = new FormData();
+      form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'page.jpg');
+      for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value);
+      return (await fetch(address, { method: 'POST', body: form, credentials: 'include' })).status;
+    },
+    { address: UPLOAD_PATH, bytes: picture, fields: uploadFields(patient.id, doctor.id) },
+  );
+  expect(sent).toBe(200);
+  await sender.context.close();
+
+  const { page, context } = await phone();
+  await signIn(page, doctor.username, doctor.password);
+  await tile(page, 'View Documents').click();
+  await expectScreen(page, 'doc_view_document');
+  await page.getByRole('button', { name: 'Select Patient' }).click();
+  await page.locator('#photo_container .date-button').click();
+  const thumbnail = page.locator('#photo_container .thumbnail-button');
+  await thumbnail.click();
+  const view = page.locator('#popup_img_Div');
+  await visible(view);
+  expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe('Close photo');
+  // Tab goes round the view's buttons (and out to the browser itself), never to the page under it.
+  const reached = new Set<string>();
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    const focused = await page.evaluate(() => {
+      const active = document.activeElement;
+      if (!active || active === document.body) return 'nothing';
+      return active.closest('#popup_img_Div') ? (active.getAttribute('aria-label') ?? '?') : 'the page';
+    });
+    reached.add(focused);
+  }
+  expect(reached.has('the page')).toBe(false);
+  expect([...reached].filter((f) => f !== 'nothing').sort()).toEqual(['Close photo', 'Zoom in', 'Zoom out']);
+  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  expect(axe.violations.map((v) => v.id)).toEqual([]);
+  await page.keyboard.press('Escape');
+  await view.waitFor({ state: 'hidden' });
+  expect(await thumbnail.evaluate((button) => button === document.activeElement)).toBe(true);
   await context.close();
 });

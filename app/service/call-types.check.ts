@@ -1,5 +1,6 @@
 import type { SentRequest } from '../../protocol/contract.ts';
 import type { ScreenEnv } from '../session/screen.ts';
+import { serviceCalls } from './ask.ts';
 
 // Checked by `tsc` (npm run typecheck), never run: each line marked below must be a type error,
 // or its mark fails the build.
@@ -18,5 +19,29 @@ export function misuses(env: ScreenEnv): void {
     weekdays: [{ dayid: 1, fromtime: '09:00 am', totme: '05:00 pm' }],
   };
   void nested;
+
+  const calls = serviceCalls(env, undefined);
+  // @ts-expect-error a method the service does not have
+  calls.ask('logn', { username: 'a', password: 'b' }, { success: noop, failed: noop });
+  calls.ask(
+    'login',
+    // @ts-expect-error a misspelt field
+    { usernam: 'a', password: 'b' },
+    { success: noop, failed: noop },
+  );
+  calls.ask(
+    'login',
+    { username: 'a', password: 'b' },
+    {
+      success(rows) {
+        void rows[0]?.userid;
+        // @ts-expect-error a field the reply record does not have
+        void rows[0]?.user_id;
+      },
+      failed: noop,
+    },
+  );
+  // @ts-expect-error a call without its failure handler
+  calls.ask('login', { username: 'a', password: 'b' }, { success: noop });
 }
 const noop = () => {};

@@ -33,7 +33,8 @@ export class Webservicecall {
     private readonly deps: CallDeps,
     readonly address: string,
     readonly onsuccess: (response: ServiceResponse) => void,
-    readonly onfail: (failure: FailureText) => void,
+    /** `status` is the HTTP status of a reply other than 200 (a 503: the service briefly unavailable). */
+    readonly onfail: (failure: FailureText, status?: number) => void,
     readonly timeout: number = DEFAULT_TIMEOUT_MS,
   ) {}
 
@@ -73,7 +74,7 @@ export class Webservicecall {
       else if (status === 401 && this.deps.onSessionEnded) {
         settled = true;
         this.deps.onSessionEnded();
-      } else finish(() => this.onfail(FAILURE_NETWORK));
+      } else finish(() => this.onfail(FAILURE_NETWORK, status));
     });
     timer = timers.setTimeout(() => {
       if (settled) return;

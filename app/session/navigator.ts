@@ -90,7 +90,12 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       uploads,
       Webservicecall: (address, onsuccess, onfail, timeout) =>
         new Webservicecall(callDeps, address, onsuccess, onfail, timeout),
-      call(method, request, onsuccess: (r: ServiceResponse) => void, onfail: (f: FailureText) => void) {
+      call(
+        method,
+        request,
+        onsuccess: (r: ServiceResponse) => void,
+        onfail: (f: FailureText, status?: number) => void,
+      ) {
         env
           .Webservicecall(addressOf(method, request as RequestObject | undefined), onsuccess, onfail)
           .callOtherDomain();

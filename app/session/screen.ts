@@ -27,7 +27,7 @@ export interface ScreenEnv {
   Webservicecall(
     address: string,
     onsuccess: (response: ServiceResponse) => void,
-    onfail: (failure: FailureText) => void,
+    onfail: (failure: FailureText, status?: number) => void,
     timeout?: number,
   ): Webservicecall;
   /** Builds the request address of a method and starts one Service call to it; the request is typed by the method map. */
@@ -35,7 +35,7 @@ export interface ScreenEnv {
     method: M,
     request: SentRequest<M>,
     onsuccess: (response: ServiceResponse) => void,
-    onfail: (failure: FailureText) => void,
+    onfail: (failure: FailureText, status?: number) => void,
   ): void;
   /**
    * A Service call whose reply the screen does not wait for: it outlives the

@@ -1,4 +1,6 @@
-import { type ReplyRecord, readReply, succeeded } from '../service/reply.ts';
+import type { MethodName } from '../../protocol/contract.ts';
+import { type ReplyOutcome, readOutcome } from '../service/outcome.ts';
+import type { ReplyRecord } from '../service/reply.ts';
 import { clear, el, shown } from './dom.ts';
 
 /** A drop-down whose first entry is its prompt (value "0"); "0" means nothing chosen. */
@@ -46,31 +48,44 @@ export function choiceList(id: string, prompt: string): ChoiceList {
 
 export type FillOutcome = 'filled' | 'refused' | 'unreadable';
 
+type Reply = string | ReplyOutcome<MethodName>;
+const outcomeOf = (reply: Reply) => (typeof reply === 'string' ? readOutcome(reply) : reply);
+
 /**
  * The fill rule: a reply whose first status is 1 replaces the entries; any other
  * status, or a reply that cannot be read, leaves the list exactly as it was.
  */
-export function fillFromReply(list: ChoiceList, body: string, nameField: string): FillOutcome {
-  const records = readReply(body);
-  if (!records) return 'unreadable';
-  if (!succeeded(records)) return 'refused';
-  list.fill(records, nameField);
+export function fillFromReply(list: ChoiceList, reply: Reply, nameField: string): FillOutcome {
+  const outcome = outcomeOf(reply);
+  if (outcome.kind === 'unreadable') return 'unreadable';
+  if (outcome.kind === 'refused') return 'refused';
+  list.fill(outcome.rows, nameField);
   return 'filled';
 }
+
+const records = (entries: readonly unknown[]) =>
+  entries.filter((r): r is ReplyRecord => typeof r === 'object' && r !== null);
 
 /**
  * The country list's own rule: it does not look at status; every record becomes
  * an entry, and an empty reply leaves the prompt alone.
  */
-export function fillCountries(list: ChoiceList, body: string): FillOutcome {
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(body);
-  } catch {
-    return 'unreadable';
+export function fillCountries(list: ChoiceList, reply: Reply): FillOutcome {
+  const outcome = outcomeOf(reply);
+  let entries: readonly unknown[];
+  if (outcome.kind === 'success') entries = outcome.rows;
+  else if (outcome.kind === 'refused') entries = outcome.records;
+  else {
+    // Not a list of records, but perhaps still a list: an empty one, or one of other values.
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(outcome.body);
+    } catch {
+      return 'unreadable';
+    }
+    if (!Array.isArray(parsed)) return 'unreadable';
+    entries = parsed;
   }
-  if (!Array.isArray(parsed)) return 'unreadable';
-  const records = parsed.filter((r): r is ReplyRecord => typeof r === 'object' && r !== null);
-  list.fill(records, 'country');
+  list.fill(records(entries), 'country');
   return 'filled';
 }

@@ -1,5 +1,5 @@
-import { NETWORK_SLOW, type ServiceResponse } from '../service/call.ts';
-import { type ReplyRecord, readReply, succeeded } from '../service/reply.ts';
+import { serviceCalls } from '../service/ask.ts';
+import type { NetworkFailure, ReplyOutcome, Row } from '../service/outcome.ts';
 import type { BusyOverlay } from '../session/overlay.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import { cardLine, emptyEntry } from './appointment-card.ts';
@@ -21,7 +21,7 @@ export interface DoctorFinderOptions {
   /** The text of each card's button. */
   readonly chooseText: string;
   /** A doctor's card was pressed; `specialization` is the list's label when the doctors came. */
-  readonly onChoose: (row: ReplyRecord, specialization: string) => void;
+  readonly onChoose: (row: Row<'getdoctordetails'>, specialization: string) => void;
   /** A specialization was chosen and the doctors are about to be asked for. */
   readonly onSearch?: () => void;
   /** The doctors' reply has come, before the list is filled. */
@@ -37,11 +37,11 @@ export interface DoctorFinder {
 
 /** The specialization list, its button and the list of that specialization's approved doctors. */
 export function doctorFinder(
-  env: Pick<ScreenEnv, 'call' | 'alert' | 'session'>,
+  env: Pick<ScreenEnv, 'call' | 'report' | 'scope' | 'alert' | 'session'>,
   overlay: BusyOverlay,
   options: DoctorFinderOptions,
 ): DoctorFinder {
-  const { loading_show, loading_hide } = overlay;
+  const calls = serviceCalls(env, overlay);
   const ddl_specialization = choiceList('ddl_specialization', 'Select Specialization');
   const form = el(
     'section',
@@ -62,52 +62,49 @@ export function doctorFinder(
   });
 
   function select_specialization(): void {
-    loading_show();
-    env.call('select_occup_special', { role: 1 }, onsuccess_specialization_selection, onfail_dropdown_selection);
+    calls.ask(
+      'select_occup_special',
+      { role: 1 },
+      { replied: onsuccess_specialization_selection, failed: onfail_dropdown_selection },
+    );
   }
 
-  function onsuccess_specialization_selection(response: ServiceResponse): void {
-    fillFromReply(ddl_specialization, response.body, 'occupation');
-    loading_hide();
+  function onsuccess_specialization_selection(outcome: ReplyOutcome<'select_occup_special'>): void {
+    fillFromReply(ddl_specialization, outcome, 'occupation');
   }
 
-  function onfail_dropdown_selection(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail_dropdown_selection(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   function select_specialized_doc(): void {
-    loading_show();
     const specialization = ddl_specialization.value();
     clear(ul_specialized_doc);
     if (specialization === '0') {
       void env.alert(NO_SPECIALIZATION);
-      loading_hide();
       return;
     }
     options.onSearch?.();
-    env.call(
+    calls.ask(
       'getdoctordetails',
       { specialization, userid: env.session.get('login_userid') },
-      onsuccess_doctor_selection,
-      onfail_dropdown_selection,
+      { replied: onsuccess_doctor_selection, failed: onfail_dropdown_selection },
     );
   }
 
-  function onsuccess_doctor_selection(response: ServiceResponse): void {
+  /** Any reply empties the list; a refusal says there is no doctor. */
+  function onsuccess_doctor_selection(outcome: ReplyOutcome<'getdoctordetails'>): void {
     options.onFound?.();
     const specialization = ddl_specialization.label();
-    const records = readReply(response.body);
     clear(ul_specialized_doc);
-    if (records && succeeded(records)) {
-      for (const row of records) ul_specialized_doc.appendChild(doctorCard(row, specialization));
-    } else if (records) {
+    if (outcome.kind === 'success') {
+      for (const row of outcome.rows) ul_specialized_doc.appendChild(doctorCard(row, specialization));
+    } else if (outcome.kind === 'refused') {
       ul_specialized_doc.appendChild(emptyEntry(NO_DOCTOR));
     }
-    loading_hide();
   }
 
-  function doctorCard(row: ReplyRecord, specialization: string): HTMLElement {
+  function doctorCard(row: Row<'getdoctordetails'>, specialization: string): HTMLElement {
     const { doctor, mobile, email, address, clinictime } = row;
     return el(
       'li',

@@ -6,29 +6,64 @@ export interface Modal {
   done(): void;
 }
 
+/** A modal box kept in the page between openings (a viewer shown again and again). */
+export interface KeptModal {
+  readonly dialog: HTMLDialogElement;
+  /** Opens it with the focus on `focus`; closing gives the focus to `returnTo`, else to where it was. */
+  open(options?: { focus?: HTMLElement; returnTo?: HTMLElement | null }): void;
+  /** Closes it, if open, and gives the focus back. */
+  close(): void;
+}
+
+interface ModalOptions {
+  readonly className: string;
+  readonly label: string;
+  readonly parts: HTMLElement[];
+  /** Escape runs this rather than closing behind the caller's back. */
+  readonly onEscape: () => void;
+}
+
 /**
- * A modal box on the native <dialog>, the one setup of the message boxes and the pickers:
- * it opens over `root` with the focus on `focus`, and Escape runs `onEscape` rather than
- * closing behind the caller's back.
+ * The one setup of every modal box, on the native <dialog>: it lies over `root` in the top
+ * layer, the page under it takes neither taps nor keys, and the focus moves in and back.
  */
-export function openModal(
-  root: HTMLElement,
-  options: { className: string; label: string; parts: HTMLElement[]; focus?: HTMLElement; onEscape: () => void },
-): Modal {
-  const previous = document.activeElement as HTMLElement | null;
+export function keptModal(root: HTMLElement, options: ModalOptions): KeptModal {
   const dialog = el('dialog', { class: options.className, attrs: { 'aria-label': options.label } }, ...options.parts);
   root.appendChild(dialog);
-  dialog.showModal();
-  options.focus?.focus();
   dialog.addEventListener('cancel', (e) => {
     e.preventDefault();
     options.onEscape();
   });
+  let previous: HTMLElement | null = null;
   return {
     dialog,
-    done() {
+    open(how = {}) {
+      previous = how.returnTo !== undefined ? how.returnTo : (document.activeElement as HTMLElement | null);
+      if (!dialog.open) dialog.showModal();
+      how.focus?.focus();
+    },
+    close() {
       if (dialog.open) dialog.close();
-      dialog.remove();
+      const back = previous;
+      previous = null;
+      back?.focus?.();
+    },
+  };
+}
+
+/**
+ * A modal box for one showing (the message boxes and the pickers): it opens over `root` with
+ * the focus on `focus`, and `done` closes and removes it.
+ */
+export function openModal(root: HTMLElement, options: ModalOptions & { focus?: HTMLElement }): Modal {
+  const previous = document.activeElement as HTMLElement | null;
+  const modal = keptModal(root, options);
+  modal.open({ focus: options.focus, returnTo: previous });
+  return {
+    dialog: modal.dialog,
+    done() {
+      if (modal.dialog.open) modal.dialog.close();
+      modal.dialog.remove();
       previous?.focus?.();
     },
   };

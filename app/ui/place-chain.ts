@@ -1,5 +1,5 @@
-import type { ServiceResponse } from '../service/call.ts';
-import type { ScreenEnv } from '../session/screen.ts';
+import type { ServiceCalls } from '../service/ask.ts';
+import type { NetworkFailure } from '../service/outcome.ts';
 import { type ChoiceList, choiceList, type FillOutcome, fillCountries, fillFromReply } from './choice-list.ts';
 
 /** The country, state and city lists; each lower list is asked for by the one above's value. */
@@ -21,50 +21,53 @@ export interface PlaceChain {
   /** Fills the countries; `done` gets the fill's outcome. */
   countries(done: (outcome: FillOutcome) => void): void;
   /** Fills the states of the chosen country. */
-  states(done: (outcome: FillOutcome) => void): void;
+  states(done?: (outcome: FillOutcome) => void): void;
   /** Fills the cities of the chosen state. */
-  cities(done: (outcome: FillOutcome) => void): void;
+  cities(done?: (outcome: FillOutcome) => void): void;
 }
 
 /**
- * The requests behind the lists and the fill rule of each. The caller keeps the busy
- * overlay and what follows a fill; `isCurrent` false drops a reply that came too late
+ * The requests behind the lists and the fill rule of each. The calls keep the busy
+ * overlay up until `done` has run; `isCurrent` false drops a reply that came too late
  * (its lists are gone), before anything is filled.
  */
 export function placeChain(
-  env: Pick<ScreenEnv, 'call'>,
+  calls: Pick<ServiceCalls, 'ask'>,
   lists: PlaceLists,
-  options: { onFail: () => void; isCurrent?: () => boolean },
+  options: { onFail: (failure: NetworkFailure) => void; isCurrent?: () => boolean },
 ): PlaceChain {
   const { onFail, isCurrent = () => true } = options;
-  const filled = (fill: (body: string) => FillOutcome, done: (outcome: FillOutcome) => void) => {
-    return (response: ServiceResponse) => {
-      if (isCurrent()) done(fill(response.body));
-    };
-  };
   return {
     countries(done) {
-      env.call(
-        'selectcountry',
-        undefined,
-        filled((b) => fillCountries(lists.ddl_country, b), done),
-        onFail,
-      );
+      calls.ask('selectcountry', undefined, {
+        replied: (outcome) => {
+          if (isCurrent()) done(fillCountries(lists.ddl_country, outcome));
+        },
+        failed: onFail,
+      });
     },
-    states(done) {
-      env.call(
+    states(done = () => {}) {
+      calls.ask(
         'selectstate',
         { countryid: lists.ddl_country.value() },
-        filled((b) => fillFromReply(lists.ddl_state, b, 'state'), done),
-        onFail,
+        {
+          replied: (outcome) => {
+            if (isCurrent()) done(fillFromReply(lists.ddl_state, outcome, 'state'));
+          },
+          failed: onFail,
+        },
       );
     },
-    cities(done) {
-      env.call(
+    cities(done = () => {}) {
+      calls.ask(
         'selectcity',
         { stateid: lists.ddl_state.value() },
-        filled((b) => fillFromReply(lists.ddl_city, b, 'city'), done),
-        onFail,
+        {
+          replied: (outcome) => {
+            if (isCurrent()) done(fillFromReply(lists.ddl_city, outcome, 'city'));
+          },
+          failed: onFail,
+        },
       );
     },
   };

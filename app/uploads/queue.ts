@@ -1,11 +1,13 @@
 import type { KeptUpload, Platform, UploadPart } from '../platform/types.ts';
 import { retryDelay, uploadOutcome } from '../rules/sending.ts';
-import { messageOf, readReply } from '../service/reply.ts';
+import { readOutcome } from '../service/outcome.ts';
+import { messageOf } from '../service/reply.ts';
 import { type SendingState, sendingIndicator } from './indicator.ts';
 
 /** The text of a refused upload: the service's own message, else the HTTP status. */
 export function refusalText(answer: { status: number; body: string }): string {
-  const records = readReply(answer.body);
+  const outcome = readOutcome(answer.body);
+  const records = outcome.kind === 'success' ? outcome.rows : outcome.kind === 'refused' ? outcome.records : undefined;
   const message = records ? messageOf(records) : '';
   return message || `HTTP error ${answer.status}`;
 }

@@ -1,5 +1,6 @@
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';
+import { serviceCalls } from '../../service/ask.ts';
+import type { NetworkFailure, Refusal } from '../../service/outcome.ts';
+import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
@@ -10,7 +11,7 @@ export const PASSWORD_CHANGED = 'Your password has been changed successfully !';
 /** `doc_change_password` and `ppt_change_password`: one layout, one logic. */
 export default function change_password_screen(env: ScreenEnv): Screen {
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
   const box = (id: string, hint: string, autocomplete: string) =>
     el('input', { id, class: 'input', attrs: { type: 'password', placeholder: hint, autocomplete } });
   const vOldPassword = box('vOldPassword', 'Enter Current Password', 'current-password');
@@ -39,43 +40,32 @@ export default function change_password_screen(env: ScreenEnv): Screen {
   );
 
   function change_password(): void {
-    loading_show();
     const oldpassword = vOldPassword.value;
     const newpassword = vNewPassword.value;
     if (newpassword !== vConfirmedPassword.value) {
       void env.alert(PASSWORDS_DIFFER);
-      loading_hide();
       return;
     }
-    env.call(
+    calls.ask(
       'ResetPassword',
       { userid: env.session.get('login_userid'), oldpassword, newpassword },
-      onsuccess_change_password,
-      onfail_change_password,
+      { success: onsuccess_change_password, refused: onrefused_change_password, failed: onfail_change_password },
     );
   }
 
-  function onsuccess_change_password(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (!records) {
-      loading_hide();
-      return;
-    }
-    if (!succeeded(records)) {
-      void env.alert(messageOf(records));
-      loading_hide();
-      return;
-    }
+  function onrefused_change_password(refusal: Refusal): void {
+    void env.alert(refusal.message);
+  }
+
+  function onsuccess_change_password(): void {
     void env.alert(PASSWORD_CHANGED);
-    loading_hide();
     const role = env.session.get('login_role');
     if (sameCode(role, 1)) void env.nav.changeurl('doctor_home');
     else if (sameCode(role, 2)) void env.nav.changeurl('patient_home');
   }
 
-  function onfail_change_password(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail_change_password(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   return { element: frame.element };

@@ -1,7 +1,8 @@
 import type { SentRequest } from '../../../protocol/contract.ts';
 import type { PositionFix } from '../../platform/types.ts';
-import { type FailureText, NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';
+import { serviceCalls } from '../../service/ask.ts';
+import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
+import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
@@ -24,7 +25,7 @@ export function nextScreenAfterLogin(role: unknown, varified: unknown) {
 export default function login(env: ScreenEnv): Screen {
   const { session, nav } = env;
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
   let fix: PositionFix | undefined;
 
   const txtUserName = el('input', {
@@ -88,21 +89,25 @@ export default function login(env: ScreenEnv): Screen {
     void env.confirm(PROCEED_QUESTION).then((yes) =>
       env.scope.run(() => {
         if (!yes) return;
-        loading_show();
-        env.call('ForgotPassword', { UserName: txtUserName.value }, onsuccess_forgot_password, onfail_forgot_password);
+        calls.ask(
+          'ForgotPassword',
+          { UserName: txtUserName.value },
+          { success: onsuccess_forgot_password, refused: onrefused_forgot_password, failed: onfail_forgot_password },
+        );
       }),
     );
   }
 
-  function onsuccess_forgot_password(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (records) void env.alert(succeeded(records) ? NEW_PASSWORD_SENT : messageOf(records));
-    loading_hide();
+  function onsuccess_forgot_password(): void {
+    void env.alert(NEW_PASSWORD_SENT);
   }
 
-  function onfail_forgot_password(failure: FailureText): void {
+  function onrefused_forgot_password(refusal: Refusal): void {
+    void env.alert(refusal.message);
+  }
+
+  function onfail_forgot_password({ failure }: NetworkFailure): void {
     void env.alert(failure);
-    loading_hide();
   }
 
   function identify_user_role(role: 1 | 2): void {
@@ -111,29 +116,25 @@ export default function login(env: ScreenEnv): Screen {
   }
 
   function user_authentication(): void {
-    loading_show();
     const username = txtUserName.value;
     const password = txtUserPassword.value;
     if (username === '' || password === '') {
       void env.alert(EMPTY_CREDENTIALS);
-      loading_hide();
       return;
     }
-    env.call('login', { username, password }, onsuccess_login, onfail_login);
+    calls.ask(
+      'login',
+      { username, password },
+      { success: onsuccess_login, refused: onrefused_login, failed: onfail_login },
+    );
   }
 
-  function onsuccess_login(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (!records) {
-      loading_hide();
-      return;
-    }
-    const reply = records[0] ?? {};
-    if (!succeeded(records)) {
-      void env.alert(messageOf(records));
-      loading_hide();
-      return;
-    }
+  function onrefused_login(refusal: Refusal): void {
+    void env.alert(refusal.message);
+  }
+
+  function onsuccess_login(rows: readonly Row<'login'>[]): void {
+    const reply: Partial<Row<'login'>> = rows[0] ?? {};
     session.set('login_userid', reply.userid as string | number);
     session.set('login_role', reply.role as string | number);
     session.set('login_username', txtUserName.value);
@@ -142,18 +143,17 @@ export default function login(env: ScreenEnv): Screen {
     if (next) void nav.changeurl(next);
   }
 
-  function onfail_login(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail_login(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
+  /** The overlay stays up until the report has gone, unless the next screen comes first. */
   function send_device_report(userid: unknown): void {
-    loading_show();
     const imei = session.get('IMEI');
     const report: SentRequest<'InsertIMEI'> = fix
       ? { userid, imei: imei ?? null, lat: fix.latitude, long1: fix.longitude, accuracy: fix.accuracy }
       : { userid, imei: imei ?? null };
-    env.report('InsertIMEI', report, () => loading_hide());
+    calls.tell('InsertIMEI', report);
   }
 
   return {

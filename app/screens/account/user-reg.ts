@@ -2,8 +2,9 @@ import '../../styles/registration.css';
 import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { messageOf, readReply, sameCode, succeeded } from '../../service/reply.ts';
+import { serviceCalls } from '../../service/ask.ts';
+import type { NetworkFailure, Refusal, ReplyOutcome } from '../../service/outcome.ts';
+import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { choiceList, type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
@@ -42,7 +43,7 @@ function clearableBox(id: string, placeholder: string, attrs: Record<string, str
 export default function user_reg(env: ScreenEnv): Screen {
   const { session } = env;
   const frame = pageFrame(env, { overlay: 'window' });
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
 
   const username = clearableBox('txt_username', 'Enter Username', { autocapitalize: 'none', autocomplete: 'username' });
   const fname = clearableBox('txt_fname', 'Enter First Name', { autocomplete: 'given-name' });
@@ -67,7 +68,7 @@ export default function user_reg(env: ScreenEnv): Screen {
   const address = clearableBox('txt_address', 'Enter Address', { autocomplete: 'street-address' });
   const places = placeLists();
   const { ddl_country, ddl_state, ddl_city } = places;
-  const chain = placeChain(env, places, { onFail: () => onfail_dropdown_selection() });
+  const chain = placeChain(calls, places, { onFail: (failure) => onfail_dropdown_selection(failure) });
   const contactname = clearableBox('txt_contactname', 'Enter Contact Person Name');
   // A number box: what is not a number reads as empty.
   const txt_contactnumber = el('input', {
@@ -144,54 +145,38 @@ export default function user_reg(env: ScreenEnv): Screen {
   }
 
   function select_country(): void {
-    loading_show();
     set_role_fields();
     chain.countries(onsuccess_country_selection);
   }
 
+  /** The overlay stays up through the occupations' request, which follows a readable reply. */
   function onsuccess_country_selection(outcome: FillOutcome): void {
-    if (outcome === 'unreadable') {
-      loading_hide();
-      return;
-    }
+    if (outcome === 'unreadable') return;
     select_occupation();
   }
 
   function select_occupation(): void {
-    env.call(
+    calls.ask(
       'select_occup_special',
       { role: session.get('reg_role') },
-      onsuccess_occupation_selection,
-      onfail_dropdown_selection,
+      { replied: onsuccess_occupation_selection, failed: onfail_dropdown_selection },
     );
   }
 
-  function onsuccess_occupation_selection(response: ServiceResponse): void {
-    fillFromReply(isDoctor() ? ddl_specialization : ddl_occupation, response.body, 'occupation');
-    loading_hide();
+  function onsuccess_occupation_selection(outcome: ReplyOutcome<'select_occup_special'>): void {
+    fillFromReply(isDoctor() ? ddl_specialization : ddl_occupation, outcome, 'occupation');
   }
 
   function select_state(): void {
-    loading_show();
-    chain.states(onsuccess_state_selection);
-  }
-
-  function onsuccess_state_selection(): void {
-    loading_hide();
+    chain.states();
   }
 
   function select_city(): void {
-    loading_show();
-    chain.cities(onsuccess_city_selection);
+    chain.cities();
   }
 
-  function onsuccess_city_selection(): void {
-    loading_hide();
-  }
-
-  function onfail_dropdown_selection(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail_dropdown_selection(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   function check_bDate_validation(picked: Date): void {
@@ -226,17 +211,15 @@ export default function user_reg(env: ScreenEnv): Screen {
   }
 
   function submit_details(): void {
-    loading_show();
     const failure = firstFailure();
     if (failure) {
       if (failure === 'email') void env.alert(BAD_EMAIL).then(() => env.alert(ALL_DETAILS));
       else void env.alert(ALL_DETAILS);
-      loading_hide();
       return;
     }
     const role = session.get('reg_role');
     const doctor = isDoctor();
-    env.call(
+    calls.ask(
       'insertuser',
       {
         role: typeof role === 'string' ? Number(role) : (role as number),
@@ -256,30 +239,21 @@ export default function user_reg(env: ScreenEnv): Screen {
         bloodgroup: ddl_bloodgroup.selectedOptions[0]?.textContent ?? REGISTRATION_BLOOD_PROMPT,
         dregistration: doctor ? docRegNo.input.value : '',
       },
-      onsuccess_registration,
-      onfail_registration,
+      { success: onsuccess_registration, refused: onrefused_registration, failed: onfail_registration },
     );
   }
 
-  function onsuccess_registration(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (!records) {
-      loading_hide();
-      return;
-    }
-    if (!succeeded(records)) {
-      void env.alert(messageOf(records));
-      loading_hide();
-      return;
-    }
+  function onrefused_registration(refusal: Refusal): void {
+    void env.alert(refusal.message);
+  }
+
+  function onsuccess_registration(): void {
     void env.alert(REGISTERED);
-    loading_hide();
     void env.nav.changeurl('login');
   }
 
-  function onfail_registration(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail_registration(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   return {

@@ -1,6 +1,6 @@
 import '../../styles/appointments.css';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { type ReplyRecord, readReply, succeeded } from '../../service/reply.ts';
+import { serviceCalls } from '../../service/ask.ts';
+import type { NetworkFailure, ReplyOutcome, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines, statusFooter } from '../../ui/appointment-card.ts';
@@ -19,7 +19,7 @@ function fixedList(id: string, label: string, entries: readonly (readonly [strin
 /** `doc_appointment_status`: the doctor's appointments by day and status, read-only. */
 export default function doc_appointment_status(env: ScreenEnv): Screen {
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
 
   const ddl_apt_day = fixedList('ddl_apt_day', 'Day', [
     ['0', 'Select Day'],
@@ -54,43 +54,38 @@ export default function doc_appointment_status(env: ScreenEnv): Screen {
   frame.content.append(filters, tabs, ul_appointment_list);
 
   function get_appointment_status(): void {
-    loading_show();
     const doctoruserid = env.session.get('login_userid');
     const daytype = ddl_apt_day.value;
     const appointtype = ddl_apt_type.value;
     if (daytype === '0' || appointtype === '0') {
       void env.alert(NO_FILTER);
       clear(ul_appointment_list);
-      loading_hide();
       return;
     }
-    env.call(
+    calls.ask(
       'GetAppointmentStatusDoctor',
       { doctoruserid, daytype, appointtype },
-      onsuccess_get_doc_appoinment_status,
-      onfail_get_doc_appoinment_status,
+      { replied: onsuccess_get_doc_appoinment_status, failed: onfail_get_doc_appoinment_status },
     );
   }
 
-  function onsuccess_get_doc_appoinment_status(response: ServiceResponse): void {
+  /** Any reply replaces the filters by its list; one that cannot be read leaves the list empty. */
+  function onsuccess_get_doc_appoinment_status(outcome: ReplyOutcome<'GetAppointmentStatusDoctor'>): void {
     filters.hidden = true;
     tabs.hidden = true;
     clear(ul_appointment_list);
-    const records = readReply(response.body);
-    if (records && succeeded(records)) {
-      for (const record of records) ul_appointment_list.appendChild(card(record));
-    } else if (records) {
+    if (outcome.kind === 'success') {
+      for (const record of outcome.rows) ul_appointment_list.appendChild(card(record));
+    } else if (outcome.kind === 'refused') {
       ul_appointment_list.appendChild(emptyEntry(NO_APPOINTMENT));
     }
-    loading_hide();
   }
 
-  function onfail_get_doc_appoinment_status(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail_get_doc_appoinment_status(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
-  function card(record: ReplyRecord): HTMLElement {
+  function card(record: Row<'GetAppointmentStatusDoctor'>): HTMLElement {
     return el(
       'li',
       { class: 'entry appointment-card' },

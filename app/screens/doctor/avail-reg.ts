@@ -9,8 +9,8 @@ import {
   type WeekdayEntry,
   weekdays,
 } from '../../rules/weekdays.ts';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { readReply, succeeded } from '../../service/reply.ts';
+import { serviceCalls } from '../../service/ask.ts';
+import type { NetworkFailure } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
@@ -31,7 +31,7 @@ interface DayControls {
 /** `doctor_avail_reg`: the doctor's weekly clinic hours. */
 export default function doctor_avail_reg(env: ScreenEnv): Screen {
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
   const { pickers } = env.platform;
 
   const timeBox = (id: string, value: string, placeholder: string, label: string) =>
@@ -158,24 +158,21 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
 
   async function save_doctor_availability(selected: WeekdayEntry[]): Promise<void> {
     if (!(await env.confirm(SAVE_QUESTION))) return;
-    loading_show();
-    env.call(
-      'InsertClinicTime',
-      { doctoruserid: env.session.get('login_userid'), weekdays: selected.map((d) => ({ ...d })) },
-      onsuccess_save_doctor_availability,
-      onfail_save_doctor_availability,
+    env.scope.run(() =>
+      calls.ask(
+        'InsertClinicTime',
+        { doctoruserid: env.session.get('login_userid'), weekdays: selected.map((d) => ({ ...d })) },
+        { success: onsuccess_save_doctor_availability, failed: onfail_save_doctor_availability },
+      ),
     );
   }
 
-  function onsuccess_save_doctor_availability(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    loading_hide();
-    if (records && succeeded(records)) void env.alert(TIME_SAVED);
+  function onsuccess_save_doctor_availability(): void {
+    void env.alert(TIME_SAVED);
   }
 
-  function onfail_save_doctor_availability(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail_save_doctor_availability(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   return { element: frame.element };

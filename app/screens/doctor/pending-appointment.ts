@@ -1,6 +1,7 @@
 import '../../styles/appointments.css';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { type ReplyRecord, readReply, sameCode, succeeded } from '../../service/reply.ts';
+import { serviceCalls } from '../../service/ask.ts';
+import type { NetworkFailure, Row } from '../../service/outcome.ts';
+import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines } from '../../ui/appointment-card.ts';
@@ -15,7 +16,7 @@ export const CANCELLED = 'Appointment has been cancelled !';
 export default function doc_pending_appointment(env: ScreenEnv): Screen {
   const { session } = env;
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
   const ul_pending_appointment = el('ul', {
     id: 'ul_pending_appointment',
     class: 'list',
@@ -28,39 +29,38 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
   const cards: HTMLElement[] = [];
 
   function get_pending_appoinment(): void {
-    loading_show();
-    env.call(
+    calls.ask(
       'GetAppointmentStatusDoctor',
       { doctoruserid: session.get('login_userid'), daytype: 1, appointtype: 1 },
-      onsuccess_get_pending_appoinment,
-      onfail_get_pending_appoinment,
+      {
+        success: onsuccess_get_pending_appoinment,
+        refused: onnone_get_pending_appoinment,
+        failed: onfail_get_pending_appoinment,
+      },
     );
   }
 
-  function onsuccess_get_pending_appoinment(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (records) {
-      clear(ul_pending_appointment);
-      cards.length = 0;
-      if (succeeded(records)) {
-        records.forEach((record, position) => {
-          const entry = card(record, position);
-          cards.push(entry);
-          ul_pending_appointment.appendChild(entry);
-        });
-      } else {
-        ul_pending_appointment.appendChild(emptyEntry(NO_APPOINTMENT));
-      }
-    }
-    loading_hide();
+  function onsuccess_get_pending_appoinment(rows: readonly Row<'GetAppointmentStatusDoctor'>[]): void {
+    clear(ul_pending_appointment);
+    cards.length = 0;
+    rows.forEach((record, position) => {
+      const entry = card(record, position);
+      cards.push(entry);
+      ul_pending_appointment.appendChild(entry);
+    });
   }
 
-  function onfail_get_pending_appoinment(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onnone_get_pending_appoinment(): void {
+    clear(ul_pending_appointment);
+    cards.length = 0;
+    ul_pending_appointment.appendChild(emptyEntry(NO_APPOINTMENT));
   }
 
-  function card(record: ReplyRecord, position: number): HTMLElement {
+  function onfail_get_pending_appoinment(failure: NetworkFailure): void {
+    void env.alert(failure.message);
+  }
+
+  function card(record: Row<'GetAppointmentStatusDoctor'>, position: number): HTMLElement {
     const appointid = record.appointid;
     return el(
       'li',
@@ -87,39 +87,31 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
   }
 
   async function update_apt_status(list_id: number, apt_id: unknown, apt_type: 2 | 3): Promise<void> {
-    loading_show();
-    if (apt_type === 3 && !(await env.confirm(CANCEL_QUESTION))) {
-      loading_hide();
-      return;
-    }
-    session.set('update_list_id', list_id);
-    env.call(
-      'UpdateAppointmentStatus',
-      { appointid: typeof apt_id === 'string' ? Number(apt_id) : apt_id, appointtype: apt_type },
-      (response) => void onsuccess_update_appoinment(response),
-      onfail_update_appoinment,
-    );
+    // The overlay is up while the question is asked, as it is for the answer's call.
+    if (apt_type === 3 && !(await calls.whileBusy(env.confirm(CANCEL_QUESTION)))) return;
+    env.scope.run(() => {
+      session.set('update_list_id', list_id);
+      calls.ask(
+        'UpdateAppointmentStatus',
+        { appointid: typeof apt_id === 'string' ? Number(apt_id) : apt_id, appointtype: apt_type },
+        { success: onsuccess_update_appoinment, failed: onfail_update_appoinment },
+      );
+    });
   }
 
-  async function onsuccess_update_appoinment(response: ServiceResponse): Promise<void> {
-    const records = readReply(response.body);
-    if (!records || !succeeded(records)) {
-      loading_hide();
-      return;
-    }
-    const applied = records[0]?.appointtype;
+  /** The overlay stays up while the message is shown. */
+  async function onsuccess_update_appoinment(rows: readonly Row<'UpdateAppointmentStatus'>[]): Promise<void> {
+    const applied = rows[0]?.appointtype;
     const list_id = session.get('update_list_id');
     if (sameCode(applied, 2)) await env.alert(CONFIRMED);
     else if (sameCode(applied, 3)) await env.alert(CANCELLED);
-    loading_hide();
     // Hidden, not removed: the other cards keep their positions.
     const answered = cards[Number(list_id)];
     if (answered) answered.hidden = true;
   }
 
-  function onfail_update_appoinment(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail_update_appoinment(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   return {

@@ -226,6 +226,34 @@ describe('the photo view', () => {
   });
 });
 
+describe('the photo view as a modal box', () => {
+  const viewBox = () => document.getElementById('popup_img_Div')?.closest('dialog') as HTMLDialogElement;
+
+  test.each([
+    ['its close button', () => document.querySelector<HTMLButtonElement>('[aria-label="Close photo"]')?.click()],
+    ['Escape', () => viewBox().dispatchEvent(new Event('cancel', { cancelable: true }))],
+  ])(
+    'opens over the page with the focus on its close button; %s closes it and gives the focus back',
+    async (_, close) => {
+      const app = await withDays();
+      await openDay(app, '12/24/2026', photoRows(7, 8));
+      const thumbnail = document.querySelectorAll<HTMLButtonElement>('#photo_area_0 .thumbnail-button')[1];
+      thumbnail?.click();
+      expect(viewBox().open).toBe(true);
+      expect(viewBox().getAttribute('aria-label')).toBe('Document photo');
+      expect(document.activeElement?.getAttribute('aria-label')).toBe('Close photo');
+      close();
+      expect(viewBox().open).toBe(false);
+      expect(shownNow(app, 'popup_img_Div')).toBe(false);
+      expect(document.activeElement).toBe(thumbnail);
+      // Kept for the next photo: the same box opens again.
+      document.querySelector<HTMLButtonElement>('#photo_area_0 .thumbnail-button')?.click();
+      expect(viewBox().open).toBe(true);
+      expect(document.querySelectorAll('#popup_img_Div')).toHaveLength(1);
+    },
+  );
+});
+
 describe('the back button', () => {
   test('on the patient list leaves for doctor_home', async () => {
     const app = await viewer();

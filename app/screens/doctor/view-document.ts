@@ -1,13 +1,14 @@
 import '../../styles/documents.css';
 import { ZOOM_START, zoomIn, zoomOut } from '../../rules/zoom.ts';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { type ReplyRecord, readReply, succeeded } from '../../service/reply.ts';
+import { serviceCalls } from '../../service/ask.ts';
+import type { NetworkFailure, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry } from '../../ui/appointment-card.ts';
 import { clear, el, shown } from '../../ui/dom.ts';
 import { icon } from '../../ui/icons.ts';
 import { dialLink, mailLink } from '../../ui/links.ts';
+import { keptModal } from '../../ui/modal.ts';
 
 export const NO_PATIENT = 'No Appointment Found !';
 export const NO_DOCUMENT = 'No document found for this patient !';
@@ -23,14 +24,13 @@ function asNumber(value: unknown): unknown {
 export default function doc_view_document(env: ScreenEnv): Screen {
   const { session } = env;
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
 
   let back_flag = 1;
   let zoom_size = ZOOM_START;
   let photo_append_div: HTMLElement | undefined;
   let photo_remove_div: HTMLElement | undefined;
   const fullPhotoOf = new WeakMap<HTMLElement, string>();
-  let focusBeforePopup: HTMLElement | null = null;
 
   const ul_patient_list = el('ul', {
     id: 'ul_patient_list',
@@ -63,8 +63,6 @@ export default function doc_view_document(env: ScreenEnv): Screen {
       id: 'popup_img_Div',
       class: 'photo-view',
       hidden: true,
-      attrs: { role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Document photo' },
-      on: { keydown: (event) => event.key === 'Escape' && close_popup() },
     },
     popupArea,
     closeButton,
@@ -88,37 +86,43 @@ export default function doc_view_document(env: ScreenEnv): Screen {
     ),
   );
   frame.content.append(ul_patient_list, doc_view_doc_div);
-  frame.element.appendChild(popup_img_Div);
+  // The viewer is kept between photos; Escape closes it as its close button does.
+  const photoView = keptModal(frame.element, {
+    className: 'photo-dialog',
+    label: 'Document photo',
+    parts: [popup_img_Div],
+    onEscape: () => close_popup(),
+  });
+  env.scope.onDispose(() => {
+    if (photoView.dialog.open) photoView.dialog.close();
+  });
 
   const doctorId = () => session.get('login_userid');
   const serviceAddress = (path: unknown) => new URL(shown(path), `${env.config.serviceBase}/`).href;
 
   function select_patient(): void {
-    loading_show();
-    env.call(
+    calls.ask(
       'GetUploadDocPatientDetails',
       { doctoruserid: doctorId() },
-      onsuccess_select_patient,
-      onfail_select_patient,
+      { success: onsuccess_select_patient, refused: onnone_select_patient, failed: onfail_select_patient },
     );
   }
 
-  function onsuccess_select_patient(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (records) {
-      clear(ul_patient_list);
-      if (succeeded(records)) for (const record of records) ul_patient_list.appendChild(patientCard(record));
-      else ul_patient_list.appendChild(emptyEntry(NO_PATIENT));
-    }
-    loading_hide();
+  function onsuccess_select_patient(rows: readonly Row<'GetUploadDocPatientDetails'>[]): void {
+    clear(ul_patient_list);
+    for (const record of rows) ul_patient_list.appendChild(patientCard(record));
   }
 
-  function onfail_select_patient(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onnone_select_patient(): void {
+    clear(ul_patient_list);
+    ul_patient_list.appendChild(emptyEntry(NO_PATIENT));
   }
 
-  function patientCard(record: ReplyRecord): HTMLElement {
+  function onfail_select_patient(failure: NetworkFailure): void {
+    void env.alert(failure.message);
+  }
+
+  function patientCard(record: Row<'GetUploadDocPatientDetails'>): HTMLElement {
     const { patientuserid, name } = record;
     return el(
       'li',
@@ -141,37 +145,32 @@ export default function doc_view_document(env: ScreenEnv): Screen {
   }
 
   function show_view_doc_div(ppt_id: unknown, patient: unknown): void {
-    loading_show();
     back_flag = 2;
     ul_patient_list.hidden = true;
     doc_view_doc_div.hidden = false;
     lbl_view_ppt_name.textContent = shown(patient);
     lbl_view_ppt_name.dataset.userid = shown(ppt_id);
-    env.call(
+    calls.ask(
       'GetDateUploadPatientDoc',
       { doctoruserid: doctorId(), patientuserid: asNumber(ppt_id) },
-      onsuccess_show_view_doc_div,
-      onfail_show_view_doc_div,
+      { success: onsuccess_show_view_doc_div, refused: onnone_documents, failed: onfail_show_view_doc_div },
     );
   }
 
-  function onsuccess_show_view_doc_div(response: ServiceResponse): void {
-    const records = readReply(response.body);
+  function onsuccess_show_view_doc_div(rows: readonly Row<'GetDateUploadPatientDoc'>[]): void {
     const ppt_id = lbl_view_ppt_name.dataset.userid;
-    if (records && succeeded(records)) {
-      clear(photo_container);
-      records.forEach((record, index) => {
-        photo_container.appendChild(dateBlock(ppt_id, record.date, index));
-      });
-    } else if (records) {
-      void env.alert(NO_DOCUMENT);
-    }
-    loading_hide();
+    clear(photo_container);
+    rows.forEach((record, index) => {
+      photo_container.appendChild(dateBlock(ppt_id, record.date, index));
+    });
   }
 
-  function onfail_show_view_doc_div(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onnone_documents(): void {
+    void env.alert(NO_DOCUMENT);
+  }
+
+  function onfail_show_view_doc_div(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   function dateBlock(ppt_id: unknown, date: unknown, index: number): HTMLElement {
@@ -200,32 +199,28 @@ export default function doc_view_document(env: ScreenEnv): Screen {
   }
 
   function get_doc_for_day(ppt_id: unknown, selected_date: unknown, selected_div: HTMLElement): void {
-    loading_show();
     photo_append_div = selected_div;
-    env.call(
+    calls.ask(
       'GetPhotoDocDetails',
       { doctoruserid: doctorId(), patientuserid: asNumber(ppt_id), date: selected_date },
-      onsuccess_get_doc_for_day,
-      onfail,
+      { success: onsuccess_get_doc_for_day, refused: onnone_documents, failed: onfail },
     );
   }
 
-  function onsuccess_get_doc_for_day(response: ServiceResponse): void {
-    const records = readReply(response.body);
+  function onsuccess_get_doc_for_day(rows: readonly Row<'GetPhotoDocDetails'>[]): void {
     const target = photo_append_div;
-    if (records && succeeded(records) && target) {
-      clear(target);
-      records.forEach((record, index) => {
-        target.appendChild(thumbnail(record, index));
-      });
-    } else if (records) {
-      void env.alert(NO_DOCUMENT);
+    if (!target) {
+      onnone_documents();
+      return;
     }
-    loading_hide();
+    clear(target);
+    rows.forEach((record, index) => {
+      target.appendChild(thumbnail(record, index));
+    });
   }
 
   /** The small rendition loads here; the full photo only when the view opens. */
-  function thumbnail(record: ReplyRecord, index: number): HTMLElement {
+  function thumbnail(record: Row<'GetPhotoDocDetails'>, index: number): HTMLElement {
     const picture = el('img', {
       class: 'thumbnail',
       attrs: {
@@ -248,29 +243,23 @@ export default function doc_view_document(env: ScreenEnv): Screen {
   async function remove_doc_by_date(ppt_id: unknown, selected_date: unknown, selected_div: HTMLElement): Promise<void> {
     if (!(await env.confirm(REMOVE_DAY_QUESTION))) return;
     env.scope.run(() => {
-      loading_show();
       photo_remove_div = selected_div;
-      env.call(
+      calls.ask(
         'DeletePhotoDocDetailsByDate',
         { doctoruserid: doctorId(), patientuserid: asNumber(ppt_id), date: selected_date },
-        onsuccess_remove_doc_by_date,
-        onfail,
+        { success: onsuccess_remove_doc_by_date, failed: onfail },
       );
     });
   }
 
-  function onsuccess_remove_doc_by_date(response: ServiceResponse): void {
-    const records = readReply(response.body);
+  /** The block goes once the message is closed; the overlay does not wait for it. */
+  function onsuccess_remove_doc_by_date(): void {
     const target = photo_remove_div;
-    if (records && succeeded(records)) {
-      void env.alert(DAY_REMOVED).then(() => env.scope.run(() => target?.remove()));
-    }
-    loading_hide();
+    void env.alert(DAY_REMOVED).then(() => env.scope.run(() => target?.remove()));
   }
 
-  function onfail(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   function size_photo(): void {
@@ -279,12 +268,11 @@ export default function doc_view_document(env: ScreenEnv): Screen {
   }
 
   function popup_photo_div(thumbnail: HTMLElement): void {
-    focusBeforePopup = thumbnail.parentElement;
     popupPhoto.src = fullPhotoOf.get(thumbnail) ?? '';
     popup_img_Div.hidden = false;
     zoom_size = ZOOM_START;
     size_photo();
-    closeButton.focus();
+    photoView.open({ focus: closeButton, returnTo: thumbnail.parentElement });
   }
 
   function zoom_in_photo(): void {
@@ -299,7 +287,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
 
   function close_popup(): void {
     popup_img_Div.hidden = true;
-    focusBeforePopup?.focus();
+    photoView.close();
   }
 
   return {

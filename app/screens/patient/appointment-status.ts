@@ -1,6 +1,6 @@
 import '../../styles/appointments.css';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { type ReplyRecord, readReply, succeeded } from '../../service/reply.ts';
+import { serviceCalls } from '../../service/ask.ts';
+import type { NetworkFailure, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry, statusFooter } from '../../ui/appointment-card.ts';
@@ -12,7 +12,7 @@ export const NO_APPOINTMENT = 'No Appointment Found !';
 /** `ppt_appointment_status`: every appointment the patient asked for, with its status. */
 export default function ppt_appointment_status(env: ScreenEnv): Screen {
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
   const ul_appointment_status = el('ul', {
     id: 'ul_appointment_status',
     class: 'list',
@@ -24,31 +24,32 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
   );
 
   function get_appoinment_status(): void {
-    loading_show();
-    env.call(
+    calls.ask(
       'GetAppointmentStatus',
       { patientuserid: env.session.get('login_userid') },
-      onsuccess_get_appoinment_status,
-      onfail_get_appoinment_status,
+      {
+        success: onsuccess_get_appoinment_status,
+        refused: onnone_get_appoinment_status,
+        failed: onfail_get_appoinment_status,
+      },
     );
   }
 
-  function onsuccess_get_appoinment_status(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (records) {
-      clear(ul_appointment_status);
-      if (succeeded(records)) for (const record of records) ul_appointment_status.appendChild(card(record));
-      else ul_appointment_status.appendChild(emptyEntry(NO_APPOINTMENT));
-    }
-    loading_hide();
+  function onsuccess_get_appoinment_status(rows: readonly Row<'GetAppointmentStatus'>[]): void {
+    clear(ul_appointment_status);
+    for (const record of rows) ul_appointment_status.appendChild(card(record));
   }
 
-  function onfail_get_appoinment_status(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onnone_get_appoinment_status(): void {
+    clear(ul_appointment_status);
+    ul_appointment_status.appendChild(emptyEntry(NO_APPOINTMENT));
   }
 
-  function card(record: ReplyRecord): HTMLElement {
+  function onfail_get_appoinment_status(failure: NetworkFailure): void {
+    void env.alert(failure.message);
+  }
+
+  function card(record: Row<'GetAppointmentStatus'>): HTMLElement {
     return el(
       'li',
       { class: 'entry appointment-card' },

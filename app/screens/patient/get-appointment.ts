@@ -1,7 +1,7 @@
 import '../../styles/appointments.css';
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { messageOf, readReply, succeeded } from '../../service/reply.ts';
+import { serviceCalls } from '../../service/ask.ts';
+import type { NetworkFailure, Refusal, ReplyOutcome } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { choiceList, fillFromReply } from '../../ui/choice-list.ts';
@@ -19,7 +19,7 @@ export const APPOINTMENT_TIMES = { step: 10, earliest: 9 * 60, latest: 21 * 60, 
 export default function ppt_get_appointment(env: ScreenEnv): Screen {
   const { session } = env;
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
 
   const doc_name = el('button', {
     id: 'doc_name',
@@ -86,7 +86,6 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
   }
 
   function bind_doc_details(): void {
-    loading_show();
     const name = shown(session.get('apt_doc_name'));
     if (name !== '') doc_name.textContent = name;
     const mobile = shown(session.get('apt_doc_mobile'));
@@ -103,23 +102,20 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
   }
 
   function select_disease(): void {
-    env.call('selectdisease', undefined, onsuccess_disease_selection, onfail_dropdown_selection);
+    calls.ask('selectdisease', undefined, { replied: onsuccess_disease_selection, failed: onfail_dropdown_selection });
   }
 
-  function onsuccess_disease_selection(response: ServiceResponse): void {
-    fillFromReply(ddl_disease, response.body, 'disease');
-    loading_hide();
+  function onsuccess_disease_selection(outcome: ReplyOutcome<'selectdisease'>): void {
+    fillFromReply(ddl_disease, outcome, 'disease');
   }
 
-  function onfail_dropdown_selection(): void {
+  function onfail_dropdown_selection(failure: NetworkFailure): void {
     showForm();
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+    void env.alert(failure.message);
   }
 
   function send_appoinment_request(): void {
     section.hidden = true;
-    loading_show();
     try {
       const patientuserid = session.get('login_userid');
       const doctoruserid = session.get('apt_doc_id');
@@ -130,10 +126,9 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
       if (appointmentdate === '' || appointmentTime === '' || diseaseid === '0') {
         void env.alert(MISSING_DETAILS);
         showForm();
-        loading_hide();
         return;
       }
-      env.call(
+      calls.ask(
         'InsertAppointment',
         {
           patientuserid,
@@ -143,43 +138,37 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
           diseaseid,
           remark,
         },
-        onsuccess_send_appoinment,
-        onfail_send_appoinment,
+        {
+          success: onsuccess_send_appoinment,
+          refused: onrefused_send_appoinment,
+          unreadable: () => failed(new Error(UNREADABLE_REPLY)),
+          failed: onfail_send_appoinment,
+        },
       );
     } catch (error) {
       failed(error);
     }
   }
 
-  function onsuccess_send_appoinment(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (!records) {
-      failed(new Error(UNREADABLE_REPLY));
-      return;
-    }
-    if (succeeded(records)) {
-      void env.alert(APPOINTMENT_SENT);
-      loading_hide();
-      void env.nav.changeurl('patient_home');
-      return;
-    }
-    // A refusal the form could not foresee (the doctor or the disease gone meanwhile): say why.
-    const message = messageOf(records);
-    if (message !== '') void env.alert(message);
-    showForm();
-    loading_hide();
+  function onsuccess_send_appoinment(): void {
+    void env.alert(APPOINTMENT_SENT);
+    void env.nav.changeurl('patient_home');
   }
 
-  function onfail_send_appoinment(): void {
+  /** A refusal the form could not foresee (the doctor or the disease gone meanwhile): say why. */
+  function onrefused_send_appoinment(refusal: Refusal): void {
+    if (refusal.message !== '') void env.alert(refusal.message);
     showForm();
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  }
+
+  function onfail_send_appoinment(failure: NetworkFailure): void {
+    showForm();
+    void env.alert(failure.message);
   }
 
   function failed(error: unknown): void {
     void env.alert(error instanceof Error && error.message ? error.message : UNREADABLE_REPLY);
     showForm();
-    loading_hide();
   }
 
   return {

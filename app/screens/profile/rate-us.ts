@@ -1,7 +1,8 @@
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import '../../styles/profile.css';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { readReply, sameCode, succeeded } from '../../service/reply.ts';
+import { serviceCalls } from '../../service/ask.ts';
+import type { NetworkFailure } from '../../service/outcome.ts';
+import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
@@ -12,7 +13,7 @@ export const RATING_SENT = 'Your rating has been successfully sent !';
 /** `doc_rate_us` and `ppt_rate_us`: the same screen in each role's frame. */
 export default function rate_us(env: ScreenEnv): Screen {
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
   // As the star control reports it: "0" to "5", or the number 0 before any report.
   let user_rating: string | number = 0;
 
@@ -48,31 +49,22 @@ export default function rate_us(env: ScreenEnv): Screen {
       void env.alert(NO_STAR);
       return;
     }
-    loading_show();
-    env.call(
+    calls.ask(
       'InsertRating',
       { userid: env.session.get('login_userid'), rating: user_rating, remark: txt_rating_remark.value },
-      onsuccess_submit_rating,
-      onfail_submit_rating,
+      { success: onsuccess_submit_rating, failed: onfail_submit_rating },
     );
   }
 
-  function onsuccess_submit_rating(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (!records || !succeeded(records)) {
-      loading_hide();
-      return;
-    }
+  function onsuccess_submit_rating(): void {
     void env.alert(RATING_SENT);
-    loading_hide();
     const role = env.session.get('login_role');
     if (sameCode(role, 1)) void env.nav.changeurl('doctor_home');
     else if (sameCode(role, 2)) void env.nav.changeurl('patient_home');
   }
 
-  function onfail_submit_rating(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail_submit_rating(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   return { element: frame.element };

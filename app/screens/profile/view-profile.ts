@@ -4,8 +4,9 @@ import type { DialogHandle } from '../../platform/types.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { bloodGroupChoice, genderChoice } from '../../rules/profile-preselect.ts';
-import { NETWORK_SLOW, type ServiceResponse } from '../../service/call.ts';
-import { messageOf, readReply, succeeded } from '../../service/reply.ts';
+import { type Busy, type ServiceCalls, serviceCalls } from '../../service/ask.ts';
+import { busyWith } from '../../service/busy-with.ts';
+import type { NetworkFailure, Refusal, ReplyOutcome, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
@@ -45,7 +46,7 @@ type LineId = (typeof PROFILE_LINES)[number][1];
 export default function view_profile(env: ScreenEnv): Screen {
   const doctor = env.id === 'doc_view_profile';
   const frame = pageFrame(env);
-  const { loading_show, loading_hide } = frame.overlay;
+  const calls = serviceCalls(env, frame.overlay);
 
   const line = {} as Record<LineId, HTMLElement>;
   const list = el('dl', { class: 'profile-lines card' });
@@ -68,50 +69,50 @@ export default function view_profile(env: ScreenEnv): Screen {
 
   let popup: EditPopup | undefined;
   let dialog: DialogHandle | undefined;
+  /** The calls of the open dialog; a reply that comes after it has closed touches nothing. */
+  let popupCalls: ServiceCalls | undefined;
+  let popupBusy: Busy | undefined;
   env.scope.onDispose(() => dialog?.close());
 
-  /** The overlay, and the dialog's fields held while a call of the dialog is out. */
-  function busy(on: boolean): void {
-    if (on) loading_show();
-    else loading_hide();
-    if (popup) {
-      popup.element.inert = on;
-      popup.update.disabled = on;
-      popup.element.setAttribute('aria-busy', String(on));
-    }
+  /** The dialog's fields, held while a call of the dialog is out. */
+  function hold(p: EditPopup, on: boolean): void {
+    p.element.inert = on;
+    p.update.disabled = on;
+    p.element.setAttribute('aria-busy', String(on));
   }
 
   const lineText = (id: LineId) => line[id].textContent ?? '';
 
   function get_user_profile(): void {
-    if (doctor) loading_show();
-    env.call(
+    // The patient's profile comes without the overlay.
+    calls.ask(
       'GetProfileDetails',
       { userid: env.session.get('login_userid') },
-      onsuccess_get_user_profile,
-      onfail_get_user_profile,
+      { success: onsuccess_get_user_profile, failed: onfail_get_user_profile },
+      { busy: doctor },
     );
   }
 
-  function onsuccess_get_user_profile(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (records && succeeded(records)) {
-      const profile = records[0] ?? {};
-      for (const [, id, field] of PROFILE_LINES) line[id].textContent = shown(profile[field]);
-      registrationNo = shown(profile.dregistrationno);
-    }
-    loading_hide();
+  function onsuccess_get_user_profile(rows: readonly Row<'GetProfileDetails'>[]): void {
+    const profile: Partial<Row<'GetProfileDetails'>> = rows[0] ?? {};
+    for (const [, id, field] of PROFILE_LINES) line[id].textContent = shown(profile[field]);
+    registrationNo = shown(profile.dregistrationno);
   }
 
-  function onfail_get_user_profile(): void {
-    void env.alert(NETWORK_SLOW);
-    loading_hide();
+  function onfail_get_user_profile(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   function openNotify(): void {
     dialog?.close();
     const opened = editPopup({ doctor, onUpdate: () => env.scope.run(update_user_profile) });
     popup = opened;
+    popupBusy = busyWith(
+      frame.overlay,
+      (on) => hold(opened, on),
+      () => popup === opened,
+    );
+    popupCalls = serviceCalls(env, popupBusy);
     fill_user_details(opened);
     const handle = env.platform.dialogs.open(opened.element, {
       closeLabel: 'Close',
@@ -124,8 +125,10 @@ export default function view_profile(env: ScreenEnv): Screen {
         // Its ids are the next dialog's: nothing of this one may stay in the page.
         opened.element.remove();
         if (popup !== opened) return;
-        busy(false);
+        popupBusy?.hide();
         popup = undefined;
+        popupCalls = undefined;
+        popupBusy = undefined;
         dialog = undefined;
       }),
     );
@@ -168,88 +171,73 @@ export default function view_profile(env: ScreenEnv): Screen {
   // equal to the shown line; the user's own choices reload only the lists below.
 
   /** The place requests of this dialog; a reply that comes after it has closed is dropped. */
-  function placesOf(p: EditPopup, doctor: PlaceLists): PlaceChain {
-    return placeChain(env, doctor, { onFail: onfail_dropdown_selection, isCurrent: () => p === popup });
+  function placesOf(p: EditPopup, doctor: PlaceLists): PlaceChain | undefined {
+    if (!popupCalls || p !== popup) return undefined;
+    return placeChain(popupCalls, doctor, { onFail: onfail_dropdown_selection, isCurrent: () => p === popup });
   }
 
   function select_country(p: EditPopup): void {
     if (!p.doctor) return;
-    busy(true);
-    placesOf(p, p.doctor).countries((outcome) => onsuccess_country_selection(p, outcome));
+    placesOf(p, p.doctor)?.countries((outcome) => onsuccess_country_selection(p, outcome));
   }
 
+  // Each step's overlay stays up through the step it starts; a step that starts none lets it go.
   function onsuccess_country_selection(p: EditPopup, outcome: FillOutcome): void {
     if (!p.doctor) return;
-    if (outcome === 'unreadable') {
-      busy(false);
-      return;
-    }
+    if (outcome === 'unreadable') return;
     if (p.doctor.ddl_country.chooseLabel(lineText('user_country'))) select_state(p, true);
     else select_specialization(p);
   }
 
   function select_state(p: EditPopup, prefill = false): void {
     if (!p.doctor) return;
-    busy(true);
     // The cities of the old state are no choice for the new country.
     if (!prefill) p.doctor.ddl_city.fill([], 'city');
-    placesOf(p, p.doctor).states((outcome) => onsuccess_state_selection(p, outcome, prefill));
+    placesOf(p, p.doctor)?.states((outcome) => onsuccess_state_selection(p, outcome, prefill));
   }
 
   function onsuccess_state_selection(p: EditPopup, outcome: FillOutcome, prefill: boolean): void {
     if (!p.doctor) return;
-    if (!prefill || outcome === 'unreadable') {
-      busy(false);
-      return;
-    }
+    if (!prefill || outcome === 'unreadable') return;
     if (outcome === 'filled' && p.doctor.ddl_state.chooseLabel(lineText('user_state'))) select_city(p, true);
     else select_specialization(p);
   }
 
   function select_city(p: EditPopup, prefill = false): void {
     if (!p.doctor) return;
-    busy(true);
-    placesOf(p, p.doctor).cities((outcome) => onsuccess_city_selection(p, outcome, prefill));
+    placesOf(p, p.doctor)?.cities((outcome) => onsuccess_city_selection(p, outcome, prefill));
   }
 
   function onsuccess_city_selection(p: EditPopup, outcome: FillOutcome, prefill: boolean): void {
     if (!p.doctor) return;
-    if (!prefill || outcome === 'unreadable') {
-      busy(false);
-      return;
-    }
+    if (!prefill || outcome === 'unreadable') return;
     if (outcome === 'filled') p.doctor.ddl_city.chooseLabel(lineText('user_city'));
     select_specialization(p);
   }
 
   function select_specialization(p: EditPopup): void {
-    busy(true);
     const role = env.session.get('login_role');
-    env.call(
+    popupCalls?.ask(
       'select_occup_special',
       { role: typeof role === 'string' ? Number(role) : role },
-      (r) => onsuccess_specialization_selection(p, r),
-      onfail_dropdown_selection,
+      { replied: (outcome) => onsuccess_specialization_selection(p, outcome), failed: onfail_dropdown_selection },
     );
   }
 
-  function onsuccess_specialization_selection(p: EditPopup, response: ServiceResponse): void {
+  function onsuccess_specialization_selection(p: EditPopup, outcome: ReplyOutcome<'select_occup_special'>): void {
     if (p !== popup || !p.doctor) return;
-    if (fillFromReply(p.doctor.ddl_specialization, response.body, 'occupation') === 'filled') {
+    if (fillFromReply(p.doctor.ddl_specialization, outcome, 'occupation') === 'filled') {
       p.doctor.ddl_specialization.chooseLabel(lineText('user_occupation'));
     }
-    busy(false);
   }
 
-  function onfail_dropdown_selection(): void {
-    void env.alert(NETWORK_SLOW);
-    busy(false);
+  function onfail_dropdown_selection(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   function update_user_profile(): void {
     const p = popup;
-    if (!p) return;
-    busy(true);
+    if (!p || !popupCalls) return;
     const userid = env.session.get('login_userid');
     const fname = p.txt_fname.value;
     const lname = p.txt_lname.value;
@@ -279,12 +267,11 @@ export default function view_profile(env: ScreenEnv): Screen {
       if (badEmail) first = first.then(() => env.alert(NOT_VALID_EMAIL));
       if (badNumber) first = first.then(() => env.alert(NOT_VALID_CONTACT_NUMBER));
       void first.then(() => env.scope.run(() => void env.alert(ENTER_ALL_DETAILS)));
-      busy(false);
       return;
     }
 
     const d = p.doctor;
-    env.call(
+    popupCalls.ask(
       'UpdateUserProfile',
       {
         userid,
@@ -303,32 +290,25 @@ export default function view_profile(env: ScreenEnv): Screen {
         bloodgroup,
         dregistration: d ? d.txt_doc_reg_no.value : '',
       },
-      onsuccess_update_profile,
-      onfail_update_profile,
+      { success: onsuccess_update_profile, refused: onrefused_update_profile, failed: onfail_update_profile },
     );
   }
 
-  function onsuccess_update_profile(response: ServiceResponse): void {
-    const records = readReply(response.body);
-    if (!records) {
-      busy(false);
-      return;
-    }
-    if (!succeeded(records)) {
-      // A refusal the dialog's own checks could not foresee (a choice gone meanwhile): say why.
-      const message = messageOf(records);
-      if (message !== '') void env.alert(message);
-      busy(false);
-      return;
-    }
+  /** The dialog stays held until the next screen has come. */
+  function onsuccess_update_profile(): 'leaving' {
     void env
       .alert(PROFILE_UPDATED)
       .then(() => env.scope.run(() => void env.nav.changeurl(doctor ? 'doc_view_profile' : 'patient_home')));
+    return 'leaving';
   }
 
-  function onfail_update_profile(): void {
-    void env.alert(NETWORK_SLOW);
-    busy(false);
+  /** A refusal the dialog's own checks could not foresee (a choice gone meanwhile): say why. */
+  function onrefused_update_profile(refusal: Refusal): void {
+    if (refusal.message !== '') void env.alert(refusal.message);
+  }
+
+  function onfail_update_profile(failure: NetworkFailure): void {
+    void env.alert(failure.message);
   }
 
   return {
