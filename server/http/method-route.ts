@@ -13,11 +13,10 @@ import {
   deleteSession,
   findSession,
   judgeSession,
+  readListWithSession,
   SESSION_COOKIE,
   type SessionUser,
   sessionTokenHash,
-  splitSessionRows,
-  withSessionLookup,
 } from '../repo/sessions.ts';
 import { fromCrossSiteApp } from './cross-origin.ts';
 
@@ -209,8 +208,8 @@ async function listWithSession(
   } catch {
     return undefined;
   }
-  const statement = withSessionLookup(deps.db, tokenHash, method.list.query(deps, requestObject as never));
-  const { session, rows } = splitSessionRows((await deps.db.executeQuery(statement)).rows, method.list.key as never);
+  const list = method.list.query(deps, requestObject as never);
+  const { session, rows } = await readListWithSession(deps.db, tokenHash, list, method.list.key as never);
   const user = await judgeSession(deps.db, deps.clock, tokenHash, session, deps.settings.sessionDays);
   return { user, request: requestObject, rows };
 }

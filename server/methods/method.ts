@@ -9,6 +9,7 @@ import type { PhotoStorage } from '../files/photo-storage.ts';
 import type { PhotoStore } from '../files/photo-store.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { Refusal } from '../refusals.ts';
+import { readRows } from '../repo/read-rows.ts';
 import type { Settings } from '../settings.ts';
 
 /** What the service is built from; passed in, so tests can hand in their own. */
@@ -112,7 +113,7 @@ export function listMethod<M extends Exclude<MethodName, NamesWith<'public'>>, R
     async handle(ctx, request, listed) {
       const user = ctx as UserContext;
       requireSelf(user, owner(request));
-      const rows = (listed as R[] | undefined) ?? (await ctx.db.executeQuery(list.query(ctx, request))).rows;
+      const rows = (listed as R[] | undefined) ?? (await readRows(ctx.db, list.query(ctx, request)));
       return reply(user, request, rows);
     },
   };

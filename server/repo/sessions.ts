@@ -151,6 +151,16 @@ export function splitSessionRows<R>(
   return { session, rows: rows as unknown as R[] };
 }
 
+/** A list's rows read in one statement with the session of `tokenHash` (see withSessionLookup). */
+export async function readListWithSession<R>(
+  db: Db,
+  tokenHash: string,
+  list: CompiledQuery<R>,
+  key: keyof R,
+): Promise<{ session: SessionRow | undefined; rows: R[] }> {
+  return splitSessionRows((await db.executeQuery(withSessionLookup(db, tokenHash, list))).rows, key);
+}
+
 export async function deleteSession(db: Db, token: string): Promise<void> {
   await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
 }
