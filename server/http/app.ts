@@ -50,7 +50,9 @@ export async function buildService(
   }
   registerSecurityHeaders(fastify);
   registerHealthRoutes(fastify, deps.db);
-  registerFairTurns(fastify);
+  // Only SQLite's queries hold the loop; a PostgreSQL request yields at its first query, and
+  // taking turns there cost a loop turn per request (about a fifth of the throughput).
+  if (deps.dialect === 'sqlite') registerFairTurns(fastify);
   registerFallbackReplies(fastify);
   const appOrigins = new Set(deps.settings.appOrigins);
   registerCrossOrigin(fastify, appOrigins);

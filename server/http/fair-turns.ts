@@ -9,6 +9,7 @@ import type { FastifyInstance } from 'fastify';
  * load), and Node takes one waiting connection per turn: a connection opened under load
  * waited seconds to be accepted, some past the phone's time-out, while the connections
  * already open were served. Taking turns, the loop turns, and accepts, once per request.
+ * Registered for SQLite only: on PostgreSQL a request yields at its first query anyway.
  */
 export function registerFairTurns(app: FastifyInstance): void {
   const waiting: Array<() => void> = [];
