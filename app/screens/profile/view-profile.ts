@@ -74,17 +74,9 @@ export default function view_profile(env: ScreenEnv): Screen {
   let popupBusy: Busy | undefined;
   env.scope.onDispose(() => dialog?.close());
 
-  /**
-   * The dialog's fields, held while a call of the dialog is out: each control disabled, so a
-   * tap or a key does nothing. Not the whole form made inert: that is inherited, and letting
-   * go restyled every entry of every list (the doctor's city list has hundreds).
-   */
+  /** The dialog's fields, held while a call of the dialog is out. */
   function hold(p: EditPopup, on: boolean): void {
-    // A call started by the one before it holds what is held already.
-    if (p.element.getAttribute('aria-busy') === String(on)) return;
-    for (const control of p.element.querySelectorAll<HTMLInputElement | HTMLSelectElement>('input, select')) {
-      control.disabled = on;
-    }
+    p.element.inert = on;
     p.update.disabled = on;
     p.element.setAttribute('aria-busy', String(on));
   }
