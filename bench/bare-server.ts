@@ -23,7 +23,8 @@ type Run = (query: CompiledQuery) => Promise<Array<Record<string, unknown>>>;
 function sqliteRunner(): Run {
   const db = new SqliteDatabase(url.slice('sqlite:'.length));
   db.pragma('journal_mode = WAL');
-  db.pragma('synchronous = NORMAL');
+  // As the service commits by default: the photo lists and sign-in write on every call.
+  db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   const prepared = new Map<string, SqliteDatabase.Statement>();
   return async (query) => {
@@ -77,7 +78,96 @@ const newSession = (token: string, userId: number) => {
     .compile();
 };
 
+// The doctor's photo lists, as the service writes them; each call also appends to the access
+// record, as the service must before the list leaves.
+const senders = builder.selectFrom('photos').select('patient_id').distinct().where('doctor_id', '=', people.doctorId);
+const photoPatients = builder
+  .selectFrom('users')
+  .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
+  .select([
+    'users.id',
+    'users.first_name',
+    'users.last_name',
+    'users.gender',
+    'users.birth_date',
+    'users.contact_number',
+    'users.email',
+    'users.address',
+    'users.blood_group',
+    'occupations.name as occupation',
+  ])
+  .where('users.id', 'in', senders)
+  .where('users.role', '=', 2)
+  .orderBy('users.first_name')
+  .orderBy('users.last_name')
+  .orderBy('users.id')
+  .compile();
+const photoDays = builder
+  .selectFrom('photos')
+  .select('day')
+  .distinct()
+  .where('doctor_id', '=', people.doctorId)
+  .where('patient_id', '=', people.photoPatientId)
+  .orderBy('day', 'desc')
+  .compile();
+const photosOfDay = builder
+  .selectFrom('photos')
+  .select('id')
+  .where('doctor_id', '=', people.doctorId)
+  .where('patient_id', '=', people.photoPatientId)
+  .where('day', '=', people.today)
+  .orderBy('id')
+  .compile();
+const accessRecord = (patientIds: unknown[], action: 'list-patients' | 'list-days' | 'list-photos') =>
+  builder
+    .insertInto('access_records')
+    .values(
+      patientIds.map((id) => ({
+        at: new Date().toISOString(),
+        user_id: people.doctorId,
+        role: 1,
+        patient_id: Number(id),
+        action,
+        photo_id: null,
+        day: action === 'list-photos' ? people.today : null,
+        address: '127.0.0.1',
+      })),
+    )
+    .compile();
+const places = {
+  countries: builder.selectFrom('countries').select(['id', 'name']).compile(),
+  states: builder.selectFrom('states').select(['id', 'name']).where('country_id', '=', people.countryId).compile(),
+  cities: builder.selectFrom('cities').select(['id', 'name']).where('state_id', '=', people.stateId).compile(),
+  specializations: builder.selectFrom('occupations').select(['id', 'name']).where('role', '=', 1).compile(),
+  diseases: builder.selectFrom('diseases').select(['id', 'name']).compile(),
+};
+
 const routes: Record<string, () => Promise<unknown>> = {
+  async '/GetUploadDocPatientDetails'() {
+    const rows = await run(photoPatients);
+    await run(
+      accessRecord(
+        rows.map((r) => r.id),
+        'list-patients',
+      ),
+    );
+    return rows;
+  },
+  async '/GetDateUploadPatientDoc'() {
+    const rows = await run(photoDays);
+    await run(accessRecord([people.photoPatientId], 'list-days'));
+    return rows;
+  },
+  async '/GetPhotoDocDetails'() {
+    const rows = await run(photosOfDay);
+    await run(accessRecord([people.photoPatientId], 'list-photos'));
+    return rows;
+  },
+  '/selectcountry': () => run(places.countries),
+  '/selectstate': () => run(places.states),
+  '/selectcity': () => run(places.cities),
+  '/select_occup_special': () => run(places.specializations),
+  '/selectdisease': () => run(places.diseases),
   '/GetAppointmentStatus': () => run(patientList),
   '/GetAppointmentStatusDoctor': () => run(doctorToday),
   '/GetAppointmentStatusDoctorAll': () => run(doctorAll),

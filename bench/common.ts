@@ -90,9 +90,13 @@ export interface Running {
 }
 
 /** Starts a Node program of the build on a free loopback port and waits until it answers. */
-export async function startProgram(file: string, env: Record<string, string>): Promise<Running> {
+export async function startProgram(
+  file: string,
+  env: Record<string, string>,
+  nodeOptions: readonly string[] = [],
+): Promise<Running> {
   const port = await freePort();
-  const child: ChildProcess = spawn(process.execPath, [path.join(BUILD, file)], {
+  const child: ChildProcess = spawn(process.execPath, [...nodeOptions, path.join(BUILD, file)], {
     cwd: BUILD,
     env: {
       PATH: process.env.PATH ?? '',
@@ -128,12 +132,13 @@ export async function startProgram(file: string, env: Record<string, string>): P
 /** The service as deployed (dist/server/main.js), on one database. */
 export async function startService(databaseUrl: string, extra: Record<string, string> = {}): Promise<Running> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-data-'));
-  const running = await startProgram('server/main.js', {
-    DATABASE_URL: databaseUrl,
-    DATA_DIR: data,
-    APP_DIR: path.join(data, 'no-app'),
-    ...extra,
-  });
+  // BENCH_PROFILE_DIR: the service writes a CPU profile (.cpuprofile) there when it stops.
+  const profile = process.env.BENCH_PROFILE_DIR;
+  const running = await startProgram(
+    'server/main.js',
+    { DATABASE_URL: databaseUrl, DATA_DIR: data, APP_DIR: path.join(data, 'no-app'), ...extra },
+    profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [],
+  );
   return {
     ...running,
     async stop() {

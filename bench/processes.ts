@@ -1,13 +1,14 @@
-// npm run bench:processes — throughput with 1, 2 and 4 service processes (server/cluster.ts,
-// WORKERS=n) on one PostgreSQL database of full size. The load comes from 4 autocannon
+// npm run bench:processes — throughput of every list method with 1 and 4 service processes
+// (server/cluster.ts, WORKERS=n) on one PostgreSQL database of full size. The load comes from 4 autocannon
 // threads so that the client is not what limits the larger counts.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { createDatabase, expectSuccess, machine, measure, methodUrl, printTable, RUN, startProgram } from './common.ts';
 import { benchSessions, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
+import { chosenCases } from './service.ts';
 
-const COUNTS = [1, 2, 4];
+const COUNTS = [1, 4];
 
 async function main(): Promise<void> {
   if (!RUN.databases.includes('postgres')) {
@@ -22,10 +23,11 @@ async function main(): Promise<void> {
   try {
     const { people } = await seedBenchDatabase(database.url, { ...FULL_SIZE, appointments });
     const cookies = await benchSessions(database.url, people);
-    const lists = [
-      ['GetAppointmentStatus', cookies.patient, { patientuserid: people.patientId }],
-      ['GetAppointmentStatusDoctor', cookies.doctor, { doctoruserid: people.doctorId, daytype: 1, appointtype: 1 }],
-    ] as const;
+    const lists = chosenCases(true).map((c) => ({
+      method: c.method,
+      headers: (c.who === 'nobody' ? {} : { cookie: cookies[c.who] }) as Record<string, string>,
+      request: c.request(people),
+    }));
     const single = new Map<string, number>();
     for (const workers of COUNTS) {
       const data = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-data-'));
@@ -36,11 +38,11 @@ async function main(): Promise<void> {
         APP_DIR: path.join(data, 'no-app'),
       });
       try {
-        for (const [method, cookie, request] of lists) {
+        for (const { method, headers, request } of lists) {
           const address = methodUrl(cluster.url, method, request);
           // Each worker must have started before it is measured; a few calls reach them all.
-          for (let i = 0; i < 20; i++) await expectSuccess(address, { cookie });
-          const m = await measure(address, { cookie }, 4);
+          for (let i = 0; i < 20; i++) await expectSuccess(address, headers);
+          const m = await measure(address, headers, 4);
           if (workers === 1) single.set(method, m.rps);
           rows.push([method, workers, m.rps, m.rps / single.get(method)!, m.p50, m.p99, m.failed]);
         }

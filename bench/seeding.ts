@@ -38,6 +38,11 @@ export interface BenchPeople {
   /** The first doctor's specialization. */
   readonly specializationId: number;
   readonly today: string;
+  /** The patient who has sent the benchmark doctor photos on `today`, among others. */
+  readonly photoPatientId: number;
+  /** The country with the most states, and its state with the most cities: the longest place lists. */
+  readonly countryId: number;
+  readonly stateId: number;
 }
 
 export interface SeedReport {
@@ -326,6 +331,48 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
       });
       addedAppointments = rows.length;
     }
+    // Photos sent to the benchmark doctor: 5 patients, 3 days each, 4 photos a day (rows only:
+    // the lists read no photo bytes).
+    const [{ n: photoCount }] = (await bulk.rows<{ n: number | string }>('select count(*) as n from photos')) as [
+      { n: number | string },
+    ];
+    if (Number(photoCount) === 0) {
+      const now = new Date().toISOString();
+      const photos: Value[][] = [];
+      for (let p = 1; p <= 5; p++) {
+        for (let d = 0; d < 3; d++) {
+          for (let n = 0; n < 4; n++) {
+            const name = `bench-${p}-${d}-${n}`;
+            photos.push([
+              patients[p]!,
+              doctor0,
+              shiftDay(today, -7 * d),
+              `${name}.jpg`,
+              `${name}.thumb.jpg`,
+              'image/jpeg',
+              1000,
+              now,
+            ]);
+          }
+        }
+      }
+      await bulk.transaction(() =>
+        bulk.insert(
+          'photos',
+          [
+            ['patient_id', 'int'],
+            ['doctor_id', 'int'],
+            ['day', 'text'],
+            ['stored_name', 'text'],
+            ['thumbnail_name', 'text'],
+            ['content_type', 'text'],
+            ['byte_size', 'int'],
+            ['created_at', 'text'],
+          ],
+          photos,
+        ),
+      );
+    }
     // Fresh statistics; on PostgreSQL also the vacuum that autovacuum would otherwise start
     // after a large load, in the middle of the measurements.
     if (addedUsers || addedAppointments) await bulk.exec(dialect === 'postgres' ? 'vacuum analyze' : 'analyze');
@@ -336,6 +383,12 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
       `select username, occupation_id from users where id = ${doctor0}`,
     );
     const [patientRow] = await bulk.rows<{ username: string }>(`select username from users where id = ${patient0}`);
+    const [country] = await bulk.rows<{ id: number }>(
+      'select country_id as id from states group by country_id order by count(*) desc, country_id limit 1',
+    );
+    const [state] = await bulk.rows<{ id: number }>(
+      `select state_id as id from cities where state_id in (select id from states where country_id = ${country!.id}) group by state_id order by count(*) desc, state_id limit 1`,
+    );
     return {
       people: {
         doctorId: doctor0,
@@ -344,6 +397,9 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
         patientUsername: patientRow!.username,
         specializationId: doctorRow!.occupation_id,
         today,
+        photoPatientId: patients[1]!,
+        countryId: Number(country!.id),
+        stateId: Number(state!.id),
       },
       added: { users: addedUsers, appointments: addedAppointments },
       seconds: (performance.now() - started) / 1000,

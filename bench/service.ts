@@ -22,35 +22,88 @@ export interface Case {
   readonly method: string;
   readonly bare: string;
   readonly who: 'doctor' | 'patient' | 'nobody';
+  /** A list a user pages through (every benchmark of lists measures these). */
+  readonly list: boolean;
   request(people: BenchPeople): unknown;
 }
+
+/** `YYYY-MM-DD` as the app sends it: `MM/DD/YYYY`. */
+const wireDay = (day: string) => `${day.slice(5, 7)}/${day.slice(8, 10)}/${day.slice(0, 4)}`;
 
 export const CASES: readonly Case[] = [
   {
     method: 'login',
     bare: '/login',
     who: 'nobody',
+    list: false,
     request: (p) => ({ username: p.patientUsername, password: BENCH_PASSWORD }),
   },
   {
     method: 'getdoctordetails',
     bare: '/getdoctordetails',
     who: 'patient',
+    list: true,
     request: (p) => ({ specialization: String(p.specializationId), userid: p.patientId }),
   },
   {
     method: 'GetAppointmentStatus',
     bare: '/GetAppointmentStatus',
     who: 'patient',
+    list: true,
     request: (p) => ({ patientuserid: p.patientId }),
   },
   {
     method: 'GetAppointmentStatusDoctor',
     bare: '/GetAppointmentStatusDoctor',
     who: 'doctor',
+    list: true,
     request: (p) => ({ doctoruserid: p.doctorId, daytype: 1, appointtype: 1 }),
   },
+  {
+    method: 'GetUploadDocPatientDetails',
+    bare: '/GetUploadDocPatientDetails',
+    who: 'doctor',
+    list: true,
+    request: (p) => ({ doctoruserid: p.doctorId }),
+  },
+  {
+    method: 'GetDateUploadPatientDoc',
+    bare: '/GetDateUploadPatientDoc',
+    who: 'doctor',
+    list: true,
+    request: (p) => ({ doctoruserid: p.doctorId, patientuserid: p.photoPatientId }),
+  },
+  {
+    method: 'GetPhotoDocDetails',
+    bare: '/GetPhotoDocDetails',
+    who: 'doctor',
+    list: true,
+    request: (p) => ({ doctoruserid: p.doctorId, patientuserid: p.photoPatientId, date: wireDay(p.today) }),
+  },
+  { method: 'selectcountry', bare: '/selectcountry', who: 'nobody', list: true, request: () => undefined },
+  {
+    method: 'selectstate',
+    bare: '/selectstate',
+    who: 'nobody',
+    list: true,
+    request: (p) => ({ countryid: p.countryId }),
+  },
+  { method: 'selectcity', bare: '/selectcity', who: 'nobody', list: true, request: (p) => ({ stateid: p.stateId }) },
+  {
+    method: 'select_occup_special',
+    bare: '/select_occup_special',
+    who: 'nobody',
+    list: true,
+    request: () => ({ role: 1 }),
+  },
+  { method: 'selectdisease', bare: '/selectdisease', who: 'nobody', list: true, request: () => undefined },
 ];
+
+/** The cases BENCH_METHODS names (a,b,...), or all; `lists` keeps only the list methods. */
+export function chosenCases(lists = false): readonly Case[] {
+  const only = process.env.BENCH_METHODS?.split(',').map((m) => m.trim());
+  return CASES.filter((c) => (!lists || c.list) && (!only || only.includes(c.method)));
+}
 
 export function startBare(databaseUrl: string, people: BenchPeople): Promise<Running> {
   return startProgram('bench/bare-server.js', {
@@ -74,7 +127,7 @@ export async function measureCases(
       const headers: Record<string, string> = c.who === 'nobody' ? {} : { cookie: cookies[c.who] };
       const address = methodUrl(service.url, c.method, c.request(people));
       await expectSuccess(address, headers);
-      const ours = await measure(address, headers, undefined, { addressPerConnection: c.who === 'nobody' });
+      const ours = await measure(address, headers, undefined, { addressPerConnection: c.method === 'login' });
       const limit = await measure(`${bare.url}${c.bare}`);
       // The same limit plus the one thing every signed-in call must also do: find its session.
       const withSession =
@@ -100,7 +153,7 @@ async function main(): Promise<void> {
     try {
       const { people, seconds } = await seedBenchDatabase(database.url, { ...FULL_SIZE, appointments });
       console.log(`${dialect}: seeded in ${seconds.toFixed(1)} s`);
-      for (const r of await measureCases(database.url, people, CASES)) {
+      for (const r of await measureCases(database.url, people, chosenCases())) {
         rows.push([
           dialect,
           r.case.method,
@@ -112,6 +165,7 @@ async function main(): Promise<void> {
           r.ours.p50,
           r.ours.p99,
           r.limit.p99,
+          r.ours.p99 / r.limit.p99,
           r.ours.failed + r.limit.failed + (r.withSession?.failed ?? 0),
         ]);
       }
@@ -132,6 +186,7 @@ async function main(): Promise<void> {
       'ours p50',
       'ours p99',
       'limit p99',
+      'p99 / limit p99',
       'failed',
     ],
     rows,

@@ -176,4 +176,52 @@ describe.skipIf(!postgres)('two service processes on one PostgreSQL', () => {
     const seen = await patientOnFirst.call('GetAppointmentStatus', { patientuserid: patient.id });
     expect(seen.records[0]).toMatchObject({ appointid, appointstatus: 2 });
   });
+
+  test('every list: a password change on one process ends the other sessions on both at the next call', async () => {
+    const [first, second] = processes as [ServiceProcess, ServiceProcess];
+    const { db } = database!;
+    const doctor = await makeUser(db, 1, { chosen: true });
+    const patient = await makeUser(db, 2, { chosen: true });
+    const today = new Date().toISOString().slice(0, 10);
+    const lists = [
+      [patient, 'getdoctordetails', { specialization: 1, userid: patient.id }],
+      [patient, 'GetAppointmentStatus', { patientuserid: patient.id }],
+      [doctor, 'GetAppointmentStatusDoctor', { doctoruserid: doctor.id, daytype: 2, appointtype: 4 }],
+      [doctor, 'GetUploadDocPatientDetails', { doctoruserid: doctor.id }],
+      [doctor, 'GetDateUploadPatientDoc', { doctoruserid: doctor.id, patientuserid: patient.id }],
+      [
+        doctor,
+        'GetPhotoDocDetails',
+        {
+          doctoruserid: doctor.id,
+          patientuserid: patient.id,
+          date: `${today.slice(5, 7)}/${today.slice(8, 10)}/${today.slice(0, 4)}`,
+        },
+      ],
+    ] as const;
+    for (const user of [doctor, patient]) {
+      const kept = new TestClient(first.url);
+      await kept.signIn(user.username, user.password);
+      const ended = new TestClient(second.url);
+      await ended.signIn(user.username, user.password);
+      const mine = lists.filter(([owner]) => owner === user);
+      // Both sessions are live on both processes first.
+      for (const [, method, request] of mine) {
+        for (const phone of [kept, ended]) expect((await phone.call(method, request)).httpStatus).toBe(200);
+      }
+      const changed = await kept.call('ResetPassword', {
+        userid: user.id,
+        oldpassword: user.password,
+        newpassword: `${user.password}-2`,
+      });
+      expect(changed.records[0]).toMatchObject({ status: 1 });
+      for (const [, method, request] of mine) {
+        expect((await ended.call(method, request)).httpStatus).toBe(401);
+        const onFirst = new TestClient(first.url);
+        onFirst.cookie = ended.cookie;
+        expect((await onFirst.call(method, request)).httpStatus).toBe(401);
+        expect((await kept.call(method, request)).httpStatus).toBe(200);
+      }
+    }
+  });
 });

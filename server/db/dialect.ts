@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { statementName } from './named-statements.ts';
 import type { Database } from './schema.ts';
 import { isConnectionFault } from './unavailable.ts';
 
@@ -106,7 +107,12 @@ function faultAwarePool(pool: pg.Pool): PostgresPool {
       const client = await pool.connect();
       return {
         query: ((text: unknown, values?: unknown) => {
-          const result = client.query(text as string, values as unknown[]) as unknown;
+          const name = typeof text === 'string' ? statementName(text) : undefined;
+          const result = (
+            name
+              ? client.query({ name, text: text as string, values: values as unknown[] })
+              : client.query(text as string, values as unknown[])
+          ) as unknown;
           if (result instanceof Promise) {
             return result.catch((error: unknown) => {
               if (isConnectionFault(error)) faulted.add(client);

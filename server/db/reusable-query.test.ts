@@ -86,4 +86,34 @@ describeEachDatabase('a reused query gets its values in the order of its paramet
       expect(plain(reused(handle.db, false))).toEqual(plain(fresh(handle.db)));
     });
   });
+
+  test('a shape whose values always coincide is compiled once with a probe, and right either way', () => {
+    let builds = 0;
+    const counted = (db: Db, role: number, id: number) => {
+      builds++;
+      return roleThenId(db, role, id);
+    };
+    const probed = reusableQuery(
+      counted,
+      () => '',
+      (role, id) => [role, id],
+      (): [number, number] => [-1, -2],
+    );
+    const wrongWithProbe = reusableQuery(
+      counted,
+      () => '',
+      (role, id) => [id, role],
+      (): [number, number] => [-1, -2],
+    );
+    const expected = plain(roleThenId(handle.db, 1, 1).compile());
+    builds = 0;
+    for (let i = 0; i < 3; i++) expect(plain(probed(handle.db, 1, 1))).toEqual(expected);
+    expect(builds).toBe(1);
+    builds = 0;
+    for (let i = 0; i < 3; i++)
+      expect(plain(wrongWithProbe(handle.db, 2, 2))).toEqual(plain(roleThenId(handle.db, 2, 2).compile()));
+    // The probe showed the order wrong: compiled afresh on every call.
+    expect(builds).toBe(4);
+    expect(plain(wrongWithProbe(handle.db, 3, 7))).toEqual(plain(roleThenId(handle.db, 3, 7).compile()));
+  });
 });

@@ -7,14 +7,24 @@ import type { Db } from './schema.ts';
  * shape, then run with the new values, in the order `values` lists them. The first compile
  * of a shape with distinct values checks that order against the parameters Kysely wrote;
  * a shape whose parameters are not exactly `values` is never reused and is compiled on
- * every call.
+ * every call. Values that coincide (role 1 and id 1) cannot show their order: `probe`
+ * gives arguments of the same shape whose values are all distinct, compiled once to check
+ * it; without one the shape is judged at the first call whose values differ.
  */
 export function reusableQuery<Args extends unknown[], R>(
   build: (db: Db, ...args: Args) => Compilable<R>,
   shapeKey: (...args: Args) => string,
   values: (...args: Args) => readonly unknown[],
+  probe?: (...args: Args) => Args,
 ): (db: Db, ...args: Args) => CompiledQuery<R> {
   const byDb = new WeakMap<Db, Map<string, CompiledQuery<R> | null>>();
+  const judge = (db: Db, args: Args): CompiledQuery<R> | null | undefined => {
+    const given = values(...args);
+    if (new Set(given).size !== given.length) return undefined;
+    const compiled = build(db, ...args).compile();
+    const same = compiled.parameters.length === given.length && compiled.parameters.every((p, i) => p === given[i]);
+    return same ? compiled : null;
+  };
   return (db, ...args) => {
     let shapes = byDb.get(db);
     if (!shapes) {
@@ -22,15 +32,12 @@ export function reusableQuery<Args extends unknown[], R>(
       byDb.set(db, shapes);
     }
     const key = shapeKey(...args);
-    const known = shapes.get(key);
-    const given = values(...args);
-    if (known) return { ...known, parameters: given };
-    const compiled = build(db, ...args).compile();
-    // Values that coincide (role 1 and id 1) cannot show their order: judged at a later call.
-    if (known === undefined && new Set(given).size === given.length) {
-      const same = compiled.parameters.length === given.length && compiled.parameters.every((p, i) => p === given[i]);
-      shapes.set(key, same ? compiled : null);
+    let known = shapes.get(key);
+    if (known === undefined) {
+      known = judge(db, args) ?? (probe ? judge(db, probe(...args)) : undefined);
+      if (known !== undefined) shapes.set(key, known);
     }
-    return compiled;
+    if (known) return { ...known, parameters: values(...args) };
+    return build(db, ...args).compile();
   };
 }

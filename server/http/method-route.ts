@@ -8,7 +8,16 @@ import { METHOD_TABLE } from '../methods/index.ts';
 import type { MethodContext, MethodDefinition, ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
 import { REFUSALS, Refusal, UNAVAILABLE_STATUS, Unauthenticated } from '../refusals.ts';
-import { createSession, deleteSession, findSession, SESSION_COOKIE, type SessionUser } from '../repo/sessions.ts';
+import {
+  createSession,
+  deleteSession,
+  findSession,
+  judgeSession,
+  readListWithSession,
+  SESSION_COOKIE,
+  type SessionUser,
+  sessionTokenHash,
+} from '../repo/sessions.ts';
 import { fromCrossSiteApp } from './cross-origin.ts';
 
 /** Longest `data` accepted: far beyond any real form, far below what would hurt. */
@@ -162,13 +171,47 @@ export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): vo
     const method: MethodDefinition = METHOD_TABLE[name as MethodName];
 
     const token = sessionCookie(request);
-    const user = token ? await findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
+    const listed =
+      token && method.list && deps.dialect === 'postgres'
+        ? await listWithSession(deps, method, token, request.query.data)
+        : undefined;
+    const user = listed
+      ? listed.user
+      : token
+        ? await findSession(deps.db, deps.clock, token, deps.settings.sessionDays)
+        : null;
     if (token && user?.renewCookie)
       reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, deps.settings));
     if (!allowed(method, user)) throw new Refusal('NOT_ALLOWED');
-    const requestObject = readRequestObject(method.name, request.query.data);
-    return method.handle(new CallContext(deps, user, request, reply, token), requestObject as never);
+    const requestObject = listed ? listed.request : readRequestObject(method.name, request.query.data);
+    return method.handle(new CallContext(deps, user, request, reply, token), requestObject as never, listed?.rows);
   });
+}
+
+/**
+ * A list method's rows read in the same statement as the caller's session (one round trip
+ * to PostgreSQL instead of two). Undefined when the token cannot be a session's or the
+ * request is not readable: then the call goes the usual way, session first, so its
+ * refusals come in the usual order.
+ */
+async function listWithSession(
+  deps: ServiceDeps,
+  method: MethodDefinition,
+  token: string,
+  data: unknown,
+): Promise<{ user: SessionUser | null; request: unknown; rows: unknown[] } | undefined> {
+  const tokenHash = sessionTokenHash(token);
+  if (!tokenHash || !method.list) return undefined;
+  let requestObject: unknown;
+  try {
+    requestObject = readRequestObject(method.name, data);
+  } catch {
+    return undefined;
+  }
+  const list = method.list.query(deps, requestObject as never);
+  const { session, rows } = await readListWithSession(deps.db, tokenHash, list, method.list.key as never);
+  const user = await judgeSession(deps.db, deps.clock, tokenHash, session, deps.settings.sessionDays);
+  return { user, request: requestObject, rows };
 }
 
 /** Turns typed errors into answers; anything else is a fault, logged once, told nothing. */

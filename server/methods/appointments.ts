@@ -20,31 +20,35 @@ import { findDisease } from '../repo/reference.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import { ageOn, clinicToday } from '../time/clinic-day.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
-import { listReply, ok, requireSelf, userMethod } from './method.ts';
+import { listMethod, listReply, ok, requireSelf, userMethod } from './method.ts';
 
 export const NO_DOCTOR = 'No Doctor is available at this time !';
 export const NO_APPOINTMENT = 'No Appointment Found !';
 
-const getdoctordetails = userMethod('getdoctordetails', async (ctx, { specialization, userid }) => {
-  requireSelf(ctx, userid);
-  const doctors = byDoctorName((await ctx.db.executeQuery(doctorsOfSpecialization(ctx.db, specialization))).rows);
-  const times = await clinicTimes(
-    ctx.db,
-    doctors.map((d) => d.id),
-  );
-  return listReply(
-    doctors.map((d) => ({
-      userid: d.id,
-      doctor: personName(d.first_name, d.last_name),
-      gender: genderText(d.gender),
-      mobile: d.contact_number,
-      email: d.email,
-      address: d.address,
-      clinictime: times.get(d.id) ?? '',
-    })),
-    NO_DOCTOR,
-  );
-});
+const getdoctordetails = listMethod(
+  'getdoctordetails',
+  (request) => request.userid,
+  { query: (deps, { specialization }) => doctorsOfSpecialization(deps.db, specialization), key: 'id' },
+  async (ctx, _request, rows) => {
+    const doctors = byDoctorName(rows);
+    const times = await clinicTimes(
+      ctx.db,
+      doctors.map((d) => d.id),
+    );
+    return listReply(
+      doctors.map((d) => ({
+        userid: d.id,
+        doctor: personName(d.first_name, d.last_name),
+        gender: genderText(d.gender),
+        mobile: d.contact_number,
+        email: d.email,
+        address: d.address,
+        clinictime: times.get(d.id) ?? '',
+      })),
+      NO_DOCTOR,
+    );
+  },
+);
 
 const insertAppointment = userMethod('InsertAppointment', async (ctx, request) => {
   requireSelf(ctx, request.patientuserid);
@@ -90,36 +94,41 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
   return [ok({ appointid })];
 });
 
-const getAppointmentStatus = userMethod('GetAppointmentStatus', async (ctx, { patientuserid }) => {
-  requireSelf(ctx, patientuserid);
-  const { rows } = await ctx.db.executeQuery(patientAppointments(ctx.db, patientuserid));
-  return listReply(
-    rows.map((r) => ({
-      appointid: r.appointid,
-      doctoruserid: r.doctor_id,
-      name: personName(r.first_name, r.last_name),
-      gender: genderText(r.gender),
-      mobile: r.contact_number,
-      email: r.email,
-      address: r.address,
-      datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
-      appointstatus: r.status,
-    })),
-    NO_APPOINTMENT,
-  );
-});
+const getAppointmentStatus = listMethod(
+  'GetAppointmentStatus',
+  (request) => request.patientuserid,
+  { query: (deps, { patientuserid }) => patientAppointments(deps.db, patientuserid), key: 'appointid' },
+  async (_ctx, _request, rows) =>
+    listReply(
+      rows.map((r) => ({
+        appointid: r.appointid,
+        doctoruserid: r.doctor_id,
+        name: personName(r.first_name, r.last_name),
+        gender: genderText(r.gender),
+        mobile: r.contact_number,
+        email: r.email,
+        address: r.address,
+        datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
+        appointstatus: r.status,
+      })),
+      NO_APPOINTMENT,
+    ),
+);
 
-const getAppointmentStatusDoctor = userMethod(
+const getAppointmentStatusDoctor = listMethod(
   'GetAppointmentStatusDoctor',
-  async (ctx, { doctoruserid, daytype, appointtype }) => {
-    requireSelf(ctx, doctoruserid);
-    const today = clinicToday(ctx.clock, ctx.settings);
-    const { rows } = await ctx.db.executeQuery(
-      doctorAppointments(ctx.db, doctoruserid, {
-        day: daytype === DAY_TODAY ? today : undefined,
+  (request) => request.doctoruserid,
+  {
+    query: (deps, { doctoruserid, daytype, appointtype }) =>
+      doctorAppointments(deps.db, doctoruserid, {
+        day: daytype === DAY_TODAY ? clinicToday(deps.clock, deps.settings) : undefined,
         status: appointtype === APPOINTMENT_ANY ? undefined : (appointtype as AppointmentStatusCode),
       }),
-    );
+    key: 'appointid',
+  },
+  async (ctx, { daytype }, rows) => {
+    // Ages on the day the list was read for, even when the clinic's day has turned since.
+    const today = daytype === DAY_TODAY && rows[0] ? rows[0].appointment_date : clinicToday(ctx.clock, ctx.settings);
     return listReply(
       rows.map((r) => ({
         appointid: r.appointid,

@@ -6,61 +6,74 @@ import { deleteDay, patientsWhoSent, photoDays, photosOfDay } from '../repo/phot
 import { inTransaction } from '../repo/transaction.ts';
 import { ageOn, clinicToday } from '../time/clinic-day.ts';
 import { formatWireDate } from '../time/wire-format.ts';
-import { listReply, ok, requireSelf, type UserContext, userMethod } from './method.ts';
+import { listMethod, listReply, ok, requireSelf, type UserContext, userMethod } from './method.ts';
 
 export const NO_PATIENT = 'No patient has sent documents.';
 export const NO_DOCUMENT = 'No document found for this patient !';
 
 const accessor = (ctx: UserContext): Accessor => ({ ...ctx.user, address: ctx.client.ip, at: ctx.clock.now() });
 
-const getUploadDocPatientDetails = userMethod('GetUploadDocPatientDetails', async (ctx, { doctoruserid }) => {
-  requireSelf(ctx, doctoruserid);
-  const patients = await patientsWhoSent(ctx.db, doctoruserid);
-  await recordAccess(
-    ctx.db,
-    accessor(ctx),
-    patients.map((p) => ({ action: 'list-patients', patientId: p.id })),
-  );
-  const today = clinicToday(ctx.clock, ctx.settings);
-  return listReply(
-    patients.map((p) => ({
-      patientuserid: p.id,
-      name: personName(p.first_name, p.last_name),
-      gender: genderText(p.gender),
-      age: ageOn(p.birth_date, today),
-      occupation: p.occupation ?? '',
-      mobile: p.contact_number,
-      email: p.email,
-      address: p.address,
-      blood: p.blood_group,
-    })),
-    NO_PATIENT,
-  );
-});
+const getUploadDocPatientDetails = listMethod(
+  'GetUploadDocPatientDetails',
+  (request) => request.doctoruserid,
+  { query: (deps, { doctoruserid }) => patientsWhoSent(deps.db, doctoruserid), key: 'id' },
+  async (ctx, _request, patients) => {
+    await recordAccess(
+      ctx.db,
+      accessor(ctx),
+      patients.map((p) => ({ action: 'list-patients', patientId: p.id })),
+    );
+    const today = clinicToday(ctx.clock, ctx.settings);
+    return listReply(
+      patients.map((p) => ({
+        patientuserid: p.id,
+        name: personName(p.first_name, p.last_name),
+        gender: genderText(p.gender),
+        age: ageOn(p.birth_date, today),
+        occupation: p.occupation ?? '',
+        mobile: p.contact_number,
+        email: p.email,
+        address: p.address,
+        blood: p.blood_group,
+      })),
+      NO_PATIENT,
+    );
+  },
+);
 
-const getDateUploadPatientDoc = userMethod('GetDateUploadPatientDoc', async (ctx, { doctoruserid, patientuserid }) => {
-  requireSelf(ctx, doctoruserid);
-  const days = await photoDays(ctx.db, doctoruserid, patientuserid);
-  if (days.length > 0) {
-    await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-days', patientId: patientuserid }]);
-  }
-  return listReply(
-    days.map((d) => ({ date: formatWireDate(d.day) })),
-    NO_DOCUMENT,
-  );
-});
+const getDateUploadPatientDoc = listMethod(
+  'GetDateUploadPatientDoc',
+  (request) => request.doctoruserid,
+  { query: (deps, { doctoruserid, patientuserid }) => photoDays(deps.db, doctoruserid, patientuserid), key: 'day' },
+  async (ctx, { patientuserid }, days) => {
+    if (days.length > 0) {
+      await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-days', patientId: patientuserid }]);
+    }
+    return listReply(
+      days.map((d) => ({ date: formatWireDate(d.day) })),
+      NO_DOCUMENT,
+    );
+  },
+);
 
-const getPhotoDocDetails = userMethod('GetPhotoDocDetails', async (ctx, { doctoruserid, patientuserid, date }) => {
-  requireSelf(ctx, doctoruserid);
-  const photos = await photosOfDay(ctx.db, { doctorId: doctoruserid, patientId: patientuserid, day: date });
-  if (photos.length > 0) {
-    await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-photos', patientId: patientuserid, day: date }]);
-  }
-  return listReply(
-    photos.map((p) => ({ path: photoAddress(p.id), thumbnail: thumbnailAddress(p.id) })),
-    NO_DOCUMENT,
-  );
-});
+const getPhotoDocDetails = listMethod(
+  'GetPhotoDocDetails',
+  (request) => request.doctoruserid,
+  {
+    query: (deps, { doctoruserid, patientuserid, date }) =>
+      photosOfDay(deps.db, { doctorId: doctoruserid, patientId: patientuserid, day: date }),
+    key: 'id',
+  },
+  async (ctx, { patientuserid, date }, photos) => {
+    if (photos.length > 0) {
+      await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-photos', patientId: patientuserid, day: date }]);
+    }
+    return listReply(
+      photos.map((p) => ({ path: photoAddress(p.id), thumbnail: thumbnailAddress(p.id) })),
+      NO_DOCUMENT,
+    );
+  },
+);
 
 const deletePhotoDocDetailsByDate = userMethod(
   'DeletePhotoDocDetailsByDate',

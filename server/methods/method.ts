@@ -1,4 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
+import type { CompiledQuery } from 'kysely';
 import { type Access, METHODS, type MethodName, type ParsedRequestOf } from '../../protocol/contract.ts';
 import type { Role } from '../../protocol/roles.ts';
 import type { Clock } from '../clock.ts';
@@ -8,6 +9,7 @@ import type { PhotoStorage } from '../files/photo-storage.ts';
 import type { PhotoStore } from '../files/photo-store.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { Refusal } from '../refusals.ts';
+import { readRows } from '../repo/read-rows.ts';
 import type { Settings } from '../settings.ts';
 
 /** What the service is built from; passed in, so tests can hand in their own. */
@@ -56,7 +58,17 @@ export type { Access };
 export interface MethodDefinition<M extends MethodName = MethodName> {
   readonly name: M;
   readonly access: Access;
-  handle(ctx: MethodContext, request: ParsedRequestOf<M>): Promise<ReplyRecord[]>;
+  /** A list method's first statement; the route may run it in one statement with the session lookup. */
+  readonly list?: ListStatement<M>;
+  /** `listed`: the rows of `list`'s statement, when the route has already read them. */
+  handle(ctx: MethodContext, request: ParsedRequestOf<M>, listed?: readonly unknown[]): Promise<ReplyRecord[]>;
+}
+
+/** The statement a list method reads its rows with, made from the request alone. */
+export interface ListStatement<M extends MethodName, R = unknown> {
+  query(deps: ServiceDeps, request: ParsedRequestOf<M>): CompiledQuery<R>;
+  /** A column that is never null in the list's rows. */
+  readonly key: keyof R & string;
 }
 
 /** Every method, by name: one left out does not compile. */
@@ -80,6 +92,31 @@ export function userMethod<M extends Exclude<MethodName, NamesWith<'public'>>>(
   handle: (ctx: UserContext, request: ParsedRequestOf<M>) => Promise<ReplyRecord[]>,
 ): MethodDefinition<M> {
   return { name, access: METHODS[name].access, handle: handle as MethodDefinition<M>['handle'] };
+}
+
+/**
+ * A list for signed-in users: `owner` names the request's user id, which must be the
+ * caller's; `list` reads the rows, which `reply` turns into the answer. The rows may come
+ * in the same statement as the session lookup (PostgreSQL); `reply` runs only once the
+ * caller is known to be the owner.
+ */
+export function listMethod<M extends Exclude<MethodName, NamesWith<'public'>>, R>(
+  name: M,
+  owner: (request: ParsedRequestOf<M>) => number,
+  list: ListStatement<M, R>,
+  reply: (ctx: UserContext, request: ParsedRequestOf<M>, rows: R[]) => Promise<ReplyRecord[]>,
+): MethodDefinition<M> {
+  return {
+    name,
+    access: METHODS[name].access,
+    list: list as ListStatement<M>,
+    async handle(ctx, request, listed) {
+      const user = ctx as UserContext;
+      requireSelf(user, owner(request));
+      const rows = (listed as R[] | undefined) ?? (await readRows(ctx.db, list.query(ctx, request)));
+      return reply(user, request, rows);
+    },
+  };
 }
 
 /** Every user id in a request must be the caller's own. */

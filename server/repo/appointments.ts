@@ -56,6 +56,14 @@ export const doctorAppointments = reusableQuery(
     if (filter.status !== undefined) values.push(filter.status);
     return values;
   },
+  // Doctors 1 to 3 share their id with a status code.
+  (_doctorId, filter): [number, DoctorListFilter] => [
+    -1,
+    {
+      ...(filter.day !== undefined && { day: '0000-00-00' }),
+      ...(filter.status !== undefined && { status: -2 as AppointmentStatusCode }),
+    },
+  ],
 );
 
 /** A patient's appointments of every day and status with the doctor's details, through appointments_by_patient. */

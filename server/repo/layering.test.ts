@@ -13,7 +13,7 @@ const OWN_STATEMENTS = ['repo/', 'db/', 'test/', 'demo/', 'backup/'];
 
 /** A statement, a row lock or a transaction begun: what only the repo does. */
 const STATEMENT =
-  /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|forUpdate|forNoKeyUpdate)\(|\.transaction\(\)|\bsql`/;
+  /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|forUpdate|forNoKeyUpdate|executeQuery)\(|\.transaction\(\)|\bsql`/;
 
 function sources(dir: string): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

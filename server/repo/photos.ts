@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import { ROLE_PATIENT } from '../../protocol/roles.ts';
 import type { DialectName } from '../db/dialect.ts';
+import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 import type { PhotoPlace, StoredFiles } from '../files/photo-store.ts';
 import { Refusal } from '../refusals.ts';
@@ -155,7 +156,7 @@ export async function namedAnywhere(db: Db, names: readonly string[]): Promise<S
 }
 
 /** The patients who have sent this doctor photos, by name, with their occupation's name. */
-export function patientsWhoSent(db: Db, doctorId: number) {
+export function patientsWhoSentQuery(db: Db, doctorId: number) {
   const senders = db.selectFrom('photos').select('patient_id').distinct().where('doctor_id', '=', doctorId);
   return db
     .selectFrom('users')
@@ -176,33 +177,55 @@ export function patientsWhoSent(db: Db, doctorId: number) {
     .where('users.role', '=', ROLE_PATIENT)
     .orderBy('users.first_name')
     .orderBy('users.last_name')
-    .orderBy('users.id')
-    .execute();
+    .orderBy('users.id');
 }
 
+/** patientsWhoSentQuery compiled once. */
+export const patientsWhoSent = reusableQuery(
+  patientsWhoSentQuery,
+  () => '',
+  (doctorId) => [doctorId, ROLE_PATIENT],
+  // Doctor 2 shares its id with the patient role code.
+  (): [number] => [-1],
+);
+
 /** The days on which a patient sent this doctor photos, newest first. */
-export function photoDays(db: Db, doctorId: number, patientId: number): Promise<{ day: string }[]> {
+export function photoDaysQuery(db: Db, doctorId: number, patientId: number) {
   return db
     .selectFrom('photos')
     .select('day')
     .distinct()
     .where('doctor_id', '=', doctorId)
     .where('patient_id', '=', patientId)
-    .orderBy('day', 'desc')
-    .execute();
+    .orderBy('day', 'desc');
 }
 
+/** photoDaysQuery compiled once. */
+export const photoDays = reusableQuery(
+  photoDaysQuery,
+  () => '',
+  (doctorId, patientId) => [doctorId, patientId],
+  (): [number, number] => [-1, -2],
+);
+
 /** The ids of the photos of one patient's day with one doctor, in the order they came. */
-export function photosOfDay(db: Db, place: PhotoPlace): Promise<{ id: number }[]> {
+export function photosOfDayQuery(db: Db, place: PhotoPlace) {
   return db
     .selectFrom('photos')
     .select('id')
     .where('doctor_id', '=', place.doctorId)
     .where('patient_id', '=', place.patientId)
     .where('day', '=', place.day)
-    .orderBy('id')
-    .execute();
+    .orderBy('id');
 }
+
+/** photosOfDayQuery compiled once. */
+export const photosOfDay = reusableQuery(
+  photosOfDayQuery,
+  () => '',
+  (place) => [place.doctorId, place.patientId, place.day],
+  (): [PhotoPlace] => [{ doctorId: -1, patientId: -2, day: '0000-00-00' }],
+);
 
 /** Every photo row's file names and hash, by id: what a backup or a move of the store walks. */
 export function allPhotoFiles(db: Db) {

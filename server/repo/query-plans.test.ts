@@ -3,10 +3,16 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { doctorAppointmentsQuery, patientAppointmentsQuery } from './appointments.ts';
-import { doctorsOfSpecializationQuery } from './doctors.ts';
+import {
+  doctorAppointments,
+  doctorAppointmentsQuery,
+  patientAppointments,
+  patientAppointmentsQuery,
+} from './appointments.ts';
+import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from './doctors.ts';
 import { dueMailQuery } from './mail-outbox.ts';
 import { dueRemindersQuery } from './reminders.ts';
+import { withSessionLookup } from './sessions.ts';
 
 /**
  * The lists must reach a user's own rows through an index, never by reading the
@@ -74,6 +80,28 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     expect(text).toContain('users_by_role_occupation');
     expect(text).not.toMatch(tableScan('users'));
   });
+
+  test.runIf(database.dialect === 'postgres')(
+    "a list read with the caller's session: the session by its key, then the list by its index",
+    async () => {
+      const hash = 'a'.repeat(64);
+      for (const [list, index] of [
+        [
+          doctorAppointments(handle.db, 7, { day: '2026-12-24', status: 1 }),
+          /appointments_by_doctor_|appointments_pending_slot/,
+        ],
+        [patientAppointments(handle.db, 7), /appointments_by_patient/],
+        [doctorsOfSpecialization(handle.db, 3), /users_by_role_occupation/],
+      ] as const) {
+        const text = await plan({ compile: () => withSessionLookup(handle.db, hash, list) });
+        // The session's one row outside, so the list keeps its own order.
+        expect(text.split('\n')[0]).toMatch(/^Nested Loop Left Join/);
+        expect(text).toMatch(/Index Scan using sessions_pkey on sessions/);
+        expect(text).toMatch(index);
+        expect(text).not.toMatch(tableScan('appointments'));
+      }
+    },
+  );
 
   test('the reminder sweep reads only confirmed appointments owed a reminder, by start', async () => {
     const text = await plan(dueRemindersQuery(handle.db, new Date('2026-12-24T08:00:00Z'), 24 * 3_600_000, 100));

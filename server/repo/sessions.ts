@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { CompiledQuery } from 'kysely';
 import type { Role } from '../../protocol/methods.ts';
 import type { Clock } from '../clock.ts';
+import { nameStatement } from '../db/named-statements.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 
@@ -43,11 +45,39 @@ const sessionQuery = reusableQuery(
   (tokenHash) => [tokenHash],
 );
 
+/** The hash a token is stored by, or undefined for a token that cannot be one of ours. */
+export function sessionTokenHash(token: string): string | undefined {
+  return /^[A-Za-z0-9_-]{43}$/.test(token) ? hashToken(token) : undefined;
+}
+
+/** A session's row as the lookup reads it. */
+export interface SessionRow {
+  readonly user_id: number;
+  readonly last_used_at: string;
+  readonly role: number;
+}
+
 /** The user of a live session, or null; a session unused for `days` is gone. */
 export async function findSession(db: Db, clock: Clock, token: string, days: number): Promise<SessionUser | null> {
-  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const tokenHash = hashToken(token);
-  const [row] = (await db.executeQuery(sessionQuery(db, tokenHash))).rows;
+  const tokenHash = sessionTokenHash(token);
+  if (!tokenHash) return null;
+  const lookup = sessionQuery(db, tokenHash);
+  nameStatement(lookup.sql);
+  const [row] = (await db.executeQuery(lookup)).rows;
+  return judgeSession(db, clock, tokenHash, row, days);
+}
+
+/**
+ * What a looked-up session row means now: null when there was none or it has been unused
+ * for `days` (then it is deleted); its last use is written at most once a minute.
+ */
+export async function judgeSession(
+  db: Db,
+  clock: Clock,
+  tokenHash: string,
+  row: SessionRow | undefined,
+  days: number,
+): Promise<SessionUser | null> {
   if (!row) return null;
   const now = clock.now();
   const lastUsed = new Date(row.last_used_at).getTime();
@@ -64,6 +94,71 @@ export async function findSession(db: Db, clock: Clock, token: string, days: num
   }
   const renewCookie = row.last_used_at.slice(0, 10) !== now.toISOString().slice(0, 10);
   return { userId: row.user_id, role: row.role as Role, renewCookie };
+}
+
+/**
+ * A list's statement and the session lookup in one statement, for PostgreSQL, where each
+ * statement is a round trip to the server: the session's columns come first
+ * (`session_user_id`, `session_last_used_at`, `session_role`), then the list's. No row at
+ * all means no session; a session whose list is empty comes as one row whose list columns
+ * are null. The list is a lateral subquery joined on true to the session's one row, which
+ * PostgreSQL can only run as a nested loop with the session outside: the rows keep the
+ * list's own order. The token hash is the last parameter, so the list's stay as they are.
+ */
+export function withSessionLookup<R>(
+  db: Db,
+  tokenHash: string,
+  list: CompiledQuery<R>,
+): CompiledQuery<SessionColumns & Nullable<R>> {
+  let text = combinedText.get(list.sql);
+  if (text === undefined) {
+    const lookup = sessionQuery(db, tokenHash);
+    if (lookup.parameters.length !== 1 || !lookup.sql.endsWith(' = $1')) {
+      throw new Error('the session lookup is no longer one comparison with its parameter last');
+    }
+    const own = `$${list.parameters.length + 1}`;
+    text = `select s.user_id as session_user_id, s.last_used_at as session_last_used_at, s.role as session_role, l.* from (${lookup.sql.slice(0, -2)}${own}) as s left join lateral (${list.sql}) as l on true`;
+    combinedText.set(list.sql, text);
+    nameStatement(text);
+  }
+  return CompiledQuery.raw(text, [...list.parameters, tokenHash]) as CompiledQuery<SessionColumns & Nullable<R>>;
+}
+
+// One combined text per list shape; the shapes are the few the list queries compile to.
+const combinedText = new Map<string, string>();
+
+export interface SessionColumns {
+  readonly session_user_id: number;
+  readonly session_last_used_at: string;
+  readonly session_role: number;
+}
+
+type Nullable<R> = { [K in keyof R]: R[K] | null };
+
+/** Splits the rows of a withSessionLookup statement into the session's row and the list's rows. */
+export function splitSessionRows<R>(
+  rows: ReadonlyArray<SessionColumns & Nullable<R>>,
+  key: keyof R,
+): { session: SessionRow | undefined; rows: R[] } {
+  const first = rows[0];
+  if (!first) return { session: undefined, rows: [] };
+  const session = {
+    user_id: first.session_user_id,
+    last_used_at: first.session_last_used_at,
+    role: first.session_role,
+  };
+  if (first[key] === null) return { session, rows: [] };
+  return { session, rows: rows as unknown as R[] };
+}
+
+/** A list's rows read in one statement with the session of `tokenHash` (see withSessionLookup). */
+export async function readListWithSession<R>(
+  db: Db,
+  tokenHash: string,
+  list: CompiledQuery<R>,
+  key: keyof R,
+): Promise<{ session: SessionRow | undefined; rows: R[] }> {
+  return splitSessionRows((await db.executeQuery(withSessionLookup(db, tokenHash, list))).rows, key);
 }
 
 export async function deleteSession(db: Db, token: string): Promise<void> {

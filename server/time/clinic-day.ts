@@ -9,11 +9,23 @@ function dayFormat(timeZone: string): Intl.DateTimeFormat {
   return format;
 }
 
+// Every zone's offset from UTC has been whole minutes since 1972 (Liberia's -0:44:30 was the
+// last one that was not), so since then a day never turns within a UTC minute: the last
+// answer per zone holds for the rest of its minute. "Today" is asked on many calls.
+const WHOLE_MINUTE_OFFSETS_SINCE = Date.UTC(1972, 6, 1);
+const lastDay = new Map<string, { minute: number; day: string }>();
+
 /** The calendar date (`YYYY-MM-DD`) that an instant falls on in a time zone. */
 export function dayInZone(instant: Date, timeZone: string): string {
+  const time = instant.getTime();
+  const minute = Math.floor(time / 60_000);
+  const last = lastDay.get(timeZone);
+  if (last?.minute === minute) return last.day;
   const parts = dayFormat(timeZone).formatToParts(instant);
   const get = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${get('year')}-${get('month')}-${get('day')}`;
+  const day = `${get('year')}-${get('month')}-${get('day')}`;
+  if (time >= WHOLE_MINUTE_OFFSETS_SINCE) lastDay.set(timeZone, { minute, day });
+  return day;
 }
 
 type ClinicZone = { readonly clinicTimeZone: string };
@@ -28,11 +40,22 @@ export function clinicToday(clock: { now(): Date }, settings: ClinicZone): strin
   return clinicDayOf(clock.now(), settings);
 }
 
+// A list asks the age of every row on the same day: that day is read once.
+let lastAgeDay = '';
+let lastAgeDayParts: number[] = [];
+function dayParts(day: string): number[] {
+  if (day !== lastAgeDay) {
+    lastAgeDayParts = day.split('-').map(Number);
+    lastAgeDay = day;
+  }
+  return lastAgeDayParts;
+}
+
 /** Whole years from a birth date (`YYYY-MM-DD`) to a day (`YYYY-MM-DD`); null when unknown. */
 export function ageOn(birthDate: string | null, day: string): number | null {
   if (!birthDate) return null;
   const [by, bm, bd] = birthDate.split('-').map(Number);
-  const [ty, tm, td] = day.split('-').map(Number);
+  const [ty, tm, td] = dayParts(day);
   if (!by || !bm || !bd || !ty || !tm || !td) return null;
   const hadBirthday = tm > bm || (tm === bm && td >= bd);
   return ty - by - (hadBirthday ? 0 : 1);

@@ -10,10 +10,19 @@ export function parseWireDate(text: string): string | undefined {
   return day ? `${pad(day.year, 4)}-${pad(day.month)}-${pad(day.day)}` : undefined;
 }
 
+// Lists write the same few days on row after row: each text is made once (a few days' worth kept).
+const wireDates = new Map<string, string>();
+
 /** `YYYY-MM-DD` to `MM/DD/YYYY`. */
 export function formatWireDate(iso: string): string {
-  const [year, month, day] = iso.split('-').map(Number);
-  return formatDay({ year: year ?? 0, month: month ?? 0, day: day ?? 0 });
+  let text = wireDates.get(iso);
+  if (text === undefined) {
+    const [year, month, day] = iso.split('-').map(Number);
+    text = formatDay({ year: year ?? 0, month: month ?? 0, day: day ?? 0 });
+    if (wireDates.size >= 1000) wireDates.clear();
+    wireDates.set(iso, text);
+  }
+  return text;
 }
 
 export const parseWireTime = parseTime;
