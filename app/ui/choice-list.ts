@@ -1,7 +1,7 @@
 import type { MethodName } from '../../protocol/contract.ts';
 import { type ReplyOutcome, readOutcome } from '../service/outcome.ts';
 import type { ReplyRecord } from '../service/reply.ts';
-import { clear, el, shown } from './dom.ts';
+import { el, shown } from './dom.ts';
 
 /** A drop-down whose first entry is its prompt (value "0"); "0" means nothing chosen. */
 export interface ChoiceList {
@@ -33,11 +33,13 @@ export function choiceList(id: string, prompt: string): ChoiceList {
       return true;
     },
     fill(records, nameField) {
-      clear(element);
-      element.appendChild(promptEntry());
+      // In one go: the list changes once, not once per entry.
+      const entries = document.createDocumentFragment();
+      entries.appendChild(promptEntry());
       for (const record of records) {
-        element.appendChild(el('option', { text: shown(record[nameField]), attrs: { value: shown(record.id) } }));
+        entries.appendChild(el('option', { text: shown(record[nameField]), attrs: { value: shown(record.id) } }));
       }
+      element.replaceChildren(entries);
       element.selectedIndex = 0;
     },
     onChange(listener) {

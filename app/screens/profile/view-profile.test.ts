@@ -368,6 +368,46 @@ describe("the doctor's place and specialization fields", () => {
     });
   });
 
+  test('while a call of the dialog is out its fields and "Update Profile" are held, and a tap sends nothing', async () => {
+    const app = await opened(1);
+    await app.click('Edit Profile');
+    const form = app.byId('profile_edit_Popup');
+    const update = app.button('Update Profile') as HTMLButtonElement;
+    const state = () => ({ inert: form.inert, busy: form.getAttribute('aria-busy'), update: update.disabled });
+    const held = { inert: true, busy: 'true', update: true };
+    const free = { inert: false, busy: 'false', update: false };
+    const chain = [
+      ['selectcountry', [{ id: 7, country: 'Côte & Ivoire' }]],
+      ['selectstate', [{ status: 1, id: 70, state: 'Lagunes' }]],
+      ['selectcity', [{ status: 1, id: 700, city: 'Abidjan' }]],
+      ['select_occup_special', [{ status: 1, id: 5, occupation: 'Cardiology' }]],
+    ] as const;
+    // Held from the first request to the last reply of the chain, not let go between its steps.
+    const olds: (string | null)[] = [];
+    const watch = new MutationObserver((records) => olds.push(...records.map((r) => r.oldValue)));
+    watch.observe(form, { attributes: true, attributeFilter: ['aria-busy'], attributeOldValue: true });
+    for (const [method, records] of chain) {
+      expect([method, state()]).toEqual([method, held]);
+      await app.click('Update Profile');
+      await app.reply(method, records);
+    }
+    watch.disconnect();
+    // Each value it took, in turn: the old value of each change, then the last.
+    const values = [...olds, form.getAttribute('aria-busy')].filter((v, k, all) => k === 0 || v !== all[k - 1]);
+    expect(values).toEqual(['true', 'false']);
+    expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(0);
+    expect(state()).toEqual(free);
+
+    // The doctor's own choice holds them again until its states have come.
+    const country = app.byId<HTMLSelectElement>('ddl_country');
+    country.value = '7';
+    country.dispatchEvent(new Event('change'));
+    await settle();
+    expect(state()).toEqual(held);
+    await app.reply('selectstate', [{ status: 1, id: 70, state: 'Lagunes' }]);
+    expect(state()).toEqual(free);
+  });
+
   test('a country not in the list skips states and cities but still loads the specializations', async () => {
     const app = await opened(1, { ...PROFILE, country: 'Atlantis' });
     await app.click('Edit Profile');
