@@ -11,6 +11,7 @@ import { verifyPassword } from '../server/auth/passwords.ts';
 import { openDatabase } from '../server/db/dialect.ts';
 import { doctorAppointmentsQuery, patientAppointmentsQuery } from '../server/repo/appointments.ts';
 import { doctorsOfSpecializationQuery } from '../server/repo/doctors.ts';
+import { patientsWhoSentQuery, photoDaysQuery, photosOfDayQuery } from '../server/repo/photos.ts';
 import type { BenchPeople } from './seeding.ts';
 
 const url = process.env.DATABASE_URL!;
@@ -80,44 +81,13 @@ const newSession = (token: string, userId: number) => {
 
 // The doctor's photo lists, as the service writes them; each call also appends to the access
 // record, as the service must before the list leaves.
-const senders = builder.selectFrom('photos').select('patient_id').distinct().where('doctor_id', '=', people.doctorId);
-const photoPatients = builder
-  .selectFrom('users')
-  .leftJoin('occupations', 'occupations.id', 'users.occupation_id')
-  .select([
-    'users.id',
-    'users.first_name',
-    'users.last_name',
-    'users.gender',
-    'users.birth_date',
-    'users.contact_number',
-    'users.email',
-    'users.address',
-    'users.blood_group',
-    'occupations.name as occupation',
-  ])
-  .where('users.id', 'in', senders)
-  .where('users.role', '=', 2)
-  .orderBy('users.first_name')
-  .orderBy('users.last_name')
-  .orderBy('users.id')
-  .compile();
-const photoDays = builder
-  .selectFrom('photos')
-  .select('day')
-  .distinct()
-  .where('doctor_id', '=', people.doctorId)
-  .where('patient_id', '=', people.photoPatientId)
-  .orderBy('day', 'desc')
-  .compile();
-const photosOfDay = builder
-  .selectFrom('photos')
-  .select('id')
-  .where('doctor_id', '=', people.doctorId)
-  .where('patient_id', '=', people.photoPatientId)
-  .where('day', '=', people.today)
-  .orderBy('id')
-  .compile();
+const photoPatients = patientsWhoSentQuery(builder, people.doctorId).compile();
+const photoDays = photoDaysQuery(builder, people.doctorId, people.photoPatientId).compile();
+const photosOfDay = photosOfDayQuery(builder, {
+  doctorId: people.doctorId,
+  patientId: people.photoPatientId,
+  day: people.today,
+}).compile();
 const accessRecord = (patientIds: unknown[], action: 'list-patients' | 'list-days' | 'list-photos') =>
   builder
     .insertInto('access_records')
