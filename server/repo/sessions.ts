@@ -136,7 +136,7 @@ export interface SessionColumns {
 type Nullable<R> = { [K in keyof R]: R[K] | null };
 
 /** Splits the rows of a withSessionLookup statement into the session's row and the list's rows. */
-export function splitSessionRows<R>(
+function splitSessionRows<R>(
   rows: ReadonlyArray<SessionColumns & Nullable<R>>,
   key: keyof R,
 ): { session: SessionRow | undefined; rows: R[] } {
