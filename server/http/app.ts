@@ -10,8 +10,8 @@ import { registerHealthRoutes } from './health-routes.ts';
 import { registerMethodRoute, replyToError } from './method-route.ts';
 import { registerMetricsHooks, registerMetricsRoute } from './metrics.ts';
 import { registerPhotoRoutes } from './photo-routes.ts';
-import { RequestLog, registerRequestId, requestId } from './request-log.ts';
-import { registerSecurityHeaders } from './security-headers.ts';
+import { RequestLog, requestId, requestLogger, setRequestIdHeader } from './request-log.ts';
+import { setSecurityHeaders } from './security-headers.ts';
 import { registerStaticApp } from './static-app.ts';
 
 export type ServiceLogger = ServiceDeps['log'];
@@ -43,12 +43,17 @@ export async function buildService(
   // Only for setting and clearing cookies; the one cookie read is sessionCookie().
   await fastify.register(fastifyCookie, { hook: false });
   fastify.setErrorHandler((error, request, reply) => replyToError(error, request, reply));
-  registerRequestId(fastify);
+  // The headers every reply carries, in one callback hook: each hook is a call on every
+  // request, and one in onSend would also run on every reply.
+  fastify.addHook('onRequest', (request, reply, done) => {
+    setRequestIdHeader(request, reply);
+    setSecurityHeaders(request, reply);
+    done();
+  });
   if (options.metrics) {
     registerMetricsHooks(fastify, options.metrics.registry);
     if (options.metrics.route) registerMetricsRoute(fastify, options.metrics.registry);
   }
-  registerSecurityHeaders(fastify);
   registerHealthRoutes(fastify, deps.db);
   // Only SQLite's queries hold the loop; a PostgreSQL request yields at its first query, and
   // taking turns there cost a loop turn per request (about a fifth of the throughput).
@@ -81,9 +86,8 @@ export function createFastify(
     genReqId: requestId,
     logController: new RequestLog(),
   };
-  if (logger && 'info' in logger) return Fastify({ ...base, loggerInstance: logger }) as unknown as FastifyInstance;
-  return Fastify({
-    ...base,
-    logger: logger ? loggerOptions(logger.level, logger.stream) : false,
-  }) as unknown as FastifyInstance;
+  if (!logger) return Fastify({ ...base, logger: false }) as unknown as FastifyInstance;
+  const logging = { ...base, childLoggerFactory: requestLogger };
+  if ('info' in logger) return Fastify({ ...logging, loggerInstance: logger }) as unknown as FastifyInstance;
+  return Fastify({ ...logging, logger: loggerOptions(logger.level, logger.stream) }) as unknown as FastifyInstance;
 }

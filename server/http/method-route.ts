@@ -19,6 +19,9 @@ import {
   sessionTokenHash,
 } from '../repo/sessions.ts';
 import { fromCrossSiteApp } from './cross-origin.ts';
+import { replyJson } from './reply-json.ts';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Longest `data` accepted: far beyond any real form, far below what would hurt. */
 export const MAX_DATA_LENGTH = 64 * 1024;
@@ -184,7 +187,13 @@ export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): vo
       reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, deps.settings));
     if (!allowed(method, user)) throw new Refusal('NOT_ALLOWED');
     const requestObject = listed ? listed.request : readRequestObject(method.name, request.query.data);
-    return method.handle(new CallContext(deps, user, request, reply, token), requestObject as never, listed?.rows);
+    const records = await method.handle(
+      new CallContext(deps, user, request, reply, token),
+      requestObject as never,
+      listed?.rows,
+    );
+    reply.type(JSON_TYPE);
+    return replyJson(method.name, records);
   });
 }
 

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { type FastifyInstance, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
 import { METHOD_NAMES } from '../../protocol/contract.ts';
 import { SERVICE_PATH } from '../../protocol/methods.ts';
 
@@ -38,6 +38,8 @@ export class RequestLog extends LogController {
   override incomingRequest(): void {}
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
+    // At a level that leaves the line out, nothing is made for it (nor the request's logger).
+    if (!levelEnabled(reply.log, error ? 'error' : 'info')) return;
     const line = {
       method: requestName(request),
       // The address without its query string, where the data travels.
@@ -54,10 +56,88 @@ export class RequestLog extends LogController {
   override routeNotFound(): void {}
 }
 
+type Level = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace';
+
+function levelEnabled(log: FastifyBaseLogger, level: Level): boolean {
+  const check = (log as { isLevelEnabled?: (level: string) => boolean }).isLevelEnabled;
+  return typeof check === 'function' ? check.call(log, level) : true;
+}
+
+/**
+ * A request's logger. The framework makes one per request, a child bound to the request
+ * id; making a pino child costs about a microsecond (its bindings are turned into JSON at
+ * once), and most requests log nothing through it, the request line aside when the level
+ * leaves that out. So the child is made the first time a line at an enabled level is
+ * written, and lines at other levels cost a level check.
+ */
+export class RequestLogger implements FastifyBaseLogger {
+  #child: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Record<string, unknown>,
+  ) {}
+
+  private get real(): FastifyBaseLogger {
+    this.#child ??= this.parent.child(this.bindings);
+    return this.#child;
+  }
+
+  get level(): string {
+    return (this.#child ?? this.parent).level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  isLevelEnabled(level: string): boolean {
+    const log = this.#child ?? this.parent;
+    return levelEnabled(log, level as Level);
+  }
+
+  #write(level: Level, args: unknown[]): void {
+    if (!this.#child && !levelEnabled(this.parent, level)) return;
+    (this.real[level] as (...args: unknown[]) => void)(...args);
+  }
+
+  fatal(...args: unknown[]): void {
+    this.#write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.#write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.#write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.#write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.#write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.#write('trace', args);
+  }
+  silent(): void {}
+
+  child(bindings: Record<string, unknown>, options?: Parameters<FastifyBaseLogger['child']>[1]): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+
+/** For the framework's `childLoggerFactory` option. */
+export function requestLogger(
+  logger: FastifyBaseLogger,
+  bindings: Record<string, unknown>,
+  options: Parameters<FastifyBaseLogger['child']>[1],
+): FastifyBaseLogger {
+  // A route of its own level or serializers gets a real child at once.
+  if (options && Object.keys(options).length > 0) return logger.child(bindings, options);
+  return new RequestLogger(logger, bindings);
+}
+
 /** The request id goes back to the caller, so a user's report can be found in the log. */
-export function registerRequestId(app: FastifyInstance): void {
-  app.addHook('onRequest', (request, reply, done) => {
-    reply.header('X-Request-Id', request.id);
-    done();
-  });
+export function setRequestIdHeader(request: FastifyRequest, reply: FastifyReply): void {
+  reply.header('X-Request-Id', request.id);
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The app is a Vite build served from this origin: every script and stylesheet is a file
@@ -36,11 +36,12 @@ export const SECURITY_HEADERS = {
 /** Sent only over HTTPS (directly or from a TLS-terminating proxy named by TRUST_PROXY). */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000';
 
-export function registerSecurityHeaders(app: FastifyInstance): void {
-  // A callback hook: an async one costs a promise on every reply.
-  app.addHook('onSend', (request, reply, payload, done) => {
-    reply.headers(SECURITY_HEADERS);
-    if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
-    done(null, payload);
-  });
+/**
+ * Set as a request comes in, before any hook or route may answer it, so every reply has them;
+ * the replies made before routing (an unreadable address, a request the parser refuses)
+ * set them where they are made.
+ */
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  reply.headers(SECURITY_HEADERS);
+  if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
 }
