@@ -23,6 +23,9 @@ describeEachDatabase('calls from a listed app origin', (database) => {
       expect(result.headers.get('access-control-allow-credentials')).toBe('true');
     }
     expect(result.headers.get('vary')).toMatch(/Origin/);
+    // Answered by a hook, before any route: the headers every reply carries are there too.
+    expect(result.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(result.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
   });
 
   test.each([

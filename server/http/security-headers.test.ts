@@ -23,13 +23,25 @@ function directives(header: string | null): Map<string, string[]> {
 describeEachDatabase('security headers', (database) => {
   const service = useTestService(database, { env: { APP_DIR: appDir } });
 
-  test.each([
-    ['the page', '/'],
-    ['a method reply', '/Services/JSONP/MyService.asmx/selectcountry?data=undefined&callback=no'],
-    ['a refusal', '/Services/JSONP/MyService.asmx/login?data=nonsense&callback=no'],
-    ['an unknown address', '/no/such/file.js'],
-  ])('%s carries the policy, nosniff and no-referrer', async (_, address) => {
-    const result = await service().client().get(address);
+  test.each<[string, string, number, Record<string, string>?]>([
+    ['the page', '/', 200],
+    ['a method reply', '/Services/JSONP/MyService.asmx/selectcountry?data=undefined&callback=no', 200],
+    ['a refusal', '/Services/JSONP/MyService.asmx/login?data=nonsense&callback=no', 200],
+    ['a call without a session', '/Services/JSONP/MyService.asmx/GetAppointmentStatus?data=undefined', 401],
+    [
+      'a change refused as cross-site',
+      '/Services/JSONP/MyService.asmx/InsertRating?data=undefined',
+      403,
+      { 'sec-fetch-site': 'cross-site' },
+    ],
+    ['the health check', '/healthz', 200],
+    ['an unknown address', '/no/such/file.js', 404],
+  ])('%s carries the policy, nosniff and no-referrer', async (_, address, status, headers) => {
+    const result = await service()
+      .client()
+      .get(address, { headers: headers ?? {} });
+    expect(result.httpStatus).toBe(status);
+    expect(result.headers.get('x-request-id')).toMatch(/^[0-9a-f-]{36}$/);
     expect(result.headers.get('x-content-type-options')).toBe('nosniff');
     expect(result.headers.get('referrer-policy')).toBe('no-referrer');
     const csp = directives(result.headers.get('content-security-policy'));

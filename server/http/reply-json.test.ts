@@ -1,0 +1,168 @@
+import { beforeAll, describe, expect, test } from 'vitest';
+import { APPOINTMENT_ANY, DAY_ALL } from '../../protocol/appointments.ts';
+import { SERVICE_PATH } from '../../protocol/methods.ts';
+import { systemClock } from '../clock.ts';
+import { type DemoClinic, fillDemoClinic } from '../demo/demo-clinic.ts';
+import { openPhotoStorage } from '../files/photo-storage.ts';
+import { describeEachDatabase } from '../test/databases.ts';
+import { type TestClient, useTestService } from '../test/service.ts';
+import { LIST_METHODS, type ListMethod, listRecordJson, recordJson, replyJson } from './reply-json.ts';
+
+const KEYS = ['status', 'id', 'country'];
+const country = recordJson(KEYS);
+
+class WithToJson {
+  status = 1;
+  id = 2;
+  country = 'x';
+  toJSON() {
+    return { replaced: true };
+  }
+}
+
+describe('reply JSON', () => {
+  // Each record: whether the record's own function writes it (else JSON.stringify does).
+  test.each<[string, unknown, boolean]>([
+    ['a record of the listed keys', { status: 1, id: 7, country: 'India' }, true],
+    ['letters beyond ASCII', { status: 1, id: 7, country: 'Côte d’Ivoire, Zoë' }, true],
+    ['a quote and a backslash', { status: 1, id: 7, country: 'say "a\\b"' }, true],
+    ['control characters', { status: 1, id: 7, country: 'a\nb\tc\u0000d\u001fe\u007f' }, true],
+    ['a surrogate pair', { status: 1, id: 7, country: 'flag 🇮🇳' }, true],
+    ['a lone surrogate', { status: 1, id: 7, country: 'half \ud800 of one' }, true],
+    ['an empty string', { status: 1, id: 7, country: '' }, true],
+    [
+      'numbers JSON writes as null, minus zero, fractions, exponents',
+      { status: -0, id: Number.NaN, country: 1e21 },
+      true,
+    ],
+    [
+      'infinities and a fraction',
+      { status: Number.POSITIVE_INFINITY, id: -1.5, country: Number.NEGATIVE_INFINITY },
+      true,
+    ],
+    ['null and booleans', { status: true, id: null, country: false }, true],
+    ['an extra key', { status: 1, id: 7, country: 'India', added: 'kept' }, false],
+    ['a key missing', { status: 1, id: 7 }, false],
+    ['the keys in another order', { id: 7, status: 1, country: 'India' }, false],
+    ['a key of another name', { status: 1, id: 7, state: 'India' }, false],
+    ['an undefined value (JSON leaves the key out)', { status: 1, id: 7, country: undefined }, false],
+    ['an object value', { status: 1, id: 7, country: { name: 'India' } }, false],
+    ['a date value', { status: 1, id: 7, country: new Date(0) }, false],
+    ['an array value', { status: 1, id: 7, country: ['a', 1] }, false],
+    ['a function value (JSON leaves the key out)', { status: 1, id: 7, country: () => 1 }, false],
+    ['a record with its own toJSON', new WithToJson(), false],
+    ['a refusal', { status: 0, message: 'No records found.', code: 'NONE' }, false],
+  ])('%s: the same text as JSON.stringify', (_, record, ownFunction) => {
+    expect(country(record as object) !== undefined).toBe(ownFunction);
+    const records = [record, record] as object[];
+    expect(replyJson('selectcountry', records)).toBe(JSON.stringify(records));
+  });
+
+  test.each<[string, object[]]>([
+    ['an empty list', []],
+    [
+      'records mixed with refusals',
+      [
+        { status: 1, id: 1, country: 'a' },
+        { status: 0, message: 'm' },
+      ],
+    ],
+    ['what is no record at all', [null, undefined, 3, 'text'] as unknown as object[]],
+  ])('%s: the same text as JSON.stringify', (_, records) => {
+    expect(replyJson('selectcountry', records)).toBe(JSON.stringify(records));
+  });
+
+  test('a method with no record function of its own is written by JSON.stringify', () => {
+    const records = [{ status: 1, userid: 3, role: 2, varified: 1 }];
+    expect(replyJson('login', records)).toBe(JSON.stringify(records));
+  });
+});
+
+type Ids = { doctor: number; patient: number; specialization: number; country: number; state: number };
+type Caller = 'doctor' | 'patient' | 'nobody';
+
+// Every list method, with a request that finds records in the demo clinic; photo lists
+// take the patient and the day from the list before.
+const LIST_CALLS: {
+  readonly [M in ListMethod]: (ids: Ids, previous: Map<string, Record<string, unknown>>) => [Caller, unknown];
+} = {
+  selectcountry: () => ['nobody', undefined],
+  selectstate: (ids) => ['nobody', { countryid: ids.country }],
+  selectcity: (ids) => ['nobody', { stateid: ids.state }],
+  select_occup_special: () => ['nobody', { role: 1 }],
+  selectdisease: () => ['nobody', undefined],
+  getdoctordetails: (ids) => ['patient', { specialization: ids.specialization, userid: ids.patient }],
+  GetAppointmentStatus: (ids) => ['patient', { patientuserid: ids.patient }],
+  GetAppointmentStatusDoctor: (ids) => [
+    'doctor',
+    { doctoruserid: ids.doctor, daytype: DAY_ALL, appointtype: APPOINTMENT_ANY },
+  ],
+  GetUploadDocPatientDetails: (ids) => ['doctor', { doctoruserid: ids.doctor }],
+  GetDateUploadPatientDoc: (ids, previous) => [
+    'doctor',
+    { doctoruserid: ids.doctor, patientuserid: previous.get('GetUploadDocPatientDetails')?.patientuserid },
+  ],
+  GetPhotoDocDetails: (ids, previous) => [
+    'doctor',
+    {
+      doctoruserid: ids.doctor,
+      patientuserid: previous.get('GetUploadDocPatientDetails')?.patientuserid,
+      date: previous.get('GetDateUploadPatientDoc')?.date,
+    },
+  ],
+};
+
+describeEachDatabase("every list method's reply", (database) => {
+  const service = useTestService(database);
+  let clinic: DemoClinic;
+  let ids: Ids;
+  const clients = new Map<Caller, TestClient>();
+  beforeAll(async () => {
+    const { db, settings } = service();
+    clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), settings.clinicTimeZone);
+    const doctor = service().client();
+    const patient = service().client();
+    const doctorId = Number((await doctor.signIn(clinic.doctor.username, clinic.doctor.password)).userid);
+    const patientId = Number((await patient.signIn(clinic.patient.username, clinic.patient.password)).userid);
+    clients.set('doctor', doctor).set('patient', patient).set('nobody', service().client());
+    const specialization = await db
+      .selectFrom('users')
+      .select('occupation_id')
+      .where('id', '=', doctorId)
+      .executeTakeFirstOrThrow();
+    const city = await db
+      .selectFrom('cities')
+      .innerJoin('states', 'states.id', 'cities.state_id')
+      .select(['states.id as state', 'states.country_id as country'])
+      .executeTakeFirstOrThrow();
+    ids = {
+      doctor: doctorId,
+      patient: patientId,
+      specialization: Number(specialization.occupation_id),
+      country: city.country,
+      state: city.state,
+    };
+  }, 60_000);
+
+  test('is records its own function writes, in the text JSON.stringify gives them', async () => {
+    const previous = new Map<string, Record<string, unknown>>();
+    for (const name of LIST_METHODS) {
+      const [caller, request] = LIST_CALLS[name](ids, previous);
+      const client = clients.get(caller) as TestClient;
+      const data = request === undefined ? 'undefined' : JSON.stringify([request]);
+      const response = await fetch(`${service().url}${SERVICE_PATH}${name}?data=${encodeURIComponent(data)}`, {
+        headers: client.cookie ? { cookie: client.cookie } : {},
+      });
+      expect(response.headers.get('content-type'), name).toBe('application/json; charset=utf-8');
+      const text = await response.text();
+      const records = JSON.parse(text) as Array<Record<string, unknown>>;
+      expect(records.length, name).toBeGreaterThan(0);
+      expect(
+        records.filter((record) => record.status !== 1 || listRecordJson(name)(record) === undefined),
+        name,
+      ).toEqual([]);
+      expect(text, name).toBe(JSON.stringify(records));
+      previous.set(name, records[0] as Record<string, unknown>);
+    }
+  });
+});
