@@ -10,7 +10,7 @@ import { registerHealthRoutes } from './health-routes.ts';
 import { registerMethodRoute, replyToError } from './method-route.ts';
 import { registerMetricsHooks, registerMetricsRoute } from './metrics.ts';
 import { registerPhotoRoutes } from './photo-routes.ts';
-import { RequestLog, requestId, requestLogger, setRequestIdHeader } from './request-log.ts';
+import { guardMethodParameter, RequestLog, requestId, requestLogger, setRequestIdHeader } from './request-log.ts';
 import { setSecurityHeaders } from './security-headers.ts';
 import { registerStaticApp } from './static-app.ts';
 
@@ -40,6 +40,7 @@ export async function buildService(
   fastify: FastifyInstance,
   options: { metrics?: { registry: Registry; route: boolean } } = {},
 ): Promise<FastifyInstance> {
+  guardMethodParameter(fastify);
   // Only for setting and clearing cookies; the one cookie read is sessionCookie().
   await fastify.register(fastifyCookie, { hook: false });
   fastify.setErrorHandler((error, request, reply) => replyToError(error, request, reply));

@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { MethodName } from '../../protocol/methods.ts';
 import { REFUSALS } from '../refusals.ts';
-import { METHOD_ROUTE } from './method-route.ts';
+import { calledMethod } from './request-log.ts';
 
 /**
  * The methods that only read. Every call travels as a GET, so the HTTP method cannot tell a
@@ -26,9 +26,8 @@ export const READ_ONLY_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
 function changesState(request: FastifyRequest): boolean {
   if (request.method === 'OPTIONS') return false;
   if (request.method !== 'GET' && request.method !== 'HEAD') return true;
-  if (request.routeOptions.url !== METHOD_ROUTE) return false;
-  const name = (request.params as { method?: string }).method ?? '';
-  return !READ_ONLY_METHODS.has(name as MethodName);
+  const name = calledMethod(request);
+  return name !== undefined && !READ_ONLY_METHODS.has(name as MethodName);
 }
 
 /**

@@ -1,7 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { describe, expect, test } from 'vitest';
+import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { createFastify } from './app.ts';
-import { requestLogger } from './request-log.ts';
+import { guardMethodParameter, requestLogger } from './request-log.ts';
 
 /** The service's own logger at a level, writing its lines, without their time, to an array. */
 function logger(level: string) {
@@ -67,5 +68,21 @@ describe("a request's logger", () => {
     const request = requestLogger(log, BINDINGS, { level: 'debug' });
     request.debug('route detail');
     expect(lines.map((line) => [line.reqId, line.msg])).toEqual([['req-1', 'route detail']]);
+  });
+});
+
+describe('the method parameter', () => {
+  test.each<[string, string, boolean]>([
+    ['the method route', `${SERVICE_PATH}:method`, true],
+    ['a route of other parameters', '/photos/:id/:methodical', true],
+    ['another route named by a method parameter', '/other/:method', false],
+    ['another route with it after others', `${SERVICE_PATH}x/:id/:method`, false],
+  ])('%s: taken %s', async (_, url, taken) => {
+    const app = createFastify(false);
+    guardMethodParameter(app);
+    const add = () => app.get(url, async () => 'x');
+    if (taken) expect(add).not.toThrow();
+    else expect(add).toThrow(/only .* may have a parameter named method/);
+    await app.close();
   });
 });

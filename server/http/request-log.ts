@@ -1,6 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { type FastifyBaseLogger, type FastifyReply, type FastifyRequest, LogController } from 'fastify';
+import {
+  type FastifyBaseLogger,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import { METHOD_NAMES } from '../../protocol/contract.ts';
 import { SERVICE_PATH } from '../../protocol/methods.ts';
 
@@ -14,17 +20,36 @@ export function requestId(request: IncomingMessage): string {
 }
 
 const KNOWN: ReadonlySet<string> = new Set(METHOD_NAMES);
+const METHOD_ROUTE = `${SERVICE_PATH}:method`;
+
+/**
+ * The service method a request names, or undefined on any other route. Read from the route's
+ * parameter rather than by asking which route matched: `request.routeOptions` makes an
+ * object of a dozen fields each time it is read. Only the method route has a `method`
+ * parameter; `guardMethodParameter` keeps it so.
+ */
+export function calledMethod(request: FastifyRequest): string | undefined {
+  const name = (request.params as { method?: unknown } | null | undefined)?.method;
+  return typeof name === 'string' ? name : undefined;
+}
+
+/** Refuses, as routes are added, any route but the method route with a `method` parameter. */
+export function guardMethodParameter(app: FastifyInstance): void {
+  app.addHook('onRoute', (route) => {
+    if (route.url !== METHOD_ROUTE && /:method(?![\w-])/.test(route.url)) {
+      throw new Error(`${route.url}: only ${METHOD_ROUTE} may have a parameter named method`);
+    }
+  });
+}
 
 /**
  * What a request was, for the log: the service method's name, or the route it matched.
  * Never the request's data, never the query string: requests carry passwords.
  */
 export function requestName(request: FastifyRequest): string {
+  const name = calledMethod(request);
+  if (name !== undefined) return KNOWN.has(name) ? name : 'unknown method';
   const route = request.routeOptions.url;
-  if (route === `${SERVICE_PATH}:method`) {
-    const name = (request.params as { method?: string }).method ?? '';
-    return KNOWN.has(name) ? name : 'unknown method';
-  }
   // The upload has a route of its own under the same path.
   if (route?.startsWith(SERVICE_PATH)) return route.slice(SERVICE_PATH.length);
   return route ?? 'no route';
