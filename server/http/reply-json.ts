@@ -2,8 +2,8 @@ import type { MethodName, ReplyOf } from '../../protocol/contract.ts';
 
 /**
  * A method reply's JSON, made by a function written once per kind of record instead of
- * by JSON.stringify walking each record afresh: about 40 % less time for a list of a
- * dozen appointments. The text is always exactly JSON.stringify's. A record is written by
+ * by JSON.stringify walking each record afresh (a dozen appointment records: 6 µs against
+ * 10 µs in a loop). The text is always exactly JSON.stringify's. A record is written by
  * the record's function only when its own keys are the ones listed below, in that
  * order, and each value is a string, a number, a boolean or null; any other record (a
  * refusal, a field added since, an object with a toJSON) goes to JSON.stringify as a whole.
