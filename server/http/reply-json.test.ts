@@ -8,13 +8,13 @@ import { describeEachDatabase } from '../test/databases.ts';
 import { type TestClient, useTestService } from '../test/service.ts';
 import { LIST_METHODS, type ListMethod, listRecordJson, recordJson, replyJson } from './reply-json.ts';
 
-const KEYS = ['status', 'id', 'country'];
-const country = recordJson(KEYS);
+const KEYS = ['status', 'path', 'thumbnail'];
+const photo = recordJson(KEYS);
 
 class WithToJson {
   status = 1;
-  id = 2;
-  country = 'x';
+  path = 'a.jpg';
+  thumbnail = 'a.webp';
   toJSON() {
     return { replaced: true };
   }
@@ -23,39 +23,39 @@ class WithToJson {
 describe('reply JSON', () => {
   // Each record: whether the record's own function writes it (else JSON.stringify does).
   test.each<[string, unknown, boolean]>([
-    ['a record of the listed keys', { status: 1, id: 7, country: 'India' }, true],
-    ['letters beyond ASCII', { status: 1, id: 7, country: 'Côte d’Ivoire, Zoë' }, true],
-    ['a quote and a backslash', { status: 1, id: 7, country: 'say "a\\b"' }, true],
-    ['control characters', { status: 1, id: 7, country: 'a\nb\tc\u0000d\u001fe\u007f' }, true],
-    ['a surrogate pair', { status: 1, id: 7, country: 'flag 🇮🇳' }, true],
-    ['a lone surrogate', { status: 1, id: 7, country: 'half \ud800 of one' }, true],
-    ['an empty string', { status: 1, id: 7, country: '' }, true],
+    ['a record of the listed keys', { status: 1, path: 7, thumbnail: 'a.webp' }, true],
+    ['letters beyond ASCII', { status: 1, path: 7, thumbnail: 'Côte d’Ivoire, Zoë' }, true],
+    ['a quote and a backslash', { status: 1, path: 7, thumbnail: 'say "a\\b"' }, true],
+    ['control characters', { status: 1, path: 7, thumbnail: 'a\nb\tc\u0000d\u001fe\u007f' }, true],
+    ['a surrogate pair', { status: 1, path: 7, thumbnail: 'flag 🇮🇳' }, true],
+    ['a lone surrogate', { status: 1, path: 7, thumbnail: 'half \ud800 of one' }, true],
+    ['an empty string', { status: 1, path: 7, thumbnail: '' }, true],
     [
       'numbers JSON writes as null, minus zero, fractions, exponents',
-      { status: -0, id: Number.NaN, country: 1e21 },
+      { status: -0, path: Number.NaN, thumbnail: 1e21 },
       true,
     ],
     [
       'infinities and a fraction',
-      { status: Number.POSITIVE_INFINITY, id: -1.5, country: Number.NEGATIVE_INFINITY },
+      { status: Number.POSITIVE_INFINITY, path: -1.5, thumbnail: Number.NEGATIVE_INFINITY },
       true,
     ],
-    ['null and booleans', { status: true, id: null, country: false }, true],
-    ['an extra key', { status: 1, id: 7, country: 'India', added: 'kept' }, false],
-    ['a key missing', { status: 1, id: 7 }, false],
-    ['the keys in another order', { id: 7, status: 1, country: 'India' }, false],
-    ['a key of another name', { status: 1, id: 7, state: 'India' }, false],
-    ['an undefined value (JSON leaves the key out)', { status: 1, id: 7, country: undefined }, false],
-    ['an object value', { status: 1, id: 7, country: { name: 'India' } }, false],
-    ['a date value', { status: 1, id: 7, country: new Date(0) }, false],
-    ['an array value', { status: 1, id: 7, country: ['a', 1] }, false],
-    ['a function value (JSON leaves the key out)', { status: 1, id: 7, country: () => 1 }, false],
+    ['null and booleans', { status: true, path: null, thumbnail: false }, true],
+    ['an extra key', { status: 1, path: 7, thumbnail: 'a.webp', added: 'kept' }, false],
+    ['a key missing', { status: 1, path: 7 }, false],
+    ['the keys in another order', { path: 7, status: 1, thumbnail: 'a.webp' }, false],
+    ['a key of another name', { status: 1, path: 7, state: 'a.webp' }, false],
+    ['an undefined value (JSON leaves the key out)', { status: 1, path: 7, thumbnail: undefined }, false],
+    ['an object value', { status: 1, path: 7, thumbnail: { name: 'a.webp' } }, false],
+    ['a date value', { status: 1, path: 7, thumbnail: new Date(0) }, false],
+    ['an array value', { status: 1, path: 7, thumbnail: ['a', 1] }, false],
+    ['a function value (JSON leaves the key out)', { status: 1, path: 7, thumbnail: () => 1 }, false],
     ['a record with its own toJSON', new WithToJson(), false],
     ['a refusal', { status: 0, message: 'No records found.', code: 'NONE' }, false],
   ])('%s: the same text as JSON.stringify', (_, record, ownFunction) => {
-    expect(country(record as object) !== undefined).toBe(ownFunction);
+    expect(photo(record as object) !== undefined).toBe(ownFunction);
     const records = [record, record] as object[];
-    expect(replyJson('selectcountry', records)).toBe(JSON.stringify(records));
+    expect(replyJson('GetPhotoDocDetails', records)).toBe(JSON.stringify(records));
   });
 
   test.each<[string, object[]]>([
@@ -63,13 +63,13 @@ describe('reply JSON', () => {
     [
       'records mixed with refusals',
       [
-        { status: 1, id: 1, country: 'a' },
+        { status: 1, path: 1, thumbnail: 'a' },
         { status: 0, message: 'm' },
       ],
     ],
     ['what is no record at all', [null, undefined, 3, 'text'] as unknown as object[]],
   ])('%s: the same text as JSON.stringify', (_, records) => {
-    expect(replyJson('selectcountry', records)).toBe(JSON.stringify(records));
+    expect(replyJson('GetPhotoDocDetails', records)).toBe(JSON.stringify(records));
   });
 
   test('a method with no record function of its own is written by JSON.stringify', () => {
@@ -78,19 +78,14 @@ describe('reply JSON', () => {
   });
 });
 
-type Ids = { doctor: number; patient: number; specialization: number; country: number; state: number };
-type Caller = 'doctor' | 'patient' | 'nobody';
+type Ids = { doctor: number; patient: number; specialization: number };
+type Caller = 'doctor' | 'patient';
 
-// Every list method, with a request that finds records in the demo clinic; photo lists
-// take the patient and the day from the list before.
+// Every list of records written by their own function, with a request that finds records in
+// the demo clinic; the photo lists take the patient and the day from the list before.
 const LIST_CALLS: {
   readonly [M in ListMethod]: (ids: Ids, previous: Map<string, Record<string, unknown>>) => [Caller, unknown];
 } = {
-  selectcountry: () => ['nobody', undefined],
-  selectstate: (ids) => ['nobody', { countryid: ids.country }],
-  selectcity: (ids) => ['nobody', { stateid: ids.state }],
-  select_occup_special: () => ['nobody', { role: 1 }],
-  selectdisease: () => ['nobody', undefined],
   getdoctordetails: (ids) => ['patient', { specialization: ids.specialization, userid: ids.patient }],
   GetAppointmentStatus: (ids) => ['patient', { patientuserid: ids.patient }],
   GetAppointmentStatusDoctor: (ids) => [
@@ -124,23 +119,16 @@ describeEachDatabase("every list method's reply", (database) => {
     const patient = service().client();
     const doctorId = Number((await doctor.signIn(clinic.doctor.username, clinic.doctor.password)).userid);
     const patientId = Number((await patient.signIn(clinic.patient.username, clinic.patient.password)).userid);
-    clients.set('doctor', doctor).set('patient', patient).set('nobody', service().client());
+    clients.set('doctor', doctor).set('patient', patient);
     const specialization = await db
       .selectFrom('users')
       .select('occupation_id')
       .where('id', '=', doctorId)
       .executeTakeFirstOrThrow();
-    const city = await db
-      .selectFrom('cities')
-      .innerJoin('states', 'states.id', 'cities.state_id')
-      .select(['states.id as state', 'states.country_id as country'])
-      .executeTakeFirstOrThrow();
     ids = {
       doctor: doctorId,
       patient: patientId,
       specialization: Number(specialization.occupation_id),
-      country: city.country,
-      state: city.state,
     };
   }, 60_000);
 

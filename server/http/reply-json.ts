@@ -9,11 +9,6 @@ import type { MethodName, ReplyOf } from '../../protocol/contract.ts';
  * refusal, a field added since, an object with a toJSON) goes to JSON.stringify as a whole.
  */
 const LIST_RECORDS: { readonly [M in ListMethod]: readonly (keyof ReplyOf<M> & string)[] } = {
-  selectcountry: ['status', 'id', 'country'],
-  selectstate: ['status', 'id', 'state'],
-  selectcity: ['status', 'id', 'city'],
-  select_occup_special: ['status', 'id', 'occupation'],
-  selectdisease: ['status', 'id', 'disease'],
   getdoctordetails: ['status', 'userid', 'doctor', 'gender', 'mobile', 'email', 'address', 'clinictime'],
   GetAppointmentStatus: [
     'status',
@@ -59,12 +54,8 @@ const LIST_RECORDS: { readonly [M in ListMethod]: readonly (keyof ReplyOf<M> & s
   GetPhotoDocDetails: ['status', 'path', 'thumbnail'],
 };
 
+/** The lists read from the session's user's records (the reference lists are kept serialised). */
 export type ListMethod =
-  | 'selectcountry'
-  | 'selectstate'
-  | 'selectcity'
-  | 'select_occup_special'
-  | 'selectdisease'
   | 'getdoctordetails'
   | 'GetAppointmentStatus'
   | 'GetAppointmentStatusDoctor'
