@@ -63,7 +63,7 @@ function clinicWeeksQuery(db: Db, doctorIds: readonly number[]) {
 const clinicWeeksShapes = new WeakMap<Db, Map<number, CompiledQuery<ClinicWeekRow> | null>>();
 type ClinicWeekRow = { doctor_id: number; weekday: number | null; opens_at: number | null; closes_at: number | null };
 
-function clinicWeeks(db: Db, doctorIds: readonly number[]): CompiledQuery<ClinicWeekRow> {
+export function clinicWeeks(db: Db, doctorIds: readonly number[]): CompiledQuery<ClinicWeekRow> {
   let shapes = clinicWeeksShapes.get(db);
   if (!shapes) {
     shapes = new Map();
