@@ -43,16 +43,28 @@ const recordRow = (at: string, by: Accessor, e: AccessEntry) => ({
   day: e.day ?? null,
   address: by.address,
 });
+type RecordRow = ReturnType<typeof recordRow>;
 
-const oneRecord = reusableQuery(
-  (db: Db, at: string, by: Accessor, e: AccessEntry) => db.insertInto('access_records').values(recordRow(at, by, e)),
-  () => '',
-  (at, by, e) => Object.values(recordRow(at, by, e)),
-  // A doctor whose id is their role, and the nulls of a record without photo or day, coincide.
-  (): [string, Accessor, AccessEntry] => [
-    'probe-at',
-    { userId: -1, role: -2, address: 'probe-address', at: new Date(0) },
-    { action: 'probe-action' as AccessAction, patientId: -3, photoId: -4, day: 'probe-day' },
+// Up to this many rows, an insert is compiled once per count of rows.
+const REUSED_ROWS = 16;
+
+const insertRows = reusableQuery(
+  (db: Db, rows: readonly RecordRow[]) => db.insertInto('access_records').values([...rows]),
+  (rows) => String(rows.length),
+  (rows) => rows.flatMap((row) => Object.values(row)),
+  // The rows of one call share who, when and from where, and often their nulls: a probe of
+  // distinct values shows the order of the parameters.
+  (rows): [RecordRow[]] => [
+    rows.map((_, i) => ({
+      at: `probe-at-${i}`,
+      user_id: -8 * i - 1,
+      role: -8 * i - 2,
+      patient_id: -8 * i - 3,
+      action: `probe-action-${i}` as AccessAction,
+      photo_id: -8 * i - 4,
+      day: `probe-day-${i}`,
+      address: `probe-address-${i}`,
+    })),
   ],
 );
 
@@ -62,20 +74,17 @@ const oneRecord = reusableQuery(
  */
 export async function recordAccess(db: Db, by: Accessor, entries: readonly AccessEntry[]): Promise<void> {
   const at = by.at.toISOString();
-  const [only] = entries;
-  if (entries.length === 1 && only && !db.isTransaction) {
-    // The common case, a photo list or a photo: one row, its statement compiled once (per
-    // database: a transaction would compile it again).
-    const statement = oneRecord(db, at, by, only);
-    nameStatement(statement.sql);
-    await db.executeQuery(statement);
-    return;
-  }
   for (let start = 0; start < entries.length; start += ROWS_PER_INSERT) {
-    await db
-      .insertInto('access_records')
-      .values(entries.slice(start, start + ROWS_PER_INSERT).map((e) => recordRow(at, by, e)))
-      .execute();
+    const rows = entries.slice(start, start + ROWS_PER_INSERT).map((e) => recordRow(at, by, e));
+    // The statements of the lists and photo views (outside a transaction, whose own Db would
+    // compile them again) are compiled once; the one-row one, the most frequent, is prepared by name.
+    if (rows.length <= REUSED_ROWS && !db.isTransaction) {
+      const statement = insertRows(db, rows);
+      if (rows.length === 1) nameStatement(statement.sql);
+      await db.executeQuery(statement);
+    } else {
+      await db.insertInto('access_records').values(rows).execute();
+    }
   }
 }
 
