@@ -99,6 +99,13 @@ describeEachDatabase('the list queries use their indexes', (database) => {
         expect(text).toMatch(/Index Scan using sessions_pkey on sessions/);
         expect(text).toMatch(index);
         expect(text).not.toMatch(tableScan('appointments'));
+        // Without a session the list is not read at all.
+        const { sql: combined, parameters } = withSessionLookup(handle.db, hash, list);
+        const analyzed = await handle.db.executeQuery(
+          CompiledQuery.raw(`explain (analyze, costs off, timing off, summary off) ${combined}`, [...parameters]),
+        );
+        const lines = analyzed.rows.map((row) => Object.values(row as object).join(' '));
+        expect(lines.find((line) => line.includes('Aggregate'))).toMatch(/Aggregate \(never executed\)/);
       }
     },
   );
