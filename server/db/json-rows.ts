@@ -3,13 +3,13 @@ import { nameStatement, statementName } from './named-statements.ts';
 import type { Db } from './schema.ts';
 
 /**
- * A PostgreSQL statement's rows as one json array in one field. The `pg` client parses every
- * field of every row into a string and builds an object per row, in JavaScript; one json
- * field is one `JSON.parse` (its default for json), which builds the same objects natively, so
- * a list of many rows costs the service a fraction of what it did. The values are the ones
- * `pg` gives for integer and text columns (a number, a string, null), which are all the lists
- * hold; bigint, numeric and timestamp columns would change type (pg reads them as strings or
- * dates), so a list that gains one is caught by the test that reads each list both ways.
+ * A PostgreSQL statement's rows as one json array in one field. The `pg` client decodes every
+ * field of every row into a string, parses it and builds an object per row, in JavaScript; one
+ * json field is one `JSON.parse` (its default for json), which builds the same objects natively
+ * at less cost per row. The values are the ones `pg` gives for integer and text columns (a
+ * number, a string, null), which are all the lists hold; bigint, numeric and timestamp columns
+ * would change type (pg reads them as strings or dates), so a list that gains one is caught by
+ * the test that reads each list both ways.
  *
  * The aggregate reads the ordered subquery as it comes, with nothing between them that could
  * reorder it (a plain aggregate over one subquery, no join), so the array keeps the

@@ -97,8 +97,8 @@ export function byDoctorName<R extends { id: number; first_name: string; last_na
 
 /**
  * Each doctor's weekly hours as text; one who never saved a week gets the "not set" text.
- * On PostgreSQL the rows come as one json value (see jsonRows): a page of doctors has a few
- * hundred of them.
+ * On PostgreSQL the rows come as one json value (see jsonRows): the doctors of a
+ * specialization have a few hundred rows of hours between them.
  */
 export async function clinicTimes(
   db: Db,
