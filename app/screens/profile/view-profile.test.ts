@@ -371,11 +371,17 @@ describe("the doctor's place and specialization fields", () => {
   test('while a call of the dialog is out its fields and "Update Profile" are held, and a tap sends nothing', async () => {
     const app = await opened(1);
     await app.click('Edit Profile');
-    const form = app.byId('profile_edit_Popup');
+    const form = app.byId<HTMLFormElement>('profile_edit_Popup');
     const update = app.button('Update Profile') as HTMLButtonElement;
-    const state = () => ({ inert: form.inert, busy: form.getAttribute('aria-busy'), update: update.disabled });
-    const held = { inert: true, busy: 'true', update: true };
-    const free = { inert: false, busy: 'false', update: false };
+    const fields = [...form.querySelectorAll('input, select')];
+    // Each field told to be unavailable, or none; a field missed would stay open to assistive technology.
+    const unavailable = () => {
+      const told = fields.filter((f) => f.getAttribute('aria-disabled') === 'true').length;
+      return told === fields.length ? 'all' : told === 0 ? 'none' : `${told} of ${fields.length}`;
+    };
+    const state = () => ({ busy: form.getAttribute('aria-busy'), fields: unavailable(), update: update.disabled });
+    const held = { busy: 'true', fields: 'all', update: true };
+    const free = { busy: 'false', fields: 'none', update: false };
     const chain = [
       ['selectcountry', [{ id: 7, country: 'Côte & Ivoire' }]],
       ['selectstate', [{ status: 1, id: 70, state: 'Lagunes' }]],
