@@ -24,8 +24,8 @@ export interface ChoiceList {
   onChange(listener: () => void): void;
 }
 
-/** Entries put in per frame by `fillInParts`: made and styled in about 20 ms on a phone four times slower than a laptop. */
-export const ENTRIES_PER_PART = 150;
+/** Entries put in per frame by `fillInParts`: made and styled in 10 to 15 ms on a laptop slowed four times, as phones are. */
+export const ENTRIES_PER_PART = 100;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
@@ -82,7 +82,9 @@ type Reply = string | ReplyOutcome<MethodName>;
 const outcomeOf = (reply: Reply) => (typeof reply === 'string' ? readOutcome(reply) : reply);
 
 /** What a reply does to a list: the records that replace its entries, or why it is left alone. */
-type Fill = { readonly outcome: 'filled'; readonly records: readonly ReplyRecord[] } | { readonly outcome: 'refused' | 'unreadable' };
+type Fill =
+  | { readonly outcome: 'filled'; readonly records: readonly ReplyRecord[] }
+  | { readonly outcome: 'refused' | 'unreadable' };
 
 function fillNow(list: ChoiceList, fill: Fill, nameField: string): FillOutcome {
   if (fill.outcome === 'filled') list.fill(fill.records, nameField);

@@ -39,7 +39,13 @@ export function keptModal(root: HTMLElement, options: ModalOptions): KeptModal {
     dialog,
     open(how = {}) {
       previous = how.returnTo !== undefined ? how.returnTo : (document.activeElement as HTMLElement | null);
-      if (!dialog.open) dialog.showModal();
+      if (!dialog.open) {
+        // Opening focuses `focus` itself, not the box's first field on the way to it (in a form,
+        // focusing a text box first cost as much as styling the whole box).
+        how.focus?.setAttribute('autofocus', '');
+        dialog.showModal();
+        how.focus?.removeAttribute('autofocus');
+      }
       how.focus?.focus();
     },
     close() {

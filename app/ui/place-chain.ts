@@ -1,5 +1,5 @@
-import type { ServiceCalls } from '../service/ask.ts';
 import type { MethodName } from '../../protocol/contract.ts';
+import type { ServiceCalls } from '../service/ask.ts';
 import type { NetworkFailure, ReplyOutcome } from '../service/outcome.ts';
 import {
   type ChoiceList,

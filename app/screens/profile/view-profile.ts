@@ -174,7 +174,10 @@ export default function view_profile(env: ScreenEnv): Screen {
   /** The place requests of this dialog; a reply that comes after it has closed is dropped. */
   function placesOf(p: EditPopup, doctor: PlaceLists): PlaceChain | undefined {
     if (!popupCalls || p !== popup) return undefined;
-    return placeChain(popupCalls, doctor, { onFail: onfail_dropdown_selection, isCurrent: () => p === popup && env.scope.alive });
+    return placeChain(popupCalls, doctor, {
+      onFail: onfail_dropdown_selection,
+      isCurrent: () => p === popup && env.scope.alive,
+    });
   }
 
   function select_country(p: EditPopup): void {
