@@ -234,6 +234,8 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
       expect([field, await focused()]).toEqual([field, field.slice(1)]);
     }
     await page.locator('#txt_fname').focus();
+    // Text put in without a key, as a voice keyboard or a paste does.
+    await page.keyboard.insertText('spoken');
     await page.keyboard.press('Tab');
     expect(await focused()).toBe('txt_lname');
     expect(await before()).toEqual(held);
