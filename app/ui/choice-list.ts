@@ -24,7 +24,10 @@ export interface ChoiceList {
   onChange(listener: () => void): void;
 }
 
-/** Entries put in per frame by `fillInParts`: made and styled in 10 to 15 ms on a laptop slowed four times, as phones are. */
+/**
+ * Entries put in per frame by `fillInParts`: a frame of about 25 ms on a laptop slowed four
+ * times, as phones are (250 a frame made 35 to 55 ms, near the 50 ms that count as blocking).
+ */
 export const ENTRIES_PER_PART = 100;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
