@@ -9,6 +9,7 @@ import * as mailOutbox from './migrations/007-mail-outbox.ts';
 import * as trust from './migrations/008-trust.ts';
 import * as photoChunks from './migrations/009-photo-chunks.ts';
 import * as clinicWeeks from './migrations/010-clinic-weeks.ts';
+import * as referenceVersion from './migrations/011-reference-version.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -26,6 +27,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '008-trust': trust,
   '009-photo-chunks': photoChunks,
   '010-clinic-weeks': clinicWeeks,
+  '011-reference-version': referenceVersion,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

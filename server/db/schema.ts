@@ -215,6 +215,12 @@ export interface AccessRecordsTable {
   address: string;
 }
 
+/** One row (id 1): moved by the database on every change to a reference list. */
+export interface ReferenceVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -226,6 +232,7 @@ export interface Database {
   cities: CitiesTable;
   occupations: OccupationsTable;
   diseases: DiseasesTable;
+  reference_version: ReferenceVersionTable;
   clinic_hours: ClinicHoursTable;
   clinic_weeks: ClinicWeeksTable;
   appointments: AppointmentsTable;

@@ -5,6 +5,7 @@ import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { METHOD_TABLE } from '../methods/index.ts';
+import { SerializedReply } from '../methods/kept-replies.ts';
 import type { MethodContext, MethodDefinition, ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
 import { REFUSALS, Refusal, UNAVAILABLE_STATUS, Unauthenticated } from '../refusals.ts';
@@ -22,6 +23,9 @@ import { fromCrossSiteApp } from './cross-origin.ts';
 
 /** Longest `data` accepted: far beyond any real form, far below what would hurt. */
 export const MAX_DATA_LENGTH = 64 * 1024;
+
+// As Fastify types the replies it serialises itself.
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 const KNOWN: ReadonlySet<string> = new Set(METHOD_NAMES);
 
@@ -184,7 +188,13 @@ export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): vo
       reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, deps.settings));
     if (!allowed(method, user)) throw new Refusal('NOT_ALLOWED');
     const requestObject = listed ? listed.request : readRequestObject(method.name, request.query.data);
-    return method.handle(new CallContext(deps, user, request, reply, token), requestObject as never, listed?.rows);
+    const answer = await method.handle(
+      new CallContext(deps, user, request, reply, token),
+      requestObject as never,
+      listed?.rows,
+    );
+    if (answer instanceof SerializedReply) return reply.type(JSON_TYPE).send(answer.body);
+    return answer;
   });
 }
 

@@ -11,6 +11,7 @@ import type { Mailer } from '../mail/mailer.ts';
 import { Refusal } from '../refusals.ts';
 import { readRows } from '../repo/read-rows.ts';
 import type { Settings } from '../settings.ts';
+import type { SerializedReply } from './kept-replies.ts';
 
 /** What the service is built from; passed in, so tests can hand in their own. */
 export interface ServiceDeps {
@@ -53,6 +54,9 @@ export interface UserContext extends MethodContext {
 
 export type ReplyRecord = { status: number } & Record<string, unknown>;
 
+/** A method's answer: its records, or the same already serialised. */
+export type Reply = ReplyRecord[] | SerializedReply;
+
 export type { Access };
 
 export interface MethodDefinition<M extends MethodName = MethodName> {
@@ -61,7 +65,7 @@ export interface MethodDefinition<M extends MethodName = MethodName> {
   /** A list method's first statement; the route may run it in one statement with the session lookup. */
   readonly list?: ListStatement<M>;
   /** `listed`: the rows of `list`'s statement, when the route has already read them. */
-  handle(ctx: MethodContext, request: ParsedRequestOf<M>, listed?: readonly unknown[]): Promise<ReplyRecord[]>;
+  handle(ctx: MethodContext, request: ParsedRequestOf<M>, listed?: readonly unknown[]): Promise<Reply>;
 }
 
 /** The statement a list method reads its rows with, made from the request alone. */
@@ -81,7 +85,7 @@ type NamesWith<A extends Access> = {
 /** A method anyone may call; its request is read by its schema in protocol/ before `handle`. */
 export function publicMethod<M extends NamesWith<'public'>>(
   name: M,
-  handle: (ctx: MethodContext, request: ParsedRequestOf<M>) => Promise<ReplyRecord[]>,
+  handle: (ctx: MethodContext, request: ParsedRequestOf<M>) => Promise<Reply>,
 ): MethodDefinition<M> {
   return { name, access: METHODS[name].access, handle };
 }

@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { addEntry, removeEntry, renameEntry } from '../admin/reference-lists.ts';
+import { openDatabase } from '../db/dialect.ts';
 import { readListFile, seedReferenceData } from '../db/seed.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { useTestService } from '../test/service.ts';
@@ -130,6 +132,59 @@ describeEachDatabase('reference lists', (database) => {
       .executeTakeFirstOrThrow();
     expect(added.id).toBeGreaterThan(149_000);
     await expect(db.insertInto('cities').values({ state_id: 9_999_999, name: 'Nowhere' }).execute()).rejects.toThrow();
+  });
+});
+
+describeEachDatabase('reference replies kept between calls', (database) => {
+  const service = useTestService(database);
+
+  // Another process's handle on the same database: its changes reach this service only
+  // through the database.
+  async function elsewhere<T>(work: (db: ReturnType<typeof openDatabase>['db']) => Promise<T>): Promise<T> {
+    const other = openDatabase(service().settings.databaseUrl, { poolSize: 1 });
+    try {
+      return await work(other.db);
+    } finally {
+      await other.close();
+    }
+  }
+
+  const names = async (method: 'selectdisease' | 'selectstate' | 'selectcity', field: string, request = {}) =>
+    (await service().client().call(method, request)).records.map((r) => r[field]);
+
+  test('a change made elsewhere shows in the very next reply, for every kind of change', async () => {
+    const before = await names('selectdisease', 'disease');
+    expect(await names('selectdisease', 'disease')).toEqual(before);
+
+    const id = await elsewhere((db) => addEntry(db, 'disease', 'Aardvark fever'));
+    expect(await names('selectdisease', 'disease')).toEqual(['Aardvark fever', ...before]);
+
+    await elsewhere((db) => renameEntry(db, 'disease', id, 'Zebra fever'));
+    const renamed = await names('selectdisease', 'disease');
+    expect(renamed).toContain('Zebra fever');
+    expect(renamed).not.toContain('Aardvark fever');
+
+    // An operator's own SQL, not through any of our code.
+    await elsewhere((db) => db.updateTable('diseases').set({ name: 'Yak fever' }).where('id', '=', id).execute());
+    expect(await names('selectdisease', 'disease')).toContain('Yak fever');
+
+    await elsewhere((db) => removeEntry(db, 'disease', id));
+    expect(await names('selectdisease', 'disease')).toEqual(before);
+  });
+
+  test('a state removed elsewhere takes its cities with it from the replies, and a refusal is not kept past a change', async () => {
+    const country = (await service().client().call('selectcountry')).records[0]?.id as number;
+    const stateId = await elsewhere((db) => addEntry(db, 'state', 'Aaa Test State', country));
+    expect(await names('selectcity', 'city', { stateid: stateId })).toEqual([undefined]);
+    await elsewhere((db) => addEntry(db, 'city', 'Aaa Test City', stateId));
+    expect(await names('selectcity', 'city', { stateid: stateId })).toEqual(['Aaa Test City']);
+    expect(await names('selectstate', 'state', { countryid: country })).toContain('Aaa Test State');
+
+    await elsewhere((db) => removeEntry(db, 'state', stateId));
+    expect(await names('selectstate', 'state', { countryid: country })).not.toContain('Aaa Test State');
+    expect((await service().client().call('selectcity', { stateid: stateId })).records).toEqual([
+      { status: 0, message: 'No cities are listed for this state.' },
+    ]);
   });
 });
 

@@ -1,3 +1,5 @@
+import type { CompiledQuery } from 'kysely';
+import { nameStatement } from '../db/named-statements.ts';
 import type { Db } from '../db/schema.ts';
 
 /** The reference lists: countries, their states and cities, occupations and diseases. */
@@ -49,4 +51,20 @@ export function findOccupation(db: Db, occupationId: number): Promise<{ role: nu
 
 export function findDisease(db: Db, diseaseId: number): Promise<{ id: number } | undefined> {
   return db.selectFrom('diseases').select('id').where('id', '=', diseaseId).executeTakeFirst();
+}
+
+const versionQuery = (db: Db) => db.selectFrom('reference_version').select('version').where('id', '=', 1);
+const compiledVersion = new WeakMap<Db, CompiledQuery<{ version: number }>>();
+
+/** The counter the database moves on every change to any reference list. */
+export async function referenceVersion(db: Db): Promise<number> {
+  let statement = compiledVersion.get(db);
+  if (!statement) {
+    statement = versionQuery(db).compile();
+    nameStatement(statement.sql);
+    compiledVersion.set(db, statement);
+  }
+  const [row] = (await db.executeQuery(statement)).rows;
+  if (!row) throw new Error('the reference version row is missing');
+  return row.version;
 }
