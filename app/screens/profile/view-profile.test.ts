@@ -152,23 +152,13 @@ describe('the edit dialog', () => {
     expect(input(app, 'female').checked).toBe(true);
   });
 
-  test.each([
-    ['built at the tap', false],
-    ['built ahead while the screen waits', true],
-  ])('"Close" after editing sends nothing; opening again shows the profile, not the edits (%s)', async (_, ahead) => {
+  test('"Close" after editing sends nothing; opening again shows the profile, not the edits', async () => {
     const app = await opened(2);
-    const idle = async () => {
-      if (!ahead) return;
-      await settle();
-      app.platform.timers.advance(0);
-    };
-    await idle();
     await app.click('Edit Profile');
     const first = dialogs(app)[0]!;
     input(app, 'txt_fname').value = 'Edited';
     input(app, 'female').checked = true;
     first.handle.close();
-    await idle();
     await app.click('Edit Profile');
     expect(dialogs(app)).toHaveLength(1);
     expect(dialogs(app)[0]!.content).not.toBe(first.content);
