@@ -251,6 +251,10 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
     await page.locator('#female').click();
     expect(await page.locator('#female').isChecked()).toBe(true);
     expect(await violations(page)).toEqual([]);
+    // Closed, it gives the focus back to the button that opened it.
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('Edit Profile');
     await context.close();
   });
 

@@ -59,10 +59,14 @@ export function keptModal(root: HTMLElement, options: ModalOptions): KeptModal {
 
 /**
  * A modal box for one showing (the message boxes and the pickers): it opens over `root` with
- * the focus on `focus`, and `done` closes and removes it.
+ * the focus on `focus`, and `done` closes and removes it, giving the focus to `returnTo`, else
+ * to where it was.
  */
-export function openModal(root: HTMLElement, options: ModalOptions & { focus?: HTMLElement }): Modal {
-  const previous = document.activeElement as HTMLElement | null;
+export function openModal(
+  root: HTMLElement,
+  options: ModalOptions & { focus?: HTMLElement; returnTo?: HTMLElement | null },
+): Modal {
+  const previous = options.returnTo !== undefined ? options.returnTo : (document.activeElement as HTMLElement | null);
   const modal = keptModal(root, options);
   modal.open({ focus: options.focus, returnTo: previous });
   return {
