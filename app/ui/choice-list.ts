@@ -25,10 +25,11 @@ export interface ChoiceList {
 }
 
 /**
- * Entries put in per frame by `fillInParts`: a frame of about 25 ms on a laptop slowed four
- * times, as phones are (250 a frame made 35 to 55 ms, near the 50 ms that count as blocking).
+ * Entries put in per frame by `fillInParts`. On a laptop slowed four times, as phones are, a
+ * frame of 50 takes about 20 ms; 100 took about 25 ms there but up to 74 ms in Lighthouse on a
+ * busy machine, and 250 took 35 to 55 ms (50 ms and more counts as blocking).
  */
-export const ENTRIES_PER_PART = 100;
+export const ENTRIES_PER_PART = 50;
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
