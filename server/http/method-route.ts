@@ -219,7 +219,7 @@ async function listWithSession(
     return undefined;
   }
   const list = method.list.query(deps, requestObject as never);
-  const { session, rows } = await readListWithSession(deps.db, tokenHash, list, method.list.key as never);
+  const { session, rows } = await readListWithSession(deps.db, tokenHash, list);
   const user = await judgeSession(deps.db, deps.clock, tokenHash, session, deps.settings.sessionDays);
   return { user, request: requestObject, rows };
 }

@@ -28,12 +28,13 @@ export const NO_APPOINTMENT = 'No Appointment Found !';
 const getdoctordetails = listMethod(
   'getdoctordetails',
   (request) => request.userid,
-  { query: (deps, { specialization }) => doctorsOfSpecialization(deps.db, specialization), key: 'id' },
+  { query: (deps, { specialization }) => doctorsOfSpecialization(deps.db, specialization) },
   async (ctx, _request, rows) => {
     const doctors = byDoctorName(rows);
     const times = await clinicTimes(
       ctx.db,
       doctors.map((d) => d.id),
+      ctx.dialect,
     );
     return listReply(
       doctors.map((d) => ({
@@ -97,7 +98,7 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
 const getAppointmentStatus = listMethod(
   'GetAppointmentStatus',
   (request) => request.patientuserid,
-  { query: (deps, { patientuserid }) => patientAppointments(deps.db, patientuserid), key: 'appointid' },
+  { query: (deps, { patientuserid }) => patientAppointments(deps.db, patientuserid) },
   async (_ctx, _request, rows) =>
     listReply(
       rows.map((r) => ({
@@ -124,7 +125,6 @@ const getAppointmentStatusDoctor = listMethod(
         day: daytype === DAY_TODAY ? clinicToday(deps.clock, deps.settings) : undefined,
         status: appointtype === APPOINTMENT_ANY ? undefined : (appointtype as AppointmentStatusCode),
       }),
-    key: 'appointid',
   },
   async (ctx, { daytype }, rows) => {
     // Ages on the day the list was read for, even when the clinic's day has turned since.

@@ -16,7 +16,7 @@ const accessor = (ctx: UserContext): Accessor => ({ ...ctx.user, address: ctx.cl
 const getUploadDocPatientDetails = listMethod(
   'GetUploadDocPatientDetails',
   (request) => request.doctoruserid,
-  { query: (deps, { doctoruserid }) => patientsWhoSent(deps.db, doctoruserid), key: 'id' },
+  { query: (deps, { doctoruserid }) => patientsWhoSent(deps.db, doctoruserid) },
   async (ctx, _request, patients) => {
     await recordAccess(
       ctx.db,
@@ -44,7 +44,7 @@ const getUploadDocPatientDetails = listMethod(
 const getDateUploadPatientDoc = listMethod(
   'GetDateUploadPatientDoc',
   (request) => request.doctoruserid,
-  { query: (deps, { doctoruserid, patientuserid }) => photoDays(deps.db, doctoruserid, patientuserid), key: 'day' },
+  { query: (deps, { doctoruserid, patientuserid }) => photoDays(deps.db, doctoruserid, patientuserid) },
   async (ctx, { patientuserid }, days) => {
     if (days.length > 0) {
       await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-days', patientId: patientuserid }]);
@@ -62,7 +62,6 @@ const getPhotoDocDetails = listMethod(
   {
     query: (deps, { doctoruserid, patientuserid, date }) =>
       photosOfDay(deps.db, { doctorId: doctoruserid, patientId: patientuserid, day: date }),
-    key: 'id',
   },
   async (ctx, { patientuserid, date }, photos) => {
     if (photos.length > 0) {

@@ -71,8 +71,6 @@ export interface MethodDefinition<M extends MethodName = MethodName> {
 /** The statement a list method reads its rows with, made from the request alone. */
 export interface ListStatement<M extends MethodName, R = unknown> {
   query(deps: ServiceDeps, request: ParsedRequestOf<M>): CompiledQuery<R>;
-  /** A column that is never null in the list's rows. */
-  readonly key: keyof R & string;
 }
 
 /** Every method, by name: one left out does not compile. */

@@ -3,10 +3,12 @@ import path from 'node:path';
 import { sql } from 'kysely';
 import { expect, test } from 'vitest';
 import { fixedClock } from '../clock.ts';
+import type { AccessAction } from '../db/schema.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
 import { adminOn } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser, type TestClient, type TestService, type TestUser, useTestService } from '../test/service.ts';
+import { recordAccess } from './access-records.ts';
 
 async function signedIn(s: TestService, role: 1 | 2): Promise<{ user: TestUser; phone: TestClient }> {
   const user = await makeUser(s.db, role);
@@ -195,6 +197,48 @@ describeEachDatabase('the access record', (database) => {
     // Once the record can be written again, so can the photo be seen.
     expect((await doctor.phone.get(`/photos/${photo.id}`)).httpStatus).toBe(200);
   });
+
+  test.each([1, 3, 16, 17, 501])(
+    'a record of %i rows holds each row as given, also when its statement is used again',
+    async (count) => {
+      const s = service();
+      for (const round of [1, 2]) {
+        const patientId = 1_000_000 * round + count;
+        const by = {
+          userId: 40 + round,
+          role: round,
+          address: `10.0.${round}.${count}`,
+          at: new Date(Date.UTC(2026, 0, round)),
+        };
+        // Photo and day set or left out by turns, so that nulls and values trade places.
+        const entries = Array.from({ length: count }, (_, i) => ({
+          action: (['list-patients', 'list-photos', 'view-photo'] as const)[(i + round) % 3] as AccessAction,
+          patientId,
+          ...((i + round) % 2 === 0 && { photoId: 7000 + i }),
+          ...((i + round) % 3 === 1 && { day: `2026-12-${String(1 + (i % 28)).padStart(2, '0')}` }),
+        }));
+        await recordAccess(s.db, by, entries);
+        const rows = await s.db
+          .selectFrom('access_records')
+          .select(['at', 'user_id', 'role', 'patient_id', 'action', 'photo_id', 'day', 'address'])
+          .where('patient_id', '=', patientId)
+          .orderBy('id')
+          .execute();
+        expect(rows).toEqual(
+          entries.map((e) => ({
+            at: by.at.toISOString(),
+            user_id: by.userId,
+            role: by.role,
+            patient_id: patientId,
+            action: e.action,
+            photo_id: e.photoId ?? null,
+            day: e.day ?? null,
+            address: by.address,
+          })),
+        );
+      }
+    },
+  );
 
   test('the record cannot be changed or deleted, and holds no secret', async () => {
     const s = service();

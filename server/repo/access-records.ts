@@ -1,3 +1,5 @@
+import { nameStatement } from '../db/named-statements.ts';
+import { reusableQuery } from '../db/reusable-query.ts';
 import type { AccessAction, Db } from '../db/schema.ts';
 
 /** Who looked, from where and when. */
@@ -31,6 +33,41 @@ export interface AccessRecord {
 // Well under PostgreSQL's limit of 65535 parameters per statement.
 const ROWS_PER_INSERT = 500;
 
+const recordRow = (at: string, by: Accessor, e: AccessEntry) => ({
+  at,
+  user_id: by.userId,
+  role: by.role,
+  patient_id: e.patientId,
+  action: e.action,
+  photo_id: e.photoId ?? null,
+  day: e.day ?? null,
+  address: by.address,
+});
+type RecordRow = ReturnType<typeof recordRow>;
+
+// Up to this many rows, an insert is compiled once per count of rows.
+const REUSED_ROWS = 16;
+
+const insertRows = reusableQuery(
+  (db: Db, rows: readonly RecordRow[]) => db.insertInto('access_records').values([...rows]),
+  (rows) => String(rows.length),
+  (rows) => rows.flatMap((row) => Object.values(row)),
+  // The rows of one call share who, when and from where, and often their nulls: a probe of
+  // distinct values shows the order of the parameters.
+  (rows): [RecordRow[]] => [
+    rows.map((_, i) => ({
+      at: `probe-at-${i}`,
+      user_id: -8 * i - 1,
+      role: -8 * i - 2,
+      patient_id: -8 * i - 3,
+      action: `probe-action-${i}` as AccessAction,
+      photo_id: -8 * i - 4,
+      day: `probe-day-${i}`,
+      address: `probe-address-${i}`,
+    })),
+  ],
+);
+
 /**
  * Appends to the access record. Callers write it before the data leaves (or inside the change's
  * transaction), so when it fails the access fails with it.
@@ -38,21 +75,16 @@ const ROWS_PER_INSERT = 500;
 export async function recordAccess(db: Db, by: Accessor, entries: readonly AccessEntry[]): Promise<void> {
   const at = by.at.toISOString();
   for (let start = 0; start < entries.length; start += ROWS_PER_INSERT) {
-    await db
-      .insertInto('access_records')
-      .values(
-        entries.slice(start, start + ROWS_PER_INSERT).map((e) => ({
-          at,
-          user_id: by.userId,
-          role: by.role,
-          patient_id: e.patientId,
-          action: e.action,
-          photo_id: e.photoId ?? null,
-          day: e.day ?? null,
-          address: by.address,
-        })),
-      )
-      .execute();
+    const rows = entries.slice(start, start + ROWS_PER_INSERT).map((e) => recordRow(at, by, e));
+    // The statements of the lists and photo views (outside a transaction, whose own Db would
+    // compile them again) are compiled once; the one-row one, the most frequent, is prepared by name.
+    if (rows.length <= REUSED_ROWS && !db.isTransaction) {
+      const statement = insertRows(db, rows);
+      if (rows.length === 1) nameStatement(statement.sql);
+      await db.executeQuery(statement);
+    } else {
+      await db.insertInto('access_records').values(rows).execute();
+    }
   }
 }
 

@@ -1,6 +1,8 @@
 import { type CompiledQuery, sql } from 'kysely';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { clinicHoursText, type WeeklyHours } from '../appointments/clinic-hours-text.ts';
+import type { DialectName } from '../db/dialect.ts';
+import { readJsonRows } from '../db/json-rows.ts';
 import { nameStatement } from '../db/named-statements.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
@@ -61,7 +63,7 @@ function clinicWeeksQuery(db: Db, doctorIds: readonly number[]) {
 const clinicWeeksShapes = new WeakMap<Db, Map<number, CompiledQuery<ClinicWeekRow> | null>>();
 type ClinicWeekRow = { doctor_id: number; weekday: number | null; opens_at: number | null; closes_at: number | null };
 
-function clinicWeeks(db: Db, doctorIds: readonly number[]): CompiledQuery<ClinicWeekRow> {
+export function clinicWeeks(db: Db, doctorIds: readonly number[]): CompiledQuery<ClinicWeekRow> {
   let shapes = clinicWeeksShapes.get(db);
   if (!shapes) {
     shapes = new Map();
@@ -93,11 +95,20 @@ export function byDoctorName<R extends { id: number; first_name: string; last_na
   );
 }
 
-/** Each doctor's weekly hours as text; one who never saved a week gets the "not set" text. */
-export async function clinicTimes(db: Db, doctorIds: readonly number[]): Promise<Map<number, string>> {
+/**
+ * Each doctor's weekly hours as text; one who never saved a week gets the "not set" text.
+ * On PostgreSQL the rows come as one json value (see jsonRows): the doctors of a
+ * specialization have a few hundred rows of hours between them.
+ */
+export async function clinicTimes(
+  db: Db,
+  doctorIds: readonly number[],
+  dialect?: DialectName,
+): Promise<Map<number, string>> {
   const byDoctor = new Map<number, WeeklyHours[] | undefined>(doctorIds.map((id) => [id, undefined]));
   if (doctorIds.length > 0) {
-    const { rows } = await db.executeQuery(clinicWeeks(db, doctorIds));
+    const statement = clinicWeeks(db, doctorIds);
+    const rows = dialect === 'postgres' ? await readJsonRows(db, statement) : (await db.executeQuery(statement)).rows;
     // Hours stored make a week saved, whether or not its saving was recorded.
     for (const row of rows) {
       const days = byDoctor.get(row.doctor_id) ?? [];

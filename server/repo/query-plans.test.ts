@@ -1,6 +1,7 @@
 import { type Compilable, CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
+import { jsonRows } from '../db/json-rows.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import {
@@ -11,6 +12,7 @@ import {
 } from './appointments.ts';
 import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from './doctors.ts';
 import { dueMailQuery } from './mail-outbox.ts';
+import { patientsWhoSent, photoDays, photosOfDay } from './photos.ts';
 import { dueRemindersQuery } from './reminders.ts';
 import { withSessionLookup } from './sessions.ts';
 
@@ -94,11 +96,52 @@ describeEachDatabase('the list queries use their indexes', (database) => {
         [doctorsOfSpecialization(handle.db, 3), /users_by_role_occupation/],
       ] as const) {
         const text = await plan({ compile: () => withSessionLookup(handle.db, hash, list) });
-        // The session's one row outside, so the list keeps its own order.
-        expect(text.split('\n')[0]).toMatch(/^Nested Loop Left Join/);
         expect(text).toMatch(/Index Scan using sessions_pkey on sessions/);
         expect(text).toMatch(index);
         expect(text).not.toMatch(tableScan('appointments'));
+        // Without a session the list is not read at all.
+        const { sql: combined, parameters } = withSessionLookup(handle.db, hash, list);
+        const analyzed = await handle.db.executeQuery(
+          CompiledQuery.raw(`explain (analyze, costs off, timing off, summary off) ${combined}`, [...parameters]),
+        );
+        const lines = analyzed.rows.map((row) => Object.values(row as object).join(' '));
+        expect(lines.find((line) => line.includes('Aggregate'))).toMatch(/Aggregate \(never executed\)/);
+      }
+    },
+  );
+
+  test.runIf(database.dialect === 'postgres')(
+    'a list read as one json value: the aggregate reads the ordered list as its own plan gives it',
+    async () => {
+      const hash = 'a'.repeat(64);
+      const lists = [
+        doctorAppointments(handle.db, 7, { day: '2026-12-24', status: 1 }),
+        doctorAppointments(handle.db, 7, {}),
+        patientAppointments(handle.db, 7),
+        patientsWhoSent(handle.db, 7),
+        photoDays(handle.db, 7, 8),
+        photosOfDay(handle.db, { doctorId: 7, patientId: 8, day: '2026-12-24' }),
+      ];
+      // Lines without their costs, the aliases PostgreSQL gives a table read twice (users_1) and the
+      // table names it leaves out when a plan reads one table.
+      const lines = (text: string) =>
+        text.split('\n').map((line) =>
+          line
+            .trim()
+            .replace(/^->\s+/, '')
+            .replace(/\s+\(cost=[^)]*\)$/, '')
+            .replace(/\b([a-z]+)_\d+\b/g, '$1')
+            .replace(/ on (\w+) \1$/, ' on $1')
+            .replace(/\b[a-z_]+\.(?=[a-z_])/g, ''),
+        );
+      for (const list of lists) {
+        const own = lines(await plan({ compile: () => list }));
+        for (const combined of [withSessionLookup(handle.db, hash, list), jsonRows(list)]) {
+          const text = lines(await plan({ compile: () => combined }));
+          // Nothing between the aggregate and the list's own plan that could reorder its rows.
+          const at = text.indexOf('Aggregate');
+          expect(text.slice(at, at + 2 + own.length)).toEqual(['Aggregate', 'Subquery Scan on l', ...own]);
+        }
       }
     },
   );

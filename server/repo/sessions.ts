@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import type { Role } from '../../protocol/methods.ts';
 import type { Clock } from '../clock.ts';
+import { type JsonRows, jsonRowsExpression } from '../db/json-rows.ts';
 import { nameStatement } from '../db/named-statements.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
@@ -98,18 +99,17 @@ export async function judgeSession(
 
 /**
  * A list's statement and the session lookup in one statement, for PostgreSQL, where each
- * statement is a round trip to the server: the session's columns come first
- * (`session_user_id`, `session_last_used_at`, `session_role`), then the list's. No row at
- * all means no session; a session whose list is empty comes as one row whose list columns
- * are null. The list is a lateral subquery joined on true to the session's one row, which
- * PostgreSQL can only run as a nested loop with the session outside: the rows keep the
- * list's own order. The token hash is the last parameter, so the list's stay as they are.
+ * statement is a round trip to the server: the session's columns (`session_user_id`,
+ * `session_last_used_at`, `session_role`) and the list's rows as one json array,
+ * `list_rows` (see jsonRows: one field to parse instead of every field of every row, and the
+ * session's columns once rather than on every row). No row at all means no session; then the
+ * list is not run. The token hash is the last parameter, so the list's stay as they are.
  */
 export function withSessionLookup<R>(
   db: Db,
   tokenHash: string,
   list: CompiledQuery<R>,
-): CompiledQuery<SessionColumns & Nullable<R>> {
+): CompiledQuery<SessionColumns & JsonRows<R>> {
   let text = combinedText.get(list.sql);
   if (text === undefined) {
     const lookup = sessionQuery(db, tokenHash);
@@ -117,11 +117,11 @@ export function withSessionLookup<R>(
       throw new Error('the session lookup is no longer one comparison with its parameter last');
     }
     const own = `$${list.parameters.length + 1}`;
-    text = `select s.user_id as session_user_id, s.last_used_at as session_last_used_at, s.role as session_role, l.* from (${lookup.sql.slice(0, -2)}${own}) as s left join lateral (${list.sql}) as l on true`;
+    text = `select s.user_id as session_user_id, s.last_used_at as session_last_used_at, s.role as session_role, ${jsonRowsExpression(list.sql)} as list_rows from (${lookup.sql.slice(0, -2)}${own}) as s`;
     combinedText.set(list.sql, text);
     nameStatement(text);
   }
-  return CompiledQuery.raw(text, [...list.parameters, tokenHash]) as CompiledQuery<SessionColumns & Nullable<R>>;
+  return CompiledQuery.raw(text, [...list.parameters, tokenHash]) as CompiledQuery<SessionColumns & JsonRows<R>>;
 }
 
 // One combined text per list shape; the shapes are the few the list queries compile to.
@@ -133,32 +133,16 @@ export interface SessionColumns {
   readonly session_role: number;
 }
 
-type Nullable<R> = { [K in keyof R]: R[K] | null };
-
-/** Splits the rows of a withSessionLookup statement into the session's row and the list's rows. */
-function splitSessionRows<R>(
-  rows: ReadonlyArray<SessionColumns & Nullable<R>>,
-  key: keyof R,
-): { session: SessionRow | undefined; rows: R[] } {
-  const first = rows[0];
-  if (!first) return { session: undefined, rows: [] };
-  const session = {
-    user_id: first.session_user_id,
-    last_used_at: first.session_last_used_at,
-    role: first.session_role,
-  };
-  if (first[key] === null) return { session, rows: [] };
-  return { session, rows: rows as unknown as R[] };
-}
-
 /** A list's rows read in one statement with the session of `tokenHash` (see withSessionLookup). */
 export async function readListWithSession<R>(
   db: Db,
   tokenHash: string,
   list: CompiledQuery<R>,
-  key: keyof R,
 ): Promise<{ session: SessionRow | undefined; rows: R[] }> {
-  return splitSessionRows((await db.executeQuery(withSessionLookup(db, tokenHash, list))).rows, key);
+  const [row] = (await db.executeQuery(withSessionLookup(db, tokenHash, list))).rows;
+  if (!row) return { session: undefined, rows: [] };
+  const session = { user_id: row.session_user_id, last_used_at: row.session_last_used_at, role: row.session_role };
+  return { session, rows: row.list_rows };
 }
 
 export async function deleteSession(db: Db, token: string): Promise<void> {
