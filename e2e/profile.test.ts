@@ -1,4 +1,5 @@
-import type { Page } from 'playwright-core';
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Db } from '../server/db/schema.ts';
 import { describeEachDatabase } from '../server/test/databases.ts';
@@ -38,6 +39,12 @@ async function openTile(page: Page, heading: string, screen: string): Promise<vo
 
 const line = (page: Page, id: string) => page.locator(`#${id}`);
 const editDialog = (page: Page) => page.locator('dialog[open]').filter({ has: page.locator('#profile_edit_Popup') });
+
+/** The WCAG 2 A and AA rules axe-core finds broken on the page as it stands. */
+async function violations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
 
 /** Picks a day in the date picker of a read-only box: the picker closes on the pick. */
 async function pickDate(page: Page, box: string, isoDay: string): Promise<void> {
@@ -148,6 +155,106 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
       .where('user_id', '=', doctor.id)
       .execute();
     expect(ratings).toEqual([{ rating: 4, remark: '  Works well, "mostly" ' }]);
+    await context.close();
+  });
+
+  test("while the doctor's dialog waits for its lists, a tap or a key on a field changes nothing", async () => {
+    const { db, phone } = world();
+    const home = await addPlace(db, 'Zq Holdland');
+    const doctor = await makeUser(db, 1, { chosen: true, firstName: 'Hold', lastName: 'Fast' });
+    await db
+      .updateTable('users')
+      .set({ gender: '1', country_id: home.country.id, state_id: home.state.id, city_id: home.cities[0]!.id })
+      .where('id', '=', doctor.id)
+      .execute();
+    const { page, context } = await phone();
+    await signIn(page, doctor.username, doctor.password);
+    await expectScreen(page, 'doctor_home');
+    await openTile(page, 'View Profile', 'doc_view_profile');
+    await expect.poll(() => line(page, 'user_city').textContent()).toBe(home.cities[0]!.name);
+
+    // The cities' reply waits until the test lets it through.
+    let cities: Route | undefined;
+    await page.route('**/selectcity*', (route) => {
+      cities = route;
+    });
+    await page.evaluate(() => {
+      const focused: string[] = [];
+      (window as unknown as { focused: string[] }).focused = focused;
+      document.addEventListener('focusin', (e) => {
+        const target = e.target as HTMLElement;
+        if (target.closest('dialog')) focused.push(target.id || `${target.textContent}`);
+      });
+    });
+    await page.getByRole('button', { name: 'Edit Profile' }).click();
+    const dialog = editDialog(page);
+    await dialog.waitFor();
+    await expect.poll(() => cities !== undefined).toBe(true);
+    // Opening went straight to "Close": no field was focused on the way.
+    expect(await page.evaluate(() => (window as unknown as { focused: string[] }).focused)).toEqual(['Close']);
+
+    const form = page.locator('#profile_edit_Popup');
+    expect(await form.getAttribute('aria-busy')).toBe('true');
+    expect(await dialog.getByRole('button', { name: 'Update Profile' }).isDisabled()).toBe(true);
+    const before = () =>
+      page.evaluate(() => ({
+        fname: (document.querySelector('#txt_fname') as HTMLInputElement).value,
+        state: (document.querySelector('#ddl_state') as HTMLSelectElement).value,
+        male: (document.querySelector('#male') as HTMLInputElement).checked,
+        bdate: (document.querySelector('#cal_bdate') as HTMLInputElement).value,
+        pickers: document.querySelectorAll('dialog.picker').length,
+      }));
+    const held = await before();
+    const focused = () => page.evaluate(() => document.activeElement?.id || document.activeElement?.textContent);
+
+    // A tap on a field lands on the form's cover: nothing opens, nothing changes, the focus stays.
+    for (const field of ['#ddl_state', '#female', '#cal_bdate', '#txt_fname']) {
+      await page.locator(field).scrollIntoViewIfNeeded();
+      const box = await page.locator(field).boundingBox();
+      if (!box) throw new Error(`${field} is not shown`);
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      expect(await page.evaluate(([px, py]) => document.elementFromPoint(px!, py!)?.id, [x, y])).toBe(
+        'profile_edit_Popup',
+      );
+      await page.touchscreen.tap(x, y);
+      expect([field, await focused()]).toEqual([field, 'Close']);
+    }
+    expect(await before()).toEqual(held);
+
+    // The keyboard still moves the focus, but no key changes a field or opens its picker.
+    const keys: [string, string[]][] = [
+      ['#txt_fname', ['x', 'Backspace', 'Enter']],
+      ['#ddl_state', ['ArrowDown', 'End', ' ']],
+      ['#male', ['ArrowRight', ' ']],
+      ['#cal_bdate', ['Enter', ' ']],
+    ];
+    for (const [field, presses] of keys) {
+      await page.locator(field).focus();
+      for (const key of presses) await page.keyboard.press(key);
+      expect([field, await focused()]).toEqual([field, field.slice(1)]);
+    }
+    await page.locator('#txt_fname').focus();
+    // Text put in without a key, as a voice keyboard or a paste does.
+    await page.keyboard.insertText('spoken');
+    await page.keyboard.press('Tab');
+    expect(await focused()).toBe('txt_lname');
+    expect(await before()).toEqual(held);
+    expect(await violations(page)).toEqual([]);
+
+    // Let go once the cities are in: the same keys now reach the fields.
+    await cities!.continue();
+    await expect.poll(() => form.getAttribute('aria-busy')).toBe('false');
+    await page.locator('#txt_fname').focus();
+    await page.keyboard.press('End');
+    await page.keyboard.type('x');
+    expect(await page.locator('#txt_fname').inputValue()).toBe(`${held.fname}x`);
+    await page.locator('#female').click();
+    expect(await page.locator('#female').isChecked()).toBe(true);
+    expect(await violations(page)).toEqual([]);
+    // Closed, it gives the focus back to the button that opened it.
+    await dialog.getByRole('button', { name: 'Close', exact: true }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await focused()).toBe('Edit Profile');
     await context.close();
   });
 

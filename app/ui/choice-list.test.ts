@@ -1,5 +1,12 @@
 import { describe, expect, test } from 'vitest';
-import { choiceList, fillCountries, fillFromReply } from './choice-list.ts';
+import {
+  choiceList,
+  ENTRIES_PER_PART,
+  fillCountries,
+  fillCountriesInParts,
+  fillFromReply,
+  fillFromReplyInParts,
+} from './choice-list.ts';
 
 const entries = (list: ReturnType<typeof choiceList>) => [...list.element.options].map((o) => [o.value, o.textContent]);
 
@@ -73,5 +80,78 @@ describe('the country list', () => {
     expect(fillCountries(list, '[]')).toBe('filled');
     expect(entries(list)).toEqual([['0', 'Select Country']]);
     expect(fillCountries(list, 'nope')).toBe('unreadable');
+  });
+});
+
+const nextFrame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+
+/** More cities than two parts hold, with names as the service may send them. */
+const CITIES = Array.from({ length: 2 * ENTRIES_PER_PART + 7 }, (_, i) => ({
+  status: 1,
+  id: 1000 + i,
+  city: i % 2 ? `Town <${i}> & "Co"` : `Village ${i}`,
+}));
+
+describe('a long list filled in parts', () => {
+  test('gives the entries, order and choice of one fill: the first part at once, then a part per frame', async () => {
+    const atOnce = choiceList('ddl_city', 'Select City');
+    atOnce.fill(CITIES, 'city');
+    const parted = choiceList('ddl_city', 'Select City');
+    parted.fill([{ id: 5, city: 'Old' }], 'city');
+    parted.element.value = '5';
+
+    const done = parted.fillInParts(CITIES, 'city');
+    expect([entries(parted).length, parted.value()]).toEqual([ENTRIES_PER_PART + 1, '0']);
+    await nextFrame();
+    expect(entries(parted)).toHaveLength(2 * ENTRIES_PER_PART + 1);
+    expect(await done).toBe(true);
+    expect(entries(parted)).toEqual(entries(atOnce));
+    expect(parted.value()).toBe('0');
+  });
+
+  test.each([
+    ['one fill', (list: ReturnType<typeof choiceList>) => list.fill([{ id: 1, city: 'Only' }], 'city')],
+    [
+      'another fill in parts',
+      (list: ReturnType<typeof choiceList>) => void list.fillInParts([{ id: 1, city: 'Only' }], 'city'),
+    ],
+  ])('%s begun meanwhile takes its place: the parts left never go in', async (_, later) => {
+    const list = choiceList('ddl_city', 'Select City');
+    const done = list.fillInParts(CITIES, 'city');
+    later(list);
+    expect(await done).toBe(false);
+    for (let i = 0; i < 3; i++) await nextFrame();
+    expect(entries(list)).toEqual([
+      ['0', 'Select City'],
+      ['1', 'Only'],
+    ]);
+  });
+
+  const reply = (records: unknown[]) => JSON.stringify(records);
+  test.each([
+    ['a long success', 'rule', reply(CITIES)],
+    ['a refusal', 'rule', reply([{ status: 0, message: 'none' }])],
+    ['an unreadable body', 'rule', 'oops'],
+    ['an empty list', 'rule', '[]'],
+    [
+      'countries of any status',
+      'countries',
+      reply([
+        { id: 1, country: 'India' },
+        { status: 0, id: 2, country: 'Nepal' },
+      ]),
+    ],
+    ['no countries', 'countries', '[]'],
+    ['an unreadable country body', 'countries', 'nope'],
+  ] as const)('%s gives the outcome and entries of the fill at once', async (_, rule, body) => {
+    const name = rule === 'rule' ? 'city' : 'country';
+    const [atOnce, parted] = [choiceList('a', 'Select'), choiceList('b', 'Select')];
+    for (const list of [atOnce, parted]) list.fill([{ id: 5, [name]: 'Old' }], name);
+    const now = rule === 'rule' ? fillFromReply(atOnce, body, name) : fillCountries(atOnce, body);
+    const later = await (rule === 'rule'
+      ? fillFromReplyInParts(parted, body, name)
+      : fillCountriesInParts(parted, body));
+    expect(later).toBe(now);
+    expect(entries(parted)).toEqual(entries(atOnce));
   });
 });

@@ -39,7 +39,13 @@ export function keptModal(root: HTMLElement, options: ModalOptions): KeptModal {
     dialog,
     open(how = {}) {
       previous = how.returnTo !== undefined ? how.returnTo : (document.activeElement as HTMLElement | null);
-      if (!dialog.open) dialog.showModal();
+      if (!dialog.open) {
+        // Opening focuses `focus` itself, not the box's first field on the way to it (in a form,
+        // focusing a text box first cost as much as styling the whole box).
+        how.focus?.setAttribute('autofocus', '');
+        dialog.showModal();
+        how.focus?.removeAttribute('autofocus');
+      }
       how.focus?.focus();
     },
     close() {
@@ -53,10 +59,14 @@ export function keptModal(root: HTMLElement, options: ModalOptions): KeptModal {
 
 /**
  * A modal box for one showing (the message boxes and the pickers): it opens over `root` with
- * the focus on `focus`, and `done` closes and removes it.
+ * the focus on `focus`, and `done` closes and removes it, giving the focus to `returnTo`, else
+ * to where it was.
  */
-export function openModal(root: HTMLElement, options: ModalOptions & { focus?: HTMLElement }): Modal {
-  const previous = document.activeElement as HTMLElement | null;
+export function openModal(
+  root: HTMLElement,
+  options: ModalOptions & { focus?: HTMLElement; returnTo?: HTMLElement | null },
+): Modal {
+  const previous = options.returnTo !== undefined ? options.returnTo : (document.activeElement as HTMLElement | null);
   const modal = keptModal(root, options);
   modal.open({ focus: options.focus, returnTo: previous });
   return {

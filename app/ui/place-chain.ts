@@ -1,6 +1,13 @@
+import type { MethodName } from '../../protocol/contract.ts';
 import type { ServiceCalls } from '../service/ask.ts';
-import type { NetworkFailure } from '../service/outcome.ts';
-import { type ChoiceList, choiceList, type FillOutcome, fillCountries, fillFromReply } from './choice-list.ts';
+import type { NetworkFailure, ReplyOutcome } from '../service/outcome.ts';
+import {
+  type ChoiceList,
+  choiceList,
+  type FillOutcome,
+  fillCountriesInParts,
+  fillFromReplyInParts,
+} from './choice-list.ts';
 
 /** The country, state and city lists; each lower list is asked for by the one above's value. */
 export interface PlaceLists {
@@ -27,9 +34,10 @@ export interface PlaceChain {
 }
 
 /**
- * The requests behind the lists and the fill rule of each. The calls keep the busy
- * overlay up until `done` has run; `isCurrent` false drops a reply that came too late
- * (its lists are gone), before anything is filled.
+ * The requests behind the lists and the fill rule of each. A long list goes in a part per
+ * frame; the calls keep the busy overlay up until the list is complete and `done` has run.
+ * `isCurrent` false drops a reply that came too late (its lists are gone), before anything
+ * is filled, and stops the chain after a list filled in parts.
  */
 export function placeChain(
   calls: Pick<ServiceCalls, 'ask'>,
@@ -37,12 +45,21 @@ export function placeChain(
   options: { onFail: (failure: NetworkFailure) => void; isCurrent?: () => boolean },
 ): PlaceChain {
   const { onFail, isCurrent = () => true } = options;
+  const fillThen =
+    <M extends MethodName>(
+      fill: (outcome: ReplyOutcome<M>) => Promise<FillOutcome | undefined>,
+      done: (outcome: FillOutcome) => void,
+    ) =>
+    (outcome: ReplyOutcome<M>) => {
+      if (!isCurrent()) return;
+      return fill(outcome).then((filled) => {
+        if (filled && isCurrent()) done(filled);
+      });
+    };
   return {
     countries(done) {
       calls.ask('selectcountry', undefined, {
-        replied: (outcome) => {
-          if (isCurrent()) done(fillCountries(lists.ddl_country, outcome));
-        },
+        replied: fillThen((outcome) => fillCountriesInParts(lists.ddl_country, outcome), done),
         failed: onFail,
       });
     },
@@ -51,9 +68,7 @@ export function placeChain(
         'selectstate',
         { countryid: lists.ddl_country.value() },
         {
-          replied: (outcome) => {
-            if (isCurrent()) done(fillFromReply(lists.ddl_state, outcome, 'state'));
-          },
+          replied: fillThen((outcome) => fillFromReplyInParts(lists.ddl_state, outcome, 'state'), done),
           failed: onFail,
         },
       );
@@ -63,9 +78,7 @@ export function placeChain(
         'selectcity',
         { stateid: lists.ddl_state.value() },
         {
-          replied: (outcome) => {
-            if (isCurrent()) done(fillFromReply(lists.ddl_city, outcome, 'city'));
-          },
+          replied: fillThen((outcome) => fillFromReplyInParts(lists.ddl_city, outcome, 'city'), done),
           failed: onFail,
         },
       );

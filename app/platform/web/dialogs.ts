@@ -4,9 +4,15 @@ import type { DialogHandle, Dialogs } from '../types.ts';
 
 /** Modal boxes on the native <dialog>: focus moves in, and goes back where it was on close. */
 export function webDialogs(root: HTMLElement): Dialogs {
-  function modal(body: HTMLElement, buttons: HTMLElement[], label: string, onEscape: () => void): Modal {
+  function modal(
+    body: HTMLElement,
+    buttons: HTMLElement[],
+    label: string,
+    onEscape: () => void,
+    returnTo?: HTMLElement | null,
+  ): Modal {
     const parts = [body, el('div', { class: 'box-buttons' }, ...buttons)];
-    return openModal(root, { className: 'box', label, parts, focus: buttons[0], onEscape });
+    return openModal(root, { className: 'box', label, parts, focus: buttons[0], onEscape, returnTo });
   }
 
   return {
@@ -40,15 +46,23 @@ export function webDialogs(root: HTMLElement): Dialogs {
         resolveClosed = resolve;
       });
       const closeButton = el('button', { class: 'button', text: options.closeLabel, attrs: { type: 'button' } });
+      const returnTo = document.activeElement as HTMLElement | null;
       let isOpen = true;
+      let shown: Modal | undefined;
+      // It opens in a task of its own: the caller's building of the content and the box's
+      // first styling and layout (a whole form's, as it opens) are then two short tasks on a
+      // slow phone instead of one long one, which would hold up the page's answer to a tap.
+      const opening = window.setTimeout(() => {
+        shown = modal(content, [closeButton, ...(options.actions ?? [])], options.label, close, returnTo);
+        shown.dialog.classList.add('wide');
+      }, 0);
       const close = () => {
         if (!isOpen) return;
         isOpen = false;
-        done();
+        window.clearTimeout(opening);
+        shown?.done();
         resolveClosed();
       };
-      const { dialog, done } = modal(content, [closeButton, ...(options.actions ?? [])], options.label, close);
-      dialog.classList.add('wide');
       closeButton.addEventListener('click', close);
       return { close, closed };
     },

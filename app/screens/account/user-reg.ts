@@ -68,7 +68,10 @@ export default function user_reg(env: ScreenEnv): Screen {
   const address = clearableBox('txt_address', 'Enter Address', { autocomplete: 'street-address' });
   const places = placeLists();
   const { ddl_country, ddl_state, ddl_city } = places;
-  const chain = placeChain(calls, places, { onFail: (failure) => onfail_dropdown_selection(failure) });
+  const chain = placeChain(calls, places, {
+    onFail: (failure) => onfail_dropdown_selection(failure),
+    isCurrent: () => env.scope.alive,
+  });
   const contactname = clearableBox('txt_contactname', 'Enter Contact Person Name');
   // A number box: what is not a number reads as empty.
   const txt_contactnumber = el('input', {

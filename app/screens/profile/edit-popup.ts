@@ -2,11 +2,14 @@ import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT } from '../../../protocol/blood-grou
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
 import { type ChoiceList, choiceList } from '../../ui/choice-list.ts';
 import { el } from '../../ui/dom.ts';
+import { type FieldHold, fieldHold } from '../../ui/field-hold.ts';
 import { type PlaceLists, placeLists } from '../../ui/place-chain.ts';
 
 /** The fields of the edit dialog; the place, specialization and registration fields are the doctor's only. */
 export interface EditPopup {
-  readonly element: HTMLElement;
+  readonly element: HTMLFormElement;
+  /** Its fields held while a call of the dialog is out. */
+  readonly hold: FieldHold;
   readonly txt_fname: HTMLInputElement;
   readonly txt_lname: HTMLInputElement;
   readonly male: HTMLInputElement;
@@ -135,6 +138,7 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
   );
   return {
     element,
+    hold: fieldHold(element),
     txt_fname,
     txt_lname,
     male: maleChoice.querySelector('input') as HTMLInputElement,

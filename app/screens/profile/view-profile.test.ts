@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { settle, type TestApp, testApp } from '../../test/app-harness.ts';
+import { ENTRIES_PER_PART } from '../../ui/choice-list.ts';
 
 const PROFILE = {
   status: 1,
@@ -371,11 +372,17 @@ describe("the doctor's place and specialization fields", () => {
   test('while a call of the dialog is out its fields and "Update Profile" are held, and a tap sends nothing', async () => {
     const app = await opened(1);
     await app.click('Edit Profile');
-    const form = app.byId('profile_edit_Popup');
+    const form = app.byId<HTMLFormElement>('profile_edit_Popup');
     const update = app.button('Update Profile') as HTMLButtonElement;
-    const state = () => ({ inert: form.inert, busy: form.getAttribute('aria-busy'), update: update.disabled });
-    const held = { inert: true, busy: 'true', update: true };
-    const free = { inert: false, busy: 'false', update: false };
+    const fields = [...form.querySelectorAll('input, select')];
+    // Each field told to be unavailable, or none; a field missed would stay open to assistive technology.
+    const unavailable = () => {
+      const told = fields.filter((f) => f.getAttribute('aria-disabled') === 'true').length;
+      return told === fields.length ? 'all' : told === 0 ? 'none' : `${told} of ${fields.length}`;
+    };
+    const state = () => ({ busy: form.getAttribute('aria-busy'), fields: unavailable(), update: update.disabled });
+    const held = { busy: 'true', fields: 'all', update: true };
+    const free = { busy: 'false', fields: 'none', update: false };
     const chain = [
       ['selectcountry', [{ id: 7, country: 'Côte & Ivoire' }]],
       ['selectstate', [{ status: 1, id: 70, state: 'Lagunes' }]],
@@ -406,6 +413,40 @@ describe("the doctor's place and specialization fields", () => {
     expect(state()).toEqual(held);
     await app.reply('selectstate', [{ status: 1, id: 70, state: 'Lagunes' }]);
     expect(state()).toEqual(free);
+  });
+
+  test('a long city list goes in by parts; the chain, held, waits until the last part brings the shown city', async () => {
+    const app = await opened(1);
+    await app.click('Edit Profile');
+    await app.reply('selectcountry', [{ id: 7, country: 'Côte & Ivoire' }]);
+    await app.reply('selectstate', [{ status: 1, id: 70, state: 'Lagunes' }]);
+    const many = Array.from({ length: 2 * ENTRIES_PER_PART }, (_, i) => ({
+      status: 1,
+      id: 100 + i,
+      city: `Town ${i}`,
+    }));
+    const cities = [...many, { status: 1, id: 700, city: 'Abidjan' }];
+    const form = app.byId('profile_edit_Popup');
+    const city = app.byId<HTMLSelectElement>('ddl_city');
+
+    app.platform.http.last('selectcity').respond(200, cities);
+    // The first part is in; the rest, the choice and the next request wait for the frames to come.
+    expect([city.options.length, city.value, app.platform.http.to('select_occup_special').length]).toEqual([
+      ENTRIES_PER_PART + 1,
+      '0',
+      0,
+    ]);
+    expect([form.getAttribute('aria-busy'), overlayShown()]).toEqual(['true', true]);
+    await settle();
+    expect([...city.options].map((o) => [o.value, o.textContent])).toEqual([
+      ['0', 'Select City'],
+      ...cities.map((c) => [String(c.id), c.city]),
+    ]);
+    expect(city.value).toBe('700');
+    expect(app.platform.http.to('select_occup_special')).toHaveLength(1);
+    expect(form.getAttribute('aria-busy')).toBe('true');
+    await app.reply('select_occup_special', [{ status: 1, id: 5, occupation: 'Cardiology' }]);
+    expect([form.getAttribute('aria-busy'), overlayShown()]).toEqual(['false', false]);
   });
 
   test('a country not in the list skips states and cities but still loads the specializations', async () => {

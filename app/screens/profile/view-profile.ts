@@ -76,9 +76,8 @@ export default function view_profile(env: ScreenEnv): Screen {
 
   /** The dialog's fields, held while a call of the dialog is out. */
   function hold(p: EditPopup, on: boolean): void {
-    p.element.inert = on;
+    p.hold.set(on);
     p.update.disabled = on;
-    p.element.setAttribute('aria-busy', String(on));
   }
 
   const lineText = (id: LineId) => line[id].textContent ?? '';
@@ -114,6 +113,9 @@ export default function view_profile(env: ScreenEnv): Screen {
     );
     popupCalls = serviceCalls(env, popupBusy);
     fill_user_details(opened);
+    // The first request goes out, and holds the fields, before the dialog opens: the page
+    // is then styled once as it opens, not again when the hold comes.
+    if (opened.doctor) select_country(opened);
     const handle = env.platform.dialogs.open(opened.element, {
       closeLabel: 'Close',
       label: 'Edit Profile',
@@ -139,7 +141,6 @@ export default function view_profile(env: ScreenEnv): Screen {
     if (opened.doctor) {
       opened.doctor.ddl_country.onChange(() => env.scope.run(() => select_state(opened)));
       opened.doctor.ddl_state.onChange(() => env.scope.run(() => select_city(opened)));
-      select_country(opened);
     }
   }
 
@@ -173,7 +174,10 @@ export default function view_profile(env: ScreenEnv): Screen {
   /** The place requests of this dialog; a reply that comes after it has closed is dropped. */
   function placesOf(p: EditPopup, doctor: PlaceLists): PlaceChain | undefined {
     if (!popupCalls || p !== popup) return undefined;
-    return placeChain(popupCalls, doctor, { onFail: onfail_dropdown_selection, isCurrent: () => p === popup });
+    return placeChain(popupCalls, doctor, {
+      onFail: onfail_dropdown_selection,
+      isCurrent: () => p === popup && env.scope.alive,
+    });
   }
 
   function select_country(p: EditPopup): void {
