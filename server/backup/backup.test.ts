@@ -118,7 +118,8 @@ describe.each(['files', 'database'])('backup and restore of a running SQLite ser
     await doctor.signIn('drmehta', DEMO_PASSWORDS.doctor);
 
     const traffic = load(patient, doctor);
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    // The backup must start with the load under way: an upload done, not a fixed wait that a busy machine outlasts.
+    await expect.poll(() => traffic.done.uploads, { timeout: 10_000, interval: 20 }).toBeGreaterThan(0);
     const before = { ...traffic.done };
     const backupDir = path.join(work, `backup-${photoStore}`);
     const made = await admin(env, ['backup', '--to', backupDir]);
