@@ -19,6 +19,7 @@ import {
   type SessionUser,
   sessionTokenHash,
 } from '../repo/sessions.ts';
+import { preferredCoding } from './accept-encoding.ts';
 import { fromCrossSiteApp } from './cross-origin.ts';
 import { replyJson } from './reply-json.ts';
 
@@ -195,7 +196,13 @@ export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): vo
       listed?.rows,
     );
     reply.type(JSON_TYPE);
-    return answer instanceof SerializedReply ? answer.body : replyJson(method.name, answer);
+    if (!(answer instanceof SerializedReply)) return replyJson(method.name, answer);
+    reply.header('Vary', 'Accept-Encoding');
+    const coding = preferredCoding(request.headers['accept-encoding']);
+    const coded = coding && answer.bodyIn(coding);
+    if (!coded) return answer.body;
+    reply.header('Content-Encoding', coding);
+    return coded;
   });
 }
 

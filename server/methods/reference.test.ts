@@ -1,4 +1,7 @@
+import http from 'node:http';
+import zlib from 'node:zlib';
 import { describe, expect, test } from 'vitest';
+import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { addEntry, removeEntry, renameEntry } from '../admin/reference-lists.ts';
 import { openDatabase } from '../db/dialect.ts';
 import { readListFile, seedReferenceData } from '../db/seed.ts';
@@ -185,6 +188,63 @@ describeEachDatabase('reference replies kept between calls', (database) => {
     expect((await service().client().call('selectcity', { stateid: stateId })).records).toEqual([
       { status: 0, message: 'No cities are listed for this state.' },
     ]);
+  });
+});
+
+describeEachDatabase('kept reference replies, compressed', (database) => {
+  const service = useTestService(database);
+
+  // node:http rather than fetch, which would ask for and undo the codings itself.
+  function get(path: string, acceptEncoding?: string) {
+    return new Promise<{ headers: http.IncomingHttpHeaders; body: Buffer }>((resolve, reject) => {
+      const headers = acceptEncoding ? { 'accept-encoding': acceptEncoding } : {};
+      http
+        .get(`${service().url}${SERVICE_PATH}${path}`, { headers }, (response) => {
+          const chunks: Buffer[] = [];
+          response.on('data', (chunk: Buffer) => chunks.push(chunk));
+          response.on('end', () => resolve({ headers: response.headers, body: Buffer.concat(chunks) }));
+        })
+        .on('error', reject);
+    });
+  }
+
+  const decode: Record<string, (body: Buffer) => Buffer> = {
+    br: zlib.brotliDecompressSync,
+    gzip: zlib.gunzipSync,
+  };
+
+  test.each([
+    ['br', 'gzip, deflate, br'],
+    ['gzip', 'gzip, deflate'],
+  ])('a large list goes as %s once made, the same bytes as without', async (coding, accept) => {
+    const plain = await get('selectcountry?data=undefined');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers.vary).toBe('Accept-Encoding');
+    expect(plain.headers['content-type']).toBe('application/json; charset=utf-8');
+    let coded = await get('selectcountry?data=undefined', accept);
+    for (let i = 0; i < 100 && !coded.headers['content-encoding']; i++) {
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      coded = await get('selectcountry?data=undefined', accept);
+    }
+    expect(coded.headers['content-encoding']).toBe(coding);
+    expect(coded.body.length).toBeLessThan(plain.body.length / 3);
+    expect(decode[coding]?.(coded.body).equals(plain.body)).toBe(true);
+  });
+
+  test('a short reply and a client that takes no coding get the body as it is', async () => {
+    const short = `selectstate?data=${encodeURIComponent(JSON.stringify([{ countryid: 999999 }]))}`;
+    for (let i = 0; i < 3; i++) {
+      const reply = await get(short, 'br, gzip');
+      expect(reply.headers['content-encoding']).toBeUndefined();
+      expect(JSON.parse(reply.body.toString())).toEqual([
+        { status: 0, message: 'No states are listed for this country.' },
+      ]);
+    }
+    await get('selectdisease?data=undefined', 'br');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const refused = await get('selectdisease?data=undefined', 'br;q=0, identity');
+    expect(refused.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(refused.body.toString()).length).toBeGreaterThan(10);
   });
 });
 
