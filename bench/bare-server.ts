@@ -162,14 +162,18 @@ const routes: Record<string, () => Promise<unknown>> = {
   },
 };
 
-// With ?session=<token>, the session is looked up first, as the service does on every call.
-const sessionQuery = (token: string) =>
-  builder
-    .selectFrom('sessions')
-    .innerJoin('users', 'users.id', 'sessions.user_id')
-    .select(['sessions.user_id', 'sessions.last_used_at', 'users.role'])
-    .where('sessions.token_hash', '=', createHash('sha256').update(token).digest('hex'))
-    .compile();
+// With ?session=<token>, the session is looked up first, as the service does on every call:
+// one statement written once, its token hash the one parameter.
+const sessionLookup = builder
+  .selectFrom('sessions')
+  .innerJoin('users', 'users.id', 'sessions.user_id')
+  .select(['sessions.user_id', 'sessions.last_used_at', 'users.role'])
+  .where('sessions.token_hash', '=', '')
+  .compile();
+const sessionQuery = (token: string): CompiledQuery => ({
+  ...sessionLookup,
+  parameters: [createHash('sha256').update(token).digest('hex')],
+});
 
 const server = http.createServer((request, response) => {
   const [pathname, query] = (request.url ?? '/').split('?') as [string, string | undefined];
