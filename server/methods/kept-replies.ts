@@ -8,6 +8,8 @@ import type { ReplyRecord } from './method.ts';
 // Smaller replies gain too little from a coding to be worth the header.
 const CODE_FROM_BYTES = 1024;
 
+const brotli = promisify(zlib.brotliCompress);
+const gzip = promisify(zlib.gzip);
 const encoders: Record<ReplyCoding, (body: Buffer) => Promise<Buffer>> = {
   br: (body) =>
     brotli(body, {
@@ -15,8 +17,6 @@ const encoders: Record<ReplyCoding, (body: Buffer) => Promise<Buffer>> = {
     }),
   gzip: (body) => gzip(body, { level: 9 }),
 };
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
 
 /**
  * A reply already in the bytes it is sent as. A kept reply is sent many times, so it is

@@ -1,5 +1,5 @@
-import type { CompiledQuery } from 'kysely';
 import { nameStatement } from '../db/named-statements.ts';
+import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 
 /** The reference lists: countries, their states and cities, occupations and diseases. */
@@ -53,17 +53,16 @@ export function findDisease(db: Db, diseaseId: number): Promise<{ id: number } |
   return db.selectFrom('diseases').select('id').where('id', '=', diseaseId).executeTakeFirst();
 }
 
-const versionQuery = (db: Db) => db.selectFrom('reference_version').select('version').where('id', '=', 1);
-const compiledVersion = new WeakMap<Db, CompiledQuery<{ version: number }>>();
+const versionQuery = reusableQuery(
+  (db: Db) => db.selectFrom('reference_version').select('version').where('id', '=', 1),
+  () => '',
+  () => [1],
+);
 
 /** The counter the database moves on every change to any reference list. */
 export async function referenceVersion(db: Db): Promise<number> {
-  let statement = compiledVersion.get(db);
-  if (!statement) {
-    statement = versionQuery(db).compile();
-    nameStatement(statement.sql);
-    compiledVersion.set(db, statement);
-  }
+  const statement = versionQuery(db);
+  nameStatement(statement.sql);
   const [row] = (await db.executeQuery(statement)).rows;
   if (!row) throw new Error('the reference version row is missing');
   return row.version;
