@@ -129,15 +129,28 @@ export async function startProgram(
   };
 }
 
+/**
+ * BENCH_PROFILE_DIR: a program started with these options writes a CPU profile
+ * (`<name>-….cpuprofile`) into that folder when it stops.
+ */
+export function profileOptions(name: string): string[] {
+  const folder = process.env.BENCH_PROFILE_DIR;
+  return folder
+    ? [
+        '--cpu-prof',
+        `--cpu-prof-dir=${path.resolve(folder)}`,
+        `--cpu-prof-name=${name}-${process.hrtime.bigint()}.cpuprofile`,
+      ]
+    : [];
+}
+
 /** The service as deployed (dist/server/main.js), on one database. */
 export async function startService(databaseUrl: string, extra: Record<string, string> = {}): Promise<Running> {
   const data = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-data-'));
-  // BENCH_PROFILE_DIR: the service writes a CPU profile (.cpuprofile) there when it stops.
-  const profile = process.env.BENCH_PROFILE_DIR;
   const running = await startProgram(
     'server/main.js',
     { DATABASE_URL: databaseUrl, DATA_DIR: data, APP_DIR: path.join(data, 'no-app'), ...extra },
-    profile ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profile)}`] : [],
+    profileOptions('service'),
   );
   return {
     ...running,

@@ -11,6 +11,7 @@ import {
   measure,
   methodUrl,
   printTable,
+  profileOptions,
   RUN,
   type Running,
   startProgram,
@@ -106,10 +107,14 @@ export function chosenCases(lists = false): readonly Case[] {
 }
 
 export function startBare(databaseUrl: string, people: BenchPeople): Promise<Running> {
-  return startProgram('bench/bare-server.js', {
-    DATABASE_URL: databaseUrl,
-    BENCH_PEOPLE: JSON.stringify({ ...people, password: BENCH_PASSWORD }),
-  });
+  return startProgram(
+    'bench/bare-server.js',
+    {
+      DATABASE_URL: databaseUrl,
+      BENCH_PEOPLE: JSON.stringify({ ...people, password: BENCH_PASSWORD }),
+    },
+    profileOptions('limit'),
+  );
 }
 
 /** Measures each case on the service and on the bare server, one after the other. */

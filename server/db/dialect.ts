@@ -5,6 +5,7 @@ import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, Sq
 import pg from 'pg';
 import { statementName } from './named-statements.ts';
 import type { Database } from './schema.ts';
+import { cachedStatements } from './sqlite-statements.ts';
 import { isConnectionFault } from './unavailable.ts';
 
 export type DialectName = 'sqlite' | 'postgres';
@@ -15,30 +16,6 @@ export interface DatabaseHandle {
   /** The pool's connections, on PostgreSQL; SQLite has one connection and no pool. */
   poolStats?(): { total: number; idle: number; waiting: number };
   close(): Promise<void>;
-}
-
-/**
- * Kysely prepares every query it runs; preparing costs about as much as running a small
- * indexed query, and the service runs the same few statements again and again. Kysely
- * runs one query at a time on this connection and never streams here, so a statement is
- * never in use twice at once.
- */
-function withStatementCache(sqlite: SqliteDatabase.Database, size = 500) {
-  const cache = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => sqlite.close(),
-    prepare(sql: string) {
-      let statement = cache.get(sql);
-      if (statement) {
-        cache.delete(sql);
-      } else {
-        statement = sqlite.prepare(sql);
-        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-      }
-      cache.set(sql, statement);
-      return statement;
-    },
-  };
 }
 
 export interface DatabaseOptions {
@@ -64,7 +41,7 @@ export function openDatabase(url: string, options: DatabaseOptions = {}): Databa
     sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
     sqlite.pragma('foreign_keys = ON');
     sqlite.pragma('busy_timeout = 5000');
-    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
     return { db, dialect: 'sqlite', close: () => db.destroy() };
   }
   const pool = new pg.Pool({
