@@ -1,5 +1,5 @@
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, sql } from 'kysely';
+import { type Generated, Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cachedStatements, rowMaker } from './sqlite-statements.ts';
 
@@ -71,7 +71,7 @@ describe('SQLite statements kept and read as raw rows', () => {
   });
 
   it('serves Kysely: queries, writes, transactions and streams', async () => {
-    const db = new Kysely<{ t: { id: number; name: string | null } }>({
+    const db = new Kysely<{ t: { id: Generated<number>; name: string | null } }>({
       dialect: new SqliteDialect({ database: cachedStatements(sqlite) }),
     });
     const inserted = await db.insertInto('t').values({ name: 'Ed' }).executeTakeFirst();
