@@ -1,6 +1,7 @@
 import { CompiledQuery } from 'kysely';
 import { nameStatement, statementName } from './named-statements.ts';
 import type { Db } from './schema.ts';
+import { runStatement } from './statement-runner.ts';
 
 /**
  * A PostgreSQL statement's rows as one json array in one field. The `pg` client decodes every
@@ -46,6 +47,6 @@ export function jsonRows<R>(statement: CompiledQuery<R>): CompiledQuery<JsonRows
 
 /** The rows of a statement read through jsonRows. */
 export async function readJsonRows<R>(db: Db, statement: CompiledQuery<R>): Promise<R[]> {
-  const { rows } = await db.executeQuery(jsonRows(statement));
-  return rows[0]?.list_rows ?? [];
+  const [row] = await runStatement(db, jsonRows(statement));
+  return row?.list_rows ?? [];
 }

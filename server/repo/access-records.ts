@@ -1,6 +1,7 @@
 import { nameStatement } from '../db/named-statements.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { AccessAction, Db } from '../db/schema.ts';
+import { runStatement } from '../db/statement-runner.ts';
 
 /** Who looked, from where and when. */
 export interface Accessor {
@@ -81,7 +82,7 @@ export async function recordAccess(db: Db, by: Accessor, entries: readonly Acces
     if (rows.length <= REUSED_ROWS && !db.isTransaction) {
       const statement = insertRows(db, rows);
       if (rows.length === 1) nameStatement(statement.sql);
-      await db.executeQuery(statement);
+      await runStatement(db, statement);
     } else {
       await db.insertInto('access_records').values(rows).execute();
     }

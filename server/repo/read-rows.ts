@@ -1,7 +1,8 @@
 import type { CompiledQuery } from 'kysely';
 import type { Db } from '../db/schema.ts';
+import { runStatement } from '../db/statement-runner.ts';
 
 /** The rows of a statement a repo module compiled: a list the route may also read with the session. */
-export async function readRows<R>(db: Db, statement: CompiledQuery<R>): Promise<R[]> {
-  return (await db.executeQuery(statement)).rows;
+export function readRows<R>(db: Db, statement: CompiledQuery<R>): Promise<R[]> {
+  return runStatement(db, statement);
 }

@@ -1,6 +1,7 @@
 import { nameStatement } from '../db/named-statements.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
+import { runStatement } from '../db/statement-runner.ts';
 
 /** The reference lists: countries, their states and cities, occupations and diseases. */
 
@@ -63,7 +64,7 @@ const versionQuery = reusableQuery(
 export async function referenceVersion(db: Db): Promise<number> {
   const statement = versionQuery(db);
   nameStatement(statement.sql);
-  const [row] = (await db.executeQuery(statement)).rows;
+  const [row] = await runStatement(db, statement);
   if (!row) throw new Error('the reference version row is missing');
   return row.version;
 }

@@ -6,6 +6,7 @@ import { type JsonRows, jsonRowsExpression } from '../db/json-rows.ts';
 import { nameStatement } from '../db/named-statements.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
+import { runStatement, runText } from '../db/statement-runner.ts';
 
 export const SESSION_COOKIE = 'medora_session';
 
@@ -64,7 +65,7 @@ export async function findSession(db: Db, clock: Clock, token: string, days: num
   if (!tokenHash) return null;
   const lookup = sessionQuery(db, tokenHash);
   nameStatement(lookup.sql);
-  const [row] = (await db.executeQuery(lookup)).rows;
+  const [row] = await runStatement(db, lookup);
   return judgeSession(db, clock, tokenHash, row, days);
 }
 
@@ -110,7 +111,13 @@ export function withSessionLookup<R>(
   tokenHash: string,
   list: CompiledQuery<R>,
 ): CompiledQuery<SessionColumns & JsonRows<R>> {
-  let text = combinedText.get(list.sql);
+  return CompiledQuery.raw(combinedText(db, tokenHash, list), [...list.parameters, tokenHash]) as CompiledQuery<
+    SessionColumns & JsonRows<R>
+  >;
+}
+
+function combinedText(db: Db, tokenHash: string, list: CompiledQuery<unknown>): string {
+  let text = combinedTexts.get(list.sql);
   if (text === undefined) {
     const lookup = sessionQuery(db, tokenHash);
     if (lookup.parameters.length !== 1 || !lookup.sql.endsWith(' = $1')) {
@@ -118,14 +125,14 @@ export function withSessionLookup<R>(
     }
     const own = `$${list.parameters.length + 1}`;
     text = `select s.user_id as session_user_id, s.last_used_at as session_last_used_at, s.role as session_role, ${jsonRowsExpression(list.sql)} as list_rows from (${lookup.sql.slice(0, -2)}${own}) as s`;
-    combinedText.set(list.sql, text);
+    combinedTexts.set(list.sql, text);
     nameStatement(text);
   }
-  return CompiledQuery.raw(text, [...list.parameters, tokenHash]) as CompiledQuery<SessionColumns & JsonRows<R>>;
+  return text;
 }
 
 // One combined text per list shape; the shapes are the few the list queries compile to.
-const combinedText = new Map<string, string>();
+const combinedTexts = new Map<string, string>();
 
 export interface SessionColumns {
   readonly session_user_id: number;
@@ -139,7 +146,8 @@ export async function readListWithSession<R>(
   tokenHash: string,
   list: CompiledQuery<R>,
 ): Promise<{ session: SessionRow | undefined; rows: R[] }> {
-  const [row] = (await db.executeQuery(withSessionLookup(db, tokenHash, list))).rows;
+  const parameters = [...list.parameters, tokenHash];
+  const [row] = await runText<SessionColumns & JsonRows<R>>(db, combinedText(db, tokenHash, list), parameters);
   if (!row) return { session: undefined, rows: [] };
   const session = { user_id: row.session_user_id, last_used_at: row.session_last_used_at, role: row.session_role };
   return { session, rows: row.list_rows };
