@@ -86,16 +86,21 @@ export function sessionCookieOptions(request: FastifyRequest, settings: ServiceD
 export function sessionCookie(request: FastifyRequest, name: string = SESSION_COOKIE): string | undefined {
   const header = request.headers.cookie;
   if (!header) return undefined;
-  for (const part of header.split(';')) {
-    const equals = part.indexOf('=');
-    if (equals < 0 || part.slice(0, equals).trim() !== name) continue;
-    const value = part.slice(equals + 1).trim();
-    if (!value.includes('%')) return value;
-    try {
-      return decodeURIComponent(value);
-    } catch {
-      return value;
+  // The parts between semicolons, walked in place rather than split into an array.
+  for (let from = 0; from < header.length; ) {
+    const semicolon = header.indexOf(';', from);
+    const end = semicolon < 0 ? header.length : semicolon;
+    const equals = header.indexOf('=', from);
+    if (equals >= 0 && equals < end && header.slice(from, equals).trim() === name) {
+      const value = header.slice(equals + 1, end).trim();
+      if (!value.includes('%')) return value;
+      try {
+        return decodeURIComponent(value);
+      } catch {
+        return value;
+      }
     }
+    from = end + 1;
   }
   return undefined;
 }
@@ -104,6 +109,23 @@ export function sessionCookie(request: FastifyRequest, name: string = SESSION_CO
 export async function sessionUser(deps: ServiceDeps, request: FastifyRequest): Promise<SessionUser | null> {
   const token = sessionCookie(request);
   return token ? findSession(deps.db, deps.clock, token, deps.settings.sessionDays) : null;
+}
+
+/** Who called, each part read from the request only when asked (most methods ask none). */
+class CallClient {
+  constructor(private readonly request: FastifyRequest) {}
+
+  get ip() {
+    return this.request.ip;
+  }
+
+  get secure() {
+    return this.request.protocol === 'https';
+  }
+
+  get device() {
+    return sessionCookie(this.request, DEVICE_COOKIE);
+  }
 }
 
 /**
@@ -139,11 +161,7 @@ class CallContext implements MethodContext {
   }
 
   get client() {
-    return {
-      ip: this.request.ip,
-      secure: this.request.protocol === 'https',
-      device: sessionCookie(this.request, DEVICE_COOKIE),
-    };
+    return new CallClient(this.request);
   }
 
   rememberDevice(token: string) {

@@ -12,6 +12,10 @@ test.each([
   ['an escape decoded', 'medora_session=x%41y', 'xAy'],
   ['a broken escape kept', 'medora_session=%E0%A4%A', '%E0%A4%A'],
   ['an equals sign in the value', 'medora_session=a=b', 'a=b'],
+  ['a part without an equals sign first', 'flag; medora_session=v', 'v'],
+  ['the name only in a value', 'a=medora_session; b=medora_session=x', undefined],
+  ['empty parts and a trailing semicolon', ';; medora_session=v;', 'v'],
+  ['an empty value', 'medora_session=; b=2', ''],
 ])('%s', (_, header, token) => {
   expect(sessionCookie(withCookie(header))).toBe(token);
 });

@@ -12,6 +12,7 @@ export const SESSION_COOKIE = 'medora_session';
 
 // Refreshing last use on every call would turn each read into a write; once a minute is enough.
 const TOUCH_AFTER_MS = 60_000;
+const DAY_MS = 86_400_000;
 
 const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
 
@@ -82,19 +83,21 @@ export async function judgeSession(
 ): Promise<SessionUser | null> {
   if (!row) return null;
   const now = clock.now();
-  const lastUsed = new Date(row.last_used_at).getTime();
-  if (now.getTime() - lastUsed > days * 86_400_000) {
+  const nowMs = now.getTime();
+  const lastUsed = Date.parse(row.last_used_at);
+  if (nowMs - lastUsed > days * DAY_MS) {
     await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).execute();
     return null;
   }
-  if (now.getTime() - lastUsed > TOUCH_AFTER_MS) {
+  if (nowMs - lastUsed > TOUCH_AFTER_MS) {
     await db
       .updateTable('sessions')
       .set({ last_used_at: now.toISOString() })
       .where('token_hash', '=', tokenHash)
       .execute();
   }
-  const renewCookie = row.last_used_at.slice(0, 10) !== now.toISOString().slice(0, 10);
+  // Last use is written as a UTC instant, so its day is the whole days since the epoch.
+  const renewCookie = Math.floor(lastUsed / DAY_MS) !== Math.floor(nowMs / DAY_MS);
   return { userId: row.user_id, role: row.role as Role, renewCookie };
 }
 
