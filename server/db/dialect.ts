@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { DescribedQuery } from './described-query.ts';
 import { statementName } from './named-statements.ts';
 import type { Database } from './schema.ts';
 import { cachedStatements } from './sqlite-statements.ts';
@@ -121,8 +122,9 @@ function faultAwareClients(pool: pg.Pool): { pool: PostgresPool; run: StatementR
           if (error) reject(error);
           else resolve(result?.rows ?? []);
         };
-        // A query made from its text alone: pg copies a config object property by property.
-        const query = new pg.Query(sql, done) as pg.Query & { values?: readonly unknown[]; name?: string };
+        // A query made from its text alone (pg copies a config object property by property),
+        // which reuses its statement's last description.
+        const query = new DescribedQuery(sql, done) as DescribedQuery & { values?: readonly unknown[]; name?: string };
         query.values = parameters;
         const name = statementName(sql);
         if (name) query.name = name;

@@ -147,6 +147,21 @@ describe.skipIf(!serverUrl)('a list with its session, read straight on the pool 
     const unknown = sessionTokenHash('B'.repeat(43)) ?? '';
     expect(await readListWithSession(handle.db, unknown, list)).toEqual({ session: undefined, rows: [] });
   });
+  test('a statement whose columns changed under its text is read by its new description', async () => {
+    const create = 'create table described_probe (a int, b text)';
+    await runText(handle.db, create, []);
+    await runText(handle.db, "insert into described_probe values (1, 'one')", []);
+    const text = 'select * from described_probe';
+    for (let i = 0; i < 2; i++) expect(await runText(handle.db, text, [])).toEqual([{ a: 1, b: 'one' }]);
+    await runText(handle.db, 'alter table described_probe rename column a to c', []);
+    await runText(handle.db, 'alter table described_probe alter column c type text', []);
+    expect(await runText(handle.db, text, [])).toEqual([{ c: '1', b: 'one' }]);
+    await runText(handle.db, 'alter table described_probe alter column b type int using length(b)', []);
+    expect(await runText(handle.db, text, [])).toEqual([{ c: '1', b: 3 }]);
+    // And a statement of no columns between them.
+    expect(await runText(handle.db, 'delete from described_probe', [])).toEqual([]);
+    expect(await runText(handle.db, text, [])).toEqual([]);
+  });
 });
 
 describe.skipIf(!serverUrl)('a statement run straight on the pool keeps the fault rules [postgres]', () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import type { Role } from '../../protocol/methods.ts';
 import type { Clock } from '../clock.ts';
@@ -14,7 +14,7 @@ export const SESSION_COOKIE = 'medora_session';
 const TOUCH_AFTER_MS = 60_000;
 const DAY_MS = 86_400_000;
 
-const hashToken = (token: string) => createHash('sha256').update(token).digest('hex');
+const hashToken = (token: string) => hash('sha256', token, 'hex');
 
 export async function createSession(db: Db, clock: Clock, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
