@@ -11,7 +11,12 @@ import { listMethod, listReply, ok, requireSelf, type UserContext, userMethod } 
 export const NO_PATIENT = 'No patient has sent documents.';
 export const NO_DOCUMENT = 'No document found for this patient !';
 
-const accessor = (ctx: UserContext): Accessor => ({ ...ctx.user, address: ctx.client.ip, at: ctx.clock.now() });
+const accessor = (ctx: UserContext): Accessor => ({
+  userId: ctx.user.userId,
+  role: ctx.user.role,
+  address: ctx.client.ip,
+  at: ctx.clock.now(),
+});
 
 const getUploadDocPatientDetails = listMethod(
   'GetUploadDocPatientDetails',

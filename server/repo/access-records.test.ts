@@ -8,7 +8,7 @@ import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files
 import { adminOn } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser, type TestClient, type TestService, type TestUser, useTestService } from '../test/service.ts';
-import { recordAccess } from './access-records.ts';
+import { accessRecordInsert, recordAccess } from './access-records.ts';
 
 async function signedIn(s: TestService, role: 1 | 2): Promise<{ user: TestUser; phone: TestClient }> {
   const user = await makeUser(s.db, role);
@@ -320,5 +320,42 @@ describeEachDatabase('the access record', (database) => {
       expect(result.code).toBe(1);
       expect(result.err).toMatch(error);
     }
+  });
+});
+
+describeEachDatabase('the access record insert', (database) => {
+  const service = useTestService(database);
+
+  test("is compiled once per count of rows, with each row's values in its columns", async () => {
+    const { db } = service();
+    const row = (i: number) => ({
+      at: `2026-12-23T10:00:0${i}.000Z`,
+      user_id: 10 + i,
+      role: i % 2 ? 1 : 2,
+      patient_id: 20 + i,
+      action: 'view-day' as AccessAction,
+      photo_id: i === 1 ? null : 30 + i,
+      day: i === 1 ? '2026-12-22' : null,
+      address: `10.0.0.${i}`,
+    });
+    for (const count of [1, 3]) {
+      const rows = Array.from({ length: count }, (_, i) => row(i));
+      const first = accessRecordInsert(db, rows);
+      const again = accessRecordInsert(
+        db,
+        rows.map((r) => ({ ...r, user_id: r.user_id + 100 })),
+      );
+      // Reused: the same compiled statement with the new values.
+      expect(again.query).toBe(first.query);
+      expect([...first.parameters]).toEqual([...db.insertInto('access_records').values(rows).compile().parameters]);
+      await db.executeQuery(again);
+    }
+    const written = await db
+      .selectFrom('access_records')
+      .select(['user_id', 'photo_id', 'day'])
+      .orderBy('id')
+      .execute();
+    expect(written.map((r) => r.user_id)).toEqual([110, 110, 111, 112]);
+    expect(written[2]).toEqual({ user_id: 111, photo_id: null, day: '2026-12-22' });
   });
 });

@@ -52,7 +52,12 @@ const REUSED_ROWS = 16;
 const insertRows = reusableQuery(
   (db: Db, rows: readonly RecordRow[]) => db.insertInto('access_records').values([...rows]),
   (rows) => String(rows.length),
-  (rows) => rows.flatMap((row) => Object.values(row)),
+  (rows) => {
+    // In the order of recordRow's keys, which is the order Kysely writes the columns in.
+    const values: unknown[] = [];
+    for (const r of rows) values.push(r.at, r.user_id, r.role, r.patient_id, r.action, r.photo_id, r.day, r.address);
+    return values;
+  },
   // The rows of one call share who, when and from where, and often their nulls: a probe of
   // distinct values shows the order of the parameters.
   (rows): [RecordRow[]] => [
@@ -68,6 +73,9 @@ const insertRows = reusableQuery(
     })),
   ],
 );
+
+/** The compiled insert of `rows`, as recordAccess runs it (for tests). */
+export const accessRecordInsert = insertRows;
 
 /**
  * Appends to the access record. Callers write it before the data leaves (or inside the change's
