@@ -117,27 +117,78 @@ export function startBare(databaseUrl: string, people: BenchPeople): Promise<Run
   );
 }
 
-/** Measures each case on the service and on the bare server, one after the other. */
+// BENCH_ROUNDS (default 3): the service, the limit and the limit with the session are each
+// measured this many times, taking turns, and each keeps its medians. The machine's speed
+// drifts over seconds (other work, CPU frequency); one run of each, one after the other,
+// moved single ratios by up to 0.25 between runs of the same code.
+const ROUNDS = (() => {
+  const value = Number(process.env.BENCH_ROUNDS ?? 3);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`BENCH_ROUNDS must be a whole number, not "${process.env.BENCH_ROUNDS}".`);
+  return value;
+})();
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
+/** The medians of several runs of one side; failures are summed. */
+function medians(runs: readonly Measured[]): Measured {
+  return {
+    rps: median(runs.map((r) => r.rps)),
+    p50: median(runs.map((r) => r.p50)),
+    p99: median(runs.map((r) => r.p99)),
+    failed: runs.reduce((sum, r) => sum + r.failed, 0),
+  };
+}
+
+export interface CaseResult {
+  readonly case: Case;
+  readonly ours: Measured;
+  readonly limit: Measured;
+  readonly withSession: Measured | undefined;
+  /** The lowest and highest ratio of ours to the limit within one round. */
+  readonly ratioRange: readonly [number, number];
+}
+
+/** Measures each case on the service, the bare limit and the limit with the session, in turns. */
 export async function measureCases(
   databaseUrl: string,
   people: BenchPeople,
   cases: readonly Case[],
-): Promise<Array<{ case: Case; ours: Measured; limit: Measured; withSession: Measured | undefined }>> {
+): Promise<CaseResult[]> {
   const cookies = await benchSessions(databaseUrl, people);
   const service = await startService(databaseUrl, { TRUST_PROXY: '127.0.0.1' });
   const bare = await startBare(databaseUrl, people);
   try {
-    const out = [];
+    const out: CaseResult[] = [];
     for (const c of cases) {
       const headers: Record<string, string> = c.who === 'nobody' ? {} : { cookie: cookies[c.who] };
       const address = methodUrl(service.url, c.method, c.request(people));
       await expectSuccess(address, headers);
-      const ours = await measure(address, headers, undefined, { addressPerConnection: c.method === 'login' });
-      const limit = await measure(`${bare.url}${c.bare}`);
-      // The same limit plus the one thing every signed-in call must also do: find its session.
-      const withSession =
-        c.who === 'nobody' ? undefined : await measure(`${bare.url}${c.bare}?session=${cookies[c.who].split('=')[1]}`);
-      out.push({ case: c, ours, limit, withSession });
+      const ours: Measured[] = [];
+      const limit: Measured[] = [];
+      const withSession: Measured[] = [];
+      for (let round = 0; round < ROUNDS; round++) {
+        ours.push(await measure(address, headers, undefined, { addressPerConnection: c.method === 'login' }));
+        limit.push(await measure(`${bare.url}${c.bare}`));
+        // The same limit plus the one thing every signed-in call must also do: find its session.
+        if (c.who !== 'nobody') {
+          withSession.push(await measure(`${bare.url}${c.bare}?session=${cookies[c.who].split('=')[1]}`));
+        }
+      }
+      const ratios = ours.map((o, i) => o.rps / (limit[i] as Measured).rps);
+      out.push({
+        case: c,
+        ours: medians(ours),
+        limit: medians(limit),
+        withSession: withSession.length ? medians(withSession) : undefined,
+        ratioRange: [Math.min(...ratios), Math.max(...ratios)],
+      });
     }
     return out;
   } finally {
@@ -150,7 +201,7 @@ async function main(): Promise<void> {
   const appointments = Number(process.env.BENCH_APPOINTMENTS ?? FULL_SIZE.appointments);
   console.log(`Service benchmark on ${machine()}`);
   console.log(
-    `${RUN.connections} connections, ${RUN.duration} s per run, ${appointments.toLocaleString('en-US')} appointments`,
+    `${RUN.connections} connections, ${ROUNDS} rounds of ${RUN.duration} s each, in turns, ${appointments.toLocaleString('en-US')} appointments`,
   );
   const rows: Array<Array<string | number>> = [];
   for (const dialect of RUN.databases) {
@@ -165,6 +216,7 @@ async function main(): Promise<void> {
           r.ours.rps,
           r.limit.rps,
           r.ours.rps / r.limit.rps,
+          `${r.ratioRange[0].toFixed(2)}–${r.ratioRange[1].toFixed(2)}`,
           r.withSession ? r.withSession.rps : '-',
           r.withSession ? r.ours.rps / r.withSession.rps : '-',
           r.ours.p50,
@@ -179,13 +231,14 @@ async function main(): Promise<void> {
     }
   }
   printTable(
-    'Requests per second and latency (ms); ratio = ours / bare node:http limit (limit+session: the limit that also looks up the session)',
+    'Requests per second and latency (ms), medians of the rounds; ratio = ours / bare node:http limit, and its lowest and highest within a round (limit+session: the limit that also looks up the session)',
     [
       'database',
       'method',
       'ours req/s',
       'limit req/s',
       'ratio',
+      'ratio in rounds',
       'limit+session req/s',
       'ratio to that',
       'ours p50',

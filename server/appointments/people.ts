@@ -1,7 +1,10 @@
 /** How a user's stored details read on a card. */
 
 export function personName(firstName: string, lastName: string): string {
-  return [firstName, lastName].filter((part) => part !== '').join(' ');
+  // Every card of a list asks it: no array made for two parts.
+  if (firstName === '') return lastName;
+  if (lastName === '') return firstName;
+  return `${firstName} ${lastName}`;
 }
 
 /** Gender is stored as "1" (male) or "2" (female); anything else shows as nothing. */

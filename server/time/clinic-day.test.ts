@@ -34,6 +34,13 @@ describe('ageOn', () => {
     ['2000-02-29', '2025-02-28', 24],
     ['2000-02-29', '2025-03-01', 25],
     [null, '2026-01-01', null],
+    // Not in the stored form: read by its parts between dashes, as any other text.
+    ['1990-6-5', '2026-06-05', 36],
+    ['1990-06-1x', '2026-06-15', null],
+    [' 1990-06-15', '2026-06-14', 35],
+    ['1990/06/15', '2026-06-14', null],
+    ['', '2026-06-14', null],
+    ['1990-00-15', '2026-06-14', null],
   ])('born %s, on %s: %s', (birth, day, age) => {
     expect(ageOn(birth, day)).toBe(age);
   });

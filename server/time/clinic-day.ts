@@ -40,12 +40,39 @@ export function clinicToday(clock: { now(): Date }, settings: ClinicZone): strin
   return clinicDayOf(clock.now(), settings);
 }
 
+/** The number written by the ASCII digits of `text` from `start` to `end`, or -1 if one is not a digit. */
+function digitsAt(text: string, start: number, end: number): number {
+  let value = 0;
+  for (let i = start; i < end; i++) {
+    const digit = text.charCodeAt(i) - 48;
+    if (digit < 0 || digit > 9) return -1;
+    value = value * 10 + digit;
+  }
+  return value;
+}
+
+/**
+ * The year, month and day of a `YYYY-MM-DD` text. Lists ask it for every row, and splitting
+ * the text costs ten times as much as reading its digits where they stand; any other form
+ * is read as before, by its parts between dashes.
+ */
+function dateParts(text: string): [number, number, number] {
+  if (text.length === 10 && text.charCodeAt(4) === 45 && text.charCodeAt(7) === 45) {
+    const year = digitsAt(text, 0, 4);
+    const month = digitsAt(text, 5, 7);
+    const day = digitsAt(text, 8, 10);
+    if (year >= 0 && month >= 0 && day >= 0) return [year, month, day];
+  }
+  const [year, month, day] = text.split('-').map(Number);
+  return [year as number, month as number, day as number];
+}
+
 // A list asks the age of every row on the same day: that day is read once.
 let lastAgeDay = '';
-let lastAgeDayParts: number[] = [];
-function dayParts(day: string): number[] {
+let lastAgeDayParts: [number, number, number] = [0, 0, 0];
+function dayParts(day: string): [number, number, number] {
   if (day !== lastAgeDay) {
-    lastAgeDayParts = day.split('-').map(Number);
+    lastAgeDayParts = dateParts(day);
     lastAgeDay = day;
   }
   return lastAgeDayParts;
@@ -54,7 +81,7 @@ function dayParts(day: string): number[] {
 /** Whole years from a birth date (`YYYY-MM-DD`) to a day (`YYYY-MM-DD`); null when unknown. */
 export function ageOn(birthDate: string | null, day: string): number | null {
   if (!birthDate) return null;
-  const [by, bm, bd] = birthDate.split('-').map(Number);
+  const [by, bm, bd] = dateParts(birthDate);
   const [ty, tm, td] = dayParts(day);
   if (!by || !bm || !bd || !ty || !tm || !td) return null;
   const hadBirthday = tm > bm || (tm === bm && td >= bd);
