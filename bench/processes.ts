@@ -1,6 +1,7 @@
 // npm run bench:processes — throughput of every list method with 1 and 4 service processes
 // (server/cluster.ts, WORKERS=n) on one PostgreSQL database of full size. The load comes from 4 autocannon
-// threads so that the client is not what limits the larger counts.
+// threads so that the client is not what limits the larger counts. A second table says where the
+// machine's CPU went meanwhile (bench/cpu-use.ts): the service, PostgreSQL, the client, idle.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -86,7 +87,7 @@ async function main(): Promise<void> {
     rows,
   );
   printTable(
-    'CPU during each run (cores; 1 = one core busy all the time)',
+    "Where the CPU went during each run: cores (1 = one core busy all the time) and CPU time per request; the main threads' columns are shares of the run's time",
     [
       'method',
       'processes',
