@@ -17,7 +17,9 @@ import type { BenchPeople } from './seeding.ts';
 const url = process.env.DATABASE_URL!;
 const people = JSON.parse(process.env.BENCH_PEOPLE!) as BenchPeople & { password: string };
 // Only to write the SQL text; every query runs on the bare driver below.
-const builder = openDatabase(url, { poolSize: 1 }).db;
+const opened = openDatabase(url, { poolSize: 1 });
+const builder = opened.db;
+const dialect = opened.dialect;
 
 type Run = (query: CompiledQuery) => Promise<Array<Record<string, unknown>>>;
 
@@ -63,8 +65,7 @@ const run = url.startsWith('sqlite:') ? sqliteRunner() : postgresRunner();
 const patientList = patientAppointmentsQuery(builder, people.patientId).compile();
 const doctorToday = doctorAppointmentsQuery(builder, people.doctorId, { day: people.today, status: 1 }).compile();
 const doctorAll = doctorAppointmentsQuery(builder, people.doctorId, {}).compile();
-const doctors = doctorsOfSpecializationQuery(builder, people.specializationId).compile();
-let hours: CompiledQuery | undefined;
+const doctors = doctorsOfSpecializationQuery(builder, dialect, people.specializationId).compile();
 const userByName = builder
   .selectFrom('users')
   .select(['id', 'role', 'password_hash', 'password_issued'])
@@ -141,19 +142,8 @@ const routes: Record<string, () => Promise<unknown>> = {
   '/GetAppointmentStatus': () => run(patientList),
   '/GetAppointmentStatusDoctor': () => run(doctorToday),
   '/GetAppointmentStatusDoctorAll': () => run(doctorAll),
-  async '/getdoctordetails'() {
-    const rows = await run(doctors);
-    hours ??= builder
-      .selectFrom('clinic_hours')
-      .select(['doctor_id', 'weekday', 'opens_at', 'closes_at'])
-      .where(
-        'doctor_id',
-        'in',
-        rows.map((r) => Number(r.id)),
-      )
-      .compile();
-    return [rows, await run(hours)];
-  },
+  // The doctors with their clinic hours, in one statement as the service reads them.
+  '/getdoctordetails': () => run(doctors),
   async '/login'() {
     const [user] = await run(userByName);
     if (!user || !(await verifyPassword(people.password, String(user.password_hash)))) return [{ status: 0 }];

@@ -85,6 +85,7 @@ export function freePort(): Promise<number> {
 }
 
 export interface Running {
+  readonly pid: number;
   readonly url: string;
   stop(): Promise<void>;
 }
@@ -122,6 +123,7 @@ export async function startProgram(
   }
   return {
     url,
+    pid: child.pid!,
     async stop() {
       if (child.exitCode === null) child.kill('SIGTERM');
       await exited;
@@ -173,7 +175,11 @@ export async function measure(
   url: string,
   headers: Record<string, string> = {},
   workers?: number,
-  options: { addressPerConnection?: boolean } = {},
+  options: {
+    addressPerConnection?: boolean;
+    /** Called as the measured run starts (after the warm-up); what it returns, as it ends. */
+    whileMeasuring?: () => () => void;
+  } = {},
 ): Promise<Measured> {
   if (!/^http:\/\/127\.0\.0\.1:/.test(url)) throw new Error('benchmarks use loopback only');
   // Each connection as a phone of its own, behind the trusted proxy (the service must trust
@@ -186,6 +192,7 @@ export async function measure(
       }
     : undefined;
   await autocannon({ url, connections: 8, duration: 1, headers, ...(setupClient ? { setupClient } : {}) });
+  const ended = options.whileMeasuring?.();
   const result = await autocannon({
     url,
     connections: RUN.connections,
@@ -194,6 +201,7 @@ export async function measure(
     ...(setupClient ? { setupClient } : {}),
     ...(workers ? { workers } : {}),
   });
+  ended?.();
   return {
     rps: result.requests.average,
     p50: result.latency.p50,

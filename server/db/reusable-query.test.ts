@@ -41,8 +41,9 @@ const CASES: Case[] = [
   },
   {
     name: 'doctors of a specialization (role 1, specialization 1)',
-    reused: (db, first) => (first ? doctorsOfSpecialization(db, 1) : doctorsOfSpecialization(db, 5)),
-    fresh: (db) => doctorsOfSpecializationQuery(db, 5).compile(),
+    reused: (db, first) =>
+      first ? doctorsOfSpecialization(db, 'postgres', 1) : doctorsOfSpecialization(db, 'postgres', 5),
+    fresh: (db) => doctorsOfSpecializationQuery(db, 'postgres', 5).compile(),
   },
   {
     name: "a doctor's list by day and status (doctor 1, status 1)",

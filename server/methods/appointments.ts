@@ -15,7 +15,7 @@ import {
   pendingRequestId,
 } from '../repo/appointment-requests.ts';
 import { appointmentDateTime, doctorAppointments, patientAppointments } from '../repo/appointments.ts';
-import { approvedDoctor, byDoctorName, clinicTimes, doctorsOfSpecialization } from '../repo/doctors.ts';
+import { approvedDoctor, byDoctorName, clinicTimeOf, doctorsOfSpecialization } from '../repo/doctors.ts';
 import { findDisease } from '../repo/reference.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import { ageOn, clinicToday } from '../time/clinic-day.ts';
@@ -28,27 +28,20 @@ export const NO_APPOINTMENT = 'No Appointment Found !';
 const getdoctordetails = listMethod(
   'getdoctordetails',
   (request) => request.userid,
-  { query: (deps, { specialization }) => doctorsOfSpecialization(deps.db, specialization) },
-  async (ctx, _request, rows) => {
-    const doctors = byDoctorName(rows);
-    const times = await clinicTimes(
-      ctx.db,
-      doctors.map((d) => d.id),
-      ctx.dialect,
-    );
-    return listReply(
-      doctors.map((d) => ({
+  { query: (deps, { specialization }) => doctorsOfSpecialization(deps.db, deps.dialect, specialization) },
+  async (_ctx, _request, rows) =>
+    listReply(
+      byDoctorName(rows).map((d) => ({
         userid: d.id,
         doctor: personName(d.first_name, d.last_name),
         gender: genderText(d.gender),
         mobile: d.contact_number,
         email: d.email,
         address: d.address,
-        clinictime: times.get(d.id) ?? '',
+        clinictime: clinicTimeOf(d),
       })),
       NO_DOCTOR,
-    );
-  },
+    ),
 );
 
 const insertAppointment = userMethod('InsertAppointment', async (ctx, request) => {

@@ -2,19 +2,61 @@ import { type CompiledQuery, sql } from 'kysely';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { clinicHoursText, type WeeklyHours } from '../appointments/clinic-hours-text.ts';
 import type { DialectName } from '../db/dialect.ts';
-import { readJsonRows } from '../db/json-rows.ts';
 import { nameStatement } from '../db/named-statements.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 
-/** The practising doctors of one specialization; served by users_by_role_occupation. */
-export function doctorsOfSpecializationQuery(db: Db, specializationId: number) {
+/** One stored day of a doctor's week: weekday, opening and closing minute. */
+type StoredDay = [weekday: number, opensAt: number, closesAt: number];
+
+/**
+ * The practising doctors of one specialization, each with their stored days (`hours`) and
+ * whether they saved a week (`week_saved`), in one statement: served by
+ * users_by_role_occupation, then each doctor's own rows by the keys of clinic_hours and
+ * clinic_weeks. PostgreSQL gives the days as an array of arrays (or null for none), SQLite
+ * as JSON text and `week_saved` as 0 or 1; clinicTimeOf reads either.
+ */
+export function doctorsOfSpecializationQuery(db: Db, dialect: DialectName, specializationId: number) {
   return db
     .selectFrom('users')
-    .select(['id', 'first_name', 'last_name', 'gender', 'contact_number', 'email', 'address'])
+    .select((eb) => [
+      'id',
+      'first_name',
+      'last_name',
+      'gender',
+      'contact_number',
+      'email',
+      'address',
+      eb
+        .selectFrom('clinic_hours as h')
+        .select(
+          dialect === 'postgres'
+            ? sql<StoredDay[] | null>`array_agg(array[h.weekday, h.opens_at, h.closes_at])`.as('days')
+            : sql<string>`json_group_array(json_array(h.weekday, h.opens_at, h.closes_at))`.as('days'),
+        )
+        .whereRef('h.doctor_id', '=', 'users.id')
+        .as('hours'),
+      eb
+        .exists(eb.selectFrom('clinic_weeks as w').select('w.doctor_id').whereRef('w.doctor_id', '=', 'users.id'))
+        .as('week_saved'),
+    ])
     .where('role', '=', ROLE_DOCTOR)
     .where('occupation_id', '=', specializationId)
     .where('awaiting_approval', '=', 0);
+}
+
+/**
+ * A doctor's weekly hours as text, from a row of doctorsOfSpecializationQuery; one who never
+ * saved a week gets the "not set" text. Hours stored make a week saved, whether or not its
+ * saving was recorded.
+ */
+export function clinicTimeOf(row: {
+  readonly hours: StoredDay[] | string | null;
+  readonly week_saved: boolean | number;
+}): string {
+  const days = typeof row.hours === 'string' ? (JSON.parse(row.hours) as StoredDay[]) : (row.hours ?? []);
+  if (days.length === 0 && !row.week_saved) return clinicHoursText(undefined);
+  return clinicHoursText(days.map(([weekday, opensAt, closesAt]) => ({ weekday, opensAt, closesAt })));
 }
 
 /** The id of an approved doctor's account, or undefined when the id is no such doctor. */
@@ -31,10 +73,10 @@ export async function approvedDoctor(db: Db, userId: number): Promise<{ id: numb
 /** doctorsOfSpecializationQuery compiled once. */
 export const doctorsOfSpecialization = reusableQuery(
   doctorsOfSpecializationQuery,
-  () => '',
-  (specializationId) => [ROLE_DOCTOR, specializationId, 0],
+  (dialect) => dialect,
+  (_dialect, specializationId) => [ROLE_DOCTOR, specializationId, 0],
   // Specializations 0 and 1 share their id with the role code or the approval flag.
-  (): [number] => [-1],
+  (dialect): [DialectName, number] => [dialect, -1],
 );
 
 /**
@@ -95,20 +137,11 @@ export function byDoctorName<R extends { id: number; first_name: string; last_na
   );
 }
 
-/**
- * Each doctor's weekly hours as text; one who never saved a week gets the "not set" text.
- * On PostgreSQL the rows come as one json value (see jsonRows): the doctors of a
- * specialization have a few hundred rows of hours between them.
- */
-export async function clinicTimes(
-  db: Db,
-  doctorIds: readonly number[],
-  dialect?: DialectName,
-): Promise<Map<number, string>> {
+/** Each doctor's weekly hours as text; one who never saved a week gets the "not set" text. */
+export async function clinicTimes(db: Db, doctorIds: readonly number[]): Promise<Map<number, string>> {
   const byDoctor = new Map<number, WeeklyHours[] | undefined>(doctorIds.map((id) => [id, undefined]));
   if (doctorIds.length > 0) {
-    const statement = clinicWeeks(db, doctorIds);
-    const rows = dialect === 'postgres' ? await readJsonRows(db, statement) : (await db.executeQuery(statement)).rows;
+    const { rows } = await db.executeQuery(clinicWeeks(db, doctorIds));
     // Hours stored make a week saved, whether or not its saving was recorded.
     for (const row of rows) {
       const days = byDoctor.get(row.doctor_id) ?? [];

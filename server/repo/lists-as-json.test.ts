@@ -153,8 +153,8 @@ const LISTS: readonly ListCase[] = [
   {
     name: 'the doctors of a specialization',
     ordered: false,
-    rows: (db, w) => doctorsOfSpecialization(db, w.specialization),
-    none: (db) => doctorsOfSpecialization(db, -5),
+    rows: (db, w) => doctorsOfSpecialization(db, 'postgres', w.specialization),
+    none: (db) => doctorsOfSpecialization(db, 'postgres', -5),
   },
   {
     name: 'the clinic hours and saved weeks of doctors',

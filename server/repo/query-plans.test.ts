@@ -77,10 +77,10 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     expect(text).not.toMatch(tableScan('appointments'));
   });
 
-  test('the doctors of a specialization', async () => {
-    const text = await plan(doctorsOfSpecializationQuery(handle.db, 3));
+  test('the doctors of a specialization, each with their own clinic hours and saved week', async () => {
+    const text = await plan(doctorsOfSpecializationQuery(handle.db, handle.dialect, 3));
     expect(text).toContain('users_by_role_occupation');
-    expect(text).not.toMatch(tableScan('users'));
+    for (const table of ['users', 'clinic_hours', 'clinic_weeks']) expect(text).not.toMatch(tableScan(table));
   });
 
   test.runIf(database.dialect === 'postgres')(
@@ -93,7 +93,7 @@ describeEachDatabase('the list queries use their indexes', (database) => {
           /appointments_by_doctor_|appointments_pending_slot/,
         ],
         [patientAppointments(handle.db, 7), /appointments_by_patient/],
-        [doctorsOfSpecialization(handle.db, 3), /users_by_role_occupation/],
+        [doctorsOfSpecialization(handle.db, 'postgres', 3), /users_by_role_occupation/],
       ] as const) {
         const text = await plan({ compile: () => withSessionLookup(handle.db, hash, list) });
         expect(text).toMatch(/Index Scan using sessions_pkey on sessions/);

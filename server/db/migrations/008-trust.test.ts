@@ -23,7 +23,11 @@ describeEachDatabase('the upgrade that brings doctor approval', (database) => {
         .where('username', '=', 'drold')
         .executeTakeFirstOrThrow();
       expect(doctor.awaiting_approval).toBe(0);
-      const listed = await doctorsOfSpecializationQuery(handle.db, doctor.occupation_id as number).execute();
+      const listed = await doctorsOfSpecializationQuery(
+        handle.db,
+        handle.dialect,
+        doctor.occupation_id as number,
+      ).execute();
       expect(listed.map((d) => d.id)).toEqual([doctor.id]);
     } finally {
       await handle.close();
