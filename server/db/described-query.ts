@@ -34,6 +34,8 @@ const sameFields = (a: readonly Field[], b: readonly Field[]) =>
  * anew (more than a small list's rows cost to read). A description that differs in any
  * column's name, type or format (the schema changed) is made afresh; so is a second result.
  * The pool's clients all parse with pg's default types, so the parsers hold on any of them.
+ * This reads pg's internal fields, so pg is pinned to one version (package.json); the test of
+ * columns changed under the same text fails if an upgrade moves them.
  */
 export class DescribedQuery extends pg.Query {
   handleRowDescription(message: { fields: readonly Field[] }): void {
