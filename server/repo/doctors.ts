@@ -54,8 +54,23 @@ export function clinicTimeOf(row: {
   readonly hours: StoredDay[] | string | null;
   readonly week_saved: boolean | number;
 }): string {
-  const days = typeof row.hours === 'string' ? (JSON.parse(row.hours) as StoredDay[]) : (row.hours ?? []);
-  if (days.length === 0 && !row.week_saved) return clinicHoursText(undefined);
+  if (typeof row.hours !== 'string') return clinicTimeOfDays(row.hours ?? [], Boolean(row.week_saved));
+  // The finder makes this text for each of some thirty doctors a call, and reading the JSON and
+  // writing the text cost more than the doctor's row: the text is kept by what it is made of.
+  const key = `${row.week_saved ? 1 : 0}${row.hours}`;
+  let text = textOfStoredWeek.get(key);
+  if (text === undefined) {
+    text = clinicTimeOfDays(JSON.parse(row.hours) as StoredDay[], Boolean(row.week_saved));
+    if (textOfStoredWeek.size >= 1000) textOfStoredWeek.clear();
+    textOfStoredWeek.set(key, text);
+  }
+  return text;
+}
+
+const textOfStoredWeek = new Map<string, string>();
+
+function clinicTimeOfDays(days: readonly StoredDay[], weekSaved: boolean): string {
+  if (days.length === 0 && !weekSaved) return clinicHoursText(undefined);
   return clinicHoursText(days.map(([weekday, opensAt, closesAt]) => ({ weekday, opensAt, closesAt })));
 }
 
