@@ -3,7 +3,7 @@ import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
 import { personName } from '../appointments/people.ts';
 import type { Database, MailKind } from '../db/schema.ts';
 import { appointmentsOfUser, appointmentWithPeople } from '../repo/appointment-requests.ts';
-import { clinicTimes } from '../repo/doctors.ts';
+import { clinicTimeOfDoctor } from '../repo/doctors.ts';
 import { dropUnsentMailAbout, enqueueMail, type QueuedMail } from '../repo/mail-outbox.ts';
 import type { Settings } from '../settings.ts';
 import { wallTimeText } from '../time/zoned.ts';
@@ -28,7 +28,7 @@ export interface AppointmentFacts {
 
 export async function appointmentFacts(db: Kysely<Database>, appointmentId: number): Promise<AppointmentFacts> {
   const row = await appointmentWithPeople(db, appointmentId);
-  const hours = await clinicTimes(db, [row.doctor_id]);
+  const hours = await clinicTimeOfDoctor(db, row.doctor_id);
   return {
     id: row.id,
     day: row.appointment_date,
@@ -41,7 +41,7 @@ export async function appointmentFacts(db: Kysely<Database>, appointmentId: numb
       name: personName(row.doctor_first, row.doctor_last),
       email: row.doctor_email,
       address: row.doctor_address,
-      hours: hours.get(row.doctor_id) ?? '',
+      hours,
     },
   };
 }

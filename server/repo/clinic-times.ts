@@ -2,7 +2,7 @@ import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { inTransaction } from './transaction.ts';
 
-/** A doctor's weekly hours as saved; the reading side is clinicTimes in doctors.ts. */
+/** A doctor's weekly hours as saved; the reading side is clinicTimeOf in doctors.ts. */
 
 export interface OpenDay {
   /** 1 Monday to 7 Sunday. */

@@ -1,8 +1,7 @@
-import { type CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
-import { clinicHoursText, type WeeklyHours } from '../appointments/clinic-hours-text.ts';
+import { clinicHoursText } from '../appointments/clinic-hours-text.ts';
 import type { DialectName } from '../db/dialect.ts';
-import { nameStatement } from '../db/named-statements.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
 
@@ -94,54 +93,6 @@ export const doctorsOfSpecialization = reusableQuery(
   (dialect): [DialectName, number] => [dialect, -1],
 );
 
-/**
- * The stored hours of some doctors and the weeks they saved, in one statement: a saved
- * week's row has no weekday. The doctor ids are the parameters, twice over.
- */
-function clinicWeeksQuery(db: Db, doctorIds: readonly number[]) {
-  return db
-    .selectFrom('clinic_hours')
-    .select(['doctor_id', 'weekday', 'opens_at', 'closes_at'])
-    .where('doctor_id', 'in', doctorIds)
-    .unionAll(
-      db
-        .selectFrom('clinic_weeks')
-        .select([
-          'doctor_id',
-          sql<number>`null`.as('weekday'),
-          sql<number>`null`.as('opens_at'),
-          sql<number>`null`.as('closes_at'),
-        ])
-        .where('doctor_id', 'in', doctorIds),
-    );
-}
-
-// Compiled once per count of doctors, on ids that cannot coincide, and checked to take the ids twice.
-const clinicWeeksShapes = new WeakMap<Db, Map<number, CompiledQuery<ClinicWeekRow> | null>>();
-type ClinicWeekRow = { doctor_id: number; weekday: number | null; opens_at: number | null; closes_at: number | null };
-
-export function clinicWeeks(db: Db, doctorIds: readonly number[]): CompiledQuery<ClinicWeekRow> {
-  let shapes = clinicWeeksShapes.get(db);
-  if (!shapes) {
-    shapes = new Map();
-    clinicWeeksShapes.set(db, shapes);
-  }
-  let shape = shapes.get(doctorIds.length);
-  if (shape === undefined) {
-    const probe = doctorIds.map((_, i) => -1 - i);
-    const compiled = clinicWeeksQuery(db, probe).compile() as CompiledQuery<ClinicWeekRow>;
-    const twice = [...probe, ...probe];
-    shape =
-      compiled.parameters.every((p, i) => p === twice[i]) && compiled.parameters.length === twice.length
-        ? compiled
-        : null;
-    shapes.set(doctorIds.length, shape);
-    if (shape) nameStatement(shape.sql);
-  }
-  if (!shape) return clinicWeeksQuery(db, doctorIds).compile() as CompiledQuery<ClinicWeekRow>;
-  return { ...shape, parameters: [...doctorIds, ...doctorIds] };
-}
-
 // Sorted here rather than in SQL, so that both databases list in one order whatever their collation.
 const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
 
@@ -152,19 +103,20 @@ export function byDoctorName<R extends { id: number; first_name: string; last_na
   );
 }
 
-/** Each doctor's weekly hours as text; one who never saved a week gets the "not set" text. */
-export async function clinicTimes(db: Db, doctorIds: readonly number[]): Promise<Map<number, string>> {
-  const byDoctor = new Map<number, WeeklyHours[] | undefined>(doctorIds.map((id) => [id, undefined]));
-  if (doctorIds.length > 0) {
-    const { rows } = await db.executeQuery(clinicWeeks(db, doctorIds));
-    // Hours stored make a week saved, whether or not its saving was recorded.
-    for (const row of rows) {
-      const days = byDoctor.get(row.doctor_id) ?? [];
-      byDoctor.set(row.doctor_id, days);
-      if (row.weekday !== null) {
-        days.push({ weekday: row.weekday, opensAt: row.opens_at as number, closesAt: row.closes_at as number });
-      }
-    }
-  }
-  return new Map([...byDoctor].map(([id, hours]) => [id, clinicHoursText(hours)]));
+/** One doctor's weekly hours as text (the appointment mails), by the rules of clinicTimeOf. */
+export async function clinicTimeOfDoctor(db: Db, doctorId: number): Promise<string> {
+  const days = await db
+    .selectFrom('clinic_hours')
+    .select(['weekday', 'opens_at', 'closes_at'])
+    .where('doctor_id', '=', doctorId)
+    .execute();
+  const saved = await db
+    .selectFrom('clinic_weeks')
+    .select('doctor_id')
+    .where('doctor_id', '=', doctorId)
+    .executeTakeFirst();
+  return clinicTimeOfDays(
+    days.map((d): StoredDay => [d.weekday, d.opens_at, d.closes_at]),
+    saved !== undefined,
+  );
 }

@@ -8,7 +8,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import type { Db } from '../db/schema.ts';
 import { testDatabases } from '../test/databases.ts';
 import { doctorAppointments, patientAppointments } from './appointments.ts';
-import { clinicWeeks, doctorsOfSpecialization } from './doctors.ts';
+import { doctorsOfSpecialization } from './doctors.ts';
 import { patientsWhoSent, photoDays, photosOfDay } from './photos.ts';
 import { readListWithSession } from './sessions.ts';
 
@@ -155,12 +155,6 @@ const LISTS: readonly ListCase[] = [
     ordered: false,
     rows: (db, w) => doctorsOfSpecialization(db, 'postgres', w.specialization),
     none: (db) => doctorsOfSpecialization(db, 'postgres', -5),
-  },
-  {
-    name: 'the clinic hours and saved weeks of doctors',
-    ordered: false,
-    rows: (db, w) => clinicWeeks(db, w.doctors),
-    none: (db) => clinicWeeks(db, [-5, -6]),
   },
   {
     name: "a patient's appointments",
