@@ -18,9 +18,26 @@ const number = (name: string, fallback: number) => {
   return value;
 };
 
+const wholeNumber = (name: string, fallback: number) => {
+  const value = number(name, fallback);
+  if (!Number.isInteger(value)) throw new Error(`${name} must be a whole number, not "${process.env[name]}".`);
+  return value;
+};
+
+/** The middle of some figures (the mean of the middle two for an even count). */
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = sorted.length >> 1;
+  return sorted.length % 2
+    ? (sorted[middle] as number)
+    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
+}
+
 /** BENCH_DURATION (s), BENCH_CONNECTIONS, BENCH_DATABASES ("sqlite,postgres"): shorter runs for a quick look. */
 export const RUN = {
   duration: number('BENCH_DURATION', 10),
+  /** BENCH_ROUNDS: benchmarks that take turns between sides measure each this many times. */
+  rounds: wholeNumber('BENCH_ROUNDS', 3),
   connections: number('BENCH_CONNECTIONS', 64),
   databases: (process.env.BENCH_DATABASES ?? 'sqlite,postgres')
     .split(',')

@@ -12,12 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { photoOfSize } from '../server/files/test-pictures.ts';
-import { machine, methodUrl, printTable, RUN } from './common.ts';
+import { machine, median, methodUrl, printTable, RUN } from './common.ts';
 import { MB, type PhotoService, signIn, startPhotoService, uploadPhoto } from './photo-service.ts';
 
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 200);
 const UPLOAD_PARALLEL = 4;
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const PHOTO_BYTES = 300 * 1024;
 
 function wireDate(date: Date): string {
@@ -119,8 +118,6 @@ function fileWrites(folder: string, picture: Buffer, flush: boolean, rounds = 10
   return ms;
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] as number;
-
 async function main(): Promise<void> {
   const picture = await photoOfSize(PHOTO_BYTES);
   const modes = ['full', 'normal'] as const;
@@ -128,7 +125,7 @@ async function main(): Promise<void> {
   const keep = (key: string, run: { rps: number; p50: number; p99: number; failed: number }) =>
     runs.set(key, [...(runs.get(key) ?? []), run]);
   // The two modes take turns, so that a busy spell of a shared machine falls on both alike.
-  for (let round = 0; round < ROUNDS; round++) {
+  for (let round = 0; round < RUN.rounds; round++) {
     for (const synchronous of modes) {
       const service = await startPhotoService({ SQLITE_SYNCHRONOUS: synchronous });
       try {
@@ -158,7 +155,7 @@ async function main(): Promise<void> {
     }
   }
   printTable(
-    `SQLite synchronous = FULL against NORMAL, median of ${ROUNDS} rounds (InsertAppointment: ${RUN.connections} connections, ${RUN.duration} s; Uploadimage: ${UPLOADS} uploads of ${(picture.length / MB).toFixed(2)} MB, ${UPLOAD_PARALLEL} at a time) — ${machine()}`,
+    `SQLite synchronous = FULL against NORMAL, median of ${RUN.rounds} rounds (InsertAppointment: ${RUN.connections} connections, ${RUN.duration} s; Uploadimage: ${UPLOADS} uploads of ${(picture.length / MB).toFixed(2)} MB, ${UPLOAD_PARALLEL} at a time) — ${machine()}`,
     ['synchronous', 'method', 'req/s', 'each round', 'p50 ms', 'p99 ms', 'failed'],
     rows,
   );

@@ -9,6 +9,7 @@ import {
   type Measured,
   machine,
   measure,
+  median,
   methodUrl,
   printTable,
   profileOptions,
@@ -117,25 +118,10 @@ export function startBare(databaseUrl: string, people: BenchPeople): Promise<Run
   );
 }
 
-// BENCH_ROUNDS (default 3): the service, the limit and the limit with the session are each
+// RUN.rounds (BENCH_ROUNDS): the service, the limit and the limit with the session are each
 // measured this many times, taking turns, and each keeps its medians. The machine's speed
 // drifts over seconds (other work, CPU frequency); one run of each, one after the other,
 // moved single ratios by up to 0.25 between runs of the same code.
-const ROUNDS = (() => {
-  const value = Number(process.env.BENCH_ROUNDS ?? 3);
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`BENCH_ROUNDS must be a whole number, not "${process.env.BENCH_ROUNDS}".`);
-  return value;
-})();
-
-export function median(values: readonly number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = sorted.length >> 1;
-  return sorted.length % 2
-    ? (sorted[middle] as number)
-    : ((sorted[middle - 1] as number) + (sorted[middle] as number)) / 2;
-}
-
 /** The medians of several runs of one side; failures are summed. */
 function medians(runs: readonly Measured[]): Measured {
   return {
@@ -173,7 +159,7 @@ export async function measureCases(
       const ours: Measured[] = [];
       const limit: Measured[] = [];
       const withSession: Measured[] = [];
-      for (let round = 0; round < ROUNDS; round++) {
+      for (let round = 0; round < RUN.rounds; round++) {
         ours.push(await measure(address, headers, undefined, { addressPerConnection: c.method === 'login' }));
         limit.push(await measure(`${bare.url}${c.bare}`));
         // The same limit plus the one thing every signed-in call must also do: find its session.
@@ -201,7 +187,7 @@ async function main(): Promise<void> {
   const appointments = Number(process.env.BENCH_APPOINTMENTS ?? FULL_SIZE.appointments);
   console.log(`Service benchmark on ${machine()}`);
   console.log(
-    `${RUN.connections} connections, ${ROUNDS} rounds of ${RUN.duration} s each, in turns, ${appointments.toLocaleString('en-US')} appointments`,
+    `${RUN.connections} connections, ${RUN.rounds} rounds of ${RUN.duration} s each, in turns, ${appointments.toLocaleString('en-US')} appointments`,
   );
   const rows: Array<Array<string | number>> = [];
   for (const dialect of RUN.databases) {
