@@ -26,6 +26,9 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 60_000,
           hookTimeout: 120_000,
+          // A browser under a loaded machine can take seconds to decode and scale a picture;
+          // a poll's 1 s default made such waits fail though the screen got there.
+          expect: { poll: { timeout: 10_000 } },
           fileParallelism: false,
         },
       },
