@@ -67,11 +67,11 @@ test('a patient sends two photos; the doctor sees their thumbnails, zooms into o
   await sender.context.close();
 
   const viewer = await phone();
-  const loaded: Array<{ url: string; bytes: number }> = [];
-  viewer.page.on('response', async (response) => {
-    if (new URL(response.url()).pathname.startsWith('/photos/')) {
-      loaded.push({ url: new URL(response.url()).pathname, bytes: (await response.body()).length });
-    }
+  // Paths are noted as each response arrives, with nothing awaited that could note them late.
+  const loaded: string[] = [];
+  viewer.page.on('response', (response) => {
+    const { pathname } = new URL(response.url());
+    if (pathname.startsWith('/photos/')) loaded.push(pathname);
   });
   await signIn(viewer.page, doctor.username, doctor.password);
   await expectScreen(viewer.page, 'doctor_home');
@@ -87,7 +87,7 @@ test('a patient sends two photos; the doctor sees their thumbnails, zooms into o
   await expect
     .poll(() => thumbnails.evaluateAll((imgs) => imgs.map((i) => (i as HTMLImageElement).naturalWidth)))
     .toEqual([160, 160]);
-  expect(loaded.map((l) => l.url).sort()).toEqual(rows.map((r) => `/photos/${r.id}/thumbnail`).sort());
+  await expect.poll(() => [...loaded].sort()).toEqual(rows.map((r) => `/photos/${r.id}/thumbnail`).sort());
 
   await thumbnails.first().click();
   const view = viewer.page.locator('#popup_img_Div');
@@ -95,7 +95,7 @@ test('a patient sends two photos; the doctor sees their thumbnails, zooms into o
   await expect
     .poll(() => viewer.page.locator('#popup_img').evaluate((i) => (i as HTMLImageElement).naturalWidth))
     .toBeGreaterThan(160);
-  expect(loaded.map((l) => l.url)).toContain(`/photos/${rows[0]!.id}`);
+  await expect.poll(() => loaded).toContain(`/photos/${rows[0]!.id}`);
   const photoWidth = () => viewer.page.locator('#popup_img').evaluate((i) => (i as HTMLImageElement).style.width);
   await viewer.page.getByRole('button', { name: 'Zoom in' }).click();
   await viewer.page.getByRole('button', { name: 'Zoom in' }).click();
