@@ -17,11 +17,14 @@ const root = path.resolve(import.meta.dirname, '..');
 export const APP_DIR = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.join(root, 'dist', 'app');
 
 /** The built app; built here when a test is run on its own without `npm test`. */
-function ensureBuiltApp(): void {
+export function ensureBuiltApp(): void {
   if (fs.existsSync(path.join(APP_DIR, 'index.html'))) return;
   execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
     cwd: root,
     stdio: 'inherit',
+    // Vitest sets NODE_ENV=test, and Vite would then build without production's parts (the
+    // service worker's registration among them), a build no user ever gets.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
 }
 

@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -7,19 +6,23 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { NETWORK_SLOW } from '../app/service/call.ts';
 import { testDatabases } from '../server/test/databases.ts';
 import { makeUser } from '../server/test/service.ts';
-import { APP_DIR, answerBox, chromePath, expectScreen, PHONE, signIn, useBrowserWorld } from './harness.ts';
+import {
+  APP_DIR,
+  answerBox,
+  chromePath,
+  ensureBuiltApp,
+  expectScreen,
+  PHONE,
+  signIn,
+  useBrowserWorld,
+} from './harness.ts';
 
 const [sqlite] = testDatabases();
 
 // A copy of the build of our own, so that a "new build" can be put in its place.
 const appCopy = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-installable-'));
 beforeAll(() => {
-  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) {
-    execFileSync(path.resolve(import.meta.dirname, '../node_modules/.bin/vite'), ['build', '--logLevel', 'warn'], {
-      cwd: path.resolve(import.meta.dirname, '..'),
-      stdio: 'inherit',
-    });
-  }
+  ensureBuiltApp();
   fs.cpSync(APP_DIR, appCopy, { recursive: true });
 });
 afterAll(() => fs.rmSync(appCopy, { recursive: true, force: true }));
