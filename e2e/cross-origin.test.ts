@@ -1,4 +1,3 @@
-import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -11,9 +10,8 @@ import { assembleService, type RunningParts } from '../server/service.ts';
 import { loadSettings } from '../server/settings.ts';
 import { testDatabases } from '../server/test/databases.ts';
 import { makeUser, memoryMailer } from '../server/test/service.ts';
-import { expectScreen, launchBrowser, PHONE, signIn, useBrowserWorld } from './harness.ts';
+import { buildApp, expectScreen, launchBrowser, PHONE, signIn, useBrowserWorld } from './harness.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const [sqlite] = testDatabases();
 
 /** A plain static server for a folder, on loopback: the app's own origin, apart from the service. */
@@ -62,15 +60,7 @@ describe('the app on one origin, the service on another', () => {
     serviceUrl = `http://127.0.0.1:${servicePort}`;
     const buildDir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-cross-origin-app-'));
     cleanup.push(() => fs.rmSync(buildDir, { recursive: true, force: true }));
-    execFileSync(
-      path.join(root, 'node_modules', '.bin', 'vite'),
-      ['build', '--logLevel', 'warn', '--outDir', buildDir],
-      {
-        cwd: root,
-        stdio: 'inherit',
-        env: { ...process.env, VITE_SERVICE_BASE: serviceUrl },
-      },
-    );
+    buildApp(buildDir, { VITE_SERVICE_BASE: serviceUrl });
     // The app's own host sends the app's policy, naming the one service it calls.
     appServer = await serveFolder(buildDir, {}, { 'content-security-policy': contentSecurityPolicy(serviceUrl) });
     cleanup.push(() => new Promise((resolve) => appServer.close(resolve)));

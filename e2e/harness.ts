@@ -16,16 +16,24 @@ const root = path.resolve(import.meta.dirname, '..');
 /** E2E_APP_DIR lets a run test a build of its own instead of the shared one. */
 export const APP_DIR = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.join(root, 'dist', 'app');
 
+/** Builds the app as `npm run build` does, into the default folder or `outDir`. */
+export function buildApp(outDir?: string, env: Record<string, string> = {}): void {
+  execFileSync(
+    path.join(root, 'node_modules', '.bin', 'vite'),
+    ['build', '--logLevel', 'warn', ...(outDir ? ['--outDir', outDir] : [])],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      // Vitest sets NODE_ENV=test, and Vite would then build without production's parts (the
+      // service worker's registration among them), a build no user ever gets.
+      env: { ...process.env, ...env, NODE_ENV: 'production' },
+    },
+  );
+}
+
 /** The built app; built here when a test is run on its own without `npm test`. */
 export function ensureBuiltApp(): void {
-  if (fs.existsSync(path.join(APP_DIR, 'index.html'))) return;
-  execFileSync(path.join(root, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-    // Vitest sets NODE_ENV=test, and Vite would then build without production's parts (the
-    // service worker's registration among them), a build no user ever gets.
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
+  if (!fs.existsSync(path.join(APP_DIR, 'index.html'))) buildApp();
 }
 
 export function chromePath(): string {
