@@ -2,7 +2,8 @@
 // with named (prepared) statements beside the same server sending them unnamed, as the
 // service's driver does, on the full-size database.
 import { createDatabase, machine, measure, printTable, RUN, startProgram } from './common.ts';
-import { BENCH_PASSWORD, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
+import { FULL_SIZE, seedBenchDatabase } from './seeding.ts';
+import { bareLimitEnv } from './service.ts';
 
 async function main(): Promise<void> {
   if (!RUN.databases.includes('postgres')) {
@@ -15,11 +16,7 @@ async function main(): Promise<void> {
   const rows: Array<Array<string | number>> = [];
   try {
     const { people } = await seedBenchDatabase(database.url, { ...FULL_SIZE, appointments });
-    const env = (unnamed: boolean) => ({
-      DATABASE_URL: database.url,
-      BENCH_PEOPLE: JSON.stringify({ ...people, password: BENCH_PASSWORD }),
-      BARE_UNNAMED: unnamed ? '1' : '0',
-    });
+    const env = (unnamed: boolean) => ({ ...bareLimitEnv(database.url, people), BARE_UNNAMED: unnamed ? '1' : '0' });
     const named = await startProgram('bench/bare-server.js', env(false));
     const unnamed = await startProgram('bench/bare-server.js', env(true));
     try {

@@ -22,8 +22,8 @@ import {
   startProgram,
 } from './common.ts';
 import { type CpuUse, cpuUse } from './cpu-use.ts';
-import { BENCH_PASSWORD, benchSessions, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
-import { chosenCases } from './service.ts';
+import { benchSessions, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
+import { bareLimitEnv, chosenCases } from './service.ts';
 
 const COUNTS = [1, 4] as const;
 
@@ -107,8 +107,7 @@ async function main(): Promise<void> {
       for (const workers of COUNTS) {
         const running = await startProgram('bench/bare-cluster.js', {
           WORKERS: String(workers),
-          DATABASE_URL: database.url,
-          BENCH_PEOPLE: JSON.stringify({ ...people, password: BENCH_PASSWORD }),
+          ...bareLimitEnv(database.url, people),
         });
         sides.push({ label: 'limit', workers, running });
       }
@@ -141,10 +140,10 @@ async function main(): Promise<void> {
           const one = of(label, 1);
           const four = of(label, 4);
           const ratios = four.map((r, round) => r.rps / one[round]!.rps);
+          const rates = { one: median(one.map((r) => r.rps)), four: median(four.map((r) => r.rps)) };
           return {
-            one: median(one.map((r) => r.rps)),
-            four: median(four.map((r) => r.rps)),
-            x: median(four.map((r) => r.rps)) / median(one.map((r) => r.rps)),
+            ...rates,
+            x: rates.four / rates.one,
             range: `${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}`,
             p99: `${median(one.map((r) => r.p99))} / ${median(four.map((r) => r.p99))}`,
             failed: [...one, ...four].reduce((sum, r) => sum + r.failed, 0),

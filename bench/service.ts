@@ -107,15 +107,13 @@ export function chosenCases(lists = false): readonly Case[] {
   return CASES.filter((c) => (!lists || c.list) && (!only || only.includes(c.method)));
 }
 
+/** What the bare limit (bench/bare-server.ts) is started with: its database and who to ask for. */
+export function bareLimitEnv(databaseUrl: string, people: BenchPeople): Record<string, string> {
+  return { DATABASE_URL: databaseUrl, BENCH_PEOPLE: JSON.stringify({ ...people, password: BENCH_PASSWORD }) };
+}
+
 export function startBare(databaseUrl: string, people: BenchPeople): Promise<Running> {
-  return startProgram(
-    'bench/bare-server.js',
-    {
-      DATABASE_URL: databaseUrl,
-      BENCH_PEOPLE: JSON.stringify({ ...people, password: BENCH_PASSWORD }),
-    },
-    profileOptions('limit'),
-  );
+  return startProgram('bench/bare-server.js', bareLimitEnv(databaseUrl, people), profileOptions('limit'));
 }
 
 // RUN.rounds (BENCH_ROUNDS): the service, the limit and the limit with the session are each

@@ -16,7 +16,7 @@ const root = path.resolve(import.meta.dirname, '..');
 /** E2E_APP_DIR lets a run test a build of its own instead of the shared one. */
 export const APP_DIR = process.env.E2E_APP_DIR ? path.resolve(process.env.E2E_APP_DIR) : path.join(root, 'dist', 'app');
 
-/** Builds the app as `npm run build` does, into the default folder or `outDir`. */
+/** Builds the app as the app's part of `npm run build` does, into the default folder or `outDir`. */
 export function buildApp(outDir?: string, env: Record<string, string> = {}): void {
   execFileSync(
     path.join(root, 'node_modules', '.bin', 'vite'),
