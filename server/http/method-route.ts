@@ -182,6 +182,9 @@ class CallContext implements MethodContext {
     if (this.token) await deleteSession(this.db, this.token);
     this.token = undefined;
     this.reply.clearCookie(SESSION_COOKIE, sessionCookieAttributes(this.request, this.settings));
+    // Photos are sent to be kept by no cache; this clears whatever a browser kept anyway
+    // (or kept from before). Cookies and storage stay: the device cookie must outlive a session.
+    this.reply.header('Clear-Site-Data', '"cache"');
   }
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
 import { describeEachDatabase, testDatabases } from '../test/databases.ts';
-import { makeUser, useTestService } from '../test/service.ts';
+import { APP_HEADERS, makeUser, useTestService } from '../test/service.ts';
 
 const sqlite = testDatabases()[0]!;
 
@@ -27,7 +27,7 @@ describeEachDatabase('METRICS=1', (database) => {
     const body = new Uint8Array(await encoded.arrayBuffer());
     const sent = await fetch(`${service().url}${UPLOAD_PATH}`, {
       method: 'POST',
-      headers: { cookie: client.cookie ?? '', 'content-type': boundary ?? '' },
+      headers: { ...APP_HEADERS, cookie: client.cookie ?? '', 'content-type': boundary ?? '' },
       body,
     });
     expect(sent.status).toBe(200);

@@ -162,7 +162,10 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
     const by = { ...user, address: request.ip, at: deps.clock.now() };
     await recordAccess(deps.db, by, [{ action, patientId: photo.patientId, photoId: photo.id }]);
 
-    reply.header('Cache-Control', 'private, max-age=3600');
+    // Kept by no cache: each look comes here, so the session is checked and the look
+    // recorded, and nothing is left on a shared computer after sign-out. Only this origin's
+    // pages may embed it (an app on a listed origin loads it with CORS).
+    reply.header('Cache-Control', 'private, no-store').header('Cross-Origin-Resource-Policy', 'same-origin');
     if (rendition === 'thumbnail' && !photo.thumbnailName) {
       return reply.type('image/svg+xml').send(PLACEHOLDER_THUMBNAIL);
     }
