@@ -16,7 +16,7 @@ async function main(): Promise<void> {
   const address = await service.app.listen({ port: settings.port, host: settings.host });
   service.app.log.info(`Medora is serving on ${address} (${service.database.dialect})`);
   if (service.metricsServer) {
-    const metrics = await service.metricsServer.listen({ port: settings.metricsPort, host: settings.host });
+    const metrics = await service.metricsServer.listen({ port: settings.metricsPort, host: settings.metricsHost });
     service.app.log.info(`Metrics are served on ${metrics}/metrics`);
   }
 

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { APP_CALL_HEADER, APP_CALL_VALUE, type MethodName, SERVICE_PATH } from '../../protocol/methods.ts';
 import { REFUSALS, type RefusalCode } from '../refusals.ts';
+import { noteRefusal } from './refusal-notes.ts';
 import { calledMethod } from './request-log.ts';
 
 /**
@@ -85,7 +86,8 @@ function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
   }
 }
 
-function refuse(reply: FastifyReply, code: RefusalCode): void {
+function refuse(request: FastifyRequest, reply: FastifyReply, code: RefusalCode): void {
+  noteRefusal(request, code);
   reply
     .code(403)
     .header('Cache-Control', 'no-store')
@@ -96,10 +98,10 @@ export function registerForgeryCheck(app: FastifyInstance, appOrigins: ReadonlyS
   app.addHook('onRequest', (request, reply, done) => {
     const guard = guardOf(request);
     if (guard === 'open') return done();
-    if (isForeignRequest(request, appOrigins)) return refuse(reply, 'CROSS_SITE');
+    if (isForeignRequest(request, appOrigins)) return refuse(request, reply, 'CROSS_SITE');
     // A browser without Fetch Metadata (Safari before 16.4, Firefox before 90) sends neither
     // header with an image's GET, so only the app's own header tells its calls apart.
-    if (guard === 'proven' && !sentByApp(request)) return refuse(reply, 'NOT_FROM_APP');
+    if (guard === 'proven' && !sentByApp(request)) return refuse(request, reply, 'NOT_FROM_APP');
     done();
   });
 }

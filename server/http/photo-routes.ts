@@ -15,6 +15,7 @@ import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
 import { sessionUser } from './method-route.ts';
+import { noteRefusal } from './refusal-notes.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
 
 /** Room for the form fields and part headers around the picture itself. */
@@ -31,6 +32,7 @@ const HTTP_STATUS: Partial<Record<RefusalCode, number>> = {
 };
 
 function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  noteRefusal(reply.request, refusal.code);
   return reply
     .code(HTTP_STATUS[refusal.code] ?? 400)
     .header('Cache-Control', 'no-store')
@@ -145,11 +147,13 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
   ): Promise<FastifyReply> {
     const user = await sessionUser(deps, request);
     if (!user) throw new Unauthenticated();
-    const notFound = () =>
-      reply
+    const notFound = () => {
+      noteRefusal(request, 'NOT_FOUND');
+      return reply
         .code(404)
         .header('Cache-Control', 'no-store')
         .send([{ status: 0, message: REFUSALS.NOT_FOUND, code: 'NOT_FOUND' }]);
+    };
     if (!/^[1-9]\d{0,9}$/.test(request.params.id) || Number(request.params.id) > MAX_ID) return notFound();
     const photo = await findPhoto(deps.db, Number(request.params.id));
     const mine =
