@@ -85,7 +85,8 @@ const photoDay = () => object({ doctoruserid: id(), patientuserid: id(), date: w
 export const METHODS = {
   login: method<LoginReply>()(
     'public',
-    object({ username: text({ max: 100 }), password: text({ max: 200, shown: false }) }),
+    // Looked up, never stored: an account named before line breaks were refused still signs in.
+    object({ username: text({ max: 100, shown: false }), password: text({ max: 200, shown: false }) }),
   ),
   InsertIMEI: method<DoneReply>()(
     'user',
@@ -226,13 +227,17 @@ export type ParsedRequestOf<M extends MethodName> =
 /** One success record of a method's reply. */
 export type ReplyOf<M extends MethodName> = NonNullable<Methods[M]['reply']>;
 
-/** The photo upload's form: a multipart POST beside the Service methods, checked the same way. */
+/**
+ * The photo upload's form: a multipart POST beside the Service methods, checked the same way.
+ * Its texts are sent as the app has them (a name stored before line breaks were refused among
+ * them) and never kept.
+ */
 export const UPLOAD_FORM = object({
-  imageURI: optional(text({ max: 4000 })),
-  value1: optional(text({ max: 100 })),
-  value2: optional(text({ max: 100 })),
+  imageURI: optional(text({ max: 4000, shown: false })),
+  value1: optional(text({ max: 100, shown: false })),
+  value2: optional(text({ max: 100, shown: false })),
   patientuserid: id(),
-  patientname: optional(text({ max: 200 })),
+  patientname: optional(text({ max: 200, shown: false })),
   doctoruserid: id(),
-  doctorname: optional(text({ max: 200 })),
+  doctorname: optional(text({ max: 200, shown: false })),
 });

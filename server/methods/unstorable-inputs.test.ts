@@ -255,10 +255,9 @@ describeEachDatabase('inputs a database cannot store are refused alike', (databa
     expect(forgot.records[0]?.code).toBe('INVALID_FIELD');
   });
 
-  test('every text refuses control characters and direction overrides; only addresses and remarks take line breaks', async () => {
+  test('every stored text refuses control characters and direction overrides; only addresses and remarks take line breaks', async () => {
     const { calls, doctorPhone, doctor, person, patientPhone, patient } = await setUp();
     const texts: Array<{ phone: TestClient; method: string; request: Record<string, unknown>; field: string }> = [
-      { phone: service().client(), method: 'login', request: { username: 'a', password: 'b' }, field: 'username' },
       { phone: service().client(), method: 'ForgotPassword', request: { UserName: 'a' }, field: 'UserName' },
       { phone: patientPhone, method: 'InsertIMEI', request: { userid: patient.id, imei: '3569' }, field: 'imei' },
       {
@@ -332,6 +331,14 @@ describeEachDatabase('inputs a database cannot store are refused alike', (databa
         ]);
       }
     }
+  });
+
+  test('an account whose user name was stored with a line break before they were refused still signs in', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2, { chosen: true });
+    const username = `${user.username}\nsecond line`;
+    await db.updateTable('users').set({ username }).where('id', '=', user.id).execute();
+    expect(await client().signIn(username, user.password)).toMatchObject({ status: 1, userid: user.id });
   });
 
   test('a photo address above the largest id is not found, as any unknown photo', async () => {
