@@ -70,7 +70,7 @@ function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUE
 
 const lines = (...parts: string[]) => parts.join('\n');
 
-/** The facts with every text on one line, as each is put into a line of its own. */
+/** The facts with each text made one line: every one of them goes inside a line of the mail. */
 function inline(a: AppointmentFacts): AppointmentFacts {
   return {
     ...a,

@@ -32,7 +32,9 @@ test.each([
   ['no address', '', undefined],
   ['a blank', 'ann lee@example.com', undefined],
   ['a line break', 'ann@example.com\nATTENDEE:mailto:evil@example.com', undefined],
-  ['a quote', 'a"b@example.com', undefined],
+  ['a C1 control', 'ann@example.com\u0085', undefined],
+  ['what a URI holds only encoded', 'a{b}|c^d%e@example.com', 'mailto:a%7Bb%7D%7Cc%5Ed%25e@example.com'],
+  ['letters of any script stay', 'zoë@example.com', 'mailto:zoë@example.com'],
 ])('cal-address: %s', (_, address, encoded) => {
   expect(icsMailto(address)).toBe(encoded);
 });

@@ -27,11 +27,15 @@ export function icsParameter(value: string): string | undefined {
   return `"${encoded}"`;
 }
 
-/** A cal-address for a mail address, or undefined for one that a URI cannot hold as it is. */
+/**
+ * A cal-address for a mail address, with what a URI cannot hold as it is percent-encoded; undefined
+ * for an address with a blank or a control character, which would be no address.
+ */
 export function icsMailto(address: string): string | undefined {
-  // biome-ignore lint/suspicious/noControlCharactersInRegex: blanks, controls and quotes end a URI
-  if (address === '' || /[\s\u0000-\u001f\u007f-\u009f"<>\\^`{|}]/.test(address)) return undefined;
-  return `mailto:${address}`;
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: blanks and controls end a URI
+  if (address === '' || /[\s\u0000-\u001f\u007f-\u009f]/.test(address)) return undefined;
+  const encoded = address.replace(/[%"<>\\^`{|}]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return `mailto:${encoded}`;
 }
 
 const encoder = new TextEncoder();
