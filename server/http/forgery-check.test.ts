@@ -22,7 +22,7 @@ describeEachDatabase('calls from other origins', (database) => {
   const own = () => service().url;
 
   test.each<[string, boolean, () => Record<string, string>]>([
-    ['no Fetch Metadata and no Origin (not a browser)', true, () => ({})],
+    ["no Fetch Metadata and no Origin, with the app's header", true, () => ({})],
     ['Sec-Fetch-Site same-origin', true, () => ({ 'sec-fetch-site': 'same-origin' })],
     ["the service's own Origin", true, () => ({ origin: own(), 'sec-fetch-site': 'same-origin' })],
     [
