@@ -28,8 +28,7 @@ function sameText(given: string, expected: string): boolean {
 /** The HTTP status a scrape gets: 200 when it may have the figures. */
 export function scrapeStatus(scrape: Scrape, rule: ScrapeRule): 200 | 401 | 403 {
   if (rule.token !== undefined) {
-    const [scheme, credential] = (scrape.authorization ?? '').split(' ');
-    return scheme === 'Bearer' && credential !== undefined && sameText(credential, rule.token) ? 200 : 401;
+    return sameText(scrape.authorization ?? '', `Bearer ${rule.token}`) ? 200 : 401;
   }
   if (!rule.loopbackOnly) return 200;
   return isLoopback(scrape.peer) && !scrape.forwarded ? 200 : 403;
