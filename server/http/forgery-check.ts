@@ -59,8 +59,8 @@ export const sentByApp = (request: FastifyRequest) => request.headers[APP_CALL_H
 /**
  * Whether a request that changes something may have been made by a page of another origin:
  * an image tag or a form on a page of the same host's other port, for instance. Browsers
- * tell where a request comes from (Fetch Metadata's `Sec-Fetch-Site`, and `Origin`);
- * clients that send neither header are not browsers acting for someone else.
+ * tell where a request comes from (Fetch Metadata's `Sec-Fetch-Site`, and `Origin`). A request
+ * with neither may still be an older browser's image load: the app's own header tells those apart.
  */
 export function isForeignRequest(request: FastifyRequest, appOrigins: ReadonlySet<string>): boolean {
   const origin = request.headers.origin;
