@@ -5,6 +5,7 @@ import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { openPhotoStores } from './files/photo-storage.ts';
+import { makePrivateFolder } from './files/private.ts';
 import { holdStoreLease, type StoreLease } from './files/store-lease.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
@@ -37,6 +38,8 @@ export async function assembleService(
   } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
+  // It holds the SQLite file, the photo store and the outbox: this service's user's alone.
+  await makePrivateFolder(settings.dataDir);
   const database = openDatabase(settings.databaseUrl, {
     sqliteSynchronous: settings.sqliteSynchronous,
     connectTimeoutMs: settings.databaseConnectTimeoutMs,
