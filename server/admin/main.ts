@@ -42,6 +42,7 @@ export async function runAdmin(argv: readonly string[], given: AdminIo = process
     ...given,
     out: (line) => given.out(printableBlock(line)),
     err: (line) => given.err(printableBlock(line)),
+    ...(given.note ? { note: (line: string) => given.note?.(printableBlock(line)) } : {}),
   };
   const command = name ? ADMIN_COMMANDS[name] : undefined;
   if (!command) {
