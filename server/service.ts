@@ -39,7 +39,9 @@ export async function assembleService(
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
   // It holds the SQLite file, the photo store and the outbox: this service's user's alone.
-  await makePrivateFolder(settings.dataDir);
+  if (!(await makePrivateFolder(settings.dataDir))) {
+    app.log.warn(`DATA_DIR ${settings.dataDir} belongs to another user: its mode is left as it is`);
+  }
   const database = openDatabase(settings.databaseUrl, {
     sqliteSynchronous: settings.sqliteSynchronous,
     connectTimeoutMs: settings.databaseConnectTimeoutMs,

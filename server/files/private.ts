@@ -6,10 +6,19 @@ import fsp from 'node:fs/promises';
 export const PRIVATE_FOLDER = 0o700;
 export const PRIVATE_FILE = 0o600;
 
-/** Makes `dir` and any folder above it that is missing, each private; `dir` is made private if it was there. */
-export async function makePrivateFolder(dir: string): Promise<void> {
+/**
+ * Makes `dir` and any folder above it that is missing, each private; `dir` is made private if
+ * it was there. False when it was there but is another user's, so its mode is not ours to set.
+ */
+export async function makePrivateFolder(dir: string): Promise<boolean> {
   await fsp.mkdir(dir, { recursive: true, mode: PRIVATE_FOLDER });
-  await fsp.chmod(dir, PRIVATE_FOLDER);
+  try {
+    await fsp.chmod(dir, PRIVATE_FOLDER);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'EPERM') return false;
+    throw error;
+  }
 }
 
 /** Makes the folders missing above a file private; those already there are not changed. */
