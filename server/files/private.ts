@@ -31,8 +31,12 @@ export async function makePrivateFile(file: string): Promise<void> {
   await fsp.chmod(file, PRIVATE_FILE);
 }
 
-/** Makes an empty private file unless it is there, and makes one that is there private. */
+/** Makes an empty private file unless it is there, and makes one that is there private if it is ours. */
 export function privateFileSync(file: string): void {
   fs.closeSync(fs.openSync(file, 'a', PRIVATE_FILE));
-  fs.chmodSync(file, PRIVATE_FILE);
+  try {
+    fs.chmodSync(file, PRIVATE_FILE);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EPERM') throw error;
+  }
 }
