@@ -2,8 +2,8 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import type { Db } from '../db/schema.ts';
+import { FilePhotoStore } from '../files/file-photo-store.ts';
 import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
-import { PhotoStore } from '../files/photo-store.ts';
 import { type MailSettings, queueWithdrawals } from '../mail/appointment-mail.ts';
 import {
   deleteAccount,
@@ -56,7 +56,7 @@ export async function eraseUser(
     await deleteAccount(tx, user.id, username);
     return { names: photos.names, summary: { appointments, photos: photos.count } };
   });
-  const store = PhotoStore.at(dataDir);
+  const store = FilePhotoStore.at(dataDir);
   // The bytes go from wherever PHOTO_STORE keeps them; the folders below are the files store's.
   await (options.store ?? store).remove(names);
   // The store's folders are named by ids: the patient's and doctor's folders go once empty too.
@@ -84,7 +84,7 @@ export const eraseUserCommand: AdminCommand = {
       throw new UsageError('Repeat the user name with --confirm to erase the account; this cannot be undone.');
     }
     const summary = await eraseUser(db, settings.dataDir, username, {
-      store: photoStorageAt(settings, db),
+      store: photoStorageAt(settings, db, clock),
       withAppointments: options.get('with-appointments') === true,
       withdrawals: { settings, now: clock.now() },
     });

@@ -6,8 +6,8 @@ import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { makeFoldersFor, PRIVATE_FILE } from '../files/private.ts';
 
-/** Flushes a file or folder to the disk, so a rename of it survives a power cut. */
-export async function fsyncPath(file: string): Promise<void> {
+/** Flushes a file's bytes to the disk: after this a power cut cannot leave it empty. */
+export async function syncFile(file: string): Promise<void> {
   const handle = await fsp.open(file, 'r');
   try {
     await handle.sync();
@@ -15,6 +15,9 @@ export async function fsyncPath(file: string): Promise<void> {
     await handle.close();
   }
 }
+
+/** Flushes a folder's entries: a file renamed or made in it stays under its name after a power cut. */
+export const syncFolder = syncFile;
 
 /**
  * Copies a file to `to` through `<to>.part`, hashing it on the way, flushed and renamed:
@@ -43,7 +46,7 @@ export async function writeStreamDurably(source: Readable, to: string): Promise<
       },
       handle.createWriteStream({ flush: true }),
     );
-    await fsyncPath(part);
+    await syncFile(part);
   } catch (error) {
     await handle.close().catch(() => {});
     await fsp.rm(part, { force: true });
@@ -64,7 +67,7 @@ export async function writeDurably(file: string, content: string | Buffer): Prom
     await handle.close();
   }
   await fsp.rename(part, file);
-  await fsyncPath(path.dirname(file));
+  await syncFolder(path.dirname(file));
 }
 
 export async function sha256Of(file: string): Promise<string> {

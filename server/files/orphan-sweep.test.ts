@@ -8,8 +8,8 @@ import { assembleService } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { describeEachDatabase, testDatabases } from '../test/databases.ts';
 import { makeUser, memoryMailer, useTestService } from '../test/service.ts';
+import { FilePhotoStore } from './file-photo-store.ts';
 import { SWEEP_GRACE_MS, sweepOrphans } from './orphan-sweep.ts';
-import { PhotoStore } from './photo-store.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from './test-pictures.ts';
 
 const HOUR = 3_600_000;
@@ -35,7 +35,7 @@ describeEachDatabase('sweeping photo files that no upload finished', (database) 
     const named = rows.flatMap((r) => [r.stored_name, r.thumbnail_name as string]);
     const day = path.posix.dirname(named[0] as string);
 
-    const store = await PhotoStore.open(s.settings.dataDir);
+    const store = await FilePhotoStore.open(s.settings.dataDir);
     const file = (name: string) => path.join(store.root, name);
     const put = (name: string, ageMs: number) => {
       fs.mkdirSync(path.dirname(file(name)), { recursive: true });

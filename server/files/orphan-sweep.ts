@@ -2,7 +2,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/schema.ts';
 import { namedAnywhere, namesOfDay } from '../repo/photos.ts';
-import type { PhotoStore } from './photo-store.ts';
+import type { FilePhotoStore } from './file-photo-store.ts';
 
 /**
  * A file younger than this may belong to an upload of another process on the same store, between
@@ -23,7 +23,7 @@ export interface SweepOutcome {
  * stored photo files that no row names. Only files last written before every upload in flight
  * began, and before the grace, are taken; anything not named as the store names its files is left alone.
  */
-export async function sweepOrphans(store: PhotoStore, db: Db, now = Date.now()): Promise<SweepOutcome> {
+export async function sweepOrphans(store: FilePhotoStore, db: Db, now = Date.now()): Promise<SweepOutcome> {
   // File times are the file system's wall clock, so this compares with the wall clock, not the service's clock.
   const inFlight = store.oldestUploadStart();
   const cutoff = Math.min(now - SWEEP_GRACE_MS, inFlight === undefined ? Number.POSITIVE_INFINITY : inFlight - 1000);
@@ -63,7 +63,7 @@ export interface OrphanSweeps {
 
 /** Sweeps now and then every `everyMs`; a failed sweep is logged and the next one tries again. */
 export function startOrphanSweeps(
-  store: PhotoStore,
+  store: FilePhotoStore,
   db: Db,
   everyMs: number,
   log: { info(o: object, m: string): void; error(o: object, m: string): void },
