@@ -8,11 +8,19 @@ import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { DatabasePhotoStore } from '../files/database-photo-store.ts';
+import {
+  copyDurably,
+  foldersUnder,
+  isEmptyFolder,
+  sha256Of,
+  syncFile,
+  syncFolder,
+  writeDurably,
+} from '../files/durable.ts';
 import { FilePhotoStore } from '../files/file-photo-store.ts';
 import { makePrivateFile, makePrivateFolder, privateFileSync } from '../files/private.ts';
 import { allPhotoFiles } from '../repo/photos.ts';
 import type { Settings } from '../settings.ts';
-import { copyDurably, foldersUnder, isEmptyFolder, sha256Of, syncFile, syncFolder, writeDurably } from './durable.ts';
 import { DATABASE_FILE, MANIFEST_FILE, type Manifest, newManifest, PHOTOS_FOLDER } from './manifest.ts';
 
 interface PhotoRow {

@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { copyDurably, foldersUnder, isEmptyFolder, sha256Of, syncFolder } from '../files/durable.ts';
 import { makeFoldersFor, makePrivateFolder } from '../files/private.ts';
 import type { Settings } from '../settings.ts';
-import { copyDurably, foldersUnder, isEmptyFolder, sha256Of, syncFolder } from './durable.ts';
 import { DATABASE_FILE, MANIFEST_FILE, type Manifest, PHOTOS_FOLDER, readManifest } from './manifest.ts';
 
 export interface RestoreResult {

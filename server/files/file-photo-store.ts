@@ -5,8 +5,8 @@ import path from 'node:path';
 import { type Readable, Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
-import { syncFolder } from '../backup/durable.ts';
 import { Refusal } from '../refusals.ts';
+import { syncFolder } from './durable.ts';
 import type {
   IncomingPhoto,
   PhotoPlace,

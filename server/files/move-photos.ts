@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { sha256Of, writeStreamDurably } from '../backup/durable.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { allPhotoFiles } from '../repo/photos.ts';
 import type { Settings } from '../settings.ts';
 import { DatabasePhotoStore } from './database-photo-store.ts';
+import { sha256Of, writeStreamDurably } from './durable.ts';
 import { FilePhotoStore } from './file-photo-store.ts';
 import { holdStoreLease } from './store-lease.ts';
 

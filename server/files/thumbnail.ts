@@ -1,6 +1,6 @@
 import sharp from 'sharp';
-import { syncFile } from '../backup/durable.ts';
 import { Refusal } from '../refusals.ts';
+import { syncFile } from './durable.ts';
 import { Semaphore } from './semaphore.ts';
 import type { PictureType } from './sniff.ts';
 

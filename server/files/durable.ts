@@ -4,7 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import { makeFoldersFor, PRIVATE_FILE } from '../files/private.ts';
+import { makeFoldersFor, PRIVATE_FILE } from './private.ts';
 
 /** Flushes a file's bytes to the disk: after this a power cut cannot leave it empty. */
 export async function syncFile(file: string): Promise<void> {
