@@ -80,9 +80,12 @@ export default function login(env: ScreenEnv): Screen {
     ),
   );
 
-  /** Asks the service to mail a new password; the current one works until the new one is used. */
+  /**
+   * Asks the service to mail a new password; the current one works until the new one is used.
+   * The user name alone is asked for: whoever needs this has forgotten the password.
+   */
   function forgot_password(): void {
-    if (txtUserName.value === '' || txtUserPassword.value === '') {
+    if (txtUserName.value === '') {
       void env.alert(EMPTY_CREDENTIALS);
       return;
     }
