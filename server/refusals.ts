@@ -1,3 +1,5 @@
+import { PASSWORD_CHANGE_REQUIRED } from '../protocol/refusal-codes.ts';
+
 /**
  * Every answer of refusal the service gives. Tests check the code; the message is
  * what the app shows to the user.
@@ -20,6 +22,7 @@ export const REFUSALS = {
   WRONG_PASSWORD: 'The current password is not correct.',
   WEAK_PASSWORD: 'The new password must have at least 6 characters.',
   SAME_PASSWORD: 'The new password must differ from the current one.',
+  [PASSWORD_CHANGE_REQUIRED]: 'Please change the password you were sent before going on.',
   NOT_FOUND: 'Nothing was found.',
   CONFLICT: 'This has already been done.',
   MAIL_FAILED: 'The e-mail could not be sent. Please try again later.',
