@@ -10,7 +10,7 @@ describe('signing in on a phone', () => {
 
   test('a first sign-in goes through the password change to the home screen; a reload stays signed in', async () => {
     const { db, phone } = world();
-    const doctor = await makeUser(db, 1, { password: 'issued-pass' });
+    const doctor = await makeUser(db, 1, { password: 'issued-pass', chosen: false });
     const { page, context } = await phone();
     await expectScreen(page, 'login');
     await signIn(page, doctor.username, 'issued-pass');
@@ -31,6 +31,28 @@ describe('signing in on a phone', () => {
 
     await page.reload();
     await expectScreen(page, 'doctor_home');
+    await context.close();
+  });
+
+  test('a reload past the password change leads back to it at the first call, and the home screen works once it is changed', async () => {
+    const { db, phone } = world();
+    const patient = await makeUser(db, 2, { password: 'issued-pass', chosen: false });
+    const { page, context } = await phone();
+    await signIn(page, patient.username, 'issued-pass');
+    await expectScreen(page, 'ppt_change_password');
+    await page.reload();
+    await expectScreen(page, 'patient_home');
+    await page.getByRole('button', { name: /Appointment Status/ }).click();
+    await answerBox(page, 'Please change the password you were sent before going on.');
+    await expectScreen(page, 'ppt_change_password');
+    await page.locator('#vOldPassword').fill('issued-pass');
+    await page.locator('#vNewPassword').fill('my-own-secret');
+    await page.locator('#vConfirmedPassword').fill('my-own-secret');
+    await page.getByRole('button', { name: 'Change Password', exact: true }).click();
+    await answerBox(page, 'Your password has been changed successfully !');
+    await expectScreen(page, 'patient_home');
+    await page.getByRole('button', { name: /Appointment Status/ }).click();
+    await expectScreen(page, 'ppt_appointment_status');
     await context.close();
   });
 
