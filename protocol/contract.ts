@@ -83,7 +83,11 @@ const parentId = () => wholeNumber({ min: 0 });
 const photoDay = () => object({ doctoruserid: id(), patientuserid: id(), date: wireDate() });
 
 export const METHODS = {
-  login: method<LoginReply>()('public', object({ username: text({ max: 100 }), password: text({ max: 200 }) })),
+  login: method<LoginReply>()(
+    'public',
+    // `code`: the one mailed to the account when many sign-ins have failed (SIGN_IN_CODE_SENT).
+    object({ username: text({ max: 100 }), password: text({ max: 200 }), code: optional(text({ max: 40 })) }),
+  ),
   InsertIMEI: method<DoneReply>()(
     'user',
     object({
