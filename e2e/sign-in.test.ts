@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { testDatabases } from '../server/test/databases.ts';
-import { makeUser } from '../server/test/service.ts';
+import { makeUser, memoryMailer } from '../server/test/service.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld } from './harness.ts';
 
 const [sqlite] = testDatabases();
@@ -97,6 +97,33 @@ describe('signing in on a phone', () => {
     await expectScreen(page, 'login');
     await page.reload();
     await expectScreen(page, 'login');
+    await context.close();
+  });
+});
+
+describe('signing in while a stranger guesses the password', () => {
+  const mailer = memoryMailer();
+  const world = useBrowserWorld(sqlite!, { mailer, env: { TRUST_PROXY: '127.0.0.1' } });
+
+  test('the owner on a new phone gets in with the code mailed to the account', async () => {
+    const { db, url, phone } = world();
+    const patient = await makeUser(db, 2);
+    const guess = (address: string, i: number) =>
+      fetch(
+        `${url}/Services/JSONP/MyService.asmx/login?data=${encodeURIComponent(JSON.stringify([{ username: patient.username, password: `guess-${i}` }]))}&callback=no`,
+        { headers: { 'x-forwarded-for': address } },
+      );
+    for (let a = 0; a < 11; a++) await Promise.all(Array.from({ length: 10 }, (_, i) => guess(`10.9.${a}.1`, i)));
+
+    const { page, context } = await phone();
+    await signIn(page, patient.username, patient.password);
+    await answerBox(page, 'A sign-in code has been sent to its e-mail address');
+    await expectScreen(page, 'login');
+    const code = /^Sign-in code: (\S+)$/m.exec(mailer.sent.at(-1)?.text ?? '')?.[1] ?? '';
+    expect(mailer.sent.at(-1)?.to).toBe(`${patient.username}@example.com`);
+    await page.locator('#txtSignInCode').fill(code);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expectScreen(page, 'patient_home');
     await context.close();
   });
 });
