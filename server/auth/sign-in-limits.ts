@@ -20,7 +20,7 @@ export const PER_NAME: ThrottleRule = { limit: 100, windowMs: 60 * 60_000 };
 export const PER_ADDRESS: ThrottleRule = { limit: 100, windowMs: 15 * 60_000 };
 
 export interface SignInAttempt {
-  /** False when a limit is reached: the password must not be checked. */
+  /** False when a limit is reached: the password must not be checked (unless `underAttack` and a code lets it). */
   readonly allowed: boolean;
   /**
    * Refused by a wider ceiling, not by the limit of this name at this place: the account is

@@ -1,4 +1,6 @@
 import { beforeAll, expect, test } from 'vitest';
+import { SIGN_IN_CODE_MINUTES } from '../auth/sign-in-codes.ts';
+import { fixedClock } from '../clock.ts';
 import { type Mailer, smtpMailer } from '../mail/mailer.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser, memoryMailer, type TestClient, useTestService } from '../test/service.ts';
@@ -213,6 +215,40 @@ describeEachDatabase('sign-in limits', (database) => {
       expect((await phone.call('GetProfileDetails', { userid: user.id })).httpStatus).toBe(401);
     }
     expect((await after.call('GetProfileDetails', { userid: user.id })).httpStatus).toBe(200);
+  });
+});
+
+describeEachDatabase('a mailed sign-in code runs out', (database) => {
+  const mailer = memoryMailer();
+  const clock = fixedClock('2026-12-24T08:00:00Z');
+  const service = useTestService(database, { mailer, clock, env: { TRUST_PROXY: '127.0.0.1' } });
+
+  test('after its minutes a code no longer lets anyone in, and the next attempt mails a new one', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2);
+    await Promise.all(
+      Array.from({ length: 110 }, (_, i) => login(client(), user.username, `g${i}`, `10.6.${i % 11}.1`)),
+    );
+    const codeOf = () => /^Sign-in code: (\S+)$/m.exec(mailer.sent.at(-1)?.text ?? '')?.[1] ?? '';
+    const first = codeOf();
+    expect(mailer.sent).toHaveLength(1);
+    clock.advance(SIGN_IN_CODE_MINUTES * 60_000);
+    const phone = client();
+    const late = await phone.call(
+      'login',
+      { username: user.username, password: user.password, code: first },
+      from('10.6.50.1'),
+    );
+    expect(late.records[0]?.code).toBe('SIGN_IN_CODE_SENT');
+    expect(mailer.sent).toHaveLength(2);
+    const fresh = codeOf();
+    expect(fresh).not.toBe(first);
+    const used = await phone.call(
+      'login',
+      { username: user.username, password: user.password, code: fresh },
+      from('10.6.50.1'),
+    );
+    expect(used.records[0]?.status).toBe(1);
   });
 });
 
