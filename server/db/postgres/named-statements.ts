@@ -1,8 +1,8 @@
 /**
  * Statements PostgreSQL keeps prepared by name on each connection: parsed and planned once
  * per connection rather than on every call. Planning the lists' joins costs more than
- * running them (bench/README.md has the figures), so the hot statements are named here by
- * their text; every other statement goes unnamed. A statement's text never
+ * running them (figures in bench/results/2026-12-23-service.md), so the hot statements are
+ * named here by their text; every other statement goes unnamed. A statement's text never
  * changes under its name, and the count is capped, since every name costs each connection
  * a prepared statement for its life.
  */

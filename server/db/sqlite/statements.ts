@@ -24,7 +24,7 @@ export function rowMaker(columnNames: readonly string[]): MakeRow | undefined {
  * One statement as Kysely's SQLite driver uses it. A reading statement runs in raw mode and
  * its rows are made into objects here: better-sqlite3 builds each row object in native code
  * property by property, a large share of a list's time; an object literal written once per
- * statement is cheap (bench/README.md has the figures).
+ * statement is cheap (figures in bench/results/2026-12-24-service.md).
  */
 class CachedStatement implements SqliteStatement {
   readonly reader: boolean;
