@@ -30,6 +30,7 @@ export const REFUSALS = {
   NO_SUCH_ADDRESS: 'There is nothing at this address.',
   AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
   UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
+  EXPORT_LIMIT: 'Your data can be downloaded once an hour. Please try again later.',
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;

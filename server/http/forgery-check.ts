@@ -21,6 +21,8 @@ export const READ_ONLY_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'GetDateUploadPatientDoc',
   'GetPhotoDocDetails',
   'GetProfileDetails',
+  'GetDocumentAccess',
+  'GetDocumentAccessMail',
 ]);
 
 function changesState(request: FastifyRequest): boolean {

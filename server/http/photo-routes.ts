@@ -6,6 +6,7 @@ import { MAX_ID } from '../../protocol/fields.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
 import { startOrphanSweeps } from '../files/orphan-sweep.ts';
 import { type IncomingPhoto, tooLarge } from '../files/photo-store.ts';
+import { noticeOfLook } from '../mail/access-mail.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../refusals.ts';
@@ -111,7 +112,9 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
           if (!copy) await checkQuota(tx, user.userId, quota);
           // A copy is recorded as an upload of the photo already filed.
           const by = { ...user, address: request.ip, at: now };
-          await recordAccess(tx, by, [{ action: 'upload', patientId: user.userId, photoId, day: place.day }]);
+          await recordAccess(tx, by, [
+            { action: 'upload', patientId: user.userId, photoId, day: place.day, doctorId: doctor.id },
+          ]);
           return { copy };
         });
         // A copy already filed: the phone hears success, and only the first copy's files stay.
@@ -161,6 +164,15 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
     const action = rendition === 'full' ? 'view-photo' : 'view-thumbnail';
     const by = { ...user, address: request.ip, at: deps.clock.now() };
     await recordAccess(deps.db, by, [{ action, patientId: photo.patientId, photoId: photo.id }]);
+    // Thumbnails come with the day's list, which has told the patient already.
+    if (rendition === 'full' && user.role === ROLE_DOCTOR) {
+      await noticeOfLook(deps.db, settings, {
+        patientId: photo.patientId,
+        doctorId: user.userId,
+        photoDay: photo.day,
+        at: by.at,
+      });
+    }
 
     reply.header('Cache-Control', 'private, max-age=3600');
     if (rendition === 'thumbnail' && !photo.thumbnailName) {

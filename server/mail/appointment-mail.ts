@@ -71,7 +71,7 @@ const lines = (...parts: string[]) => parts.join('\n');
 
 /** The texts of each kind. Plain and short; no password, token or photo ever goes in. */
 export function composeAppointmentMail(
-  kind: MailKind,
+  kind: Exclude<MailKind, 'access'>,
   a: AppointmentFacts,
   settings: MailSettings,
   now: Date,
@@ -159,7 +159,7 @@ export function composeAppointmentMail(
 /** Records the mail an appointment's change causes; call it in the change's transaction. */
 export async function enqueueAppointmentMail(
   db: Kysely<Database>,
-  kind: MailKind,
+  kind: Exclude<MailKind, 'access'>,
   appointmentId: number,
   settings: MailSettings,
   now: Date,

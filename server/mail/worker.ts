@@ -71,7 +71,9 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
 
   async function deliver(mail: ClaimedMail): Promise<keyof Omit<MailRound, 'reminders'>> {
     const user = await mailRecipient(db, mail.user_id);
-    if (!user || user.mail_opt_out === 1 || user.email === '') {
+    // The mail about documents has a switch of its own, which the stop link turns off as well.
+    const unwanted = mail.kind === 'access' ? user?.access_mail !== 1 : user?.mail_opt_out === 1;
+    if (!user || unwanted || user.email === '') {
       await finishClaim(db, mail, { state: 'dropped', at: clock.now() });
       return 'dropped';
     }

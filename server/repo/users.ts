@@ -122,15 +122,37 @@ export async function updateProfile(db: Db, userId: number, values: Updateable<U
   await db.updateTable('users').set(values).where('id', '=', userId).execute();
 }
 
-/** Turns off an account's reminders and notices; false when there is no such account. */
+/** Turns off an account's reminders and notices, the mail about its documents too; false when there is no such account. */
 export async function optOutOfMail(db: Db, userId: number): Promise<boolean> {
-  const result = await db.updateTable('users').set({ mail_opt_out: 1 }).where('id', '=', userId).executeTakeFirst();
+  const result = await db
+    .updateTable('users')
+    .set({ mail_opt_out: 1, access_mail: 0 })
+    .where('id', '=', userId)
+    .executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Where an account's mail goes, and whether its holder turned notices off. */
+/** Where an account's mail goes, and which mail its holder wants. */
 export function mailRecipient(db: Db, userId: number) {
-  return db.selectFrom('users').select(['email', 'mail_opt_out']).where('id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['email', 'mail_opt_out', 'access_mail'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Whether a patient is mailed when a doctor opens their documents. */
+export async function accessMailOf(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('access_mail').where('id', '=', userId).executeTakeFirst();
+  return row?.access_mail === 1;
+}
+
+export async function setAccessMail(db: Db, userId: number, on: boolean): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ access_mail: on ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** An account's id and role by its user name. */

@@ -27,6 +27,17 @@ function offsetAt(instant: number, timeZone: string): number {
   return asUtc - Math.floor(instant / 1000) * 1000;
 }
 
+/** The day (`YYYY-MM-DD`) and time (minutes after midnight) a zone's clocks show at an instant. */
+export function wallTimeAt(instant: Date, timeZone: string): { day: string; minutes: number } {
+  const parts = partsFormat(timeZone).formatToParts(instant);
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return {
+    day: `${pad(get('year'), 4)}-${pad(get('month'))}-${pad(get('day'))}`,
+    minutes: get('hour') * 60 + get('minute'),
+  };
+}
+
 /**
  * The instant at which a zone's clocks show a day (`YYYY-MM-DD`) and a time (minutes after
  * midnight). A time skipped by a spring-forward change is read with the offset before it, so it
@@ -61,9 +72,14 @@ const MONTHS = [
   'December',
 ] as const;
 
-/** "Thursday 24 December 2026, 10:30 am (Europe/London)": a day and time as the clinic's clocks show them. */
-export function wallTimeText(day: string, minutes: number, timeZone: string): string {
+/** "Thursday 24 December 2026": a day (`YYYY-MM-DD`) written out. */
+export function dayText(day: string): string {
   const [year, month, date] = day.split('-').map(Number);
   const weekday = WEEKDAYS[new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, date ?? 1)).getUTCDay()];
-  return `${weekday} ${date} ${MONTHS[(month ?? 1) - 1]} ${year}, ${formatWireTime(minutes)} (${timeZone})`;
+  return `${weekday} ${date} ${MONTHS[(month ?? 1) - 1]} ${year}`;
+}
+
+/** "Thursday 24 December 2026, 10:30 am (Europe/London)": a day and time as the clinic's clocks show them. */
+export function wallTimeText(day: string, minutes: number, timeZone: string): string {
+  return `${dayText(day)}, ${formatWireTime(minutes)} (${timeZone})`;
 }
