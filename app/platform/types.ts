@@ -174,6 +174,11 @@ export interface StarsFacility {
   create(options: { stars: number; label: string }): StarControl;
 }
 
+export interface DownloadFacility {
+  /** Saves what an address answers as a file of this name, streamed by the browser itself. */
+  save(address: string, fileName: string): void;
+}
+
 export interface Platform {
   readonly http: HttpClient;
   readonly store: KeyValueStore;
@@ -187,4 +192,5 @@ export interface Platform {
   readonly stars: StarsFacility;
   readonly outbox: UploadOutbox;
   readonly network: NetworkFacility;
+  readonly downloads: DownloadFacility;
 }

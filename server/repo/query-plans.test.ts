@@ -4,6 +4,7 @@ import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { jsonRows } from '../db/json-rows.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { patientAccessPage, patientAccessPageQuery } from './access-records.ts';
 import {
   doctorAppointments,
   doctorAppointmentsQuery,
@@ -77,6 +78,16 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     expect(text).not.toMatch(tableScan('appointments'));
   });
 
+  test.each([
+    ['first', undefined],
+    ['a later', 900],
+  ])("%s page of the patient's own access record: only the rows it shows, by the partial index", async (_, before) => {
+    const text = await plan(patientAccessPageQuery(handle.db, 7, before));
+    expect(text).toContain('access_records_shown');
+    expect(text).not.toMatch(tableScan('access_records'));
+    for (const table of ['photos', 'users', 'occupations']) expect(text).not.toMatch(tableScan(table));
+  });
+
   test('the doctors of a specialization, each with their own clinic hours and saved week', async () => {
     const text = await plan(doctorsOfSpecializationQuery(handle.db, handle.dialect, 3));
     expect(text).toContain('users_by_role_occupation');
@@ -121,6 +132,7 @@ describeEachDatabase('the list queries use their indexes', (database) => {
         patientsWhoSent(handle.db, 7),
         photoDays(handle.db, 7, 8),
         photosOfDay(handle.db, { doctorId: 7, patientId: 8, day: '2026-12-24' }),
+        patientAccessPage(handle.db, 8, 900),
       ];
       // Lines without their costs, the aliases PostgreSQL gives a table read twice (users_1) and the
       // table names it leaves out when a plan reads one table.

@@ -487,3 +487,44 @@ describe("the doctor's place and specialization fields", () => {
     expect(dialogs(app)).toHaveLength(0);
   });
 });
+
+describe('downloading one’s own data', () => {
+  test.each([1, 2] as const)(
+    'role %i: the prepared address is saved under its name, the browser streaming it',
+    async (role) => {
+      const app = await opened(role);
+      await app.click('Download My Data');
+      expect(app.platform.http.last('PrepareMyData').data).toEqual({ userid: '17' });
+      expect(overlayShown()).toBe(true);
+      await app.reply('PrepareMyData', [
+        { status: 1, address: '/my-data/abc', filename: 'medora-someone-2026-12-26.zip' },
+      ]);
+      expect(app.platform.downloads.saved).toEqual([
+        { address: 'http://clinic.test/my-data/abc', fileName: 'medora-someone-2026-12-26.zip' },
+      ]);
+      expect(overlayShown()).toBe(false);
+    },
+  );
+
+  test.each([
+    [
+      'the hourly limit',
+      (app: TestApp) => app.reply('PrepareMyData', [{ status: 0, code: 'EXPORT_LIMIT', message: 'Once an hour.' }]),
+      'Once an hour.',
+    ],
+    [
+      'a network failure',
+      async (app: TestApp) => {
+        app.platform.http.last('PrepareMyData').fail();
+        await app.settle();
+      },
+      'Network is slow or not working. Please try again !',
+    ],
+  ])('%s is told in a message box and nothing is saved', async (_, answer, message) => {
+    const app = await opened(2);
+    await app.click('Download My Data');
+    await answer(app);
+    expect(app.platform.dialogs.shown).toEqual([message]);
+    expect(app.platform.downloads.saved).toEqual([]);
+  });
+});

@@ -1,4 +1,5 @@
 import '../../styles/profile.css';
+import '../../styles/access.css';
 import { isContactNumber } from '../../../protocol/person-rules.ts';
 import type { DialogHandle } from '../../platform/types.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
@@ -65,7 +66,30 @@ export default function view_profile(env: ScreenEnv): Screen {
       attrs: { type: 'button' },
       on: { click: () => openNotify() },
     }),
+    el('button', {
+      class: 'button secondary profile-download',
+      text: 'Download My Data',
+      attrs: { type: 'button' },
+      on: { click: () => download_my_data() },
+    }),
   );
+
+  /** The archive of everything the service keeps about the user, saved by the browser as it streams. */
+  function download_my_data(): void {
+    calls.ask(
+      'PrepareMyData',
+      { userid: env.session.get('login_userid') },
+      {
+        success: (rows) => {
+          const ready = rows[0];
+          if (!ready) return;
+          env.platform.downloads.save(`${env.config.serviceBase}${shown(ready.address)}`, shown(ready.filename));
+        },
+        refused: (refusal) => env.alert(refusal.message),
+        failed: (failure) => env.alert(failure.message),
+      },
+    );
+  }
 
   let popup: EditPopup | undefined;
   let dialog: DialogHandle | undefined;
