@@ -9,6 +9,7 @@ import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { verifyPassword } from '../server/auth/passwords.ts';
 import { openDatabase } from '../server/db/dialect.ts';
+import { patientAccessPageQuery } from '../server/repo/access-records.ts';
 import { doctorAppointmentsQuery, patientAppointmentsQuery } from '../server/repo/appointments.ts';
 import { doctorsOfSpecializationQuery } from '../server/repo/doctors.ts';
 import { patientsWhoSentQuery, photoDaysQuery, photosOfDayQuery } from '../server/repo/photos.ts';
@@ -105,6 +106,8 @@ const accessRecord = (patientIds: unknown[], action: 'list-patients' | 'list-day
       })),
     )
     .compile();
+// The patient's own view of the record: its first page, newest first.
+const accessPage = patientAccessPageQuery(builder, people.patientId).compile();
 const places = {
   countries: builder.selectFrom('countries').select(['id', 'name']).compile(),
   states: builder.selectFrom('states').select(['id', 'name']).where('country_id', '=', people.countryId).compile(),
@@ -134,6 +137,7 @@ const routes: Record<string, () => Promise<unknown>> = {
     await run(accessRecord([people.photoPatientId], 'list-photos'));
     return rows;
   },
+  '/GetDocumentAccess': () => run(accessPage),
   '/selectcountry': () => run(places.countries),
   '/selectstate': () => run(places.states),
   '/selectcity': () => run(places.cities),
