@@ -51,8 +51,10 @@ async function patientWithPhotos(db: Db, dataDir: string, totalMb: number): Prom
   const doctor = (await user(1, `d${totalMb}-${suffix}`)).id;
   // Random bytes: nothing a compressor could shrink, as with real JPEGs.
   const bytes = randomBytes(PHOTO_MB * MB);
-  const sha256 = createHash('sha256').update(bytes).digest('hex');
   for (let i = 0; i < Math.round(totalMb / PHOTO_MB); i++) {
+    // Each photo's own first bytes: the same bytes twice on one day are one photo.
+    randomBytes(32).copy(bytes);
+    const sha256 = createHash('sha256').update(bytes).digest('hex');
     const name = `${patient}/${doctor}/2026-12-23/${randomBytes(16).toString('hex')}.jpg`;
     fs.mkdirSync(path.dirname(path.join(dataDir, 'photos', name)), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'photos', name), bytes);
