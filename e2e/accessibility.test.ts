@@ -67,6 +67,7 @@ const VISITS: readonly Visit[] = [
   },
   { screen: 'ppt_appointment_status', as: 'patient', open: (page) => tile(page, 'Appointment Status') },
   { screen: 'ppt_upload_document', as: 'patient', open: (page) => tile(page, 'Upload Documents') },
+  { screen: 'ppt_document_access', as: 'patient', open: (page) => tile(page, 'Document Access') },
   { screen: 'ppt_rate_us', as: 'patient', open: (page) => tile(page, 'Ratings') },
   { screen: 'ppt_view_profile', as: 'patient', open: (page) => tile(page, 'View Profile') },
   { screen: 'ppt_change_password', as: 'patient', open: (page) => tile(page, 'Change Password') },
