@@ -6,6 +6,7 @@ import { inTransaction } from '../repo/transaction.ts';
 import type { Settings } from '../settings.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
 import { dayText } from '../time/zoned.ts';
+import { oneLine } from './one-line.ts';
 
 export interface AccessNoticeFacts {
   readonly patientId: number;
@@ -18,15 +19,15 @@ export interface AccessNoticeFacts {
 
 /** The notice's text: who opened which day's documents. No photo, address or token goes in. */
 export function composeAccessMail(facts: AccessNoticeFacts): QueuedMail {
-  const doctor = facts.doctor.specialization
-    ? `Dr ${facts.doctor.name} (${facts.doctor.specialization})`
-    : `Dr ${facts.doctor.name}`;
+  const name = oneLine(facts.doctor.name);
+  const specialization = oneLine(facts.doctor.specialization);
+  const doctor = specialization ? `Dr ${name} (${specialization})` : `Dr ${name}`;
   const what = facts.photoDay ? `the documents you sent on ${dayText(facts.photoDay)}` : 'your documents';
   return {
     kind: 'access',
     userId: facts.patientId,
     appointmentId: null,
-    subject: `Dr ${facts.doctor.name} opened your documents`,
+    subject: `Dr ${name} opened your documents`,
     text: [
       'Hello,',
       '',
