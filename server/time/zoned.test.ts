@@ -36,6 +36,10 @@ test.each([
   ['the second 1:30 of autumn in New York', '2026-11-01T06:30:00.000Z', 'America/New_York', '2026-11-01', 90],
   ['the evening before in UTC is the next morning east', '2025-12-31T18:30:00.000Z', 'Asia/Kolkata', '2026-01-01', 0],
   ['midnight UTC is the evening before west', '2026-01-01T00:00:00.000Z', 'America/New_York', '2025-12-31', 19 * 60],
+  // Lord Howe moves its clocks half an hour, at 15:30 UTC: within one UTC hour, both sides.
+  ['the minute before a change within an hour', '2026-10-03T15:29:00.000Z', 'Australia/Lord_Howe', '2026-10-04', 119],
+  ['the minute after it', '2026-10-03T15:31:00.000Z', 'Australia/Lord_Howe', '2026-10-04', 151],
+  ['a second before the end of the hour', '2026-10-03T15:59:59.000Z', 'Australia/Lord_Howe', '2026-10-04', 179],
 ])('%s: the clocks show the day and time', (_, instant, zone, day, minutes) => {
   expect(wallTimeAt(new Date(instant), zone)).toEqual({ day, minutes });
 });

@@ -27,14 +27,37 @@ function offsetAt(instant: number, timeZone: string): number {
   return asUtc - Math.floor(instant / 1000) * 1000;
 }
 
+const HOUR_MS = 3_600_000;
+// Per zone, per UTC hour: the offset when it holds for the whole hour, or NaN when the clocks
+// change within it. Lists show many instants of the same few hours, and formatting parts costs
+// about ten microseconds a call.
+const hourOffsets = new Map<string, Map<number, number>>();
+
+function offsetOver(instant: number, timeZone: string): number {
+  let byHour = hourOffsets.get(timeZone);
+  if (!byHour) {
+    byHour = new Map();
+    hourOffsets.set(timeZone, byHour);
+  }
+  const hour = Math.floor(instant / HOUR_MS);
+  let offset = byHour.get(hour);
+  if (offset === undefined) {
+    const start = offsetAt(hour * HOUR_MS, timeZone);
+    // No zone changes its clocks twice within an hour: the same offset at both ends holds throughout.
+    offset = start === offsetAt(hour * HOUR_MS + HOUR_MS - 1000, timeZone) ? start : Number.NaN;
+    if (byHour.size >= 10_000) byHour.clear();
+    byHour.set(hour, offset);
+  }
+  return Number.isNaN(offset) ? offsetAt(instant, timeZone) : offset;
+}
+
 /** The day (`YYYY-MM-DD`) and time (minutes after midnight) a zone's clocks show at an instant. */
 export function wallTimeAt(instant: Date, timeZone: string): { day: string; minutes: number } {
-  const parts = partsFormat(timeZone).formatToParts(instant);
-  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  const wall = new Date(instant.getTime() + offsetOver(instant.getTime(), timeZone));
   const pad = (n: number, width = 2) => String(n).padStart(width, '0');
   return {
-    day: `${pad(get('year'), 4)}-${pad(get('month'))}-${pad(get('day'))}`,
-    minutes: get('hour') * 60 + get('minute'),
+    day: `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`,
+    minutes: wall.getUTCHours() * 60 + wall.getUTCMinutes(),
   };
 }
 
