@@ -223,7 +223,7 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
 
   const dialect = url.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   const bulk = dialect === 'sqlite' ? sqliteBulk(url.slice('sqlite:'.length)) : await postgresBulk(url);
-  const random = generator(7);
+  let random = generator(7);
   let addedUsers = 0;
   let addedAppointments = 0;
   try {
@@ -291,6 +291,9 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
     )) as [{ n: number | string }];
     const existing = Number(appointmentCount);
     const missing = size.appointments - existing;
+    // A top-up draws a sequence of its own: the one a smaller load drew would repeat its rows,
+    // and two pending requests for one slot are refused by appointments_pending_slot.
+    random = generator(7 + existing);
     if (missing > 0) {
       const now = new Date().toISOString();
       const rows: Value[][] = [];
