@@ -71,6 +71,13 @@ export interface KnownSignInsTable {
   last_at: string;
 }
 
+/** The one live code an account under attack mails for a sign-in from a new place. */
+export interface SignInCodesTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+}
+
 export interface CountriesTable {
   id: Generated<number>;
   name: string;
@@ -199,6 +206,13 @@ export interface ServiceSecretsTable {
   value: string;
 }
 
+/** A running service process ('service') or a move between photo stores ('move') using the store. */
+export interface PhotoStoreLeasesTable {
+  holder: string;
+  kind: string;
+  expires_at: string;
+}
+
 export type AccessAction =
   'list-patients' | 'list-days' | 'list-photos' | 'view-photo' | 'view-thumbnail' | 'delete-day' | 'upload' | 'export';
 
@@ -248,6 +262,7 @@ export interface Database {
   device_reports: DeviceReportsTable;
   throttle: ThrottleTable;
   known_sign_ins: KnownSignInsTable;
+  sign_in_codes: SignInCodesTable;
   countries: CountriesTable;
   states: StatesTable;
   cities: CitiesTable;
@@ -262,6 +277,7 @@ export interface Database {
   photo_chunks: PhotoChunksTable;
   mail_outbox: MailOutboxTable;
   service_secrets: ServiceSecretsTable;
+  photo_store_leases: PhotoStoreLeasesTable;
   access_records: AccessRecordsTable;
   access_notices: AccessNoticesTable;
   data_exports: DataExportsTable;
