@@ -5,6 +5,7 @@ import path from 'node:path';
 import { expect, test } from 'vitest';
 import { fixedClock } from '../clock.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
+import { noticeOfLook } from '../mail/access-mail.ts';
 import { recordAccess } from '../repo/access-records.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { addOccupation, setProfile } from '../test/fixtures.ts';
@@ -231,6 +232,23 @@ describeEachDatabase("the patient's own view of who opened their documents", (da
     clock.set('2026-12-26T19:00:00Z');
     await look(shah);
     expect(await accessMail()).toEqual([]);
+  });
+
+  test("looks at once on a doctor's first time of the day still queue one mail", async () => {
+    const s = service();
+    const patient = await signedIn(s, 2);
+    const doctor = await doctorOf(s, 'Ann', 'Lee', 'Neurology');
+    await patient.phone.call('SetDocumentAccessMail', { userid: patient.user.id, mail: 1 });
+    // Every look reads "owed" before any has claimed the day: the claim alone must decide.
+    const look = { patientId: patient.user.id, doctorId: doctor.user.id, photoDay: '2026-12-27', at: clock.now() };
+    await Promise.all(Array.from({ length: 8 }, () => noticeOfLook(s.db, s.settings, look)));
+    const queued = await s.db
+      .selectFrom('mail_outbox')
+      .select('subject')
+      .where('user_id', '=', patient.user.id)
+      .where('kind', '=', 'access')
+      .execute();
+    expect(queued).toEqual([{ subject: 'Dr Ann Lee opened your documents' }]);
   });
 
   test.each([
