@@ -53,7 +53,7 @@ export async function registerStopMailRoutes(
         200,
         page(
           'Stop reminders and notices',
-          '<p>Medora mails you when an appointment is asked for, confirmed or cancelled, and the day before it.</p>',
+          '<p>Medora mails you when an appointment is asked for, confirmed or cancelled, and the day before it, and when a doctor opens your documents if you asked for that.</p>',
           '<p>Mail about your password still comes.</p>',
           `<form method="post" action="${STOP_PATH}">`,
           `<input type="hidden" name="token" value="${token}">`,
@@ -73,7 +73,7 @@ export async function registerStopMailRoutes(
         200,
         page(
           'Reminders and notices are off',
-          '<p>Medora sends no more reminders or appointment notices to this account, and the ones waiting are not sent.</p>',
+          '<p>Medora sends no more reminders, appointment notices or mail about your documents to this account, and the ones waiting are not sent.</p>',
           '<p>Mail about your password still comes.</p>',
         ),
       );

@@ -227,6 +227,7 @@ describeEachDatabase("the patient's own view of who opened their documents", (da
       body: `token=${token}`,
     });
     expect(stopped.status).toBe(200);
+    expect(await stopped.text()).toContain('mail about your documents');
     expect((await switchOf()).records).toEqual([{ status: 1, mail: 0 }]);
     expect(await accessMail()).toEqual([]);
     clock.set('2026-12-26T19:00:00Z');
