@@ -127,7 +127,8 @@ export async function accessRecordsAbout(db: Db, patientId: number, since?: stri
 
 /**
  * The patient's own view, newest first: what doctors did with their documents and the uploads
- * they sent, each with the doctor concerned (for an upload, the photo's) and the photos' day.
+ * they sent, each with the doctor concerned (for an upload, the one it went to; for uploads
+ * recorded before that was kept, the photo's) and the photos' day.
  * `before` is the id of the last record of the page before. The actions are written as
  * literals, as the partial index access_records_shown names them, so the index serves.
  */
