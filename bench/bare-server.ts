@@ -9,6 +9,7 @@ import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { verifyPassword } from '../server/auth/passwords.ts';
 import { openDatabase } from '../server/db/dialect.ts';
+import { noticeOwedQuery } from '../server/repo/access-notices.ts';
 import { patientAccessPageQuery } from '../server/repo/access-records.ts';
 import { doctorAppointmentsQuery, patientAppointmentsQuery } from '../server/repo/appointments.ts';
 import { doctorsOfSpecializationQuery } from '../server/repo/doctors.ts';
@@ -90,6 +91,11 @@ const photosOfDay = photosOfDayQuery(builder, {
   patientId: people.photoPatientId,
   day: people.today,
 }).compile();
+const noticeOwed = noticeOwedQuery(builder, {
+  patientId: people.photoPatientId,
+  doctorId: people.doctorId,
+  day: people.today,
+}).compile();
 const accessRecord = (patientIds: unknown[], action: 'list-patients' | 'list-days' | 'list-photos') =>
   builder
     .insertInto('access_records')
@@ -135,6 +141,8 @@ const routes: Record<string, () => Promise<unknown>> = {
   async '/GetPhotoDocDetails'() {
     const rows = await run(photosOfDay);
     await run(accessRecord([people.photoPatientId], 'list-photos'));
+    // Whether the patient is owed a mail about the look (the benchmark patient has it off).
+    await run(noticeOwed);
     return rows;
   },
   '/GetDocumentAccess': () => run(accessPage),

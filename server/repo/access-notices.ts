@@ -8,12 +8,9 @@ export interface NoticeKey {
   readonly day: string;
 }
 
-/**
- * Whether a look may owe the patient a mail: they asked for it and none has gone out for this
- * doctor on this day. A plain read, so the common case (mail off, or already told) writes nothing.
- */
-export async function noticeMayBeOwed(db: Db, key: NoticeKey): Promise<boolean> {
-  const row = await db
+/** The patient, when they asked for the mail and none has gone out for this doctor on this day. */
+export function noticeOwedQuery(db: Db, key: NoticeKey) {
+  return db
     .selectFrom('users as u')
     .select('u.id')
     .where('u.id', '=', key.patientId)
@@ -29,9 +26,15 @@ export async function noticeMayBeOwed(db: Db, key: NoticeKey): Promise<boolean> 
             .where('n.day', '=', key.day),
         ),
       ),
-    )
-    .executeTakeFirst();
-  return row !== undefined;
+    );
+}
+
+/**
+ * Whether a look may owe the patient a mail. A plain read, so the common case (mail off, or
+ * already told) writes nothing.
+ */
+export async function noticeMayBeOwed(db: Db, key: NoticeKey): Promise<boolean> {
+  return (await noticeOwedQuery(db, key).executeTakeFirst()) !== undefined;
 }
 
 /**
