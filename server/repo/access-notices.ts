@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
+import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
+import { runStatement } from '../db/statement-runner.ts';
 
 export interface NoticeKey {
   readonly patientId: number;
@@ -14,14 +16,14 @@ export function noticeOwedQuery(db: Db, key: NoticeKey) {
     .selectFrom('users as u')
     .select('u.id')
     .where('u.id', '=', key.patientId)
-    .where('u.access_mail', '=', 1)
+    .where('u.access_mail', '=', sql.lit(1))
     .where((eb) =>
       eb.not(
         eb.exists(
           eb
             .selectFrom('access_notices as n')
             .select(sql.lit(1).as('one'))
-            .where('n.patient_id', '=', key.patientId)
+            .whereRef('n.patient_id', '=', 'u.id')
             .where('n.doctor_id', '=', key.doctorId)
             .where('n.day', '=', key.day),
         ),
@@ -29,12 +31,20 @@ export function noticeOwedQuery(db: Db, key: NoticeKey) {
     );
 }
 
+// Asked on every list of a day's photos and every photo opened: compiled once.
+const noticeOwed = reusableQuery(
+  noticeOwedQuery,
+  () => '',
+  (key) => [key.patientId, key.doctorId, key.day],
+  (): [NoticeKey] => [{ patientId: -1, doctorId: -2, day: 'probe-day' }],
+);
+
 /**
  * Whether a look may owe the patient a mail. A plain read, so the common case (mail off, or
  * already told) writes nothing.
  */
 export async function noticeMayBeOwed(db: Db, key: NoticeKey): Promise<boolean> {
-  return (await noticeOwedQuery(db, key).executeTakeFirst()) !== undefined;
+  return (await runStatement(db, noticeOwed(db, key))).length > 0;
 }
 
 /**

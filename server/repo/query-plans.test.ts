@@ -4,6 +4,7 @@ import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { jsonRows } from '../db/json-rows.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { noticeOwedQuery } from './access-notices.ts';
 import { patientAccessPage, patientAccessPageQuery } from './access-records.ts';
 import {
   doctorAppointments,
@@ -86,6 +87,11 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     expect(text).toContain('access_records_shown');
     expect(text).not.toMatch(tableScan('access_records'));
     for (const table of ['photos', 'users', 'occupations']) expect(text).not.toMatch(tableScan(table));
+  });
+
+  test("whether a doctor's look owes the patient a mail: the patient and the day's notice by their keys", async () => {
+    const text = await plan(noticeOwedQuery(handle.db, { patientId: 7, doctorId: 8, day: '2026-12-24' }));
+    for (const table of ['users', 'access_notices']) expect(text).not.toMatch(tableScan(table));
   });
 
   test('the doctors of a specialization, each with their own clinic hours and saved week', async () => {
