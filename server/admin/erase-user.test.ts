@@ -3,10 +3,13 @@ import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { Db } from '../db/schema.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
+import { mailLinkKey, stopToken } from '../mail/stop-links.ts';
+import { mailAccountOf } from '../repo/users.ts';
 import { adminOn } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { addDisease } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestService, type TestUser, useTestService } from '../test/service.ts';
+import { readZip } from '../test/zip.ts';
 
 async function signedIn(s: TestService, role: 1 | 2): Promise<{ user: TestUser; phone: TestClient }> {
   const user = await makeUser(s.db, role);
@@ -148,6 +151,80 @@ describeEachDatabase('erase-user', (database) => {
     const log = await adminOn(s.settings, ['access-log', '--patient-id', String(patient.user.id)]);
     expect(log.out).toMatch(new RegExp(`\\s#${patient.user.id}\\s+patient\\s+upload`));
     expect(log.out).not.toContain(patient.user.username);
+  });
+
+  test('the newest account, erased, hands nothing to the next: not its ids, access record, export or stop link', async () => {
+    const s = service();
+    const doctor = await signedIn(s, 1);
+    const erased = await signedIn(s, 2);
+    await upload(erased, doctor.user.id);
+    await book(s.db, erased.user.id, doctor.user.id);
+    const bornAt = (await mailAccountOf(s.db, erased.user.id))?.createdAt ?? '';
+    const key = await mailLinkKey(s.db, s.settings.mailLinkSecret);
+    const oldLink = stopToken(key, { id: erased.user.id, createdAt: bornAt });
+    const highest = async () => ({
+      photo: (
+        await s.db
+          .selectFrom('photos')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirst()
+      )?.id,
+      appointment: (
+        await s.db
+          .selectFrom('appointments')
+          .select((eb) => eb.fn.max('id').as('id'))
+          .executeTakeFirst()
+      )?.id,
+    });
+    const before = await highest();
+    const args = ['erase-user', '--username', erased.user.username, '--confirm', erased.user.username];
+    expect((await adminOn(s.settings, args)).code).toBe(0);
+
+    const next = await signedIn(s, 2);
+    expect(next.user.id).toBeGreaterThan(erased.user.id);
+    await upload(next, doctor.user.id, 7);
+    await book(s.db, next.user.id, doctor.user.id);
+    const after = await highest();
+    expect(Number(after.photo)).toBeGreaterThan(Number(before.photo));
+    expect(Number(after.appointment)).toBeGreaterThan(Number(before.appointment));
+
+    const log = await adminOn(s.settings, ['access-log', '--patient', next.user.username, '--json']);
+    const entries = JSON.parse(log.out);
+    expect(entries).toHaveLength(1);
+    expect(entries[0]).toMatchObject({ action: 'upload' });
+    const zip = path.join(s.settings.dataDir, 'next.zip');
+    expect((await adminOn(s.settings, ['export-user', '--username', next.user.username, '--to', zip])).code).toBe(0);
+    const photos = JSON.parse((await readZip(zip)).get('photos.json')?.toString('utf8') ?? '[]');
+    expect(photos).toHaveLength(1);
+
+    // Her stop link does nothing to the next account, even one that had her id again (a restore, a hand-made row).
+    const stop = (token: string) =>
+      fetch(`${s.url}/mail/stop`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', origin: s.url },
+        body: new URLSearchParams({ token }).toString(),
+      });
+    expect((await stop(oldLink)).status).toBe(404);
+    await s.db
+      .insertInto('users')
+      .values({
+        id: erased.user.id,
+        role: 2,
+        username: 'same-id',
+        password_hash: 'x',
+        first_name: 'S',
+        last_name: 'Id',
+        email: 'same-id@example.com',
+        created_at: new Date().toISOString(),
+      })
+      .execute();
+    expect((await stop(oldLink)).status).toBe(404);
+    const optedOut = await s.db
+      .selectFrom('users')
+      .select('mail_opt_out')
+      .where('id', 'in', [erased.user.id, next.user.id])
+      .execute();
+    expect(optedOut).toEqual([{ mail_opt_out: 0 }, { mail_opt_out: 0 }]);
   });
 
   test('a doctor with appointments or patients photos is erased only with --with-appointments', async () => {
