@@ -257,3 +257,54 @@ describeEachDatabase('erase-user', (database) => {
     expect(unknown).toMatchObject({ code: 1, err: expect.stringMatching(/No account/) });
   });
 });
+
+describeEachDatabase('erase-user while the patient uploads, photos in the database', (database) => {
+  const service = useTestService(database, { env: { PHOTO_STORE: 'database' } });
+
+  test('every upload is filed or refused with a 4xx, and nothing of the patient remains', async () => {
+    const s = service();
+    const doctor = await signedIn(s, 1);
+    const pictures = await Promise.all(Array.from({ length: 8 }, (_, seed) => documentPicture('jpeg', { seed })));
+    const unnamedChunks = () =>
+      s.db
+        .selectFrom('photo_chunks')
+        .select('name')
+        .where((eb) =>
+          eb.and([
+            eb('name', 'not in', eb.selectFrom('photos').select('stored_name')),
+            eb(
+              'name',
+              'not in',
+              eb.selectFrom('photos').select('thumbnail_name').where('thumbnail_name', 'is not', null),
+            ),
+          ]),
+        )
+        .distinct()
+        .execute();
+    const statuses = new Set<number>();
+    for (let round = 0; round < 4; round++) {
+      const patient = await signedIn(s, 2);
+      const uploads = pictures.map((picture) =>
+        patient.phone.get(UPLOAD_PATH, {
+          method: 'POST',
+          body: uploadForm(picture, uploadFields(patient.user.id, doctor.user.id)),
+        }),
+      );
+      // The erasure starts once the first photo is filed, while the others are on their way.
+      await uploads[0];
+      const args = ['erase-user', '--username', patient.user.username, '--confirm', patient.user.username];
+      const erased = await adminOn(s.settings, args);
+      expect(erased.code, erased.err).toBe(0);
+      for (const sent of await Promise.all(uploads)) {
+        statuses.add(sent.httpStatus);
+        expect(
+          sent.httpStatus === 200 || (sent.httpStatus >= 400 && sent.httpStatus < 500),
+          String(sent.httpStatus),
+        ).toBe(true);
+      }
+      expect(await rowsOf(s.db, patient.user.id)).toEqual(NOTHING);
+      expect(await unnamedChunks()).toEqual([]);
+    }
+    expect(statuses.has(200)).toBe(true);
+  });
+});

@@ -1,10 +1,12 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
+import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
 import { PhotoStore } from '../files/photo-store.ts';
 import { type MailSettings, queueWithdrawals } from '../mail/appointment-mail.ts';
+import { lockForErasure } from '../repo/account-locks.ts';
 import {
   deleteAccount,
   deleteAppointmentsOfPerson,
@@ -33,6 +35,7 @@ export async function eraseUser(
   dataDir: string,
   username: string,
   options: {
+    dialect: DialectName;
     withAppointments: boolean;
     store?: PhotoStorage;
     /** Patients of an erased doctor are told of their confirmed appointments still to come. */
@@ -43,6 +46,10 @@ export async function eraseUser(
   if (!user) throw new UsageError(`No account has the user name "${username}".`);
 
   const { names, summary } = await inTransaction(db, async (tx) => {
+    // First: an upload or request naming the account waits for the erasure, then finds it gone.
+    if (!(await lockForErasure(tx, options.dialect, user.id))) {
+      throw new UsageError(`No account has the user name "${username}".`);
+    }
     if (user.role === ROLE_DOCTOR && !options.withAppointments && (await doctorHasPatientsData(tx, user.id))) {
       throw new UsageError(
         `The doctor "${username}" has appointments or patients' photos; give --with-appointments to erase them too.`,
@@ -78,12 +85,13 @@ export const eraseUserCommand: AdminCommand = {
     confirm: { type: 'string' },
     'with-appointments': { type: 'boolean' },
   },
-  async run({ db, settings, clock, options, out }) {
+  async run({ db, dialect, settings, clock, options, out }) {
     const username = required(options, 'username');
     if (options.get('confirm') !== username) {
       throw new UsageError('Repeat the user name with --confirm to erase the account; this cannot be undone.');
     }
     const summary = await eraseUser(db, settings.dataDir, username, {
+      dialect,
       store: photoStorageAt(settings, db),
       withAppointments: options.get('with-appointments') === true,
       withdrawals: { settings, now: clock.now() },
