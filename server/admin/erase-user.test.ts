@@ -3,11 +3,12 @@ import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { Db } from '../db/schema.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
+import { type Mailer, outboxMailer } from '../mail/mailer.ts';
 import { mailLinkKey, stopToken } from '../mail/stop-links.ts';
 import { mailAccountOf } from '../repo/users.ts';
 import { adminOn } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { addDisease } from '../test/fixtures.ts';
+import { addDisease, addOccupation } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestService, type TestUser, useTestService } from '../test/service.ts';
 import { readZip } from '../test/zip.ts';
 
@@ -306,5 +307,68 @@ describeEachDatabase('erase-user while the patient uploads, photos in the databa
       expect(await unnamedChunks()).toEqual([]);
     }
     expect(statuses.has(200)).toBe(true);
+  });
+});
+
+describeEachDatabase('erase-user with mail kept in the outbox folder', (database) => {
+  const outbox = () => path.join(service().settings.dataDir, 'outbox');
+  const toOutbox: Mailer = {
+    send: (message) => outboxMailer(outbox(), 'medora@clinic.example', { info() {} }).send(message),
+    close() {},
+  };
+  const service = useTestService(database, { mailer: toOutbox });
+
+  test('the mail to the person and the counts kept under their name and address go; the others stay', async () => {
+    const s = service();
+    const where = await s.db
+      .selectFrom('cities')
+      .innerJoin('states', 'states.id', 'cities.state_id')
+      .select(['cities.id as city', 'states.id as state', 'states.country_id as country'])
+      .limit(1)
+      .executeTakeFirstOrThrow();
+    const occupation = await addOccupation(s.db, 2, 'Weaver');
+    const register = async (username: string) => {
+      const result = await s.client().call('insertuser', {
+        role: 2,
+        username,
+        fname: 'Ann',
+        lname: 'Lee',
+        gender: '2',
+        bdate: '02/03/1990',
+        address: '1 Road',
+        country: String(where.country),
+        state: String(where.state),
+        city: String(where.city),
+        contactname: '',
+        contactnumber: '0471234567',
+        email: `${username}@Example.com`,
+        occupation: String(occupation.id),
+        bloodgroup: 'O+',
+        dregistration: '',
+      });
+      expect(result.records).toEqual([{ status: 1 }]);
+    };
+    await register('ann.erased');
+    await register('bob.stays');
+    for (const username of ['ann.erased', 'bob.stays']) {
+      await s.client().call('login', { username, password: 'a wrong guess' });
+      await s.client().call('ForgotPassword', { UserName: username });
+    }
+    const mailTo = () =>
+      fs
+        .readdirSync(outbox())
+        .map((n) => fs.readFileSync(path.join(outbox(), n), 'utf8'))
+        .map((m) => /^To: (\S+)/m.exec(m)?.[1]?.toLowerCase());
+    const limits = async () =>
+      (await s.db.selectFrom('throttle').select('key').execute()).map((r) => r.key.toLowerCase());
+    expect(mailTo()).toContain('ann.erased@example.com');
+    expect((await limits()).filter((k) => k.includes('ann.erased'))).not.toEqual([]);
+
+    const args = ['erase-user', '--username', 'ann.erased', '--confirm', 'ann.erased'];
+    expect((await adminOn(s.settings, args)).code).toBe(0);
+    expect(mailTo()).not.toContain('ann.erased@example.com');
+    expect(mailTo()).toContain('bob.stays@example.com');
+    expect((await limits()).filter((k) => k.includes('ann.erased'))).toEqual([]);
+    expect((await limits()).filter((k) => k.includes('bob.stays'))).not.toEqual([]);
   });
 });
