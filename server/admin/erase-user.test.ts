@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { expect, test } from 'vitest';
 import type { Db } from '../db/schema.ts';
+import { photoStorageAt } from '../files/photo-storage.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
 import { type Mailer, outboxMailer } from '../mail/mailer.ts';
 import { mailLinkKey, stopToken } from '../mail/stop-links.ts';
@@ -11,6 +12,7 @@ import { describeEachDatabase } from '../test/databases.ts';
 import { addDisease, addOccupation } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestService, type TestUser, useTestService } from '../test/service.ts';
 import { readZip } from '../test/zip.ts';
+import { eraseUser } from './erase-user.ts';
 
 async function signedIn(s: TestService, role: 1 | 2): Promise<{ user: TestUser; phone: TestClient }> {
   const user = await makeUser(s.db, role);
@@ -293,9 +295,14 @@ describeEachDatabase('erase-user while the patient uploads, photos in the databa
       );
       // The erasure starts once the first photo is filed, while the others are on their way.
       await uploads[0];
-      const args = ['erase-user', '--username', patient.user.username, '--confirm', patient.user.username];
-      const erased = await adminOn(s.settings, args);
-      expect(erased.code, erased.err).toBe(0);
+      // Through the service's own database handle: on SQLite a second connection in this one
+      // thread would wait for a lock the service cannot release while it waits.
+      const erased = await eraseUser(s.db, s.settings.dataDir, patient.user.username, {
+        dialect: database.dialect,
+        withAppointments: false,
+        store: photoStorageAt(s.settings, s.db),
+      });
+      expect(erased.photos).toBeGreaterThanOrEqual(1);
       for (const sent of await Promise.all(uploads)) {
         statuses.add(sent.httpStatus);
         expect(
