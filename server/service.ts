@@ -5,6 +5,7 @@ import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { openPhotoStores } from './files/photo-storage.ts';
+import { createHousekeeping, type Housekeeping } from './housekeeping.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
 import { registerStopMailRoutes } from './http/stop-mail-routes.ts';
@@ -21,6 +22,8 @@ export interface RunningParts {
   readonly metricsServer: FastifyInstance | undefined;
   /** Sends what the outbox holds; running unless the options said not to start it. */
   readonly mailWorker: MailWorker;
+  /** Removes expired rows at start and every few minutes. */
+  readonly housekeeping: Housekeeping;
   close(): Promise<void>;
 }
 
@@ -83,12 +86,21 @@ export async function assembleService(
     linkKey,
   });
   if (options.startMailWorker !== false) mailWorker.start();
+  const housekeeping = createHousekeeping({
+    db: database.db,
+    clock,
+    sessionDays: settings.sessionDays,
+    photos: photos.photos,
+    log: app.log,
+  });
+  housekeeping.start();
   return {
     app,
     database,
     mailer,
     metricsServer,
     mailWorker,
+    housekeeping,
     async close() {
       await metricsServer?.close();
       // Requests in flight finish; a keep-alive connection is closed as soon as it falls idle,
@@ -100,6 +112,7 @@ export async function assembleService(
         clearInterval(sweep);
       }
       await mailWorker.stop();
+      await housekeeping.stop();
       mailer.close();
       await database.close();
     },

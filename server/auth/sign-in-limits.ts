@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { knownSignInPlaces, rememberSignIn } from '../repo/known-sign-ins.ts';
-import { clearAttempts, giveBackAttempt, type ThrottleRule, takeAttempt } from '../repo/throttle.ts';
+import { clearAttempts, giveBackAttempt, type ThrottleRule, takeAttempt, usedUp } from '../repo/throttle.ts';
 
 /**
  * Guessing is slowed per user name *and* client address, so a stranger who guesses at one
@@ -56,12 +56,21 @@ export async function startSignInAttempt(
   const place = device && knownPlaces.includes(device) ? device : address;
 
   const taken: string[] = [];
+  const wider = [
+    [`login:user:${username}`, PER_NAME],
+    [`login:ip:${address}`, PER_ADDRESS],
+  ] as const;
+  // A name or address at its ceiling is refused before a counter is made for the pair, so a
+  // flood of new names from one address (or addresses for one name) adds no rows; it still counts.
+  for (const [key, rule] of known ? [] : wider) {
+    if (await usedUp(db, clock, key, rule)) {
+      await takeAttempt(db, clock, key, rule);
+      return { allowed: false, succeeded: () => Promise.reject(new Error('the attempt was refused')) };
+    }
+  }
   let allowed = await takeAttempt(db, clock, pairKey(username, place), PER_NAME_AND_ADDRESS);
   if (allowed && !known) {
-    for (const [key, rule] of [
-      [`login:user:${username}`, PER_NAME],
-      [`login:ip:${address}`, PER_ADDRESS],
-    ] as const) {
+    for (const [key, rule] of wider) {
       const within = await takeAttempt(db, clock, key, rule);
       taken.push(key);
       if (!within) {

@@ -1,0 +1,102 @@
+import { expect, test } from 'vitest';
+import { PER_ADDRESS, PER_NAME_AND_ADDRESS } from './auth/sign-in-limits.ts';
+import { fixedClock } from './clock.ts';
+import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from './files/test-pictures.ts';
+import { PLACES_KEPT } from './repo/known-sign-ins.ts';
+import { SESSIONS_KEPT } from './repo/sessions.ts';
+import { LONGEST_WINDOW_MS } from './repo/throttle.ts';
+import { describeEachDatabase } from './test/databases.ts';
+import { makeUser, type TestClient, useTestService } from './test/service.ts';
+
+const DAY_MS = 86_400_000;
+const SESSION_DAYS = 30;
+
+describeEachDatabase('tables that every sign-in writes to stay bounded', (database) => {
+  const clock = fixedClock('2026-05-01T08:00:00Z');
+  const service = useTestService(database, {
+    clock,
+    env: { TRUST_PROXY: '127.0.0.1', SESSION_DAYS: String(SESSION_DAYS), PHOTO_STORE: 'database' },
+  });
+  const rows = async (table: 'throttle' | 'sessions' | 'known_sign_ins', userId?: number) => {
+    let query = service()
+      .db.selectFrom(table)
+      .select((eb) => eb.fn.countAll().as('n'));
+    if (userId !== undefined && table !== 'throttle') query = query.where('user_id', '=', userId);
+    return Number((await query.executeTakeFirstOrThrow()).n);
+  };
+
+  test('a flood of new user names from one address stops adding counts at its ceiling; closed windows are swept', async () => {
+    const { client } = service();
+    const before = await rows('throttle');
+    const from = { headers: { 'x-forwarded-for': '10.9.0.1' } };
+    const codes = new Set<unknown>();
+    for (let i = 0; i < PER_ADDRESS.limit * 2; i++) {
+      const { records } = await client().call('login', { username: `nobody-${i}`, password: 'guess' }, from);
+      if (i >= PER_ADDRESS.limit) codes.add(records[0]?.code);
+    }
+    expect([...codes]).toEqual(['TOO_MANY_ATTEMPTS']);
+    // Per name, and per name and address, for the attempts within the address's ceiling; one for the address.
+    expect((await rows('throttle')) - before).toBeLessThanOrEqual(2 * PER_ADDRESS.limit + 1);
+
+    clock.advance(PER_NAME_AND_ADDRESS.windowMs);
+    expect((await service().parts.housekeeping.runOnce()).attempts).toBe(0);
+    clock.advance(LONGEST_WINDOW_MS);
+    expect((await service().parts.housekeeping.runOnce()).attempts).toBeGreaterThanOrEqual(2 * PER_ADDRESS.limit);
+    expect(await rows('throttle')).toBe(0);
+  });
+
+  test('cookieless sign-ins keep the newest sessions and places of the account; those unused for SESSION_DAYS go', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2, { chosen: true });
+    const phones: TestClient[] = [];
+    for (let i = 0; i < Math.max(SESSIONS_KEPT, PLACES_KEPT) + 5; i++) {
+      clock.advance(1000);
+      const phone = client();
+      await phone.signIn(user.username, user.password);
+      phones.push(phone);
+    }
+    expect(await rows('sessions', user.id)).toBe(SESSIONS_KEPT);
+    expect(await rows('known_sign_ins', user.id)).toBe(PLACES_KEPT);
+    const profile = (i: number) => phones[i]?.call('GetProfileDetails', { userid: user.id }).then((r) => r.httpStatus);
+    expect(await profile(phones.length - 1)).toBe(200);
+    expect(await profile(phones.length - SESSIONS_KEPT)).toBe(200);
+    expect(await profile(phones.length - SESSIONS_KEPT - 1)).toBe(401);
+    expect(await profile(0)).toBe(401);
+
+    // One phone goes on being used; the rest and every place fall out of use.
+    clock.advance((SESSION_DAYS - 1) * DAY_MS);
+    expect(await profile(phones.length - 1)).toBe(200);
+    clock.advance(2 * DAY_MS);
+    const swept = await service().parts.housekeeping.runOnce();
+    expect(swept).toMatchObject({ sessions: SESSIONS_KEPT - 1, places: PLACES_KEPT });
+    expect([await rows('sessions', user.id), await rows('known_sign_ins', user.id)]).toEqual([1, 0]);
+    expect(await profile(phones.length - 1)).toBe(200);
+  });
+
+  test('photo chunks that no row names are swept while the service runs, once old enough', async () => {
+    const { db, client } = service();
+    const doctor = await makeUser(db, 1, { chosen: true });
+    const patient = await makeUser(db, 2, { chosen: true });
+    const phone = client();
+    await phone.signIn(patient.username, patient.password);
+    const sent = await phone.get(UPLOAD_PATH, {
+      method: 'POST',
+      body: uploadForm(await documentPicture('jpeg'), uploadFields(patient.id, doctor.id)),
+    });
+    expect(sent.records).toEqual([{ status: 1 }]);
+    const names = async () =>
+      (await db.selectFrom('photo_chunks').select('name').distinct().execute()).map((r) => r.name).sort();
+    const filed = await names();
+    // The store's chunk times are the wall clock's, as they must hold across processes.
+    const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
+    await db
+      .insertInto('photo_chunks')
+      .values([
+        { name: 'left/by-a-stopped-process.jpg', seq: 0, data: Buffer.from('x'), created_at: hoursAgo(2) },
+        { name: 'on/its-way.jpg', seq: 0, data: Buffer.from('y'), created_at: hoursAgo(0) },
+      ])
+      .execute();
+    await service().parts.housekeeping.runOnce();
+    expect(await names()).toEqual([...filed, 'on/its-way.jpg'].sort());
+  });
+});
