@@ -21,12 +21,18 @@ async function everything(db: Db) {
   return out;
 }
 
-/** SQLite's indexes and triggers, by name, with their SQL. */
-const schemaOf = async (db: Db) =>
-  (
+/** SQLite's indexes and triggers, by name, with their SQL, and every table's foreign keys. */
+const schemaOf = async (db: Db) => [
+  ...(
     await sql<{ name: string; sql: string | null }>`
       select name, sql from sqlite_master where type in ('index', 'trigger') order by name`.execute(db)
-  ).rows;
+  ).rows,
+  ...(
+    await sql`
+      select m.name as owner, f.* from sqlite_master m, pragma_foreign_key_list(m.name) f
+      where m.type = 'table' order by m.name, f.id, f.seq`.execute(db)
+  ).rows,
+];
 
 describeEachDatabase('ids never given twice, on a database that already holds data', (database) => {
   test('every row keeps its id, the schema stays whole, and no id deleted before or after comes back', async () => {
