@@ -110,6 +110,31 @@ describe('npm run admin -- add-user', () => {
       'x',
       /Unknown option '--pasword-stdin'/,
     ],
+    [
+      'a first name with a terminal escape',
+      [
+        ...addDoctor.slice(0, 4),
+        'other4',
+        ...addDoctor.slice(5, 8),
+        'Greg\u001b[2J',
+        ...addDoctor.slice(9),
+        '--password-stdin',
+      ],
+      'x',
+      /--first must not hold control characters/,
+    ],
+    [
+      'a user name of two lines',
+      [...addDoctor.slice(0, 4), 'other5\nPassword: 123456', ...addDoctor.slice(5), '--password-stdin'],
+      'x',
+      /--username must not hold line breaks/,
+    ],
+    [
+      'a last name that turns the text around',
+      [...addDoctor.slice(0, 4), 'other6', ...addDoctor.slice(5, 10), 'House\u202e', '--password-stdin'],
+      'x',
+      /--last must not hold text direction overrides/,
+    ],
     ['an unknown command', ['drop-all'], '', /Unknown command/],
   ])('refuses %s with exit code 1 and a clear error', async (_, args, stdin, message) => {
     const result = await admin(args, stdin);

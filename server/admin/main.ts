@@ -7,6 +7,7 @@ import { createMailer } from '../mail/mailer.ts';
 import { loadSettings } from '../settings.ts';
 import { type Options, parseOptions, UsageError } from './args.ts';
 import { ADMIN_COMMANDS } from './commands.ts';
+import { printableBlock } from './printable.ts';
 
 function usage(): string {
   return [
@@ -30,8 +31,14 @@ const processIo: AdminIo = {
 };
 
 /** The operator's command line; exit code 0 on success, 1 on any error. */
-export async function runAdmin(argv: readonly string[], io: AdminIo = processIo): Promise<number> {
+export async function runAdmin(argv: readonly string[], given: AdminIo = processIo): Promise<number> {
   const [name, ...rest] = argv;
+  // Whatever a command prints may hold stored texts: none reaches the terminal unescaped.
+  const io: AdminIo = {
+    ...given,
+    out: (line) => given.out(printableBlock(line)),
+    err: (line) => given.err(printableBlock(line)),
+  };
   const command = name ? ADMIN_COMMANDS[name] : undefined;
   if (!command) {
     io.err(name ? `Unknown command "${name}".\n${usage()}` : usage());
