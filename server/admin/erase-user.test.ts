@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Db } from '../db/schema.ts';
 import { photoStorageAt } from '../files/photo-storage.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
@@ -261,59 +261,63 @@ describeEachDatabase('erase-user', (database) => {
   });
 });
 
-describeEachDatabase('erase-user while the patient uploads, photos in the database', (database) => {
-  const service = useTestService(database, { env: { PHOTO_STORE: 'database' } });
+describe.each(['database', 'files'])('photos kept in %s', (photoStore) => {
+  describeEachDatabase('erase-user while the patient uploads', (database) => {
+    const service = useTestService(database, { env: { PHOTO_STORE: photoStore } });
 
-  test('every upload is filed or refused with a 4xx, and nothing of the patient remains', async () => {
-    const s = service();
-    const doctor = await signedIn(s, 1);
-    const pictures = await Promise.all(Array.from({ length: 8 }, (_, seed) => documentPicture('jpeg', { seed })));
-    const unnamedChunks = () =>
-      s.db
-        .selectFrom('photo_chunks')
-        .select('name')
-        .where((eb) =>
-          eb.and([
-            eb('name', 'not in', eb.selectFrom('photos').select('stored_name')),
-            eb(
-              'name',
-              'not in',
-              eb.selectFrom('photos').select('thumbnail_name').where('thumbnail_name', 'is not', null),
-            ),
-          ]),
-        )
-        .distinct()
-        .execute();
-    const statuses = new Set<number>();
-    for (let round = 0; round < 4; round++) {
-      const patient = await signedIn(s, 2);
-      const uploads = pictures.map((picture) =>
-        patient.phone.get(UPLOAD_PATH, {
-          method: 'POST',
-          body: uploadForm(picture, uploadFields(patient.user.id, doctor.user.id)),
-        }),
-      );
-      // The erasure starts once the first photo is filed, while the others are on their way.
-      await uploads[0];
-      // Through the service's own database handle: on SQLite a second connection in this one
-      // thread would wait for a lock the service cannot release while it waits.
-      const erased = await eraseUser(s.db, s.settings.dataDir, patient.user.username, {
-        dialect: database.dialect,
-        withAppointments: false,
-        store: photoStorageAt(s.settings, s.db),
-      });
-      expect(erased.photos).toBeGreaterThanOrEqual(1);
-      for (const sent of await Promise.all(uploads)) {
-        statuses.add(sent.httpStatus);
-        expect(
-          sent.httpStatus === 200 || (sent.httpStatus >= 400 && sent.httpStatus < 500),
-          String(sent.httpStatus),
-        ).toBe(true);
+    test('every upload is filed or refused with a 4xx, and nothing of the patient remains', async () => {
+      const s = service();
+      const doctor = await signedIn(s, 1);
+      const pictures = await Promise.all(Array.from({ length: 8 }, (_, seed) => documentPicture('jpeg', { seed })));
+      const unnamedChunks = () =>
+        s.db
+          .selectFrom('photo_chunks')
+          .select('name')
+          .where((eb) =>
+            eb.and([
+              eb('name', 'not in', eb.selectFrom('photos').select('stored_name')),
+              eb(
+                'name',
+                'not in',
+                eb.selectFrom('photos').select('thumbnail_name').where('thumbnail_name', 'is not', null),
+              ),
+            ]),
+          )
+          .distinct()
+          .execute();
+      const statuses = new Set<number>();
+      for (let round = 0; round < 4; round++) {
+        const patient = await signedIn(s, 2);
+        const uploads = pictures.map((picture) =>
+          patient.phone.get(UPLOAD_PATH, {
+            method: 'POST',
+            body: uploadForm(picture, uploadFields(patient.user.id, doctor.user.id)),
+          }),
+        );
+        // The erasure starts once the first photo is filed, while the others are on their way.
+        await uploads[0];
+        // Through the service's own database handle: on SQLite a second connection in this one
+        // thread would wait for a lock the service cannot release while it waits.
+        const erased = await eraseUser(s.db, s.settings.dataDir, patient.user.username, {
+          dialect: database.dialect,
+          withAppointments: false,
+          store: photoStorageAt(s.settings, s.db),
+        });
+        expect(erased.photos).toBeGreaterThanOrEqual(1);
+        for (const sent of await Promise.all(uploads)) {
+          statuses.add(sent.httpStatus);
+          expect(
+            sent.httpStatus === 200 || (sent.httpStatus >= 400 && sent.httpStatus < 500),
+            String(sent.httpStatus),
+          ).toBe(true);
+        }
+        expect(await rowsOf(s.db, patient.user.id)).toEqual(NOTHING);
+        expect(await unnamedChunks()).toEqual([]);
+        // Not even an empty folder named by the patient's id.
+        expect(fs.existsSync(path.join(s.settings.dataDir, 'photos', String(patient.user.id)))).toBe(false);
       }
-      expect(await rowsOf(s.db, patient.user.id)).toEqual(NOTHING);
-      expect(await unnamedChunks()).toEqual([]);
-    }
-    expect(statuses.has(200)).toBe(true);
+      expect(statuses.has(200)).toBe(true);
+    });
   });
 });
 

@@ -187,9 +187,13 @@ export class PhotoStore {
       if (!name) continue;
       const file = this.pathOf(name);
       await removeQuietly(file);
-      folders.add(path.dirname(file));
+      // The day's, the doctor's and the patient's folders, each while empty: a folder named by
+      // an erased patient's id must not stay behind an upload that was refused.
+      for (let folder = path.dirname(file); folder.length > this.root.length; folder = path.dirname(folder)) {
+        folders.add(folder);
+      }
     }
-    for (const folder of folders) await fsp.rmdir(folder).catch(() => {});
+    for (const folder of [...folders].sort((a, b) => b.length - a.length)) await fsp.rmdir(folder).catch(() => {});
   }
 
   /** A stored file, ready to be sent; undefined when it is not there. */
