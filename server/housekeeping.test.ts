@@ -1,7 +1,6 @@
 import { expect, test } from 'vitest';
 import { PER_ADDRESS, PER_NAME_AND_ADDRESS } from './auth/sign-in-limits.ts';
 import { fixedClock } from './clock.ts';
-import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from './files/test-pictures.ts';
 import { PLACES_KEPT } from './repo/known-sign-ins.ts';
 import { SESSIONS_KEPT } from './repo/sessions.ts';
 import { LONGEST_WINDOW_MS } from './repo/throttle.ts';
@@ -15,7 +14,7 @@ describeEachDatabase('tables that every sign-in writes to stay bounded', (databa
   const clock = fixedClock('2026-05-01T08:00:00Z');
   const service = useTestService(database, {
     clock,
-    env: { TRUST_PROXY: '127.0.0.1', SESSION_DAYS: String(SESSION_DAYS), PHOTO_STORE: 'database' },
+    env: { TRUST_PROXY: '127.0.0.1', SESSION_DAYS: String(SESSION_DAYS) },
   });
   const rows = async (table: 'throttle' | 'sessions' | 'known_sign_ins', userId?: number) => {
     let query = service()
@@ -71,32 +70,5 @@ describeEachDatabase('tables that every sign-in writes to stay bounded', (databa
     expect(swept).toMatchObject({ sessions: SESSIONS_KEPT - 1, places: PLACES_KEPT });
     expect([await rows('sessions', user.id), await rows('known_sign_ins', user.id)]).toEqual([1, 0]);
     expect(await profile(phones.length - 1)).toBe(200);
-  });
-
-  test('photo chunks that no row names are swept while the service runs, once old enough', async () => {
-    const { db, client } = service();
-    const doctor = await makeUser(db, 1, { chosen: true });
-    const patient = await makeUser(db, 2, { chosen: true });
-    const phone = client();
-    await phone.signIn(patient.username, patient.password);
-    const sent = await phone.get(UPLOAD_PATH, {
-      method: 'POST',
-      body: uploadForm(await documentPicture('jpeg'), uploadFields(patient.id, doctor.id)),
-    });
-    expect(sent.records).toEqual([{ status: 1 }]);
-    const names = async () =>
-      (await db.selectFrom('photo_chunks').select('name').distinct().execute()).map((r) => r.name).sort();
-    const filed = await names();
-    // The store's chunk times are the wall clock's, as they must hold across processes.
-    const hoursAgo = (h: number) => new Date(Date.now() - h * 3_600_000).toISOString();
-    await db
-      .insertInto('photo_chunks')
-      .values([
-        { name: 'left/by-a-stopped-process.jpg', seq: 0, data: Buffer.from('x'), created_at: hoursAgo(2) },
-        { name: 'on/its-way.jpg', seq: 0, data: Buffer.from('y'), created_at: hoursAgo(0) },
-      ])
-      .execute();
-    await service().parts.housekeeping.runOnce();
-    expect(await names()).toEqual([...filed, 'on/its-way.jpg'].sort());
   });
 });

@@ -1,7 +1,5 @@
 import type { Clock } from './clock.ts';
 import type { Db } from './db/schema.ts';
-import type { PhotoStorage } from './files/photo-storage.ts';
-import { DatabasePhotoStore } from './files/photo-store-database.ts';
 import { sweepSignInPlaces } from './repo/known-sign-ins.ts';
 import { sweepSessions } from './repo/sessions.ts';
 import { LONGEST_WINDOW_MS, sweepAttempts } from './repo/throttle.ts';
@@ -28,14 +26,13 @@ interface HousekeepingDeps {
   readonly db: Db;
   readonly clock: Clock;
   readonly sessionDays: number;
-  readonly photos: PhotoStorage;
   readonly log: { info(o: object, m: string): void; error(o: object, m: string): void };
 }
 
 /**
  * Deletes what has run out, so the tables that every sign-in and refusal writes to stay bounded:
- * attempt counts whose window has closed, sessions unused for SESSION_DAYS, sign-in places not
- * used for as long (they no longer count as known), and photo chunks that no row names.
+ * attempt counts whose window has closed, sessions unused for SESSION_DAYS, and sign-in places
+ * not used for as long (they no longer count as known).
  */
 export function createHousekeeping(deps: HousekeepingDeps): Housekeeping {
   const { db, clock } = deps;
@@ -50,7 +47,6 @@ export function createHousekeeping(deps: HousekeepingDeps): Housekeeping {
       sessions: await sweepSessions(db, unused),
       places: await sweepSignInPlaces(db, unused),
     };
-    if (deps.photos instanceof DatabasePhotoStore) await deps.photos.sweepOrphans();
     return swept;
   }
 

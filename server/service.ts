@@ -90,7 +90,6 @@ export async function assembleService(
     db: database.db,
     clock,
     sessionDays: settings.sessionDays,
-    photos: photos.photos,
     log: app.log,
   });
   housekeeping.start();

@@ -53,7 +53,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
   const store = deps.photos;
   const maxBytes = settings.uploadMaxBytes;
   const quota = { maxBytes: settings.patientQuotaBytes, dialect: deps.dialect };
-  const sweeps = startOrphanSweeps(deps.photoFiles, deps.db, settings.photoSweepMs, deps.log);
+  const sweeps = startOrphanSweeps(deps.photoFiles, deps.db, settings.photoSweepMs, deps.log, store);
   app.addHook('onClose', () => sweeps.stop());
 
   await app.register(async (scope) => {
