@@ -1,6 +1,7 @@
 import { expect, test } from 'vitest';
 import { PER_ADDRESS, PER_NAME_AND_ADDRESS } from './auth/sign-in-limits.ts';
 import { fixedClock } from './clock.ts';
+import { FORGOT_PER_ADDRESS } from './methods/registration.ts';
 import { PLACES_KEPT } from './repo/known-sign-ins.ts';
 import { SESSIONS_KEPT } from './repo/sessions.ts';
 import { LONGEST_WINDOW_MS } from './repo/throttle.ts';
@@ -24,25 +25,33 @@ describeEachDatabase('tables that every sign-in writes to stay bounded', (databa
     return Number((await query.executeTakeFirstOrThrow()).n);
   };
 
-  test('a flood of new user names from one address stops adding counts at its ceiling; closed windows are swept', async () => {
-    const { client } = service();
-    const before = await rows('throttle');
-    const from = { headers: { 'x-forwarded-for': '10.9.0.1' } };
-    const codes = new Set<unknown>();
-    for (let i = 0; i < PER_ADDRESS.limit * 2; i++) {
-      const { records } = await client().call('login', { username: `nobody-${i}`, password: 'guess' }, from);
-      if (i >= PER_ADDRESS.limit) codes.add(records[0]?.code);
-    }
-    expect([...codes]).toEqual(['TOO_MANY_ATTEMPTS']);
-    // Per name, and per name and address, for the attempts within the address's ceiling; one for the address.
-    expect((await rows('throttle')) - before).toBeLessThanOrEqual(2 * PER_ADDRESS.limit + 1);
+  test.each([
+    ['sign-ins', 'login', PER_ADDRESS.limit, 2, (i: number) => ({ username: `nobody-${i}`, password: 'guess' })],
+    ['new passwords', 'ForgotPassword', FORGOT_PER_ADDRESS.limit, 1, (i: number) => ({ UserName: `nobody-${i}` })],
+  ] as const)(
+    'asking for %s under ever new user names from one address stops adding counts at its ceiling; closed windows are swept',
+    async (_, method, ceiling, countsPerAttempt, request) => {
+      const { client } = service();
+      const before = await rows('throttle');
+      const from = { headers: { 'x-forwarded-for': `10.9.0.${countsPerAttempt}` } };
+      const refusals = new Set<unknown>();
+      for (let i = 0; i < ceiling * 2; i++) {
+        const { records } = await client().call(method, request(i), from);
+        if (i >= ceiling) refusals.add(records[0]?.code);
+      }
+      expect([...refusals]).toEqual(['TOO_MANY_ATTEMPTS']);
+      // The counts of the attempts within the address's ceiling, and the address's own.
+      expect((await rows('throttle')) - before).toBeLessThanOrEqual(countsPerAttempt * ceiling + 1);
 
-    clock.advance(PER_NAME_AND_ADDRESS.windowMs);
-    expect((await service().parts.housekeeping.runOnce()).attempts).toBe(0);
-    clock.advance(LONGEST_WINDOW_MS);
-    expect((await service().parts.housekeeping.runOnce()).attempts).toBeGreaterThanOrEqual(2 * PER_ADDRESS.limit);
-    expect(await rows('throttle')).toBe(0);
-  });
+      clock.advance(PER_NAME_AND_ADDRESS.windowMs);
+      expect((await service().parts.housekeeping.runOnce()).attempts).toBe(0);
+      clock.advance(LONGEST_WINDOW_MS);
+      expect((await service().parts.housekeeping.runOnce()).attempts).toBeGreaterThanOrEqual(
+        countsPerAttempt * ceiling,
+      );
+      expect(await rows('throttle')).toBe(0);
+    },
+  );
 
   test('cookieless sign-ins keep the newest sessions and places of the account; those unused for SESSION_DAYS go', async () => {
     const { db, client } = service();
