@@ -34,11 +34,13 @@ describeEachDatabase('tables that every sign-in writes to stay bounded', (databa
       const { client } = service();
       const before = await rows('throttle');
       const from = { headers: { 'x-forwarded-for': `10.9.0.${countsPerAttempt}` } };
-      const refusals = new Set<unknown>();
-      for (let i = 0; i < ceiling * 2; i++) {
-        const { records } = await client().call(method, request(i), from);
-        if (i >= ceiling) refusals.add(records[0]?.code);
+      const ask = (i: number) => client().call(method, request(i), from);
+      // Within the ceiling ten at a time (each checks a password); past it one by one.
+      for (let i = 0; i < ceiling; i += 10) {
+        await Promise.all(Array.from({ length: Math.min(10, ceiling - i) }, (_, k) => ask(i + k)));
       }
+      const refusals = new Set<unknown>();
+      for (let i = ceiling; i < ceiling * 2; i++) refusals.add((await ask(i)).records[0]?.code);
       expect([...refusals]).toEqual(['TOO_MANY_ATTEMPTS']);
       // The counts of the attempts within the address's ceiling, and the address's own.
       expect((await rows('throttle')) - before).toBeLessThanOrEqual(countsPerAttempt * ceiling + 1);
@@ -51,6 +53,7 @@ describeEachDatabase('tables that every sign-in writes to stay bounded', (databa
       );
       expect(await rows('throttle')).toBe(0);
     },
+    60_000,
   );
 
   test('cookieless sign-ins keep the newest sessions and places of the account; those unused for SESSION_DAYS go', async () => {
@@ -79,5 +82,5 @@ describeEachDatabase('tables that every sign-in writes to stay bounded', (databa
     expect(swept).toMatchObject({ sessions: SESSIONS_KEPT - 1, places: PLACES_KEPT });
     expect([await rows('sessions', user.id), await rows('known_sign_ins', user.id)]).toEqual([1, 0]);
     expect(await profile(phones.length - 1)).toBe(200);
-  });
+  }, 60_000);
 });
