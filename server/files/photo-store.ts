@@ -226,8 +226,10 @@ export class PhotoStore {
         }
         return;
       } catch (error) {
-        // Both steps meet ENOENT when a day's removal takes the empty folder away under them: make it again.
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= MOVE_ATTEMPTS) throw error;
+        // Both steps meet ENOENT when a removal takes an empty folder away under them, and a
+        // recursive mkdir ENOTDIR when it takes a parent it has just found: make it again.
+        const code = (error as NodeJS.ErrnoException).code;
+        if ((code !== 'ENOENT' && code !== 'ENOTDIR') || attempt >= MOVE_ATTEMPTS) throw error;
         await fsp.access(from);
         // A short random pause, so that a retry does not keep meeting the removal in the same step.
         await sleep(Math.random() * 2 * attempt);
