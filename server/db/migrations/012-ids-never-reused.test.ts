@@ -136,12 +136,13 @@ describeEachDatabase('ids never given twice, on a database that already holds da
 
       const before = await everything(db);
       const schemaBefore = handle.dialect === 'sqlite' ? await schemaOf(db) : [];
-      await migrateToLatest(db, handle.dialect);
+      await migrateToLatest(db, handle.dialect, '012-ids-never-reused');
       expect(await everything(db)).toEqual(before);
       if (handle.dialect === 'sqlite') {
         expect(await schemaOf(db)).toEqual(schemaBefore);
         expect((await sql`pragma foreign_key_check`.execute(db)).rows).toEqual([]);
       }
+      await migrateToLatest(db, handle.dialect);
 
       // The next of each is above every id given, the erased ones included.
       const next = {
