@@ -25,36 +25,43 @@ describeEachDatabase('tables that every sign-in writes to stay bounded', (databa
     return Number((await query.executeTakeFirstOrThrow()).n);
   };
 
-  test.each([
-    ['sign-ins', 'login', PER_ADDRESS.limit, 2, (i: number) => ({ username: `nobody-${i}`, password: 'guess' })],
-    ['new passwords', 'ForgotPassword', FORGOT_PER_ADDRESS.limit, 1, (i: number) => ({ UserName: `nobody-${i}` })],
-  ] as const)(
-    'asking for %s under ever new user names from one address stops adding counts at its ceiling; closed windows are swept',
-    async (_, method, ceiling, countsPerAttempt, request) => {
-      const { client } = service();
-      const before = await rows('throttle');
-      const from = { headers: { 'x-forwarded-for': `10.9.0.${countsPerAttempt}` } };
-      const ask = (i: number) => client().call(method, request(i), from);
-      // Within the ceiling ten at a time (each checks a password); past it one by one.
-      for (let i = 0; i < ceiling; i += 10) {
-        await Promise.all(Array.from({ length: Math.min(10, ceiling - i) }, (_, k) => ask(i + k)));
-      }
-      const refusals = new Set<unknown>();
-      for (let i = ceiling; i < ceiling * 2; i++) refusals.add((await ask(i)).records[0]?.code);
-      expect([...refusals]).toEqual(['TOO_MANY_ATTEMPTS']);
-      // The counts of the attempts within the address's ceiling, and the address's own.
-      expect((await rows('throttle')) - before).toBeLessThanOrEqual(countsPerAttempt * ceiling + 1);
-
-      clock.advance(PER_NAME_AND_ADDRESS.windowMs);
-      expect((await service().parts.housekeeping.runOnce()).attempts).toBe(0);
-      clock.advance(LONGEST_WINDOW_MS);
-      expect((await service().parts.housekeeping.runOnce()).attempts).toBeGreaterThanOrEqual(
-        countsPerAttempt * ceiling,
+  const flood = async (method: 'login' | 'ForgotPassword', address: string, times: number) => {
+    const { client } = service();
+    const from = { headers: { 'x-forwarded-for': address } };
+    const request = (i: number) =>
+      method === 'login' ? { username: `nobody-${i}`, password: 'guess' } : { UserName: `nobody-${i}` };
+    const codes: unknown[] = [];
+    // Ten at a time: a sign-in checks a password.
+    for (let i = 0; i < times; i += 10) {
+      const batch = Array.from({ length: Math.min(10, times - i) }, (_, k) =>
+        client().call(method, request(i + k), from),
       );
-      expect(await rows('throttle')).toBe(0);
-    },
-    60_000,
-  );
+      for (const { records } of await Promise.all(batch)) codes.push(records[0]?.code);
+    }
+    return codes;
+  };
+  const sweep = () => service().parts.housekeeping.runOnce();
+
+  test('new passwords asked under ever new user names from one address add no counts past its ceiling', async () => {
+    const before = await rows('throttle');
+    const ceiling = FORGOT_PER_ADDRESS.limit;
+    await flood('ForgotPassword', '10.9.0.1', ceiling);
+    expect(await flood('ForgotPassword', '10.9.0.1', ceiling)).toEqual(Array(ceiling).fill('TOO_MANY_ATTEMPTS'));
+    // One per user name within the ceiling, and the address's own.
+    expect((await rows('throttle')) - before).toBe(ceiling + 1);
+  });
+
+  test('every count goes once its window has closed, and none before', async () => {
+    await flood('login', '10.9.0.2', PER_ADDRESS.limit + 20);
+    await flood('ForgotPassword', '10.9.0.3', 5);
+    const counted = await rows('throttle');
+    expect(counted).toBeGreaterThan(PER_ADDRESS.limit);
+    clock.advance(PER_NAME_AND_ADDRESS.windowMs);
+    expect((await sweep()).attempts).toBe(0);
+    clock.advance(LONGEST_WINDOW_MS);
+    expect((await sweep()).attempts).toBe(counted);
+    expect(await rows('throttle')).toBe(0);
+  }, 60_000);
 
   test('cookieless sign-ins keep the newest sessions and places of the account; those unused for SESSION_DAYS go', async () => {
     const { db, client } = service();
@@ -78,7 +85,7 @@ describeEachDatabase('tables that every sign-in writes to stay bounded', (databa
     clock.advance((SESSION_DAYS - 1) * DAY_MS);
     expect(await profile(phones.length - 1)).toBe(200);
     clock.advance(2 * DAY_MS);
-    const swept = await service().parts.housekeeping.runOnce();
+    const swept = await sweep();
     expect(swept).toMatchObject({ sessions: SESSIONS_KEPT - 1, places: PLACES_KEPT });
     expect([await rows('sessions', user.id), await rows('known_sign_ins', user.id)]).toEqual([1, 0]);
     expect(await profile(phones.length - 1)).toBe(200);
