@@ -25,17 +25,18 @@ describeEachDatabase('tables that every sign-in writes to stay bounded', (databa
     return Number((await query.executeTakeFirstOrThrow()).n);
   };
 
+  let names = 0;
   const flood = async (method: 'login' | 'ForgotPassword', address: string, times: number) => {
     const { client } = service();
     const from = { headers: { 'x-forwarded-for': address } };
-    const request = (i: number) =>
-      method === 'login' ? { username: `nobody-${i}`, password: 'guess' } : { UserName: `nobody-${i}` };
+    const request = () => {
+      const name = `nobody-${names++}`;
+      return method === 'login' ? { username: name, password: 'guess' } : { UserName: name };
+    };
     const codes: unknown[] = [];
     // Ten at a time: a sign-in checks a password.
     for (let i = 0; i < times; i += 10) {
-      const batch = Array.from({ length: Math.min(10, times - i) }, (_, k) =>
-        client().call(method, request(i + k), from),
-      );
+      const batch = Array.from({ length: Math.min(10, times - i) }, () => client().call(method, request(), from));
       for (const { records } of await Promise.all(batch)) codes.push(records[0]?.code);
     }
     return codes;
