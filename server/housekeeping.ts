@@ -5,7 +5,7 @@ import { sweepSessions } from './repo/sessions.ts';
 import { LONGEST_WINDOW_MS, sweepAttempts } from './repo/throttle.ts';
 
 const DAY_MS = 86_400_000;
-/** Often enough that nothing expired waits long; each round is three indexed deletes. */
+/** Often enough that nothing expired waits long; each round is three deletes, each by an index. */
 export const HOUSEKEEPING_EVERY_MS = 10 * 60_000;
 
 export interface SweptRows {

@@ -11,6 +11,7 @@ import * as photoChunks from './migrations/009-photo-chunks.ts';
 import * as clinicWeeks from './migrations/010-clinic-weeks.ts';
 import * as referenceVersion from './migrations/011-reference-version.ts';
 import * as idsNeverReused from './migrations/012-ids-never-reused.ts';
+import * as expiryIndexes from './migrations/013-expiry-indexes.ts';
 import * as signInCodes from './migrations/014-sign-in-codes.ts';
 import * as photoStoreLeases from './migrations/015-photo-store-leases.ts';
 import type { Database } from './schema.ts';
@@ -32,6 +33,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '010-clinic-weeks': clinicWeeks,
   '011-reference-version': referenceVersion,
   '012-ids-never-reused': idsNeverReused,
+  '013-expiry-indexes': expiryIndexes,
   '014-sign-in-codes': signInCodes,
   '015-photo-store-leases': photoStoreLeases,
 };

@@ -41,8 +41,10 @@ export async function rememberSignIn(db: Db, userId: number, place: string, at: 
     .execute();
 }
 
+export const sweepSignInPlacesQuery = (db: Db, before: Date) =>
+  db.deleteFrom('known_sign_ins').where('last_at', '<', before.toISOString());
+
 /** Forgets the places not signed in from since `before`: they no longer count as known. */
 export async function sweepSignInPlaces(db: Db, before: Date): Promise<number> {
-  const result = await db.deleteFrom('known_sign_ins').where('last_at', '<', before.toISOString()).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return Number((await sweepSignInPlacesQuery(db, before).executeTakeFirst()).numDeletedRows);
 }

@@ -46,10 +46,12 @@ export async function createSession(db: Db, clock: Clock, userId: number): Promi
   return token;
 }
 
+export const sweepSessionsQuery = (db: Db, before: Date) =>
+  db.deleteFrom('sessions').where('last_used_at', '<', before.toISOString());
+
 /** Deletes the sessions last used before `before`, which a lookup would refuse anyway. */
 export async function sweepSessions(db: Db, before: Date): Promise<number> {
-  const result = await db.deleteFrom('sessions').where('last_used_at', '<', before.toISOString()).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return Number((await sweepSessionsQuery(db, before).executeTakeFirst()).numDeletedRows);
 }
 
 export interface SessionUser {

@@ -63,8 +63,10 @@ export async function usedUp(db: Db, clock: Clock, key: string, rule: ThrottleRu
   return row !== undefined && Number(row.hits) >= rule.limit;
 }
 
+export const sweepAttemptsQuery = (db: Db, before: Date) =>
+  db.deleteFrom('throttle').where('window_start', '<', before.toISOString());
+
 /** Deletes the counts whose window opened before `before`; answers how many. */
 export async function sweepAttempts(db: Db, before: Date): Promise<number> {
-  const result = await db.deleteFrom('throttle').where('window_start', '<', before.toISOString()).executeTakeFirst();
-  return Number(result.numDeletedRows);
+  return Number((await sweepAttemptsQuery(db, before).executeTakeFirst()).numDeletedRows);
 }
