@@ -258,6 +258,31 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
     await context.close();
   });
 
+  test('notices a stop link turned off are turned on again with the switch on the profile', async () => {
+    const { db, phone } = world();
+    const patient = await makeUser(db, 2, { chosen: true });
+    await db.updateTable('users').set({ mail_opt_out: 1 }).where('id', '=', patient.id).execute();
+    const optedOut = async () =>
+      (await db.selectFrom('users').select('mail_opt_out').where('id', '=', patient.id).executeTakeFirstOrThrow())
+        .mail_opt_out;
+
+    const { page } = await phone();
+    await signIn(page, patient.username, patient.password);
+    await expectScreen(page, 'patient_home');
+    await openTile(page, 'View Profile', 'ppt_view_profile');
+    const notices = page.getByRole('switch', { name: 'Mail me reminders and appointment notices' });
+    await expect.poll(() => notices.isEnabled()).toBe(true);
+    expect(await notices.isChecked()).toBe(false);
+    expect(await violations(page)).toEqual([]);
+
+    await notices.click();
+    await expect.poll(optedOut).toBe(0);
+    await expect.poll(() => notices.isEnabled()).toBe(true);
+    expect(await notices.isChecked()).toBe(true);
+    await notices.click();
+    await expect.poll(optedOut).toBe(1);
+  });
+
   test('a patient views, is told of a bad e-mail, updates, lands home and rates', async () => {
     const { db, phone } = world();
     const place = await addPlace(db, 'Zq Patientland');

@@ -179,6 +179,8 @@ export const METHODS = {
     }),
   ),
   GetProfileDetails: method<ProfileReply>()('user', object({ userid: id() })),
+  /** Turns the account's reminders and appointment notices on (1) or off (0), as the stop link in them does. */
+  SetMailNotices: method<DoneReply>()('user', object({ userid: id(), mailnotices: code([0, 1]) })),
   UpdateUserProfile: method<DoneReply>()(
     'user',
     object({

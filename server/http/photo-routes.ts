@@ -11,6 +11,7 @@ import type { ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../refusals.ts';
 import { recordAccess } from '../repo/access-records.ts';
+import { holdAccounts } from '../repo/account-locks.ts';
 import { approvedDoctor } from '../repo/doctors.ts';
 import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
 import { inTransaction } from '../repo/transaction.ts';
@@ -56,7 +57,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
   const store = deps.photos;
   const maxBytes = settings.uploadMaxBytes;
   const quota = { maxBytes: settings.patientQuotaBytes, dialect: deps.dialect };
-  const sweeps = startOrphanSweeps(deps.photoFiles, deps.db, settings.photoSweepMs, deps.log);
+  const sweeps = startOrphanSweeps(deps.photoFiles, deps.db, settings.photoSweepMs, deps.log, store);
   app.addHook('onClose', () => sweeps.stop());
 
   await app.register(async (scope) => {
@@ -106,6 +107,10 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       const files = await store.place(received, place);
       try {
         const filed = await inTransaction(deps.db, async (tx) => {
+          // An erasure under way of either account is waited for; once it is done, nothing is filed.
+          const present = await holdAccounts(tx, deps.dialect, [user.userId, doctor.id]);
+          if (!present.has(user.userId)) throw new Unauthenticated();
+          if (!present.has(doctor.id)) throw new Refusal('NOT_A_DOCTOR');
           const { id: photoId, copy } = await insertPhoto(tx, place, files, {
             contentType: received.type.contentType,
             byteSize: received.byteSize,

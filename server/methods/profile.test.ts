@@ -123,8 +123,46 @@ describeEachDatabase('profile', (database) => {
         occupation: specialization.name,
         bloodgroup: 'AB-',
         dregistrationno: 'REG-42',
+        mailnotices: 1,
       },
     ]);
+  });
+
+  test('reminders and notices are turned off and on again by the owner alone, whatever turned them off', async () => {
+    const { db, client } = service();
+    const owner = await makeUser(db, 2, { chosen: true });
+    const other = await makeUser(db, 2, { chosen: true });
+    const phone = client();
+    await phone.signIn(owner.username, owner.password);
+    const notices = async () => (await read(phone, owner))[0]?.mailnotices;
+    const optedOut = async (user: TestUser) => (await storedRow(db, user.id)).mail_opt_out;
+
+    for (const [mailnotices, shown, stored] of [
+      [0, 0, 1],
+      ['1', 1, 0],
+      [0, 0, 1],
+      [0, 0, 1],
+      [1, 1, 0],
+    ] as const) {
+      expect((await phone.call('SetMailNotices', { userid: owner.id, mailnotices })).records).toEqual([{ status: 1 }]);
+      expect(await notices()).toBe(shown);
+      expect(await optedOut(owner)).toBe(stored);
+    }
+    // Turned off by the stop link in a mail: the profile shows it, and turns them on again.
+    await db.updateTable('users').set({ mail_opt_out: 1 }).where('id', '=', owner.id).execute();
+    expect(await notices()).toBe(0);
+    await phone.call('SetMailNotices', { userid: owner.id, mailnotices: 1 });
+    expect(await optedOut(owner)).toBe(0);
+
+    for (const [request, code] of [
+      [{ userid: other.id, mailnotices: 0 }, 'NOT_ALLOWED'],
+      [{ userid: owner.id, mailnotices: 2 }, 'INVALID_FIELD'],
+      [{ userid: owner.id }, 'INVALID_FIELD'],
+    ] as const) {
+      expect((await phone.call('SetMailNotices', request)).records[0]).toMatchObject({ status: 0, code });
+    }
+    expect([await optedOut(owner), await optedOut(other)]).toEqual([0, 0]);
+    expect((await client().call('SetMailNotices', { userid: owner.id, mailnotices: 0 })).httpStatus).toBe(401);
   });
 
   test('a new account without the optional fields reads as empty texts', async () => {

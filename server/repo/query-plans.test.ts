@@ -13,10 +13,12 @@ import {
   patientAppointmentsQuery,
 } from './appointments.ts';
 import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from './doctors.ts';
+import { sweepSignInPlacesQuery } from './known-sign-ins.ts';
 import { dueMailQuery } from './mail-outbox.ts';
 import { patientsWhoSent, photoDays, photosOfDay } from './photos.ts';
 import { dueRemindersQuery } from './reminders.ts';
-import { withSessionLookup } from './sessions.ts';
+import { sweepSessionsQuery, withSessionLookup } from './sessions.ts';
+import { sweepAttemptsQuery } from './throttle.ts';
 
 /**
  * The lists must reach a user's own rows through an index, never by reading the
@@ -71,6 +73,16 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     const text = await plan(doctorAppointmentsQuery(handle.db, 7, filter));
     expect(text).toMatch(index);
     expect(text).not.toMatch(tableScan('appointments'));
+  });
+
+  test.each([
+    ['sessions unused', sweepSessionsQuery, 'sessions', 'sessions_by_last_use'],
+    ['sign-in places unused', sweepSignInPlacesQuery, 'known_sign_ins', 'known_sign_ins_by_last'],
+    ['attempt counts whose window has closed', sweepAttemptsQuery, 'throttle', 'throttle_by_window'],
+  ] as const)('the sweep of %s', async (_, query, table, index) => {
+    const text = await plan(query(handle.db, new Date('2026-01-01T00:00:00Z')));
+    expect(text).toContain(index);
+    expect(text).not.toMatch(tableScan(table));
   });
 
   test("the patient's list", async () => {

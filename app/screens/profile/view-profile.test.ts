@@ -18,6 +18,7 @@ const PROFILE = {
   occupation: 'Cardiology',
   bloodgroup: 'B+',
   dregistrationno: 'REG-42',
+  mailnotices: 1,
 };
 
 const overlayShown = () => !document.querySelector<HTMLElement>('.busy')!.hidden;
@@ -106,6 +107,46 @@ describe('viewing the profile', () => {
     expect(app.byId('user_fname').textContent).toBe('');
     expect(app.platform.dialogs.shown).toEqual(messages);
     expect(overlayShown()).toBe(false);
+  });
+});
+
+describe('the notices switch', () => {
+  const notices = (app: TestApp) => input(app, 'chk_mailnotices');
+
+  test('shows what the profile says, and is held until it has said it', async () => {
+    const app = testApp({ signedInAs: { userid: '17', role: 2 } });
+    await app.open('ppt_view_profile');
+    expect(notices(app).disabled).toBe(true);
+    await app.reply('GetProfileDetails', [{ ...PROFILE, mailnotices: 0 }]);
+    expect([notices(app).checked, notices(app).disabled]).toEqual([false, false]);
+    expect(app.text()).toContain('Mail me reminders and appointment notices');
+  });
+
+  test.each([
+    ['on, after a stop link turned them off', 0, 1],
+    ['off', 1, 0],
+  ] as const)('turns the notices %s for the signed-in user', async (_, shown, sent) => {
+    const app = await opened(2, { ...PROFILE, mailnotices: shown });
+    notices(app).click();
+    expect(app.platform.http.last('SetMailNotices').data).toEqual({ userid: '17', mailnotices: sent });
+    expect([notices(app).disabled, overlayShown()]).toEqual([true, true]);
+    await app.reply('SetMailNotices', [{ status: 1 }]);
+    expect([notices(app).checked, notices(app).disabled, overlayShown()]).toEqual([sent === 1, false, false]);
+    expect(app.platform.dialogs.shown).toEqual([]);
+  });
+
+  test.each([
+    ['a refusal', [{ status: 0, message: 'Not allowed.' }], ['Not allowed.']],
+    ['an unreadable reply', [], []],
+    ['a network failure', undefined, ['Network is slow or not working. Please try again !']],
+  ])('after %s it goes back to what the service last said', async (_, reply, messages) => {
+    const app = await opened(1);
+    notices(app).click();
+    if (reply) await app.reply('SetMailNotices', reply);
+    else app.platform.http.last('SetMailNotices').fail();
+    await settle();
+    expect([notices(app).checked, notices(app).disabled]).toEqual([true, false]);
+    expect(app.platform.dialogs.shown).toEqual(messages);
   });
 });
 

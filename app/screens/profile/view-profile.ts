@@ -19,6 +19,7 @@ export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
 export const ENTER_ALL_DETAILS = 'Please enter all the details !';
 export const NOT_VALID_CONTACT_NUMBER = 'Not a valid contact number ! Please use digits only, at most 20.';
 export const PROFILE_UPDATED = 'Your profile has been updated successfully !';
+export const MAIL_NOTICES = 'Mail me reminders and appointment notices';
 
 /** The profile lines: label, element, reply field. */
 export const PROFILE_LINES = [
@@ -58,8 +59,22 @@ export default function view_profile(env: ScreenEnv): Screen {
   // Not shown on a line; kept only to pre-fill the doctor's registration box.
   let registrationNo = '';
 
+  // Off once a mail's stop link was used; here it is turned on again. Held until the profile says which.
+  const chk_mailnotices = el('input', {
+    id: 'chk_mailnotices',
+    class: 'switch',
+    attrs: { type: 'checkbox', role: 'switch', disabled: true },
+    on: { change: () => env.scope.run(set_mail_notices) },
+  });
+
   frame.content.append(
     list,
+    el(
+      'label',
+      { class: 'field switch-field card profile-notices' },
+      el('span', { text: MAIL_NOTICES }),
+      chk_mailnotices,
+    ),
     el('button', {
       class: 'button',
       text: 'Edit Profile',
@@ -120,6 +135,38 @@ export default function view_profile(env: ScreenEnv): Screen {
     const profile: Partial<Row<'GetProfileDetails'>> = rows[0] ?? {};
     for (const [, id, field] of PROFILE_LINES) line[id].textContent = shown(profile[field]);
     registrationNo = shown(profile.dregistrationno);
+    if (profile.mailnotices !== undefined) {
+      chk_mailnotices.checked = Number(profile.mailnotices) === 1;
+      chk_mailnotices.disabled = false;
+    }
+  }
+
+  function set_mail_notices(): void {
+    const wanted = chk_mailnotices.checked;
+    // One change at a time: the switch shows what the service last said, or what it is asked.
+    chk_mailnotices.disabled = true;
+    const back = () => {
+      chk_mailnotices.checked = !wanted;
+      chk_mailnotices.disabled = false;
+    };
+    calls.ask(
+      'SetMailNotices',
+      { userid: env.session.get('login_userid'), mailnotices: wanted ? 1 : 0 },
+      {
+        success: () => {
+          chk_mailnotices.disabled = false;
+        },
+        refused: (refusal) => {
+          back();
+          if (refusal.message !== '') return env.alert(refusal.message);
+        },
+        unreadable: back,
+        failed: (failure) => {
+          back();
+          return env.alert(failure.message);
+        },
+      },
+    );
   }
 
   function onfail_get_user_profile(failure: NetworkFailure): void {
