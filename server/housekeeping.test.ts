@@ -52,6 +52,16 @@ describeEachDatabase('tables that every sign-in writes to stay bounded', (databa
     expect((await rows('throttle')) - before).toBe(ceiling + 1);
   });
 
+  test('sign-ins under ever new user names from one address add no counts past its ceiling', async () => {
+    const before = await rows('throttle');
+    await flood('login', '10.9.0.4', PER_ADDRESS.limit);
+    const counted = (await rows('throttle')) - before;
+    // Within the ceiling: each name at this address and each name, and the address's own.
+    expect(counted).toBe(2 * PER_ADDRESS.limit + 1);
+    expect(await flood('login', '10.9.0.4', 30)).toEqual(Array(30).fill('SIGN_IN_CODE_SENT'));
+    expect((await rows('throttle')) - before).toBe(counted);
+  });
+
   test('every count goes once its window has closed, and none before', async () => {
     await flood('login', '10.9.0.2', PER_ADDRESS.limit + 20);
     await flood('ForgotPassword', '10.9.0.3', 5);
