@@ -273,7 +273,7 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
         state_id: place.state.id,
         city_id: place.cities[0]!.id,
         contact_name: 'Bob',
-        contact_number: '5550100',
+        contact_number: '+1 555 0100',
         occupation_id: teacher.id,
         blood_group: 'A+',
       })
@@ -292,6 +292,8 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
     const dialog = editDialog(page);
     await dialog.waitFor();
     expect(await page.locator('#female').isChecked()).toBe(true);
+    // A number as people write it is shown in the box, so an update keeps it.
+    expect(await page.locator('#txt_contactnumber').inputValue()).toBe('+1 555 0100');
     // "Close" and "Update Profile": one row of two buttons, side by side and alike in width.
     const [closeBox, updateBox] = await Promise.all(
       ['Close', 'Update Profile'].map((name) => dialog.getByRole('button', { name, exact: true }).boundingBox()),
@@ -317,6 +319,7 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
     await expect.poll(() => line(page, 'user_address').textContent()).toBe('New Street 2 & <Co>');
     expect(await line(page, 'user_email').textContent()).toBe('ana.darcy@example.org');
     expect(await line(page, 'user_bloodgroup').textContent()).toBe('O-');
+    expect(await line(page, 'user_contactno').textContent()).toBe('+1 555 0100');
     expect(await line(page, 'user_country').textContent()).toBe(place.country.name);
     expect(await line(page, 'user_occupation').textContent()).toBe(teacher.name);
 

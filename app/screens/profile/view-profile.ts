@@ -1,7 +1,7 @@
 import '../../styles/profile.css';
-import { isContactNumber } from '../../../protocol/person-rules.ts';
 import type { DialogHandle } from '../../platform/types.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
+import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { bloodGroupChoice, genderChoice } from '../../rules/profile-preselect.ts';
 import { type Busy, type ServiceCalls, serviceCalls } from '../../service/ask.ts';
@@ -16,7 +16,6 @@ import { type EditPopup, editPopup } from './edit-popup.ts';
 
 export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
 export const ENTER_ALL_DETAILS = 'Please enter all the details !';
-export const NOT_VALID_CONTACT_NUMBER = 'Not a valid contact number ! Please use digits only, at most 20.';
 export const PROFILE_UPDATED = 'Your profile has been updated successfully !';
 
 /** The profile lines: label, element, reply field. */
@@ -254,8 +253,7 @@ export default function view_profile(env: ScreenEnv): Screen {
     const bloodgroup = p.ddl_bloodgroup.selectedOptions[0]?.textContent ?? '';
 
     const badEmail = email !== '' && isMalformedEmail(email);
-    // A number box lets "12e3" and any length through; the service takes neither.
-    const badNumber = !isContactNumber(contactnumber);
+    const badNumber = isMalformedContactNumber(contactnumber);
     const missing =
       fname === '' ||
       lname === '' ||
