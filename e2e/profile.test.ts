@@ -1,9 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Db } from '../server/db/schema.ts';
 import { describeEachDatabase } from '../server/test/databases.ts';
 import { makeUser } from '../server/test/service.ts';
+import { violations } from './axe.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld } from './harness.ts';
 
 /** A country of its own with one state and two cities. */
@@ -39,12 +39,6 @@ async function openTile(page: Page, heading: string, screen: string): Promise<vo
 
 const line = (page: Page, id: string) => page.locator(`#${id}`);
 const editDialog = (page: Page) => page.locator('dialog[open]').filter({ has: page.locator('#profile_edit_Popup') });
-
-/** The WCAG 2 A and AA rules axe-core finds broken on the page as it stands. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Picks a day in the date picker of a read-only box: the picker closes on the pick. */
 async function pickDate(page: Page, box: string, isoDay: string): Promise<void> {
