@@ -180,14 +180,25 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
     await page.context().close();
   });
 
-  test.each([
+  const HOME_DIALOGS = [
     ['the about dialog', (page: Page) => tile(page, 'Abount Us')],
     ['the contact dialog', (page: Page) => page.getByRole('button', { name: 'Contect Us' }).click()],
     ['a question box', (page: Page) => page.getByRole('button', { name: 'Log Out' }).click()],
-  ])('%s on the home screen, open', async (_, open) => {
+  ] as const;
+
+  test.each(HOME_DIALOGS)('%s on the home screen, open', async (_, open) => {
     const page = await phoneAs('patient');
     await open(page);
     await page.locator('dialog[open]').waitFor();
+    expect(await violations(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test.each(HOME_DIALOGS)('%s on the home screen, open at 320 px, fits', async (_, open) => {
+    const page = await phoneAs('patient', SMALL_PHONE);
+    await open(page);
+    await page.locator('dialog[open]').waitFor();
+    expect(await misfits(page)).toEqual([]);
     expect(await violations(page)).toEqual([]);
     await page.context().close();
   });

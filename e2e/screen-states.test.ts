@@ -111,6 +111,19 @@ describe('states reached by taps, checked by axe-core (WCAG 2.2 A and AA)', () =
       },
     ],
     [
+      'the date picker of an appointment request',
+      'patient',
+      async (page) => {
+        await tile(page, 'New Appointment');
+        await page.locator('#ddl_specialization').selectOption({ label: specialization });
+        await page.getByRole('button', { name: 'Get Specialized Doctor' }).click();
+        await page.getByRole('button', { name: 'Click to get Appointment' }).first().click();
+        await expectScreen(page, 'ppt_get_appointment');
+        await page.locator('#dtp_appoinment_date').click();
+        await visible(page.locator('dialog.picker[open] input[type="date"]'));
+      },
+    ],
+    [
       'the time picker of the clinic hours',
       'doctor',
       async (page) => {
