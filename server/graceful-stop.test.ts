@@ -5,7 +5,7 @@ import { expect, test } from 'vitest';
 import { assembleService } from './service.ts';
 import { loadSettings } from './settings.ts';
 import { testDatabases } from './test/databases.ts';
-import { makeUser, memoryMailer } from './test/service.ts';
+import { APP_HEADERS, makeUser, memoryMailer } from './test/service.ts';
 
 test('stopping the service lets a request in flight finish before the database closes', async () => {
   const [sqlite] = testDatabases();
@@ -29,7 +29,9 @@ test('stopping the service lets a request in flight finish before the database c
       };
       parts.app.server.on('request', seen);
     });
-    const answer = fetch(`${url}/Services/JSONP/MyService.asmx/login?data=${data}&callback=no`).then(async (r) => ({
+    const answer = fetch(`${url}/Services/JSONP/MyService.asmx/login?data=${data}&callback=no`, {
+      headers: APP_HEADERS,
+    }).then(async (r) => ({
       status: r.status,
       body: await r.json(),
     }));

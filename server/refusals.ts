@@ -27,6 +27,7 @@ export const REFUSALS = {
   UNKNOWN_CHOICE: 'A chosen entry is not known to the service.',
   UNKNOWN_USER: 'No account has this user name.',
   CROSS_SITE: 'This request came from another site and was refused.',
+  NOT_FROM_APP: 'This request did not come from the app and was refused.',
   NO_SUCH_ADDRESS: 'There is nothing at this address.',
   AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
   UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',

@@ -15,6 +15,7 @@ import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
 import { sessionUser } from './method-route.ts';
+import { noteRefusal } from './refusal-notes.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
 
 /** Room for the form fields and part headers around the picture itself. */
@@ -31,6 +32,7 @@ const HTTP_STATUS: Partial<Record<RefusalCode, number>> = {
 };
 
 function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  noteRefusal(reply.request, refusal.code);
   return reply
     .code(HTTP_STATUS[refusal.code] ?? 400)
     .header('Cache-Control', 'no-store')
@@ -145,11 +147,13 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
   ): Promise<FastifyReply> {
     const user = await sessionUser(deps, request);
     if (!user) throw new Unauthenticated();
-    const notFound = () =>
-      reply
+    const notFound = () => {
+      noteRefusal(request, 'NOT_FOUND');
+      return reply
         .code(404)
         .header('Cache-Control', 'no-store')
         .send([{ status: 0, message: REFUSALS.NOT_FOUND, code: 'NOT_FOUND' }]);
+    };
     if (!/^[1-9]\d{0,9}$/.test(request.params.id) || Number(request.params.id) > MAX_ID) return notFound();
     const photo = await findPhoto(deps.db, Number(request.params.id));
     const mine =
@@ -162,7 +166,10 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
     const by = { ...user, address: request.ip, at: deps.clock.now() };
     await recordAccess(deps.db, by, [{ action, patientId: photo.patientId, photoId: photo.id }]);
 
-    reply.header('Cache-Control', 'private, max-age=3600');
+    // Kept by no cache: each look comes here, so the session is checked and the look
+    // recorded, and nothing is left on a shared computer after sign-out. Only this origin's
+    // pages may embed it (an app on a listed origin loads it with CORS).
+    reply.header('Cache-Control', 'private, no-store').header('Cross-Origin-Resource-Policy', 'same-origin');
     if (rendition === 'thumbnail' && !photo.thumbnailName) {
       return reply.type('image/svg+xml').send(PLACEHOLDER_THUMBNAIL);
     }
