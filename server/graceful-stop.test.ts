@@ -16,7 +16,7 @@ test('stopping the service lets a request in flight finish before the database c
       loadSettings({ DATA_DIR: dataDir, DATABASE_URL: created.url, APP_DIR: path.join(dataDir, 'none') }),
       { mailer: memoryMailer() },
     );
-    const user = await makeUser(parts.database.db, 2);
+    const user = await makeUser(parts.database.db, 2, { chosen: false });
     const url = await parts.app.listen({ port: 0, host: '127.0.0.1' });
     const data = encodeURIComponent(JSON.stringify([{ username: user.username, password: user.password }]));
     // The stop begins once the service has taken the sign-in in; it then spends tens of

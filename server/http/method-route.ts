@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { METHOD_NAMES, METHODS, type MethodName } from '../../protocol/contract.ts';
 import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
+import { OPEN_WITH_ISSUED_PASSWORD } from '../auth/issued-password.ts';
 import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { METHOD_TABLE } from '../methods/index.ts';
@@ -50,9 +51,16 @@ function readRequestObject(name: MethodName, data: unknown): unknown {
 function allowed(method: MethodDefinition, user: SessionUser | null): boolean {
   if (method.access === 'public') return true;
   if (!user) throw new Unauthenticated();
-  if (method.access === 'doctor') return user.role === ROLE_DOCTOR;
-  if (method.access === 'patient') return user.role === ROLE_PATIENT;
-  return true;
+  const roleFits =
+    method.access === 'doctor'
+      ? user.role === ROLE_DOCTOR
+      : method.access === 'patient'
+        ? user.role === ROLE_PATIENT
+        : true;
+  if (roleFits && user.issuedPassword && !OPEN_WITH_ISSUED_PASSWORD.has(method.name)) {
+    throw new Refusal('PASSWORD_CHANGE_REQUIRED');
+  }
+  return roleFits;
 }
 
 export const METHOD_ROUTE = `${SERVICE_PATH}:method`;

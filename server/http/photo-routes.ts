@@ -24,6 +24,7 @@ const FORM_OVERHEAD_BYTES = 64 * 1024;
 /** A refused upload is an HTTP error, so that the phone's upload facility reports it as one. */
 const HTTP_STATUS: Partial<Record<RefusalCode, number>> = {
   NOT_ALLOWED: 403,
+  PASSWORD_CHANGE_REQUIRED: 403,
   FILE_TOO_LARGE: 413,
   TOO_MANY_PIXELS: 413,
   QUOTA_EXCEEDED: 413,
@@ -68,6 +69,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
     const user = await sessionUser(deps, request);
     if (!user) throw new Unauthenticated();
     if (user.role !== ROLE_PATIENT) return refuse(reply, new Refusal('NOT_ALLOWED'));
+    if (user.issuedPassword) return refuse(reply, new Refusal('PASSWORD_CHANGE_REQUIRED'));
     if (!request.isMultipart()) return refuse(reply, new Refusal('BAD_REQUEST'));
     if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
       return refuse(reply, tooLarge(maxBytes));

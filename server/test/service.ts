@@ -169,7 +169,10 @@ export interface TestUser {
   role: Role;
 }
 
-/** Makes an account through the operator's path; `chosen` marks its password as the user's own. */
+/**
+ * Makes an account through the operator's path. Its password counts as the user's own unless
+ * `chosen: false`: an issued one opens little but the password change.
+ */
 export async function makeUser(
   db: Db,
   role: Role,
@@ -186,7 +189,7 @@ export async function makeUser(
     lastName: options.lastName ?? `User${userSequence}`,
     password,
   });
-  if (options.chosen) await db.updateTable('users').set({ password_issued: 0 }).where('id', '=', id).execute();
+  if (options.chosen ?? true) await db.updateTable('users').set({ password_issued: 0 }).where('id', '=', id).execute();
   return { id, username, password, role };
 }
 
