@@ -234,6 +234,27 @@ describeEachDatabase('profile', (database) => {
     });
   });
 
+  test.each([
+    ['+1 555 0100', undefined],
+    ['+1 555 0100', '+44 (0)20 7946 0958'],
+    ['0123456789', '0471-23 45 67'],
+  ])('a patient whose number is %j sends %j (undefined: unchanged); it is stored as written', async (stored, sent) => {
+    const { db, client } = service();
+    const place = await addPlace(db, 'Phoneland');
+    const occupation = await addOccupation(db, 2, 'Writer');
+    const patient = await profiledUser(db, 2, place, occupation.id);
+    await db.updateTable('users').set({ contact_number: stored }).where('id', '=', patient.id).execute();
+    const phone = client();
+    await phone.signIn(patient.username, patient.password);
+    const [profile] = await read(phone, patient);
+    expect(profile?.mobile).toBe(stored);
+    const changes = sent === undefined ? {} : { contactnumber: sent };
+    expect((await phone.call('UpdateUserProfile', updateFrom(profile!, patient.id, changes))).records).toEqual([
+      { status: 1 },
+    ]);
+    expect((await storedRow(db, patient.id)).contact_number).toBe(sent ?? stored);
+  });
+
   test('a doctor changes country, state, city, specialization and registration number by id', async () => {
     const { db, client } = service();
     const home = await addPlace(db, 'Oldland');
@@ -318,7 +339,9 @@ describeEachDatabase('profile', (database) => {
     ['a birth date that is no day', { bdate: '02/30/2000' }],
     ['a birth date in another form', { bdate: '2000-01-31' }],
     ['a gender code other than 1 and 2', { gender: '3' }],
-    ['a contact number with other characters than digits', { contactnumber: '+1 555' }],
+    ['a contact number with letters', { contactnumber: '555 0100 ext 2' }],
+    ['a contact number of 16 digits', { contactnumber: '1'.repeat(16) }],
+    ['a contact number that starts with a dash', { contactnumber: '-5550100' }],
     ["an empty patient's contact number", { contactnumber: '' }],
     ['an empty first name', { fname: '' }],
     ['an empty contact person', { contactname: '' }],

@@ -318,7 +318,7 @@ describe('updating the profile', () => {
     expect(app.platform.dialogs.shown).toEqual(sent ? [] : ['Please enter all the details !']);
   });
 
-  test.each([['12e3'], ['1'.repeat(21)], ['-5']])(
+  test.each([['12e3'], ['1'.repeat(16)], ['-5'], ['555 0100 ext 2'], ['(555']])(
     'the contact number %j, which the service refuses, is told before anything is sent',
     async (number) => {
       const app = await opened(2);
@@ -326,10 +326,23 @@ describe('updating the profile', () => {
       input(app, 'txt_contactnumber').value = number;
       await app.click('Update Profile');
       expect(app.platform.dialogs.shown).toEqual([
-        'Not a valid contact number ! Please use digits only, at most 20.',
+        'Not a valid contact number ! Please use digits, blanks, dashes, brackets and a leading +, at most 15 digits.',
         'Please enter all the details !',
       ]);
       expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(0);
+    },
+  );
+
+  test.each([['+1 555 0100'], ['+44 (0)20 7946 0958'], ['0471-23 45 67']])(
+    'a stored number %j is shown in a phone box and an unchanged update sends it back as it was',
+    async (mobile) => {
+      const app = await opened(2, { ...PROFILE, mobile });
+      await app.click('Edit Profile');
+      const box = input(app, 'txt_contactnumber');
+      expect([box.type, box.value, box.maxLength]).toEqual(['tel', mobile, 30]);
+      await app.click('Update Profile');
+      expect(app.platform.dialogs.shown).toEqual([]);
+      expect(app.platform.http.last('UpdateUserProfile').data?.contactnumber).toBe(mobile);
     },
   );
 

@@ -1,8 +1,8 @@
 import '../../styles/profile.css';
 import '../../styles/access.css';
-import { isContactNumber } from '../../../protocol/person-rules.ts';
 import type { DialogHandle } from '../../platform/types.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
+import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { bloodGroupChoice, genderChoice } from '../../rules/profile-preselect.ts';
 import { type Busy, type ServiceCalls, serviceCalls } from '../../service/ask.ts';
@@ -17,7 +17,6 @@ import { type EditPopup, editPopup } from './edit-popup.ts';
 
 export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
 export const ENTER_ALL_DETAILS = 'Please enter all the details !';
-export const NOT_VALID_CONTACT_NUMBER = 'Not a valid contact number ! Please use digits only, at most 20.';
 export const PROFILE_UPDATED = 'Your profile has been updated successfully !';
 export const MAIL_NOTICES = 'Mail me reminders and appointment notices';
 
@@ -325,8 +324,7 @@ export default function view_profile(env: ScreenEnv): Screen {
     const bloodgroup = p.ddl_bloodgroup.selectedOptions[0]?.textContent ?? '';
 
     const badEmail = email !== '' && isMalformedEmail(email);
-    // A number box lets "12e3" and any length through; the service takes neither.
-    const badNumber = !isContactNumber(contactnumber);
+    const badNumber = isMalformedContactNumber(contactnumber);
     const missing =
       fname === '' ||
       lname === '' ||
