@@ -75,6 +75,27 @@ async function book(c: Cast, date: string, time: string, remark = 'Since Monday'
   return Number(result.records[0]?.appointid);
 }
 
+/** A confirmed appointment of a day gone by, which booking no longer accepts: stored as it would have been. */
+async function pastConfirmed(db: Db, c: Cast, day: string, minutes: number, startsAt: string): Promise<number> {
+  const row = await db
+    .insertInto('appointments')
+    .values({
+      patient_id: c.patient.id,
+      doctor_id: c.doctor.id,
+      disease_id: c.disease.id,
+      remark: '',
+      appointment_date: day,
+      appointment_time: minutes,
+      status: 2,
+      created_at: startsAt,
+      confirmed_at: startsAt,
+      starts_at: startsAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 async function answer(c: Cast, appointid: number, appointtype: 2 | 3): Promise<void> {
   const result = await c.doctorPhone.call('UpdateAppointmentStatus', { appointid, appointtype });
   expect(result.records[0]?.status).toBe(1);
@@ -189,8 +210,7 @@ describeEachDatabase('appointment mail', (database) => {
     const c = await cast(service().db, service().client);
     const late = await book(c, '07/02/2026', '09:00 am');
     await answer(c, late, 2);
-    const past = await book(c, '06/30/2026', '09:00 am');
-    await answer(c, past, 2);
+    await pastConfirmed(service().db, c, '2026-06-30', 540, '2026-06-30T08:00:00.000Z');
     await round();
     take();
     for (const at of ['2026-07-01T12:00:00Z', '2026-07-02T07:59:00Z', '2026-07-02T09:00:00Z']) {
@@ -348,8 +368,7 @@ describeEachDatabase('appointment mail', (database) => {
     const c = await cast(service().db, service().client);
     const toCome = await book(c, '11/25/2026', '09:15 am');
     await answer(c, toCome, 2);
-    const past = await book(c, '11/09/2026', '09:15 am');
-    await answer(c, past, 2);
+    await pastConfirmed(service().db, c, '2026-11-09', 555, '2026-11-09T09:15:00.000Z');
     await round();
     // Both confirmations go out in one round, in either order: the one to come is the one withdrawn.
     const invites = take()

@@ -22,6 +22,8 @@ export interface CalendarAppointment {
   readonly patient: { readonly name: string; readonly email: string };
   /** The host part of the UID, so that UIDs of two installations never meet. */
   readonly uidDomain: string;
+  /** Raised by each move, so that calendars take the newer invitation; 0 when never moved. */
+  readonly sequence?: number;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -71,8 +73,8 @@ function endOf(a: CalendarAppointment): { day: string; minutes: number } {
 }
 
 /**
- * The appointment as an iCalendar file: an invitation when confirmed, or its withdrawal
- * (same UID, higher SEQUENCE, METHOD:CANCEL). Times carry the clinic's zone with its rules.
+ * The appointment as an iCalendar file: an invitation when confirmed or moved (same UID, the
+ * sequence of its moves), or its withdrawal (same UID, one higher, METHOD:CANCEL). Times carry the clinic's zone with its rules.
  */
 export function appointmentCalendar(
   a: CalendarAppointment,
@@ -87,7 +89,7 @@ export function appointmentCalendar(
   const end = endOf(a);
   calendar.createEvent({
     id: `appointment-${a.id}@${a.uidDomain}`,
-    sequence: method === 'REQUEST' ? 0 : 1,
+    sequence: (a.sequence ?? 0) + (method === 'REQUEST' ? 0 : 1),
     stamp,
     start: wallTime(a.day, a.minutes, a.timeZone),
     end: wallTime(end.day, end.minutes, a.timeZone),
