@@ -25,7 +25,7 @@ import { appointmentDateTime, doctorAppointments, patientAppointments } from '..
 import { approvedDoctor, byDoctorName, clinicTimeOf, doctorsOfSpecialization } from '../repo/doctors.ts';
 import { findDisease } from '../repo/reference.ts';
 import { inTransaction } from '../repo/transaction.ts';
-import { ageOn, clinicDayOf, clinicToday } from '../time/clinic-day.ts';
+import { clinicDayOf, clinicToday } from '../time/clinic-day.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
 import { listMethod, listReply, ok, requireSelf, userMethod } from './method.ts';
 
