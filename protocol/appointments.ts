@@ -62,6 +62,8 @@ export interface DoctorAppointmentRow {
   appointstatus: AppointmentStatusCode;
   /** On a cancelled appointment: who cancelled it. */
   cancelledby: CancelledBy;
+  /** 1 for a confirmed appointment still to come, which the doctor may cancel. */
+  cancellable: 0 | 1;
 }
 
 export interface UpdateAppointmentStatusReply {

@@ -1,5 +1,5 @@
 import type { CancelledBy, DoctorAppointmentRow } from '../../protocol/appointments.ts';
-import { APPOINTMENT_CANCELLED, type AppointmentStatusCode } from '../../protocol/appointments.ts';
+import { APPOINTMENT_CANCELLED, APPOINTMENT_CONFIRMED, type AppointmentStatusCode } from '../../protocol/appointments.ts';
 import { appointmentDateTime } from '../repo/appointments.ts';
 import { ageOn } from '../time/clinic-day.ts';
 import { genderText, personName } from './people.ts';
@@ -11,6 +11,7 @@ export interface DoctorListRow {
   readonly appointment_date: string;
   readonly appointment_time: number;
   readonly status: number;
+  readonly starts_at: string | null;
   readonly cancelled_by: number | null;
   readonly remark: string;
   readonly first_name: string;
@@ -24,8 +25,8 @@ export interface DoctorListRow {
   readonly occupation: string | null;
 }
 
-/** One record of a doctor's list; ages on `today`. */
-export function doctorRow(r: DoctorListRow, today: string): Omit<DoctorAppointmentRow, 'status'> {
+/** One record of a doctor's list; ages on `today`; `now` an ISO instant. */
+export function doctorRow(r: DoctorListRow, today: string, now: string): Omit<DoctorAppointmentRow, 'status'> {
   return {
     appointid: r.appointid,
     patientuserid: r.patient_id,
@@ -44,5 +45,6 @@ export function doctorRow(r: DoctorListRow, today: string): Omit<DoctorAppointme
       r.status === APPOINTMENT_CANCELLED && (r.cancelled_by === 1 || r.cancelled_by === 2)
         ? (r.cancelled_by as CancelledBy)
         : null,
+    cancellable: r.status === APPOINTMENT_CONFIRMED && r.starts_at !== null && r.starts_at > now ? 1 : 0,
   };
 }

@@ -446,6 +446,7 @@ describeEachDatabase("the doctor's lists and answers", (database) => {
         datetime: '12/24/2026 10:00 am',
         appointstatus: 3,
         cancelledby: null,
+        cancellable: 0,
       },
     ]);
   });

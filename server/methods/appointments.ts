@@ -150,7 +150,7 @@ const getAppointmentStatusDoctor = listMethod(
     // Ages on the day the list was read for, even when the clinic's day has turned since.
     const today = daytype === DAY_TODAY && rows[0] ? rows[0].appointment_date : clinicToday(ctx.clock, ctx.settings);
     return listReply(
-      rows.map((r) => doctorRow(r, today)),
+      rows.map((r) => doctorRow(r, today, ctx.clock.now().toISOString())),
       NO_APPOINTMENT,
     );
   },

@@ -100,7 +100,7 @@ const getPendingAppointmentsDoctor = userMethod('GetPendingAppointmentsDoctor', 
   const today = clinicToday(ctx.clock, ctx.settings);
   const rows = await pendingFromDay(ctx.db, doctoruserid, today).execute();
   return listReply(
-    rows.map((r) => doctorRow(r, today)),
+    rows.map((r) => doctorRow(r, today, ctx.clock.now().toISOString())),
     'No Appointment Found !',
   );
 });
@@ -110,7 +110,7 @@ const getDayOffAppointments = userMethod('GetDayOffAppointments', async (ctx, { 
   const today = clinicToday(ctx.clock, ctx.settings);
   const rows = await confirmedOnDaysOff(ctx.db, doctoruserid, today).execute();
   return listReply(
-    rows.map((r) => doctorRow(r, today)),
+    rows.map((r) => doctorRow(r, today, ctx.clock.now().toISOString())),
     'No Appointment Found !',
   );
 });

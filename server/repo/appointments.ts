@@ -37,6 +37,7 @@ function doctorRowsOf(db: Db, doctorId: number) {
       'a.appointment_date',
       'a.appointment_time',
       'a.status',
+      'a.starts_at',
       'a.cancelled_by',
       'a.remark',
       'p.first_name',
