@@ -22,9 +22,9 @@ export function misuses(env: ScreenEnv): void {
   // @ts-expect-error a misspelt slot length
   const slot: SentRequest<'InsertClinicTime'> = { doctoruserid: 1, weekdays: [], slot_minutes: 30 };
   void slot;
-  // @ts-expect-error the move's time written without its capital T
   env.call(
     'RescheduleAppointment',
+    // @ts-expect-error the move's time written without its capital T
     { appointid: 1, appointmentdate: '01/02/2027', appointmenttime: '09:00 am' },
     noop,
     noop,
