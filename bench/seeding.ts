@@ -275,6 +275,16 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
           hours,
         ),
       );
+      await bulk.transaction(() =>
+        bulk.insert(
+          'clinic_weeks',
+          [
+            ['doctor_id', 'int'],
+            ['saved_at', 'text'],
+          ],
+          doctorIds.map(({ id }) => [id, new Date().toISOString()]),
+        ),
+      );
     }
 
     const ids = async (role: number) =>
@@ -290,16 +300,29 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
     if (missing > 0) {
       const now = new Date().toISOString();
       const rows: Value[][] = [];
-      const appointment = (patient: number, doctor: number, day: string, status: number): Value[] => [
-        patient,
-        doctor,
-        diseases[random.int(diseases.length)]!,
-        'Follow-up visit',
-        day,
-        540 + 10 * random.int(72),
-        status,
-        now,
-      ];
+      // A pending or confirmed row holds its start (a unique index): no two such rows share one.
+      const held = new Set<string>();
+      if (existing > 0) {
+        const stored = await bulk.rows<{ doctor_id: number; appointment_date: string; appointment_time: number }>(
+          'select doctor_id, appointment_date, appointment_time from appointments where status in (1, 2)',
+        );
+        for (const r of stored) held.add(`${r.doctor_id}|${r.appointment_date}|${r.appointment_time}`);
+      }
+      const appointment = (patient: number, doctor: number, day: string, wanted: number): Value[] => {
+        let time = 540 + 10 * random.int(72);
+        let status = wanted;
+        if (status !== 3) {
+          for (let tries = 0; held.has(`${doctor}|${day}|${time}`); tries++) {
+            if (tries === 72) {
+              status = 3;
+              break;
+            }
+            time = 540 + 10 * (((time - 540) / 10 + 1) % 72);
+          }
+          if (status !== 3) held.add(`${doctor}|${day}|${time}`);
+        }
+        return [patient, doctor, diseases[random.int(diseases.length)]!, 'Follow-up visit', day, time, status, now];
+      };
       if (existing === 0) {
         // The benchmark doctor's and patient's own rows, the same at every size.
         for (let i = 0; i < 40; i++) {

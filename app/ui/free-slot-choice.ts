@@ -14,7 +14,7 @@ export function freeSlotChoice(id: string, onChoose: (time: string) => void): Fr
   const times = el('div', { class: 'slot-times' });
   const element = el(
     'fieldset',
-    { id, class: 'slot-choice', hidden: true },
+    { id, class: 'slot-choice', hidden: true, attrs: { role: 'radiogroup' } },
     el('legend', { text: 'Free times' }),
     times,
   );

@@ -1,5 +1,9 @@
 import type { CancelledBy, DoctorAppointmentRow } from '../../protocol/appointments.ts';
-import { APPOINTMENT_CANCELLED, APPOINTMENT_CONFIRMED, type AppointmentStatusCode } from '../../protocol/appointments.ts';
+import {
+  APPOINTMENT_CANCELLED,
+  APPOINTMENT_CONFIRMED,
+  type AppointmentStatusCode,
+} from '../../protocol/appointments.ts';
 import { appointmentDateTime } from '../repo/appointments.ts';
 import { ageOn } from '../time/clinic-day.ts';
 import { genderText, personName } from './people.ts';
