@@ -14,8 +14,8 @@ export function freeSlotChoice(id: string, onChoose: (time: string) => void): Fr
   const times = el('div', { class: 'slot-times' });
   const element = el(
     'fieldset',
-    { id, class: 'slot-choice', hidden: true, attrs: { role: 'radiogroup' } },
-    el('legend', { text: 'Free times' }),
+    { id, class: 'slot-choice', hidden: true, attrs: { role: 'radiogroup', 'aria-labelledby': `${id}_legend` } },
+    el('legend', { id: `${id}_legend`, text: 'Free times' }),
     times,
   );
   return {
