@@ -150,7 +150,7 @@ function generator(seed: number) {
 const FIRST_NAMES = ['Asha', 'Ben', 'Chen', 'Dara', 'Eli', 'Fatima', 'Goran', 'Hana', 'Ivan', 'Joy', 'Kofi', 'Lena'];
 const LAST_NAMES = ['Okafor', 'Smith', "O'Brien", 'Novak', 'Garcia', 'Kim', 'Singh', 'Rossi', 'Haddad', 'Berg'];
 
-const shiftDay = (day: string, days: number) =>
+export const shiftDay = (day: string, days: number) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 const USER_COLUMNS = [
@@ -447,4 +447,11 @@ export async function benchSessions(url: string, people: BenchPeople): Promise<{
 /** A name for a new benchmark database on a PostgreSQL server. */
 export function benchDatabaseName(label: string): string {
   return `medora_bench_${label}_${randomBytes(3).toString('hex')}`;
+}
+
+/** The next Monday after `today` (`YYYY-MM-DD`): a day the benchmark doctor is open, with slots free and held. */
+export function nextMonday(today: string): string {
+  let day = shiftDay(today, 1);
+  while (new Date(`${day}T12:00:00Z`).getUTCDay() !== 1) day = shiftDay(day, 1);
+  return day;
 }

@@ -17,6 +17,11 @@ export interface DoctorDayRow {
  * id is no approved doctor.
  */
 export function doctorDay(db: Db, doctorId: number, day: string, weekday: number): Promise<DoctorDayRow | undefined> {
+  return doctorDayQuery(db, doctorId, day, weekday).executeTakeFirst();
+}
+
+/** The statement of doctorDay: the doctor's row, week, weekday's hours and day off, each by its key. */
+export function doctorDayQuery(db: Db, doctorId: number, day: string, weekday: number) {
   return db
     .selectFrom('users as u')
     .leftJoin('clinic_weeks as w', 'w.doctor_id', 'u.id')
@@ -25,20 +30,22 @@ export function doctorDay(db: Db, doctorId: number, day: string, weekday: number
     .select(['w.slot_minutes', 'h.opens_at', 'h.closes_at', 'o.day as off_day'])
     .where('u.id', '=', doctorId)
     .where('u.role', '=', ROLE_DOCTOR)
-    .where('u.awaiting_approval', '=', 0)
-    .executeTakeFirst();
+    .where('u.awaiting_approval', '=', 0);
 }
 
 /** The starts held on a doctor's date: pending and confirmed rows, through appointments_by_doctor_day. */
 export async function heldStarts(db: Db, doctorId: number, day: string): Promise<number[]> {
-  const rows = await db
+  const rows = await heldStartsQuery(db, doctorId, day).execute();
+  return rows.map((r) => r.appointment_time);
+}
+
+export function heldStartsQuery(db: Db, doctorId: number, day: string) {
+  return db
     .selectFrom('appointments')
     .select('appointment_time')
     .where('doctor_id', '=', doctorId)
     .where('appointment_date', '=', day)
-    .where('status', 'in', [APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED])
-    .execute();
-  return rows.map((r) => r.appointment_time);
+    .where('status', 'in', [APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED]);
 }
 
 /** Marks a date closed, or changes its note when it is already. */

@@ -5,11 +5,14 @@ import { jsonRows } from '../db/json-rows.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import {
+  confirmedOnDaysOff,
   doctorAppointments,
   doctorAppointmentsQuery,
   patientAppointments,
   patientAppointmentsQuery,
+  pendingFromDay,
 } from './appointments.ts';
+import { doctorDayQuery, heldStartsQuery } from './doctor-days.ts';
 import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from './doctors.ts';
 import { dueMailQuery } from './mail-outbox.ts';
 import { patientsWhoSent, photoDays, photosOfDay } from './photos.ts';
@@ -68,6 +71,25 @@ describeEachDatabase('the list queries use their indexes', (database) => {
   ])("the doctor's list of %s", async (_, filter, index) => {
     const text = await plan(doctorAppointmentsQuery(handle.db, 7, filter));
     expect(text).toMatch(index);
+    expect(text).not.toMatch(tableScan('appointments'));
+  });
+
+  test("a doctor's free slots of a day: the plan by primary keys, the held starts by the doctor's day", async () => {
+    const day = await plan(doctorDayQuery(handle.db, 7, '2026-12-24', 4));
+    for (const table of ['users', 'clinic_weeks', 'clinic_hours', 'clinic_days_off']) {
+      expect(day).not.toMatch(tableScan(table));
+    }
+    const held = await plan(heldStartsQuery(handle.db, 7, '2026-12-24'));
+    expect(held).toMatch(/appointments_by_doctor_|appointments_held_slot/);
+    expect(held).not.toMatch(tableScan('appointments'));
+  });
+
+  test.each([
+    ['the pending requests from today on', () => pendingFromDay(handle.db, 7, '2026-12-24')],
+    ['the confirmed appointments on days off', () => confirmedOnDaysOff(handle.db, 7, '2026-12-24')],
+  ])("the doctor's list of %s", async (_, query) => {
+    const text = await plan(query());
+    expect(text).toMatch(/appointments_by_doctor_|appointments_held_slot|appointments_pending_slot/);
     expect(text).not.toMatch(tableScan('appointments'));
   });
 
