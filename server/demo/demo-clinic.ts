@@ -147,8 +147,6 @@ export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStorage, 
     }));
     if (doctorIds.length % 3 === 0) hours.push({ doctor_id: id, weekday: 6, opens_at: 9 * 60, closes_at: 12 * 60 });
     await db.insertInto('clinic_hours').values(hours).execute();
-    // Saved weeks, so that patients book the doctors' free slots.
-    await db.insertInto('clinic_weeks').values({ doctor_id: id, saved_at: clock.now().toISOString() }).execute();
     doctorIds.push(id);
   }
 

@@ -62,11 +62,16 @@ describeEachDatabase('the list queries use their indexes', (database) => {
 
   test.each([
     // Both doctor indexes hold all three columns, so either serves this one fully; for
-    // pending requests the index of pending slots (doctor, day, ...) does too.
-    ['today, one status', { day: '2026-12-24', status: 2 as const }, /appointments_by_doctor_/],
-    ['today, pending', { day: '2026-12-24', status: 1 as const }, /appointments_by_doctor_|appointments_pending_slot/],
+    // pending requests the index of pending slots (doctor, day, ...) does too, and for pending
+    // and confirmed ones the index of held starts (doctor, day, ...).
+    ['today, one status', { day: '2026-12-24', status: 2 as const }, /appointments_by_doctor_|appointments_held_slot/],
+    [
+      'today, pending',
+      { day: '2026-12-24', status: 1 as const },
+      /appointments_by_doctor_|appointments_pending_slot|appointments_held_slot/,
+    ],
     ['today, every status', { day: '2026-12-24' }, /appointments_by_doctor_day/],
-    ['every day, one status', { status: 2 as const }, /appointments_by_doctor_status/],
+    ['every day, one status', { status: 2 as const }, /appointments_by_doctor_status|appointments_held_slot/],
     ['every day, every status', {}, /appointments_by_doctor_/],
   ])("the doctor's list of %s", async (_, filter, index) => {
     const text = await plan(doctorAppointmentsQuery(handle.db, 7, filter));
@@ -112,7 +117,7 @@ describeEachDatabase('the list queries use their indexes', (database) => {
       for (const [list, index] of [
         [
           doctorAppointments(handle.db, 7, { day: '2026-12-24', status: 1 }),
-          /appointments_by_doctor_|appointments_pending_slot/,
+          /appointments_by_doctor_|appointments_pending_slot|appointments_held_slot/,
         ],
         [patientAppointments(handle.db, 7), /appointments_by_patient/],
         [doctorsOfSpecialization(handle.db, 'postgres', 3), /users_by_role_occupation/],
