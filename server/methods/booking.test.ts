@@ -312,8 +312,24 @@ describeEachDatabase('booking by free slots', (database) => {
     const other = await phoneOf(service, await makeUser(c.db, 1, { chosen: true }));
     expect((await cancel(other, confirmed)).records[0]).toMatchObject({ code: 'NOT_ALLOWED' });
     expect((await cancel(c.doctorPhone, pending)).records[0]).toMatchObject({ code: 'NOT_CONFIRMED' });
+    const listed = async () =>
+      (
+        await c.doctorPhone.call('GetAppointmentStatusDoctor', {
+          doctoruserid: c.doctor.id,
+          daytype: 2,
+          appointtype: 4,
+        })
+      ).records.map((r) => [r.appointid, r.cancellable, r.cancelledby]);
+    expect(await listed()).toEqual([
+      [confirmed, 1, null],
+      [pending, 0, null],
+    ]);
     expect((await cancel(c.doctorPhone, confirmed)).records).toEqual([{ status: 1 }]);
     expect(await row(c.db, confirmed)).toMatchObject({ status: 3, cancelled_by: 1 });
+    expect(await listed()).toEqual([
+      [confirmed, 0, 1],
+      [pending, 0, null],
+    ]);
     expect((await cancel(c.doctorPhone, confirmed)).records[0]).toMatchObject({ code: 'NOT_CONFIRMED' });
 
     const today = (await p.ask('12/24/2026', '11:00 am')).records[0]?.appointid;

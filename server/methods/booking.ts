@@ -13,6 +13,7 @@ import { inTransaction } from '../repo/transaction.ts';
 import { clinicDayOf, clinicToday } from '../time/clinic-day.ts';
 import { formatWireTime } from '../time/wire-format.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
+import { NO_APPOINTMENT } from './appointments.ts';
 import { listReply, ok, requireSelf, userMethod } from './method.ts';
 
 export const NO_FREE_TIME = 'No free time on this day. Please pick another date.';
@@ -98,20 +99,20 @@ const cancelAppointmentDoctor = userMethod('CancelAppointmentDoctor', async (ctx
 const getPendingAppointmentsDoctor = userMethod('GetPendingAppointmentsDoctor', async (ctx, { doctoruserid }) => {
   requireSelf(ctx, doctoruserid);
   const today = clinicToday(ctx.clock, ctx.settings);
-  const rows = await pendingFromDay(ctx.db, doctoruserid, today).execute();
+  const rows = await pendingFromDay(ctx.db, doctoruserid, today);
   return listReply(
     rows.map((r) => doctorRow(r, today, ctx.clock.now().toISOString())),
-    'No Appointment Found !',
+    NO_APPOINTMENT,
   );
 });
 
 const getDayOffAppointments = userMethod('GetDayOffAppointments', async (ctx, { doctoruserid }) => {
   requireSelf(ctx, doctoruserid);
   const today = clinicToday(ctx.clock, ctx.settings);
-  const rows = await confirmedOnDaysOff(ctx.db, doctoruserid, today).execute();
+  const rows = await confirmedOnDaysOff(ctx.db, doctoruserid, today);
   return listReply(
     rows.map((r) => doctorRow(r, today, ctx.clock.now().toISOString())),
-    'No Appointment Found !',
+    NO_APPOINTMENT,
   );
 });
 

@@ -57,7 +57,7 @@ function doctorRowsOf(db: Db, doctorId: number) {
  * A doctor's pending requests from a day on, that day first and then by date and time, through
  * appointments_by_doctor_status, so that a request for a later day can be answered ahead.
  */
-export function pendingFromDay(db: Db, doctorId: number, fromDay: string) {
+export function pendingFromDayQuery(db: Db, doctorId: number, fromDay: string) {
   return doctorRowsOf(db, doctorId)
     .where('a.status', '=', APPOINTMENT_PENDING)
     .where('a.appointment_date', '>=', fromDay)
@@ -67,7 +67,7 @@ export function pendingFromDay(db: Db, doctorId: number, fromDay: string) {
 }
 
 /** A doctor's confirmed appointments from a day on that fall on a day the doctor has marked closed. */
-export function confirmedOnDaysOff(db: Db, doctorId: number, fromDay: string) {
+export function confirmedOnDaysOffQuery(db: Db, doctorId: number, fromDay: string) {
   return doctorRowsOf(db, doctorId)
     .innerJoin('clinic_days_off as off', (join) =>
       join.onRef('off.doctor_id', '=', 'a.doctor_id').onRef('off.day', '=', 'a.appointment_date'),
@@ -135,3 +135,9 @@ export const patientAppointments = reusableQuery(
 export function appointmentDateTime(date: string, minutes: number): string {
   return `${formatWireDate(date)} ${formatWireTime(minutes)}`;
 }
+
+export const pendingFromDay = (db: Db, doctorId: number, fromDay: string) =>
+  pendingFromDayQuery(db, doctorId, fromDay).execute();
+
+export const confirmedOnDaysOff = (db: Db, doctorId: number, fromDay: string) =>
+  confirmedOnDaysOffQuery(db, doctorId, fromDay).execute();

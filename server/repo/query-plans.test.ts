@@ -5,12 +5,12 @@ import { jsonRows } from '../db/json-rows.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import {
-  confirmedOnDaysOff,
+  confirmedOnDaysOffQuery,
   doctorAppointments,
   doctorAppointmentsQuery,
   patientAppointments,
   patientAppointmentsQuery,
-  pendingFromDay,
+  pendingFromDayQuery,
 } from './appointments.ts';
 import { doctorDayQuery, heldStartsQuery } from './doctor-days.ts';
 import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from './doctors.ts';
@@ -90,8 +90,8 @@ describeEachDatabase('the list queries use their indexes', (database) => {
   });
 
   test.each([
-    ['the pending requests from today on', () => pendingFromDay(handle.db, 7, '2026-12-24')],
-    ['the confirmed appointments on days off', () => confirmedOnDaysOff(handle.db, 7, '2026-12-24')],
+    ['the pending requests from today on', () => pendingFromDayQuery(handle.db, 7, '2026-12-24')],
+    ['the confirmed appointments on days off', () => confirmedOnDaysOffQuery(handle.db, 7, '2026-12-24')],
   ])("the doctor's list of %s", async (_, query) => {
     const text = await plan(query());
     expect(text).toMatch(/appointments_by_doctor_|appointments_held_slot|appointments_pending_slot/);
