@@ -106,7 +106,7 @@ test('book, confirm, and the patient finds the mail with its calendar file', asy
   const file = leafParts(parseMime(raw)).find((p) =>
     /filename="?appointment\.ics/.test(p.headers.get('content-disposition') ?? ''),
   );
-  expect(file?.headers.get('content-type')).toMatch(/^text\/calendar;.*method=REQUEST/);
+  expect(file?.headers.get('content-type')).toMatch(/^application\/ics/);
   const calendar = new ICAL.Component(ICAL.parse(file?.body ?? ''));
   for (const zone of calendar.getAllSubcomponents('vtimezone')) ICAL.TimezoneService.register(zone);
   const event = new ICAL.Event(calendar.getFirstSubcomponent('vevent') ?? undefined);

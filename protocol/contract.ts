@@ -87,7 +87,11 @@ const parentId = () => wholeNumber({ min: 0 });
 const photoDay = () => object({ doctoruserid: id(), patientuserid: id(), date: wireDate() });
 
 export const METHODS = {
-  login: method<LoginReply>()('public', object({ username: text({ max: 100 }), password: text({ max: 200 }) })),
+  login: method<LoginReply>()(
+    'public',
+    // Looked up, never stored: an account named before line breaks were refused still signs in.
+    object({ username: text({ max: 100, shown: false }), password: text({ max: 200, shown: false }) }),
+  ),
   InsertIMEI: method<DoneReply>()(
     'user',
     object({
@@ -101,7 +105,11 @@ export const METHODS = {
   ForgotPassword: method<DoneReply>()('public', object({ UserName: userName() })),
   ResetPassword: method<DoneReply>()(
     'user',
-    object({ userid: id(), oldpassword: text({ max: 200 }), newpassword: text({ max: 200 }) }),
+    object({
+      userid: id(),
+      oldpassword: text({ max: 200, shown: false }),
+      newpassword: text({ max: 200, shown: false }),
+    }),
   ),
   Logout: method<DoneReply>()('public', null),
   selectcountry: method<CountryRow>()('public', null),
@@ -118,7 +126,7 @@ export const METHODS = {
       lname: nameText({ required: true, max: PERSON_LIMITS.name }),
       gender: gender(),
       bdate: wireDate(),
-      address: text({ required: true, max: PERSON_LIMITS.address }),
+      address: text({ required: true, max: PERSON_LIMITS.address, lines: true }),
       country: id(),
       state: id(),
       city: id(),
@@ -139,7 +147,7 @@ export const METHODS = {
       appointmentdate: wireDate(),
       appointmentTime: wireTime(),
       diseaseid: id(),
-      remark: text({ max: REMARK_MAX }),
+      remark: text({ max: REMARK_MAX, lines: true }),
     }),
   ),
   GetFreeSlots: method<FreeSlotRow>()('patient', object({ doctoruserid: id(), appointmentdate: wireDate() })),
@@ -193,7 +201,7 @@ export const METHODS = {
       lname: nameText({ required: true, max: PERSON_LIMITS.name }),
       gender: gender(),
       bdate: wireDate(),
-      address: text({ required: true, max: PERSON_LIMITS.address }),
+      address: text({ required: true, max: PERSON_LIMITS.address, lines: true }),
       country: keptOrId(),
       state: keptOrId(),
       city: keptOrId(),
@@ -208,7 +216,7 @@ export const METHODS = {
   InsertRating: method<DoneReply>()(
     'user',
     // Whole stars only: 2.5, 0 and 6 are refused, "4" and 4 alike accepted.
-    object({ userid: id(), rating: wholeNumber({ min: 1, max: 5 }), remark: text({ max: REMARK_MAX }) }),
+    object({ userid: id(), rating: wholeNumber({ min: 1, max: 5 }), remark: text({ max: REMARK_MAX, lines: true }) }),
   ),
 } as const;
 
@@ -239,13 +247,17 @@ export type ParsedRequestOf<M extends MethodName> =
 /** One success record of a method's reply. */
 export type ReplyOf<M extends MethodName> = NonNullable<Methods[M]['reply']>;
 
-/** The photo upload's form: a multipart POST beside the Service methods, checked the same way. */
+/**
+ * The photo upload's form: a multipart POST beside the Service methods, checked the same way.
+ * Its texts are sent as the app has them (a name stored before line breaks were refused among
+ * them) and never kept.
+ */
 export const UPLOAD_FORM = object({
-  imageURI: optional(text({ max: 4000 })),
-  value1: optional(text({ max: 100 })),
-  value2: optional(text({ max: 100 })),
+  imageURI: optional(text({ max: 4000, shown: false })),
+  value1: optional(text({ max: 100, shown: false })),
+  value2: optional(text({ max: 100, shown: false })),
   patientuserid: id(),
-  patientname: optional(text({ max: 200 })),
+  patientname: optional(text({ max: 200, shown: false })),
   doctoruserid: id(),
-  doctorname: optional(text({ max: 200 })),
+  doctorname: optional(text({ max: 200, shown: false })),
 });

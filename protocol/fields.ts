@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import { TEXT_FAULT_PREDICATES, textFault } from './text-rules.ts';
 import { parseDay, parseTime } from './wire-format.ts';
 
 /**
@@ -62,17 +63,22 @@ interface TextOptions {
   max?: number;
   /** Refuse the empty text (blanks count as filled: nothing is trimmed). */
   required?: boolean;
+  /** Take line breaks: a text of several lines, such as an address or a remark. */
+  lines?: boolean;
+  /** False for a text that is never stored or shown (a password): any character but U+0000 is taken. */
+  shown?: boolean;
 }
 
 const textCheck =
-  ({ max = 500, required = false }: TextOptions): Check<string> =>
+  ({ max = 500, required = false, lines = false, shown = true }: TextOptions): Check<string> =>
   (value) => {
     if (typeof value !== 'string') return problem('must be a text');
     if (required && value === '') return problem('must not be empty');
     if (value.length > max) return problem(`must be at most ${max} characters long`);
     // PostgreSQL cannot store U+0000 in a text; SQLite would, and the two would disagree.
     if (value.includes('\0')) return problem('must not hold the character U+0000');
-    return value;
+    const fault = shown ? textFault(value, { lines }) : undefined;
+    return fault ? problem(TEXT_FAULT_PREDICATES[fault]) : value;
   };
 
 export const text = (options: TextOptions = {}): Field<string> => field(textCheck(options));

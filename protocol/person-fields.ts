@@ -18,12 +18,8 @@ export const email = (): Field<string> =>
     isAcceptedEmail(address) ? address : problem(NOT_VALID_EMAIL),
   );
 
-// Control characters other than tab and newline: invisible in a list, and they break lines of mail and logs.
-const CONTROL = /[^\P{Cc}\t\n]/u;
-
-/** A person's name: a text without control characters other than tab and newline. */
-export const nameText = (options: { required: boolean; max: number }): Field<string> =>
-  refine(text(options), (given) => (CONTROL.test(given) ? problem('must not hold control characters') : given));
+/** A person's name: one line (every text refuses control characters). */
+export const nameText = (options: { required: boolean; max: number }): Field<string> => text(options);
 
 /** A user name: a name that is more than blanks. */
 export const userName = (): Field<string> =>

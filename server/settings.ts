@@ -53,6 +53,8 @@ export interface Settings {
   readonly mailLinkSecret: string | undefined;
   /** The address under which users reach the service, for links in mail. */
   readonly publicUrl: string;
+  /** Whether PUBLIC_URL was set, rather than guessed from HOST and PORT. */
+  readonly publicUrlSet: boolean;
 }
 
 export class SettingsError extends Error {}
@@ -135,8 +137,14 @@ function hours(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** Where the service is reached when PUBLIC_URL does not say: a wildcard host names no address. */
+function defaultPublicUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::') return `http://localhost:${port}`;
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
+}
+
 function publicUrl(env: Env, host: string, port: number): string {
-  const raw = env.PUBLIC_URL || `http://${host}:${port}`;
+  const raw = env.PUBLIC_URL || defaultPublicUrl(host, port);
   let url: URL;
   try {
     url = new URL(raw);
@@ -209,5 +217,18 @@ export function loadSettings(env: Env = process.env): Settings {
     mailPollMs: integer(env, 'MAIL_POLL_SECONDS', 15, 1, 3600) * 1000,
     mailLinkSecret,
     publicUrl: publicUrl(env, host, port),
+    publicUrlSet: Boolean(env.PUBLIC_URL),
   };
+}
+
+/** What the operator is told at start about settings that work but are likely wrong. */
+export function settingsWarnings(settings: Settings): string[] {
+  const warnings: string[] = [];
+  if (settings.smtpUrl !== undefined && !settings.publicUrlSet) {
+    warnings.push(
+      `PUBLIC_URL is not set: the links in mail point to ${settings.publicUrl}, ` +
+        'guessed from HOST and PORT; set PUBLIC_URL to the address users reach the service at.',
+    );
+  }
+  return warnings;
 }

@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { verifyPassword } from '../auth/passwords.ts';
 import { openDatabase } from '../db/dialect.ts';
+import { makeMedoraDatabase } from '../test/admin.ts';
 import { runAdmin } from './main.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-admin-'));
+beforeAll(() => makeMedoraDatabase(`sqlite:${path.join(dir, 'medora.sqlite')}`));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 async function admin(args: string[], stdin = '') {
@@ -109,6 +111,31 @@ describe('npm run admin -- add-user', () => {
       [...addDoctor.slice(0, 4), 'other3', ...addDoctor.slice(5), '--pasword-stdin'],
       'x',
       /Unknown option '--pasword-stdin'/,
+    ],
+    [
+      'a first name with a terminal escape',
+      [
+        ...addDoctor.slice(0, 4),
+        'other4',
+        ...addDoctor.slice(5, 8),
+        'Greg\u001b[2J',
+        ...addDoctor.slice(9),
+        '--password-stdin',
+      ],
+      'x',
+      /--first must not hold control characters/,
+    ],
+    [
+      'a user name of two lines',
+      [...addDoctor.slice(0, 4), 'other5\nPassword: 123456', ...addDoctor.slice(5), '--password-stdin'],
+      'x',
+      /--username must not hold line breaks/,
+    ],
+    [
+      'a last name that turns the text around',
+      [...addDoctor.slice(0, 4), 'other6', ...addDoctor.slice(5, 10), 'House\u202e', '--password-stdin'],
+      'x',
+      /--last must not hold text direction overrides/,
     ],
     ['an unknown command', ['drop-all'], '', /Unknown command/],
   ])('refuses %s with exit code 1 and a clear error', async (_, args, stdin, message) => {

@@ -1,4 +1,5 @@
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/methods.ts';
+import { TEXT_FAULT_PREDICATES, textFault } from '../../protocol/text-rules.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
@@ -52,12 +53,18 @@ export const addUserCommand: AdminCommand = {
     // One line on standard input; the line break that ends it is not part of the password.
     const password = (await readStdin(stdin)).replace(/\r?\n$/, '');
     if (password === '') throw new UsageError('The password on standard input is empty.');
+    const text = (option: string) => {
+      const value = required(options, option);
+      const fault = textFault(value, { lines: false });
+      if (fault) throw new UsageError(`--${option} ${TEXT_FAULT_PREDICATES[fault]}.`);
+      return value;
+    };
     const id = await addUser(db, clock, {
       role,
-      username: required(options, 'username'),
-      email: required(options, 'email'),
-      firstName: required(options, 'first'),
-      lastName: required(options, 'last'),
+      username: text('username'),
+      email: text('email'),
+      firstName: text('first'),
+      lastName: text('last'),
       password,
     });
     out(`Created ${roleName} "${required(options, 'username')}" with id ${id}.`);

@@ -211,6 +211,30 @@ describeEachDatabase('doctors approved by the clinic', (database) => {
     expect((await admin(s, ['doctors', '--pending'])).out).not.toContain(doctor.username);
   });
 
+  test('doctors --pending prints stored texts escaped: no terminal escape, override or line break of theirs gets through', async () => {
+    const s = service();
+    const doctor = await registerDoctor(s, smtp, await place(s.db));
+    // As rows stored before such texts were refused would hold them.
+    const forged = 'REG/9\u001b[2K\u001b[1A\u001b[2K\r12 Hospital Road';
+    await s.db
+      .updateTable('users')
+      .set({ registration_no: forged, first_name: 'Nia\u202e', last_name: 'Lee\nother  line' })
+      .where('username', '=', doctor.username)
+      .execute();
+    const { code, out } = await admin(s, ['doctors', '--pending']);
+    expect(code).toBe(0);
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: the characters that must not be printed
+    expect(out).not.toMatch(/[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/);
+    const lines = out.split('\n');
+    const row = lines.filter((l) => l.includes(doctor.username));
+    expect(row).toHaveLength(1);
+    expect(row[0]).toContain('Nia\\u202e Lee\\nother  line');
+    expect(row[0]).toContain('REG/9\\u001b[2K\\u001b[1A\\u001b[2K\\r12 Hospital Road');
+    // Every line is the header, its rule or a doctor's row.
+    const users = await s.db.selectFrom('users').select('username').where('awaiting_approval', '=', 1).execute();
+    expect(lines).toHaveLength(2 + users.length);
+  });
+
   test('accounts made by the operator are approved at once', async () => {
     const s = service();
     const made = await makeUser(s.db, 1);

@@ -2,6 +2,7 @@ import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { personName } from '../appointments/people.ts';
 import type { Db } from '../db/schema.ts';
 import type { Mailer } from '../mail/mailer.ts';
+import { oneLine } from '../mail/one-line.ts';
 import { PRODUCT } from '../methods/registration.ts';
 import { approvalRecord, approveDoctorAccount, doctorAccounts, removeWaitingDoctor } from '../repo/doctor-accounts.ts';
 import { required, UsageError } from './args.ts';
@@ -58,9 +59,9 @@ export async function approveDoctor(db: Db, mailer: Mailer, username: string): P
     user.email,
     `${PRODUCT}: your doctor account is approved`,
     [
-      `Dear ${personName(user.first_name, user.last_name)},`,
+      `Dear ${oneLine(personName(user.first_name, user.last_name))},`,
       '',
-      `The clinic has approved your doctor account "${username}".`,
+      `The clinic has approved your doctor account "${oneLine(username)}".`,
       'You can now sign in; patients find you in the doctor finder and can ask you for appointments.',
     ].join('\n'),
   );
@@ -76,9 +77,9 @@ export async function rejectDoctor(db: Db, mailer: Mailer, username: string): Pr
     user.email,
     `${PRODUCT}: your doctor account was not approved`,
     [
-      `Dear ${personName(user.first_name, user.last_name)},`,
+      `Dear ${oneLine(personName(user.first_name, user.last_name))},`,
       '',
-      `The clinic did not approve your doctor account "${username}", and it has been removed.`,
+      `The clinic did not approve your doctor account "${oneLine(username)}", and it has been removed.`,
       'Please contact the clinic if you think this is a mistake.',
     ].join('\n'),
   );

@@ -1,5 +1,6 @@
 import { listQueue, retryFailed } from '../repo/mail-outbox.ts';
 import type { AdminCommand } from './command.ts';
+import { printable } from './printable.ts';
 
 export const mailQueueCommand: AdminCommand = {
   usage: 'mail-queue',
@@ -13,7 +14,11 @@ export const mailQueueCommand: AdminCommand = {
     out('id\tstate\tkind\trecipient\ttries\tnext try\tlast error');
     for (const e of entries) {
       const next = e.state === 'queued' ? e.dueAt : '-';
-      out([e.id, e.state, e.kind, e.recipient, e.tries, next, e.lastError ?? '-'].join('\t'));
+      out(
+        [e.id, e.state, e.kind, e.recipient, e.tries, next, e.lastError ?? '-']
+          .map((f) => printable(String(f)))
+          .join('\t'),
+      );
     }
   },
 };

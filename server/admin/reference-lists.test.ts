@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openDatabase } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import { makeMedoraDatabase } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser } from '../test/service.ts';
 import { runAdmin } from './main.ts';
@@ -14,7 +15,8 @@ describeEachDatabase('npm run admin -- list-*', (database) => {
 
   beforeAll(async () => {
     ({ url, dispose } = await database.create());
-    // The first run makes and fills the database.
+    await makeMedoraDatabase(url);
+    // The first run fills the database.
     expect((await admin(['list-show', '--list', 'disease'])).code).toBe(0);
     const handle = openDatabase(url);
     db = handle.db;
@@ -123,6 +125,9 @@ describeEachDatabase('npm run admin -- list-*', (database) => {
     [['list-show', '--list', 'planets'], /--list must be one of/],
     [['list-remove', '--list', 'disease', '--id', 'abc'], /--id must be an id/],
     [['list-add', '--list', 'disease', '--name', ' Padded '], /no blanks at either end/],
+    [['list-add', '--list', 'disease', '--name', 'Flu\u001b]0;owned\u0007'], /--name must not hold control characters/],
+    [['list-add', '--list', 'disease', '--name', 'Flu\u202eulF'], /--name must not hold text direction overrides/],
+    [['list-rename', '--list', 'disease', '--id', '1', '--name', 'Flu\nCold'], /--name must not hold line breaks/],
     [['list-rename', '--list', 'disease', '--id', '99999999', '--name', 'X'], /no disease with id 99999999/],
     [['list-show', '--lsit', 'disease'], /Unknown option '--lsit'\nUsage: npm run admin -- list-show/],
     [['list-show', '--list', 'disease', 'extra'], /Unexpected argument 'extra'/],

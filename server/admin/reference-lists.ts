@@ -1,3 +1,4 @@
+import { TEXT_FAULT_PREDICATES, textFault } from '../../protocol/text-rules.ts';
 import type { Db } from '../db/schema.ts';
 import { byName } from '../methods/reference.ts';
 import {
@@ -15,6 +16,7 @@ import {
 } from '../repo/reference-lists.ts';
 import { required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
+import { printable } from './printable.ts';
 
 const LIST_NAMES = Object.keys(LISTS).join('|');
 const MAX_NAME = 200;
@@ -37,6 +39,8 @@ function nameOption(options: Map<string, string | true>): string {
   if (name.trim() !== name || name.length > MAX_NAME) {
     throw new UsageError(`--name must have no blanks at either end and at most ${MAX_NAME} characters.`);
   }
+  const fault = textFault(name, { lines: false });
+  if (fault) throw new UsageError(`--name ${TEXT_FAULT_PREDICATES[fault]}.`);
   return name;
 }
 
@@ -106,7 +110,8 @@ export const showListCommand: AdminCommand = {
   options: { list: { type: 'string', required: true }, in: { type: 'string' } },
   async run({ db, options, out }) {
     const { name } = listOf(options);
-    for (const entry of await listEntries(db, name, parentOption(options))) out(`${entry.id}\t${entry.name}`);
+    for (const entry of await listEntries(db, name, parentOption(options)))
+      out(`${entry.id}\t${printable(entry.name)}`);
   },
 };
 

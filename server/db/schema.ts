@@ -224,6 +224,13 @@ export interface ServiceSecretsTable {
   value: string;
 }
 
+/** A running service process ('service') or a move between photo stores ('move') using the store. */
+export interface PhotoStoreLeasesTable {
+  holder: string;
+  kind: string;
+  expires_at: string;
+}
+
 export type AccessAction =
   'list-patients' | 'list-days' | 'list-photos' | 'view-photo' | 'view-thumbnail' | 'delete-day' | 'upload';
 
@@ -269,6 +276,7 @@ export interface Database {
   photo_chunks: PhotoChunksTable;
   mail_outbox: MailOutboxTable;
   service_secrets: ServiceSecretsTable;
+  photo_store_leases: PhotoStoreLeasesTable;
   access_records: AccessRecordsTable;
 }
 

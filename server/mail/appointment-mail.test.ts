@@ -173,7 +173,7 @@ describeEachDatabase('appointment mail', (database) => {
     const attachment = leafParts(parseMime(confirmation?.raw ?? '')).find((p) =>
       /filename="?appointment\.ics/.test(p.headers.get('content-disposition') ?? ''),
     );
-    expect(attachment?.headers.get('content-type')).toMatch(/^text\/calendar;.*method=REQUEST/);
+    expect(attachment?.headers.get('content-type')).toMatch(/^application\/ics/);
 
     // The cancellation of another request: the patient hears of it, with the time asked for.
     const cancelledId = await book(c, '06/12/2026', '04:15 pm');

@@ -8,6 +8,7 @@ import { dropUnsentMailAbout, enqueueMail, type QueuedMail } from '../repo/mail-
 import type { Settings } from '../settings.ts';
 import { wallTimeText } from '../time/zoned.ts';
 import { appointmentCalendar } from './calendar.ts';
+import { oneLine } from './one-line.ts';
 
 /** What the mails about one appointment are made from. */
 export interface AppointmentFacts {
@@ -75,13 +76,30 @@ function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUE
 
 const lines = (...parts: string[]) => parts.join('\n');
 
+/** The facts with each text made one line: every one of them goes inside a line of the mail. */
+function inline(a: AppointmentFacts): AppointmentFacts {
+  return {
+    ...a,
+    remark: oneLine(a.remark),
+    disease: oneLine(a.disease),
+    patient: { ...a.patient, name: oneLine(a.patient.name) },
+    doctor: {
+      ...a.doctor,
+      name: oneLine(a.doctor.name),
+      address: oneLine(a.doctor.address),
+      hours: oneLine(a.doctor.hours),
+    },
+  };
+}
+
 /** The texts of each kind. Plain and short; no password, token or photo ever goes in. */
 export function composeAppointmentMail(
   kind: MailKind,
-  a: AppointmentFacts,
+  facts: AppointmentFacts,
   settings: MailSettings,
   now: Date,
 ): QueuedMail {
+  const a = inline(facts);
   const when = wallTimeText(a.day, a.minutes, settings.clinicTimeZone);
   const where = a.doctor.address || 'the address given in the app';
   const forPatient = { userId: a.patient.id, appointmentId: a.id };

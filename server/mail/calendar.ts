@@ -1,13 +1,6 @@
 import { getVtimezoneComponent } from '@touch4it/ical-timezones';
-import ical, {
-  ICalAttendeeRole,
-  ICalAttendeeStatus,
-  ICalCalendarMethod,
-  ICalEventStatus,
-  type ICalTemporalPlainDateTimeStub,
-  type ICalTemporalZonedDateTimeStub,
-} from 'ical-generator';
 import { instantOfWallTime } from '../time/zoned.ts';
+import { icsFile, icsMailto, icsParameter, icsText } from './ics-lines.ts';
 
 export interface CalendarAppointment {
   readonly id: number;
@@ -28,40 +21,14 @@ export interface CalendarAppointment {
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
-/**
- * A wall time of one zone in the shape the generator takes for zoned times. Handing it a Date
- * would make it read the wall time in the zone of the process, not the clinic's.
- */
-function wallTime(day: string, minutes: number, timeZone: string): ICalTemporalPlainDateTimeStub {
-  const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
-  const fields = { year, month, day: date, hour: Math.floor(minutes / 60), minute: minutes % 60, second: 0 };
-  const text = `${pad(year, 4)}-${pad(month)}-${pad(date)}T${pad(fields.hour)}:${pad(fields.minute)}:00`;
-  const zoned: ICalTemporalZonedDateTimeStub = {
-    ...fields,
-    timeZoneId: timeZone,
-    toInstant: () => {
-      const epochMilliseconds = instantOfWallTime(day, minutes, timeZone).getTime();
-      return { epochMilliseconds, toJSON: () => new Date(epochMilliseconds).toISOString() } as never;
-    },
-    toJSON: () => text,
-    toPlainDateTime: () => plain,
-    toString: () => `${text}[${timeZone}]`,
-    withTimeZone: (zone) => {
-      if (zone !== timeZone) throw new Error(`a wall time of ${timeZone} cannot be moved to ${zone}`);
-      return zoned;
-    },
-  };
-  const plain: ICalTemporalPlainDateTimeStub = {
-    ...fields,
-    toJSON: () => text,
-    toString: () => text,
-    toPlainDate: () => ({ year, month, day: date, toJSON: () => day, toString: () => day }),
-    toZonedDateTime: (zone) => {
-      if (zone !== timeZone) throw new Error(`a wall time of ${timeZone} cannot be read in ${zone}`);
-      return zoned;
-    },
-  };
-  return plain;
+/** The zone's rules as a VTIMEZONE, under the TZID that the component itself gives. */
+function zoneComponent(timeZone: string): { tzid: string; lines: string[] } | undefined {
+  const component = getVtimezoneComponent(timeZone);
+  const lines = component ? component.split(/\r?\n/).filter((line) => line !== '') : [];
+  // A link's name (UTC, Asia/Calcutta) gives the component of the zone it names (Etc/UTC,
+  // Asia/Kolkata): the times must name that TZID, or a calendar finds no rules and floats them.
+  const tzid = lines.find((line) => line.startsWith('TZID:'))?.slice('TZID:'.length);
+  return tzid ? { tzid, lines } : undefined;
 }
 
 function endOf(a: CalendarAppointment): { day: string; minutes: number } {
@@ -70,6 +37,28 @@ function endOf(a: CalendarAppointment): { day: string; minutes: number } {
   const [year = 0, month = 1, date = 1] = a.day.split('-').map(Number);
   const next = new Date(Date.UTC(year, month - 1, date + Math.floor(total / (24 * 60))));
   return { day: next.toISOString().slice(0, 10), minutes: total % (24 * 60) };
+}
+
+const utcText = (instant: Date) =>
+  instant
+    .toISOString()
+    .replace(/[-:]/g, '')
+    .replace(/\.\d{3}/, '');
+
+/** A date-time property: the clinic's wall time under its TZID, or the instant in UTC for a zone with no rules to give. */
+function timeLine(name: string, day: string, minutes: number, timeZone: string, tzid: string | undefined): string {
+  if (!tzid) return `${name}:${utcText(instantOfWallTime(day, minutes, timeZone))}`;
+  const wall = `${day.replace(/-/g, '')}T${pad(Math.floor(minutes / 60))}${pad(minutes % 60)}00`;
+  return `${name};TZID=${tzid}:${wall}`;
+}
+
+/** An ORGANIZER or ATTENDEE: its CN left out when the name cannot be encoded, the whole line when the address cannot. */
+function personLine(name: string, parameters: readonly string[], person: { name: string; email: string }): string[] {
+  const address = icsMailto(person.email);
+  if (!address) return [];
+  const cn = person.name === '' ? undefined : icsParameter(person.name);
+  const head = [name, ...parameters, ...(cn ? [`CN=${cn}`] : [])].join(';');
+  return [`${head}:${address}`];
 }
 
 /**
@@ -81,31 +70,31 @@ export function appointmentCalendar(
   method: 'REQUEST' | 'CANCEL',
   stamp: Date,
 ): { content: string; method: 'REQUEST' | 'CANCEL' } {
-  const calendar = ical({
-    prodId: { company: 'Medora', product: 'Appointments', language: 'EN' },
-    method: method === 'REQUEST' ? ICalCalendarMethod.REQUEST : ICalCalendarMethod.CANCEL,
-  });
-  calendar.timezone({ name: a.timeZone, generator: getVtimezoneComponent });
+  const zone = zoneComponent(a.timeZone);
   const end = endOf(a);
-  calendar.createEvent({
-    id: `appointment-${a.id}@${a.uidDomain}`,
-    sequence: (a.sequence ?? 0) + (method === 'REQUEST' ? 0 : 1),
-    stamp,
-    start: wallTime(a.day, a.minutes, a.timeZone),
-    end: wallTime(end.day, end.minutes, a.timeZone),
-    timezone: a.timeZone,
-    summary: a.summary,
-    location: a.location || null,
-    status: method === 'REQUEST' ? ICalEventStatus.CONFIRMED : ICalEventStatus.CANCELLED,
-    organizer: { name: a.doctor.name, email: a.doctor.email },
-    attendees: [
-      {
-        name: a.patient.name,
-        email: a.patient.email,
-        role: ICalAttendeeRole.REQ,
-        status: method === 'REQUEST' ? ICalAttendeeStatus.ACCEPTED : ICalAttendeeStatus.DECLINED,
-      },
-    ],
-  });
-  return { content: calendar.toString(), method };
+  const content = icsFile([
+    'BEGIN:VCALENDAR',
+    'VERSION:2.0',
+    'PRODID:-//Medora//Appointments//EN',
+    `METHOD:${method}`,
+    ...(zone?.lines ?? []),
+    'BEGIN:VEVENT',
+    `UID:${icsText(`appointment-${a.id}@${a.uidDomain}`)}`,
+    `SEQUENCE:${(a.sequence ?? 0) + (method === 'REQUEST' ? 0 : 1)}`,
+    `DTSTAMP:${utcText(stamp)}`,
+    timeLine('DTSTART', a.day, a.minutes, a.timeZone, zone?.tzid),
+    timeLine('DTEND', end.day, end.minutes, a.timeZone, zone?.tzid),
+    `SUMMARY:${icsText(a.summary)}`,
+    ...(a.location ? [`LOCATION:${icsText(a.location)}`] : []),
+    `STATUS:${method === 'REQUEST' ? 'CONFIRMED' : 'CANCELLED'}`,
+    ...personLine('ORGANIZER', [], a.doctor),
+    ...personLine(
+      'ATTENDEE',
+      ['ROLE=REQ-PARTICIPANT', `PARTSTAT=${method === 'REQUEST' ? 'ACCEPTED' : 'DECLINED'}`],
+      a.patient,
+    ),
+    'END:VEVENT',
+    'END:VCALENDAR',
+  ]);
+  return { content, method };
 }

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { leafParts, parseMime } from '../test/mime.ts';
 import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
 import { createMailer } from './mailer.ts';
 
@@ -34,6 +35,35 @@ describe('mail over SMTP', () => {
     expect(mail?.raw).toMatch(/^Subject: Medora: your login details$/m);
     expect(mail?.raw).toMatch(/^Content-Type: text\/plain/m);
     expect(mail?.raw).toContain('Password: Secret-123');
+  });
+
+  test('a calendar file goes once as the part calendar programs read and once attached, as appointment.ics', async () => {
+    const mailer = createMailer({
+      smtpUrl: smtp.url,
+      from: 'clinic@example.org',
+      outboxDir: '/nonexistent',
+      log: { info() {} },
+    });
+    const content = 'BEGIN:VCALENDAR\r\nVERSION:2.0\r\nMETHOD:REQUEST\r\nEND:VCALENDAR\r\n';
+    const before = smtp.received.length;
+    await mailer.send({ ...message, calendar: { content, method: 'REQUEST' } });
+    mailer.close();
+    const mail = parseMime(smtp.received[before]?.raw ?? '');
+    const parts = leafParts(mail);
+    const calendars = parts.filter((p) => p.body.includes('BEGIN:VCALENDAR'));
+    expect(calendars.map((p) => [p.headers.get('content-type'), p.headers.get('content-disposition')])).toEqual([
+      ['text/calendar; charset=utf-8; method=REQUEST', undefined],
+      [expect.stringMatching(/^application\/ics; name="?appointment\.ics"?$/), 'attachment; filename=appointment.ics'],
+    ]);
+    // The MIME reader keeps the line break before a boundary.
+    for (const part of calendars)
+      expect(part.body.replace(/\r?\n/g, '\n').trimEnd()).toBe(content.replace(/\r\n/g, '\n').trimEnd());
+    // The text and the calendar are alternatives of one another; the file is beside them.
+    const alternative = mail.parts.find((p) => p.headers.get('content-type')?.startsWith('multipart/alternative'));
+    expect(alternative?.parts.map((p) => p.headers.get('content-type')?.split(';')[0])).toEqual([
+      'text/plain',
+      'text/calendar',
+    ]);
   });
 
   test('rejects when the server cannot be reached', async () => {

@@ -7,7 +7,7 @@ export interface MailMessage {
   readonly to: string;
   readonly subject: string;
   readonly text: string;
-  /** An iCalendar file: sent as the calendar part calendar programs read, and attached. */
+  /** An iCalendar file: sent as the calendar part calendar programs read, and attached once as a file. */
   readonly calendar?: { readonly content: string; readonly method: 'REQUEST' | 'CANCEL' };
 }
 
@@ -37,7 +37,11 @@ export function createMailer(options: {
 // within seconds, not after nodemailer's default of minutes.
 const SMTP_TIMEOUTS = { connectionTimeout: 10_000, greetingTimeout: 10_000, socketTimeout: 20_000 };
 
-/** The nodemailer fields of a message: plain text, and the calendar file when there is one. */
+/**
+ * The nodemailer fields of a message: plain text, and the calendar file when there is one.
+ * nodemailer puts an icalEvent in twice, as the text/calendar alternative and as an
+ * application/ics attachment; a file attached besides would be a third copy.
+ */
 function mailFields(from: string, message: MailMessage) {
   const { calendar } = message;
   return {
@@ -47,13 +51,6 @@ function mailFields(from: string, message: MailMessage) {
     text: message.text,
     ...(calendar && {
       icalEvent: { method: calendar.method, filename: 'appointment.ics', content: calendar.content },
-      attachments: [
-        {
-          filename: 'appointment.ics',
-          content: calendar.content,
-          contentType: `text/calendar; charset=utf-8; method=${calendar.method}`,
-        },
-      ],
     }),
   };
 }

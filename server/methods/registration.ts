@@ -1,6 +1,7 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
+import { oneLine } from '../mail/one-line.ts';
 import { Refusal } from '../refusals.ts';
 import { giveBackAttempt, type ThrottleRule, takeAttempt } from '../repo/throttle.ts';
 import {
@@ -51,7 +52,7 @@ function detailsMail(username: string, password: string, awaitingApproval: boole
     text: [
       `Welcome to ${PRODUCT}.`,
       '',
-      `User name: ${username}`,
+      `User name: ${oneLine(username)}`,
       `Password: ${password}`,
       '',
       ...(awaitingApproval
@@ -132,7 +133,7 @@ function newPasswordMail(username: string, password: string): { subject: string;
     text: [
       `A new password was asked for your ${PRODUCT} account.`,
       '',
-      `User name: ${username}`,
+      `User name: ${oneLine(username)}`,
       `New password: ${password}`,
       '',
       'Your current password keeps working until you sign in with the new one.',

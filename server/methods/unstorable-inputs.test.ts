@@ -207,7 +207,7 @@ describeEachDatabase('inputs a database cannot store are refused alike', (databa
     expect(imei?.records[0]?.code).toBe('INVALID_FIELD');
   });
 
-  test('names refuse control characters other than tab and newline; a user name of blanks is refused', async () => {
+  test('names refuse control characters and line breaks, not tabs; a user name of blanks is refused', async () => {
     const { patientPhone, person, patient } = await setUp();
     const { client } = service();
     const register = (fields: Record<string, unknown>) =>
@@ -226,8 +226,8 @@ describeEachDatabase('inputs a database cannot store are refused alike', (databa
       [{ username: 'user\rname' }, false],
       [{ username: '   ' }, false],
       [{ username: '\t\n' }, false],
+      [{ lname: 'Lee\nSmith' }, false],
       [{ fname: 'Ann\tMarie' }, true],
-      [{ lname: 'Lee\nSmith' }, true],
       [{ username: ' spaced name ' }, true],
       [{ fname: 'Zoë Ångström' }, true],
     ];
@@ -253,6 +253,92 @@ describeEachDatabase('inputs a database cannot store are refused alike', (databa
     expect(bell.records[0]?.code).toBe('INVALID_FIELD');
     const forgot = await client().call('ForgotPassword', { UserName: '  ' });
     expect(forgot.records[0]?.code).toBe('INVALID_FIELD');
+  });
+
+  test('every stored text refuses control characters and direction overrides; only addresses and remarks take line breaks', async () => {
+    const { calls, doctorPhone, doctor, person, patientPhone, patient } = await setUp();
+    const texts: Array<{ phone: TestClient; method: string; request: Record<string, unknown>; field: string }> = [
+      { phone: service().client(), method: 'ForgotPassword', request: { UserName: 'a' }, field: 'UserName' },
+      { phone: patientPhone, method: 'InsertIMEI', request: { userid: patient.id, imei: '3569' }, field: 'imei' },
+      {
+        phone: doctorPhone,
+        method: 'UpdateUserProfile',
+        request: { userid: doctor.id, email: 'dr@example.com', ...person, dregistration: 'REG/1' },
+        field: 'dregistration',
+      },
+      {
+        phone: service().client(),
+        method: 'insertuser',
+        request: {
+          role: 1,
+          username: `d${Math.random()}`,
+          email: 'dr.new@example.com',
+          ...person,
+          dregistration: 'REG/2',
+        },
+        field: 'dregistration',
+      },
+    ];
+    for (const { phone, method, request } of calls) {
+      for (const [field, value] of Object.entries(request)) {
+        if (typeof value === 'string' && !/^\d+$/.test(value) && !/date|bdate|time|gender|password/i.test(field)) {
+          texts.push({ phone, method, request, field });
+        }
+      }
+    }
+    for (const { phone, method, request, field } of texts) {
+      const given = String(request[field] || 'x');
+      for (const [bad, fault] of [
+        [`${given}\u001b[2J`, 'control characters'],
+        [`\u009b${given}`, 'control characters'],
+        [`${given}\u202e`, 'text direction overrides'],
+        [`\u2066${given}`, 'text direction overrides'],
+      ]) {
+        const answer = await phone.call(method, { ...request, [field]: bad });
+        expect([method, field, bad, answer.records[0]]).toEqual([
+          method,
+          field,
+          bad,
+          { status: 0, code: 'INVALID_FIELD', message: `The field "${field}" must not hold ${fault}.` },
+        ]);
+      }
+    }
+
+    const lines = new Set(['address', 'remark']);
+    const multiLine = texts.filter((t) => lines.has(t.field));
+    expect(multiLine.map((t) => `${t.method}.${t.field}`).sort()).toEqual([
+      'InsertAppointment.remark',
+      'InsertRating.remark',
+      'UpdateUserProfile.address',
+      'insertuser.address',
+    ]);
+    let day = 10;
+    for (const { phone, method, request, field } of texts) {
+      for (const broken of ['a\nb', 'a\r\nb', 'a\u2028b']) {
+        // Each accepted call gets a user name of its own where one must be new, and a day of its own for a request.
+        const fresh: Record<string, unknown> = { ...request };
+        if (method === 'insertuser') fresh.username = `n${Math.random()}`;
+        if (method === 'InsertAppointment') fresh.appointmentdate = `05/${day++}/2031`;
+        const answer = await phone.call(method, { ...fresh, [field]: broken });
+        const expected = lines.has(field)
+          ? { status: 1 }
+          : { status: 0, code: 'INVALID_FIELD', message: `The field "${field}" must not hold line breaks.` };
+        expect([method, field, broken, answer.records[0]]).toEqual([
+          method,
+          field,
+          broken,
+          expect.objectContaining(expected),
+        ]);
+      }
+    }
+  });
+
+  test('an account whose user name was stored with a line break before they were refused still signs in', async () => {
+    const { db, client } = service();
+    const user = await makeUser(db, 2, { chosen: true });
+    const username = `${user.username}\nsecond line`;
+    await db.updateTable('users').set({ username }).where('id', '=', user.id).execute();
+    expect(await client().signIn(username, user.password)).toMatchObject({ status: 1, userid: user.id });
   });
 
   test('a photo address above the largest id is not found, as any unknown photo', async () => {
