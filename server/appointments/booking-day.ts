@@ -8,22 +8,25 @@ import { clockAgainst, freeSlots, weekdayOf } from './free-slots.ts';
 export type BookingDay =
   { readonly hoursSaved: false } | { readonly hoursSaved: true; readonly free: readonly number[] };
 
-/**
- * Reads a doctor's plan and held starts for a date and cuts it into free starts. `ignore`: a
- * start the caller's own appointment holds, which a move to the same day must not count.
- */
+/** Reads a doctor's plan and held starts for a date and cuts it into free starts. */
 export async function bookingDay(
   db: Db,
   settings: Pick<Settings, 'clinicTimeZone'>,
   now: Date,
   doctorId: number,
   day: string,
-  ignore?: { day: string; minutes: number },
+  options: {
+    /** The caller's own appointment's start, which a move within its day must not count as held. */
+    readonly ignore?: { day: string; minutes: number };
+    /** The day's held starts, when the route has read them already. */
+    readonly held?: readonly number[];
+  } = {},
 ): Promise<BookingDay | undefined> {
   const plan = await doctorDay(db, doctorId, day, weekdayOf(day));
   if (!plan) return undefined;
   if (plan.slot_minutes === null) return { hoursSaved: false };
-  let taken = await heldStarts(db, doctorId, day);
+  const { ignore } = options;
+  let taken = options.held ?? (await heldStarts(db, doctorId, day));
   if (ignore?.day === day) {
     const at = taken.indexOf(ignore.minutes);
     if (at >= 0) taken = taken.toSpliced(at, 1);
@@ -36,7 +39,7 @@ export async function bookingDay(
     slotMinutes: plan.slot_minutes,
     dayOff: plan.off_day !== null,
     taken,
-    now: clockAgainst(day, clinicDayOf(now, settings), minuteInZone(now, settings.clinicTimeZone)),
+    now: clockAgainst(day, clinicDayOf(now, settings), () => minuteInZone(now, settings.clinicTimeZone)),
   });
   return { hoursSaved: true, free };
 }

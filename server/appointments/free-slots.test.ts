@@ -56,7 +56,7 @@ test.each([
   ['2026-12-24', 600.5],
   ['2026-12-25', 'future'],
 ])('clockAgainst(%s) on the 24th at 10:00:30', (day, expected) => {
-  expect(clockAgainst(day, '2026-12-24', 600.5)).toBe(expected);
+  expect(clockAgainst(day, '2026-12-24', () => 600.5)).toBe(expected);
 });
 
 test.each([

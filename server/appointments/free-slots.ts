@@ -39,9 +39,12 @@ export function weekdayOf(day: string): number {
   return ((new Date(Date.UTC(year, month - 1, date)).getUTCDay() + 6) % 7) + 1;
 }
 
-/** Where a clock standing at `today` and `minuteNow` stands against `day` (all in the clinic's zone). */
-export function clockAgainst(day: string, today: string, minuteNow: number): DayFacts['now'] {
+/**
+ * Where a clock standing at `today` stands against `day` (both in the clinic's zone); for today
+ * the minute now, asked for only then.
+ */
+export function clockAgainst(day: string, today: string, minuteNow: () => number): DayFacts['now'] {
   if (day < today) return 'past';
   if (day > today) return 'future';
-  return minuteNow;
+  return minuteNow();
 }

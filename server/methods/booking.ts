@@ -1,4 +1,5 @@
 import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
+import { METHODS } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { bookingDay } from '../appointments/booking-day.ts';
 import { doctorRow } from '../appointments/doctor-rows.ts';
@@ -8,25 +9,43 @@ import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
 import { Refusal } from '../refusals.ts';
 import { appointmentForChange, cancelAppointment, moveAppointment } from '../repo/appointment-requests.ts';
 import { confirmedOnDaysOff, pendingFromDay } from '../repo/appointments.ts';
+import { heldStartsStatement } from '../repo/doctor-days.ts';
 import { dropUnsentReminders } from '../repo/mail-outbox.ts';
+import { readRows } from '../repo/read-rows.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import { clinicDayOf, clinicToday } from '../time/clinic-day.ts';
 import { formatWireTime } from '../time/wire-format.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
 import { NO_APPOINTMENT } from './appointments.ts';
-import { listReply, ok, requireSelf, userMethod } from './method.ts';
+import { type ListStatement, listReply, type MethodDefinition, ok, requireSelf, userMethod } from './method.ts';
 
 export const NO_FREE_TIME = 'No free time on this day. Please pick another date.';
 
-const getFreeSlots = userMethod('GetFreeSlots', async (ctx, { doctoruserid, appointmentdate }) => {
-  const day = await bookingDay(ctx.db, ctx.settings, ctx.clock.now(), doctoruserid, appointmentdate);
-  if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
-  if (!day.hoursSaved) throw new Refusal('NO_CLINIC_HOURS');
-  return listReply(
-    day.free.map((minutes) => ({ appointmentTime: formatWireTime(minutes) })),
-    NO_FREE_TIME,
-  );
-});
+// Any patient may read any doctor's free times, so the held starts are the list the route may read
+// in one statement with the session; they tell nothing until the caller is known to be a patient.
+const heldStartsList: ListStatement<'GetFreeSlots', { appointment_time: number }> = {
+  query: (deps, { doctoruserid, appointmentdate }) => heldStartsStatement(deps.db, doctoruserid, appointmentdate),
+};
+
+const getFreeSlots: MethodDefinition<'GetFreeSlots'> = {
+  name: 'GetFreeSlots',
+  access: METHODS.GetFreeSlots.access,
+  list: heldStartsList as ListStatement<'GetFreeSlots'>,
+  async handle(ctx, request, listed) {
+    const rows =
+      (listed as { appointment_time: number }[] | undefined) ??
+      (await readRows(ctx.db, heldStartsList.query(ctx, request)));
+    const day = await bookingDay(ctx.db, ctx.settings, ctx.clock.now(), request.doctoruserid, request.appointmentdate, {
+      held: rows.map((r) => r.appointment_time),
+    });
+    if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
+    if (!day.hoursSaved) throw new Refusal('NO_CLINIC_HOURS');
+    return listReply(
+      day.free.map((minutes) => ({ appointmentTime: formatWireTime(minutes) })),
+      NO_FREE_TIME,
+    );
+  },
+};
 
 const cancelAppointmentPatient = userMethod('CancelAppointmentPatient', async (ctx, { appointid }) => {
   const now = ctx.clock.now();
@@ -57,7 +76,7 @@ const rescheduleAppointment = userMethod(
         const refused = refusalOfPatientChange(a, ctx.user.userId, now.toISOString());
         if (refused) throw new Refusal(refused);
         const from = { day: a.appointment_date, minutes: a.appointment_time };
-        const day = await bookingDay(trx, ctx.settings, now, a.doctor_id, appointmentdate, from);
+        const day = await bookingDay(trx, ctx.settings, now, a.doctor_id, appointmentdate, { ignore: from });
         if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
         if (day.hoursSaved && !day.free.includes(appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
         const moved = await moveAppointment(trx, appointid, a.status, {

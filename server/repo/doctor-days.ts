@@ -1,6 +1,8 @@
 import { APPOINTMENT_CONFIRMED, APPOINTMENT_PENDING } from '../../protocol/appointments.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
+import { reusableQuery } from '../db/reusable-query.ts';
 import type { Db } from '../db/schema.ts';
+import { readRows } from './read-rows.ts';
 
 /** What a doctor's day is made of for booking: the week's hours of its weekday, slot length, day off. */
 export interface DoctorDayRow {
@@ -16,9 +18,24 @@ export interface DoctorDayRow {
  * One approved doctor's plan for a date, in one statement by primary keys; undefined when the
  * id is no approved doctor.
  */
-export function doctorDay(db: Db, doctorId: number, day: string, weekday: number): Promise<DoctorDayRow | undefined> {
-  return doctorDayQuery(db, doctorId, day, weekday).executeTakeFirst();
+export async function doctorDay(
+  db: Db,
+  doctorId: number,
+  day: string,
+  weekday: number,
+): Promise<DoctorDayRow | undefined> {
+  const [row] = await readRows(db, doctorDayStatement(db, doctorId, day, weekday));
+  return row;
 }
+
+/** doctorDayQuery compiled once. */
+const doctorDayStatement = reusableQuery(
+  doctorDayQuery,
+  () => '',
+  (doctorId, day, weekday) => [weekday, day, doctorId, ROLE_DOCTOR, 0],
+  // A weekday may share its number with the role code.
+  (): [number, string, number] => [-3, '0000-00-00', -7],
+);
 
 /** The statement of doctorDay: the doctor's row, week, weekday's hours and day off, each by its key. */
 export function doctorDayQuery(db: Db, doctorId: number, day: string, weekday: number) {
@@ -35,9 +52,18 @@ export function doctorDayQuery(db: Db, doctorId: number, day: string, weekday: n
 
 /** The starts held on a doctor's date: pending and confirmed rows, through appointments_by_doctor_day. */
 export async function heldStarts(db: Db, doctorId: number, day: string): Promise<number[]> {
-  const rows = await heldStartsQuery(db, doctorId, day).execute();
+  const rows = await readRows(db, heldStartsStatement(db, doctorId, day));
   return rows.map((r) => r.appointment_time);
 }
+
+/** heldStartsQuery compiled once; a list statement the route may read with the session. */
+export const heldStartsStatement = reusableQuery(
+  (db: Db, doctorId: number, day: string) => heldStartsQuery(db, doctorId, day),
+  () => '',
+  (doctorId, day) => [doctorId, day, APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED],
+  // Doctors 1 and 2 share their id with a status code.
+  (): [number, string] => [-1, '0000-00-00'],
+);
 
 export function heldStartsQuery(db: Db, doctorId: number, day: string) {
   return db
