@@ -10,7 +10,7 @@ import pg from 'pg';
 import { verifyPassword } from '../server/auth/passwords.ts';
 import { openDatabase } from '../server/db/dialect.ts';
 import { doctorAppointmentsQuery, patientAppointmentsQuery } from '../server/repo/appointments.ts';
-import { doctorDayQuery, heldStartsQuery } from '../server/repo/doctor-days.ts';
+import { doctorDayQuery } from '../server/repo/doctor-days.ts';
 import { doctorsOfSpecializationQuery } from '../server/repo/doctors.ts';
 import { patientsWhoSentQuery, photoDaysQuery, photosOfDayQuery } from '../server/repo/photos.ts';
 import { type BenchPeople, nextMonday } from './seeding.ts';
@@ -67,10 +67,8 @@ const patientList = patientAppointmentsQuery(builder, people.patientId).compile(
 const doctorToday = doctorAppointmentsQuery(builder, people.doctorId, { day: people.today, status: 1 }).compile();
 const doctorAll = doctorAppointmentsQuery(builder, people.doctorId, {}).compile();
 const doctors = doctorsOfSpecializationQuery(builder, dialect, people.specializationId).compile();
-// A Monday's plan and its held starts, the two statements of GetFreeSlots.
-const freeDay = nextMonday(people.today);
-const doctorDay = doctorDayQuery(builder, people.doctorId, freeDay, 1).compile();
-const heldStarts = heldStartsQuery(builder, people.doctorId, freeDay).compile();
+// A Monday's plan with its held starts, the statement of GetFreeSlots.
+const doctorDay = doctorDayQuery(builder, dialect, people.doctorId, nextMonday(people.today), 1).compile();
 const userByName = builder
   .selectFrom('users')
   .select(['id', 'role', 'password_hash', 'password_issued'])
@@ -147,10 +145,7 @@ const routes: Record<string, () => Promise<unknown>> = {
   '/GetAppointmentStatus': () => run(patientList),
   '/GetAppointmentStatusDoctor': () => run(doctorToday),
   '/GetAppointmentStatusDoctorAll': () => run(doctorAll),
-  async '/GetFreeSlots'() {
-    const [plan] = await run(doctorDay);
-    return [plan, ...(await run(heldStarts))];
-  },
+  '/GetFreeSlots': () => run(doctorDay),
   // The doctors with their clinic hours, in one statement as the service reads them.
   '/getdoctordetails': () => run(doctors),
   async '/login'() {

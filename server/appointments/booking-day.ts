@@ -1,5 +1,6 @@
+import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
-import { doctorDay, heldStarts } from '../repo/doctor-days.ts';
+import { type DoctorDayRow, doctorDay, heldOf } from '../repo/doctor-days.ts';
 import type { Settings } from '../settings.ts';
 import { clinicDayOf, minuteInZone } from '../time/clinic-day.ts';
 import { clockAgainst, freeSlots, weekdayOf } from './free-slots.ts';
@@ -11,22 +12,28 @@ export type BookingDay =
 /** Reads a doctor's plan and held starts for a date and cuts it into free starts. */
 export async function bookingDay(
   db: Db,
+  dialect: DialectName,
   settings: Pick<Settings, 'clinicTimeZone'>,
   now: Date,
   doctorId: number,
   day: string,
-  options: {
-    /** The caller's own appointment's start, which a move within its day must not count as held. */
-    readonly ignore?: { day: string; minutes: number };
-    /** The day's held starts, when the route has read them already. */
-    readonly held?: readonly number[];
-  } = {},
+  /** The caller's own appointment's start, which a move within its day must not count as held. */
+  ignore?: { day: string; minutes: number },
 ): Promise<BookingDay | undefined> {
-  const plan = await doctorDay(db, doctorId, day, weekdayOf(day));
+  return bookingDayOf(await doctorDay(db, dialect, doctorId, day, weekdayOf(day)), settings, now, day, ignore);
+}
+
+/** The same, from the plan's row as read (undefined: no such doctor). */
+export function bookingDayOf(
+  plan: DoctorDayRow | undefined,
+  settings: Pick<Settings, 'clinicTimeZone'>,
+  now: Date,
+  day: string,
+  ignore?: { day: string; minutes: number },
+): BookingDay | undefined {
   if (!plan) return undefined;
   if (plan.slot_minutes === null) return { hoursSaved: false };
-  const { ignore } = options;
-  let taken = options.held ?? (await heldStarts(db, doctorId, day));
+  let taken = heldOf(plan);
   if (ignore?.day === day) {
     const at = taken.indexOf(ignore.minutes);
     if (at >= 0) taken = taken.toSpliced(at, 1);

@@ -78,7 +78,7 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
       await lockUser(trx, ctx.dialect, request.patientuserid);
       const stored = await pendingRequestId(trx, slot);
       if (stored !== undefined) return stored;
-      const day = await bookingDay(trx, ctx.settings, now, doctor.id, request.appointmentdate);
+      const day = await bookingDay(trx, ctx.dialect, ctx.settings, now, doctor.id, request.appointmentdate);
       if (day?.hoursSaved && !day.free.includes(request.appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
       if ((await pendingRequestsOf(trx, request.patientuserid, today)) >= ctx.settings.patientPendingMax) {
         throw new Refusal('TOO_MANY_PENDING');

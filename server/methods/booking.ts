@@ -1,15 +1,16 @@
 import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
 import { METHODS } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
-import { bookingDay } from '../appointments/booking-day.ts';
+import { bookingDay, bookingDayOf } from '../appointments/booking-day.ts';
 import { doctorRow } from '../appointments/doctor-rows.ts';
+import { weekdayOf } from '../appointments/free-slots.ts';
 import { refusalOfPatientChange } from '../appointments/patient-change.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
 import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
 import { Refusal } from '../refusals.ts';
 import { appointmentForChange, cancelAppointment, moveAppointment } from '../repo/appointment-requests.ts';
 import { confirmedOnDaysOff, pendingFromDay } from '../repo/appointments.ts';
-import { heldStartsStatement } from '../repo/doctor-days.ts';
+import { type DoctorDayRow, doctorDayStatement } from '../repo/doctor-days.ts';
 import { dropUnsentReminders } from '../repo/mail-outbox.ts';
 import { readRows } from '../repo/read-rows.ts';
 import { inTransaction } from '../repo/transaction.ts';
@@ -21,23 +22,20 @@ import { type ListStatement, listReply, type MethodDefinition, ok, requireSelf, 
 
 export const NO_FREE_TIME = 'No free time on this day. Please pick another date.';
 
-// Any patient may read any doctor's free times, so the held starts are the list the route may read
-// in one statement with the session; they tell nothing until the caller is known to be a patient.
-const heldStartsList: ListStatement<'GetFreeSlots', { appointment_time: number }> = {
-  query: (deps, { doctoruserid, appointmentdate }) => heldStartsStatement(deps.db, doctoruserid, appointmentdate),
+// Any patient may read any doctor's free times, so the day's plan is the list the route may read
+// in one statement with the session; it tells nothing until the caller is known to be a patient.
+const dayPlan: ListStatement<'GetFreeSlots', DoctorDayRow> = {
+  query: (deps, { doctoruserid, appointmentdate }) =>
+    doctorDayStatement(deps.db, deps.dialect, doctoruserid, appointmentdate, weekdayOf(appointmentdate)),
 };
 
 const getFreeSlots: MethodDefinition<'GetFreeSlots'> = {
   name: 'GetFreeSlots',
   access: METHODS.GetFreeSlots.access,
-  list: heldStartsList as ListStatement<'GetFreeSlots'>,
+  list: dayPlan as ListStatement<'GetFreeSlots'>,
   async handle(ctx, request, listed) {
-    const rows =
-      (listed as { appointment_time: number }[] | undefined) ??
-      (await readRows(ctx.db, heldStartsList.query(ctx, request)));
-    const day = await bookingDay(ctx.db, ctx.settings, ctx.clock.now(), request.doctoruserid, request.appointmentdate, {
-      held: rows.map((r) => r.appointment_time),
-    });
+    const [plan] = (listed as DoctorDayRow[] | undefined) ?? (await readRows(ctx.db, dayPlan.query(ctx, request)));
+    const day = bookingDayOf(plan, ctx.settings, ctx.clock.now(), request.appointmentdate);
     if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
     if (!day.hoursSaved) throw new Refusal('NO_CLINIC_HOURS');
     return listReply(
@@ -76,7 +74,7 @@ const rescheduleAppointment = userMethod(
         const refused = refusalOfPatientChange(a, ctx.user.userId, now.toISOString());
         if (refused) throw new Refusal(refused);
         const from = { day: a.appointment_date, minutes: a.appointment_time };
-        const day = await bookingDay(trx, ctx.settings, now, a.doctor_id, appointmentdate, { ignore: from });
+        const day = await bookingDay(trx, ctx.dialect, ctx.settings, now, a.doctor_id, appointmentdate, from);
         if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
         if (day.hoursSaved && !day.free.includes(appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
         const moved = await moveAppointment(trx, appointid, a.status, {

@@ -1,10 +1,11 @@
+import { type CompiledQuery, sql } from 'kysely';
 import { APPOINTMENT_CONFIRMED, APPOINTMENT_PENDING } from '../../protocol/appointments.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
-import { reusableQuery } from '../db/reusable-query.ts';
+import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { readRows } from './read-rows.ts';
 
-/** What a doctor's day is made of for booking: the week's hours of its weekday, slot length, day off. */
+/** What a doctor's day is made of for booking, as the statement gives it. */
 export interface DoctorDayRow {
   /** Null while the doctor has never saved a week. */
   readonly slot_minutes: number | null;
@@ -12,66 +13,95 @@ export interface DoctorDayRow {
   readonly closes_at: number | null;
   /** The date's day-off row, when there is one. */
   readonly off_day: string | null;
+  /** The starts of the day's pending and confirmed appointments: an array on PostgreSQL (null for none), JSON text on SQLite. */
+  readonly held: number[] | string | null;
 }
 
 /**
- * One approved doctor's plan for a date, in one statement by primary keys; undefined when the
- * id is no approved doctor.
+ * One approved doctor's plan for a date and the starts held on it, in one statement: the doctor's
+ * row, week, weekday's hours and day off each by its key, the held starts through
+ * appointments_by_doctor_day. No row when the id is no approved doctor.
  */
-export async function doctorDay(
-  db: Db,
-  doctorId: number,
-  day: string,
-  weekday: number,
-): Promise<DoctorDayRow | undefined> {
-  const [row] = await readRows(db, doctorDayStatement(db, doctorId, day, weekday));
-  return row;
-}
-
-/** doctorDayQuery compiled once. */
-const doctorDayStatement = reusableQuery(
-  doctorDayQuery,
-  () => '',
-  (doctorId, day, weekday) => [weekday, day, doctorId, ROLE_DOCTOR, 0],
-  // A weekday may share its number with the role code.
-  (): [number, string, number] => [-3, '0000-00-00', -7],
-);
-
-/** The statement of doctorDay: the doctor's row, week, weekday's hours and day off, each by its key. */
-export function doctorDayQuery(db: Db, doctorId: number, day: string, weekday: number) {
+export function doctorDayQuery(db: Db, dialect: DialectName, doctorId: number, day: string, weekday: number) {
   return db
     .selectFrom('users as u')
     .leftJoin('clinic_weeks as w', 'w.doctor_id', 'u.id')
     .leftJoin('clinic_hours as h', (join) => join.onRef('h.doctor_id', '=', 'u.id').on('h.weekday', '=', weekday))
     .leftJoin('clinic_days_off as o', (join) => join.onRef('o.doctor_id', '=', 'u.id').on('o.day', '=', day))
-    .select(['w.slot_minutes', 'h.opens_at', 'h.closes_at', 'o.day as off_day'])
+    .select((eb) => [
+      'w.slot_minutes',
+      'h.opens_at',
+      'h.closes_at',
+      'o.day as off_day',
+      eb
+        .selectFrom('appointments as a')
+        .select(
+          dialect === 'postgres'
+            ? sql<number[] | null>`array_agg(a.appointment_time)`.as('held')
+            : sql<string>`json_group_array(a.appointment_time)`.as('held'),
+        )
+        .whereRef('a.doctor_id', '=', 'u.id')
+        .where('a.appointment_date', '=', day)
+        .where('a.status', 'in', [APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED])
+        .as('held'),
+    ])
     .where('u.id', '=', doctorId)
     .where('u.role', '=', ROLE_DOCTOR)
     .where('u.awaiting_approval', '=', 0);
 }
 
-/** The starts held on a doctor's date: pending and confirmed rows, through appointments_by_doctor_day. */
-export async function heldStarts(db: Db, doctorId: number, day: string): Promise<number[]> {
-  const rows = await readRows(db, heldStartsStatement(db, doctorId, day));
-  return rows.map((r) => r.appointment_time);
+const dayValues = (doctorId: number, day: string, weekday: number) => [
+  day,
+  APPOINTMENT_PENDING,
+  APPOINTMENT_CONFIRMED,
+  weekday,
+  day,
+  doctorId,
+  ROLE_DOCTOR,
+  0,
+];
+const compiledDays = new WeakMap<Db, CompiledQuery<DoctorDayRow> | null>();
+
+/**
+ * doctorDayQuery compiled once per database, then run with the new values; a list statement the
+ * route may read with the session. The date is asked for twice, which reusableQuery cannot place:
+ * the order is checked here once, on values that differ but for the two dates, which are one value.
+ */
+export function doctorDayStatement(
+  db: Db,
+  dialect: DialectName,
+  doctorId: number,
+  day: string,
+  weekday: number,
+): CompiledQuery<DoctorDayRow> {
+  let known = compiledDays.get(db);
+  if (known === undefined) {
+    const probe = doctorDayQuery(db, dialect, -1, '0000-00-00', -7).compile() as CompiledQuery<DoctorDayRow>;
+    const expected = dayValues(-1, '0000-00-00', -7);
+    const same = probe.parameters.length === expected.length && probe.parameters.every((p, i) => p === expected[i]);
+    known = same ? probe : null;
+    compiledDays.set(db, known);
+  }
+  if (!known) return doctorDayQuery(db, dialect, doctorId, day, weekday).compile() as CompiledQuery<DoctorDayRow>;
+  return { ...known, parameters: dayValues(doctorId, day, weekday) };
 }
 
-/** heldStartsQuery compiled once; a list statement the route may read with the session. */
-export const heldStartsStatement = reusableQuery(
-  (db: Db, doctorId: number, day: string) => heldStartsQuery(db, doctorId, day),
-  () => '',
-  (doctorId, day) => [doctorId, day, APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED],
-  // Doctors 1 and 2 share their id with a status code.
-  (): [number, string] => [-1, '0000-00-00'],
-);
+/** The plan of doctorDayQuery, or undefined when the id is no approved doctor. */
+export async function doctorDay(
+  db: Db,
+  dialect: DialectName,
+  doctorId: number,
+  day: string,
+  weekday: number,
+): Promise<DoctorDayRow | undefined> {
+  const [row] = await readRows(db, doctorDayStatement(db, dialect, doctorId, day, weekday));
+  return row;
+}
 
-export function heldStartsQuery(db: Db, doctorId: number, day: string) {
-  return db
-    .selectFrom('appointments')
-    .select('appointment_time')
-    .where('doctor_id', '=', doctorId)
-    .where('appointment_date', '=', day)
-    .where('status', 'in', [APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED]);
+/** The held starts of a row of doctorDayQuery, from either database's form. */
+export function heldOf(row: DoctorDayRow): number[] {
+  if (typeof row.held === 'string') return JSON.parse(row.held) as number[];
+  return row.held ?? [];
 }
 
 /** Marks a date closed, or changes its note when it is already. */

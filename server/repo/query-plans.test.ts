@@ -12,7 +12,7 @@ import {
   patientAppointmentsQuery,
   pendingFromDayQuery,
 } from './appointments.ts';
-import { doctorDayQuery, heldStartsQuery } from './doctor-days.ts';
+import { doctorDayQuery } from './doctor-days.ts';
 import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from './doctors.ts';
 import { dueMailQuery } from './mail-outbox.ts';
 import { patientsWhoSent, photoDays, photosOfDay } from './photos.ts';
@@ -80,13 +80,11 @@ describeEachDatabase('the list queries use their indexes', (database) => {
   });
 
   test("a doctor's free slots of a day: the plan by primary keys, the held starts by the doctor's day", async () => {
-    const day = await plan(doctorDayQuery(handle.db, 7, '2026-12-24', 4));
-    for (const table of ['users', 'clinic_weeks', 'clinic_hours', 'clinic_days_off']) {
+    const day = await plan(doctorDayQuery(handle.db, handle.dialect, 7, '2026-12-24', 4));
+    for (const table of ['users', 'clinic_weeks', 'clinic_hours', 'clinic_days_off', 'appointments']) {
       expect(day).not.toMatch(tableScan(table));
     }
-    const held = await plan(heldStartsQuery(handle.db, 7, '2026-12-24'));
-    expect(held).toMatch(/appointments_by_doctor_|appointments_held_slot/);
-    expect(held).not.toMatch(tableScan('appointments'));
+    expect(day).toMatch(/appointments_by_doctor_|appointments_held_slot/);
   });
 
   test.each([
