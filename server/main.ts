@@ -17,7 +17,7 @@ async function main(): Promise<void> {
   service.app.log.info(`Medora is serving on ${address} (${service.database.dialect})`);
   for (const warning of settingsWarnings(settings)) service.app.log.warn(warning);
   if (service.metricsServer) {
-    const metrics = await service.metricsServer.listen({ port: settings.metricsPort, host: settings.host });
+    const metrics = await service.metricsServer.listen({ port: settings.metricsPort, host: settings.metricsHost });
     service.app.log.info(`Metrics are served on ${metrics}/metrics`);
   }
 

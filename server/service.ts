@@ -82,8 +82,10 @@ export async function assembleService(
       log: app.log,
     });
   const clock = options.clock ?? systemClock;
-  const registry = settings.metrics ? createMetrics(database) : undefined;
-  const metricsServer = registry && settings.metricsPort !== undefined ? createMetricsServer(registry) : undefined;
+  const metrics = settings.metrics ? createMetrics(database, { mailCountMs: settings.mailPollMs }) : undefined;
+  const registry = metrics?.registry;
+  const metricsServer =
+    registry && settings.metricsPort !== undefined ? createMetricsServer(registry, settings.metricsToken) : undefined;
   await buildService(
     { db: database.db, dialect: database.dialect, settings, clock, mailer, log: app.log, ...photos },
     app,
@@ -109,6 +111,7 @@ export async function assembleService(
     mailWorker,
     async close() {
       await metricsServer?.close();
+      metrics?.stop();
       // Requests in flight finish; a keep-alive connection is closed as soon as it falls idle,
       // and only then is the database closed under them.
       const sweep = setInterval(() => app.server.closeIdleConnections(), 50);

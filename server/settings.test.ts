@@ -36,8 +36,19 @@ test.each([
   ['PUBLIC_URL', 'ftp://clinic.example'],
   ['PUBLIC_URL', 'clinic.example'],
   ['MAIL_LINK_SECRET', 'too short'],
+  ['METRICS_TOKEN', 'too short'],
+  ['METRICS_HOST', 'not an address'],
 ])('%s=%s is refused', (name, value) => {
   expect(() => loadSettings({ ...base, [name]: value })).toThrow(SettingsError);
+});
+
+test.each([
+  ['the defaults', {}, { metricsHost: '127.0.0.1', metricsToken: undefined }],
+  ['the app on every address', { HOST: '0.0.0.0' }, { host: '0.0.0.0', metricsHost: '127.0.0.1' }],
+  ['metrics on every address', { METRICS_HOST: '0.0.0.0' }, { metricsHost: '0.0.0.0' }],
+  ['a token', { METRICS_TOKEN: 'x'.repeat(32) }, { metricsToken: 'x'.repeat(32) }],
+])('metrics settings: %s', (_, env, expected) => {
+  expect(loadSettings({ ...base, ...env })).toMatchObject(expected);
 });
 
 test.each([

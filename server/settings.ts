@@ -23,6 +23,10 @@ export interface Settings {
   readonly metrics: boolean;
   /** When set, /metrics is served on this port only, not beside the app. */
   readonly metricsPort: number | undefined;
+  /** The address METRICS_PORT listens on: loopback unless the operator says otherwise. */
+  readonly metricsHost: string;
+  /** When set, a scrape must send it as `Authorization: Bearer <token>`. */
+  readonly metricsToken: string | undefined;
   /** Largest picture decoded, in pixels (width × height). */
   readonly uploadMaxPixels: number;
   /** Pictures decoded at once. */
@@ -182,6 +186,14 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
+  const metricsHost = env.METRICS_HOST || '127.0.0.1';
+  if (isIP(metricsHost) === 0 && metricsHost !== 'localhost') {
+    throw new SettingsError(`METRICS_HOST must be an IP address (or localhost), not "${metricsHost}".`);
+  }
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
+    throw new SettingsError('METRICS_TOKEN must be at least 16 printable characters, without spaces.');
+  }
   const mailLinkSecret = env.MAIL_LINK_SECRET || undefined;
   if (mailLinkSecret !== undefined && mailLinkSecret.length < 32) {
     throw new SettingsError('MAIL_LINK_SECRET must be at least 32 characters long.');
@@ -201,6 +213,8 @@ export function loadSettings(env: Env = process.env): Settings {
     photoStore,
     metrics: env.METRICS === '1' || env.METRICS === 'true',
     metricsPort: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
+    metricsHost,
+    metricsToken,
     uploadMaxPixels: integer(env, 'UPLOAD_MAX_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
     // Each picture decoded may hold width × height × 4 bytes, and libvips already spreads one over every core.
     imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', Math.min(2, os.availableParallelism()), 1, 64),

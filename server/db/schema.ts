@@ -69,6 +69,13 @@ export interface KnownSignInsTable {
   last_at: string;
 }
 
+/** The one live code an account under attack mails for a sign-in from a new place. */
+export interface SignInCodesTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+}
+
 export interface CountriesTable {
   id: Generated<number>;
   name: string;
@@ -261,6 +268,7 @@ export interface Database {
   device_reports: DeviceReportsTable;
   throttle: ThrottleTable;
   known_sign_ins: KnownSignInsTable;
+  sign_in_codes: SignInCodesTable;
   countries: CountriesTable;
   states: StatesTable;
   cities: CitiesTable;
