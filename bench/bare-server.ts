@@ -9,10 +9,13 @@ import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { verifyPassword } from '../server/auth/passwords.ts';
 import { openDatabase } from '../server/db/dialect.ts';
+import { noticeOwedQuery } from '../server/repo/access-notices.ts';
+import { patientAccessPageQuery } from '../server/repo/access-records.ts';
 import { doctorAppointmentsQuery, patientAppointmentsQuery } from '../server/repo/appointments.ts';
+import { doctorDayQuery } from '../server/repo/doctor-days.ts';
 import { doctorsOfSpecializationQuery } from '../server/repo/doctors.ts';
 import { patientsWhoSentQuery, photoDaysQuery, photosOfDayQuery } from '../server/repo/photos.ts';
-import type { BenchPeople } from './seeding.ts';
+import { type BenchPeople, nextMonday } from './seeding.ts';
 
 const url = process.env.DATABASE_URL!;
 const people = JSON.parse(process.env.BENCH_PEOPLE!) as BenchPeople & { password: string };
@@ -66,6 +69,8 @@ const patientList = patientAppointmentsQuery(builder, people.patientId).compile(
 const doctorToday = doctorAppointmentsQuery(builder, people.doctorId, { day: people.today, status: 1 }).compile();
 const doctorAll = doctorAppointmentsQuery(builder, people.doctorId, {}).compile();
 const doctors = doctorsOfSpecializationQuery(builder, dialect, people.specializationId).compile();
+// A Monday's plan with its held starts, the statement of GetFreeSlots.
+const doctorDay = doctorDayQuery(builder, dialect, people.doctorId, nextMonday(people.today), 1).compile();
 const userByName = builder
   .selectFrom('users')
   .select(['id', 'role', 'password_hash', 'password_issued'])
@@ -89,6 +94,11 @@ const photosOfDay = photosOfDayQuery(builder, {
   patientId: people.photoPatientId,
   day: people.today,
 }).compile();
+const noticeOwed = noticeOwedQuery(builder, {
+  patientId: people.photoPatientId,
+  doctorId: people.doctorId,
+  day: people.today,
+}).compile();
 const accessRecord = (patientIds: unknown[], action: 'list-patients' | 'list-days' | 'list-photos') =>
   builder
     .insertInto('access_records')
@@ -105,6 +115,8 @@ const accessRecord = (patientIds: unknown[], action: 'list-patients' | 'list-day
       })),
     )
     .compile();
+// The patient's own view of the record: its first page, newest first.
+const accessPage = patientAccessPageQuery(builder, people.patientId).compile();
 const places = {
   countries: builder.selectFrom('countries').select(['id', 'name']).compile(),
   states: builder.selectFrom('states').select(['id', 'name']).where('country_id', '=', people.countryId).compile(),
@@ -132,8 +144,11 @@ const routes: Record<string, () => Promise<unknown>> = {
   async '/GetPhotoDocDetails'() {
     const rows = await run(photosOfDay);
     await run(accessRecord([people.photoPatientId], 'list-photos'));
+    // Whether the patient is owed a mail about the look (the benchmark patient has it off).
+    await run(noticeOwed);
     return rows;
   },
+  '/GetDocumentAccess': () => run(accessPage),
   '/selectcountry': () => run(places.countries),
   '/selectstate': () => run(places.states),
   '/selectcity': () => run(places.cities),
@@ -142,6 +157,7 @@ const routes: Record<string, () => Promise<unknown>> = {
   '/GetAppointmentStatus': () => run(patientList),
   '/GetAppointmentStatusDoctor': () => run(doctorToday),
   '/GetAppointmentStatusDoctorAll': () => run(doctorAll),
+  '/GetFreeSlots': () => run(doctorDay),
   // The doctors with their clinic hours, in one statement as the service reads them.
   '/getdoctordetails': () => run(doctors),
   async '/login'() {

@@ -18,7 +18,14 @@ import {
   startProgram,
   startService,
 } from './common.ts';
-import { BENCH_PASSWORD, type BenchPeople, benchSessions, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
+import {
+  BENCH_PASSWORD,
+  type BenchPeople,
+  benchSessions,
+  FULL_SIZE,
+  nextMonday,
+  seedBenchDatabase,
+} from './seeding.ts';
 
 export interface Case {
   readonly method: string;
@@ -62,6 +69,13 @@ export const CASES: readonly Case[] = [
     request: (p) => ({ doctoruserid: p.doctorId, daytype: 1, appointtype: 1 }),
   },
   {
+    method: 'GetFreeSlots',
+    bare: '/GetFreeSlots',
+    who: 'patient',
+    list: true,
+    request: (p) => ({ doctoruserid: p.doctorId, appointmentdate: wireDay(nextMonday(p.today)) }),
+  },
+  {
     method: 'GetUploadDocPatientDetails',
     bare: '/GetUploadDocPatientDetails',
     who: 'doctor',
@@ -81,6 +95,13 @@ export const CASES: readonly Case[] = [
     who: 'doctor',
     list: true,
     request: (p) => ({ doctoruserid: p.doctorId, patientuserid: p.photoPatientId, date: wireDay(p.today) }),
+  },
+  {
+    method: 'GetDocumentAccess',
+    bare: '/GetDocumentAccess',
+    who: 'patient',
+    list: true,
+    request: (p) => ({ patientuserid: p.patientId }),
   },
   { method: 'selectcountry', bare: '/selectcountry', who: 'nobody', list: true, request: () => undefined },
   {

@@ -36,7 +36,16 @@ export const REFUSALS = {
   NOT_FROM_APP: 'This request did not come from the app and was refused.',
   NO_SUCH_ADDRESS: 'There is nothing at this address.',
   AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
+  SLOT_NOT_FREE: 'This time is not free. Please choose another.',
+  PAST_DAY: 'This day has passed. Please choose another date.',
+  TOO_MANY_PENDING: 'You have too many requests waiting for an answer. Please wait for one or cancel one first.',
+  NO_CLINIC_HOURS: 'This doctor has not set clinic hours yet: any time may be asked for.',
+  NOT_YOUR_APPOINTMENT: 'Only the patient who asked for this appointment can change it.',
+  APPOINTMENT_BEGUN: 'This appointment has already begun and can no longer be changed.',
+  ALREADY_CANCELLED: 'This appointment has already been cancelled.',
+  NOT_CONFIRMED: 'Only a confirmed appointment still to come can be cancelled here.',
   UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
+  EXPORT_LIMIT: 'Your data can be downloaded once an hour. Please try again later.',
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;

@@ -128,6 +128,8 @@ export interface DatePickerOptions {
   onPick(date: Date): void;
   /** A pick closes the picker at once, without waiting for "Done". */
   readonly closeOnPick?: boolean;
+  /** The earliest date offered, where the picker starts when the box is empty. */
+  readonly earliest?: () => Date;
 }
 
 export interface TimePickerOptions {
@@ -174,6 +176,11 @@ export interface StarsFacility {
   create(options: { stars: number; label: string }): StarControl;
 }
 
+export interface DownloadFacility {
+  /** Saves what an address answers as a file of this name, streamed by the browser itself. */
+  save(address: string, fileName: string): void;
+}
+
 export interface Platform {
   readonly http: HttpClient;
   readonly store: KeyValueStore;
@@ -187,4 +194,5 @@ export interface Platform {
   readonly stars: StarsFacility;
   readonly outbox: UploadOutbox;
   readonly network: NetworkFacility;
+  readonly downloads: DownloadFacility;
 }

@@ -313,6 +313,14 @@ export class FakeNetwork implements NetworkFacility {
   }
 }
 
+/** Records each file the screen asked to save. */
+export class FakeDownloads {
+  readonly saved: { address: string; fileName: string }[] = [];
+  save(address: string, fileName: string): void {
+    this.saved.push({ address, fileName });
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly http: FakeHttp;
   readonly timers: FakeTimers;
@@ -323,6 +331,7 @@ export interface FakePlatform extends Platform {
   readonly camera: FakeCamera;
   readonly outbox: FakeOutbox;
   readonly network: FakeNetwork;
+  readonly downloads: FakeDownloads;
   readonly host: Platform['host'] & { exited: boolean; query: string };
 }
 
@@ -354,6 +363,7 @@ export function fakePlatform(
     stars: options.stars ?? webStars(),
     outbox: options.outbox ?? new FakeOutbox(),
     network: new FakeNetwork(),
+    downloads: new FakeDownloads(),
     host,
   };
 }

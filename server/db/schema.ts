@@ -37,6 +37,8 @@ export interface UsersTable {
   mail_opt_out: Defaulted<number>;
   /** 1 while a doctor who registered in the app waits for the clinic's approval. */
   awaiting_approval: Defaulted<number>;
+  /** 1 when the patient asked to be mailed when a doctor opens their documents. */
+  access_mail: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -120,6 +122,17 @@ export interface ClinicHoursTable {
 export interface ClinicWeeksTable {
   doctor_id: number;
   saved_at: string;
+  /** The length of the doctor's slots, in minutes. */
+  slot_minutes: Defaulted<number>;
+}
+
+/** A date a doctor has marked closed. */
+export interface ClinicDaysOffTable {
+  doctor_id: number;
+  /** `YYYY-MM-DD` */
+  day: string;
+  note: Defaulted<string>;
+  created_at: string;
 }
 
 export interface AppointmentsTable {
@@ -139,6 +152,12 @@ export interface AppointmentsTable {
   confirmed_at: string | null;
   /** 0 a reminder is owed, 1 it is queued, 2 none is sent. */
   reminder_state: Defaulted<number>;
+  /** 0 for a row that holds its start; a row that shared its start before that rule keeps its id here. */
+  slot_clash: Defaulted<number>;
+  /** On a cancelled row: 1 the doctor, 2 the patient; null when not known. */
+  cancelled_by: number | null;
+  /** The calendar file's SEQUENCE, raised by each move. */
+  calendar_sequence: Defaulted<number>;
 }
 
 export interface PhotosTable {
@@ -172,7 +191,18 @@ export interface RatingsTable {
   created_at: string;
 }
 
-export type MailKind = 'requested' | 'confirmed' | 'cancelled' | 'reminder' | 'withdrawn';
+export type MailKind =
+  | 'requested'
+  | 'confirmed'
+  | 'cancelled'
+  | 'reminder'
+  | 'withdrawn'
+  | 'patient-cancelled'
+  | 'moved'
+  | 'doctor-cancelled-confirmed'
+  | 'calendar-cancelled'
+  | 'calendar-moved'
+  | 'access';
 
 /** A message waiting for the mail server, sent, or given up on. */
 export interface MailOutboxTable {
@@ -212,7 +242,7 @@ export interface PhotoStoreLeasesTable {
 }
 
 export type AccessAction =
-  'list-patients' | 'list-days' | 'list-photos' | 'view-photo' | 'view-thumbnail' | 'delete-day' | 'upload';
+  'list-patients' | 'list-days' | 'list-photos' | 'view-photo' | 'view-thumbnail' | 'delete-day' | 'upload' | 'export';
 
 /** One look at or change of a patient's medical data. Append-only; names people by id alone. */
 export interface AccessRecordsTable {
@@ -227,6 +257,25 @@ export interface AccessRecordsTable {
   day: string | null;
   /** The client's network address. */
   address: string;
+  /** The doctor an upload was sent to; null for other actions and for uploads recorded before it was kept. */
+  doctor_id: Defaulted<number | null>;
+}
+
+/** A mail sent to a patient about a doctor's look at their documents on one clinic day. */
+export interface AccessNoticesTable {
+  patient_id: number;
+  doctor_id: number;
+  day: string;
+}
+
+/** A user's last download of their own data. */
+export interface DataExportsTable {
+  user_id: number;
+  /** SHA-256 of the one-time ticket, hex. */
+  ticket_hash: string;
+  issued_at: string;
+  /** When the ticket was used; null while it is still unused. */
+  taken_at: string | null;
 }
 
 /** One row (id 1): moved by the database on every change to a reference list. */
@@ -250,6 +299,7 @@ export interface Database {
   reference_version: ReferenceVersionTable;
   clinic_hours: ClinicHoursTable;
   clinic_weeks: ClinicWeeksTable;
+  clinic_days_off: ClinicDaysOffTable;
   appointments: AppointmentsTable;
   photos: PhotosTable;
   ratings: RatingsTable;
@@ -258,6 +308,8 @@ export interface Database {
   service_secrets: ServiceSecretsTable;
   photo_store_leases: PhotoStoreLeasesTable;
   access_records: AccessRecordsTable;
+  access_notices: AccessNoticesTable;
+  data_exports: DataExportsTable;
 }
 
 export type Db = Kysely<Database>;

@@ -106,8 +106,8 @@ export class DatabasePhotoStore implements PhotoStorage {
   }
 
   /** Clears chunks no photo row names, left by a process that stopped between the two writes. */
-  async sweepOrphans(): Promise<void> {
-    const before = new Date(this.clock.now().getTime() - ORPHAN_AGE_MS).toISOString();
+  async sweepOrphans(now = this.clock.now().getTime()): Promise<void> {
+    const before = new Date(now - ORPHAN_AGE_MS).toISOString();
     await deleteUnnamedChunks(this.db, before);
   }
 }

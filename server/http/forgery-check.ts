@@ -19,10 +19,16 @@ export const READ_ONLY_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'getdoctordetails',
   'GetAppointmentStatus',
   'GetAppointmentStatusDoctor',
+  'GetFreeSlots',
+  'GetPendingAppointmentsDoctor',
+  'GetDayOffAppointments',
+  'GetClinicTime',
   'GetUploadDocPatientDetails',
   'GetDateUploadPatientDoc',
   'GetPhotoDocDetails',
   'GetProfileDetails',
+  'GetDocumentAccess',
+  'GetDocumentAccessMail',
 ]);
 
 /** The reads that write the access record: a forged one records a look never made. */

@@ -1,8 +1,10 @@
 import { accountMethods } from './account.ts';
 import { appointmentMethods } from './appointments.ts';
+import { bookingMethods } from './booking.ts';
 import { clinicMethods } from './clinic.ts';
 import { documentMethods } from './documents.ts';
 import type { MethodTable } from './method.ts';
+import { patientRecordMethods } from './patient-record.ts';
 import { profileMethods } from './profile.ts';
 import { ratingMethods } from './rating.ts';
 import { referenceMethods } from './reference.ts';
@@ -14,8 +16,10 @@ export const METHOD_TABLE: MethodTable = {
   ...registrationMethods,
   ...referenceMethods,
   ...appointmentMethods,
+  ...bookingMethods,
   ...clinicMethods,
   ...documentMethods,
   ...profileMethods,
   ...ratingMethods,
+  ...patientRecordMethods,
 };

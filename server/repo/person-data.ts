@@ -150,14 +150,15 @@ export async function deleteAppointmentsOfPerson(db: Db, userId: number): Promis
 
 /**
  * Deletes the account and what is its own alone: ratings, sessions, device reports, clinic
- * hours, sign-in places and codes, and the attempt counters kept under its user name. Run it after the
- * photos and appointments, in their transaction.
+ * hours, sign-in places and codes, and the attempt counters kept under its user name and its
+ * e-mail address. Run it after the photos and appointments, in their transaction.
  */
-export async function deleteAccount(db: Db, userId: number, username: string): Promise<void> {
+export async function deleteAccount(db: Db, userId: number, username: string, email: string): Promise<void> {
   await db.deleteFrom('ratings').where('user_id', '=', userId).execute();
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   await db.deleteFrom('device_reports').where('user_id', '=', userId).execute();
   await db.deleteFrom('clinic_hours').where('doctor_id', '=', userId).execute();
+  await db.deleteFrom('clinic_days_off').where('doctor_id', '=', userId).execute();
   await db.deleteFrom('known_sign_ins').where('user_id', '=', userId).execute();
   await db.deleteFrom('sign_in_codes').where('user_id', '=', userId).execute();
   // Sign-in and password-mail limits are kept under the user name; the per-place ones end
@@ -168,6 +169,7 @@ export async function deleteAccount(db: Db, userId: number, username: string): P
     .where('key', 'in', [
       `login:user:${username}`,
       `forgot:user:${username}`,
+      `register:to:${email.toLowerCase()}`,
       ...pairs.map((p) => p.key).filter((key) => key.endsWith(`\n${username}`)),
     ])
     .execute();
