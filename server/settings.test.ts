@@ -22,6 +22,12 @@ test.each([
     { publicUrl: 'https://clinic.example/medora' },
   ],
   ['no link key set', {}, { mailLinkSecret: undefined }],
+  ['the waiting list by default', {}, { waitlistMaxEntries: 5, waitlistHoldMs: 3_600_000 }],
+  [
+    'a shorter hold',
+    { WAITLIST_HOLD_MINUTES: '15', WAITLIST_MAX_ENTRIES: '2' },
+    { waitlistMaxEntries: 2, waitlistHoldMs: 900_000 },
+  ],
 ])('mail settings: %s', (_, env, expected) => {
   expect(loadSettings({ ...base, ...env })).toMatchObject(expected);
 });
@@ -33,6 +39,8 @@ test.each([
   ['REMINDER_HOURS', 'a day'],
   ['APPOINTMENT_MINUTES', '7.5'],
   ['MAIL_POLL_SECONDS', '0'],
+  ['WAITLIST_HOLD_MINUTES', '0'],
+  ['WAITLIST_MAX_ENTRIES', 'five'],
   ['PUBLIC_URL', 'ftp://clinic.example'],
   ['PUBLIC_URL', 'clinic.example'],
   ['MAIL_LINK_SECRET', 'too short'],

@@ -135,6 +135,27 @@ export interface ClinicDaysOffTable {
   created_at: string;
 }
 
+export interface WaitlistEntriesTable {
+  patient_id: number;
+  doctor_id: number;
+  /** `YYYY-MM-DD` */
+  day: string;
+  joined_at: string;
+}
+
+export interface SlotHoldsTable {
+  doctor_id: number;
+  /** `YYYY-MM-DD` */
+  day: string;
+  /** Minutes after midnight in the clinic's zone. */
+  start_minute: number;
+  patient_id: number;
+  /** 0 open, 1 taken, 2 declined, 3 run out. */
+  status: Defaulted<number>;
+  created_at: string;
+  expires_at: string;
+}
+
 export interface AppointmentsTable {
   id: Generated<number>;
   patient_id: number;
@@ -300,6 +321,8 @@ export interface Database {
   clinic_hours: ClinicHoursTable;
   clinic_weeks: ClinicWeeksTable;
   clinic_days_off: ClinicDaysOffTable;
+  waitlist_entries: WaitlistEntriesTable;
+  slot_holds: SlotHoldsTable;
   appointments: AppointmentsTable;
   photos: PhotosTable;
   ratings: RatingsTable;
