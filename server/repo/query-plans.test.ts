@@ -22,6 +22,7 @@ import { patientsWhoSent, photoDays, photosOfDay } from './photos.ts';
 import { dueRemindersQuery } from './reminders.ts';
 import { sweepSessionsQuery, withSessionLookup } from './sessions.ts';
 import { sweepAttemptsQuery } from './throttle.ts';
+import { runOutHoldsQuery } from './waitlist.ts';
 
 /**
  * The lists must reach a user's own rows through an index, never by reading the
@@ -205,6 +206,12 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     const text = await plan(dueRemindersQuery(handle.db, new Date('2026-12-24T08:00:00Z'), 24 * 3_600_000, 100));
     expect(text).toContain('appointments_reminder_due');
     expect(text).not.toMatch(tableScan('appointments'));
+  });
+
+  test('the sweep of run-out holds reads only open holds, by deadline', async () => {
+    const text = await plan(runOutHoldsQuery(handle.db, new Date('2026-12-24T08:00:00Z'), 100));
+    expect(text).toContain('slot_holds_open_expiry');
+    expect(text).not.toMatch(tableScan('slot_holds'));
   });
 
   test("the mail worker's claim finds due messages by state and time", async () => {
