@@ -1,9 +1,11 @@
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { type DoctorDayRow, doctorDay, heldOf } from '../repo/doctor-days.ts';
+import { liveHoldsOfDay } from '../repo/waitlist.ts';
 import type { Settings } from '../settings.ts';
 import { clinicDayOf, minuteInZone } from '../time/clinic-day.ts';
 import { clockAgainst, freeSlots, weekdayOf } from './free-slots.ts';
+import { freeFor } from './waitlist-rules.ts';
 
 /** A doctor's date as booking sees it; undefined when the id is no approved doctor. */
 export type BookingDay =
@@ -49,4 +51,22 @@ export function bookingDayOf(
     now: clockAgainst(day, clinicDayOf(now, settings), () => minuteInZone(now, settings.clinicTimeZone)),
   });
   return { hoursSaved: true, free };
+}
+
+/** The free starts of a day less those held for a waiting patient other than `patientId`. */
+export async function freeForPatient(
+  db: Db,
+  now: Date,
+  doctorId: number,
+  day: string,
+  free: readonly number[],
+  patientId: number | undefined,
+): Promise<number[]> {
+  if (free.length === 0) return [];
+  const holds = await liveHoldsOfDay(db, { doctorId, day }, now);
+  return freeFor(
+    free,
+    holds.map((h) => ({ start: h.start_minute, patientId: h.patient_id })),
+    patientId,
+  );
 }

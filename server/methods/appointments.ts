@@ -6,7 +6,7 @@ import {
   DAY_TODAY,
 } from '../../protocol/appointments.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
-import { bookingDay } from '../appointments/booking-day.ts';
+import { bookingDay, freeForPatient } from '../appointments/booking-day.ts';
 import { doctorRow } from '../appointments/doctor-rows.ts';
 import { patientMayChange } from '../appointments/patient-change.ts';
 import { genderText, personName } from '../appointments/people.ts';
@@ -25,6 +25,7 @@ import { appointmentDateTime, doctorAppointments, patientAppointments } from '..
 import { approvedDoctor, byDoctorName, clinicTimeOf, doctorsOfSpecialization } from '../repo/doctors.ts';
 import { findDisease } from '../repo/reference.ts';
 import { inTransaction } from '../repo/transaction.ts';
+import { HOLD_TAKEN, leaveWaitlist, settleHold } from '../repo/waitlist.ts';
 import { clinicDayOf, clinicToday } from '../time/clinic-day.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
 import { listMethod, listReply, ok, requireSelf, userMethod } from './method.ts';
@@ -79,7 +80,17 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
       const stored = await pendingRequestId(trx, slot);
       if (stored !== undefined) return stored;
       const day = await bookingDay(trx, ctx.dialect, ctx.settings, now, doctor.id, request.appointmentdate);
-      if (day?.hoursSaved && !day.free.includes(request.appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
+      if (day?.hoursSaved) {
+        const free = await freeForPatient(
+          trx,
+          now,
+          doctor.id,
+          request.appointmentdate,
+          day.free,
+          request.patientuserid,
+        );
+        if (!free.includes(request.appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
+      }
       if ((await pendingRequestsOf(trx, request.patientuserid, today)) >= ctx.settings.patientPendingMax) {
         throw new Refusal('TOO_MANY_PENDING');
       }
@@ -96,6 +107,10 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
         ).toISOString(),
       });
       if (inserted !== undefined) {
+        // A request into the start held for this patient takes the hold; their wait for the day is over.
+        const dayKey = { doctorId: doctor.id, day: request.appointmentdate };
+        const held = { ...dayKey, start: request.appointmentTime, patientId: request.patientuserid };
+        if (await settleHold(trx, held, HOLD_TAKEN, now)) await leaveWaitlist(trx, request.patientuserid, dayKey);
         await enqueueAppointmentMail(trx, 'requested', inserted, ctx.settings, now);
         return inserted;
       }

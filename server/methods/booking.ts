@@ -1,7 +1,7 @@
 import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
 import { METHODS } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
-import { bookingDay, bookingDayOf } from '../appointments/booking-day.ts';
+import { bookingDay, bookingDayOf, freeForPatient } from '../appointments/booking-day.ts';
 import { doctorRow } from '../appointments/doctor-rows.ts';
 import { weekdayOf } from '../appointments/free-slots.ts';
 import { refusalOfPatientChange } from '../appointments/patient-change.ts';
@@ -38,8 +38,17 @@ const getFreeSlots: MethodDefinition<'GetFreeSlots'> = {
     const day = bookingDayOf(plan, ctx.settings, ctx.clock.now(), request.appointmentdate);
     if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
     if (!day.hoursSaved) throw new Refusal('NO_CLINIC_HOURS');
+    const { doctoruserid, appointmentdate } = request;
+    const free = await freeForPatient(
+      ctx.db,
+      ctx.clock.now(),
+      doctoruserid,
+      appointmentdate,
+      day.free,
+      ctx.user?.userId,
+    );
     return listReply(
-      day.free.map((minutes) => ({ appointmentTime: formatWireTime(minutes) })),
+      free.map((minutes) => ({ appointmentTime: formatWireTime(minutes) })),
       NO_FREE_TIME,
     );
   },
@@ -76,7 +85,10 @@ const rescheduleAppointment = userMethod(
         const from = { day: a.appointment_date, minutes: a.appointment_time };
         const day = await bookingDay(trx, ctx.dialect, ctx.settings, now, a.doctor_id, appointmentdate, from);
         if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
-        if (day.hoursSaved && !day.free.includes(appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
+        if (day.hoursSaved) {
+          const free = await freeForPatient(trx, now, a.doctor_id, appointmentdate, day.free, ctx.user.userId);
+          if (!free.includes(appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
+        }
         const moved = await moveAppointment(trx, appointid, a.status, {
           appointment_date: appointmentdate,
           appointment_time: appointmentTime,
