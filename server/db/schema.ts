@@ -223,7 +223,8 @@ export type MailKind =
   | 'doctor-cancelled-confirmed'
   | 'calendar-cancelled'
   | 'calendar-moved'
-  | 'access';
+  | 'access'
+  | 'waitlist-offer';
 
 /** A message waiting for the mail server, sent, or given up on. */
 export interface MailOutboxTable {

@@ -94,7 +94,7 @@ function inline(a: AppointmentFacts): AppointmentFacts {
 
 /** The texts of each kind. Plain and short; no password, token or photo ever goes in. */
 export function composeAppointmentMail(
-  kind: Exclude<MailKind, 'access'>,
+  kind: Exclude<MailKind, 'access' | 'waitlist-offer'>,
   facts: AppointmentFacts,
   settings: MailSettings,
   now: Date,
@@ -253,7 +253,7 @@ export function composeAppointmentMail(
 /** Records the mail an appointment's change causes; call it in the change's transaction. */
 export async function enqueueAppointmentMail(
   db: Kysely<Database>,
-  kind: Exclude<MailKind, 'access'>,
+  kind: Exclude<MailKind, 'access' | 'waitlist-offer'>,
   appointmentId: number,
   settings: MailSettings,
   now: Date,

@@ -5,6 +5,7 @@ import { bookingDay, bookingDayOf, freeForPatient } from '../appointments/bookin
 import { doctorRow } from '../appointments/doctor-rows.ts';
 import { weekdayOf } from '../appointments/free-slots.ts';
 import { refusalOfPatientChange } from '../appointments/patient-change.ts';
+import { offerFreedStarts } from '../appointments/waitlist-offers.ts';
 import { isUniqueViolation } from '../db/unique-violation.ts';
 import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
 import { Refusal } from '../refusals.ts';
@@ -67,6 +68,7 @@ const cancelAppointmentPatient = userMethod('CancelAppointmentPatient', async (c
     if (a.status === APPOINTMENT_CONFIRMED) {
       await enqueueAppointmentMail(trx, 'calendar-cancelled', appointid, ctx.settings, now);
     }
+    await offerFreedStarts(trx, ctx.dialect, ctx.settings, now, a.doctor_id, a.appointment_date);
   });
   return [ok()];
 });
@@ -100,6 +102,7 @@ const rescheduleAppointment = userMethod(
         if (a.status === APPOINTMENT_CONFIRMED) {
           await enqueueAppointmentMail(trx, 'calendar-moved', appointid, ctx.settings, now);
         }
+        await offerFreedStarts(trx, ctx.dialect, ctx.settings, now, a.doctor_id, a.appointment_date);
       });
     } catch (error) {
       // Another request took the start between the check and the move: the whole move is undone.
@@ -121,6 +124,7 @@ const cancelAppointmentDoctor = userMethod('CancelAppointmentDoctor', async (ctx
     if (!(await cancelAppointment(trx, appointid, a.status, ROLE_DOCTOR))) throw new Refusal('CONFLICT');
     await dropUnsentReminders(trx, appointid);
     await enqueueAppointmentMail(trx, 'doctor-cancelled-confirmed', appointid, ctx.settings, now);
+    await offerFreedStarts(trx, ctx.dialect, ctx.settings, now, a.doctor_id, a.appointment_date);
   });
   return [ok()];
 });

@@ -1,7 +1,9 @@
 import { DEFAULT_SLOT_MINUTES, type SlotMinutes } from '../../protocol/appointments.ts';
+import { offerFreedStarts } from '../appointments/waitlist-offers.ts';
 import { Refusal } from '../refusals.ts';
 import { saveClinicWeek, storedClinicWeek } from '../repo/clinic-times.ts';
 import { daysOffFrom, markDayOff, unmarkDayOff } from '../repo/doctor-days.ts';
+import { inTransaction } from '../repo/transaction.ts';
 import { clinicToday } from '../time/clinic-day.ts';
 import { formatWireDate, formatWireTime } from '../time/wire-format.ts';
 import { ok, requireSelf, userMethod } from './method.ts';
@@ -49,9 +51,13 @@ const insertClinicDayOff = userMethod('InsertClinicDayOff', async (ctx, { doctor
 
 const deleteClinicDayOff = userMethod('DeleteClinicDayOff', async (ctx, { doctoruserid, date }) => {
   requireSelf(ctx, doctoruserid);
-  if (!(await unmarkDayOff(ctx.db, doctoruserid, date))) {
-    throw new Refusal('NOT_FOUND', 'This day is not marked closed.');
-  }
+  const now = ctx.clock.now();
+  await inTransaction(ctx.db, async (trx) => {
+    if (!(await unmarkDayOff(trx, doctoruserid, date))) {
+      throw new Refusal('NOT_FOUND', 'This day is not marked closed.');
+    }
+    await offerFreedStarts(trx, ctx.dialect, ctx.settings, now, doctoruserid, date);
+  });
   return [ok()];
 });
 

@@ -1,0 +1,55 @@
+import type { DialectName } from '../db/dialect.ts';
+import type { Db } from '../db/schema.ts';
+import { composeOfferMail } from '../mail/waitlist-mail.ts';
+import { noticeDoctor } from '../repo/access-notices.ts';
+import { lockUser } from '../repo/appointment-requests.ts';
+import { enqueueMail } from '../repo/mail-outbox.ts';
+import { HOLD_OPEN, holdsOfDay, insertHold, waitingFor } from '../repo/waitlist.ts';
+import type { Settings } from '../settings.ts';
+import { bookingDay } from './booking-day.ts';
+import { personName } from './people.ts';
+import { holdLive, offersFor } from './waitlist-rules.ts';
+
+/**
+ * Offers a doctor's day's free, unheld starts to the patients waiting for it, in the transaction
+ * of the change that freed them: each offer's hold and mail commit with that change or not at
+ * all. The doctor's row is locked first, so offers of one doctor are made one at a time.
+ */
+export async function offerFreedStarts(
+  trx: Db,
+  dialect: DialectName,
+  settings: Pick<Settings, 'clinicTimeZone' | 'waitlistHoldMs'>,
+  now: Date,
+  doctorId: number,
+  day: string,
+): Promise<void> {
+  await lockUser(trx, dialect, doctorId);
+  const key = { doctorId, day };
+  const waiting = await waitingFor(trx, key);
+  if (waiting.length === 0) return;
+  const plan = await bookingDay(trx, dialect, settings, now, doctorId, day);
+  if (!plan?.hoursSaved || plan.free.length === 0) return;
+  const holds = await holdsOfDay(trx, key);
+  const live = holds.filter((h) => h.status === HOLD_OPEN && holdLive(Date.parse(h.expires_at), now.getTime()));
+  const offeredBefore = new Map<number, number[]>();
+  for (const h of holds) {
+    if (live.includes(h)) continue;
+    offeredBefore.set(h.patient_id, [...(offeredBefore.get(h.patient_id) ?? []), h.start_minute]);
+  }
+  const heldStarts = new Set(live.map((h) => h.start_minute));
+  const offers = offersFor({
+    freed: plan.free.filter((start) => !heldStarts.has(start)),
+    waiting,
+    holding: live.map((h) => h.patient_id),
+    offeredBefore,
+  });
+  if (offers.length === 0) return;
+  const doctor = await noticeDoctor(trx, doctorId);
+  const doctorName = doctor ? personName(doctor.first_name, doctor.last_name) : '';
+  const expiresAt = new Date(now.getTime() + settings.waitlistHoldMs);
+  for (const offer of offers) {
+    if (!(await insertHold(trx, { ...key, ...offer, now, expiresAt }))) continue;
+    const mail = composeOfferMail({ ...offer, day, doctorName, expiresAt }, settings);
+    await enqueueMail(trx, mail, now);
+  }
+}
