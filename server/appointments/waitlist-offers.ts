@@ -4,7 +4,16 @@ import { composeOfferMail } from '../mail/waitlist-mail.ts';
 import { noticeDoctor } from '../repo/access-notices.ts';
 import { lockUser } from '../repo/appointment-requests.ts';
 import { enqueueMail } from '../repo/mail-outbox.ts';
-import { HOLD_OPEN, holdsOfDay, insertHold, waitingFor } from '../repo/waitlist.ts';
+import { inTransaction } from '../repo/transaction.ts';
+import {
+  HOLD_OPEN,
+  HOLD_RUN_OUT,
+  holdsOfDay,
+  insertHold,
+  settleHold,
+  takeRunOutHolds,
+  waitingFor,
+} from '../repo/waitlist.ts';
 import type { Settings } from '../settings.ts';
 import { bookingDay } from './booking-day.ts';
 import { personName } from './people.ts';
@@ -52,4 +61,33 @@ export async function offerFreedStarts(
     const mail = composeOfferMail({ ...offer, day, doctorName, expiresAt }, settings);
     await enqueueMail(trx, mail, now);
   }
+}
+
+/**
+ * Runs out the holds whose deadline has come and passes each start to the next patient waiting,
+ * all in one transaction: a hold is run out once however many workers sweep, and a take racing
+ * the sweep on the same hold wins or loses whole.
+ */
+export async function sweepRunOutHolds(
+  db: Db,
+  dialect: DialectName,
+  settings: Pick<Settings, 'clinicTimeZone' | 'waitlistHoldMs'>,
+  now: Date,
+  limit = 100,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const due = await takeRunOutHolds(trx, dialect, now, limit);
+    const days = new Map<string, { doctorId: number; day: string }>();
+    let runOut = 0;
+    for (const h of due) {
+      const hold = { doctorId: h.doctor_id, day: h.day, start: h.start_minute, patientId: h.patient_id };
+      if (!(await settleHold(trx, hold, HOLD_RUN_OUT, now))) continue;
+      runOut++;
+      days.set(`${h.doctor_id} ${h.day}`, { doctorId: h.doctor_id, day: h.day });
+    }
+    for (const { doctorId, day } of days.values()) {
+      await offerFreedStarts(trx, dialect, settings, now, doctorId, day);
+    }
+    return runOut;
+  });
 }

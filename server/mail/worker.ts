@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { sweepRunOutHolds } from '../appointments/waitlist-offers.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
@@ -108,6 +109,8 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
   async function round(): Promise<MailRound> {
     const counts = { reminders: 0, sent: 0, retrying: 0, failed: 0, dropped: 0 };
     counts.reminders = await sweepReminders(db, dialect, settings, clock.now());
+    // Beside the reminders: a run-out hold passes on, and its offer is queued for this same round.
+    await sweepRunOutHolds(db, dialect, settings, clock.now());
     for (;;) {
       const batch = await claimDue(db, dialect, clock.now(), HOLD_MS, BATCH);
       for (const mail of batch) counts[await deliver(mail)]++;

@@ -79,6 +79,14 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
       await lockUser(trx, ctx.dialect, request.patientuserid);
       const stored = await pendingRequestId(trx, slot);
       if (stored !== undefined) return stored;
+      // A request into the start held for this patient takes the hold, before the start is judged:
+      // a sweep that ran it out first leaves it taken by nobody, and the start then counts as held
+      // for whoever it passed to. Either the take or the sweep, never both.
+      const dayKey = { doctorId: doctor.id, day: request.appointmentdate };
+      const held = { ...dayKey, start: request.appointmentTime, patientId: request.patientuserid };
+      const tookHold = await settleHold(trx, held, HOLD_TAKEN, now);
+      // The doctor's offers are made under this lock: a start is either offered or asked for.
+      await lockUser(trx, ctx.dialect, doctor.id);
       const day = await bookingDay(trx, ctx.dialect, ctx.settings, now, doctor.id, request.appointmentdate);
       if (day?.hoursSaved) {
         const free = await freeForPatient(
@@ -107,10 +115,7 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
         ).toISOString(),
       });
       if (inserted !== undefined) {
-        // A request into the start held for this patient takes the hold; their wait for the day is over.
-        const dayKey = { doctorId: doctor.id, day: request.appointmentdate };
-        const held = { ...dayKey, start: request.appointmentTime, patientId: request.patientuserid };
-        if (await settleHold(trx, held, HOLD_TAKEN, now)) await leaveWaitlist(trx, request.patientuserid, dayKey);
+        if (tookHold) await leaveWaitlist(trx, request.patientuserid, dayKey);
         await enqueueAppointmentMail(trx, 'requested', inserted, ctx.settings, now);
         return inserted;
       }
