@@ -29,6 +29,7 @@ export const REFUSALS = {
   CROSS_SITE: 'This request came from another site and was refused.',
   NO_SUCH_ADDRESS: 'There is nothing at this address.',
   AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
+  PUSH_NOT_ALLOWED: 'Notices cannot be sent to this browser: its push service is not one the clinic allows.',
   UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
 } as const;
 

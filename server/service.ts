@@ -7,10 +7,14 @@ import { seedReferenceData } from './db/seed.ts';
 import { openPhotoStores } from './files/photo-storage.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
+import { registerPushKeyRoute } from './http/push-key-route.ts';
 import { registerStopMailRoutes } from './http/stop-mail-routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { mailLinkKey } from './mail/stop-links.ts';
 import { createMailWorker, type MailWorker } from './mail/worker.ts';
+import { createPushDelivery } from './push/delivery.ts';
+import { createPushSender, type PushSender } from './push/sender.ts';
+import { vapidKeys } from './push/vapid-keys.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningParts {
@@ -33,6 +37,8 @@ export async function assembleService(
     mailer?: Mailer;
     /** false: the worker is made but not started, for a test that runs its rounds itself. */
     startMailWorker?: boolean;
+    /** Posts the pushes; by default to the push services over HTTPS. */
+    pushSender?: PushSender;
   } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
@@ -73,6 +79,15 @@ export async function assembleService(
   );
   const linkKey = await mailLinkKey(database.db, settings.mailLinkSecret);
   await registerStopMailRoutes(app, { db: database.db, linkKey });
+  const vapid = await vapidKeys(database.db, settings);
+  registerPushKeyRoute(app, vapid.publicKey);
+  const push = createPushDelivery({
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    sender: options.pushSender ?? createPushSender(vapid, settings.pushAllowedHosts),
+    log: app.log,
+  });
   const mailWorker = createMailWorker({
     db: database.db,
     dialect: database.dialect,
@@ -81,6 +96,7 @@ export async function assembleService(
     mailer,
     log: app.log,
     linkKey,
+    push,
   });
   if (options.startMailWorker !== false) mailWorker.start();
   return {

@@ -10,6 +10,7 @@ import * as trust from './migrations/008-trust.ts';
 import * as photoChunks from './migrations/009-photo-chunks.ts';
 import * as clinicWeeks from './migrations/010-clinic-weeks.ts';
 import * as referenceVersion from './migrations/011-reference-version.ts';
+import * as push from './migrations/023-push.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -28,6 +29,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '009-photo-chunks': photoChunks,
   '010-clinic-weeks': clinicWeeks,
   '011-reference-version': referenceVersion,
+  '023-push': push,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

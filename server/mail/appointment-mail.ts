@@ -2,9 +2,11 @@ import type { Kysely } from 'kysely';
 import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
 import { personName } from '../appointments/people.ts';
 import type { Database, MailKind } from '../db/schema.ts';
+import { composePushNotice } from '../push/notice.ts';
 import { appointmentsOfUser, appointmentWithPeople } from '../repo/appointment-requests.ts';
 import { clinicTimeOfDoctor } from '../repo/doctors.ts';
 import { dropUnsentMailAbout, enqueueMail, type QueuedMail } from '../repo/mail-outbox.ts';
+import { enqueuePushes } from '../repo/push-outbox.ts';
 import type { Settings } from '../settings.ts';
 import { wallTimeText } from '../time/zoned.ts';
 import { appointmentCalendar } from './calendar.ts';
@@ -174,7 +176,7 @@ export function composeAppointmentMail(
   }
 }
 
-/** Records the mail an appointment's change causes; call it in the change's transaction. */
+/** Records the mail an appointment's change causes, and its push to each of the recipient's devices; call it in the change's transaction. */
 export async function enqueueAppointmentMail(
   db: Kysely<Database>,
   kind: MailKind,
@@ -183,7 +185,9 @@ export async function enqueueAppointmentMail(
   now: Date,
 ): Promise<void> {
   const facts = await appointmentFacts(db, appointmentId);
-  await enqueueMail(db, composeAppointmentMail(kind, facts, settings, now), now);
+  const mail = composeAppointmentMail(kind, facts, settings, now);
+  await enqueueMail(db, mail, now);
+  await enqueuePushes(db, mail.userId, kind, composePushNotice(kind, facts, mail.userId, settings.clinicTimeZone), now);
 }
 
 /**

@@ -4,6 +4,7 @@ import { clinicMethods } from './clinic.ts';
 import { documentMethods } from './documents.ts';
 import type { MethodTable } from './method.ts';
 import { profileMethods } from './profile.ts';
+import { pushMethods } from './push.ts';
 import { ratingMethods } from './rating.ts';
 import { referenceMethods } from './reference.ts';
 import { registrationMethods } from './registration.ts';
@@ -18,4 +19,5 @@ export const METHOD_TABLE: MethodTable = {
   ...documentMethods,
   ...profileMethods,
   ...ratingMethods,
+  ...pushMethods,
 };
