@@ -34,7 +34,7 @@ const TIMEOUT_MS = 30_000;
  * list does not name itself may resolve to public addresses only, so no name can lead the
  * service into its own network.
  */
-function guardedLookup(allowed: readonly string[]): LookupFunction {
+export function guardedLookup(allowed: readonly string[]): LookupFunction {
   return (hostname, options, callback) => {
     dns.lookup(hostname, { ...options, all: true }, (error, addresses) => {
       if (error) return callback(error, '', 4);
