@@ -8,6 +8,7 @@ import { webNetwork } from './network.ts';
 import { webOutbox } from './outbox.ts';
 import { webPickers } from './pickers.ts';
 import { webPosition } from './position.ts';
+import { webPush } from './push.ts';
 import { webStars } from './stars.ts';
 import { webStore } from './store.ts';
 import { webTimers } from './timers.ts';
@@ -27,5 +28,6 @@ export function createWebPlatform(root: HTMLElement): Platform {
     stars: webStars(),
     outbox: webOutbox(),
     network: webNetwork(),
+    push: webPush(),
   };
 }

@@ -13,6 +13,7 @@ import { type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
 import { el, shown } from '../../ui/dom.ts';
 import { type PlaceChain, type PlaceLists, placeChain } from '../../ui/place-chain.ts';
 import { type EditPopup, editPopup } from './edit-popup.ts';
+import { pushSwitch } from './push-switch.ts';
 
 export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
 export const ENTER_ALL_DETAILS = 'Please enter all the details !';
@@ -57,8 +58,10 @@ export default function view_profile(env: ScreenEnv): Screen {
   // Not shown on a line; kept only to pre-fill the doctor's registration box.
   let registrationNo = '';
 
+  const notices = pushSwitch(env, calls);
   frame.content.append(
     list,
+    notices.element,
     el('button', {
       class: 'button',
       text: 'Edit Profile',
@@ -319,6 +322,7 @@ export default function view_profile(env: ScreenEnv): Screen {
     element: frame.element,
     screenReady() {
       get_user_profile();
+      notices.load();
     },
   };
 }
