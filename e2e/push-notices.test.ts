@@ -154,8 +154,20 @@ describe('notifications on this phone', () => {
   });
 
   test.each([
-    ['doctor’s', 1, 'doc_pending_appointment', 'New appointment request', 'Arjun Nair, Monday 4 January 2027, 10:30 am (UTC)'],
-    ['patient’s', 2, 'ppt_appointment_status', 'Appointment confirmed', 'Dr Meera Rao, Monday 4 January 2027, 10:30 am (UTC)'],
+    [
+      'doctor’s',
+      1,
+      'doc_pending_appointment',
+      'New appointment request',
+      'Arjun Nair, Monday 4 January 2027, 10:30 am (UTC)',
+    ],
+    [
+      'patient’s',
+      2,
+      'ppt_appointment_status',
+      'Appointment confirmed',
+      'Dr Meera Rao, Monday 4 January 2027, 10:30 am (UTC)',
+    ],
   ] as const)(
     'a push to a %s phone shows a notice with the app icon; its tap opens %s',
     async (_, role, screen, title, body) => {
