@@ -12,7 +12,7 @@ import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../serve
 import type { RunningParts } from '../server/service.ts';
 import type { Settings } from '../server/settings.ts';
 import { dayInZone } from '../server/time/clinic-day.ts';
-import { methodUrl } from './common.ts';
+import { APP_HEADERS, methodUrl } from './common.ts';
 import { seedBenchDatabase } from './seeding.ts';
 
 export interface AppAccount {
@@ -38,7 +38,7 @@ const UPLOADED_TODAY = 7;
 const EXTRA_TODAY = 8;
 
 async function signInCookie(origin: string, username: string, password: string): Promise<string> {
-  const response = await fetch(methodUrl(origin, 'login', { username, password }));
+  const response = await fetch(methodUrl(origin, 'login', { username, password }), { headers: APP_HEADERS });
   const cookie = response.headers.getSetCookie().find((c) => c.startsWith('medora_session='));
   if (!cookie) throw new Error(`sign-in of ${username} failed: ${await response.text()}`);
   return cookie.split(';')[0] as string;
@@ -97,7 +97,11 @@ export async function fillAppClinic(
   for (let i = 0; i < UPLOADED_TODAY; i++) {
     const picture = await documentPicture('jpeg', { width: 1536, height: 2048, seed: 10 + i });
     const form = uploadForm(picture, uploadFields(patient.id, doctor.id, `camera/page-${i}.jpg`));
-    const response = await fetch(`${origin}${UPLOAD_PATH}`, { method: 'POST', body: form, headers: { cookie } });
+    const response = await fetch(`${origin}${UPLOAD_PATH}`, {
+      method: 'POST',
+      body: form,
+      headers: { ...APP_HEADERS, cookie },
+    });
     if (response.status !== 200) throw new Error(`upload refused: ${response.status} ${await response.text()}`);
   }
   const photos = await db

@@ -7,7 +7,11 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
+import { APP_CALL_HEADER, APP_CALL_VALUE } from '../protocol/methods.ts';
 import { BENCH_TIMEZONE, benchDatabaseName } from './seeding.ts';
+
+/** The header the app's own calls carry; a change without it is refused. */
+export const APP_HEADERS: Readonly<Record<string, string>> = { [APP_CALL_HEADER]: APP_CALL_VALUE };
 
 export const BUILD = process.env.MEDORA_BENCH_BUILD ?? path.resolve(import.meta.dirname, '..');
 
@@ -190,7 +194,7 @@ export interface Measured {
 /** One autocannon run (loopback only); a short warm-up first so both sides run warm code. */
 export async function measure(
   url: string,
-  headers: Record<string, string> = {},
+  ownHeaders: Record<string, string> = {},
   workers?: number,
   options: {
     addressPerConnection?: boolean;
@@ -199,6 +203,7 @@ export async function measure(
   } = {},
 ): Promise<Measured> {
   if (!/^http:\/\/127\.0\.0\.1:/.test(url)) throw new Error('benchmarks use loopback only');
+  const headers = { ...APP_HEADERS, ...ownHeaders };
   // Each connection as a phone of its own, behind the trusted proxy (the service must trust
   // 127.0.0.1): the sign-in limits count attempts per user name and client address.
   let connection = 0;
@@ -229,7 +234,7 @@ export async function measure(
 
 /** Checks, before measuring, that the address answers what it should (a successful first record). */
 export async function expectSuccess(url: string, headers: Record<string, string> = {}): Promise<void> {
-  const response = await fetch(url, { headers });
+  const response = await fetch(url, { headers: { ...APP_HEADERS, ...headers } });
   const body = (await response.json()) as Array<{ status?: unknown; message?: unknown }>;
   if (response.status !== 200 || !Array.isArray(body) || Number(body[0]?.status) !== 1) {
     throw new Error(`${url} answered ${response.status} ${JSON.stringify(body).slice(0, 200)}`);

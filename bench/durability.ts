@@ -12,7 +12,7 @@ import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
 import { photoOfSize } from '../server/files/test-pictures.ts';
-import { machine, median, methodUrl, printTable, RUN } from './common.ts';
+import { APP_HEADERS, machine, median, methodUrl, printTable, RUN } from './common.ts';
 import { MB, type PhotoService, signIn, startPhotoService, uploadPhoto } from './photo-service.ts';
 
 const UPLOADS = Number(process.env.BENCH_UPLOADS ?? 200);
@@ -42,7 +42,7 @@ async function appointments(service: PhotoService, cookie: string) {
     remark: `bench ${n}`,
   });
   const first = await (
-    await fetch(methodUrl(service.url, 'InsertAppointment', request(0)), { headers: { cookie } })
+    await fetch(methodUrl(service.url, 'InsertAppointment', request(0)), { headers: { ...APP_HEADERS, cookie } })
   ).json();
   if (Number((first as Array<{ status: unknown }>)[0]?.status) !== 1) {
     throw new Error(`InsertAppointment answered ${JSON.stringify(first).slice(0, 200)}`);
@@ -52,7 +52,7 @@ async function appointments(service: PhotoService, cookie: string) {
     url: service.url,
     connections: RUN.connections,
     duration: RUN.duration,
-    headers: { cookie },
+    headers: { ...APP_HEADERS, cookie },
     requests: [
       {
         setupRequest: (req: { path?: string }) => {

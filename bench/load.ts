@@ -7,7 +7,7 @@ import { systemClock } from '../server/clock.ts';
 import { openDatabase } from '../server/db/dialect.ts';
 import { createSession } from '../server/repo/sessions.ts';
 import { formatWireDate } from '../server/time/wire-format.ts';
-import { createDatabase, expectSuccess, machine, methodUrl, printTable, startService } from './common.ts';
+import { APP_HEADERS, createDatabase, expectSuccess, machine, methodUrl, printTable, startService } from './common.ts';
 import { FULL_SIZE, seedBenchDatabase } from './seeding.ts';
 
 const connections = Number(process.env.BENCH_CONNECTIONS ?? 200);
@@ -113,12 +113,12 @@ async function main(): Promise<void> {
         requests: cycle.map((step) => ({
           method: 'GET',
           path: step.path.slice(base.length) || '/',
-          headers: step.cookie ? { cookie: step.cookie } : {},
+          headers: step.cookie ? { ...APP_HEADERS, cookie: step.cookie } : APP_HEADERS,
           ...(step.next
             ? {
                 setupRequest: (request: Record<string, unknown>) => {
                   const { path, cookie } = step.next!();
-                  return { ...request, path: path.slice(base.length), headers: { cookie } };
+                  return { ...request, path: path.slice(base.length), headers: { ...APP_HEADERS, cookie } };
                 },
               }
             : {}),

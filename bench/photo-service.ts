@@ -8,7 +8,7 @@ import { addUser } from '../server/admin/add-user.ts';
 import { systemClock } from '../server/clock.ts';
 import { openDatabase } from '../server/db/dialect.ts';
 import { UPLOAD_PATH, uploadFields, uploadForm } from '../server/files/test-pictures.ts';
-import { BUILD, createDatabase, freePort } from './common.ts';
+import { APP_HEADERS, BUILD, createDatabase, freePort } from './common.ts';
 
 export const PASSWORD = 'bench-password-1';
 
@@ -100,7 +100,9 @@ export async function startPhotoService(env: Record<string, string> = {}): Promi
 /** Signs in and answers the session cookie. */
 export async function signIn(url: string, account: Account): Promise<string> {
   const data = encodeURIComponent(JSON.stringify([{ username: account.username, password: PASSWORD }]));
-  const response = await fetch(`${url}/Services/JSONP/MyService.asmx/login?data=${data}&callback=no`);
+  const response = await fetch(`${url}/Services/JSONP/MyService.asmx/login?data=${data}&callback=no`, {
+    headers: APP_HEADERS,
+  });
   const cookie = response.headers.getSetCookie().find((c) => c.startsWith('medora_session='));
   if (!cookie) throw new Error(`sign-in of ${account.username} failed`);
   return cookie.split(';')[0] as string;
@@ -109,7 +111,11 @@ export async function signIn(url: string, account: Account): Promise<string> {
 /** One upload as the app sends it; fails unless the service took the photo. */
 export async function uploadPhoto(service: PhotoService, cookie: string, picture: Uint8Array): Promise<void> {
   const form = uploadForm(picture, uploadFields(service.patient.id, service.doctor.id, 'camera/photo.jpg'));
-  const response = await fetch(`${service.url}${UPLOAD_PATH}`, { method: 'POST', body: form, headers: { cookie } });
+  const response = await fetch(`${service.url}${UPLOAD_PATH}`, {
+    method: 'POST',
+    body: form,
+    headers: { ...APP_HEADERS, cookie },
+  });
   const body = await response.text();
   if (response.status !== 200) throw new Error(`upload refused: ${response.status} ${body}`);
 }

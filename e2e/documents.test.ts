@@ -7,7 +7,7 @@ import { expect, test } from 'vitest';
 import { documentPicture, UPLOAD_PATH, uploadFields } from '../server/files/test-pictures.ts';
 import { testDatabases } from '../server/test/databases.ts';
 import { addOccupation, setProfile } from '../server/test/fixtures.ts';
-import { makeUser } from '../server/test/service.ts';
+import { APP_HEADERS, makeUser } from '../server/test/service.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld, visible } from './harness.ts';
 
 const [sqlite] = testDatabases();
@@ -170,13 +170,13 @@ test('the photo view is a modal box: the keyboard stays in it, Escape closes it 
   // Sent as the app sends it, from the patient's signed-in page.
   const picture = [...(await documentPicture('jpeg', { seed: 9 }))];
   const sent = await sender.page.evaluate(
-    async ({ address, bytes, fields }) => {
+    async ({ address, bytes, fields, appHeaders }) => {
       const form = new FormData();
       form.append('file', new Blob([new Uint8Array(bytes)], { type: 'image/jpeg' }), 'page.jpg');
       for (const [name, value] of Object.entries(fields)) if (value !== undefined) form.append(name, value);
-      return (await fetch(address, { method: 'POST', body: form, credentials: 'include' })).status;
+      return (await fetch(address, { method: 'POST', body: form, credentials: 'include', headers: appHeaders })).status;
     },
-    { address: UPLOAD_PATH, bytes: picture, fields: uploadFields(patient.id, doctor.id) },
+    { address: UPLOAD_PATH, bytes: picture, fields: uploadFields(patient.id, doctor.id), appHeaders: APP_HEADERS },
   );
   expect(sent).toBe(200);
   await sender.context.close();

@@ -90,7 +90,6 @@ describe('registering on a phone', () => {
     const { page, context } = await phone();
     const before = outbox(settings.dataDir).length;
     await page.locator('#txtUserName').fill('ann.oneil');
-    await page.locator('#txtUserPassword').fill('forgotten');
     await page.getByRole('button', { name: 'Forgot Password?' }).click();
     await answerBox(page, 'Are you sure, you want to proceed?', 'Yes');
     await answerBox(

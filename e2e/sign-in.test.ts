@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { testDatabases } from '../server/test/databases.ts';
-import { makeUser } from '../server/test/service.ts';
+import { makeUser, memoryMailer } from '../server/test/service.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld } from './harness.ts';
 
 const [sqlite] = testDatabases();
@@ -10,7 +10,7 @@ describe('signing in on a phone', () => {
 
   test('a first sign-in goes through the password change to the home screen; a reload stays signed in', async () => {
     const { db, phone } = world();
-    const doctor = await makeUser(db, 1, { password: 'issued-pass' });
+    const doctor = await makeUser(db, 1, { password: 'issued-pass', chosen: false });
     const { page, context } = await phone();
     await expectScreen(page, 'login');
     await signIn(page, doctor.username, 'issued-pass');
@@ -31,6 +31,28 @@ describe('signing in on a phone', () => {
 
     await page.reload();
     await expectScreen(page, 'doctor_home');
+    await context.close();
+  });
+
+  test('a reload past the password change leads back to it at the first call, and the home screen works once it is changed', async () => {
+    const { db, phone } = world();
+    const patient = await makeUser(db, 2, { password: 'issued-pass', chosen: false });
+    const { page, context } = await phone();
+    await signIn(page, patient.username, 'issued-pass');
+    await expectScreen(page, 'ppt_change_password');
+    await page.reload();
+    await expectScreen(page, 'patient_home');
+    await page.getByRole('button', { name: /Appointment Status/ }).click();
+    await answerBox(page, 'Please change the password you were sent before going on.');
+    await expectScreen(page, 'ppt_change_password');
+    await page.locator('#vOldPassword').fill('issued-pass');
+    await page.locator('#vNewPassword').fill('my-own-secret');
+    await page.locator('#vConfirmedPassword').fill('my-own-secret');
+    await page.getByRole('button', { name: 'Change Password', exact: true }).click();
+    await answerBox(page, 'Your password has been changed successfully !');
+    await expectScreen(page, 'patient_home');
+    await page.getByRole('button', { name: /Appointment Status/ }).click();
+    await expectScreen(page, 'ppt_appointment_status');
     await context.close();
   });
 
@@ -75,6 +97,33 @@ describe('signing in on a phone', () => {
     await expectScreen(page, 'login');
     await page.reload();
     await expectScreen(page, 'login');
+    await context.close();
+  });
+});
+
+describe('signing in while a stranger guesses the password', () => {
+  const mailer = memoryMailer();
+  const world = useBrowserWorld(sqlite!, { mailer, env: { TRUST_PROXY: '127.0.0.1' } });
+
+  test('the owner on a new phone gets in with the code mailed to the account', async () => {
+    const { db, url, phone } = world();
+    const patient = await makeUser(db, 2);
+    const guess = (address: string, i: number) =>
+      fetch(
+        `${url}/Services/JSONP/MyService.asmx/login?data=${encodeURIComponent(JSON.stringify([{ username: patient.username, password: `guess-${i}` }]))}&callback=no`,
+        { headers: { 'x-forwarded-for': address } },
+      );
+    for (let a = 0; a < 11; a++) await Promise.all(Array.from({ length: 10 }, (_, i) => guess(`10.9.${a}.1`, i)));
+
+    const { page, context } = await phone();
+    await signIn(page, patient.username, patient.password);
+    await answerBox(page, 'A sign-in code has been sent to its e-mail address');
+    await expectScreen(page, 'login');
+    const code = /^Sign-in code: (\S+)$/m.exec(mailer.sent.at(-1)?.text ?? '')?.[1] ?? '';
+    expect(mailer.sent.at(-1)?.to).toBe(`${patient.username}@example.com`);
+    await page.locator('#txtSignInCode').fill(code);
+    await page.getByRole('button', { name: 'Login', exact: true }).click();
+    await expectScreen(page, 'patient_home');
     await context.close();
   });
 });

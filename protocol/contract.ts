@@ -87,7 +87,12 @@ export const METHODS = {
   login: method<LoginReply>()(
     'public',
     // Looked up, never stored: an account named before line breaks were refused still signs in.
-    object({ username: text({ max: 100, shown: false }), password: text({ max: 200, shown: false }) }),
+    // `code`: the one mailed to the account when many sign-ins have failed (SIGN_IN_CODE_SENT).
+    object({
+      username: text({ max: 100, shown: false }),
+      password: text({ max: 200, shown: false }),
+      code: optional(text({ max: 40, shown: false })),
+    }),
   ),
   InsertIMEI: method<DoneReply>()(
     'user',

@@ -5,7 +5,8 @@
 //   WORKERS=4 DATABASE_URL=postgres://... node dist/server/cluster.js
 //
 // The primary migrates the database once, then starts the workers (each is
-// dist/server/main.js) and starts a new one when one dies. SIGTERM or SIGINT stop the
+// dist/server/main.js) and starts a new one when one dies, after a wait that grows
+// while new ones keep dying (worker-restarts.ts). SIGTERM or SIGINT stop the
 // workers gracefully (each finishes its requests in flight), then the primary.
 import cluster, { type Worker } from 'node:cluster';
 import os from 'node:os';
@@ -13,6 +14,7 @@ import { openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { loadSettings, type Settings, SettingsError } from './settings.ts';
+import { nextRestart } from './worker-restarts.ts';
 
 const LEVELS = { info: 30, warn: 40, error: 50 } as const;
 
@@ -84,28 +86,35 @@ async function primary(): Promise<void> {
 
   cluster.setupPrimary({ exec: new URL('./main.js', import.meta.url).pathname });
   let stopping = false;
-  const recentDeaths: number[] = [];
-  const fork = (): Worker => cluster.fork();
+  let streak = 0;
+  const startedAt = new Map<Worker, number>();
+  const fork = (): void => {
+    if (stopping) return;
+    const worker = cluster.fork();
+    startedAt.set(worker, Date.now());
+  };
   cluster.on('exit', (worker, code, signal) => {
+    const lived = Date.now() - (startedAt.get(worker) ?? 0);
+    startedAt.delete(worker);
     if (stopping) {
       if (Object.keys(cluster.workers ?? {}).length === 0) process.exit(0);
       return;
     }
-    log('error', `Medora: worker ${worker.process.pid} stopped (${signal ?? code}); starting another.`);
-    const now = Date.now();
-    recentDeaths.push(now);
-    while (recentDeaths.length > 0 && now - recentDeaths[0]! > 60_000) recentDeaths.shift();
-    // A worker that cannot start at all (a bad setting, no database) would die in a loop.
-    if (recentDeaths.length > count * 3) {
-      log('error', 'Medora: workers keep stopping; giving up.');
-      process.exit(1);
-    }
-    setTimeout(fork, 1000);
+    // Never given up on: a worker that cannot start (the database away) is tried again,
+    // less often the longer that lasts, so the port serves again once it can.
+    const restart = nextRestart(streak, lived);
+    streak = restart.streak;
+    log(
+      'error',
+      `Medora: worker ${worker.process.pid} stopped (${signal ?? code}); starting another in ${restart.delayMs} ms.`,
+    );
+    setTimeout(fork, restart.delayMs);
   });
   const stop = () => {
     if (stopping) return;
     stopping = true;
     const workers = Object.values(cluster.workers ?? {});
+    // A restart still waiting is not made (fork checks), so none is left to wait for.
     if (workers.length === 0) process.exit(0);
     for (const worker of workers) worker?.process.kill('SIGTERM');
   };

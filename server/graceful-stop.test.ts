@@ -5,7 +5,7 @@ import { expect, test } from 'vitest';
 import { assembleService } from './service.ts';
 import { loadSettings } from './settings.ts';
 import { testDatabases } from './test/databases.ts';
-import { makeUser, memoryMailer } from './test/service.ts';
+import { APP_HEADERS, makeUser, memoryMailer } from './test/service.ts';
 
 test('stopping the service lets a request in flight finish before the database closes', async () => {
   const [sqlite] = testDatabases();
@@ -16,7 +16,7 @@ test('stopping the service lets a request in flight finish before the database c
       loadSettings({ DATA_DIR: dataDir, DATABASE_URL: created.url, APP_DIR: path.join(dataDir, 'none') }),
       { mailer: memoryMailer() },
     );
-    const user = await makeUser(parts.database.db, 2);
+    const user = await makeUser(parts.database.db, 2, { chosen: false });
     const url = await parts.app.listen({ port: 0, host: '127.0.0.1' });
     const data = encodeURIComponent(JSON.stringify([{ username: user.username, password: user.password }]));
     // The stop begins once the service has taken the sign-in in; it then spends tens of
@@ -29,7 +29,9 @@ test('stopping the service lets a request in flight finish before the database c
       };
       parts.app.server.on('request', seen);
     });
-    const answer = fetch(`${url}/Services/JSONP/MyService.asmx/login?data=${data}&callback=no`).then(async (r) => ({
+    const answer = fetch(`${url}/Services/JSONP/MyService.asmx/login?data=${data}&callback=no`, {
+      headers: APP_HEADERS,
+    }).then(async (r) => ({
       status: r.status,
       body: await r.json(),
     }));

@@ -1,5 +1,5 @@
 import { assembleService } from './service.ts';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError, settingsWarnings } from './settings.ts';
 
 async function main(): Promise<void> {
   let settings: ReturnType<typeof loadSettings>;
@@ -15,8 +15,9 @@ async function main(): Promise<void> {
   const service = await assembleService(settings, { logger: { level: process.env.LOG_LEVEL || 'info' } });
   const address = await service.app.listen({ port: settings.port, host: settings.host });
   service.app.log.info(`Medora is serving on ${address} (${service.database.dialect})`);
+  for (const warning of settingsWarnings(settings)) service.app.log.warn(warning);
   if (service.metricsServer) {
-    const metrics = await service.metricsServer.listen({ port: settings.metricsPort, host: settings.host });
+    const metrics = await service.metricsServer.listen({ port: settings.metricsPort, host: settings.metricsHost });
     service.app.log.info(`Metrics are served on ${metrics}/metrics`);
   }
 

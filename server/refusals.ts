@@ -1,3 +1,5 @@
+import { PASSWORD_CHANGE_REQUIRED, SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../protocol/refusal-codes.ts';
+
 /**
  * Every answer of refusal the service gives. Tests check the code; the message is
  * what the app shows to the user.
@@ -17,9 +19,13 @@ export const REFUSALS = {
   NOT_AVAILABLE: 'This service method is not available yet.',
   WRONG_CREDENTIALS: 'Invalid username or password !',
   TOO_MANY_ATTEMPTS: 'Too many attempts. Please wait a few minutes and try again.',
+  [SIGN_IN_CODE_SENT]:
+    'Many sign-ins to this account have failed. A sign-in code has been sent to its e-mail address: please enter it with your password.',
+  [WRONG_SIGN_IN_CODE]: 'The sign-in code is not correct. Please enter the code from the latest e-mail.',
   WRONG_PASSWORD: 'The current password is not correct.',
   WEAK_PASSWORD: 'The new password must have at least 6 characters.',
   SAME_PASSWORD: 'The new password must differ from the current one.',
+  [PASSWORD_CHANGE_REQUIRED]: 'Please change the password you were sent before going on.',
   NOT_FOUND: 'Nothing was found.',
   CONFLICT: 'This has already been done.',
   MAIL_FAILED: 'The e-mail could not be sent. Please try again later.',
@@ -27,6 +33,7 @@ export const REFUSALS = {
   UNKNOWN_CHOICE: 'A chosen entry is not known to the service.',
   UNKNOWN_USER: 'No account has this user name.',
   CROSS_SITE: 'This request came from another site and was refused.',
+  NOT_FROM_APP: 'This request did not come from the app and was refused.',
   NO_SUCH_ADDRESS: 'There is nothing at this address.',
   AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
   PUSH_NOT_ALLOWED: 'Notices cannot be sent to this browser: its push service is not one the clinic allows.',

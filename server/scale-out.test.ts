@@ -1,34 +1,17 @@
 // Two real service processes, built as they are deployed, on one PostgreSQL database:
 // whatever one process knows (sessions, appointments) the other must know too.
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { openDatabase } from './db/dialect.ts';
 import type { Db } from './db/schema.ts';
+import { buildService } from './test/built-service.ts';
 import { testDatabases } from './test/databases.ts';
 import { makeUser, TestClient } from './test/service.ts';
 
-const root = path.resolve(import.meta.dirname, '..');
 const postgres = testDatabases().find((d) => d.dialect === 'postgres');
-
-/** The service compiled into a folder of its own, as `npm run build` makes it. */
-function buildService(dir: string): string {
-  try {
-    execFileSync(path.join(root, 'node_modules', '.bin', 'tsc'), ['-p', 'tsconfig.server.json', '--outDir', dir], {
-      cwd: root,
-      stdio: 'inherit',
-    });
-  } catch (error) {
-    // Type errors are the typecheck's to report; the JavaScript is emitted all the same.
-    if (!fs.existsSync(path.join(dir, 'server', 'main.js'))) throw error;
-  }
-  fs.cpSync(path.join(root, 'server', 'db', 'data'), path.join(dir, 'server', 'db', 'data'), { recursive: true });
-  fs.writeFileSync(path.join(dir, 'package.json'), '{"type":"module"}');
-  fs.symlinkSync(path.join(root, 'node_modules'), path.join(dir, 'node_modules'));
-  return path.join(dir, 'server', 'main.js');
-}
 
 interface ServiceProcess {
   readonly child: ChildProcess;

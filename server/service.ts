@@ -5,6 +5,8 @@ import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
 import { openPhotoStores } from './files/photo-storage.ts';
+import { makePrivateFolder } from './files/private.ts';
+import { holdStoreLease, type StoreLease } from './files/store-lease.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
 import { registerPushKeyRoute } from './http/push-key-route.ts';
@@ -42,6 +44,10 @@ export async function assembleService(
   } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
+  // It holds the SQLite file, the photo store and the outbox: this service's user's alone.
+  if (!(await makePrivateFolder(settings.dataDir))) {
+    app.log.warn(`DATA_DIR ${settings.dataDir} belongs to another user: its mode is left as it is`);
+  }
   const database = openDatabase(settings.databaseUrl, {
     sqliteSynchronous: settings.sqliteSynchronous,
     connectTimeoutMs: settings.databaseConnectTimeoutMs,
@@ -51,16 +57,28 @@ export async function assembleService(
   // Migrating may take longer than any one call may wait: on PostgreSQL it runs without the limits.
   const setup = database.dialect === 'postgres' ? openDatabase(settings.databaseUrl, { poolSize: 1 }) : database;
   let photos: Awaited<ReturnType<typeof openPhotoStores>>;
+  let storeLease: StoreLease | undefined;
   try {
     await migrateToLatest(setup.db, setup.dialect);
     await seedReferenceData(setup.db);
+    // Refused while the store is being moved; held while this process serves. Real time, not
+    // the clinic's clock: a lease says whether a process is alive.
+    storeLease = await holdStoreLease({
+      db: database.db,
+      dialect: database.dialect,
+      clock: systemClock,
+      kind: 'service',
+      onLost: (error) => app.log.error({ err: error }, 'the photo store lease could not be renewed'),
+    });
     photos = await openPhotoStores(settings, database.db);
   } catch (error) {
+    await storeLease?.release().catch(() => {});
     await database.close();
     throw error;
   } finally {
     if (setup !== database) await setup.close();
   }
+  const lease = storeLease;
   const mailer =
     options.mailer ??
     createMailer({
@@ -70,8 +88,10 @@ export async function assembleService(
       log: app.log,
     });
   const clock = options.clock ?? systemClock;
-  const registry = settings.metrics ? createMetrics(database) : undefined;
-  const metricsServer = registry && settings.metricsPort !== undefined ? createMetricsServer(registry) : undefined;
+  const metrics = settings.metrics ? createMetrics(database, { mailCountMs: settings.mailPollMs }) : undefined;
+  const registry = metrics?.registry;
+  const metricsServer =
+    registry && settings.metricsPort !== undefined ? createMetricsServer(registry, settings.metricsToken) : undefined;
   await buildService(
     { db: database.db, dialect: database.dialect, settings, clock, mailer, log: app.log, ...photos },
     app,
@@ -107,6 +127,7 @@ export async function assembleService(
     mailWorker,
     async close() {
       await metricsServer?.close();
+      metrics?.stop();
       // Requests in flight finish; a keep-alive connection is closed as soon as it falls idle,
       // and only then is the database closed under them.
       const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
@@ -117,6 +138,7 @@ export async function assembleService(
       }
       await mailWorker.stop();
       mailer.close();
+      await lease.release().catch((error: unknown) => app.log.warn({ err: error }, 'photo store lease kept'));
       await database.close();
     },
   };

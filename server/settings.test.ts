@@ -1,5 +1,5 @@
 import { expect, test } from 'vitest';
-import { loadSettings, SettingsError } from './settings.ts';
+import { loadSettings, SettingsError, settingsWarnings } from './settings.ts';
 
 const base = { DATA_DIR: '/tmp/medora-settings', CLINIC_TIMEZONE: 'UTC' };
 
@@ -7,7 +7,15 @@ test.each([
   ['the defaults', {}, { reminderMs: 24 * 3_600_000, appointmentMinutes: 15, mailPollMs: 15_000 }],
   ['half an hour before', { REMINDER_HOURS: '0.5' }, { reminderMs: 1_800_000 }],
   ['a longer appointment', { APPOINTMENT_MINUTES: '40' }, { appointmentMinutes: 40 }],
-  ['links from host and port', { HOST: '0.0.0.0', PORT: '9000' }, { publicUrl: 'http://0.0.0.0:9000' }],
+  ['links from host and port', { HOST: '192.168.1.20', PORT: '9000' }, { publicUrl: 'http://192.168.1.20:9000' }],
+  ['links from an IPv6 host', { HOST: '::1', PORT: '9000' }, { publicUrl: 'http://[::1]:9000' }],
+  // A wildcard host is no address to reach: the default is only good on the machine itself.
+  [
+    'links when listening on every IPv4 address',
+    { HOST: '0.0.0.0', PORT: '9000' },
+    { publicUrl: 'http://localhost:9000' },
+  ],
+  ['links when listening on every address', { HOST: '::', PORT: '9000' }, { publicUrl: 'http://localhost:9000' }],
   [
     'links from the public address',
     { PUBLIC_URL: 'https://clinic.example/medora/' },
@@ -28,8 +36,37 @@ test.each([
   ['PUBLIC_URL', 'ftp://clinic.example'],
   ['PUBLIC_URL', 'clinic.example'],
   ['MAIL_LINK_SECRET', 'too short'],
+  ['METRICS_TOKEN', 'too short'],
+  ['METRICS_HOST', 'not an address'],
 ])('%s=%s is refused', (name, value) => {
   expect(() => loadSettings({ ...base, [name]: value })).toThrow(SettingsError);
+});
+
+test.each([
+  ['the defaults', {}, { metricsHost: '127.0.0.1', metricsToken: undefined }],
+  ['the app on every address', { HOST: '0.0.0.0' }, { host: '0.0.0.0', metricsHost: '127.0.0.1' }],
+  ['metrics on every address', { METRICS_HOST: '0.0.0.0' }, { metricsHost: '0.0.0.0' }],
+  ['a token', { METRICS_TOKEN: 'x'.repeat(32) }, { metricsToken: 'x'.repeat(32) }],
+])('metrics settings: %s', (_, env, expected) => {
+  expect(loadSettings({ ...base, ...env })).toMatchObject(expected);
+});
+
+test.each([
+  [
+    'mail sent, no public address',
+    { SMTP_URL: 'smtp://mail.clinic.example' },
+    [/PUBLIC_URL is not set.*localhost:8080/],
+  ],
+  [
+    'mail sent, public address set',
+    { SMTP_URL: 'smtp://mail.clinic.example', PUBLIC_URL: 'https://clinic.example' },
+    [],
+  ],
+  // Mail written to the outbox stays on this machine: its links are not followed from elsewhere.
+  ['mail kept in the outbox', { HOST: '0.0.0.0' }, []],
+])('warnings at start: %s', (_, env, expected) => {
+  const warnings = settingsWarnings(loadSettings({ ...base, HOST: '0.0.0.0', ...env }));
+  expect(warnings).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
 });
 
 // A key pair as web-push's generate-vapid-keys prints it.

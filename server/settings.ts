@@ -23,6 +23,10 @@ export interface Settings {
   readonly metrics: boolean;
   /** When set, /metrics is served on this port only, not beside the app. */
   readonly metricsPort: number | undefined;
+  /** The address METRICS_PORT listens on: loopback unless the operator says otherwise. */
+  readonly metricsHost: string;
+  /** When set, a scrape must send it as `Authorization: Bearer <token>`. */
+  readonly metricsToken: string | undefined;
   /** Largest picture decoded, in pixels (width × height). */
   readonly uploadMaxPixels: number;
   /** Pictures decoded at once. */
@@ -51,6 +55,8 @@ export interface Settings {
   readonly mailLinkSecret: string | undefined;
   /** The address under which users reach the service, for links in mail. */
   readonly publicUrl: string;
+  /** Whether PUBLIC_URL was set, rather than guessed from HOST and PORT. */
+  readonly publicUrlSet: boolean;
   /** VAPID key pair (base64url) that signs pushes; unset: one is made and kept in the database. */
   readonly vapidKeys: { readonly publicKey: string; readonly privateKey: string } | undefined;
   /** The contact the push services are given with each push (`mailto:` or `https:`). */
@@ -139,8 +145,14 @@ function hours(env: Env, name: string, fallback: number): number {
   return value;
 }
 
+/** Where the service is reached when PUBLIC_URL does not say: a wildcard host names no address. */
+function defaultPublicUrl(host: string, port: number): string {
+  if (host === '0.0.0.0' || host === '::') return `http://localhost:${port}`;
+  return `http://${isIP(host) === 6 ? `[${host}]` : host}:${port}`;
+}
+
 function publicUrl(env: Env, host: string, port: number): string {
-  const raw = env.PUBLIC_URL || `http://${host}:${port}`;
+  const raw = env.PUBLIC_URL || defaultPublicUrl(host, port);
   let url: URL;
   try {
     url = new URL(raw);
@@ -230,6 +242,14 @@ export function loadSettings(env: Env = process.env): Settings {
   }
   const port = integer(env, 'PORT', 8080, 0, 65535);
   const host = env.HOST || '127.0.0.1';
+  const metricsHost = env.METRICS_HOST || '127.0.0.1';
+  if (isIP(metricsHost) === 0 && metricsHost !== 'localhost') {
+    throw new SettingsError(`METRICS_HOST must be an IP address (or localhost), not "${metricsHost}".`);
+  }
+  const metricsToken = env.METRICS_TOKEN || undefined;
+  if (metricsToken !== undefined && !/^[\x21-\x7e]{16,}$/.test(metricsToken)) {
+    throw new SettingsError('METRICS_TOKEN must be at least 16 printable characters, without spaces.');
+  }
   const mailLinkSecret = env.MAIL_LINK_SECRET || undefined;
   if (mailLinkSecret !== undefined && mailLinkSecret.length < 32) {
     throw new SettingsError('MAIL_LINK_SECRET must be at least 32 characters long.');
@@ -251,6 +271,8 @@ export function loadSettings(env: Env = process.env): Settings {
     photoStore,
     metrics: env.METRICS === '1' || env.METRICS === 'true',
     metricsPort: env.METRICS_PORT ? integer(env, 'METRICS_PORT', 0, 1, 65535) : undefined,
+    metricsHost,
+    metricsToken,
     uploadMaxPixels: integer(env, 'UPLOAD_MAX_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
     // Each picture decoded may hold width × height × 4 bytes, and libvips already spreads one over every core.
     imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', Math.min(2, os.availableParallelism()), 1, 64),
@@ -266,8 +288,21 @@ export function loadSettings(env: Env = process.env): Settings {
     mailPollMs: integer(env, 'MAIL_POLL_SECONDS', 15, 1, 3600) * 1000,
     mailLinkSecret,
     publicUrl: reachedAt,
+    publicUrlSet: Boolean(env.PUBLIC_URL),
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env, reachedAt, mailFrom),
     pushAllowedHosts: pushHosts(env),
   };
+}
+
+/** What the operator is told at start about settings that work but are likely wrong. */
+export function settingsWarnings(settings: Settings): string[] {
+  const warnings: string[] = [];
+  if (settings.smtpUrl !== undefined && !settings.publicUrlSet) {
+    warnings.push(
+      `PUBLIC_URL is not set: the links in mail point to ${settings.publicUrl}, ` +
+        'guessed from HOST and PORT; set PUBLIC_URL to the address users reach the service at.',
+    );
+  }
+  return warnings;
 }

@@ -1,4 +1,5 @@
 import type { MethodName, SentRequest } from '../../protocol/contract.ts';
+import { PASSWORD_CHANGE_REQUIRED } from '../../protocol/refusal-codes.ts';
 import type { BusyOverlay } from '../session/overlay.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import type { FailureText, ServiceResponse } from './call.ts';
@@ -75,7 +76,7 @@ function busyOf(target: Busy | BusyOverlay): Busy {
  * runs no handler and leaves the overlay alone (its `Scope` aborts it).
  */
 export function serviceCalls(
-  env: Pick<ScreenEnv, 'call' | 'report' | 'scope'>,
+  env: Pick<ScreenEnv, 'call' | 'report' | 'scope'> & Partial<Pick<ScreenEnv, 'passwordChangeRequired'>>,
   overlay: Busy | BusyOverlay | undefined,
 ): ServiceCalls {
   const busy = overlay ? busyOf(overlay) : undefined;
@@ -120,6 +121,11 @@ export function serviceCalls(
       const end = begin(options);
       const onReply = (response: ServiceResponse) => {
         const outcome = readOutcome<typeof method>(response.body);
+        if (outcome.kind === 'refused' && outcome.code === PASSWORD_CHANGE_REQUIRED && env.passwordChangeRequired) {
+          // No handler runs: the screen is left, and its overlay stays until Change Password replaces it.
+          env.passwordChangeRequired(outcome.message);
+          return;
+        }
         settle(() => {
           if ('replied' in handlers) return handlers.replied(outcome);
           switch (outcome.kind) {

@@ -46,6 +46,22 @@ describe('navigation', () => {
     expect(app.platform.dialogs.shown).toEqual(['Your session has ended. Please log in again.']);
   });
 
+  test.each([
+    [1, 'doc_pending_appointment', 'GetAppointmentStatusDoctor', 'doc_change_password'],
+    [2, 'ppt_view_profile', 'GetProfileDetails', 'ppt_change_password'],
+  ])(
+    'role %j: a call refused until the issued password is changed opens Change Password instead of its handler',
+    async (role, screen, method, next) => {
+      const app = testApp({ signedInAs: { userid: 5, role } });
+      await app.open(screen);
+      const message = 'Please change the password you were sent before going on.';
+      await app.reply(method, [{ status: 0, message, code: 'PASSWORD_CHANGE_REQUIRED' }]);
+      expect(app.nav.current).toBe(next);
+      expect(app.platform.dialogs.shown).toEqual([message]);
+      expect(app.platform.store.get('login_userid')).toBe(5);
+    },
+  );
+
   test('every screen has its frame wiring, and sub-screens lead back to their own role', () => {
     for (const id of SCREEN_IDS) {
       const wiring = SCREENS[id].frame;

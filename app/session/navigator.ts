@@ -2,6 +2,7 @@ import type { MethodName } from '../../protocol/methods.ts';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import { type FailureText, type ServiceResponse, Webservicecall } from '../service/call.ts';
+import { sameCode } from '../service/reply.ts';
 import { type RequestObject, requestAddress } from '../service/request.ts';
 import { startUploads } from '../uploads/resume.ts';
 import { type SessionStore, sessionStore } from './keys.ts';
@@ -70,6 +71,19 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     });
   };
 
+  let changeRequired = false;
+  const passwordChangeRequired = (message: string) => {
+    const role = session.get('login_role');
+    const screen = sameCode(role, 1) ? 'doc_change_password' : sameCode(role, 2) ? 'ppt_change_password' : undefined;
+    // Several calls of a screen may be refused at once: the screen opens once, the message is told once.
+    if (!screen || changeRequired) return;
+    changeRequired = true;
+    void nav.changeurl(screen).then(() => {
+      changeRequired = false;
+      return platform.dialogs.alert(message);
+    });
+  };
+
   function addressOf(method: MethodName, request: RequestObject | undefined): string {
     try {
       return requestAddress(config.serviceBase, method, request);
@@ -115,6 +129,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       },
       alert: (text) => platform.dialogs.alert(text),
       confirm: (text) => platform.dialogs.confirm(text),
+      passwordChangeRequired,
     };
     return env;
   }

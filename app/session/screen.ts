@@ -44,6 +44,8 @@ export interface ScreenEnv {
   report<M extends MethodName>(method: M, request: SentRequest<M>, onsettled?: () => void): void;
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
+  /** The service refused a call until the issued password is changed: opens the role's Change Password. */
+  passwordChangeRequired(message: string): void;
 }
 
 export interface Screen {

@@ -111,6 +111,25 @@ describe('sending photos in the background', () => {
     expect(app.platform.dialogs.shown).toEqual([]);
   });
 
+  test('photos refused until the issued password is changed stay kept, untold, and go at a later screen', async () => {
+    const outbox = await leftOver(['a.jpg']);
+    const app = testApp({ signedInAs: PATIENT, outbox });
+    await app.open('patient_home');
+    const refusal = [{ status: 0, message: 'Please change the password.', code: 'PASSWORD_CHANGE_REQUIRED' }];
+    app.platform.http.uploads[0]?.resolve(403, JSON.stringify(refusal));
+    await app.settle();
+    app.platform.timers.advance(600_000);
+    expect(sentNames(app)).toHaveLength(1);
+    expect(await keptNames(outbox)).toEqual(['camera/a.jpg']);
+    expect(app.platform.dialogs.shown).toEqual([]);
+
+    await app.open('patient_home');
+    expect(openNames(app)).toEqual(['camera/a.jpg']);
+    app.platform.http.uploads[1]?.resolve(200, '[{"status":1}]');
+    await app.settle();
+    expect(await keptNames(outbox)).toEqual([]);
+  });
+
   test('nothing is sent while no one is signed in; another user’s photos are dropped unsent', async () => {
     const outbox = await leftOver(['mine.jpg']);
     await outbox.keep({ id: '00000000000009-theirs', owner: '8', address: ADDRESS, parts: parts('theirs.jpg') });

@@ -1,3 +1,4 @@
+import { PASSWORD_CHANGE_REQUIRED } from '../../protocol/refusal-codes.ts';
 import type { KeptUpload, Platform, UploadPart } from '../platform/types.ts';
 import { retryDelay, uploadOutcome } from '../rules/sending.ts';
 import { readOutcome } from '../service/outcome.ts';
@@ -10,6 +11,11 @@ export function refusalText(answer: { status: number; body: string }): string {
   const records = outcome.kind === 'success' ? outcome.rows : outcome.kind === 'refused' ? outcome.records : undefined;
   const message = records ? messageOf(records) : '';
   return message || `HTTP error ${answer.status}`;
+}
+
+function refusalCode(answer: { body: string }): string | undefined {
+  const outcome = readOutcome(answer.body);
+  return outcome.kind === 'refused' ? outcome.code : undefined;
 }
 
 export interface UploadQueue {
@@ -106,10 +112,12 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
     if (active.get(entry.kept.id) !== entry || entry.controller !== controller) return;
     entry.controller = undefined;
     const outcome = uploadOutcome(answer);
-    if (outcome === 'again') {
+    // Refused only until the issued password is changed: kept, and sent at a later screen's opening.
+    const held = outcome === 'refused' && answer !== undefined && refusalCode(answer) === PASSWORD_CHANGE_REQUIRED;
+    if (outcome === 'again' || held) {
       entry.sent = 0;
       // Signed out meanwhile (the session ended): it waits for the next resume, after sign-in.
-      if (answer?.status === 401 || deps.currentUser() === undefined) {
+      if (held || answer?.status === 401 || deps.currentUser() === undefined) {
         entry.paused = true;
       } else {
         entry.attempt++;

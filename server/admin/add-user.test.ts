@@ -2,12 +2,14 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
-import { afterAll, describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { verifyPassword } from '../auth/passwords.ts';
 import { openDatabase } from '../db/dialect.ts';
+import { makeMedoraDatabase } from '../test/admin.ts';
 import { runAdmin } from './main.ts';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-admin-'));
+beforeAll(() => makeMedoraDatabase(`sqlite:${path.join(dir, 'medora.sqlite')}`));
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
 async function admin(args: string[], stdin = '') {

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openDatabase } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { enqueueMail } from '../repo/mail-outbox.ts';
+import { makeMedoraDatabase } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser } from '../test/service.ts';
 import { runAdmin } from './main.ts';
@@ -26,6 +27,7 @@ describeEachDatabase('npm run admin -- mail-queue, mail-retry', (database) => {
 
   beforeAll(async () => {
     ({ url, dispose } = await database.create());
+    await makeMedoraDatabase(url);
     expect(await admin(['mail-queue'])).toEqual({ code: 0, out: 'No mail is waiting and none has failed.' });
     const handle = openDatabase(url);
     db = handle.db;

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { systemClock } from '../clock.ts';
-import { openDatabase } from '../db/dialect.ts';
+import type { DatabaseHandle } from '../db/dialect.ts';
+import { describeDatabase, openExistingDatabase } from '../db/existing.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { seedReferenceData } from '../db/seed.ts';
 import { createMailer } from '../mail/mailer.ts';
@@ -21,6 +22,8 @@ export interface AdminIo {
   readonly stdin: NodeJS.ReadableStream;
   readonly out: (line: string) => void;
   readonly err: (line: string) => void;
+  /** Lines about the run itself (the database opened), kept apart from what the command prints. */
+  readonly note?: (line: string) => void;
 }
 
 const processIo: AdminIo = {
@@ -28,6 +31,7 @@ const processIo: AdminIo = {
   stdin: process.stdin,
   out: (line) => console.log(line),
   err: (line) => console.error(line),
+  note: (line) => console.error(line),
 };
 
 /** The operator's command line; exit code 0 on success, 1 on any error. */
@@ -38,6 +42,7 @@ export async function runAdmin(argv: readonly string[], given: AdminIo = process
     ...given,
     out: (line) => given.out(printableBlock(line)),
     err: (line) => given.err(printableBlock(line)),
+    ...(given.note ? { note: (line: string) => given.note?.(printableBlock(line)) } : {}),
   };
   const command = name ? ADMIN_COMMANDS[name] : undefined;
   if (!command) {
@@ -67,7 +72,13 @@ export async function runAdmin(argv: readonly string[], given: AdminIo = process
       return fail(error);
     }
   }
-  const database = openDatabase(settings.databaseUrl);
+  let database: DatabaseHandle;
+  try {
+    database = await openExistingDatabase(settings.databaseUrl);
+  } catch (error) {
+    return fail(error);
+  }
+  io.note?.(`Opened ${describeDatabase(settings.databaseUrl)}.`);
   const mailer = createMailer({
     smtpUrl: settings.smtpUrl,
     from: settings.mailFrom,

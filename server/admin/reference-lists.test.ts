@@ -2,6 +2,7 @@ import { Readable } from 'node:stream';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { openDatabase } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import { makeMedoraDatabase } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser } from '../test/service.ts';
 import { runAdmin } from './main.ts';
@@ -14,7 +15,8 @@ describeEachDatabase('npm run admin -- list-*', (database) => {
 
   beforeAll(async () => {
     ({ url, dispose } = await database.create());
-    // The first run makes and fills the database.
+    await makeMedoraDatabase(url);
+    // The first run fills the database.
     expect((await admin(['list-show', '--list', 'disease'])).code).toBe(0);
     const handle = openDatabase(url);
     db = handle.db;

@@ -11,7 +11,8 @@ import { clearAttempts, giveBackAttempt, type ThrottleRule, takeAttempt } from '
  * signed in successfully before, so they cannot lock an owner out of a place they use.
  * A browser that has signed in to the account keeps a device cookie; its attempts are
  * counted for that device instead of the address, so a stranger behind the same address
- * (a clinic's shared network) cannot lock it out either.
+ * (a clinic's shared network) cannot lock it out either. Past a wider ceiling, a place the
+ * account is not known from needs a code mailed to the account as well as the password.
  */
 export const DEVICE_COOKIE = 'medora_device';
 export const PER_NAME_AND_ADDRESS: ThrottleRule = { limit: 10, windowMs: 15 * 60_000 };
@@ -19,8 +20,13 @@ export const PER_NAME: ThrottleRule = { limit: 100, windowMs: 60 * 60_000 };
 export const PER_ADDRESS: ThrottleRule = { limit: 100, windowMs: 15 * 60_000 };
 
 export interface SignInAttempt {
-  /** False when a limit is reached: the password must not be checked. */
+  /** False when a limit is reached: the password must not be checked (unless `underAttack` and a code lets it). */
   readonly allowed: boolean;
+  /**
+   * Refused by a wider ceiling, not by the limit of this name at this place: the account is
+   * under attack, and a code mailed to it lets its owner past (see sign-in-codes.ts).
+   */
+  readonly underAttack: boolean;
   /** After a good password: clears and takes back what this attempt counted; gives the device token to keep. */
   succeeded(userId: number): Promise<string>;
 }
@@ -56,7 +62,8 @@ export async function startSignInAttempt(
   const place = device && knownPlaces.includes(device) ? device : address;
 
   const taken: string[] = [];
-  let allowed = await takeAttempt(db, clock, pairKey(username, place), PER_NAME_AND_ADDRESS);
+  const withinPair = await takeAttempt(db, clock, pairKey(username, place), PER_NAME_AND_ADDRESS);
+  let allowed = withinPair;
   if (allowed && !known) {
     for (const [key, rule] of [
       [`login:user:${username}`, PER_NAME],
@@ -72,6 +79,7 @@ export async function startSignInAttempt(
   }
   return {
     allowed,
+    underAttack: withinPair && !allowed,
     async succeeded(id: number) {
       await clearAttempts(db, pairKey(username, place));
       // The wider ceilings count failures: a good sign-in is not one.

@@ -15,7 +15,7 @@ import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files
 import { assembleService, type RunningParts } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { testDatabases } from '../test/databases.ts';
-import { memoryMailer, TestClient, useTestService } from '../test/service.ts';
+import { APP_HEADERS, memoryMailer, TestClient, useTestService } from '../test/service.ts';
 import { MANIFEST_FILE, type Manifest } from './manifest.ts';
 
 const work = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-backup-'));
@@ -94,7 +94,7 @@ describe.each(['files', 'database'])('backup and restore of a running SQLite ser
           const picture = await documentPicture('jpeg', { width: 800, height: 1000, seed: 100 + i });
           const response = await fetch(`${live().url}${UPLOAD_PATH}`, {
             method: 'POST',
-            headers: { cookie: patient.cookie ?? '' },
+            headers: { ...APP_HEADERS, cookie: patient.cookie ?? '' },
             body: uploadForm(picture, uploadFields(patientId, doctorId)),
           });
           if (response.status !== 200) throw new Error(`upload failed: ${response.status} ${await response.text()}`);

@@ -9,6 +9,7 @@ import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { PhotoStore } from '../files/photo-store.ts';
 import { DatabasePhotoStore } from '../files/photo-store-database.ts';
+import { makePrivateFile, makePrivateFolder, privateFileSync } from '../files/private.ts';
 import { allPhotoFiles } from '../repo/photos.ts';
 import type { Settings } from '../settings.ts';
 import { copyDurably, foldersUnder, fsyncPath, isEmptyFolder, sha256Of, writeDurably } from './durable.ts';
@@ -120,7 +121,7 @@ export async function makeBackup(input: BackupInput): Promise<BackupResult> {
   const to = path.resolve(input.to);
   if (!isEmptyFolder(to)) throw new Error(`${to} is not empty; a backup goes into a new or empty folder.`);
   const work = `${to}.partial-${randomBytes(4).toString('hex')}`;
-  await fsp.mkdir(work, { recursive: true });
+  await makePrivateFolder(work);
   try {
     const result = await fill(input, work);
     await writeDurably(path.join(work, MANIFEST_FILE), `${JSON.stringify(result.manifest, null, 1)}\n`);
@@ -146,6 +147,7 @@ async function fill(input: BackupInput, work: string): Promise<BackupResult> {
       // All pages in one step: copied step by step, a backup starts over whenever the
       // service writes between two steps, and under steady traffic it never ends. One step
       // is one read transaction, which in WAL mode holds no writer up.
+      privateFileSync(copyFile);
       await live.backup(copyFile, { progress: ({ totalPages }) => Math.max(totalPages, 1) });
     } finally {
       live.close();
@@ -209,6 +211,7 @@ async function fill(input: BackupInput, work: string): Promise<BackupResult> {
       const final = path.join(work, DATABASE_FILE);
       await fsyncPath(copyFile);
       await fsp.rename(copyFile, final);
+      await makePrivateFile(final);
       const stat = await fsp.stat(final);
       database = { file: DATABASE_FILE, sha256: await sha256Of(final), bytes: stat.size };
     }

@@ -4,6 +4,7 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { makeFoldersFor, PRIVATE_FILE } from '../files/private.ts';
 
 /** Flushes a file or folder to the disk, so a rename of it survives a power cut. */
 export async function fsyncPath(file: string): Promise<void> {
@@ -25,11 +26,11 @@ export async function copyDurably(from: string, to: string): Promise<{ sha256: s
 
 /** Writes a stream to `to` the same way: through `<to>.part`, hashed, flushed and renamed. */
 export async function writeStreamDurably(source: Readable, to: string): Promise<{ sha256: string; bytes: number }> {
-  await fsp.mkdir(path.dirname(to), { recursive: true });
+  await makeFoldersFor(path.dirname(to));
   const part = `${to}.part`;
   const hash = createHash('sha256');
   let bytes = 0;
-  const handle = await fsp.open(part, 'w');
+  const handle = await fsp.open(part, 'w', PRIVATE_FILE);
   try {
     await pipeline(
       source,
@@ -55,7 +56,7 @@ export async function writeStreamDurably(source: Readable, to: string): Promise<
 /** Writes a whole file durably: temporary name, flush, rename, flush the folder. */
 export async function writeDurably(file: string, content: string | Buffer): Promise<void> {
   const part = `${file}.part`;
-  const handle = await fsp.open(part, 'w');
+  const handle = await fsp.open(part, 'w', PRIVATE_FILE);
   try {
     await handle.writeFile(content);
     await handle.sync();

@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { makeFoldersFor, makePrivateFolder } from '../files/private.ts';
 import type { Settings } from '../settings.ts';
 import { copyDurably, foldersUnder, fsyncPath, isEmptyFolder, sha256Of } from './durable.ts';
 import { DATABASE_FILE, MANIFEST_FILE, type Manifest, PHOTOS_FOLDER, readManifest } from './manifest.ts';
@@ -48,7 +49,7 @@ export async function restoreBackup(settings: Settings, from: string): Promise<R
   }
   if (sqliteTarget && fs.existsSync(sqliteTarget)) throw new Error(`${sqliteTarget} exists; it is not replaced.`);
 
-  await fsp.mkdir(dataDir, { recursive: true });
+  await makePrivateFolder(dataDir);
   const work = path.join(dataDir, `.restoring-${randomBytes(4).toString('hex')}`);
   try {
     for (const file of manifest.files) {
@@ -58,7 +59,7 @@ export async function restoreBackup(settings: Settings, from: string): Promise<R
       );
       if (copied.sha256 !== file.sha256) throw new Error(`the photo file ${file.name} changed while it was restored.`);
     }
-    await fsp.mkdir(path.join(work, PHOTOS_FOLDER), { recursive: true });
+    await makePrivateFolder(path.join(work, PHOTOS_FOLDER));
     for (const folder of await foldersUnder(work)) await fsyncPath(folder);
     await fsp.rename(path.join(work, PHOTOS_FOLDER), path.join(dataDir, PHOTOS_FOLDER));
     if (sqliteTarget && manifest.database) {
@@ -67,7 +68,7 @@ export async function restoreBackup(settings: Settings, from: string): Promise<R
       if (copied.sha256 !== manifest.database.sha256)
         throw new Error('the database file changed while it was restored.');
       checkRows(staged, manifest);
-      await fsp.mkdir(path.dirname(sqliteTarget), { recursive: true });
+      await makeFoldersFor(path.dirname(sqliteTarget));
       await fsp.rename(staged, sqliteTarget);
       await fsyncPath(path.dirname(sqliteTarget));
     }

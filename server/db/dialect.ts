@@ -3,6 +3,7 @@ import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, SqliteDialect } from 'kysely';
 import pg from 'pg';
+import { PRIVATE_FOLDER, privateFileSync } from '../files/private.ts';
 import { DescribedQuery } from './described-query.ts';
 import { statementName } from './named-statements.ts';
 import type { Database } from './schema.ts';
@@ -30,14 +31,20 @@ export interface DatabaseOptions {
   statementTimeoutMs?: number;
   /** Told of a fault on an idle PostgreSQL connection (a restart, an ended backend). */
   onIdleError?: (error: Error) => void;
+  /** SQLite: open the file only if it is there, rather than make it (and its folder). */
+  mustExist?: boolean;
 }
 
 /** Opens the database named by a `sqlite:<file>` or `postgres://` address. */
 export function openDatabase(url: string, options: DatabaseOptions = {}): DatabaseHandle {
   if (url.startsWith('sqlite:')) {
     const file = url.slice('sqlite:'.length);
-    if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-    const sqlite = new SqliteDatabase(file);
+    if (file !== ':memory:' && !options.mustExist) {
+      fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER });
+      // SQLite makes its -wal and -shm files with the database file's mode.
+      privateFileSync(file);
+    }
+    const sqlite = new SqliteDatabase(file, { fileMustExist: options.mustExist === true });
     sqlite.pragma('journal_mode = WAL');
     // FULL: a write answered as done survives a power cut (NORMAL may roll the last ones back).
     sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);

@@ -69,6 +69,13 @@ export interface KnownSignInsTable {
   last_at: string;
 }
 
+/** The one live code an account under attack mails for a sign-in from a new place. */
+export interface SignInCodesTable {
+  user_id: number;
+  code_hash: string;
+  expires_at: string;
+}
+
 export interface CountriesTable {
   id: Generated<number>;
   name: string;
@@ -229,6 +236,13 @@ export interface ServiceSecretsTable {
   value: string;
 }
 
+/** A running service process ('service') or a move between photo stores ('move') using the store. */
+export interface PhotoStoreLeasesTable {
+  holder: string;
+  kind: string;
+  expires_at: string;
+}
+
 export type AccessAction =
   'list-patients' | 'list-days' | 'list-photos' | 'view-photo' | 'view-thumbnail' | 'delete-day' | 'upload';
 
@@ -259,6 +273,7 @@ export interface Database {
   device_reports: DeviceReportsTable;
   throttle: ThrottleTable;
   known_sign_ins: KnownSignInsTable;
+  sign_in_codes: SignInCodesTable;
   countries: CountriesTable;
   states: StatesTable;
   cities: CitiesTable;
@@ -275,6 +290,7 @@ export interface Database {
   push_subscriptions: PushSubscriptionsTable;
   push_outbox: PushOutboxTable;
   service_secrets: ServiceSecretsTable;
+  photo_store_leases: PhotoStoreLeasesTable;
   access_records: AccessRecordsTable;
 }
 

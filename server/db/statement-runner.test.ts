@@ -137,11 +137,16 @@ describe.skipIf(!serverUrl)('a list with its session, read straight on the pool 
     const read = await readListWithSession(handle.db, tokenHash, list);
     const [row] = (await handle.db.executeQuery(withSessionLookup(handle.db, tokenHash, list))).rows;
     expect(read).toEqual({
-      session: { user_id: row?.session_user_id, last_used_at: row?.session_last_used_at, role: row?.session_role },
+      session: {
+        user_id: row?.session_user_id,
+        last_used_at: row?.session_last_used_at,
+        role: row?.session_role,
+        password_issued: row?.session_password_issued,
+      },
       rows: row?.list_rows,
     });
     expect(read).toEqual({
-      session: { user_id: user.id, last_used_at: at, role: 2 },
+      session: { user_id: user.id, last_used_at: at, role: 2, password_issued: 0 },
       rows: [{ id: user.id, role: 2 }],
     });
     const unknown = sessionTokenHash('B'.repeat(43)) ?? '';

@@ -1,18 +1,56 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { Readable } from 'node:stream';
-import { beforeAll, expect, test } from 'vitest';
+import { afterAll, beforeAll, expect, test } from 'vitest';
 import { runAdmin } from '../admin/main.ts';
 import { systemClock } from '../clock.ts';
+import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import { seedReferenceData } from '../db/seed.ts';
 import { fillDemoClinic } from '../demo/demo-clinic.ts';
-import { describeEachDatabase } from '../test/databases.ts';
-import { useTestService } from '../test/service.ts';
+import { assembleService } from '../service.ts';
+import { loadSettings, type Settings } from '../settings.ts';
+import { describeEachDatabase, type TestDatabase } from '../test/databases.ts';
+import { makeUser, memoryMailer } from '../test/service.ts';
+import { movePhotos } from './move-photos.ts';
 import { openPhotoStorage } from './photo-storage.ts';
 import { PhotoStore } from './photo-store.ts';
 import { DatabasePhotoStore } from './photo-store-database.ts';
+import { holdStoreLease } from './store-lease.ts';
+
+/** A data folder and its database, made as the service makes them, with no service running on them. */
+function useStoppedClinic(database: TestDatabase): () => { handle: DatabaseHandle; settings: Settings } {
+  let clinic: { handle: DatabaseHandle; settings: Settings } | undefined;
+  let dispose: (() => Promise<void>) | undefined;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-move-'));
+  beforeAll(async () => {
+    const created = await database.create();
+    dispose = created.dispose;
+    const settings = loadSettings({
+      DATA_DIR: dataDir,
+      DATABASE_URL: created.url,
+      PHOTO_STORE: 'files',
+      CLINIC_TIMEZONE: 'UTC',
+      APP_DIR: path.join(dataDir, 'no-app'),
+    });
+    const handle = openDatabase(created.url);
+    await migrateToLatest(handle.db, handle.dialect);
+    await seedReferenceData(handle.db);
+    clinic = { handle, settings };
+  });
+  afterAll(async () => {
+    await clinic?.handle.close();
+    await dispose?.();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+  return () => clinic!;
+}
 
 describeEachDatabase('npm run admin -- move-photos', (database) => {
-  const service = useTestService(database, { env: { PHOTO_STORE: 'files' } });
+  const clinic = useStoppedClinic(database);
+  const service = () => ({ db: clinic().handle.db, settings: clinic().settings });
   beforeAll(async () => {
     const { db, settings } = service();
     await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), 'UTC');
@@ -84,5 +122,124 @@ describeEachDatabase('npm run admin -- move-photos', (database) => {
     const result = await admin(['move-photos', '--to', 'cloud']);
     expect(result.code).toBe(1);
     expect(result.err).toMatch(/--to must be "database" or "files"/);
+  });
+
+  test('is refused while a service uses the store, and a service does not start while a move runs', async () => {
+    const { db, settings } = service();
+    const files = PhotoStore.at(settings.dataDir);
+    const names = (await db.selectFrom('photos').select('stored_name').execute()).map((row) => row.stored_name);
+    const running = await assembleService(settings, { mailer: memoryMailer(), startMailWorker: false });
+    try {
+      const refused = await admin(['move-photos', '--to', 'database']);
+      expect(refused.code).toBe(1);
+      expect(refused.err).toMatch(
+        /the photo store is in use by 1 service process .*stop the service first.*nothing was moved/,
+      );
+      for (const name of names) expect(fs.existsSync(files.pathOf(name))).toBe(true);
+      expect(await db.selectFrom('photo_chunks').select('name').execute()).toEqual([]);
+    } finally {
+      await running.close();
+    }
+
+    const move = await holdStoreLease({ db, dialect: clinic().handle.dialect, clock: systemClock, kind: 'move' });
+    try {
+      await expect(assembleService(settings, { mailer: memoryMailer(), startMailWorker: false })).rejects.toThrow(
+        /the photo store is being moved/,
+      );
+    } finally {
+      await move.release();
+    }
+    // Once the service has stopped, the store is free to move.
+    expect(await admin(['move-photos', '--to', 'database'])).toMatchObject({ code: 0 });
+    expect(await admin(['move-photos', '--to', 'files'])).toMatchObject({ code: 0 });
+  }, 60_000);
+});
+
+describeEachDatabase('a photo move stopped at any change', (database) => {
+  const clinic = useStoppedClinic(database);
+  const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+  // Two photos with thumbnails and one older one with neither hash nor thumbnail.
+  const photos = [
+    { name: 'p/1.jpg', bytes: Buffer.from('first photo'), thumbnail: 'p/1.thumb.jpg', hashed: true },
+    { name: 'p/2.jpg', bytes: Buffer.from('second photo'), thumbnail: 'p/2.thumb.jpg', hashed: true },
+    { name: 'p/3.jpg', bytes: Buffer.from('an older photo'), thumbnail: null, hashed: false },
+  ];
+  const thumbnailOf = (name: string) => Buffer.from(`thumbnail of ${name}`);
+  const everyFile = photos.flatMap((photo) => [
+    { name: photo.name, bytes: photo.bytes },
+    ...(photo.thumbnail ? [{ name: photo.thumbnail, bytes: thumbnailOf(photo.name) }] : []),
+  ]);
+
+  beforeAll(async () => {
+    const { handle, settings } = clinic();
+    const [patient, doctor] = [await makeUser(handle.db, 2), await makeUser(handle.db, 1)];
+    const files = PhotoStore.at(settings.dataDir);
+    for (const { name, bytes } of everyFile) {
+      fs.mkdirSync(path.dirname(files.pathOf(name)), { recursive: true });
+      fs.writeFileSync(files.pathOf(name), bytes);
+    }
+    for (const photo of photos) {
+      await handle.db
+        .insertInto('photos')
+        .values({
+          patient_id: patient.id,
+          doctor_id: doctor.id,
+          day: '2026-12-20',
+          stored_name: photo.name,
+          thumbnail_name: photo.thumbnail,
+          content_type: 'image/jpeg',
+          byte_size: photo.bytes.length,
+          sha256: photo.hashed ? sha256(photo.bytes) : null,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
+    }
+  });
+
+  /** Every file whole in the one store and none left in the other. */
+  async function expectAllIn(kind: 'database' | 'files') {
+    const { handle, settings } = clinic();
+    const files = PhotoStore.at(settings.dataDir);
+    const inDatabase = new DatabasePhotoStore(files, handle.db);
+    for (const { name, bytes } of everyFile) {
+      const stored = await inDatabase.read(name);
+      const chunks: Buffer[] = [];
+      if (stored) for await (const chunk of stored.stream()) chunks.push(chunk as Buffer);
+      const onDisk = fs.existsSync(files.pathOf(name)) ? fs.readFileSync(files.pathOf(name)) : undefined;
+      expect({ name, inDatabase: stored && Buffer.concat(chunks), onDisk }).toEqual({
+        name,
+        inDatabase: kind === 'database' ? bytes : undefined,
+        onDisk: kind === 'files' ? bytes : undefined,
+      });
+    }
+  }
+
+  test('finishes when run again, in either direction', async () => {
+    const { handle, settings } = clinic();
+    const input = { settings, db: handle.db, dialect: handle.dialect, clock: systemClock };
+    const quiet = () => {};
+    // Stop each move before its first change, then its second, and so on, until one runs through.
+    const ranThrough: Record<string, boolean> = { database: false, files: false };
+    for (let stopAt = 1; !(ranThrough.database && ranThrough.files); stopAt++) {
+      for (const to of ['database', 'files'] as const) {
+        let changes = 0;
+        const stopped = movePhotos(input, to, quiet, {
+          beforeChange: (change) => {
+            if (++changes === stopAt) throw new Error(`stopped before: ${change}`);
+          },
+        });
+        const outcome = await stopped.then(
+          () => 'ran through',
+          (error: Error) => error.message,
+        );
+        if (outcome === 'ran through') {
+          ranThrough[to] = true;
+        } else {
+          expect(outcome).toMatch(/^stopped before: /);
+          await movePhotos(input, to, quiet);
+        }
+        await expectAllIn(to);
+      }
+    }
   });
 });

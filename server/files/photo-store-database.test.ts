@@ -9,7 +9,7 @@ import { fixedClock } from '../clock.ts';
 import { assembleService, type RunningParts } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { makeUser, memoryMailer, TestClient } from '../test/service.ts';
+import { APP_HEADERS, makeUser, memoryMailer, TestClient } from '../test/service.ts';
 import { CHUNK_BYTES } from './photo-store-database.ts';
 import { photoOfSize, UPLOAD_PATH, uploadFields, uploadForm } from './test-pictures.ts';
 
@@ -66,7 +66,7 @@ describeEachDatabase('photos kept in the database', (database) => {
     await sender.signIn(patient.username, patient.password);
     const sent = await fetch(`${one.url}${UPLOAD_PATH}`, {
       method: 'POST',
-      headers: { cookie: sender.cookie ?? '' },
+      headers: { ...APP_HEADERS, cookie: sender.cookie ?? '' },
       body: uploadForm(picture, uploadFields(patient.id, doctor.id)),
     });
     expect(sent.status).toBe(200);
@@ -94,7 +94,7 @@ describeEachDatabase('photos kept in the database', (database) => {
     await senderTwo.signIn(patient.username, patient.password);
     const again = await fetch(`${two.url}${UPLOAD_PATH}`, {
       method: 'POST',
-      headers: { cookie: senderTwo.cookie ?? '' },
+      headers: { ...APP_HEADERS, cookie: senderTwo.cookie ?? '' },
       body: uploadForm(picture, uploadFields(patient.id, doctor.id)),
     });
     expect(again.status).toBe(200);

@@ -7,6 +7,7 @@ import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Refusal } from '../refusals.ts';
 import { syncFolder } from './durable.ts';
+import { makeFoldersFor, makePrivateFile, makePrivateFolder, PRIVATE_FILE } from './private.ts';
 import { type PictureType, pictureType, SNIFF_BYTES } from './sniff.ts';
 import { type PictureLimits, Thumbnails } from './thumbnail.ts';
 
@@ -111,7 +112,8 @@ export class PhotoStore {
   /** The store, made ready to receive: its folders exist. */
   static async open(dataDir: string, limits?: PictureLimits): Promise<PhotoStore> {
     const store = PhotoStore.at(dataDir, limits);
-    await fsp.mkdir(store.incoming, { recursive: true });
+    await makeFoldersFor(store.incoming);
+    await makePrivateFolder(store.root);
     return store;
   }
 
@@ -134,7 +136,7 @@ export class PhotoStore {
     const tempFile = path.join(this.incoming, `${randomBytes(16).toString('hex')}.part`);
     const gate = new Gate(maxBytes);
     // Opened before streaming, so that a refusal can never race the file's creation.
-    const handle = await fsp.open(tempFile, 'wx');
+    const handle = await fsp.open(tempFile, 'wx', PRIVATE_FILE);
     try {
       // Flushed as it closes, before any row can name it: a power cut must not leave a stored photo empty.
       await pipeline(source, gate, handle.createWriteStream({ flush: true }));
@@ -159,6 +161,7 @@ export class PhotoStore {
     const thumbnailName = path.posix.join(folder, `${base}.thumb.jpg`);
     try {
       await this.#thumbnails.make(photo.tempFile, tempThumbnail, photo.type);
+      await makePrivateFile(tempThumbnail);
     } catch (error) {
       await removeQuietly(tempThumbnail);
       throw error;
@@ -213,7 +216,7 @@ export class PhotoStore {
     const folder = path.dirname(to);
     for (let attempt = 1; ; attempt++) {
       try {
-        const first = await fsp.mkdir(folder, { recursive: true });
+        const first = await makeFoldersFor(folder);
         await fsp.rename(from, to);
         // Each folder made here is flushed into the folder that holds it; the day folder itself, by place().
         for (let made = folder; first !== undefined; made = path.dirname(made)) {

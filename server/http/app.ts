@@ -53,7 +53,11 @@ export async function buildService(
   });
   if (options.metrics) {
     registerMetricsHooks(fastify, options.metrics.registry);
-    if (options.metrics.route) registerMetricsRoute(fastify, options.metrics.registry);
+    if (options.metrics.route) {
+      // Beside the app, phones reach it too: only this machine may scrape, or a holder of the token.
+      const rule = { token: deps.settings.metricsToken, loopbackOnly: true };
+      registerMetricsRoute(fastify, options.metrics.registry, rule);
+    }
   }
   registerHealthRoutes(fastify, deps.db);
   // Only SQLite's queries hold the loop; a PostgreSQL request yields at its first query, and

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { APP_CALL_HEADER } from '../../protocol/methods.ts';
 
 /**
  * The app may run on an origin of its own (a native shell's web view): those origins, and
@@ -14,8 +15,9 @@ export function registerCrossOrigin(app: FastifyInstance, appOrigins: ReadonlySe
     reply.header('Access-Control-Allow-Origin', origin);
     reply.header('Access-Control-Allow-Credentials', 'true');
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
-      // The app sends plain GETs and form uploads, so no header of its own needs allowing.
+      // The app sends GETs and form uploads, with one header of its own.
       reply.header('Access-Control-Allow-Methods', 'GET, POST');
+      reply.header('Access-Control-Allow-Headers', APP_CALL_HEADER);
       reply.header('Access-Control-Max-Age', '600');
       reply.code(204).send();
       return;

@@ -1,6 +1,8 @@
 import { expect, test } from 'vitest';
-import { SERVICE_PATH } from '../../protocol/methods.ts';
+import { APP_CALL_HEADER, SERVICE_PATH } from '../../protocol/methods.ts';
+import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { addDisease } from '../test/fixtures.ts';
 import { makeUser, type TestService, useTestService } from '../test/service.ts';
 
 const APP_ORIGIN = 'https://shell.example';
@@ -20,7 +22,7 @@ describeEachDatabase('calls from other origins', (database) => {
   const own = () => service().url;
 
   test.each<[string, boolean, () => Record<string, string>]>([
-    ['no Fetch Metadata and no Origin (not a browser)', true, () => ({})],
+    ["no Fetch Metadata and no Origin, with the app's header", true, () => ({})],
     ['Sec-Fetch-Site same-origin', true, () => ({ 'sec-fetch-site': 'same-origin' })],
     ["the service's own Origin", true, () => ({ origin: own(), 'sec-fetch-site': 'same-origin' })],
     [
@@ -98,5 +100,126 @@ describeEachDatabase('calls from other origins', (database) => {
     });
     expect(result.httpStatus).toBe(403);
     expect(result.records[0]).toMatchObject({ code: 'CROSS_SITE' });
+  });
+});
+
+/**
+ * Safari before 16.4 and Firefox before 90 send neither Fetch Metadata nor Origin with an
+ * image's GET: the service sees a request as bare as a script's, with the user's cookie.
+ */
+describeEachDatabase('calls from browsers without Fetch Metadata', (database) => {
+  const service = useTestService(database, { env: { APP_ORIGINS: APP_ORIGIN } });
+
+  /** A doctor with a photo and a pending appointment from one patient, both signed in. */
+  async function clinic(s: TestService) {
+    const doctor = await makeUser(s.db, 1, { chosen: true });
+    const patient = await makeUser(s.db, 2, { chosen: true });
+    const doctorPhone = s.client();
+    await doctorPhone.signIn(doctor.username, doctor.password);
+    const patientPhone = s.client();
+    await patientPhone.signIn(patient.username, patient.password);
+    const form = uploadForm(await documentPicture(), uploadFields(patient.id, doctor.id));
+    expect((await patientPhone.get(UPLOAD_PATH, { method: 'POST', body: form })).httpStatus).toBe(200);
+    const disease = await addDisease(s.db, 'Cough');
+    const { id: appointmentId } = await s.db
+      .insertInto('appointments')
+      .values({
+        patient_id: patient.id,
+        doctor_id: doctor.id,
+        disease_id: disease.id,
+        remark: '',
+        appointment_date: '2026-12-28',
+        appointment_time: 600,
+        status: 1,
+        created_at: new Date().toISOString(),
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const photo = await s.db
+      .selectFrom('photos')
+      .select('day')
+      .where('patient_id', '=', patient.id)
+      .executeTakeFirstOrThrow();
+    const [year, month, day] = photo.day.split('-');
+    return { doctor, patient, doctorPhone, patientPhone, appointmentId, date: `${month}/${day}/${year}` };
+  }
+
+  const state = async (s: TestService, w: Awaited<ReturnType<typeof clinic>>) => ({
+    photos: (await s.db.selectFrom('photos').select('id').where('patient_id', '=', w.patient.id).execute()).length,
+    status: (
+      await s.db.selectFrom('appointments').select('status').where('id', '=', w.appointmentId).executeTakeFirstOrThrow()
+    ).status,
+    ratings: (await ratingsOf(s, w.patient.id)).length,
+  });
+
+  test("a change without the app's header is refused and changes nothing; with it, it is carried out", async () => {
+    const s = service();
+    const w = await clinic(s);
+    const before = await state(s, w);
+    const forged = [
+      w.doctorPhone.call(
+        'DeletePhotoDocDetailsByDate',
+        { doctoruserid: w.doctor.id, patientuserid: w.patient.id, date: w.date },
+        { asApp: false },
+      ),
+      w.doctorPhone.call('UpdateAppointmentStatus', { appointid: w.appointmentId, appointtype: 3 }, { asApp: false }),
+      w.patientPhone.call('InsertRating', { userid: w.patient.id, rating: 1, remark: '' }, { asApp: false }),
+      w.patientPhone.get(UPLOAD_PATH, {
+        method: 'POST',
+        body: uploadForm(await documentPicture('png'), uploadFields(w.patient.id, w.doctor.id)),
+        asApp: false,
+      }),
+    ];
+    for (const answer of await Promise.all(forged)) {
+      expect(answer.httpStatus).toBe(403);
+      expect(answer.records[0]).toMatchObject({ status: 0, code: 'NOT_FROM_APP' });
+    }
+    expect(await state(s, w)).toEqual(before);
+
+    const cancel = await w.doctorPhone.call('UpdateAppointmentStatus', { appointid: w.appointmentId, appointtype: 3 });
+    expect(cancel.records).toEqual([{ status: 1, appointtype: 3 }]);
+    expect(
+      (
+        await w.doctorPhone.call('DeletePhotoDocDetailsByDate', {
+          doctoruserid: w.doctor.id,
+          patientuserid: w.patient.id,
+          date: w.date,
+        })
+      ).records,
+    ).toEqual([{ status: 1 }]);
+    expect(await state(s, w)).toEqual({ photos: 0, status: 3, ratings: 0 });
+  });
+
+  test('every changing method needs the header, signed in or not; the plain reads and a wrong value do not pass', async () => {
+    const { phone, user } = await signedInPatient(service());
+    for (const method of ['login', 'Logout', 'InsertIMEI', 'insertuser', 'ForgotPassword', 'ResetPassword']) {
+      const answer = await phone.call(method, {}, { asApp: false });
+      expect(answer.httpStatus, method).toBe(403);
+      expect(answer.records[0], method).toMatchObject({ code: 'NOT_FROM_APP' });
+    }
+    const wrong = await phone.call(
+      'InsertRating',
+      { userid: user.id, rating: 5, remark: '' },
+      { headers: { [APP_CALL_HEADER]: '0' } },
+    );
+    expect(wrong.httpStatus).toBe(403);
+    const read = await phone.call('GetProfileDetails', { userid: user.id }, { asApp: false });
+    expect(read.records[0]?.status).toBe(1);
+    expect(await ratingsOf(service(), user.id)).toHaveLength(0);
+  });
+
+  test('a listed app origin is told it may send the header', async () => {
+    const preflight = await service()
+      .client()
+      .get(`${SERVICE_PATH}InsertRating`, {
+        method: 'OPTIONS',
+        headers: {
+          origin: APP_ORIGIN,
+          'access-control-request-method': 'GET',
+          'access-control-request-headers': APP_CALL_HEADER.toLowerCase(),
+        },
+      });
+    expect(preflight.httpStatus).toBe(204);
+    expect(preflight.headers.get('access-control-allow-headers')?.toLowerCase()).toBe(APP_CALL_HEADER.toLowerCase());
   });
 });

@@ -1,6 +1,8 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type { MethodName } from '../../protocol/methods.ts';
-import { REFUSALS } from '../refusals.ts';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { PHOTO_PATH } from '../../protocol/documents.ts';
+import { APP_CALL_HEADER, APP_CALL_VALUE, type MethodName, SERVICE_PATH } from '../../protocol/methods.ts';
+import { REFUSALS, type RefusalCode } from '../refusals.ts';
+import { noteRefusal } from './refusal-notes.ts';
 import { calledMethod } from './request-log.ts';
 
 /**
@@ -23,18 +25,42 @@ export const READ_ONLY_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'GetProfileDetails',
 ]);
 
-function changesState(request: FastifyRequest): boolean {
-  if (request.method === 'OPTIONS') return false;
-  if (request.method !== 'GET' && request.method !== 'HEAD') return true;
+/** The reads that write the access record: a forged one records a look never made. */
+export const RECORDING_READS: ReadonlySet<MethodName> = new Set<MethodName>([
+  'GetUploadDocPatientDetails',
+  'GetDateUploadPatientDoc',
+  'GetPhotoDocDetails',
+]);
+
+/**
+ * How far a request is guarded: `proven` must come from the app's own calls (the header
+ * that an image or a form cannot send) and from no other origin; `own-origin` comes from no
+ * other origin (a photo, loaded by an image, can carry no header); `open` is any GET.
+ */
+export type Guard = 'proven' | 'own-origin' | 'open';
+
+export function guardOf(request: FastifyRequest): Guard {
+  if (request.method === 'OPTIONS') return 'open';
   const name = calledMethod(request);
-  return name !== undefined && !READ_ONLY_METHODS.has(name as MethodName);
+  const read = request.method === 'GET' || request.method === 'HEAD';
+  if (name === undefined) {
+    const path = request.routeOptions.url ?? request.url;
+    if (read) return path.startsWith(PHOTO_PATH) ? 'own-origin' : 'open';
+    // The mail's stop form is a signed link of its own, sent by no app.
+    return path.startsWith(SERVICE_PATH) ? 'proven' : 'own-origin';
+  }
+  if (!read || RECORDING_READS.has(name as MethodName)) return 'proven';
+  return READ_ONLY_METHODS.has(name as MethodName) ? 'open' : 'proven';
 }
+
+/** Whether the request carries the header only the app's own calls send. */
+export const sentByApp = (request: FastifyRequest) => request.headers[APP_CALL_HEADER.toLowerCase()] === APP_CALL_VALUE;
 
 /**
  * Whether a request that changes something may have been made by a page of another origin:
  * an image tag or a form on a page of the same host's other port, for instance. Browsers
- * tell where a request comes from (Fetch Metadata's `Sec-Fetch-Site`, and `Origin`);
- * clients that send neither header are not browsers acting for someone else.
+ * tell where a request comes from (Fetch Metadata's `Sec-Fetch-Site`, and `Origin`). A request
+ * with neither may still be an older browser's image load: the app's own header tells those apart.
  */
 export function isForeignRequest(request: FastifyRequest, appOrigins: ReadonlySet<string>): boolean {
   const origin = request.headers.origin;
@@ -60,12 +86,22 @@ function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
   }
 }
 
+function refuse(request: FastifyRequest, reply: FastifyReply, code: RefusalCode): void {
+  noteRefusal(request, code);
+  reply
+    .code(403)
+    .header('Cache-Control', 'no-store')
+    .send([{ status: 0, message: REFUSALS[code], code }]);
+}
+
 export function registerForgeryCheck(app: FastifyInstance, appOrigins: ReadonlySet<string>): void {
   app.addHook('onRequest', (request, reply, done) => {
-    if (!changesState(request) || !isForeignRequest(request, appOrigins)) return done();
-    reply
-      .code(403)
-      .header('Cache-Control', 'no-store')
-      .send([{ status: 0, message: REFUSALS.CROSS_SITE, code: 'CROSS_SITE' }]);
+    const guard = guardOf(request);
+    if (guard === 'open') return done();
+    if (isForeignRequest(request, appOrigins)) return refuse(request, reply, 'CROSS_SITE');
+    // A browser without Fetch Metadata (Safari before 16.4, Firefox before 90) sends neither
+    // header with an image's GET, so only the app's own header tells its calls apart.
+    if (guard === 'proven' && !sentByApp(request)) return refuse(request, reply, 'NOT_FROM_APP');
+    done();
   });
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { METHOD_NAMES, METHODS, type MethodName } from '../../protocol/contract.ts';
 import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
+import { OPEN_WITH_ISSUED_PASSWORD } from '../auth/issued-password.ts';
 import { DEVICE_COOKIE } from '../auth/sign-in-limits.ts';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
 import { METHOD_TABLE } from '../methods/index.ts';
@@ -21,6 +22,7 @@ import {
 } from '../repo/sessions.ts';
 import { preferredCoding } from './accept-encoding.ts';
 import { fromCrossSiteApp } from './cross-origin.ts';
+import { noteRefusal } from './refusal-notes.ts';
 import { replyJson } from './reply-json.ts';
 
 /** Longest `data` accepted: far beyond any real form, far below what would hurt. */
@@ -49,9 +51,16 @@ function readRequestObject(name: MethodName, data: unknown): unknown {
 function allowed(method: MethodDefinition, user: SessionUser | null): boolean {
   if (method.access === 'public') return true;
   if (!user) throw new Unauthenticated();
-  if (method.access === 'doctor') return user.role === ROLE_DOCTOR;
-  if (method.access === 'patient') return user.role === ROLE_PATIENT;
-  return true;
+  const roleFits =
+    method.access === 'doctor'
+      ? user.role === ROLE_DOCTOR
+      : method.access === 'patient'
+        ? user.role === ROLE_PATIENT
+        : true;
+  if (roleFits && user.issuedPassword && !OPEN_WITH_ISSUED_PASSWORD.has(method.name)) {
+    throw new Refusal('PASSWORD_CHANGE_REQUIRED');
+  }
+  return roleFits;
 }
 
 export const METHOD_ROUTE = `${SERVICE_PATH}:method`;
@@ -182,6 +191,9 @@ class CallContext implements MethodContext {
     if (this.token) await deleteSession(this.db, this.token);
     this.token = undefined;
     this.reply.clearCookie(SESSION_COOKIE, sessionCookieAttributes(this.request, this.settings));
+    // Photos are sent to be kept by no cache; this clears whatever a browser kept anyway
+    // (or kept from before). Cookies and storage stay: the device cookie must outlive a session.
+    this.reply.header('Clear-Site-Data', '"cache"');
   }
 }
 
@@ -254,13 +266,16 @@ async function listWithSession(
 export function replyToError(error: unknown, request: FastifyRequest, reply: FastifyReply): FastifyReply {
   reply.header('Cache-Control', 'no-store');
   if (error instanceof Refusal) {
+    noteRefusal(request, error.code);
     return reply.code(200).send([{ status: 0, message: error.message, code: error.code }]);
   }
   if (error instanceof Unauthenticated) {
+    noteRefusal(request, 'UNAUTHENTICATED');
     return reply.code(401).send([{ status: 0, message: error.message, code: 'UNAUTHENTICATED' }]);
   }
   if (isDatabaseUnavailable(error)) {
     request.log.warn({ code: (error as { code?: unknown }).code }, 'database unavailable');
+    noteRefusal(request, 'UNAVAILABLE');
     return reply
       .code(UNAVAILABLE_STATUS)
       .header('Retry-After', '5')
@@ -268,6 +283,7 @@ export function replyToError(error: unknown, request: FastifyRequest, reply: Fas
   }
   const status = (error as { statusCode?: number }).statusCode;
   if (typeof status === 'number' && status >= 400 && status < 500) {
+    noteRefusal(request, 'BAD_REQUEST');
     return reply.code(status).send([{ status: 0, message: REFUSALS.BAD_REQUEST, code: 'BAD_REQUEST' }]);
   }
   request.log.error({ err: error }, 'service fault');

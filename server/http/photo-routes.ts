@@ -15,6 +15,7 @@ import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
 import { sessionUser } from './method-route.ts';
+import { noteRefusal } from './refusal-notes.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
 
 /** Room for the form fields and part headers around the picture itself. */
@@ -23,6 +24,7 @@ const FORM_OVERHEAD_BYTES = 64 * 1024;
 /** A refused upload is an HTTP error, so that the phone's upload facility reports it as one. */
 const HTTP_STATUS: Partial<Record<RefusalCode, number>> = {
   NOT_ALLOWED: 403,
+  PASSWORD_CHANGE_REQUIRED: 403,
   FILE_TOO_LARGE: 413,
   TOO_MANY_PIXELS: 413,
   QUOTA_EXCEEDED: 413,
@@ -31,6 +33,7 @@ const HTTP_STATUS: Partial<Record<RefusalCode, number>> = {
 };
 
 function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  noteRefusal(reply.request, refusal.code);
   return reply
     .code(HTTP_STATUS[refusal.code] ?? 400)
     .header('Cache-Control', 'no-store')
@@ -66,6 +69,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
     const user = await sessionUser(deps, request);
     if (!user) throw new Unauthenticated();
     if (user.role !== ROLE_PATIENT) return refuse(reply, new Refusal('NOT_ALLOWED'));
+    if (user.issuedPassword) return refuse(reply, new Refusal('PASSWORD_CHANGE_REQUIRED'));
     if (!request.isMultipart()) return refuse(reply, new Refusal('BAD_REQUEST'));
     if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
       return refuse(reply, tooLarge(maxBytes));
@@ -145,11 +149,13 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
   ): Promise<FastifyReply> {
     const user = await sessionUser(deps, request);
     if (!user) throw new Unauthenticated();
-    const notFound = () =>
-      reply
+    const notFound = () => {
+      noteRefusal(request, 'NOT_FOUND');
+      return reply
         .code(404)
         .header('Cache-Control', 'no-store')
         .send([{ status: 0, message: REFUSALS.NOT_FOUND, code: 'NOT_FOUND' }]);
+    };
     if (!/^[1-9]\d{0,9}$/.test(request.params.id) || Number(request.params.id) > MAX_ID) return notFound();
     const photo = await findPhoto(deps.db, Number(request.params.id));
     const mine =
@@ -162,7 +168,10 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
     const by = { ...user, address: request.ip, at: deps.clock.now() };
     await recordAccess(deps.db, by, [{ action, patientId: photo.patientId, photoId: photo.id }]);
 
-    reply.header('Cache-Control', 'private, max-age=3600');
+    // Kept by no cache: each look comes here, so the session is checked and the look
+    // recorded, and nothing is left on a shared computer after sign-out. Only this origin's
+    // pages may embed it (an app on a listed origin loads it with CORS).
+    reply.header('Cache-Control', 'private, no-store').header('Cross-Origin-Resource-Policy', 'same-origin');
     if (rendition === 'thumbnail' && !photo.thumbnailName) {
       return reply.type('image/svg+xml').send(PLACEHOLDER_THUMBNAIL);
     }

@@ -5,7 +5,7 @@ import { systemClock } from '../clock.ts';
 import { type DemoClinic, fillDemoClinic } from '../demo/demo-clinic.ts';
 import { openPhotoStorage } from '../files/photo-storage.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { type TestClient, useTestService } from '../test/service.ts';
+import { APP_HEADERS, type TestClient, useTestService } from '../test/service.ts';
 import { LIST_METHODS, type ListMethod, listRecordJson, recordJson, replyJson } from './reply-json.ts';
 
 const KEYS = ['status', 'path', 'thumbnail'];
@@ -139,7 +139,7 @@ describeEachDatabase("every list method's reply", (database) => {
       const client = clients.get(caller) as TestClient;
       const data = request === undefined ? 'undefined' : JSON.stringify([request]);
       const response = await fetch(`${service().url}${SERVICE_PATH}${name}?data=${encodeURIComponent(data)}`, {
-        headers: client.cookie ? { cookie: client.cookie } : {},
+        headers: client.cookie ? { ...APP_HEADERS, cookie: client.cookie } : APP_HEADERS,
       });
       expect(response.headers.get('content-type'), name).toBe('application/json; charset=utf-8');
       const text = await response.text();

@@ -7,7 +7,7 @@ describeEachDatabase('sign-in and sessions', (database) => {
 
   test('login answers the account and sets a strict, HttpOnly session cookie', async () => {
     const { db, client } = service();
-    const doctor = await makeUser(db, 1);
+    const doctor = await makeUser(db, 1, { chosen: false });
     const phone = client();
     const result = await phone.call('login', { username: doctor.username, password: doctor.password });
     expect(result.httpStatus).toBe(200);

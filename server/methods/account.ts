@@ -1,4 +1,5 @@
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords.ts';
+import { passSignInCode, useUpSignInCode } from '../auth/sign-in-codes.ts';
 import { startSignInAttempt } from '../auth/sign-in-limits.ts';
 import { Refusal } from '../refusals.ts';
 import { insertDeviceReport } from '../repo/device-reports.ts';
@@ -8,7 +9,7 @@ import { ok, publicMethod, requireSelf, userMethod } from './method.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-const login = publicMethod('login', async (ctx, { username, password }) => {
+const login = publicMethod('login', async (ctx, { username, password, code }) => {
   const user = await signInRecord(ctx.db, username);
   // Counted before the password is checked, so parallel guesses cannot outrun the count.
   const attempt = await startSignInAttempt(ctx.db, ctx.clock, {
@@ -18,7 +19,9 @@ const login = publicMethod('login', async (ctx, { username, password }) => {
     device: ctx.client.device,
     knownForDays: ctx.settings.sessionDays,
   });
-  if (!attempt.allowed) throw new Refusal('TOO_MANY_ATTEMPTS');
+  if (!attempt.allowed && !attempt.underAttack) throw new Refusal('TOO_MANY_ATTEMPTS');
+  // Under attack, at a place the account is not known from: its mailbox vouches for the owner.
+  if (!attempt.allowed) await passSignInCode(ctx, user, username, code);
 
   let matched: 'current' | 'pending' | null = null;
   if (!user) await verifyNothing(password);
@@ -37,6 +40,7 @@ const login = publicMethod('login', async (ctx, { username, password }) => {
     // Whoever had the account before the mailed password was used is signed out everywhere.
     await deleteOtherSessions(ctx.db, user.id, undefined);
   }
+  if (!attempt.allowed) await useUpSignInCode(ctx.db, user.id);
   ctx.rememberDevice(await attempt.succeeded(user.id));
   await ctx.startSession(user.id);
   return [ok({ userid: user.id, role: user.role, varified: issued ? 0 : 1 })];

@@ -261,7 +261,12 @@ for (const database of postgresOnly) {
       const statement = none(handle.db, w);
       expect(await expectSameRows(statement, true)).toEqual([]);
       const { session } = await readListWithSession(handle.db, hash, statement);
-      expect(session).toStrictEqual({ user_id: w.doctor, last_used_at: '2026-12-24T09:30:00.000Z', role: 1 });
+      expect(session).toStrictEqual({
+        user_id: w.doctor,
+        last_used_at: '2026-12-24T09:30:00.000Z',
+        role: 1,
+        password_issued: 1,
+      });
     });
 
     test.each(LISTS)('$name: no session, no rows', async ({ rows }) => {

@@ -150,7 +150,7 @@ export async function deleteAppointmentsOfPerson(db: Db, userId: number): Promis
 
 /**
  * Deletes the account and what is its own alone: ratings, sessions, device reports, clinic
- * hours, sign-in places and the attempt counters kept under its user name. Run it after the
+ * hours, sign-in places and codes, and the attempt counters kept under its user name. Run it after the
  * photos and appointments, in their transaction.
  */
 export async function deleteAccount(db: Db, userId: number, username: string): Promise<void> {
@@ -159,6 +159,7 @@ export async function deleteAccount(db: Db, userId: number, username: string): P
   await db.deleteFrom('device_reports').where('user_id', '=', userId).execute();
   await db.deleteFrom('clinic_hours').where('doctor_id', '=', userId).execute();
   await db.deleteFrom('known_sign_ins').where('user_id', '=', userId).execute();
+  await db.deleteFrom('sign_in_codes').where('user_id', '=', userId).execute();
   // Sign-in and password-mail limits are kept under the user name; the per-place ones end
   // with it, after a line break.
   const pairs = await db.selectFrom('throttle').select('key').where('key', 'like', 'login:pair:%').execute();

@@ -19,12 +19,12 @@ test.each([
   ['across a year', '2026-12-31T23:59:00.000Z', '2027-01-01T00:00:30.000Z', true],
   ['a leap day to the next', '2028-02-29T12:00:00.000Z', '2028-03-01T11:00:00.000Z', true],
 ])('%s: renewed %s', async (_, lastUsed, now, renewed) => {
-  const row = { user_id: 7, last_used_at: lastUsed, role: 2 };
+  const row = { user_id: 7, last_used_at: lastUsed, role: 2, password_issued: 0 };
   const user = await judgeSession(handle.db, fixedClock(now), 'no-such-hash', row, 30);
-  expect(user).toEqual({ userId: 7, role: 2, renewCookie: renewed });
+  expect(user).toEqual({ userId: 7, role: 2, issuedPassword: false, renewCookie: renewed });
 });
 
 test('a session unused for longer than its days is none', async () => {
-  const row = { user_id: 7, last_used_at: '2026-11-23T23:59:59.999Z', role: 2 };
+  const row = { user_id: 7, last_used_at: '2026-11-23T23:59:59.999Z', role: 2, password_issued: 0 };
   expect(await judgeSession(handle.db, fixedClock('2026-12-24T00:00:00.000Z'), 'no-such-hash', row, 30)).toBeNull();
 });

@@ -29,6 +29,8 @@ export async function createSession(db: Db, clock: Clock, userId: number): Promi
 export interface SessionUser {
   userId: number;
   role: Role;
+  /** The account still has the password the service issued: most methods wait until it is changed. */
+  issuedPassword: boolean;
   /**
    * True on the first use of a (UTC) day: the cookie is set again then, so that it
    * expires a session's lifetime after its last use, not after sign-in.
@@ -42,7 +44,7 @@ const sessionQuery = reusableQuery(
     db
       .selectFrom('sessions')
       .innerJoin('users', 'users.id', 'sessions.user_id')
-      .select(['sessions.user_id', 'sessions.last_used_at', 'users.role'])
+      .select(['sessions.user_id', 'sessions.last_used_at', 'users.role', 'users.password_issued'])
       .where('sessions.token_hash', '=', tokenHash),
   () => '',
   (tokenHash) => [tokenHash],
@@ -58,6 +60,7 @@ export interface SessionRow {
   readonly user_id: number;
   readonly last_used_at: string;
   readonly role: number;
+  readonly password_issued: number;
 }
 
 /** The user of a live session, or null; a session unused for `days` is gone. */
@@ -98,13 +101,18 @@ export async function judgeSession(
   }
   // Last use is written as a UTC instant, so its day is the whole days since the epoch.
   const renewCookie = Math.floor(lastUsed / DAY_MS) !== Math.floor(nowMs / DAY_MS);
-  return { userId: row.user_id, role: row.role as Role, renewCookie };
+  return {
+    userId: row.user_id,
+    role: row.role as Role,
+    issuedPassword: Number(row.password_issued) !== 0,
+    renewCookie,
+  };
 }
 
 /**
  * A list's statement and the session lookup in one statement, for PostgreSQL, where each
  * statement is a round trip to the server: the session's columns (`session_user_id`,
- * `session_last_used_at`, `session_role`) and the list's rows as one json array,
+ * `session_last_used_at`, `session_role`, `session_password_issued`) and the list's rows as one json array,
  * `list_rows` (see jsonRows: one field to parse instead of every field of every row, and the
  * session's columns once rather than on every row). No row at all means no session; then the
  * list is not run. The token hash is the last parameter, so the list's stay as they are.
@@ -127,7 +135,7 @@ function combinedText(db: Db, tokenHash: string, list: CompiledQuery<unknown>): 
       throw new Error('the session lookup is no longer one comparison with its parameter last');
     }
     const own = `$${list.parameters.length + 1}`;
-    text = `select s.user_id as session_user_id, s.last_used_at as session_last_used_at, s.role as session_role, ${jsonRowsExpression(list.sql)} as list_rows from (${lookup.sql.slice(0, -2)}${own}) as s`;
+    text = `select s.user_id as session_user_id, s.last_used_at as session_last_used_at, s.role as session_role, s.password_issued as session_password_issued, ${jsonRowsExpression(list.sql)} as list_rows from (${lookup.sql.slice(0, -2)}${own}) as s`;
     combinedTexts.set(list.sql, text);
     nameStatement(text);
   }
@@ -141,6 +149,7 @@ export interface SessionColumns {
   readonly session_user_id: number;
   readonly session_last_used_at: string;
   readonly session_role: number;
+  readonly session_password_issued: number;
 }
 
 /** A list's rows read in one statement with the session of `tokenHash` (see withSessionLookup). */
@@ -152,7 +161,12 @@ export async function readListWithSession<R>(
   const parameters = [...list.parameters, tokenHash];
   const [row] = await runText<SessionColumns & JsonRows<R>>(db, combinedText(db, tokenHash, list), parameters);
   if (!row) return { session: undefined, rows: [] };
-  const session = { user_id: row.session_user_id, last_used_at: row.session_last_used_at, role: row.session_role };
+  const session = {
+    user_id: row.session_user_id,
+    last_used_at: row.session_last_used_at,
+    role: row.session_role,
+    password_issued: row.session_password_issued,
+  };
   return { session, rows: row.list_rows };
 }
 

@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll } from 'vitest';
-import type { Role } from '../../protocol/methods.ts';
+import { APP_CALL_HEADER, APP_CALL_VALUE, type Role } from '../../protocol/methods.ts';
 import { addUser } from '../admin/add-user.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { type Clock, systemClock } from '../clock.ts';
@@ -42,6 +42,12 @@ export interface CallResult {
   readonly headers: Headers;
 }
 
+/** The header the app's own calls carry, for a test that sends a request of its own. */
+export const APP_HEADERS: Readonly<Record<string, string>> = { [APP_CALL_HEADER]: APP_CALL_VALUE };
+
+/** A request's options; `asApp: false` leaves out the header the app's own calls carry. */
+export type CallInit = RequestInit & { asApp?: boolean };
+
 export class TestClient {
   cookie: string | undefined;
   /** The sign-in device cookie, kept apart from the session's. */
@@ -49,20 +55,21 @@ export class TestClient {
   constructor(readonly baseUrl: string) {}
 
   /** Calls a method as the app does: the request object in a JSON array, or "undefined". */
-  call(method: string, request?: unknown, init: RequestInit = {}): Promise<CallResult> {
+  call(method: string, request?: unknown, init: CallInit = {}): Promise<CallResult> {
     const data = request === undefined ? 'undefined' : JSON.stringify([request]);
     return this.callRaw(method, data, init);
   }
 
-  async callRaw(method: string, data: string, init: RequestInit = {}): Promise<CallResult> {
+  async callRaw(method: string, data: string, init: CallInit = {}): Promise<CallResult> {
     const address = `${this.baseUrl}/Services/JSONP/MyService.asmx/${method}?data=${encodeURIComponent(data)}&callback=no`;
     return this.get(address, init);
   }
 
-  async get(address: string, init: RequestInit = {}): Promise<CallResult> {
+  async get(address: string, { asApp = true, ...init }: CallInit = {}): Promise<CallResult> {
     const headers = new Headers(init.headers);
     const cookies = [this.cookie, this.deviceCookie].filter(Boolean).join('; ');
     if (cookies) headers.set('cookie', cookies);
+    if (asApp && !headers.has(APP_CALL_HEADER)) headers.set(APP_CALL_HEADER, APP_CALL_VALUE);
     const response = await fetch(address.startsWith('http') ? address : `${this.baseUrl}${address}`, {
       ...init,
       headers,
@@ -162,7 +169,10 @@ export interface TestUser {
   role: Role;
 }
 
-/** Makes an account through the operator's path; `chosen` marks its password as the user's own. */
+/**
+ * Makes an account through the operator's path. Its password counts as the user's own unless
+ * `chosen: false`: an issued one opens little but the password change.
+ */
 export async function makeUser(
   db: Db,
   role: Role,
@@ -179,7 +189,7 @@ export async function makeUser(
     lastName: options.lastName ?? `User${userSequence}`,
     password,
   });
-  if (options.chosen) await db.updateTable('users').set({ password_issued: 0 }).where('id', '=', id).execute();
+  if (options.chosen ?? true) await db.updateTable('users').set({ password_issued: 0 }).where('id', '=', id).execute();
   return { id, username, password, role };
 }
 

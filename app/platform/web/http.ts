@@ -1,4 +1,8 @@
+import { APP_CALL_HEADER, APP_CALL_VALUE } from '../../../protocol/methods.ts';
 import type { HttpClient, HttpRequest, UploadOptions, UploadPart } from '../types.ts';
+
+// Proof that a call comes from the app, not from an image or a form of another page.
+const APP_HEADERS = { [APP_CALL_HEADER]: APP_CALL_VALUE };
 
 export function webHttp(): HttpClient {
   return {
@@ -12,7 +16,13 @@ export function webHttp(): HttpClient {
       const controller = new AbortController();
       const request: HttpRequest = {
         send(done) {
-          fetch(url, { method: 'GET', signal: controller.signal, credentials: 'include', cache: 'no-store' })
+          fetch(url, {
+            method: 'GET',
+            headers: APP_HEADERS,
+            signal: controller.signal,
+            credentials: 'include',
+            cache: 'no-store',
+          })
             .then(async (response) => done(response.status, await response.text()))
             .catch(() => {
               if (!controller.signal.aborted) done(0, '');
@@ -43,6 +53,7 @@ export function webHttp(): HttpClient {
         xhr.open('POST', address);
         xhr.withCredentials = true;
         xhr.setRequestHeader('content-type', type);
+        xhr.setRequestHeader(APP_CALL_HEADER, APP_CALL_VALUE);
         if (onProgress) xhr.upload.onprogress = (event) => onProgress(event.loaded, event.total || bytes.byteLength);
         xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText });
         xhr.onerror = () => reject(new TypeError('The upload did not get through.'));

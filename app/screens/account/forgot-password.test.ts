@@ -14,13 +14,20 @@ const overlayShown = () => !(document.querySelector('.busy') as HTMLElement).hid
 describe('Forgot Password? on the login screen', () => {
   test.each([
     ['', 'x'],
-    ['ann', ''],
-  ])('with a box empty (%j, %j) it tells so, asks nothing and sends nothing', async (username, password) => {
+    ['', ''],
+  ])('with no user name (%j, %j) it tells so, asks nothing and sends nothing', async (username, password) => {
     const app = await loginWith(username, password);
     await app.click('Forgot Password?');
     expect(app.platform.dialogs.shown).toEqual(['Please enter username or password !']);
     expect(app.platform.dialogs.questions).toEqual([]);
     expect(app.platform.http.requests).toHaveLength(0);
+  });
+
+  test('the user name alone is enough: the forgotten password is not asked for', async () => {
+    const app = await loginWith('ann', '');
+    await app.click('Forgot Password?');
+    expect(app.platform.dialogs.questions).toEqual(['Are you sure, you want to proceed?']);
+    expect(app.platform.http.last('ForgotPassword').data).toEqual({ UserName: 'ann' });
   });
 
   test('answered No, nothing is sent', async () => {

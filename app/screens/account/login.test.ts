@@ -136,6 +136,40 @@ describe('the login screen', () => {
     );
   });
 
+  test.each(['SIGN_IN_CODE_SENT', 'WRONG_SIGN_IN_CODE'])(
+    'a refusal with %s shows the code box, whose code then travels with the login',
+    async (code) => {
+      const app = testApp();
+      await app.open('login');
+      const box = app.byId<HTMLInputElement>('txtSignInCode');
+      expect(box.closest('label')?.hidden).toBe(true);
+      await typeAndLogin(app, 'maria', 'secret');
+      await app.reply('login', [{ status: 0, message: 'A code was sent.', code }]);
+      expect(app.platform.dialogs.shown).toEqual(['A code was sent.']);
+      expect(box.closest('label')?.hidden).toBe(false);
+      box.value = 'K7QX2M9PRT';
+      await app.click('Login');
+      expect(app.platform.http.last('login').data).toEqual({
+        username: 'maria',
+        password: 'secret',
+        code: 'K7QX2M9PRT',
+      });
+      await app.reply('login', [{ status: 1, userid: 12, role: 2, varified: 1 }]);
+      expect(app.nav.current).toBe('patient_home');
+    },
+  );
+
+  test('any other refusal leaves the code box hidden and out of the request', async () => {
+    const app = testApp();
+    await app.open('login');
+    app.byId<HTMLInputElement>('txtSignInCode').value = 'typed anyway';
+    await typeAndLogin(app, 'maria', 'wrong');
+    await app.reply('login', [{ status: 0, message: 'Invalid username or password !', code: 'WRONG_CREDENTIALS' }]);
+    expect(app.byId('txtSignInCode').closest('label')?.hidden).toBe(true);
+    await app.click('Login');
+    expect(app.platform.http.last('login').data).toEqual({ username: 'maria', password: 'wrong' });
+  });
+
   test('the back button asks to exit; No stays with the typed text, Yes closes the app', async () => {
     const app = testApp();
     await app.open('login');

@@ -1,5 +1,6 @@
 import type { SentRequest } from '../../../protocol/contract.ts';
 import { OPEN_PARAM } from '../../../protocol/push.ts';
+import { SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../../../protocol/refusal-codes.ts';
 import type { PositionFix } from '../../platform/types.ts';
 import { startScreen } from '../../rules/start-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
@@ -40,6 +41,14 @@ export default function login(env: ScreenEnv): Screen {
     class: 'input',
     attrs: { type: 'password', placeholder: 'Password', autocomplete: 'current-password' },
   });
+  // Asked for only once the service has mailed a sign-in code (many sign-ins have failed).
+  const txtSignInCode = el('input', {
+    id: 'txtSignInCode',
+    class: 'input',
+    attrs: { type: 'text', placeholder: 'Enter the code from your e-mail', autocomplete: 'one-time-code' },
+  });
+  const codeField = el('label', { class: 'field' }, el('span', { text: 'Sign-in Code' }), txtSignInCode);
+  codeField.hidden = true;
   const remember = el('input', { id: 'chkRemember', class: 'switch', attrs: { type: 'checkbox', role: 'switch' } });
   remember.checked = true;
 
@@ -54,6 +63,7 @@ export default function login(env: ScreenEnv): Screen {
       el('h2', { id: 'login-heading', text: 'Login' }),
       el('label', { class: 'field' }, el('span', { text: 'User Name' }), txtUserName),
       el('label', { class: 'field' }, el('span', { text: 'Password' }), txtUserPassword),
+      codeField,
       el('label', { class: 'field switch-field' }, el('span', { text: 'Remember Me' }), remember),
       el('button', {
         class: 'button',
@@ -82,9 +92,12 @@ export default function login(env: ScreenEnv): Screen {
     ),
   );
 
-  /** Asks the service to mail a new password; the current one works until the new one is used. */
+  /**
+   * Asks the service to mail a new password; the current one works until the new one is used.
+   * The user name alone is asked for: whoever needs this has forgotten the password.
+   */
   function forgot_password(): void {
-    if (txtUserName.value === '' || txtUserPassword.value === '') {
+    if (txtUserName.value === '') {
       void env.alert(EMPTY_CREDENTIALS);
       return;
     }
@@ -124,14 +137,16 @@ export default function login(env: ScreenEnv): Screen {
       void env.alert(EMPTY_CREDENTIALS);
       return;
     }
-    calls.ask(
-      'login',
-      { username, password },
-      { success: onsuccess_login, refused: onrefused_login, failed: onfail_login },
-    );
+    const code = codeField.hidden ? '' : txtSignInCode.value;
+    calls.ask('login', code === '' ? { username, password } : { username, password, code }, {
+      success: onsuccess_login,
+      refused: onrefused_login,
+      failed: onfail_login,
+    });
   }
 
   function onrefused_login(refusal: Refusal): void {
+    if (refusal.code === SIGN_IN_CODE_SENT || refusal.code === WRONG_SIGN_IN_CODE) codeField.hidden = false;
     void env.alert(refusal.message);
   }
 

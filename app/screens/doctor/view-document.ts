@@ -14,6 +14,7 @@ export const NO_PATIENT = 'No Appointment Found !';
 export const NO_DOCUMENT = 'No document found for this patient !';
 export const REMOVE_DAY_QUESTION = 'Are you sure, you want to remove all documents for this date ?';
 export const DAY_REMOVED = 'Documents has been successfully removed !';
+const PHOTO_CORS = 'use-credentials';
 
 /** An identifier as the JSON number the viewer methods take, when it reads as one. */
 function asNumber(value: unknown): unknown {
@@ -46,7 +47,13 @@ export default function doc_view_document(env: ScreenEnv): Screen {
     photo_container,
   );
 
-  const popupPhoto = el('img', { id: 'popup_img', class: 'popup-photo', attrs: { alt: 'Document photo' } });
+  // Photos load in CORS mode with the cookie: a service on another origin (APP_ORIGINS) lets
+  // the app's origin alone have them, and refuses a plain image load from another origin.
+  const popupPhoto = el('img', {
+    id: 'popup_img',
+    class: 'popup-photo',
+    attrs: { alt: 'Document photo', crossorigin: PHOTO_CORS },
+  });
   const popupArea = el('div', { class: 'popup-area' }, popupPhoto);
   const closeButton = el(
     'button',
@@ -226,6 +233,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
       attrs: {
         src: serviceAddress(record.thumbnail ?? record.path),
         alt: `Document photo ${index + 1}`,
+        crossorigin: PHOTO_CORS,
         width: 80,
         height: 80,
         loading: 'lazy',

@@ -1,0 +1,8 @@
+/** Refusal codes the app acts on by itself, whichever screen made the call. */
+
+/** The account still has the password the service issued: the app opens Change Password. */
+export const PASSWORD_CHANGE_REQUIRED = 'PASSWORD_CHANGE_REQUIRED';
+
+/** Many sign-ins have failed: from a new place the account's mailed code is needed; the login screen asks for it. */
+export const SIGN_IN_CODE_SENT = 'SIGN_IN_CODE_SENT';
+export const WRONG_SIGN_IN_CODE = 'WRONG_SIGN_IN_CODE';
