@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,10 +39,9 @@ async function workerRegistration(cdp: CDPSession): Promise<string> {
  * as the push service would. Everything above it (permission, worker, app, service) is real.
  */
 async function fakePushService(context: BrowserContext, endpoint: string): Promise<void> {
-  const keys = {
-    p256dh: Buffer.concat([Buffer.from([4]), randomBytes(64)]).toString('base64url'),
-    auth: randomBytes(16).toString('base64url'),
-  };
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const keys = { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
   await context.addInitScript(
     ({ endpoint, keys }) => {
       let current: unknown = null;
@@ -169,7 +168,7 @@ describe('notifications on this phone', () => {
       'Dr Meera Rao, Monday 4 January 2027, 10:30 am (UTC)',
     ],
   ] as const)(
-    'a push to a %s phone shows a notice with the app icon; its tap opens %s',
+    'a push to a %s phone shows a notice with the app icon; its tap opens the screen it is about',
     async (_, role, screen, title, body) => {
       const user = await makeUser(world().db, role, { chosen: true });
       const { context, page } = await profileOf(user, 'granted');

@@ -1,15 +1,20 @@
-import { randomBytes } from 'node:crypto';
+import { createECDH, randomBytes } from 'node:crypto';
 import { expect, test } from 'vitest';
 import type { Db } from '../db/schema.ts';
 import { vapidKeys } from '../push/vapid-keys.ts';
+import { enqueuePushes } from '../repo/push-outbox.ts';
+import { savePushSubscription } from '../repo/push-subscriptions.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser, type TestClient, useTestService } from '../test/service.ts';
 
-// A P-256 public point and an auth secret as a browser gives them; no push is sent here.
-const keys = () => ({
-  p256dh: Buffer.concat([Buffer.from([4]), randomBytes(64)]).toString('base64url'),
-  auth: randomBytes(16).toString('base64url'),
-});
+// A P-256 public key and an auth secret as a browser gives them; no push is sent here.
+const keys = () => {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  return { p256dh: ecdh.getPublicKey().toString('base64url'), auth: randomBytes(16).toString('base64url') };
+};
+// 65 bytes that start as an uncompressed point does, but lie on no curve.
+const offCurve = () => Buffer.concat([Buffer.from([4]), Buffer.alloc(64, 1)]).toString('base64url');
 const fcm = () => `https://fcm.googleapis.com/fcm/send/${randomBytes(8).toString('hex')}`;
 
 const endpointsOf = async (db: Db, userId: number) =>
@@ -105,6 +110,7 @@ describeEachDatabase('SubscribePush and UnsubscribePush', (database) => {
         keys: { ...keys(), p256dh: Buffer.concat([Buffer.from([2]), randomBytes(64)]).toString('base64url') },
       },
     ],
+    ['a p256dh key off the curve', { endpoint: fcm(), keys: { ...keys(), p256dh: offCurve() } }],
     ['an auth secret of 8 bytes', { endpoint: fcm(), keys: { ...keys(), auth: randomBytes(8).toString('base64url') } }],
     ['keys not in base64url', { endpoint: fcm(), keys: { ...keys(), auth: '<script>alert(1)</script>' } }],
     ['an endpoint too long', { endpoint: `${fcm()}/${'a'.repeat(2100)}`, keys: keys() }],
@@ -150,5 +156,37 @@ describeEachDatabase('the VAPID keys', (database) => {
     expect(served.publicKey).toBe(
       'BORxMbHI7jCOoT6eI2hFzsNZiGwTqGDvB5IbuWoP_u_fiHnfloXNoyk1skKVvOEkCRLVnut6_HbN9dfUm-IFOg8',
     );
+  });
+});
+
+describeEachDatabase('a push to a subscription that cannot be written to', (database) => {
+  const service = useTestService(database, { env: { PUSH_ALLOWED_HOSTS: '127.0.0.1' } });
+
+  test('keys that pass the form but are no key: the push fails for good, and the round goes on', async () => {
+    const { db, parts } = service();
+    const patient = await makeUser(db, 2, { chosen: true });
+    await service().client().signIn(patient.username, patient.password);
+    // Kept before the service refused such keys: only encrypting for them finds them out.
+    const session = await db
+      .selectFrom('sessions')
+      .select('token_hash')
+      .where('user_id', '=', patient.id)
+      .executeTakeFirstOrThrow();
+    const row = { userId: patient.id, sessionHash: session.token_hash, endpoint: 'https://127.0.0.1:9/push/off-curve' };
+    await savePushSubscription(db, { ...row, p256dh: offCurve(), auth: keys().auth }, new Date());
+    const notice = {
+      kind: 'reminder',
+      title: 'Appointment reminder',
+      body: 'x',
+      screen: 'ppt_appointment_status',
+      tag: 't',
+    } as const;
+    await enqueuePushes(db, patient.id, 'reminder', notice, new Date());
+
+    const round = await parts.mailWorker.runOnce();
+    expect(round.push).toMatchObject({ pushFailed: 1, pushed: 0, pushRetrying: 0 });
+    expect(await db.selectFrom('push_outbox').select(['state', 'tries']).execute()).toEqual([
+      { state: 'failed', tries: 1 },
+    ]);
   });
 });

@@ -44,7 +44,16 @@ export function createPushDelivery(deps: {
       await finishPush(db, push, { state: 'dropped', at: clock.now() });
       return 'pushDropped';
     }
-    const answer = await sender.send(push.subscription, push.payload);
+    let answer: Awaited<ReturnType<PushSender['send']>>;
+    try {
+      answer = await sender.send(push.subscription, push.payload);
+    } catch (error) {
+      // Encrypting for keys that are no key (a point off the curve) fails alike on every try.
+      const text = String((error as { message?: unknown }).message ?? error).slice(0, 300);
+      log.error({ ...where, error: text }, 'push not sent; its subscription cannot be written to');
+      await finishPush(db, push, { state: 'failed', at: clock.now(), error: text });
+      return 'pushFailed';
+    }
     if (answer === 'refused') {
       log.warn(where, 'push subscription removed: its endpoint is not an allowed push service');
       await dropPushSubscription(db, push.subscription.id);
