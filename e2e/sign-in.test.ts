@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { APP_CALL_HEADER } from '../protocol/methods.ts';
 import { testDatabases } from '../server/test/databases.ts';
 import { makeUser, memoryMailer } from '../server/test/service.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld } from './harness.ts';
@@ -111,7 +112,7 @@ describe('signing in while a stranger guesses the password', () => {
     const guess = (address: string, i: number) =>
       fetch(
         `${url}/Services/JSONP/MyService.asmx/login?data=${encodeURIComponent(JSON.stringify([{ username: patient.username, password: `guess-${i}` }]))}&callback=no`,
-        { headers: { 'x-forwarded-for': address } },
+        { headers: { 'x-forwarded-for': address, [APP_CALL_HEADER]: '1' } },
       );
     for (let a = 0; a < 11; a++) await Promise.all(Array.from({ length: 10 }, (_, i) => guess(`10.9.${a}.1`, i)));
 
