@@ -49,7 +49,10 @@ export async function appointmentFacts(db: Kysely<Database>, appointmentId: numb
   };
 }
 
-export type MailSettings = Pick<Settings, 'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs'>;
+export type MailSettings = Pick<
+  Settings,
+  'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs' | 'sessionDays'
+>;
 
 function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUEST' | 'CANCEL', now: Date) {
   return appointmentCalendar(
@@ -187,7 +190,10 @@ export async function enqueueAppointmentMail(
   const facts = await appointmentFacts(db, appointmentId);
   const mail = composeAppointmentMail(kind, facts, settings, now);
   await enqueueMail(db, mail, now);
-  await enqueuePushes(db, mail.userId, kind, composePushNotice(kind, facts, mail.userId, settings.clinicTimeZone), now);
+  const notice = composePushNotice(kind, facts, mail.userId, settings.clinicTimeZone);
+  // A device whose session has run out is signed out, though its row waits to be swept.
+  const liveSince = new Date(now.getTime() - settings.sessionDays * 86_400_000);
+  await enqueuePushes(db, mail.userId, kind, notice, now, liveSince);
 }
 
 /**

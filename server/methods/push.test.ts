@@ -5,6 +5,7 @@ import { vapidKeys } from '../push/vapid-keys.ts';
 import { enqueuePushes } from '../repo/push-outbox.ts';
 import { savePushSubscription } from '../repo/push-subscriptions.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { addDisease } from '../test/fixtures.ts';
 import { makeUser, type TestClient, useTestService } from '../test/service.ts';
 
 // A P-256 public key and an auth secret as a browser gives them; no push is sent here.
@@ -181,12 +182,56 @@ describeEachDatabase('a push to a subscription that cannot be written to', (data
       screen: 'ppt_appointment_status',
       tag: 't',
     } as const;
-    await enqueuePushes(db, patient.id, 'reminder', notice, new Date());
+    await enqueuePushes(db, patient.id, 'reminder', notice, new Date(), new Date(0));
 
     const round = await parts.mailWorker.runOnce();
     expect(round.push).toMatchObject({ pushFailed: 1, pushed: 0, pushRetrying: 0 });
     expect(await db.selectFrom('push_outbox').select(['state', 'tries']).execute()).toEqual([
       { state: 'failed', tries: 1 },
     ]);
+  });
+});
+
+describeEachDatabase('a notice for a user with several devices', (database) => {
+  const service = useTestService(database);
+
+  test('is queued once for each device whose session is still good, none for one that has run out', async () => {
+    const { db, client, settings } = service();
+    const doctor = await makeUser(db, 1, { chosen: true });
+    const patient = await makeUser(db, 2, { chosen: true });
+    const disease = await addDisease(db, 'Sprain');
+    const [live, lapsed] = [fcm(), fcm()];
+    for (const endpoint of [live, lapsed]) {
+      const phone = client();
+      await phone.signIn(doctor.username, doctor.password);
+      await phone.call('SubscribePush', { subscription: { endpoint, keys: keys() } });
+    }
+    const longAgo = new Date(Date.now() - (settings.sessionDays + 1) * 86_400_000).toISOString();
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: longAgo })
+      .where('token_hash', 'in', (eb) =>
+        eb.selectFrom('push_subscriptions').select('session_hash').where('endpoint', '=', lapsed),
+      )
+      .execute();
+
+    const patientPhone = client();
+    await patientPhone.signIn(patient.username, patient.password);
+    const day = new Date(Date.now() + 21 * 86_400_000).toISOString();
+    const booked = await patientPhone.call('InsertAppointment', {
+      patientuserid: patient.id,
+      doctoruserid: doctor.id,
+      appointmentdate: `${day.slice(5, 7)}/${day.slice(8, 10)}/${day.slice(0, 4)}`,
+      appointmentTime: '10:30 am',
+      diseaseid: String(disease.id),
+      remark: '',
+    });
+    expect(booked.records[0]).toMatchObject({ status: 1 });
+    const queued = await db
+      .selectFrom('push_outbox as o')
+      .innerJoin('push_subscriptions as p', 'p.id', 'o.subscription_id')
+      .select(['p.endpoint', 'o.kind'])
+      .execute();
+    expect(queued).toEqual([{ endpoint: live, kind: 'requested' }]);
   });
 });

@@ -316,6 +316,7 @@ describe.skipIf(!postgres)('two service processes on one PostgreSQL', () => {
             tag: `t${i}`,
           },
           new Date(),
+          new Date(0),
         );
       }
     });

@@ -3,15 +3,25 @@ import type { PushNotice } from '../../protocol/push.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db, MailKind } from '../db/schema.ts';
 
-/** Queues the notice once for each device the user has now; call it in the cause's transaction. */
+/**
+ * Queues the notice once for each device the user has now, signed in since `liveSince` (a
+ * session last used before then has run out); call it in the cause's transaction.
+ */
 export async function enqueuePushes(
   db: Db,
   userId: number,
   kind: MailKind,
   notice: PushNotice,
   now: Date,
+  liveSince: Date,
 ): Promise<number> {
-  const devices = await db.selectFrom('push_subscriptions').select('id').where('user_id', '=', userId).execute();
+  const devices = await db
+    .selectFrom('push_subscriptions as p')
+    .innerJoin('sessions as s', 's.token_hash', 'p.session_hash')
+    .select('p.id')
+    .where('p.user_id', '=', userId)
+    .where('s.last_used_at', '>=', liveSince.toISOString())
+    .execute();
   if (devices.length === 0) return 0;
   const at = now.toISOString();
   const payload = JSON.stringify(notice);
