@@ -116,6 +116,14 @@ export const PATIENT_STEPS: readonly Step[] = [
     open: (page) => tile(page, 'Appointment Status'),
   },
   {
+    name: 'ppt_document_access',
+    screen: 'ppt_document_access',
+    from: 'home',
+    // The switch is enabled once the stored choice has come, beside the first record.
+    shows: '#ul_document_access .access-entry',
+    open: (page) => tile(page, 'Document Access'),
+  },
+  {
     name: 'ppt_upload_document',
     screen: 'ppt_upload_document',
     from: 'home',

@@ -9,6 +9,8 @@ import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { verifyPassword } from '../server/auth/passwords.ts';
 import { openDatabase } from '../server/db/dialect.ts';
+import { noticeOwedQuery } from '../server/repo/access-notices.ts';
+import { patientAccessPageQuery } from '../server/repo/access-records.ts';
 import { doctorAppointmentsQuery, patientAppointmentsQuery } from '../server/repo/appointments.ts';
 import { doctorsOfSpecializationQuery } from '../server/repo/doctors.ts';
 import { patientsWhoSentQuery, photoDaysQuery, photosOfDayQuery } from '../server/repo/photos.ts';
@@ -89,6 +91,11 @@ const photosOfDay = photosOfDayQuery(builder, {
   patientId: people.photoPatientId,
   day: people.today,
 }).compile();
+const noticeOwed = noticeOwedQuery(builder, {
+  patientId: people.photoPatientId,
+  doctorId: people.doctorId,
+  day: people.today,
+}).compile();
 const accessRecord = (patientIds: unknown[], action: 'list-patients' | 'list-days' | 'list-photos') =>
   builder
     .insertInto('access_records')
@@ -105,6 +112,8 @@ const accessRecord = (patientIds: unknown[], action: 'list-patients' | 'list-day
       })),
     )
     .compile();
+// The patient's own view of the record: its first page, newest first.
+const accessPage = patientAccessPageQuery(builder, people.patientId).compile();
 const places = {
   countries: builder.selectFrom('countries').select(['id', 'name']).compile(),
   states: builder.selectFrom('states').select(['id', 'name']).where('country_id', '=', people.countryId).compile(),
@@ -132,8 +141,11 @@ const routes: Record<string, () => Promise<unknown>> = {
   async '/GetPhotoDocDetails'() {
     const rows = await run(photosOfDay);
     await run(accessRecord([people.photoPatientId], 'list-photos'));
+    // Whether the patient is owed a mail about the look (the benchmark patient has it off).
+    await run(noticeOwed);
     return rows;
   },
+  '/GetDocumentAccess': () => run(accessPage),
   '/selectcountry': () => run(places.countries),
   '/selectstate': () => run(places.states),
   '/selectcity': () => run(places.cities),

@@ -1,6 +1,7 @@
 // npm run bench:growth — how the cost of the list methods grows with the appointments
-// table: the same database measured at 1,000, 100,000 and 1,000,000 appointments (the
-// users stay the same; the benchmark doctor's and patient's own rows too). Growth is
+// table and the access record: the same database measured at 1,000, 100,000 and 1,000,000
+// appointments and as many access records (the users stay the same; the benchmark doctor's
+// and patient's own rows too). Growth is
 // the ratio of the time per request at the largest size to that at the smallest.
 import { createDatabase, expectSuccess, machine, measure, methodUrl, printTable, RUN, startService } from './common.ts';
 import { type BenchPeople, benchSessions, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
@@ -36,6 +37,12 @@ const LISTS: ReadonlyArray<{
     method: 'GetAppointmentStatusDoctor',
     who: 'doctor',
     request: (p) => ({ doctoruserid: p.doctorId, daytype: 2, appointtype: 4 }),
+  },
+  {
+    label: 'GetDocumentAccess first page',
+    method: 'GetDocumentAccess',
+    who: 'patient',
+    request: (p) => ({ patientuserid: p.patientId }),
   },
 ];
 
@@ -73,7 +80,7 @@ async function main(): Promise<void> {
     }
   }
   printTable(
-    'Requests per second and p99 (ms) by appointments in the database; growth = time per request at 1,000,000 / at 1,000',
+    'Requests per second and p99 (ms) by appointments (and as many access records) in the database; growth = time per request at 1,000,000 / at 1,000',
     ['database', 'method', '1k req/s', '1k p99', '100k req/s', '100k p99', '1M req/s', '1M p99', 'growth'],
     rows,
   );

@@ -6,7 +6,9 @@
 // Two accounts are the ones the benchmarks sign in as: the first doctor and the first
 // patient. Their own appointments are the same at every size (the doctor has 40, 10 of
 // them pending today; the patient has 12), so a growing table means only more *other*
-// people's appointments.
+// people's appointments. The access record is topped up the same way (as many records as
+// appointments, unless the size says otherwise): the benchmark patient's own 180 records stay
+// the same, and the rest are other patients'.
 import { randomBytes } from 'node:crypto';
 import SqliteDatabase from 'better-sqlite3';
 import pg from 'pg';
@@ -22,6 +24,8 @@ export interface BenchSize {
   readonly doctors: number;
   readonly patients: number;
   readonly appointments: number;
+  /** Records in the access record; as many as appointments when not given. */
+  readonly accessRecords?: number;
 }
 
 export const FULL_SIZE: BenchSize = { doctors: 1_000, patients: 100_000, appointments: 1_000_000 };
@@ -219,7 +223,7 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
 
   const dialect = url.startsWith('sqlite:') ? 'sqlite' : 'postgres';
   const bulk = dialect === 'sqlite' ? sqliteBulk(url.slice('sqlite:'.length)) : await postgresBulk(url);
-  const random = generator(7);
+  let random = generator(7);
   let addedUsers = 0;
   let addedAppointments = 0;
   try {
@@ -287,6 +291,9 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
     )) as [{ n: number | string }];
     const existing = Number(appointmentCount);
     const missing = size.appointments - existing;
+    // A top-up draws a sequence of its own: the one a smaller load drew would repeat its rows,
+    // and two pending requests for one slot are refused by appointments_pending_slot.
+    random = generator(7 + existing);
     if (missing > 0) {
       const now = new Date().toISOString();
       const rows: Value[][] = [];
@@ -373,11 +380,19 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
         ),
       );
     }
+    const addedRecords = await topUpAccessRecords(bulk, dialect, random, {
+      wanted: size.accessRecords ?? size.appointments,
+      today,
+      patient0,
+      doctors,
+      patients,
+    });
     // Fresh statistics; on PostgreSQL also the vacuum that autovacuum would otherwise start
     // after a large load, in the middle of the measurements.
-    if (addedUsers || addedAppointments) await bulk.exec(dialect === 'postgres' ? 'vacuum analyze' : 'analyze');
+    const added = addedUsers || addedAppointments || addedRecords;
+    if (added) await bulk.exec(dialect === 'postgres' ? 'vacuum analyze' : 'analyze');
     // And write the load out now (it needs a superuser; without one the server does it later).
-    if (dialect === 'postgres' && (addedUsers || addedAppointments)) await bulk.exec('checkpoint').catch(() => {});
+    if (dialect === 'postgres' && added) await bulk.exec('checkpoint').catch(() => {});
 
     const [doctorRow] = await bulk.rows<{ username: string; occupation_id: number }>(
       `select username, occupation_id from users where id = ${doctor0}`,
@@ -407,6 +422,73 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
   } finally {
     await bulk.close();
   }
+}
+
+const ACCESS_COLUMNS = [
+  ['at', 'text'],
+  ['user_id', 'int'],
+  ['role', 'int'],
+  ['patient_id', 'int'],
+  ['action', 'text'],
+  ['photo_id', 'int'],
+  ['day', 'text'],
+  ['address', 'text'],
+] as const;
+
+/**
+ * Adds access records up to `wanted`. The first load gives the benchmark patient 120 records
+ * their own view shows (doctors listing their days and photos, more than two pages) and 60
+ * thumbnail views it leaves out; everyone else's are any doctor's looks at any other patient.
+ */
+async function topUpAccessRecords(
+  bulk: Bulk,
+  dialect: 'sqlite' | 'postgres',
+  random: ReturnType<typeof generator>,
+  o: { wanted: number; today: string; patient0: number; doctors: number[]; patients: number[] },
+): Promise<number> {
+  const [{ n }] = (await bulk.rows<{ n: number | string }>('select count(*) as n from access_records')) as [
+    { n: number | string },
+  ];
+  const existing = Number(n);
+  const missing = o.wanted - existing;
+  if (missing <= 0) return 0;
+  const base = Date.parse(`${o.today}T00:00:00Z`);
+  const ACTIONS = ['list-days', 'list-photos', 'view-photo', 'view-thumbnail', 'view-thumbnail', 'list-patients'];
+  const row = (i: number, patient: number, doctor: number, action: string): Value[] => [
+    new Date(base - (o.wanted - existing - i) * 1000).toISOString(),
+    doctor,
+    1,
+    patient,
+    action,
+    null,
+    action === 'list-photos' ? o.today : null,
+    '127.0.0.1',
+  ];
+  const rows: Value[][] = [];
+  if (existing === 0) {
+    for (let i = 0; i < 180; i++) {
+      const action = i % 3 === 2 ? 'view-thumbnail' : i % 2 ? 'list-photos' : 'list-days';
+      rows.push(row(i, o.patient0, o.doctors[1 + (i % 12)]!, action));
+    }
+  }
+  while (rows.length < missing) {
+    rows.push(
+      row(
+        rows.length,
+        o.patients[1 + random.int(o.patients.length - 1)]!,
+        o.doctors[random.int(o.doctors.length)]!,
+        ACTIONS[random.int(ACTIONS.length)]!,
+      ),
+    );
+  }
+  rows.length = missing;
+  const indexes = missing > 50_000 ? await indexesOf(bulk, dialect, 'access_records') : [];
+  await bulk.transaction(async () => {
+    for (const index of indexes) await bulk.exec(`drop index ${index.name}`);
+    await bulk.insert('access_records', ACCESS_COLUMNS, rows);
+    for (const index of indexes) await bulk.exec(index.sql);
+  });
+  return rows.length;
 }
 
 /** Session cookies (`medora_session=...`) for the benchmark doctor and patient, made as sign-in makes them. */

@@ -82,6 +82,13 @@ export const CASES: readonly Case[] = [
     list: true,
     request: (p) => ({ doctoruserid: p.doctorId, patientuserid: p.photoPatientId, date: wireDay(p.today) }),
   },
+  {
+    method: 'GetDocumentAccess',
+    bare: '/GetDocumentAccess',
+    who: 'patient',
+    list: true,
+    request: (p) => ({ patientuserid: p.patientId }),
+  },
   { method: 'selectcountry', bare: '/selectcountry', who: 'nobody', list: true, request: () => undefined },
   {
     method: 'selectstate',

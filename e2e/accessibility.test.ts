@@ -1,21 +1,16 @@
-// Every screen, and the message boxes and dialogs, checked by axe-core against the WCAG 2
-// A and AA rules, each with the data it shows loaded; and nothing on any screen is stopped
+// Every screen, and the message boxes and dialogs, checked by axe-core against the WCAG 2.2
+// A and AA rules, each with the data it shows loaded, on a phone and on a 320 px one; and nothing on any screen is stopped
 // by the service's Content-Security-Policy.
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { testDatabases } from '../server/test/databases.ts';
 import { makeUser, type TestUser } from '../server/test/service.ts';
 import { dayInZone } from '../server/time/clinic-day.ts';
+import { violations } from './axe.ts';
+import { misfits, SMALL_PHONE } from './fit.ts';
 import { expectScreen, PHONE, signIn, useBrowserWorld } from './harness.ts';
 
 const [sqlite] = testDatabases();
-
-/** The rules broken on the page as it stands: rule id, then the elements that break it. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Waits until the screen's calls have answered and the busy overlay is gone. */
 async function settled(page: Page): Promise<void> {
@@ -67,6 +62,7 @@ const VISITS: readonly Visit[] = [
   },
   { screen: 'ppt_appointment_status', as: 'patient', open: (page) => tile(page, 'Appointment Status') },
   { screen: 'ppt_upload_document', as: 'patient', open: (page) => tile(page, 'Upload Documents') },
+  { screen: 'ppt_document_access', as: 'patient', open: (page) => tile(page, 'Document Access') },
   { screen: 'ppt_rate_us', as: 'patient', open: (page) => tile(page, 'Ratings') },
   { screen: 'ppt_view_profile', as: 'patient', open: (page) => tile(page, 'View Profile') },
   { screen: 'ppt_change_password', as: 'patient', open: (page) => tile(page, 'Change Password') },
@@ -100,7 +96,7 @@ const VISITS: readonly Visit[] = [
 
 let specializationName = '';
 
-describe('accessibility (axe-core, WCAG 2 A and AA)', () => {
+describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
   const world = useBrowserWorld(sqlite!);
   let doctor: TestUser;
   let patient: TestUser;
@@ -147,8 +143,8 @@ describe('accessibility (axe-core, WCAG 2 A and AA)', () => {
   /** Console errors that report something the Content-Security-Policy stopped, per page. */
   const blocked = new WeakMap<Page, string[]>();
 
-  async function phoneAs(as: Visit['as']): Promise<Page> {
-    const context = await world().browser.newContext(PHONE);
+  async function phoneAs(as: Visit['as'], device = PHONE): Promise<Page> {
+    const context = await world().browser.newContext(device);
     const page = await context.newPage();
     const seen: string[] = [];
     blocked.set(page, seen);
@@ -175,14 +171,35 @@ describe('accessibility (axe-core, WCAG 2 A and AA)', () => {
     await page.context().close();
   });
 
-  test.each([
+  test.each(VISITS.map((v) => [v.screen, v] as const))('%s at 320 px', async (screen, visit) => {
+    const page = await phoneAs(visit.as, SMALL_PHONE);
+    await visit.open(page);
+    await expectScreen(page, screen);
+    await settled(page);
+    expect(await misfits(page)).toEqual([]);
+    expect(await violations(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  const HOME_DIALOGS = [
     ['the about dialog', (page: Page) => tile(page, 'Abount Us')],
     ['the contact dialog', (page: Page) => page.getByRole('button', { name: 'Contect Us' }).click()],
     ['a question box', (page: Page) => page.getByRole('button', { name: 'Log Out' }).click()],
-  ])('%s on the home screen, open', async (_, open) => {
+  ] as const;
+
+  test.each(HOME_DIALOGS)('%s on the home screen, open', async (_, open) => {
     const page = await phoneAs('patient');
     await open(page);
     await page.locator('dialog[open]').waitFor();
+    expect(await violations(page)).toEqual([]);
+    await page.context().close();
+  });
+
+  test.each(HOME_DIALOGS)('%s on the home screen, open at 320 px, fits', async (_, open) => {
+    const page = await phoneAs('patient', SMALL_PHONE);
+    await open(page);
+    await page.locator('dialog[open]').waitFor();
+    expect(await misfits(page)).toEqual([]);
     expect(await violations(page)).toEqual([]);
     await page.context().close();
   });
@@ -195,6 +212,39 @@ describe('accessibility (axe-core, WCAG 2 A and AA)', () => {
       document.querySelector('main')?.append(image);
     });
     expect(await violations(page)).toEqual([expect.stringMatching(/^image-alt: /)]);
+    await page.context().close();
+  });
+
+  test('the fitting check itself finds a page too wide, a cut control and a cut text', async () => {
+    const page = await phoneAs('nobody', SMALL_PHONE);
+    await page.evaluate(() => {
+      const main = document.querySelector('main');
+      const wide = document.createElement('p');
+      wide.textContent = 'wide';
+      wide.style.width = '400px';
+      const clip = document.createElement('div');
+      clip.style.cssText = 'width: 100px; overflow: hidden';
+      const button = document.createElement('button');
+      button.textContent = 'cut';
+      button.style.cssText = 'width: 150px';
+      clip.append(button);
+      const box = document.createElement('input');
+      box.id = 'narrow';
+      box.readOnly = true;
+      box.value = '10:00 am';
+      box.style.width = '30px';
+      main?.append(clip, box);
+      document.body.append(wide);
+    });
+    const found = await misfits(page);
+    expect(found).toEqual(
+      expect.arrayContaining([
+        expect.stringMatching(/^the page is \d+ px wide$/),
+        expect.stringMatching(/^p spans 0\.\.400/),
+        'button is cut by div',
+        'input#narrow cuts "10:00 am"',
+      ]),
+    );
     await page.context().close();
   });
 

@@ -8,6 +8,7 @@ import { documentPicture, UPLOAD_PATH, uploadFields } from '../server/files/test
 import { testDatabases } from '../server/test/databases.ts';
 import { addOccupation, setProfile } from '../server/test/fixtures.ts';
 import { APP_HEADERS, makeUser } from '../server/test/service.ts';
+import { WCAG_TAGS } from './axe.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld, visible } from './harness.ts';
 
 const [sqlite] = testDatabases();
@@ -205,7 +206,7 @@ test('the photo view is a modal box: the keyboard stays in it, Escape closes it 
   }
   expect(reached.has('the page')).toBe(false);
   expect([...reached].filter((f) => f !== 'nothing').sort()).toEqual(['Close photo', 'Zoom in', 'Zoom out']);
-  const axe = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
+  const axe = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
   await page.keyboard.press('Escape');
   await view.waitFor({ state: 'hidden' });

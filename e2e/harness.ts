@@ -70,7 +70,7 @@ export interface BrowserWorld {
   readonly parts: RunningParts;
   readonly browser: Browser;
   /** A fresh phone (own storage and cookies) at the app's start address plus `query`. */
-  phone(query?: string): Promise<{ context: BrowserContext; page: Page }>;
+  phone(query?: string, device?: typeof PHONE): Promise<{ context: BrowserContext; page: Page }>;
 }
 
 export interface WorldOptions {
@@ -108,8 +108,8 @@ export function useBrowserWorld(database: TestDatabase, options: WorldOptions = 
       settings,
       parts,
       browser,
-      async phone(query = '') {
-        const context = await browser.newContext(PHONE);
+      async phone(query = '', device = PHONE) {
+        const context = await browser.newContext(device);
         const page = await context.newPage();
         await page.goto(`${url}/${query ? `?${query}` : ''}`);
         return { context, page };

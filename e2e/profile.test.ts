@@ -1,9 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page, Route } from 'playwright-core';
 import { expect, test } from 'vitest';
 import type { Db } from '../server/db/schema.ts';
 import { describeEachDatabase } from '../server/test/databases.ts';
 import { makeUser } from '../server/test/service.ts';
+import { violations } from './axe.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld } from './harness.ts';
 
 /** A country of its own with one state and two cities. */
@@ -39,12 +39,6 @@ async function openTile(page: Page, heading: string, screen: string): Promise<vo
 
 const line = (page: Page, id: string) => page.locator(`#${id}`);
 const editDialog = (page: Page) => page.locator('dialog[open]').filter({ has: page.locator('#profile_edit_Popup') });
-
-/** The WCAG 2 A and AA rules axe-core finds broken on the page as it stands. */
-async function violations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa']).analyze();
-  return results.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Picks a day in the date picker of a read-only box: the picker closes on the pick. */
 async function pickDate(page: Page, box: string, isoDay: string): Promise<void> {
@@ -258,6 +252,31 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
     await context.close();
   });
 
+  test('notices a stop link turned off are turned on again with the switch on the profile', async () => {
+    const { db, phone } = world();
+    const patient = await makeUser(db, 2, { chosen: true });
+    await db.updateTable('users').set({ mail_opt_out: 1 }).where('id', '=', patient.id).execute();
+    const optedOut = async () =>
+      (await db.selectFrom('users').select('mail_opt_out').where('id', '=', patient.id).executeTakeFirstOrThrow())
+        .mail_opt_out;
+
+    const { page } = await phone();
+    await signIn(page, patient.username, patient.password);
+    await expectScreen(page, 'patient_home');
+    await openTile(page, 'View Profile', 'ppt_view_profile');
+    const notices = page.getByRole('switch', { name: 'Mail me reminders and appointment notices' });
+    await expect.poll(() => notices.isEnabled()).toBe(true);
+    expect(await notices.isChecked()).toBe(false);
+    expect(await violations(page)).toEqual([]);
+
+    await notices.click();
+    await expect.poll(optedOut).toBe(0);
+    await expect.poll(() => notices.isEnabled()).toBe(true);
+    expect(await notices.isChecked()).toBe(true);
+    await notices.click();
+    await expect.poll(optedOut).toBe(1);
+  });
+
   test('a patient views, is told of a bad e-mail, updates, lands home and rates', async () => {
     const { db, phone } = world();
     const place = await addPlace(db, 'Zq Patientland');
@@ -273,7 +292,7 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
         state_id: place.state.id,
         city_id: place.cities[0]!.id,
         contact_name: 'Bob',
-        contact_number: '5550100',
+        contact_number: '+1 555 0100',
         occupation_id: teacher.id,
         blood_group: 'A+',
       })
@@ -292,6 +311,8 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
     const dialog = editDialog(page);
     await dialog.waitFor();
     expect(await page.locator('#female').isChecked()).toBe(true);
+    // A number as people write it is shown in the box, so an update keeps it.
+    expect(await page.locator('#txt_contactnumber').inputValue()).toBe('+1 555 0100');
     // "Close" and "Update Profile": one row of two buttons, side by side and alike in width.
     const [closeBox, updateBox] = await Promise.all(
       ['Close', 'Update Profile'].map((name) => dialog.getByRole('button', { name, exact: true }).boundingBox()),
@@ -317,6 +338,7 @@ describeEachDatabase('keeping the profile and rating the app on a phone', (datab
     await expect.poll(() => line(page, 'user_address').textContent()).toBe('New Street 2 & <Co>');
     expect(await line(page, 'user_email').textContent()).toBe('ana.darcy@example.org');
     expect(await line(page, 'user_bloodgroup').textContent()).toBe('O-');
+    expect(await line(page, 'user_contactno').textContent()).toBe('+1 555 0100');
     expect(await line(page, 'user_country').textContent()).toBe(place.country.name);
     expect(await line(page, 'user_occupation').textContent()).toBe(teacher.name);
 

@@ -5,6 +5,7 @@ import { documentPicture } from '../server/files/test-pictures.ts';
 import { testDatabases } from '../server/test/databases.ts';
 import { addOccupation, setProfile } from '../server/test/fixtures.ts';
 import { makeUser } from '../server/test/service.ts';
+import { WCAG_TAGS } from './axe.ts';
 import { answerBox, expectScreen, PHONE, signIn, useBrowserWorld } from './harness.ts';
 
 const [sqlite] = testDatabases();
@@ -60,7 +61,7 @@ test('photos cut off by a lost reply and a reload all arrive exactly once, and t
   await expect.poll(() => count(page).textContent(), PATIENCE).toBe('Sending 4 of 4 photos');
   expect(await page.locator('#upload_status').getAttribute('aria-live')).toBe('polite');
   expect(await page.locator('#upload_status').textContent()).toBe('Sending 4 of 4 photos');
-  const axe = await new AxeBuilder({ page }).include('#upload_indicator').withTags(['wcag2a', 'wcag2aa']).analyze();
+  const axe = await new AxeBuilder({ page }).include('#upload_indicator').withTags(WCAG_TAGS).analyze();
   expect(axe.violations.map((v) => v.id)).toEqual([]);
   await expect.poll(() => lost !== undefined, PATIENCE).toBe(true);
   await lost;

@@ -1,4 +1,5 @@
 import type * as v from 'valibot';
+import type { AccessMailReply, DocumentAccessRow, MyDataReply } from './access.ts';
 import type {
   DoctorAppointmentRow,
   DoctorRow,
@@ -187,6 +188,8 @@ export const METHODS = {
     }),
   ),
   GetProfileDetails: method<ProfileReply>()('user', object({ userid: id() })),
+  /** Turns the account's reminders and appointment notices on (1) or off (0), as the stop link in them does. */
+  SetMailNotices: method<DoneReply>()('user', object({ userid: id(), mailnotices: code([0, 1]) })),
   UpdateUserProfile: method<DoneReply>()(
     'user',
     object({
@@ -207,6 +210,10 @@ export const METHODS = {
       dregistration: keptOrText(PERSON_LIMITS.registrationNo),
     }),
   ),
+  GetDocumentAccess: method<DocumentAccessRow>()('patient', object({ patientuserid: id(), before: optional(id()) })),
+  GetDocumentAccessMail: method<AccessMailReply>()('patient', object({ userid: id() })),
+  SetDocumentAccessMail: method<DoneReply>()('patient', object({ userid: id(), mail: code([0, 1]) })),
+  PrepareMyData: method<MyDataReply>()('user', object({ userid: id() })),
   InsertRating: method<DoneReply>()(
     'user',
     // Whole stars only: 2.5, 0 and 6 are refused, "4" and 4 alike accepted.

@@ -1,6 +1,6 @@
 import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT, REGISTRATION_BLOOD_PROMPT } from './blood-groups.ts';
 import { code, type Field, problem, refine, text } from './fields.ts';
-import { CONTACT_NUMBER_DIGITS, NOT_VALID_EMAIL, UNKNOWN_BLOOD_GROUP } from './messages.ts';
+import { CONTACT_NUMBER_FORM, NOT_VALID_EMAIL, UNKNOWN_BLOOD_GROUP } from './messages.ts';
 import { isAcceptedEmail, isContactNumber, PERSON_LIMITS } from './person-rules.ts';
 
 /** The fields of a person that registration and the profile update both send, checked alike. */
@@ -27,10 +27,10 @@ export const userName = (): Field<string> =>
     given.trim() === '' ? problem('must not be only blanks') : given,
   );
 
-/** Digits only, as the form's number box gives them; `required` refuses the empty text. */
+/** A phone number as people write it, kept as written; `required` refuses the empty text. */
 export const contactNumber = (options: { required: boolean }): Field<string> =>
-  refine(text({ required: options.required, max: PERSON_LIMITS.contactNumber }), (digits) =>
-    isContactNumber(digits) ? digits : problem(CONTACT_NUMBER_DIGITS),
+  refine(text({ required: options.required, max: PERSON_LIMITS.contactNumber }), (number) =>
+    isContactNumber(number) ? number : problem(CONTACT_NUMBER_FORM),
   );
 
 /** One of the eight groups, or empty when a prompt (or nothing) was sent. */

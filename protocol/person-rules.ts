@@ -8,7 +8,8 @@ export const PERSON_LIMITS = {
   name: 100,
   address: 500,
   email: 254,
-  contactNumber: 20,
+  // Fifteen digits (the longest international number) with a "+" and a separator between each two.
+  contactNumber: 30,
   registrationNo: 50,
 } as const;
 
@@ -28,7 +29,21 @@ export function isAcceptedEmail(address: string): boolean {
   return !/[\s,;:<>()[\]\\"]/.test(address) && address.indexOf('@', a + 1) < 0;
 }
 
-/** Digits only (no sign, point or exponent, which a number box lets through), at most 20 of them. */
+/** The most digits a phone number has, country code included (ITU-T E.164). */
+export const CONTACT_NUMBER_DIGITS_MAX = 15;
+
+// An optional leading "+", then digits, blanks, dashes and bracketed groups of digits (no bracket
+// in a bracket); a dash neither starts nor ends it, blanks around it are let be (nothing is
+// trimmed). Each token starts with a character of its own, so a failing text fails fast.
+const GROUP = String.raw`\(\d[\d -]*\)`;
+const PHONE = new RegExp(String.raw`^ *\+?(?:\d|${GROUP})(?:[\d -]|${GROUP})*$`);
+
+/**
+ * A phone number as people write it ("+1 (555) 010-0100", "0471 23 45 67"), at most 15 digits;
+ * the empty text passes, since whether one is required is the form's business.
+ */
 export function isContactNumber(text: string): boolean {
-  return /^\d*$/.test(text) && text.length <= PERSON_LIMITS.contactNumber;
+  if (text === '') return true;
+  if (text.length > PERSON_LIMITS.contactNumber || !PHONE.test(text) || text.trimEnd().endsWith('-')) return false;
+  return text.replace(/\D/g, '').length <= CONTACT_NUMBER_DIGITS_MAX;
 }

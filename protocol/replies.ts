@@ -59,6 +59,8 @@ export interface ProfileReply {
   occupation: string;
   bloodgroup: string;
   dregistrationno: string;
+  /** 1 while reminders and appointment notices are mailed to the account, 0 once turned off. */
+  mailnotices: 0 | 1;
 }
 
 /** Every record of a reply carries `status`; 1 means success, 0 a refusal with its message. */

@@ -38,6 +38,7 @@ export const REFUSALS = {
   AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
   PUSH_NOT_ALLOWED: 'Notices cannot be sent to this browser: its push service is not one the clinic allows.',
   UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
+  EXPORT_LIMIT: 'Your data can be downloaded once an hour. Please try again later.',
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;

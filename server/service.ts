@@ -7,6 +7,7 @@ import { seedReferenceData } from './db/seed.ts';
 import { openPhotoStores } from './files/photo-storage.ts';
 import { makePrivateFolder } from './files/private.ts';
 import { holdStoreLease, type StoreLease } from './files/store-lease.ts';
+import { createHousekeeping, type Housekeeping } from './housekeeping.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
 import { registerPushKeyRoute } from './http/push-key-route.ts';
@@ -27,6 +28,8 @@ export interface RunningParts {
   readonly metricsServer: FastifyInstance | undefined;
   /** Sends what the outbox holds; running unless the options said not to start it. */
   readonly mailWorker: MailWorker;
+  /** Removes expired rows at start and every few minutes. */
+  readonly housekeeping: Housekeeping;
   close(): Promise<void>;
 }
 
@@ -119,12 +122,20 @@ export async function assembleService(
     push,
   });
   if (options.startMailWorker !== false) mailWorker.start();
+  const housekeeping = createHousekeeping({
+    db: database.db,
+    clock,
+    sessionDays: settings.sessionDays,
+    log: app.log,
+  });
+  housekeeping.start();
   return {
     app,
     database,
     mailer,
     metricsServer,
     mailWorker,
+    housekeeping,
     async close() {
       await metricsServer?.close();
       metrics?.stop();
@@ -137,6 +148,7 @@ export async function assembleService(
         clearInterval(sweep);
       }
       await mailWorker.stop();
+      await housekeeping.stop();
       mailer.close();
       await lease.release().catch((error: unknown) => app.log.warn({ err: error }, 'photo store lease kept'));
       await database.close();

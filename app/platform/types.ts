@@ -174,6 +174,11 @@ export interface StarsFacility {
   create(options: { stars: number; label: string }): StarControl;
 }
 
+export interface DownloadFacility {
+  /** Saves what an address answers as a file of this name, streamed by the browser itself. */
+  save(address: string, fileName: string): void;
+}
+
 /** Whether this phone gets notices by push: 'denied' when the user blocked them in the browser. */
 export type PushState = 'on' | 'off' | 'denied' | 'unsupported';
 
@@ -204,5 +209,6 @@ export interface Platform {
   readonly stars: StarsFacility;
   readonly outbox: UploadOutbox;
   readonly network: NetworkFacility;
+  readonly downloads: DownloadFacility;
   readonly push: PushFacility;
 }

@@ -53,6 +53,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   },
   ppt_appointment_status: { load: patientScreens.ppt_appointment_status, frame: patientSub('ppt_contact_us') },
   ppt_upload_document: { load: patientScreens.ppt_upload_document, frame: patientSub('ppt_contact_us') },
+  ppt_document_access: { load: patientScreens.ppt_document_access, frame: patientSub('ppt_contact_us') },
   ppt_view_profile: { load: profileScreens.ppt_view_profile, frame: patientSub('dialog') },
   ppt_rate_us: {
     load: profileScreens.ppt_rate_us,

@@ -15,6 +15,7 @@ export const SCREEN_IDS = [
   'ppt_get_appointment',
   'ppt_appointment_status',
   'ppt_upload_document',
+  'ppt_document_access',
   'ppt_view_profile',
   'ppt_rate_us',
   'ppt_change_password',

@@ -316,6 +316,14 @@ export class FakeNetwork implements NetworkFacility {
   }
 }
 
+/** Records each file the screen asked to save. */
+export class FakeDownloads {
+  readonly saved: { address: string; fileName: string }[] = [];
+  save(address: string, fileName: string): void {
+    this.saved.push({ address, fileName });
+  }
+}
+
 /** A browser's push as a test sets it: its state, what a subscribe gives, the calls made. */
 export class FakePush implements PushFacility {
   current: PushState = 'off';
@@ -352,6 +360,7 @@ export interface FakePlatform extends Platform {
   readonly camera: FakeCamera;
   readonly outbox: FakeOutbox;
   readonly network: FakeNetwork;
+  readonly downloads: FakeDownloads;
   readonly push: FakePush;
   readonly host: Platform['host'] & { exited: boolean; query: string };
 }
@@ -384,6 +393,7 @@ export function fakePlatform(
     stars: options.stars ?? webStars(),
     outbox: options.outbox ?? new FakeOutbox(),
     network: new FakeNetwork(),
+    downloads: new FakeDownloads(),
     push: new FakePush(),
     host,
   };

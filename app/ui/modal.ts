@@ -45,8 +45,10 @@ export function keptModal(root: HTMLElement, options: ModalOptions): KeptModal {
         how.focus?.setAttribute('autofocus', '');
         dialog.showModal();
         how.focus?.removeAttribute('autofocus');
+        // A long box opens at its top: focusing its "Close" at the foot had scrolled it there.
+        dialog.scrollTop = 0;
       }
-      how.focus?.focus();
+      how.focus?.focus({ preventScroll: true });
     },
     close() {
       if (dialog.open) dialog.close();

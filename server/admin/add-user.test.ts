@@ -54,7 +54,26 @@ describe('npm run admin -- add-user', () => {
     expect(await verifyPassword('first pass', row.password_hash)).toBe(true);
   });
 
+  test('keeps a phone number as people write it', async () => {
+    const args = [...addDoctor.slice(0, 4), 'drphone', ...addDoctor.slice(5), '--phone', '+1 (555) 010-0100'];
+    expect(await admin([...args, '--password-stdin'], 'x\n')).toMatchObject({ code: 0, err: '' });
+    const database = openDatabase(`sqlite:${path.join(dir, 'medora.sqlite')}`);
+    const row = await database.db
+      .selectFrom('users')
+      .select('contact_number')
+      .where('username', '=', 'drphone')
+      .executeTakeFirstOrThrow();
+    await database.close();
+    expect(row.contact_number).toBe('+1 (555) 010-0100');
+  });
+
   test.each([
+    [
+      'a phone number the app would refuse',
+      [...addDoctor.slice(0, 4), 'badphone', ...addDoctor.slice(5), '--phone', '555 0100 ext 2', '--password-stdin'],
+      'x\n',
+      /no phone number/,
+    ],
     ['a taken user name', [...addDoctor, '--password-stdin'], 'x\n', /taken/],
     [
       'a bad role',

@@ -1,4 +1,5 @@
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/methods.ts';
+import { isContactNumber } from '../../protocol/person-rules.ts';
 import { TEXT_FAULT_PREDICATES, textFault } from '../../protocol/text-rules.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
@@ -13,6 +14,8 @@ export interface NewAccount {
   email: string;
   firstName: string;
   lastName: string;
+  /** As the user writes it; empty when not given. */
+  phone?: string;
   password: string;
 }
 
@@ -27,18 +30,20 @@ export async function addUser(db: Db, clock: Clock, account: NewAccount): Promis
     first_name: account.firstName,
     last_name: account.lastName,
     email: account.email,
+    contact_number: account.phone ?? '',
     created_at: clock.now().toISOString(),
   });
 }
 
 export const addUserCommand: AdminCommand = {
-  usage: 'add-user --role doctor|patient --username U --email E --first F --last L --password-stdin',
+  usage: 'add-user --role doctor|patient --username U --email E --first F --last L [--phone P] --password-stdin',
   options: {
     role: { type: 'string', required: true },
     username: { type: 'string', required: true },
     email: { type: 'string', required: true },
     first: { type: 'string', required: true },
     last: { type: 'string', required: true },
+    phone: { type: 'string' },
     'password-stdin': { type: 'boolean' },
     // Declared only to be refused with a pointer to --password-stdin: an argument shows in `ps`.
     password: { type: 'string' },
@@ -49,6 +54,13 @@ export const addUserCommand: AdminCommand = {
     if (!role) throw new UsageError(`--role must be "doctor" or "patient", not "${roleName}".`);
     if (options.has('password') || options.get('password-stdin') !== true) {
       throw new UsageError('Give the password on standard input with --password-stdin (never as an argument).');
+    }
+    const phone = options.get('phone');
+    // The rule the app and the service hold, so the user can later save the profile unchanged.
+    if (typeof phone === 'string' && !isContactNumber(phone)) {
+      throw new UsageError(
+        `--phone "${phone}" is no phone number: digits, blanks, dashes, brackets and a leading "+", at most 15 digits.`,
+      );
     }
     // One line on standard input; the line break that ends it is not part of the password.
     const password = (await readStdin(stdin)).replace(/\r?\n$/, '');
@@ -65,6 +77,7 @@ export const addUserCommand: AdminCommand = {
       email: text('email'),
       firstName: text('first'),
       lastName: text('last'),
+      ...(typeof phone === 'string' ? { phone } : {}),
       password,
     });
     out(`Created ${roleName} "${required(options, 'username')}" with id ${id}.`);

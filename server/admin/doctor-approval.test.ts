@@ -7,6 +7,7 @@ import { describeEachDatabase } from '../test/databases.ts';
 import { addDisease } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestService, useTestService } from '../test/service.ts';
 import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
+import { approveDoctor, rejectDoctor } from './doctor-approval.ts';
 
 const WAITING = {
   status: 0,
@@ -197,6 +198,36 @@ describeEachDatabase('doctors approved by the clinic', (database) => {
     expect(
       await s.db.selectFrom('users').select('id').where('id', 'in', [practising.id, patient.id]).execute(),
     ).toHaveLength(2);
+  });
+
+  test('approval and rejection sent at once: one decides, and only its mail goes', async () => {
+    const s = service();
+    const where = await place(s.db);
+    for (let round = 0; round < 5; round++) {
+      const doctor = await registerDoctor(s, smtp, where);
+      const before = mailsTo(smtp, doctor.email).length;
+      const [approved, rejected] = await Promise.allSettled([
+        approveDoctor(s.db, relay, doctor.username),
+        rejectDoctor(s.db, relay, doctor.username),
+      ]);
+      expect([approved.status, rejected.status].sort()).toEqual(['fulfilled', 'rejected']);
+      const lost = approved.status === 'rejected' ? approved : rejected;
+      expect(String((lost as PromiseRejectedResult).reason)).toMatch(/not waiting|No account/);
+      const row = await s.db
+        .selectFrom('users')
+        .select('awaiting_approval')
+        .where('username', '=', doctor.username)
+        .executeTakeFirst();
+      const told = mailsTo(smtp, doctor.email).slice(before);
+      expect(told).toHaveLength(1);
+      if (approved.status === 'fulfilled') {
+        expect(row).toEqual({ awaiting_approval: 0 });
+        expect(told[0]?.raw).toContain('approved your doctor account');
+      } else {
+        expect(row).toBeUndefined();
+        expect(told[0]?.raw).toContain('did not approve your doctor account');
+      }
+    }
   });
 
   test('a decision whose mail cannot go stands, and the operator is told', async () => {

@@ -32,11 +32,13 @@ export async function listDoctors(db: Db, onlyWaiting: boolean): Promise<DoctorE
   }));
 }
 
+const notWaiting = (username: string) => new UsageError(`The doctor "${username}" is not waiting for approval.`);
+
 async function waitingDoctor(db: Db, username: string) {
   const user = await approvalRecord(db, username);
   if (!user) throw new UsageError(`No account has the user name "${username}".`);
   if (user.role !== ROLE_DOCTOR) throw new UsageError(`"${username}" is not a doctor's account.`);
-  if (!user.awaiting_approval) throw new UsageError(`The doctor "${username}" is not waiting for approval.`);
+  if (!user.awaiting_approval) throw notWaiting(username);
   return user;
 }
 
@@ -53,7 +55,8 @@ async function tell(mailer: Mailer, to: string, subject: string, text: string): 
 
 export async function approveDoctor(db: Db, mailer: Mailer, username: string): Promise<void> {
   const user = await waitingDoctor(db, username);
-  await approveDoctorAccount(db, user.id);
+  // The statement decides: a rejection or approval that got in first leaves nothing to do.
+  if (!(await approveDoctorAccount(db, user.id))) throw notWaiting(username);
   await tell(
     mailer,
     user.email,
@@ -70,8 +73,7 @@ export async function approveDoctor(db: Db, mailer: Mailer, username: string): P
 /** Removes a waiting doctor's account; a doctor already practising is erased with erase-user instead. */
 export async function rejectDoctor(db: Db, mailer: Mailer, username: string): Promise<void> {
   const user = await waitingDoctor(db, username);
-  // Sessions, device reports and clinic hours go with the account (foreign keys cascade).
-  await removeWaitingDoctor(db, user.id);
+  if (!(await removeWaitingDoctor(db, user.id))) throw notWaiting(username);
   await tell(
     mailer,
     user.email,

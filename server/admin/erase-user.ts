@@ -1,10 +1,13 @@
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
+import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
 import { PhotoStore } from '../files/photo-store.ts';
 import { type MailSettings, queueWithdrawals } from '../mail/appointment-mail.ts';
+import { removeOutboxMailTo } from '../mail/outbox-folder.ts';
+import { lockForErasure } from '../repo/account-locks.ts';
 import {
   deleteAccount,
   deleteAppointmentsOfPerson,
@@ -12,7 +15,7 @@ import {
   doctorHasPatientsData,
 } from '../repo/person-data.ts';
 import { inTransaction } from '../repo/transaction.ts';
-import { accountByName } from '../repo/users.ts';
+import { accountByName, mailRecipient } from '../repo/users.ts';
 import { required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 
@@ -33,6 +36,7 @@ export async function eraseUser(
   dataDir: string,
   username: string,
   options: {
+    dialect: DialectName;
     withAppointments: boolean;
     store?: PhotoStorage;
     /** Patients of an erased doctor are told of their confirmed appointments still to come. */
@@ -42,7 +46,11 @@ export async function eraseUser(
   const user = await accountByName(db, username);
   if (!user) throw new UsageError(`No account has the user name "${username}".`);
 
-  const { names, summary } = await inTransaction(db, async (tx) => {
+  const { names, email, summary } = await inTransaction(db, async (tx) => {
+    // First: an upload or request naming the account waits for the erasure, then finds it gone.
+    if (!(await lockForErasure(tx, options.dialect, user.id))) {
+      throw new UsageError(`No account has the user name "${username}".`);
+    }
     if (user.role === ROLE_DOCTOR && !options.withAppointments && (await doctorHasPatientsData(tx, user.id))) {
       throw new UsageError(
         `The doctor "${username}" has appointments or patients' photos; give --with-appointments to erase them too.`,
@@ -53,9 +61,12 @@ export async function eraseUser(
       await queueWithdrawals(tx, user.id, options.withdrawals.settings, options.withdrawals.now);
     }
     const appointments = await deleteAppointmentsOfPerson(tx, user.id);
-    await deleteAccount(tx, user.id, username);
-    return { names: photos.names, summary: { appointments, photos: photos.count } };
+    const email = (await mailRecipient(tx, user.id))?.email ?? '';
+    await deleteAccount(tx, user.id, username, email);
+    return { names: photos.names, email, summary: { appointments, photos: photos.count } };
   });
+  // Mail written to the outbox folder for want of a mail server: the login details hold a password.
+  await removeOutboxMailTo(path.join(dataDir, 'outbox'), email);
   const store = PhotoStore.at(dataDir);
   // The bytes go from wherever PHOTO_STORE keeps them; the folders below are the files store's.
   await (options.store ?? store).remove(names);
@@ -78,12 +89,13 @@ export const eraseUserCommand: AdminCommand = {
     confirm: { type: 'string' },
     'with-appointments': { type: 'boolean' },
   },
-  async run({ db, settings, clock, options, out }) {
+  async run({ db, dialect, settings, clock, options, out }) {
     const username = required(options, 'username');
     if (options.get('confirm') !== username) {
       throw new UsageError('Repeat the user name with --confirm to erase the account; this cannot be undone.');
     }
     const summary = await eraseUser(db, settings.dataDir, username, {
+      dialect,
       store: photoStorageAt(settings, db),
       withAppointments: options.get('with-appointments') === true,
       withdrawals: { settings, now: clock.now() },

@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { knownSignInPlaces, rememberSignIn } from '../repo/known-sign-ins.ts';
-import { clearAttempts, giveBackAttempt, type ThrottleRule, takeAttempt } from '../repo/throttle.ts';
+import { clearAttempts, giveBackAttempt, type ThrottleRule, takeAttempt, usedUp } from '../repo/throttle.ts';
 
 /**
  * Guessing is slowed per user name *and* client address, so a stranger who guesses at one
@@ -62,12 +62,18 @@ export async function startSignInAttempt(
   const place = device && knownPlaces.includes(device) ? device : address;
 
   const taken: string[] = [];
+  const addressKey = `login:ip:${address}`;
+  // An address past its ceiling is refused before anything is counted: a flood of ever new
+  // names from it would otherwise add rows for each name.
+  if (!known && (await usedUp(db, clock, addressKey, PER_ADDRESS))) {
+    return { allowed: false, underAttack: true, succeeded: (id) => signedIn(db, clock, id, address, options.device) };
+  }
   const withinPair = await takeAttempt(db, clock, pairKey(username, place), PER_NAME_AND_ADDRESS);
   let allowed = withinPair;
   if (allowed && !known) {
     for (const [key, rule] of [
       [`login:user:${username}`, PER_NAME],
-      [`login:ip:${address}`, PER_ADDRESS],
+      [addressKey, PER_ADDRESS],
     ] as const) {
       const within = await takeAttempt(db, clock, key, rule);
       taken.push(key);
@@ -84,13 +90,17 @@ export async function startSignInAttempt(
       await clearAttempts(db, pairKey(username, place));
       // The wider ceilings count failures: a good sign-in is not one.
       for (const key of taken) await giveBackAttempt(db, key);
-      const token =
-        options.device && DEVICE_TOKEN.test(options.device) ? options.device : randomBytes(32).toString('base64url');
-      const now = clock.now().toISOString();
-      for (const known of [address, devicePlace(token)]) {
-        await rememberSignIn(db, id, known, now);
-      }
-      return token;
+      return signedIn(db, clock, id, address, options.device);
     },
   };
+}
+
+/** Remembers the address and the device a good sign-in came from; gives the device token to keep. */
+async function signedIn(db: Db, clock: Clock, userId: number, address: string, device: string | undefined) {
+  const token = device && DEVICE_TOKEN.test(device) ? device : randomBytes(32).toString('base64url');
+  const now = clock.now().toISOString();
+  for (const known of [address, devicePlace(token)]) {
+    await rememberSignIn(db, userId, known, now);
+  }
+  return token;
 }

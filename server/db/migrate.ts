@@ -10,8 +10,11 @@ import * as trust from './migrations/008-trust.ts';
 import * as photoChunks from './migrations/009-photo-chunks.ts';
 import * as clinicWeeks from './migrations/010-clinic-weeks.ts';
 import * as referenceVersion from './migrations/011-reference-version.ts';
+import * as idsNeverReused from './migrations/012-ids-never-reused.ts';
+import * as expiryIndexes from './migrations/013-expiry-indexes.ts';
 import * as signInCodes from './migrations/014-sign-in-codes.ts';
 import * as photoStoreLeases from './migrations/015-photo-store-leases.ts';
+import * as patientRecord from './migrations/016-patient-record.ts';
 import * as push from './migrations/023-push.ts';
 import type { Database } from './schema.ts';
 
@@ -31,8 +34,11 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '009-photo-chunks': photoChunks,
   '010-clinic-weeks': clinicWeeks,
   '011-reference-version': referenceVersion,
+  '012-ids-never-reused': idsNeverReused,
+  '013-expiry-indexes': expiryIndexes,
   '014-sign-in-codes': signInCodes,
   '015-photo-store-leases': photoStoreLeases,
+  '016-patient-record': patientRecord,
   '023-push': push,
 };
 

@@ -37,6 +37,8 @@ export interface UsersTable {
   mail_opt_out: Defaulted<number>;
   /** 1 while a doctor who registered in the app waits for the clinic's approval. */
   awaiting_approval: Defaulted<number>;
+  /** 1 when the patient asked to be mailed when a doctor opens their documents. */
+  access_mail: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -172,7 +174,7 @@ export interface RatingsTable {
   created_at: string;
 }
 
-export type MailKind = 'requested' | 'confirmed' | 'cancelled' | 'reminder' | 'withdrawn';
+export type MailKind = 'requested' | 'confirmed' | 'cancelled' | 'reminder' | 'withdrawn' | 'access';
 
 /** A message waiting for the mail server, sent, or given up on. */
 export interface MailOutboxTable {
@@ -244,7 +246,7 @@ export interface PhotoStoreLeasesTable {
 }
 
 export type AccessAction =
-  'list-patients' | 'list-days' | 'list-photos' | 'view-photo' | 'view-thumbnail' | 'delete-day' | 'upload';
+  'list-patients' | 'list-days' | 'list-photos' | 'view-photo' | 'view-thumbnail' | 'delete-day' | 'upload' | 'export';
 
 /** One look at or change of a patient's medical data. Append-only; names people by id alone. */
 export interface AccessRecordsTable {
@@ -259,6 +261,25 @@ export interface AccessRecordsTable {
   day: string | null;
   /** The client's network address. */
   address: string;
+  /** The doctor an upload was sent to; null for other actions and for uploads recorded before it was kept. */
+  doctor_id: Defaulted<number | null>;
+}
+
+/** A mail sent to a patient about a doctor's look at their documents on one clinic day. */
+export interface AccessNoticesTable {
+  patient_id: number;
+  doctor_id: number;
+  day: string;
+}
+
+/** A user's last download of their own data. */
+export interface DataExportsTable {
+  user_id: number;
+  /** SHA-256 of the one-time ticket, hex. */
+  ticket_hash: string;
+  issued_at: string;
+  /** When the ticket was used; null while it is still unused. */
+  taken_at: string | null;
 }
 
 /** One row (id 1): moved by the database on every change to a reference list. */
@@ -292,6 +313,8 @@ export interface Database {
   service_secrets: ServiceSecretsTable;
   photo_store_leases: PhotoStoreLeasesTable;
   access_records: AccessRecordsTable;
+  access_notices: AccessNoticesTable;
+  data_exports: DataExportsTable;
 }
 
 export type Db = Kysely<Database>;

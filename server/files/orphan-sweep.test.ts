@@ -9,6 +9,7 @@ import { loadSettings } from '../settings.ts';
 import { describeEachDatabase, testDatabases } from '../test/databases.ts';
 import { makeUser, memoryMailer, useTestService } from '../test/service.ts';
 import { SWEEP_GRACE_MS, sweepOrphans } from './orphan-sweep.ts';
+import { photoStorageAt } from './photo-storage.ts';
 import { PhotoStore } from './photo-store.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from './test-pictures.ts';
 
@@ -100,6 +101,38 @@ describeEachDatabase('sweeping photo files that no upload finished', (database) 
     expect(last.removed).toEqual([fresh]);
     expect(everything()).toEqual([...named, files.storedName, files.thumbnailName as string, ...foreign].sort());
     expect(fs.existsSync(file(`${patient.id}/${doctor.id}/2020-01-01`))).toBe(false);
+  });
+});
+
+describeEachDatabase('sweeping photo chunks that no upload finished', (database) => {
+  const service = useTestService(database, { env: { PHOTO_STORE: 'database' } });
+
+  test('the sweep that runs every PHOTO_SWEEP_MINUTES takes old chunks no row names; filed and young ones stay', async () => {
+    const s = service();
+    const doctor = await makeUser(s.db, 1, { chosen: true });
+    const patient = await makeUser(s.db, 2, { chosen: true });
+    const phone = s.client();
+    await phone.signIn(patient.username, patient.password);
+    const sent = await phone.get(UPLOAD_PATH, {
+      method: 'POST',
+      body: uploadForm(await documentPicture('jpeg'), uploadFields(patient.id, doctor.id)),
+    });
+    expect(sent.records).toEqual([{ status: 1 }]);
+    const names = async () =>
+      (await s.db.selectFrom('photo_chunks').select('name').distinct().execute()).map((r) => r.name).sort();
+    const filed = await names();
+    expect(filed).toHaveLength(2);
+    // Chunk times are the wall clock's, as they must hold across processes.
+    const ago = (ms: number) => new Date(Date.now() - ms).toISOString();
+    await s.db
+      .insertInto('photo_chunks')
+      .values([
+        { name: 'left/by-a-stopped-process.jpg', seq: 0, data: Buffer.from('x'), created_at: ago(2 * HOUR) },
+        { name: 'on/its-way.jpg', seq: 0, data: Buffer.from('y'), created_at: ago(0) },
+      ])
+      .execute();
+    await sweepOrphans(PhotoStore.at(s.settings.dataDir), s.db, Date.now(), photoStorageAt(s.settings, s.db));
+    expect(await names()).toEqual([...filed, 'on/its-way.jpg'].sort());
   });
 });
 

@@ -2,7 +2,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/schema.ts';
 import { namedAnywhere, namesOfDay } from '../repo/photos.ts';
+import type { PhotoStorage } from './photo-storage.ts';
 import type { PhotoStore } from './photo-store.ts';
+import { DatabasePhotoStore } from './photo-store-database.ts';
 
 /**
  * A file younger than this may belong to an upload of another process on the same store, between
@@ -23,7 +25,12 @@ export interface SweepOutcome {
  * stored photo files that no row names. Only files last written before every upload in flight
  * began, and before the grace, are taken; anything not named as the store names its files is left alone.
  */
-export async function sweepOrphans(store: PhotoStore, db: Db, now = Date.now()): Promise<SweepOutcome> {
+export async function sweepOrphans(
+  store: PhotoStore,
+  db: Db,
+  now = Date.now(),
+  kept: PhotoStorage = store,
+): Promise<SweepOutcome> {
   // File times are the file system's wall clock, so this compares with the wall clock, not the service's clock.
   const inFlight = store.oldestUploadStart();
   const cutoff = Math.min(now - SWEEP_GRACE_MS, inFlight === undefined ? Number.POSITIVE_INFINITY : inFlight - 1000);
@@ -53,6 +60,8 @@ export async function sweepOrphans(store: PhotoStore, db: Db, now = Date.now()):
     await store.remove(orphans);
     removed.push(...orphans);
   }
+  // Photos kept in the database: the chunks an upload cut short wrote, swept while running too.
+  if (kept instanceof DatabasePhotoStore) await kept.sweepOrphans(now);
   return { removed };
 }
 
@@ -67,6 +76,7 @@ export function startOrphanSweeps(
   db: Db,
   everyMs: number,
   log: { info(o: object, m: string): void; error(o: object, m: string): void },
+  kept: PhotoStorage = store,
 ): OrphanSweeps {
   let running: Promise<void> = Promise.resolve();
   let stopped = false;
@@ -74,7 +84,7 @@ export function startOrphanSweeps(
     running = running.then(async () => {
       if (stopped) return;
       try {
-        const { removed } = await sweepOrphans(store, db);
+        const { removed } = await sweepOrphans(store, db, Date.now(), kept);
         if (removed.length > 0) log.info({ removed: removed.length }, 'photo files that no upload finished removed');
       } catch (error) {
         log.error({ err: error }, 'photo sweep failed');

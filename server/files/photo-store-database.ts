@@ -97,8 +97,8 @@ export class DatabasePhotoStore {
   }
 
   /** Clears chunks no photo row names, left by a process that stopped between the two writes. */
-  async sweepOrphans(): Promise<void> {
-    const before = new Date(Date.now() - ORPHAN_AGE_MS).toISOString();
+  async sweepOrphans(now = Date.now()): Promise<void> {
+    const before = new Date(now - ORPHAN_AGE_MS).toISOString();
     await deleteUnnamedChunks(this.db, before);
   }
 }

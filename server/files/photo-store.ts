@@ -190,9 +190,13 @@ export class PhotoStore {
       if (!name) continue;
       const file = this.pathOf(name);
       await removeQuietly(file);
-      folders.add(path.dirname(file));
+      // The day's, the doctor's and the patient's folders, each while empty: a folder named by
+      // an erased patient's id must not stay behind an upload that was refused.
+      for (let folder = path.dirname(file); folder.length > this.root.length; folder = path.dirname(folder)) {
+        folders.add(folder);
+      }
     }
-    for (const folder of folders) await fsp.rmdir(folder).catch(() => {});
+    for (const folder of [...folders].sort((a, b) => b.length - a.length)) await fsp.rmdir(folder).catch(() => {});
   }
 
   /** A stored file, ready to be sent; undefined when it is not there. */
@@ -225,8 +229,10 @@ export class PhotoStore {
         }
         return;
       } catch (error) {
-        // Both steps meet ENOENT when a day's removal takes the empty folder away under them: make it again.
-        if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || attempt >= MOVE_ATTEMPTS) throw error;
+        // Both steps meet ENOENT when a removal takes an empty folder away under them, and a
+        // recursive mkdir ENOTDIR when it takes a parent it has just found: make it again.
+        const code = (error as NodeJS.ErrnoException).code;
+        if ((code !== 'ENOENT' && code !== 'ENOTDIR') || attempt >= MOVE_ATTEMPTS) throw error;
         await fsp.access(from);
         // A short random pause, so that a retry does not keep meeting the removal in the same step.
         await sleep(Math.random() * 2 * attempt);

@@ -9,6 +9,7 @@ import { registerForgeryCheck } from './forgery-check.ts';
 import { registerHealthRoutes } from './health-routes.ts';
 import { registerMethodRoute, replyToError } from './method-route.ts';
 import { registerMetricsHooks, registerMetricsRoute } from './metrics.ts';
+import { registerMyDataRoutes } from './my-data-routes.ts';
 import { registerPhotoRoutes } from './photo-routes.ts';
 import { guardMethodParameter, RequestLog, requestId, requestLogger, setRequestIdHeader } from './request-log.ts';
 import { setSecurityHeaders } from './security-headers.ts';
@@ -69,6 +70,7 @@ export async function buildService(
   registerForgeryCheck(fastify, appOrigins);
   registerMethodRoute(fastify, deps);
   await registerPhotoRoutes(fastify, deps);
+  registerMyDataRoutes(fastify, deps);
   await registerStaticApp(fastify, deps.settings.appDir);
   return fastify;
 }

@@ -23,6 +23,8 @@ export const READ_ONLY_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'GetDateUploadPatientDoc',
   'GetPhotoDocDetails',
   'GetProfileDetails',
+  'GetDocumentAccess',
+  'GetDocumentAccessMail',
 ]);
 
 /** The reads that write the access record: a forged one records a look never made. */

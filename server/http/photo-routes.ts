@@ -6,10 +6,12 @@ import { MAX_ID } from '../../protocol/fields.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
 import { startOrphanSweeps } from '../files/orphan-sweep.ts';
 import { type IncomingPhoto, tooLarge } from '../files/photo-store.ts';
+import { noticeOfLook } from '../mail/access-mail.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
 import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../refusals.ts';
 import { recordAccess } from '../repo/access-records.ts';
+import { holdAccounts } from '../repo/account-locks.ts';
 import { approvedDoctor } from '../repo/doctors.ts';
 import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
 import { inTransaction } from '../repo/transaction.ts';
@@ -55,7 +57,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
   const store = deps.photos;
   const maxBytes = settings.uploadMaxBytes;
   const quota = { maxBytes: settings.patientQuotaBytes, dialect: deps.dialect };
-  const sweeps = startOrphanSweeps(deps.photoFiles, deps.db, settings.photoSweepMs, deps.log);
+  const sweeps = startOrphanSweeps(deps.photoFiles, deps.db, settings.photoSweepMs, deps.log, store);
   app.addHook('onClose', () => sweeps.stop());
 
   await app.register(async (scope) => {
@@ -105,6 +107,10 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
       const files = await store.place(received, place);
       try {
         const filed = await inTransaction(deps.db, async (tx) => {
+          // An erasure under way of either account is waited for; once it is done, nothing is filed.
+          const present = await holdAccounts(tx, deps.dialect, [user.userId, doctor.id]);
+          if (!present.has(user.userId)) throw new Unauthenticated();
+          if (!present.has(doctor.id)) throw new Refusal('NOT_A_DOCTOR');
           const { id: photoId, copy } = await insertPhoto(tx, place, files, {
             contentType: received.type.contentType,
             byteSize: received.byteSize,
@@ -115,7 +121,9 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
           if (!copy) await checkQuota(tx, user.userId, quota);
           // A copy is recorded as an upload of the photo already filed.
           const by = { ...user, address: request.ip, at: now };
-          await recordAccess(tx, by, [{ action: 'upload', patientId: user.userId, photoId, day: place.day }]);
+          await recordAccess(tx, by, [
+            { action: 'upload', patientId: user.userId, photoId, day: place.day, doctorId: doctor.id },
+          ]);
           return { copy };
         });
         // A copy already filed: the phone hears success, and only the first copy's files stay.
@@ -167,6 +175,15 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
     const action = rendition === 'full' ? 'view-photo' : 'view-thumbnail';
     const by = { ...user, address: request.ip, at: deps.clock.now() };
     await recordAccess(deps.db, by, [{ action, patientId: photo.patientId, photoId: photo.id }]);
+    // Thumbnails come with the day's list, which has told the patient already.
+    if (rendition === 'full' && user.role === ROLE_DOCTOR) {
+      await noticeOfLook(deps.db, settings, {
+        patientId: photo.patientId,
+        doctorId: user.userId,
+        photoDay: photo.day,
+        at: by.at,
+      });
+    }
 
     // Kept by no cache: each look comes here, so the session is checked and the look
     // recorded, and nothing is left on a shared computer after sign-out. Only this origin's

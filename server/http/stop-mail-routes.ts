@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db/schema.ts';
 import { readStopToken, STOP_PATH } from '../mail/stop-links.ts';
-import { optOutOfMail } from '../repo/users.ts';
+import { mailAccountOf, stopAllMail } from '../repo/users.ts';
 
 const page = (title: string, ...body: string[]) =>
   [
@@ -38,6 +38,7 @@ export async function registerStopMailRoutes(
   app: FastifyInstance,
   deps: { readonly db: Db; readonly linkKey: Buffer },
 ): Promise<void> {
+  const accountOf = (id: number) => mailAccountOf(deps.db, id);
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -47,13 +48,13 @@ export async function registerStopMailRoutes(
 
     scope.get<{ Querystring: { token?: string } }>(STOP_PATH, async (request, reply) => {
       const token = request.query.token ?? '';
-      if (readStopToken(deps.linkKey, token) === undefined) return send(reply, 404, NOT_VALID);
+      if ((await readStopToken(deps.linkKey, token, accountOf)) === undefined) return send(reply, 404, NOT_VALID);
       return send(
         reply,
         200,
         page(
           'Stop reminders and notices',
-          '<p>Medora mails you when an appointment is asked for, confirmed or cancelled, and the day before it.</p>',
+          '<p>Medora mails you when an appointment is asked for, confirmed or cancelled, and the day before it, and when a doctor opens your documents if you asked for that.</p>',
           '<p>Mail about your password still comes.</p>',
           `<form method="post" action="${STOP_PATH}">`,
           `<input type="hidden" name="token" value="${token}">`,
@@ -65,16 +66,16 @@ export async function registerStopMailRoutes(
 
     scope.post<{ Body: URLSearchParams | undefined }>(STOP_PATH, async (request, reply) => {
       const token = request.body instanceof URLSearchParams ? (request.body.get('token') ?? '') : '';
-      const userId = readStopToken(deps.linkKey, token);
-      if (userId === undefined) return send(reply, 404, NOT_VALID);
-      if (!(await optOutOfMail(deps.db, userId))) return send(reply, 404, NOT_VALID);
+      const account = await readStopToken(deps.linkKey, token, accountOf);
+      if (account === undefined) return send(reply, 404, NOT_VALID);
+      if (!(await stopAllMail(deps.db, account))) return send(reply, 404, NOT_VALID);
       return send(
         reply,
         200,
         page(
           'Reminders and notices are off',
-          '<p>Medora sends no more reminders or appointment notices to this account, and the ones waiting are not sent.</p>',
-          '<p>Mail about your password still comes.</p>',
+          '<p>Medora sends no more reminders, appointment notices or mail about your documents to this account, and the ones waiting are not sent.</p>',
+          '<p>Mail about your password still comes. To have them again, turn them on in your profile in the app.</p>',
         ),
       );
     });

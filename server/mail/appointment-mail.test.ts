@@ -361,6 +361,7 @@ describeEachDatabase('appointment mail', (database) => {
 
     const { db, settings } = service();
     await eraseUser(db, settings.dataDir, c.doctor.username, {
+      dialect: database.dialect,
       withAppointments: true,
       withdrawals: { settings, now: clock.now() },
     });

@@ -93,7 +93,7 @@ function inline(a: AppointmentFacts): AppointmentFacts {
 
 /** The texts of each kind. Plain and short; no password, token or photo ever goes in. */
 export function composeAppointmentMail(
-  kind: MailKind,
+  kind: Exclude<MailKind, 'access'>,
   facts: AppointmentFacts,
   settings: MailSettings,
   now: Date,
@@ -182,7 +182,7 @@ export function composeAppointmentMail(
 /** Records the mail an appointment's change causes, and its push to each of the recipient's devices; call it in the change's transaction. */
 export async function enqueueAppointmentMail(
   db: Kysely<Database>,
-  kind: MailKind,
+  kind: Exclude<MailKind, 'access'>,
   appointmentId: number,
   settings: MailSettings,
   now: Date,

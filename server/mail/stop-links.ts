@@ -15,25 +15,39 @@ export async function mailLinkKey(db: Kysely<Database>, configured: string | und
   return Buffer.from(await keptSecret(db, SECRET_NAME, randomBytes(32).toString('base64url')), 'base64url');
 }
 
-const signature = (key: Buffer, userId: number) =>
-  createHmac('sha256', key).update(`mail-stop:${userId}`).digest('base64url');
-
-/** The token of an account's stop link: its id and a signature no one without the key can make. */
-export function stopToken(key: Buffer, userId: number): string {
-  return `${userId}.${signature(key, userId)}`;
+/** The account a stop link is for: its id, and when it was made, which no later account with that id shares. */
+export interface MailAccount {
+  readonly id: number;
+  readonly createdAt: string;
 }
 
-/** The account a stop token was made for, or undefined when it is not one of ours. */
-export function readStopToken(key: Buffer, token: string): number | undefined {
+const signature = (key: Buffer, account: MailAccount) =>
+  createHmac('sha256', key).update(`mail-stop:${account.id}:${account.createdAt}`).digest('base64url');
+
+/** The token of an account's stop link: its id and a signature no one without the key can make. */
+export function stopToken(key: Buffer, account: MailAccount): string {
+  return `${account.id}.${signature(key, account)}`;
+}
+
+/**
+ * The account a stop token was made for, or undefined when it is not one of ours or its
+ * account is gone: the signature covers the account's making, so it dies with the account.
+ */
+export async function readStopToken(
+  key: Buffer,
+  token: string,
+  accountOf: (id: number) => Promise<MailAccount | undefined>,
+): Promise<MailAccount | undefined> {
   const match = /^([1-9]\d{0,11})\.([A-Za-z0-9_-]{43})$/.exec(token);
   if (!match) return undefined;
-  const userId = Number(match[1]);
-  const expected = Buffer.from(signature(key, userId));
+  const account = await accountOf(Number(match[1]));
+  if (!account) return undefined;
+  const expected = Buffer.from(signature(key, account));
   const given = Buffer.from(match[2] ?? '');
-  return expected.length === given.length && timingSafeEqual(expected, given) ? userId : undefined;
+  return expected.length === given.length && timingSafeEqual(expected, given) ? account : undefined;
 }
 
 export const STOP_PATH = '/mail/stop';
 
-export const stopLink = (publicUrl: string, key: Buffer, userId: number) =>
-  `${publicUrl}${STOP_PATH}?token=${stopToken(key, userId)}`;
+export const stopLink = (publicUrl: string, key: Buffer, account: MailAccount) =>
+  `${publicUrl}${STOP_PATH}?token=${stopToken(key, account)}`;

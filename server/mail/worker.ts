@@ -9,7 +9,7 @@ import type { Settings } from '../settings.ts';
 import { nextTry } from './backoff.ts';
 import type { Mailer, MailMessage } from './mailer.ts';
 import { sweepReminders } from './reminders.ts';
-import { stopLink } from './stop-links.ts';
+import { type MailAccount, stopLink } from './stop-links.ts';
 
 interface WorkerLog {
   info(obj: object, msg: string): void;
@@ -65,24 +65,26 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
   // Rounds run one after another, whether started by the timer or by a caller.
   let chain: Promise<unknown> = Promise.resolve();
 
-  const footer = (userId: number) =>
+  const footer = (account: MailAccount) =>
     [
       '',
       '--',
       'To stop reminders and notices from Medora for your account, open:',
-      stopLink(settings.publicUrl, deps.linkKey, userId),
+      stopLink(settings.publicUrl, deps.linkKey, account),
     ].join('\n');
 
   async function deliver(mail: ClaimedMail): Promise<keyof Omit<MailRound, 'reminders' | 'push'>> {
     const user = await mailRecipient(db, mail.user_id);
-    if (!user || user.mail_opt_out === 1 || user.email === '') {
+    // The mail about documents has a switch of its own, which the stop link turns off as well.
+    const unwanted = mail.kind === 'access' ? user?.access_mail !== 1 : user?.mail_opt_out === 1;
+    if (!user || unwanted || user.email === '') {
       await finishClaim(db, mail, { state: 'dropped', at: clock.now() });
       return 'dropped';
     }
     const message: MailMessage = {
       to: user.email,
       subject: mail.subject,
-      text: `${mail.body}\n${footer(mail.user_id)}\n`,
+      text: `${mail.body}\n${footer({ id: mail.user_id, createdAt: user.created_at })}\n`,
       ...(mail.calendar && {
         calendar: { content: mail.calendar, method: mail.calendar_method === 'CANCEL' ? 'CANCEL' : 'REQUEST' },
       }),

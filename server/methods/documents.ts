@@ -1,5 +1,6 @@
 import { photoAddress, thumbnailAddress } from '../../protocol/documents.ts';
 import { genderText, personName } from '../appointments/people.ts';
+import { noticeOfLook } from '../mail/access-mail.ts';
 import { Refusal } from '../refusals.ts';
 import { type Accessor, recordAccess } from '../repo/access-records.ts';
 import { deleteDay, patientsWhoSent, photoDays, photosOfDay } from '../repo/photos.ts';
@@ -70,7 +71,14 @@ const getPhotoDocDetails = listMethod(
   },
   async (ctx, { patientuserid, date }, photos) => {
     if (photos.length > 0) {
-      await recordAccess(ctx.db, accessor(ctx), [{ action: 'list-photos', patientId: patientuserid, day: date }]);
+      const by = accessor(ctx);
+      await recordAccess(ctx.db, by, [{ action: 'list-photos', patientId: patientuserid, day: date }]);
+      await noticeOfLook(ctx.db, ctx.settings, {
+        patientId: patientuserid,
+        doctorId: by.userId,
+        photoDay: date,
+        at: by.at,
+      });
     }
     return listReply(
       photos.map((p) => ({ path: photoAddress(p.id), thumbnail: thumbnailAddress(p.id) })),

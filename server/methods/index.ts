@@ -3,6 +3,7 @@ import { appointmentMethods } from './appointments.ts';
 import { clinicMethods } from './clinic.ts';
 import { documentMethods } from './documents.ts';
 import type { MethodTable } from './method.ts';
+import { patientRecordMethods } from './patient-record.ts';
 import { profileMethods } from './profile.ts';
 import { pushMethods } from './push.ts';
 import { ratingMethods } from './rating.ts';
@@ -19,5 +20,6 @@ export const METHOD_TABLE: MethodTable = {
   ...documentMethods,
   ...profileMethods,
   ...ratingMethods,
+  ...patientRecordMethods,
   ...pushMethods,
 };

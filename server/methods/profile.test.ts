@@ -123,8 +123,46 @@ describeEachDatabase('profile', (database) => {
         occupation: specialization.name,
         bloodgroup: 'AB-',
         dregistrationno: 'REG-42',
+        mailnotices: 1,
       },
     ]);
+  });
+
+  test('reminders and notices are turned off and on again by the owner alone, whatever turned them off', async () => {
+    const { db, client } = service();
+    const owner = await makeUser(db, 2, { chosen: true });
+    const other = await makeUser(db, 2, { chosen: true });
+    const phone = client();
+    await phone.signIn(owner.username, owner.password);
+    const notices = async () => (await read(phone, owner))[0]?.mailnotices;
+    const optedOut = async (user: TestUser) => (await storedRow(db, user.id)).mail_opt_out;
+
+    for (const [mailnotices, shown, stored] of [
+      [0, 0, 1],
+      ['1', 1, 0],
+      [0, 0, 1],
+      [0, 0, 1],
+      [1, 1, 0],
+    ] as const) {
+      expect((await phone.call('SetMailNotices', { userid: owner.id, mailnotices })).records).toEqual([{ status: 1 }]);
+      expect(await notices()).toBe(shown);
+      expect(await optedOut(owner)).toBe(stored);
+    }
+    // Turned off by the stop link in a mail: the profile shows it, and turns them on again.
+    await db.updateTable('users').set({ mail_opt_out: 1 }).where('id', '=', owner.id).execute();
+    expect(await notices()).toBe(0);
+    await phone.call('SetMailNotices', { userid: owner.id, mailnotices: 1 });
+    expect(await optedOut(owner)).toBe(0);
+
+    for (const [request, code] of [
+      [{ userid: other.id, mailnotices: 0 }, 'NOT_ALLOWED'],
+      [{ userid: owner.id, mailnotices: 2 }, 'INVALID_FIELD'],
+      [{ userid: owner.id }, 'INVALID_FIELD'],
+    ] as const) {
+      expect((await phone.call('SetMailNotices', request)).records[0]).toMatchObject({ status: 0, code });
+    }
+    expect([await optedOut(owner), await optedOut(other)]).toEqual([0, 0]);
+    expect((await client().call('SetMailNotices', { userid: owner.id, mailnotices: 0 })).httpStatus).toBe(401);
   });
 
   test('a new account without the optional fields reads as empty texts', async () => {
@@ -194,6 +232,27 @@ describeEachDatabase('profile', (database) => {
       occupation: occupation.name,
       bloodgroup: '',
     });
+  });
+
+  test.each([
+    ['+1 555 0100', undefined],
+    ['+1 555 0100', '+44 (0)20 7946 0958'],
+    ['0123456789', '0471-23 45 67'],
+  ])('a patient whose number is %j sends %j (undefined: unchanged); it is stored as written', async (stored, sent) => {
+    const { db, client } = service();
+    const place = await addPlace(db, 'Phoneland');
+    const occupation = await addOccupation(db, 2, 'Writer');
+    const patient = await profiledUser(db, 2, place, occupation.id);
+    await db.updateTable('users').set({ contact_number: stored }).where('id', '=', patient.id).execute();
+    const phone = client();
+    await phone.signIn(patient.username, patient.password);
+    const [profile] = await read(phone, patient);
+    expect(profile?.mobile).toBe(stored);
+    const changes = sent === undefined ? {} : { contactnumber: sent };
+    expect((await phone.call('UpdateUserProfile', updateFrom(profile!, patient.id, changes))).records).toEqual([
+      { status: 1 },
+    ]);
+    expect((await storedRow(db, patient.id)).contact_number).toBe(sent ?? stored);
   });
 
   test('a doctor changes country, state, city, specialization and registration number by id', async () => {
@@ -280,7 +339,9 @@ describeEachDatabase('profile', (database) => {
     ['a birth date that is no day', { bdate: '02/30/2000' }],
     ['a birth date in another form', { bdate: '2000-01-31' }],
     ['a gender code other than 1 and 2', { gender: '3' }],
-    ['a contact number with other characters than digits', { contactnumber: '+1 555' }],
+    ['a contact number with letters', { contactnumber: '555 0100 ext 2' }],
+    ['a contact number of 16 digits', { contactnumber: '1'.repeat(16) }],
+    ['a contact number that starts with a dash', { contactnumber: '-5550100' }],
     ["an empty patient's contact number", { contactnumber: '' }],
     ['an empty first name', { fname: '' }],
     ['an empty contact person', { contactname: '' }],

@@ -2,7 +2,7 @@ import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import type { Db } from '../db/schema.ts';
 import { Refusal } from '../refusals.ts';
-import { type Places, placesOf, profileOf, updateProfile } from '../repo/users.ts';
+import { type Places, placesOf, profileOf, setMailOptOut, updateProfile } from '../repo/users.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
 import { ok, requireSelf, userMethod } from './method.ts';
@@ -31,6 +31,7 @@ const getProfileDetails = userMethod('GetProfileDetails', async (ctx, { userid }
       occupation: row.occupation ?? '',
       bloodgroup: row.blood_group,
       dregistrationno: row.registration_no,
+      mailnotices: row.mail_opt_out === 1 ? 0 : 1,
     }),
   ];
 });
@@ -92,4 +93,14 @@ const updateUserProfile = userMethod('UpdateUserProfile', async (ctx, request) =
   return [ok()];
 });
 
-export const profileMethods = { GetProfileDetails: getProfileDetails, UpdateUserProfile: updateUserProfile };
+const setMailNotices = userMethod('SetMailNotices', async (ctx, { userid, mailnotices }) => {
+  requireSelf(ctx, userid);
+  if (!(await setMailOptOut(ctx.db, { id: userid }, mailnotices === 0))) throw new Refusal('NOT_FOUND');
+  return [ok()];
+});
+
+export const profileMethods = {
+  GetProfileDetails: getProfileDetails,
+  UpdateUserProfile: updateUserProfile,
+  SetMailNotices: setMailNotices,
+};

@@ -245,6 +245,9 @@ describeEachDatabase('registration over real SMTP', (database) => {
     ['a birth date after today everywhere', { bdate: '06/17/2026' }],
     ['the prompt value as country', { country: '0' }],
     ['a contact number with letters', { contactnumber: '12ab' }],
+    ['a contact number of 16 digits', { contactnumber: '+1 555 0100 1234 5678' }],
+    ['a contact number with a "+" inside', { contactnumber: '0471+234567' }],
+    ['a contact number with an open bracket', { contactnumber: '(0471 234567' }],
     ['an empty contact number', { contactnumber: '' }],
     ['an address with nothing between the at sign and the last full stop', { email: 'a@.bc' }],
     ['an address with one letter after the last full stop', { email: 'a@b.c' }],
@@ -263,6 +266,21 @@ describeEachDatabase('registration over real SMTP', (database) => {
     expect(typeof result.records[0]?.message).toBe('string');
     expect(smtp.received).toEqual([]);
   });
+
+  test.each(['+1 555 0100', '+44 (0)20 7946 0958', '0471-23 45 67', `+${'1'.repeat(15)}`])(
+    'the contact number %j is stored as written',
+    async (contactnumber) => {
+      const { db, client } = service();
+      const request = form(c, { contactnumber });
+      expect((await client().call('insertuser', request)).records).toEqual([{ status: 1 }]);
+      const row = await db
+        .selectFrom('users')
+        .select('contact_number')
+        .where('username', '=', request.username as string)
+        .executeTakeFirstOrThrow();
+      expect(row.contact_number).toBe(contactnumber);
+    },
+  );
 
   test('the shortest accepted address and a birth date of today are taken', async () => {
     const result = await service()

@@ -3,7 +3,7 @@ import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
 import { oneLine } from '../mail/one-line.ts';
 import { Refusal } from '../refusals.ts';
-import { giveBackAttempt, type ThrottleRule, takeAttempt } from '../repo/throttle.ts';
+import { giveBackAttempt, type ThrottleRule, takeAttempt, usedUp } from '../repo/throttle.ts';
 import {
   deleteUser,
   passwordResetRecord,
@@ -20,7 +20,7 @@ export const PRODUCT = 'Medora';
 
 /** Each request sends a mail: a few per account and hour, more per address (a clinic's shared network). */
 const FORGOT_PER_USERNAME: ThrottleRule = { limit: 3, windowMs: 60 * 60_000 };
-const FORGOT_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: 60 * 60_000 };
+export const FORGOT_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: 60 * 60_000 };
 /**
  * Each registration mails login details, with a user name the caller chose, to an address
  * the caller chose: a few per recipient and day, more per client address (a clinic's
@@ -29,8 +29,18 @@ const FORGOT_PER_ADDRESS: ThrottleRule = { limit: 20, windowMs: 60 * 60_000 };
 const REGISTER_PER_RECIPIENT: ThrottleRule = { limit: 3, windowMs: 24 * 60 * 60_000 };
 const REGISTER_PER_ADDRESS: ThrottleRule = { limit: 30, windowMs: 60 * 60_000 };
 
-/** Takes one attempt under each key, in order; refused at the first that is used up. */
+/**
+ * Takes one attempt under each key, in order; refused at the first that is used up. A key
+ * already used up is counted and refused before any other is made, so a flood of new user
+ * names or recipients from one address adds no rows once the address's ceiling is reached.
+ */
 async function takeAll(ctx: MethodContext, limits: ReadonlyArray<readonly [string, ThrottleRule]>): Promise<void> {
+  for (const [key, rule] of limits) {
+    if (await usedUp(ctx.db, ctx.clock, key, rule)) {
+      await takeAttempt(ctx.db, ctx.clock, key, rule);
+      throw new Refusal('TOO_MANY_ATTEMPTS');
+    }
+  }
   for (const [key, rule] of limits) {
     if (!(await takeAttempt(ctx.db, ctx.clock, key, rule))) throw new Refusal('TOO_MANY_ATTEMPTS');
   }

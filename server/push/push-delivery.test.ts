@@ -9,7 +9,7 @@ import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { queueWithdrawals } from '../mail/appointment-mail.ts';
 import { enqueuePushes } from '../repo/push-outbox.ts';
-import { optOutOfMail } from '../repo/users.ts';
+import { setMailOptOut } from '../repo/users.ts';
 import { loadSettings } from '../settings.ts';
 import { describeEachDatabase, type TestDatabase, testDatabases } from '../test/databases.ts';
 import { addDisease } from '../test/fixtures.ts';
@@ -265,7 +265,7 @@ describeEachDatabase('pushes to the devices, through the outbox worker', (databa
     await phone(url, doctor, redirecting);
     const patientDevice = push.device();
     const patientPhone = await phone(url, patient, patientDevice);
-    await optOutOfMail(db, patient.id);
+    await setMailOptOut(db, { id: patient.id }, true);
     await book(patientPhone, patient.id, doctor.id, disease.id, 21);
     await answerLatest(await signedIn(url, doctor), db, doctor.id, 3);
 

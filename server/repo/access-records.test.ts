@@ -253,6 +253,7 @@ describeEachDatabase('the access record', (database) => {
       'address',
       'at',
       'day',
+      'doctor_id',
       'id',
       'patient_id',
       'photo_id',
@@ -337,6 +338,7 @@ describeEachDatabase('the access record insert', (database) => {
       photo_id: i === 1 ? null : 30 + i,
       day: i === 1 ? '2026-12-22' : null,
       address: `10.0.0.${i}`,
+      doctor_id: i === 2 ? 42 : null,
     });
     for (const count of [1, 3]) {
       const rows = Array.from({ length: count }, (_, i) => row(i));
@@ -352,10 +354,11 @@ describeEachDatabase('the access record insert', (database) => {
     }
     const written = await db
       .selectFrom('access_records')
-      .select(['user_id', 'photo_id', 'day'])
+      .select(['user_id', 'photo_id', 'day', 'doctor_id'])
       .orderBy('id')
       .execute();
     expect(written.map((r) => r.user_id)).toEqual([110, 110, 111, 112]);
-    expect(written[2]).toEqual({ user_id: 111, photo_id: null, day: '2026-12-22' });
+    expect(written[2]).toEqual({ user_id: 111, photo_id: null, day: '2026-12-22', doctor_id: null });
+    expect(written[3]?.doctor_id).toBe(42);
   });
 });

@@ -1,3 +1,7 @@
+import { sql } from 'kysely';
+import { ACCESS_PAGE_SIZE } from '../../protocol/access.ts';
+import { ROLE_DOCTOR } from '../../protocol/roles.ts';
+import { SHOWN_ACCESS_ACTIONS } from '../db/migrations/016-patient-record.ts';
 import { nameStatement } from '../db/named-statements.ts';
 import { reusableQuery } from '../db/reusable-query.ts';
 import type { AccessAction, Db } from '../db/schema.ts';
@@ -17,6 +21,8 @@ export interface AccessEntry {
   readonly patientId: number;
   readonly photoId?: number;
   readonly day?: string;
+  /** The doctor an upload went to. */
+  readonly doctorId?: number;
 }
 
 export interface AccessRecord {
@@ -43,6 +49,7 @@ const recordRow = (at: string, by: Accessor, e: AccessEntry) => ({
   photo_id: e.photoId ?? null,
   day: e.day ?? null,
   address: by.address,
+  doctor_id: e.doctorId ?? null,
 });
 type RecordRow = ReturnType<typeof recordRow>;
 
@@ -55,7 +62,9 @@ const insertRows = reusableQuery(
   (rows) => {
     // In the order of recordRow's keys, which is the order Kysely writes the columns in.
     const values: unknown[] = [];
-    for (const r of rows) values.push(r.at, r.user_id, r.role, r.patient_id, r.action, r.photo_id, r.day, r.address);
+    for (const r of rows) {
+      values.push(r.at, r.user_id, r.role, r.patient_id, r.action, r.photo_id, r.day, r.address, r.doctor_id);
+    }
     return values;
   },
   // The rows of one call share who, when and from where, and often their nulls: a probe of
@@ -70,6 +79,7 @@ const insertRows = reusableQuery(
       photo_id: -8 * i - 4,
       day: `probe-day-${i}`,
       address: `probe-address-${i}`,
+      doctor_id: -8 * i - 5,
     })),
   ],
 );
@@ -114,3 +124,51 @@ export async function accessRecordsAbout(db: Db, patientId: number, since?: stri
     address: r.address,
   }));
 }
+
+/**
+ * The patient's own view, newest first: what doctors did with their documents and the uploads
+ * they sent, each with the doctor concerned (for an upload, the one it went to; for uploads
+ * recorded before that was kept, the photo's) and the photos' day.
+ * `before` is the id of the last record of the page before. The actions are written as
+ * literals, as the partial index access_records_shown names them, so the index serves.
+ */
+export function patientAccessPageQuery(db: Db, patientId: number, before?: number) {
+  const shown = SHOWN_ACCESS_ACTIONS.map((a) => sql.lit(a));
+  return (
+    db
+      .selectFrom('access_records as ar')
+      .leftJoin('photos as p', 'p.id', 'ar.photo_id')
+      .leftJoin('users as d', (join) =>
+        join.onRef(
+          'd.id',
+          '=',
+          sql<number>`case when ar.action = ${sql.lit('upload')} then coalesce(ar.doctor_id, p.doctor_id) else ar.user_id end`,
+        ),
+      )
+      .leftJoin('occupations as o', 'o.id', 'd.occupation_id')
+      .select([
+        'ar.id',
+        'ar.at',
+        'ar.action',
+        (eb) => eb.fn.coalesce('ar.day', 'p.day').as('day'),
+        'd.first_name',
+        'd.last_name',
+        'o.name as specialization',
+      ])
+      .where('ar.patient_id', '=', patientId)
+      .where('ar.action', 'in', shown)
+      // The patient's own looks at their photos are theirs to know, not a doctor's access.
+      .where((eb) => eb.or([eb('ar.role', '=', sql.lit(ROLE_DOCTOR)), eb('ar.action', '=', sql.lit('upload'))]))
+      .$if(before !== undefined, (q) => q.where('ar.id', '<', before as number))
+      .orderBy('ar.id', 'desc')
+      .limit(sql.lit(ACCESS_PAGE_SIZE))
+  );
+}
+
+/** patientAccessPageQuery compiled once per shape (first page, later pages). */
+export const patientAccessPage = reusableQuery(
+  patientAccessPageQuery,
+  (_patientId, before) => (before === undefined ? 'first' : 'later'),
+  (patientId, before) => (before === undefined ? [patientId] : [patientId, before]),
+  (_patientId, before): [number, number | undefined] => [-1, before === undefined ? undefined : -2],
+);

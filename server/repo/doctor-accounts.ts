@@ -37,11 +37,26 @@ export function approvalRecord(db: Db, username: string) {
     .executeTakeFirst();
 }
 
-export async function approveDoctorAccount(db: Db, userId: number): Promise<void> {
-  await db.updateTable('users').set({ awaiting_approval: 0 }).where('id', '=', userId).execute();
+/** Approves a doctor still waiting; false when another decision came first. */
+export async function approveDoctorAccount(db: Db, userId: number): Promise<boolean> {
+  const result = await db
+    .updateTable('users')
+    .set({ awaiting_approval: 0 })
+    .where('id', '=', userId)
+    .where('awaiting_approval', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
-/** Removes an account still waiting for approval; its sessions, device reports and hours cascade. */
-export async function removeWaitingDoctor(db: Db, userId: number): Promise<void> {
-  await db.deleteFrom('users').where('id', '=', userId).where('awaiting_approval', '=', 1).execute();
+/**
+ * Removes an account still waiting for approval, its sessions, device reports and hours
+ * cascading; false when another decision came first.
+ */
+export async function removeWaitingDoctor(db: Db, userId: number): Promise<boolean> {
+  const result = await db
+    .deleteFrom('users')
+    .where('id', '=', userId)
+    .where('awaiting_approval', '=', 1)
+    .executeTakeFirst();
+  return Number(result.numDeletedRows) > 0;
 }

@@ -150,10 +150,10 @@ export async function deleteAppointmentsOfPerson(db: Db, userId: number): Promis
 
 /**
  * Deletes the account and what is its own alone: ratings, sessions, device reports, clinic
- * hours, sign-in places and codes, and the attempt counters kept under its user name. Run it after the
- * photos and appointments, in their transaction.
+ * hours, sign-in places and codes, and the attempt counters kept under its user name and its
+ * e-mail address. Run it after the photos and appointments, in their transaction.
  */
-export async function deleteAccount(db: Db, userId: number, username: string): Promise<void> {
+export async function deleteAccount(db: Db, userId: number, username: string, email: string): Promise<void> {
   await db.deleteFrom('ratings').where('user_id', '=', userId).execute();
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   await db.deleteFrom('device_reports').where('user_id', '=', userId).execute();
@@ -168,6 +168,7 @@ export async function deleteAccount(db: Db, userId: number, username: string): P
     .where('key', 'in', [
       `login:user:${username}`,
       `forgot:user:${username}`,
+      `register:to:${email.toLowerCase()}`,
       ...pairs.map((p) => p.key).filter((key) => key.endsWith(`\n${username}`)),
     ])
     .execute();

@@ -10,6 +10,8 @@ export interface PhotoRecord {
   readonly id: number;
   readonly patientId: number;
   readonly doctorId: number;
+  /** The clinic day the photo arrived on. */
+  readonly day: string;
   readonly storedName: string;
   readonly thumbnailName: string | null;
   readonly contentType: string;
@@ -92,7 +94,7 @@ export async function insertPhoto(
 export async function findPhoto(db: Db, id: number): Promise<PhotoRecord | undefined> {
   const row = await db
     .selectFrom('photos')
-    .select(['id', 'patient_id', 'doctor_id', 'stored_name', 'thumbnail_name', 'content_type', 'byte_size'])
+    .select(['id', 'patient_id', 'doctor_id', 'day', 'stored_name', 'thumbnail_name', 'content_type', 'byte_size'])
     .where('id', '=', id)
     .executeTakeFirst();
   return (
@@ -100,6 +102,7 @@ export async function findPhoto(db: Db, id: number): Promise<PhotoRecord | undef
       id: row.id,
       patientId: row.patient_id,
       doctorId: row.doctor_id,
+      day: row.day,
       storedName: row.stored_name,
       thumbnailName: row.thumbnail_name,
       contentType: row.content_type,

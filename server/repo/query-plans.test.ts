@@ -4,6 +4,8 @@ import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { jsonRows } from '../db/json-rows.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { noticeOwedQuery } from './access-notices.ts';
+import { patientAccessPage, patientAccessPageQuery } from './access-records.ts';
 import {
   doctorAppointments,
   doctorAppointmentsQuery,
@@ -11,10 +13,12 @@ import {
   patientAppointmentsQuery,
 } from './appointments.ts';
 import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from './doctors.ts';
+import { sweepSignInPlacesQuery } from './known-sign-ins.ts';
 import { dueMailQuery } from './mail-outbox.ts';
 import { patientsWhoSent, photoDays, photosOfDay } from './photos.ts';
 import { dueRemindersQuery } from './reminders.ts';
-import { withSessionLookup } from './sessions.ts';
+import { sweepSessionsQuery, withSessionLookup } from './sessions.ts';
+import { sweepAttemptsQuery } from './throttle.ts';
 
 /**
  * The lists must reach a user's own rows through an index, never by reading the
@@ -71,10 +75,35 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     expect(text).not.toMatch(tableScan('appointments'));
   });
 
+  test.each([
+    ['sessions unused', sweepSessionsQuery, 'sessions', 'sessions_by_last_use'],
+    ['sign-in places unused', sweepSignInPlacesQuery, 'known_sign_ins', 'known_sign_ins_by_last'],
+    ['attempt counts whose window has closed', sweepAttemptsQuery, 'throttle', 'throttle_by_window'],
+  ] as const)('the sweep of %s', async (_, query, table, index) => {
+    const text = await plan(query(handle.db, new Date('2026-01-01T00:00:00Z')));
+    expect(text).toContain(index);
+    expect(text).not.toMatch(tableScan(table));
+  });
+
   test("the patient's list", async () => {
     const text = await plan(patientAppointmentsQuery(handle.db, 7));
     expect(text).toContain('appointments_by_patient');
     expect(text).not.toMatch(tableScan('appointments'));
+  });
+
+  test.each([
+    ['first', undefined],
+    ['a later', 900],
+  ])("%s page of the patient's own access record: only the rows it shows, by the partial index", async (_, before) => {
+    const text = await plan(patientAccessPageQuery(handle.db, 7, before));
+    expect(text).toContain('access_records_shown');
+    expect(text).not.toMatch(tableScan('access_records'));
+    for (const table of ['photos', 'users', 'occupations']) expect(text).not.toMatch(tableScan(table));
+  });
+
+  test("whether a doctor's look owes the patient a mail: the patient and the day's notice by their keys", async () => {
+    const text = await plan(noticeOwedQuery(handle.db, { patientId: 7, doctorId: 8, day: '2026-12-24' }));
+    for (const table of ['users', 'access_notices']) expect(text).not.toMatch(tableScan(table));
   });
 
   test('the doctors of a specialization, each with their own clinic hours and saved week', async () => {
@@ -121,6 +150,7 @@ describeEachDatabase('the list queries use their indexes', (database) => {
         patientsWhoSent(handle.db, 7),
         photoDays(handle.db, 7, 8),
         photosOfDay(handle.db, { doctorId: 7, patientId: 8, day: '2026-12-24' }),
+        patientAccessPage(handle.db, 8, 900),
       ];
       // Lines without their costs, the aliases PostgreSQL gives a table read twice (users_1) and the
       // table names it leaves out when a plan reads one table.

@@ -16,14 +16,42 @@ const DAY_MS = 86_400_000;
 
 const hashToken = (token: string) => hash('sha256', token, 'hex');
 
+/** Sessions kept per account; signing in once more ends the one used longest ago. */
+export const SESSIONS_KEPT = 20;
+
 export async function createSession(db: Db, clock: Clock, userId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
   const now = clock.now().toISOString();
   await db
     .insertInto('sessions')
-    .values({ token_hash: hashToken(token), user_id: userId, created_at: now, last_used_at: now })
+    .values({ token_hash: tokenHash, user_id: userId, created_at: now, last_used_at: now })
+    .execute();
+  await db
+    .deleteFrom('sessions')
+    .where('user_id', '=', userId)
+    .where('token_hash', '!=', tokenHash)
+    .where('token_hash', 'not in', (eb) =>
+      eb
+        .selectFrom('sessions')
+        .select('token_hash')
+        .where('user_id', '=', userId)
+        .where('token_hash', '!=', tokenHash)
+        .orderBy('last_used_at', 'desc')
+        .orderBy('created_at', 'desc')
+        .orderBy('token_hash')
+        .limit(SESSIONS_KEPT - 1),
+    )
     .execute();
   return token;
+}
+
+export const sweepSessionsQuery = (db: Db, before: Date) =>
+  db.deleteFrom('sessions').where('last_used_at', '<', before.toISOString());
+
+/** Deletes the sessions last used before `before`, which a lookup would refuse anyway. */
+export async function sweepSessions(db: Db, before: Date): Promise<number> {
+  return Number((await sweepSessionsQuery(db, before).executeTakeFirst()).numDeletedRows);
 }
 
 export interface SessionUser {

@@ -99,6 +99,7 @@ export function profileOf(db: Db, userId: number) {
       'oc.name as occupation',
       'u.blood_group',
       'u.registration_no',
+      'u.mail_opt_out',
     ])
     .where('u.id', '=', userId)
     .executeTakeFirst();
@@ -122,15 +123,59 @@ export async function updateProfile(db: Db, userId: number, values: Updateable<U
   await db.updateTable('users').set(values).where('id', '=', userId).execute();
 }
 
-/** Turns off an account's reminders and notices; false when there is no such account. */
-export async function optOutOfMail(db: Db, userId: number): Promise<boolean> {
-  const result = await db.updateTable('users').set({ mail_opt_out: 1 }).where('id', '=', userId).executeTakeFirst();
+/** Turns an account's reminders and notices off or on; false when there is no such account. */
+export async function setMailOptOut(
+  db: Db,
+  account: { readonly id: number; readonly createdAt?: string },
+  optOut: boolean,
+): Promise<boolean> {
+  return setMailChoices(db, account, { mail_opt_out: optOut ? 1 : 0 });
+}
+
+/** What a stop link does: every notice off, the mail about documents too. */
+export function stopAllMail(db: Db, account: { readonly id: number; readonly createdAt: string }): Promise<boolean> {
+  return setMailChoices(db, account, { mail_opt_out: 1, access_mail: 0 });
+}
+
+async function setMailChoices(
+  db: Db,
+  account: { readonly id: number; readonly createdAt?: string },
+  choices: { mail_opt_out: number; access_mail?: number },
+): Promise<boolean> {
+  let update = db.updateTable('users').set(choices).where('id', '=', account.id);
+  // A stop link names the account's making too: another account with its id is not it.
+  if (account.createdAt !== undefined) update = update.where('created_at', '=', account.createdAt);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows) > 0;
 }
 
-/** Where an account's mail goes, and whether its holder turned notices off. */
+/** An account as its stop link names it. */
+export async function mailAccountOf(db: Db, userId: number): Promise<{ id: number; createdAt: string } | undefined> {
+  const row = await db.selectFrom('users').select(['id', 'created_at']).where('id', '=', userId).executeTakeFirst();
+  return row && { id: row.id, createdAt: row.created_at };
+}
+
+/** Where an account's mail goes, which mail its holder wants, and when it was made. */
 export function mailRecipient(db: Db, userId: number) {
-  return db.selectFrom('users').select(['email', 'mail_opt_out']).where('id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['email', 'mail_opt_out', 'access_mail', 'created_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+}
+
+/** Whether a patient is mailed when a doctor opens their documents. */
+export async function accessMailOf(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('access_mail').where('id', '=', userId).executeTakeFirst();
+  return row?.access_mail === 1;
+}
+
+export async function setAccessMail(db: Db, userId: number, on: boolean): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ access_mail: on ? 1 : 0 })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** An account's id and role by its user name. */

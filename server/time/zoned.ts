@@ -27,6 +27,40 @@ function offsetAt(instant: number, timeZone: string): number {
   return asUtc - Math.floor(instant / 1000) * 1000;
 }
 
+const HOUR_MS = 3_600_000;
+// Per zone, per UTC hour: the offset when it holds for the whole hour, or NaN when the clocks
+// change within it. Lists show many instants of the same few hours, and formatting parts costs
+// about ten microseconds a call.
+const hourOffsets = new Map<string, Map<number, number>>();
+
+function offsetOver(instant: number, timeZone: string): number {
+  let byHour = hourOffsets.get(timeZone);
+  if (!byHour) {
+    byHour = new Map();
+    hourOffsets.set(timeZone, byHour);
+  }
+  const hour = Math.floor(instant / HOUR_MS);
+  let offset = byHour.get(hour);
+  if (offset === undefined) {
+    const start = offsetAt(hour * HOUR_MS, timeZone);
+    // No zone changes its clocks twice within an hour: the same offset at both ends holds throughout.
+    offset = start === offsetAt(hour * HOUR_MS + HOUR_MS - 1000, timeZone) ? start : Number.NaN;
+    if (byHour.size >= 10_000) byHour.clear();
+    byHour.set(hour, offset);
+  }
+  return Number.isNaN(offset) ? offsetAt(instant, timeZone) : offset;
+}
+
+/** The day (`YYYY-MM-DD`) and time (minutes after midnight) a zone's clocks show at an instant. */
+export function wallTimeAt(instant: Date, timeZone: string): { day: string; minutes: number } {
+  const wall = new Date(instant.getTime() + offsetOver(instant.getTime(), timeZone));
+  const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+  return {
+    day: `${pad(wall.getUTCFullYear(), 4)}-${pad(wall.getUTCMonth() + 1)}-${pad(wall.getUTCDate())}`,
+    minutes: wall.getUTCHours() * 60 + wall.getUTCMinutes(),
+  };
+}
+
 /**
  * The instant at which a zone's clocks show a day (`YYYY-MM-DD`) and a time (minutes after
  * midnight). A time skipped by a spring-forward change is read with the offset before it, so it
@@ -61,9 +95,14 @@ const MONTHS = [
   'December',
 ] as const;
 
-/** "Thursday 24 December 2026, 10:30 am (Europe/London)": a day and time as the clinic's clocks show them. */
-export function wallTimeText(day: string, minutes: number, timeZone: string): string {
+/** "Thursday 24 December 2026": a day (`YYYY-MM-DD`) written out. */
+export function dayText(day: string): string {
   const [year, month, date] = day.split('-').map(Number);
   const weekday = WEEKDAYS[new Date(Date.UTC(year ?? 0, (month ?? 1) - 1, date ?? 1)).getUTCDay()];
-  return `${weekday} ${date} ${MONTHS[(month ?? 1) - 1]} ${year}, ${formatWireTime(minutes)} (${timeZone})`;
+  return `${weekday} ${date} ${MONTHS[(month ?? 1) - 1]} ${year}`;
+}
+
+/** "Thursday 24 December 2026, 10:30 am (Europe/London)": a day and time as the clinic's clocks show them. */
+export function wallTimeText(day: string, minutes: number, timeZone: string): string {
+  return `${dayText(day)}, ${formatWireTime(minutes)} (${timeZone})`;
 }

@@ -2,6 +2,7 @@ import type { Platform } from '../types.ts';
 import { webCamera } from './camera.ts';
 import { webDevice } from './device.ts';
 import { webDialogs } from './dialogs.ts';
+import { webDownloads } from './downloads.ts';
 import { webHost } from './host.ts';
 import { webHttp } from './http.ts';
 import { webNetwork } from './network.ts';
@@ -28,6 +29,7 @@ export function createWebPlatform(root: HTMLElement): Platform {
     stars: webStars(),
     outbox: webOutbox(),
     network: webNetwork(),
+    downloads: webDownloads(document.body),
     push: webPush(),
   };
 }

@@ -306,6 +306,34 @@ describe('registration: submitting', () => {
     expect(overlayShown()).toBe(false);
   });
 
+  test.each(['+91 471 234 5678', '+1 (555) 010-0100', '0471-23 45 67'])(
+    'the contact number %j, typed in a phone box as people write it, is sent as typed',
+    async (number) => {
+      const app = await filledForm(2);
+      const box = app.byId<HTMLInputElement>('txt_contactnumber');
+      expect([box.type, box.maxLength]).toEqual(['tel', 30]);
+      type(app, 'txt_contactnumber', number);
+      await app.click('Submit');
+      expect(app.platform.dialogs.shown).toEqual([]);
+      expect(app.platform.http.last('insertuser').data?.contactnumber).toBe(number);
+    },
+  );
+
+  test.each(['1'.repeat(16), '555 0100 ext 2', '-5', '5+55'])(
+    'the contact number %j is refused with both messages, in order, and nothing is sent',
+    async (number) => {
+      const app = await filledForm(2);
+      type(app, 'txt_contactnumber', number);
+      await app.click('Submit');
+      expect(app.platform.dialogs.shown).toEqual([
+        'Not a valid contact number ! Please use digits, blanks, dashes, brackets and a leading +, at most 15 digits.',
+        'Please enter all the details !',
+      ]);
+      expect(app.platform.http.to('insertuser')).toHaveLength(0);
+      expect(overlayShown()).toBe(false);
+    },
+  );
+
   test.each(['a@.bc', 'a@b.c', 'a.b@cd', 'ab.cd', '@b.cd'])(
     'the address %j is refused with both messages, in order',
     async (address) => {

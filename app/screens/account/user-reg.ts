@@ -1,6 +1,8 @@
 import '../../styles/registration.css';
 import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
+import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
+import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, ReplyOutcome } from '../../service/outcome.ts';
@@ -73,15 +75,16 @@ export default function user_reg(env: ScreenEnv): Screen {
     isCurrent: () => env.scope.alive,
   });
   const contactname = clearableBox('txt_contactname', 'Enter Contact Person Name');
-  // A number box: what is not a number reads as empty.
+  // A phone box: the keypad has "+" and the text is kept as written, where a number box read it as empty.
   const txt_contactnumber = el('input', {
     id: 'txt_contactnumber',
     class: 'input',
     attrs: {
-      type: 'number',
-      inputmode: 'numeric',
+      type: 'tel',
       placeholder: 'Enter Contact Number',
       'aria-label': 'Enter Contact Number',
+      maxlength: PERSON_LIMITS.contactNumber,
+      autocomplete: 'tel',
     },
   });
   const email = clearableBox('txt_email', `Enter Email ID (${EMAIL_SAMPLE})`, {
@@ -196,7 +199,7 @@ export default function user_reg(env: ScreenEnv): Screen {
   }
 
   /** The first failing test of the form, in its fixed order; nothing is trimmed. */
-  function firstFailure(): 'empty' | 'email' | undefined {
+  function firstFailure(): 'empty' | 'email' | 'number' | undefined {
     const filled = [
       username.input.value,
       fname.input.value,
@@ -207,7 +210,9 @@ export default function user_reg(env: ScreenEnv): Screen {
     ];
     if (filled.some((v) => v === '')) return 'empty';
     if ([ddl_country, ddl_state, ddl_city].some((list) => list.value() === '0')) return 'empty';
-    if (txt_contactnumber.value === '' || email.input.value === '') return 'empty';
+    if (txt_contactnumber.value === '') return 'empty';
+    if (isMalformedContactNumber(txt_contactnumber.value)) return 'number';
+    if (email.input.value === '') return 'empty';
     if (isMalformedEmail(email.input.value)) return 'email';
     if ((isDoctor() ? ddl_specialization : ddl_occupation).value() === '0') return 'empty';
     return undefined;
@@ -217,6 +222,7 @@ export default function user_reg(env: ScreenEnv): Screen {
     const failure = firstFailure();
     if (failure) {
       if (failure === 'email') void env.alert(BAD_EMAIL).then(() => env.alert(ALL_DETAILS));
+      else if (failure === 'number') void env.alert(NOT_VALID_CONTACT_NUMBER).then(() => env.alert(ALL_DETAILS));
       else void env.alert(ALL_DETAILS);
       return;
     }

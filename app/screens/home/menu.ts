@@ -72,6 +72,7 @@ export const PATIENT_TILES: readonly Tile[] = [
     line: 'Upload reports and other docs to your accounts',
     opens: 'ppt_upload_document',
   },
+  { icon: 'shield', heading: 'Document Access', line: 'See who opened your documents', opens: 'ppt_document_access' },
   ...shared('ppt'),
 ];
 

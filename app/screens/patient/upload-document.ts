@@ -1,3 +1,4 @@
+import '../../styles/access.css';
 import '../../styles/documents.css';
 import { SERVICE_PATH, UPLOAD_METHOD } from '../../../protocol/methods.ts';
 import type { Picture, UploadPart } from '../../platform/types.ts';
@@ -78,7 +79,18 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
     strip,
     sendButton,
   );
-  frame.content.append(header, finder.form, ppt_upload_div, finder.list);
+  frame.content.append(
+    header,
+    finder.form,
+    ppt_upload_div,
+    finder.list,
+    el('button', {
+      class: 'button secondary upload-access',
+      text: 'Who Opened My Documents',
+      attrs: { type: 'button' },
+      on: { click: () => void env.nav.changeurl('ppt_document_access') },
+    }),
+  );
 
   function show_upload_div(id: unknown, doctor: unknown): void {
     chosenDoctor = { id, name: shown(doctor) };

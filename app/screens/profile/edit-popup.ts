@@ -72,10 +72,16 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
   );
   const txt_address = box('txt_address', 'Enter Address', PERSON_LIMITS.address, { autocomplete: 'street-address' });
   const txt_contactname = box('txt_contactname', 'Enter Contact Person Name', PERSON_LIMITS.name);
+  // A phone box, not a number box: that one shows "+1 555 0100" as empty, and an update would blank it.
   const txt_contactnumber = el('input', {
     id: 'txt_contactnumber',
     class: 'input',
-    attrs: { type: 'number', inputmode: 'numeric', placeholder: 'Enter Contact Number', autocomplete: 'tel' },
+    attrs: {
+      type: 'tel',
+      placeholder: 'Enter Contact Number',
+      maxlength: PERSON_LIMITS.contactNumber,
+      autocomplete: 'tel',
+    },
   });
   // A text box, not type="email", which would trim what the user typed.
   const txt_email = box('txt_email', EMAIL_PLACEHOLDER, PERSON_LIMITS.email, {

@@ -34,12 +34,13 @@ function servicePushKey(env: ScreenEnv): Promise<string | undefined> {
 export function pushSwitch(env: ScreenEnv, calls: ServiceCalls): { element: HTMLElement; load(): void } {
   const chk_push_notices = el('input', {
     id: 'chk_push_notices',
+    class: 'switch',
     attrs: { type: 'checkbox', role: 'switch' },
     on: { change: () => env.scope.run(() => void (chk_push_notices.checked ? turn_on_push() : turn_off_push())) },
   });
   const element = el(
     'label',
-    { class: 'push-switch card', hidden: true },
+    { class: 'field switch-field card profile-notices push-switch', hidden: true },
     el('span', { text: PUSH_SWITCH_LABEL }),
     chk_push_notices,
   );

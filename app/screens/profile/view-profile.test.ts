@@ -18,6 +18,7 @@ const PROFILE = {
   occupation: 'Cardiology',
   bloodgroup: 'B+',
   dregistrationno: 'REG-42',
+  mailnotices: 1,
 };
 
 const overlayShown = () => !document.querySelector<HTMLElement>('.busy')!.hidden;
@@ -106,6 +107,46 @@ describe('viewing the profile', () => {
     expect(app.byId('user_fname').textContent).toBe('');
     expect(app.platform.dialogs.shown).toEqual(messages);
     expect(overlayShown()).toBe(false);
+  });
+});
+
+describe('the notices switch', () => {
+  const notices = (app: TestApp) => input(app, 'chk_mailnotices');
+
+  test('shows what the profile says, and is held until it has said it', async () => {
+    const app = testApp({ signedInAs: { userid: '17', role: 2 } });
+    await app.open('ppt_view_profile');
+    expect(notices(app).disabled).toBe(true);
+    await app.reply('GetProfileDetails', [{ ...PROFILE, mailnotices: 0 }]);
+    expect([notices(app).checked, notices(app).disabled]).toEqual([false, false]);
+    expect(app.text()).toContain('Mail me reminders and appointment notices');
+  });
+
+  test.each([
+    ['on, after a stop link turned them off', 0, 1],
+    ['off', 1, 0],
+  ] as const)('turns the notices %s for the signed-in user', async (_, shown, sent) => {
+    const app = await opened(2, { ...PROFILE, mailnotices: shown });
+    notices(app).click();
+    expect(app.platform.http.last('SetMailNotices').data).toEqual({ userid: '17', mailnotices: sent });
+    expect([notices(app).disabled, overlayShown()]).toEqual([true, true]);
+    await app.reply('SetMailNotices', [{ status: 1 }]);
+    expect([notices(app).checked, notices(app).disabled, overlayShown()]).toEqual([sent === 1, false, false]);
+    expect(app.platform.dialogs.shown).toEqual([]);
+  });
+
+  test.each([
+    ['a refusal', [{ status: 0, message: 'Not allowed.' }], ['Not allowed.']],
+    ['an unreadable reply', [], []],
+    ['a network failure', undefined, ['Network is slow or not working. Please try again !']],
+  ])('after %s it goes back to what the service last said', async (_, reply, messages) => {
+    const app = await opened(1);
+    notices(app).click();
+    if (reply) await app.reply('SetMailNotices', reply);
+    else app.platform.http.last('SetMailNotices').fail();
+    await settle();
+    expect([notices(app).checked, notices(app).disabled]).toEqual([true, false]);
+    expect(app.platform.dialogs.shown).toEqual(messages);
   });
 });
 
@@ -277,7 +318,7 @@ describe('updating the profile', () => {
     expect(app.platform.dialogs.shown).toEqual(sent ? [] : ['Please enter all the details !']);
   });
 
-  test.each([['12e3'], ['1'.repeat(21)], ['-5']])(
+  test.each([['12e3'], ['1'.repeat(16)], ['-5'], ['555 0100 ext 2'], ['(555']])(
     'the contact number %j, which the service refuses, is told before anything is sent',
     async (number) => {
       const app = await opened(2);
@@ -285,10 +326,23 @@ describe('updating the profile', () => {
       input(app, 'txt_contactnumber').value = number;
       await app.click('Update Profile');
       expect(app.platform.dialogs.shown).toEqual([
-        'Not a valid contact number ! Please use digits only, at most 20.',
+        'Not a valid contact number ! Please use digits, blanks, dashes, brackets and a leading +, at most 15 digits.',
         'Please enter all the details !',
       ]);
       expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(0);
+    },
+  );
+
+  test.each([['+1 555 0100'], ['+44 (0)20 7946 0958'], ['0471-23 45 67']])(
+    'a stored number %j is shown in a phone box and an unchanged update sends it back as it was',
+    async (mobile) => {
+      const app = await opened(2, { ...PROFILE, mobile });
+      await app.click('Edit Profile');
+      const box = input(app, 'txt_contactnumber');
+      expect([box.type, box.value, box.maxLength]).toEqual(['tel', mobile, 30]);
+      await app.click('Update Profile');
+      expect(app.platform.dialogs.shown).toEqual([]);
+      expect(app.platform.http.last('UpdateUserProfile').data?.contactnumber).toBe(mobile);
     },
   );
 
@@ -485,5 +539,46 @@ describe("the doctor's place and specialization fields", () => {
     expect(app.nav.current).toBe('doc_view_profile');
     expect(app.platform.http.to('GetProfileDetails')).toHaveLength(2);
     expect(dialogs(app)).toHaveLength(0);
+  });
+});
+
+describe('downloading one’s own data', () => {
+  test.each([1, 2] as const)(
+    'role %i: the prepared address is saved under its name, the browser streaming it',
+    async (role) => {
+      const app = await opened(role);
+      await app.click('Download My Data');
+      expect(app.platform.http.last('PrepareMyData').data).toEqual({ userid: '17' });
+      expect(overlayShown()).toBe(true);
+      await app.reply('PrepareMyData', [
+        { status: 1, address: '/my-data/abc', filename: 'medora-someone-2026-12-26.zip' },
+      ]);
+      expect(app.platform.downloads.saved).toEqual([
+        { address: 'http://clinic.test/my-data/abc', fileName: 'medora-someone-2026-12-26.zip' },
+      ]);
+      expect(overlayShown()).toBe(false);
+    },
+  );
+
+  test.each([
+    [
+      'the hourly limit',
+      (app: TestApp) => app.reply('PrepareMyData', [{ status: 0, code: 'EXPORT_LIMIT', message: 'Once an hour.' }]),
+      'Once an hour.',
+    ],
+    [
+      'a network failure',
+      async (app: TestApp) => {
+        app.platform.http.last('PrepareMyData').fail();
+        await app.settle();
+      },
+      'Network is slow or not working. Please try again !',
+    ],
+  ])('%s is told in a message box and nothing is saved', async (_, answer, message) => {
+    const app = await opened(2);
+    await app.click('Download My Data');
+    await answer(app);
+    expect(app.platform.dialogs.shown).toEqual([message]);
+    expect(app.platform.downloads.saved).toEqual([]);
   });
 });

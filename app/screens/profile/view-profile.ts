@@ -1,7 +1,8 @@
 import '../../styles/profile.css';
-import { isContactNumber } from '../../../protocol/person-rules.ts';
+import '../../styles/access.css';
 import type { DialogHandle } from '../../platform/types.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
+import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { bloodGroupChoice, genderChoice } from '../../rules/profile-preselect.ts';
 import { type Busy, type ServiceCalls, serviceCalls } from '../../service/ask.ts';
@@ -17,8 +18,8 @@ import { pushSwitch } from './push-switch.ts';
 
 export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
 export const ENTER_ALL_DETAILS = 'Please enter all the details !';
-export const NOT_VALID_CONTACT_NUMBER = 'Not a valid contact number ! Please use digits only, at most 20.';
 export const PROFILE_UPDATED = 'Your profile has been updated successfully !';
+export const MAIL_NOTICES = 'Mail me reminders and appointment notices';
 
 /** The profile lines: label, element, reply field. */
 export const PROFILE_LINES = [
@@ -58,9 +59,23 @@ export default function view_profile(env: ScreenEnv): Screen {
   // Not shown on a line; kept only to pre-fill the doctor's registration box.
   let registrationNo = '';
 
+  // Off once a mail's stop link was used; here it is turned on again. Held until the profile says which.
+  const chk_mailnotices = el('input', {
+    id: 'chk_mailnotices',
+    class: 'switch',
+    attrs: { type: 'checkbox', role: 'switch', disabled: true },
+    on: { change: () => env.scope.run(set_mail_notices) },
+  });
+
   const notices = pushSwitch(env, calls);
   frame.content.append(
     list,
+    el(
+      'label',
+      { class: 'field switch-field card profile-notices' },
+      el('span', { text: MAIL_NOTICES }),
+      chk_mailnotices,
+    ),
     notices.element,
     el('button', {
       class: 'button',
@@ -68,7 +83,30 @@ export default function view_profile(env: ScreenEnv): Screen {
       attrs: { type: 'button' },
       on: { click: () => openNotify() },
     }),
+    el('button', {
+      class: 'button secondary profile-download',
+      text: 'Download My Data',
+      attrs: { type: 'button' },
+      on: { click: () => download_my_data() },
+    }),
   );
+
+  /** The archive of everything the service keeps about the user, saved by the browser as it streams. */
+  function download_my_data(): void {
+    calls.ask(
+      'PrepareMyData',
+      { userid: env.session.get('login_userid') },
+      {
+        success: (rows) => {
+          const ready = rows[0];
+          if (!ready) return;
+          env.platform.downloads.save(`${env.config.serviceBase}${shown(ready.address)}`, shown(ready.filename));
+        },
+        refused: (refusal) => env.alert(refusal.message),
+        failed: (failure) => env.alert(failure.message),
+      },
+    );
+  }
 
   let popup: EditPopup | undefined;
   let dialog: DialogHandle | undefined;
@@ -99,6 +137,38 @@ export default function view_profile(env: ScreenEnv): Screen {
     const profile: Partial<Row<'GetProfileDetails'>> = rows[0] ?? {};
     for (const [, id, field] of PROFILE_LINES) line[id].textContent = shown(profile[field]);
     registrationNo = shown(profile.dregistrationno);
+    if (profile.mailnotices !== undefined) {
+      chk_mailnotices.checked = Number(profile.mailnotices) === 1;
+      chk_mailnotices.disabled = false;
+    }
+  }
+
+  function set_mail_notices(): void {
+    const wanted = chk_mailnotices.checked;
+    // One change at a time: the switch shows what the service last said, or what it is asked.
+    chk_mailnotices.disabled = true;
+    const back = () => {
+      chk_mailnotices.checked = !wanted;
+      chk_mailnotices.disabled = false;
+    };
+    calls.ask(
+      'SetMailNotices',
+      { userid: env.session.get('login_userid'), mailnotices: wanted ? 1 : 0 },
+      {
+        success: () => {
+          chk_mailnotices.disabled = false;
+        },
+        refused: (refusal) => {
+          back();
+          if (refusal.message !== '') return env.alert(refusal.message);
+        },
+        unreadable: back,
+        failed: (failure) => {
+          back();
+          return env.alert(failure.message);
+        },
+      },
+    );
   }
 
   function onfail_get_user_profile(failure: NetworkFailure): void {
@@ -257,8 +327,7 @@ export default function view_profile(env: ScreenEnv): Screen {
     const bloodgroup = p.ddl_bloodgroup.selectedOptions[0]?.textContent ?? '';
 
     const badEmail = email !== '' && isMalformedEmail(email);
-    // A number box lets "12e3" and any length through; the service takes neither.
-    const badNumber = !isContactNumber(contactnumber);
+    const badNumber = isMalformedContactNumber(contactnumber);
     const missing =
       fname === '' ||
       lname === '' ||

@@ -1,0 +1,66 @@
+import { personName } from '../appointments/people.ts';
+import type { Db } from '../db/schema.ts';
+import { claimNotice, noticeDoctor, noticeMayBeOwed } from '../repo/access-notices.ts';
+import { enqueueMail, type QueuedMail } from '../repo/mail-outbox.ts';
+import { inTransaction } from '../repo/transaction.ts';
+import type { Settings } from '../settings.ts';
+import { clinicDayOf } from '../time/clinic-day.ts';
+import { dayText } from '../time/zoned.ts';
+import { oneLine } from './one-line.ts';
+
+export interface AccessNoticeFacts {
+  readonly patientId: number;
+  readonly doctor: { readonly name: string; readonly specialization: string };
+  /** The day of the photos concerned (`YYYY-MM-DD`), when the look was about one day. */
+  readonly photoDay: string | null;
+  /** The clinic day of the look. */
+  readonly day: string;
+}
+
+/** The notice's text: who opened which day's documents. No photo, address or token goes in. */
+export function composeAccessMail(facts: AccessNoticeFacts): QueuedMail {
+  const name = oneLine(facts.doctor.name);
+  const specialization = oneLine(facts.doctor.specialization);
+  const doctor = specialization ? `Dr ${name} (${specialization})` : `Dr ${name}`;
+  const what = facts.photoDay ? `the documents you sent on ${dayText(facts.photoDay)}` : 'your documents';
+  return {
+    kind: 'access',
+    userId: facts.patientId,
+    appointmentId: null,
+    subject: `Dr ${name} opened your documents`,
+    text: [
+      'Hello,',
+      '',
+      `On ${dayText(facts.day)}, ${doctor} opened ${what}.`,
+      '',
+      'Document Access in the Medora app lists every look at your documents.',
+      'You get at most one such mail per doctor a day; the switch on that screen turns them off.',
+    ].join('\n'),
+  };
+}
+
+/**
+ * After a doctor's look at a patient's documents: the patient's mail, when they asked for it
+ * and it is the doctor's first look of the clinic day. The claim and the mail commit together,
+ * so the day's mail is queued once or not at all.
+ */
+export async function noticeOfLook(
+  db: Db,
+  settings: Pick<Settings, 'clinicTimeZone'>,
+  look: { readonly patientId: number; readonly doctorId: number; readonly photoDay: string | null; readonly at: Date },
+): Promise<void> {
+  const key = { patientId: look.patientId, doctorId: look.doctorId, day: clinicDayOf(look.at, settings) };
+  if (!(await noticeMayBeOwed(db, key))) return;
+  await inTransaction(db, async (tx) => {
+    if (!(await claimNotice(tx, key))) return;
+    const doctor = await noticeDoctor(tx, look.doctorId);
+    if (!doctor) return;
+    const facts = {
+      patientId: look.patientId,
+      doctor: { name: personName(doctor.first_name, doctor.last_name), specialization: doctor.specialization ?? '' },
+      photoDay: look.photoDay,
+      day: key.day,
+    };
+    await enqueueMail(tx, composeAccessMail(facts), look.at);
+  });
+}
