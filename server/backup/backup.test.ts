@@ -49,7 +49,8 @@ const dayAhead = (days: number) => {
 };
 
 describe.each(['files', 'database'])('backup and restore of a running SQLite service, photos in %s', (photoStore) => {
-  const live = useTestService(sqlite, { env: { PHOTO_STORE: photoStore } });
+  // The demo patient already has requests waiting, more than the default allows.
+  const live = useTestService(sqlite, { env: { PHOTO_STORE: photoStore, PATIENT_PENDING_MAX: '1000' } });
   let env: Record<string, string>;
   let patientId: number;
   let doctorId: number;
@@ -76,8 +77,9 @@ describe.each(['files', 'database'])('backup and restore of a running SQLite ser
           const booked = await patient.call('InsertAppointment', {
             patientuserid: String(patientId),
             doctoruserid: doctorId,
-            appointmentdate: dayAhead(1 + (i % 5)),
-            appointmentTime: '10:30 am',
+            // A day of its own each time, at a time the demo clinic leaves free: a start is held once.
+            appointmentdate: dayAhead(1 + i),
+            appointmentTime: '04:10 pm',
             diseaseid: String(diseaseId),
             remark: `load ${i}`,
           });

@@ -11,18 +11,27 @@ const TITLES: Readonly<Partial<Record<MailKind, string>>> = {
   cancelled: 'Appointment request cancelled',
   reminder: 'Appointment reminder',
   withdrawn: 'Appointment withdrawn',
+  'patient-cancelled': 'Appointment cancelled by the patient',
+  moved: 'Appointment request moved',
+  'doctor-cancelled-confirmed': 'Appointment cancelled',
 };
 
+// The patient's own cancel or move, whose mail only carries the calendar file: the phone that
+// did it needs no notice of it.
+const NO_PUSH: ReadonlySet<MailKind> = new Set<MailKind>(['calendar-cancelled', 'calendar-moved']);
+
 /**
- * The push about an appointment for one of its two people. Unlike the mail it carries no
- * disease, remark, address or hours: a phone shows it on the lock screen to whoever holds it.
+ * The push about an appointment for one of its two people, or none for a kind that has none.
+ * Unlike the mail it carries no disease, remark, address or hours: a phone shows it on the
+ * lock screen to whoever holds it.
  */
 export function composePushNotice(
   kind: MailKind,
   facts: AppointmentFacts,
   recipientId: number,
   timeZone: string,
-): PushNotice {
+): PushNotice | undefined {
+  if (NO_PUSH.has(kind)) return undefined;
   const toDoctor = recipientId === facts.doctor.id;
   const other = toDoctor ? oneLine(facts.patient.name) : `Dr ${oneLine(facts.doctor.name)}`;
   return {
