@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { systemClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { photoStorageAt } from '../files/photo-storage.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
@@ -302,7 +303,7 @@ describe.each(['database', 'files'])('photos kept in %s', (photoStore) => {
         const erased = await eraseUser(s.db, s.settings.dataDir, patient.user.username, {
           dialect: database.dialect,
           withAppointments: false,
-          store: photoStorageAt(s.settings, s.db),
+          store: photoStorageAt(s.settings, s.db, systemClock),
         });
         expect(erased.photos).toBeGreaterThanOrEqual(1);
         for (const sent of await Promise.all(uploads)) {

@@ -58,7 +58,7 @@ describe.each(['files', 'database'])('backup and restore of a running SQLite ser
 
   beforeAll(async () => {
     const { db, settings } = live();
-    const clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), 'UTC');
+    const clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db, systemClock), 'UTC');
     env = { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl, PHOTO_STORE: photoStore };
     const ids = async (username: string) =>
       (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
@@ -238,7 +238,7 @@ describe.skipIf(!postgres)('backup of the photo store beside PostgreSQL', () => 
 
   test('covers the photo files, not the database, and restores them beside the same database', async () => {
     const { db, settings } = live();
-    const clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), 'UTC');
+    const clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db, systemClock), 'UTC');
     const env = { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl, PHOTO_STORE: 'files' };
     const backupDir = path.join(work, 'pg-backup');
     const made = await admin(env, ['backup', '--to', backupDir]);

@@ -1,5 +1,5 @@
 import { APPOINTMENT_CONFIRMED, APPOINTMENT_PENDING, type AppointmentStatusCode } from '../../protocol/appointments.ts';
-import { reusableQuery } from '../db/reusable-query.ts';
+import { reusableQuery } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
 import { formatWireDate, formatWireTime } from '../time/wire-format.ts';
 

@@ -3,8 +3,8 @@
 import type { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
-import { readJsonRows } from '../db/json-rows.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { readJsonRows } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
 import { testDatabases } from '../test/databases.ts';
 import { doctorAppointments, patientAppointments } from './appointments.ts';
