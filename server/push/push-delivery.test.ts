@@ -11,16 +11,12 @@ import { queueWithdrawals } from '../mail/appointment-mail.ts';
 import { enqueuePushes } from '../repo/push-outbox.ts';
 import { setMailOptOut } from '../repo/users.ts';
 import { loadSettings } from '../settings.ts';
+import { buildService } from '../test/built-service.ts';
 import { describeEachDatabase, type TestDatabase, testDatabases } from '../test/databases.ts';
 import { addDisease } from '../test/fixtures.ts';
 import { startTestPushService, type TestDevice, type TestPushService } from '../test/push-service.ts';
 import { makeUser, TestClient } from '../test/service.ts';
-import {
-  buildServiceInto,
-  type ServiceProcess,
-  startServiceProcess,
-  stopServiceProcess,
-} from '../test/service-process.ts';
+import { type ServiceProcess, startServiceProcess, stopServiceProcess } from '../test/service-process.ts';
 
 const DISEASE = 'Tuberculosis';
 const REMARK = 'lump under the left arm';
@@ -43,7 +39,7 @@ function usePushedServices(database: TestDatabase, processes: number) {
     state.push = await startTestPushService();
     const created = await database.create();
     dispose = created.dispose;
-    const main = buildServiceInto(path.join(work, 'dist'));
+    const main = buildService(path.join(work, 'dist'));
     const env = {
       DATABASE_URL: created.url,
       DATA_DIR: path.join(work, 'data'),
