@@ -60,6 +60,12 @@ export interface DoctorAppointmentRow {
   appointstatus: AppointmentStatusCode;
 }
 
+/** The request stored (or, sent again while still pending, the one stored before). */
+export interface InsertAppointmentReply {
+  status: 1;
+  appointid: number;
+}
+
 export interface UpdateAppointmentStatusReply {
   status: 1;
   /** The code applied. */

@@ -3,6 +3,7 @@ import type { AccessMailReply, DocumentAccessRow, MyDataReply } from './access.t
 import type {
   DoctorAppointmentRow,
   DoctorRow,
+  InsertAppointmentReply,
   PatientAppointmentRow,
   UpdateAppointmentStatusReply,
 } from './appointments.ts';
@@ -141,7 +142,7 @@ export const METHODS = {
     }),
   ),
   getdoctordetails: method<DoctorRow>()('patient', object({ specialization: id(), userid: id() })),
-  InsertAppointment: method<DoneReply>()(
+  InsertAppointment: method<InsertAppointmentReply>()(
     'patient',
     object({
       patientuserid: id(),

@@ -103,7 +103,7 @@ const getAppointmentStatus = listMethod(
         email: r.email,
         address: r.address,
         datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
-        appointstatus: r.status,
+        appointstatus: r.status as AppointmentStatusCode,
       })),
       NO_APPOINTMENT,
     ),
@@ -136,7 +136,7 @@ const getAppointmentStatusDoctor = listMethod(
         disease: r.disease,
         remark: r.remark,
         datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
-        appointstatus: r.status,
+        appointstatus: r.status as AppointmentStatusCode,
       })),
       NO_APPOINTMENT,
     );
