@@ -1,8 +1,10 @@
 import type * as v from 'valibot';
 import type { AccessMailReply, DocumentAccessRow, MyDataReply } from './access.ts';
 import type {
+  ClinicTimeReply,
   DoctorAppointmentRow,
   DoctorRow,
+  FreeSlotRow,
   InsertAppointmentReply,
   PatientAppointmentRow,
   UpdateAppointmentStatusReply,
@@ -13,8 +15,10 @@ import {
   APPOINTMENT_CONFIRMED,
   APPOINTMENT_PENDING,
   DAY_ALL,
+  DAY_OFF_NOTE_MAX,
   DAY_TODAY,
   REMARK_MAX,
+  SLOT_MINUTES,
 } from './appointments.ts';
 import type { DocumentDayRow, DocumentPatientRow, PhotoRow } from './documents.ts';
 import {
@@ -154,7 +158,13 @@ export const METHODS = {
       remark: text({ max: REMARK_MAX, lines: true }),
     }),
   ),
+  GetFreeSlots: method<FreeSlotRow>()('patient', object({ doctoruserid: id(), appointmentdate: wireDate() })),
   GetAppointmentStatus: method<PatientAppointmentRow>()('patient', object({ patientuserid: id() })),
+  CancelAppointmentPatient: method<DoneReply>()('patient', object({ appointid: id() })),
+  RescheduleAppointment: method<DoneReply>()(
+    'patient',
+    object({ appointid: id(), appointmentdate: wireDate(), appointmentTime: wireTime() }),
+  ),
   GetAppointmentStatusDoctor: method<DoctorAppointmentRow>()(
     'doctor',
     object({
@@ -167,6 +177,8 @@ export const METHODS = {
     'doctor',
     object({ appointid: id(), appointtype: code([APPOINTMENT_CONFIRMED, APPOINTMENT_CANCELLED]) }),
   ),
+  GetPendingAppointmentsDoctor: method<DoctorAppointmentRow>()('doctor', object({ doctoruserid: id() })),
+  CancelAppointmentDoctor: method<DoneReply>()('doctor', object({ appointid: id() })),
   GetUploadDocPatientDetails: method<DocumentPatientRow>()('doctor', object({ doctoruserid: id() })),
   GetDateUploadPatientDoc: method<DocumentDayRow>()('doctor', object({ doctoruserid: id(), patientuserid: id() })),
   GetPhotoDocDetails: method<PhotoRow>()('doctor', photoDay()),
@@ -178,8 +190,16 @@ export const METHODS = {
       weekdays: list(object({ dayid: code([1, 2, 3, 4, 5, 6, 7]), fromtime: wireTime(), totime: wireTime() }), {
         max: 7,
       }),
+      slotminutes: optional(code(SLOT_MINUTES)),
     }),
   ),
+  GetClinicTime: method<ClinicTimeReply>()('doctor', object({ doctoruserid: id() })),
+  InsertClinicDayOff: method<DoneReply>()(
+    'doctor',
+    object({ doctoruserid: id(), date: wireDate(), note: text({ max: DAY_OFF_NOTE_MAX }) }),
+  ),
+  DeleteClinicDayOff: method<DoneReply>()('doctor', object({ doctoruserid: id(), date: wireDate() })),
+  GetDayOffAppointments: method<DoctorAppointmentRow>()('doctor', object({ doctoruserid: id() })),
   GetProfileDetails: method<ProfileReply>()('user', object({ userid: id() })),
   /** Turns the account's reminders and appointment notices on (1) or off (0), as the stop link in them does. */
   SetMailNotices: method<DoneReply>()('user', object({ userid: id(), mailnotices: code([0, 1]) })),

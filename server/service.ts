@@ -67,7 +67,8 @@ export async function assembleService(
       kind: 'service',
       onLost: (error) => app.log.error({ err: error }, 'the photo store lease could not be renewed'),
     });
-    photos = await openPhotoStores(settings, database.db);
+    // Real time too: an orphan chunk's age says whether its process stopped.
+    photos = await openPhotoStores(settings, database.db, systemClock);
   } catch (error) {
     await storeLease?.release().catch(() => {});
     await database.close();

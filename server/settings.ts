@@ -31,6 +31,8 @@ export interface Settings {
   readonly uploadMaxPixels: number;
   /** Pictures decoded at once. */
   readonly imageConcurrency: number;
+  /** Requests one patient may have waiting for an answer at once. */
+  readonly patientPendingMax: number;
   /** Bytes of photos one patient may keep; 0 for no limit. */
   readonly patientQuotaBytes: number;
   /** How often photo files that no row names are swept away, in ms. */
@@ -216,6 +218,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxPixels: integer(env, 'UPLOAD_MAX_MEGAPIXELS', 50, 1, 1000) * 1_000_000,
     // Each picture decoded may hold width × height × 4 bytes, and libvips already spreads one over every core.
     imageConcurrency: integer(env, 'IMAGE_CONCURRENCY', Math.min(2, os.availableParallelism()), 1, 64),
+    patientPendingMax: integer(env, 'PATIENT_PENDING_MAX', 3, 1, 1000),
     patientQuotaBytes: integer(env, 'PATIENT_QUOTA_MB', 1024, 0, 10_000_000) * 1024 * 1024,
     photoSweepMs: integer(env, 'PHOTO_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,
     sqliteSynchronous: synchronous(env),

@@ -128,6 +128,8 @@ export interface DatePickerOptions {
   onPick(date: Date): void;
   /** A pick closes the picker at once, without waiting for "Done". */
   readonly closeOnPick?: boolean;
+  /** The earliest date offered, where the picker starts when the box is empty. */
+  readonly earliest?: () => Date;
 }
 
 export interface TimePickerOptions {

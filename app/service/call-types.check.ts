@@ -19,6 +19,16 @@ export function misuses(env: ScreenEnv): void {
     weekdays: [{ dayid: 1, fromtime: '09:00 am', totme: '05:00 pm' }],
   };
   void nested;
+  // @ts-expect-error a misspelt slot length
+  const slot: SentRequest<'InsertClinicTime'> = { doctoruserid: 1, weekdays: [], slot_minutes: 30 };
+  void slot;
+  env.call(
+    'RescheduleAppointment',
+    // @ts-expect-error the move's time written without its capital T
+    { appointid: 1, appointmentdate: '01/02/2027', appointmenttime: '09:00 am' },
+    noop,
+    noop,
+  );
 
   const calls = serviceCalls(env, undefined);
   // @ts-expect-error a method the service does not have

@@ -122,6 +122,17 @@ export interface ClinicHoursTable {
 export interface ClinicWeeksTable {
   doctor_id: number;
   saved_at: string;
+  /** The length of the doctor's slots, in minutes. */
+  slot_minutes: Defaulted<number>;
+}
+
+/** A date a doctor has marked closed. */
+export interface ClinicDaysOffTable {
+  doctor_id: number;
+  /** `YYYY-MM-DD` */
+  day: string;
+  note: Defaulted<string>;
+  created_at: string;
 }
 
 export interface AppointmentsTable {
@@ -141,6 +152,12 @@ export interface AppointmentsTable {
   confirmed_at: string | null;
   /** 0 a reminder is owed, 1 it is queued, 2 none is sent. */
   reminder_state: Defaulted<number>;
+  /** 0 for a row that holds its start; a row that shared its start before that rule keeps its id here. */
+  slot_clash: Defaulted<number>;
+  /** On a cancelled row: 1 the doctor, 2 the patient; null when not known. */
+  cancelled_by: number | null;
+  /** The calendar file's SEQUENCE, raised by each move. */
+  calendar_sequence: Defaulted<number>;
 }
 
 export interface PhotosTable {
@@ -174,7 +191,18 @@ export interface RatingsTable {
   created_at: string;
 }
 
-export type MailKind = 'requested' | 'confirmed' | 'cancelled' | 'reminder' | 'withdrawn' | 'access';
+export type MailKind =
+  | 'requested'
+  | 'confirmed'
+  | 'cancelled'
+  | 'reminder'
+  | 'withdrawn'
+  | 'patient-cancelled'
+  | 'moved'
+  | 'doctor-cancelled-confirmed'
+  | 'calendar-cancelled'
+  | 'calendar-moved'
+  | 'access';
 
 /** A message waiting for the mail server, sent, or given up on. */
 export interface MailOutboxTable {
@@ -271,6 +299,7 @@ export interface Database {
   reference_version: ReferenceVersionTable;
   clinic_hours: ClinicHoursTable;
   clinic_weeks: ClinicWeeksTable;
+  clinic_days_off: ClinicDaysOffTable;
   appointments: AppointmentsTable;
   photos: PhotosTable;
   ratings: RatingsTable;

@@ -15,6 +15,10 @@ export interface AppointmentFacts {
   readonly id: number;
   readonly day: string;
   readonly minutes: number;
+  /** The calendar file's SEQUENCE: how often the patient has moved it. */
+  readonly sequence: number;
+  /** For a move: the day and time it was moved from. */
+  readonly previous?: { readonly day: string; readonly minutes: number };
   readonly remark: string;
   readonly disease: string;
   readonly patient: { readonly id: number; readonly name: string; readonly email: string };
@@ -34,6 +38,7 @@ export async function appointmentFacts(db: Kysely<Database>, appointmentId: numb
     id: row.id,
     day: row.appointment_date,
     minutes: row.appointment_time,
+    sequence: row.calendar_sequence,
     remark: row.remark,
     disease: row.disease,
     patient: { id: row.patient_id, name: personName(row.patient_first, row.patient_last), email: row.patient_email },
@@ -62,6 +67,7 @@ function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUE
       doctor: { name: `Dr ${a.doctor.name}`, email: a.doctor.email },
       patient: { name: a.patient.name, email: a.patient.email },
       uidDomain: new URL(settings.publicUrl).hostname,
+      sequence: a.sequence,
     },
     method,
     now,
@@ -143,6 +149,76 @@ export function composeAppointmentMail(
           'You can ask for another time in the Medora app.',
         ),
       };
+    case 'patient-cancelled':
+      return {
+        kind,
+        userId: a.doctor.id,
+        appointmentId: a.id,
+        subject: `${a.patient.name} cancelled the appointment on ${when}`,
+        text: lines(
+          `Dr ${a.doctor.name},`,
+          '',
+          `${a.patient.name} has cancelled the appointment on ${when}.`,
+          'The time is free again for other patients.',
+        ),
+      };
+    case 'moved': {
+      const before = a.previous ? wallTimeText(a.previous.day, a.previous.minutes, settings.clinicTimeZone) : when;
+      return {
+        kind,
+        userId: a.doctor.id,
+        appointmentId: a.id,
+        subject: `${a.patient.name} moved an appointment to ${when}`,
+        text: lines(
+          `Dr ${a.doctor.name},`,
+          '',
+          `${a.patient.name} has moved the appointment from ${before} to ${when}.`,
+          'The earlier time is free again. The request waits for your answer:',
+          'open Pending Appointment in the Medora app to confirm or cancel it.',
+        ),
+      };
+    }
+    case 'calendar-cancelled':
+      return {
+        kind,
+        ...forPatient,
+        subject: `Your appointment with Dr ${a.doctor.name} is cancelled`,
+        text: lines(
+          `Hello ${a.patient.name},`,
+          '',
+          `You have cancelled your appointment with Dr ${a.doctor.name} on ${when}.`,
+          'The attached calendar file removes it from your calendar.',
+        ),
+        calendar: calendarFor(a, settings, 'CANCEL', now),
+      };
+    case 'calendar-moved':
+      return {
+        kind,
+        ...forPatient,
+        subject: `Your appointment with Dr ${a.doctor.name} is moved to ${when}`,
+        text: lines(
+          `Hello ${a.patient.name},`,
+          '',
+          `Your appointment with Dr ${a.doctor.name} is moved to ${when}.`,
+          `Where: ${where}`,
+          'The doctor is asked to confirm the new time; the attached calendar file moves it in your calendar.',
+        ),
+        calendar: calendarFor(a, settings, 'REQUEST', now),
+      };
+    case 'doctor-cancelled-confirmed':
+      return {
+        kind,
+        ...forPatient,
+        subject: `Your appointment with Dr ${a.doctor.name} is cancelled`,
+        text: lines(
+          `Hello ${a.patient.name},`,
+          '',
+          `Dr ${a.doctor.name} has cancelled your confirmed appointment on ${when}.`,
+          'The attached calendar file removes it from your calendar.',
+          'You can ask for another time in the Medora app.',
+        ),
+        calendar: calendarFor(a, settings, 'CANCEL', now),
+      };
     case 'reminder':
       return {
         kind,
@@ -181,9 +257,11 @@ export async function enqueueAppointmentMail(
   appointmentId: number,
   settings: MailSettings,
   now: Date,
+  options: { previous?: AppointmentFacts['previous'] } = {},
 ): Promise<void> {
   const facts = await appointmentFacts(db, appointmentId);
-  await enqueueMail(db, composeAppointmentMail(kind, facts, settings, now), now);
+  const withPrevious = options.previous ? { ...facts, previous: options.previous } : facts;
+  await enqueueMail(db, composeAppointmentMail(kind, withPrevious, settings, now), now);
 }
 
 /**

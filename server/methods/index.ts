@@ -1,5 +1,6 @@
 import { accountMethods } from './account.ts';
 import { appointmentMethods } from './appointments.ts';
+import { bookingMethods } from './booking.ts';
 import { clinicMethods } from './clinic.ts';
 import { documentMethods } from './documents.ts';
 import type { MethodTable } from './method.ts';
@@ -15,6 +16,7 @@ export const METHOD_TABLE: MethodTable = {
   ...registrationMethods,
   ...referenceMethods,
   ...appointmentMethods,
+  ...bookingMethods,
   ...clinicMethods,
   ...documentMethods,
   ...profileMethods,

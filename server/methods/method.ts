@@ -6,8 +6,8 @@ import type { Role } from '../../protocol/roles.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import type { FilePhotoStore } from '../files/file-photo-store.ts';
 import type { PhotoStorage } from '../files/photo-storage.ts';
-import type { PhotoStore } from '../files/photo-store.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { Refusal } from '../refusals.ts';
 import { readRows } from '../repo/read-rows.ts';
@@ -25,7 +25,7 @@ export interface ServiceDeps {
   /** Where photo bytes live, as PHOTO_STORE says. */
   readonly photos: PhotoStorage;
   /** The files under DATA_DIR where pictures arrive, whatever keeps them after. */
-  readonly photoFiles: PhotoStore;
+  readonly photoFiles: FilePhotoStore;
 }
 
 export interface SignedInUser {

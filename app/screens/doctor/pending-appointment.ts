@@ -13,7 +13,10 @@ export const CANCEL_QUESTION = 'Are you sure, you want to cancel this appointmen
 export const CONFIRMED = 'Appointment has been confirmed !';
 export const CANCELLED = 'Appointment has been cancelled !';
 
-/** `doc_pending_appointment`: today's requests waiting for the doctor's answer. */
+/**
+ * `doc_pending_appointment`: the requests waiting for the doctor's answer, today's first and then
+ * the days ahead, so that a request for a later day can be answered before that day.
+ */
 export default function doc_pending_appointment(env: ScreenEnv): Screen {
   const { session } = env;
   const frame = pageFrame(env);
@@ -31,8 +34,8 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
 
   function get_pending_appoinment(): void {
     calls.ask(
-      'GetAppointmentStatusDoctor',
-      { doctoruserid: session.get('login_userid'), daytype: 1, appointtype: 1 },
+      'GetPendingAppointmentsDoctor',
+      { doctoruserid: session.get('login_userid') },
       {
         success: onsuccess_get_pending_appoinment,
         refused: onnone_get_pending_appoinment,
@@ -41,7 +44,7 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
     );
   }
 
-  function onsuccess_get_pending_appoinment(rows: readonly Row<'GetAppointmentStatusDoctor'>[]): void {
+  function onsuccess_get_pending_appoinment(rows: readonly Row<'GetPendingAppointmentsDoctor'>[]): void {
     clear(ul_pending_appointment);
     cards.length = 0;
     rows.forEach((record, position) => {
@@ -61,7 +64,7 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
     void env.alert(failure.message);
   }
 
-  function card(record: Row<'GetAppointmentStatusDoctor'>, position: number): HTMLElement {
+  function card(record: Row<'GetPendingAppointmentsDoctor'>, position: number): HTMLElement {
     const appointid = record.appointid;
     return el(
       'li',
