@@ -39,6 +39,7 @@ import {
 } from './fields.ts';
 import { bloodGroup, contactNumber, email, gender, nameText, userName } from './person-fields.ts';
 import { PERSON_LIMITS } from './person-rules.ts';
+import { authKey, p256dhKey, pushEndpoint } from './push-fields.ts';
 import type {
   CityRow,
   CountryRow,
@@ -120,6 +121,14 @@ export const METHODS = {
     }),
   ),
   Logout: method<DoneReply>()('public', null),
+  // A browser's PushSubscription.toJSON(); its other fields (expirationTime) are not kept.
+  SubscribePush: method<DoneReply>()(
+    'user',
+    object({
+      subscription: object({ endpoint: pushEndpoint(), keys: object({ p256dh: p256dhKey(), auth: authKey() }) }),
+    }),
+  ),
+  UnsubscribePush: method<DoneReply>()('user', object({ endpoint: pushEndpoint() })),
   selectcountry: method<CountryRow>()('public', null),
   selectstate: method<StateRow>()('public', object({ countryid: parentId() })),
   selectcity: method<CityRow>()('public', object({ stateid: parentId() })),
