@@ -165,11 +165,13 @@ export default function login(env: ScreenEnv): Screen {
   }
 
   /** The overlay stays up until the report has gone, unless the next screen comes first. */
-  function send_device_report(userid: unknown): void {
-    const imei = session.get('IMEI');
+  function send_device_report(userid: number | undefined): void {
+    // Stored from the start address's query, so a text whenever it is there.
+    const stored = session.get('IMEI');
+    const imei = stored === undefined ? null : String(stored);
     const report: SentRequest<'InsertIMEI'> = fix
-      ? { userid, imei: imei ?? null, lat: fix.latitude, long1: fix.longitude, accuracy: fix.accuracy }
-      : { userid, imei: imei ?? null };
+      ? { userid, imei, lat: fix.latitude, long1: fix.longitude, accuracy: fix.accuracy }
+      : { userid, imei };
     calls.tell('InsertIMEI', report);
   }
 
