@@ -10,10 +10,14 @@ import { holdStoreLease, type StoreLease } from './files/store-lease.ts';
 import { createHousekeeping, type Housekeeping } from './housekeeping.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
+import { registerPushKeyRoute } from './http/push-key-route.ts';
 import { registerStopMailRoutes } from './http/stop-mail-routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { mailLinkKey } from './mail/stop-links.ts';
 import { createMailWorker, type MailWorker } from './mail/worker.ts';
+import { createPushDelivery } from './push/delivery.ts';
+import { createPushSender, type PushSender } from './push/sender.ts';
+import { vapidKeys } from './push/vapid-keys.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningParts {
@@ -38,6 +42,8 @@ export async function assembleService(
     mailer?: Mailer;
     /** false: the worker is made but not started, for a test that runs its rounds itself. */
     startMailWorker?: boolean;
+    /** Posts the pushes; by default to the push services over HTTPS. */
+    pushSender?: PushSender;
   } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
@@ -97,6 +103,15 @@ export async function assembleService(
   );
   const linkKey = await mailLinkKey(database.db, settings.mailLinkSecret);
   await registerStopMailRoutes(app, { db: database.db, linkKey });
+  const vapid = await vapidKeys(database.db, settings);
+  registerPushKeyRoute(app, vapid.publicKey);
+  const push = createPushDelivery({
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    sender: options.pushSender ?? createPushSender(vapid, settings.pushAllowedHosts),
+    log: app.log,
+  });
   const mailWorker = createMailWorker({
     db: database.db,
     dialect: database.dialect,
@@ -105,6 +120,7 @@ export async function assembleService(
     mailer,
     log: app.log,
     linkKey,
+    push,
   });
   if (options.startMailWorker !== false) mailWorker.start();
   const housekeeping = createHousekeeping({
