@@ -16,8 +16,8 @@ import { approvedDoctor } from '../repo/doctors.ts';
 import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
-import { sessionUser } from './method-route.ts';
 import { noteRefusal } from './refusal-notes.ts';
+import { sessionUser } from './session-cookie.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
 
 /** Room for the form fields and part headers around the picture itself. */
