@@ -4,7 +4,6 @@ import { UPLOAD_FORM } from '../../protocol/contract.ts';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { MAX_ID } from '../../protocol/fields.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
-import { startOrphanSweeps } from '../files/orphan-sweep.ts';
 import { type IncomingPhoto, tooLarge } from '../files/photo-store.ts';
 import { noticeOfLook } from '../mail/access-mail.ts';
 import type { ServiceDeps } from '../methods/method.ts';
@@ -57,8 +56,6 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
   const store = deps.photos;
   const maxBytes = settings.uploadMaxBytes;
   const quota = { maxBytes: settings.patientQuotaBytes, dialect: deps.dialect };
-  const sweeps = startOrphanSweeps(deps.photoFiles, deps.db, settings.photoSweepMs, deps.log, store);
-  app.addHook('onClose', () => sweeps.stop());
 
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
