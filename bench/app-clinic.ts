@@ -52,7 +52,12 @@ export async function fillAppClinic(
 ): Promise<AppClinic> {
   const { db } = service.database;
   await seedBenchDatabase(settings.databaseUrl, { doctors: 1_000, patients: 1_000, appointments: 1_000 });
-  const demo = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), settings.clinicTimeZone);
+  const demo = await fillDemoClinic(
+    db,
+    systemClock,
+    await openPhotoStorage(settings, db, systemClock),
+    settings.clinicTimeZone,
+  );
   const account = async (signIn: { username: string; password: string }) => {
     const row = await db
       .selectFrom('users')

@@ -12,9 +12,10 @@ import { openDatabase } from '../server/db/dialect.ts';
 import { noticeOwedQuery } from '../server/repo/access-notices.ts';
 import { patientAccessPageQuery } from '../server/repo/access-records.ts';
 import { doctorAppointmentsQuery, patientAppointmentsQuery } from '../server/repo/appointments.ts';
+import { doctorDayQuery } from '../server/repo/doctor-days.ts';
 import { doctorsOfSpecializationQuery } from '../server/repo/doctors.ts';
 import { patientsWhoSentQuery, photoDaysQuery, photosOfDayQuery } from '../server/repo/photos.ts';
-import type { BenchPeople } from './seeding.ts';
+import { type BenchPeople, nextMonday } from './seeding.ts';
 
 const url = process.env.DATABASE_URL!;
 const people = JSON.parse(process.env.BENCH_PEOPLE!) as BenchPeople & { password: string };
@@ -68,6 +69,8 @@ const patientList = patientAppointmentsQuery(builder, people.patientId).compile(
 const doctorToday = doctorAppointmentsQuery(builder, people.doctorId, { day: people.today, status: 1 }).compile();
 const doctorAll = doctorAppointmentsQuery(builder, people.doctorId, {}).compile();
 const doctors = doctorsOfSpecializationQuery(builder, dialect, people.specializationId).compile();
+// A Monday's plan with its held starts, the statement of GetFreeSlots.
+const doctorDay = doctorDayQuery(builder, dialect, people.doctorId, nextMonday(people.today), 1).compile();
 const userByName = builder
   .selectFrom('users')
   .select(['id', 'role', 'password_hash', 'password_issued'])
@@ -154,6 +157,7 @@ const routes: Record<string, () => Promise<unknown>> = {
   '/GetAppointmentStatus': () => run(patientList),
   '/GetAppointmentStatusDoctor': () => run(doctorToday),
   '/GetAppointmentStatusDoctorAll': () => run(doctorAll),
+  '/GetFreeSlots': () => run(doctorDay),
   // The doctors with their clinic hours, in one statement as the service reads them.
   '/getdoctordetails': () => run(doctors),
   async '/login'() {

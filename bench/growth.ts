@@ -4,7 +4,7 @@
 // and patient's own rows too). Growth is
 // the ratio of the time per request at the largest size to that at the smallest.
 import { createDatabase, expectSuccess, machine, measure, methodUrl, printTable, RUN, startService } from './common.ts';
-import { type BenchPeople, benchSessions, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
+import { type BenchPeople, benchSessions, FULL_SIZE, nextMonday, seedBenchDatabase } from './seeding.ts';
 
 const SIZES = [1_000, 100_000, FULL_SIZE.appointments];
 
@@ -31,6 +31,15 @@ const LISTS: ReadonlyArray<{
     method: 'GetAppointmentStatusDoctor',
     who: 'doctor',
     request: (p) => ({ doctoruserid: p.doctorId, daytype: 1, appointtype: 1 }),
+  },
+  {
+    label: 'GetFreeSlots',
+    method: 'GetFreeSlots',
+    who: 'patient',
+    request: (p) => {
+      const day = nextMonday(p.today);
+      return { doctoruserid: p.doctorId, appointmentdate: `${day.slice(5, 7)}/${day.slice(8, 10)}/${day.slice(0, 4)}` };
+    },
   },
   {
     label: 'GetAppointmentStatusDoctor all days, all',

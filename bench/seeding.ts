@@ -154,7 +154,7 @@ function generator(seed: number) {
 const FIRST_NAMES = ['Asha', 'Ben', 'Chen', 'Dara', 'Eli', 'Fatima', 'Goran', 'Hana', 'Ivan', 'Joy', 'Kofi', 'Lena'];
 const LAST_NAMES = ['Okafor', 'Smith', "O'Brien", 'Novak', 'Garcia', 'Kim', 'Singh', 'Rossi', 'Haddad', 'Berg'];
 
-const shiftDay = (day: string, days: number) =>
+export const shiftDay = (day: string, days: number) =>
   new Date(Date.parse(`${day}T00:00:00Z`) + days * 86_400_000).toISOString().slice(0, 10);
 
 const USER_COLUMNS = [
@@ -279,6 +279,16 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
           hours,
         ),
       );
+      await bulk.transaction(() =>
+        bulk.insert(
+          'clinic_weeks',
+          [
+            ['doctor_id', 'int'],
+            ['saved_at', 'text'],
+          ],
+          doctorIds.map(({ id }) => [id, new Date().toISOString()]),
+        ),
+      );
     }
 
     const ids = async (role: number) =>
@@ -297,16 +307,29 @@ export async function seedBenchDatabase(url: string, size: BenchSize): Promise<S
     if (missing > 0) {
       const now = new Date().toISOString();
       const rows: Value[][] = [];
-      const appointment = (patient: number, doctor: number, day: string, status: number): Value[] => [
-        patient,
-        doctor,
-        diseases[random.int(diseases.length)]!,
-        'Follow-up visit',
-        day,
-        540 + 10 * random.int(72),
-        status,
-        now,
-      ];
+      // A pending or confirmed row holds its start (a unique index): no two such rows share one.
+      const held = new Set<string>();
+      if (existing > 0) {
+        const stored = await bulk.rows<{ doctor_id: number; appointment_date: string; appointment_time: number }>(
+          'select doctor_id, appointment_date, appointment_time from appointments where status in (1, 2)',
+        );
+        for (const r of stored) held.add(`${r.doctor_id}|${r.appointment_date}|${r.appointment_time}`);
+      }
+      const appointment = (patient: number, doctor: number, day: string, wanted: number): Value[] => {
+        let time = 540 + 10 * random.int(72);
+        let status = wanted;
+        if (status !== 3) {
+          for (let tries = 0; held.has(`${doctor}|${day}|${time}`); tries++) {
+            if (tries === 72) {
+              status = 3;
+              break;
+            }
+            time = 540 + 10 * (((time - 540) / 10 + 1) % 72);
+          }
+          if (status !== 3) held.add(`${doctor}|${day}|${time}`);
+        }
+        return [patient, doctor, diseases[random.int(diseases.length)]!, 'Follow-up visit', day, time, status, now];
+      };
       if (existing === 0) {
         // The benchmark doctor's and patient's own rows, the same at every size.
         for (let i = 0; i < 40; i++) {
@@ -506,4 +529,11 @@ export async function benchSessions(url: string, people: BenchPeople): Promise<{
 /** A name for a new benchmark database on a PostgreSQL server. */
 export function benchDatabaseName(label: string): string {
   return `medora_bench_${label}_${randomBytes(3).toString('hex')}`;
+}
+
+/** The next Monday after `today` (`YYYY-MM-DD`): a day the benchmark doctor is open, with slots free and held. */
+export function nextMonday(today: string): string {
+  let day = shiftDay(today, 1);
+  while (new Date(`${day}T12:00:00Z`).getUTCDay() !== 1) day = shiftDay(day, 1);
+  return day;
 }

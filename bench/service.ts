@@ -18,7 +18,14 @@ import {
   startProgram,
   startService,
 } from './common.ts';
-import { BENCH_PASSWORD, type BenchPeople, benchSessions, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
+import {
+  BENCH_PASSWORD,
+  type BenchPeople,
+  benchSessions,
+  FULL_SIZE,
+  nextMonday,
+  seedBenchDatabase,
+} from './seeding.ts';
 
 export interface Case {
   readonly method: string;
@@ -60,6 +67,13 @@ export const CASES: readonly Case[] = [
     who: 'doctor',
     list: true,
     request: (p) => ({ doctoruserid: p.doctorId, daytype: 1, appointtype: 1 }),
+  },
+  {
+    method: 'GetFreeSlots',
+    bare: '/GetFreeSlots',
+    who: 'patient',
+    list: true,
+    request: (p) => ({ doctoruserid: p.doctorId, appointmentdate: wireDay(nextMonday(p.today)) }),
   },
   {
     method: 'GetUploadDocPatientDetails',

@@ -20,7 +20,12 @@ let specialization = '';
 
 beforeAll(async () => {
   const { db, settings } = world();
-  clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), settings.clinicTimeZone);
+  clinic = await fillDemoClinic(
+    db,
+    systemClock,
+    await openPhotoStorage(settings, db, systemClock),
+    settings.clinicTimeZone,
+  );
   const doctor = await db
     .selectFrom('users')
     .innerJoin('occupations', 'occupations.id', 'users.occupation_id')

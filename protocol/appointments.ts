@@ -38,6 +38,8 @@ export interface PatientAppointmentRow {
   /** `MM/DD/YYYY hh:mm am|pm` */
   datetime: string;
   appointstatus: AppointmentStatusCode;
+  /** 1 while the patient may still cancel or move it: pending or confirmed, and not begun. */
+  changeable: 0 | 1;
 }
 
 export interface DoctorAppointmentRow {
@@ -58,6 +60,16 @@ export interface DoctorAppointmentRow {
   /** `MM/DD/YYYY hh:mm am|pm` */
   datetime: string;
   appointstatus: AppointmentStatusCode;
+  /** On a cancelled appointment: who cancelled it. */
+  cancelledby: CancelledBy;
+  /** 1 for a confirmed appointment still to come, which the doctor may cancel. */
+  cancellable: 0 | 1;
+}
+
+/** The request stored (or, sent again while still pending, the one stored before). */
+export interface InsertAppointmentReply {
+  status: 1;
+  appointid: number;
 }
 
 export interface UpdateAppointmentStatusReply {
@@ -68,3 +80,32 @@ export interface UpdateAppointmentStatusReply {
 
 /** Longest remark an appointment request or a rating may carry, in UTF-16 units. */
 export const REMARK_MAX = 1000;
+
+/** The slot lengths a doctor may choose, in minutes; a doctor who has not chosen has the default. */
+export const SLOT_MINUTES = [10, 15, 20, 30, 45, 60] as const;
+export type SlotMinutes = (typeof SLOT_MINUTES)[number];
+export const DEFAULT_SLOT_MINUTES: SlotMinutes = 30;
+
+/** One free start time of a doctor's day. */
+export interface FreeSlotRow {
+  status: 1;
+  /** `hh:mm am|pm` */
+  appointmentTime: string;
+}
+
+/** A doctor's stored week, slot length and days off, as the clinic timing screen opens with them. */
+export interface ClinicTimeReply {
+  status: 1;
+  /** 0 while the doctor has never saved a week: the screen then shows its defaults. */
+  saved: 0 | 1;
+  slotminutes: SlotMinutes;
+  weekdays: { dayid: string; fromtime: string; totime: string }[];
+  /** Days off from today on, earliest first. */
+  daysoff: { date: string; note: string }[];
+}
+
+/** Who cancelled an appointment, on cancelled rows of the doctor's lists: 1 the doctor, 2 the patient. */
+export type CancelledBy = 1 | 2 | null;
+
+/** Longest note of a day off. */
+export const DAY_OFF_NOTE_MAX = 200;

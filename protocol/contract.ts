@@ -1,8 +1,11 @@
 import type * as v from 'valibot';
 import type { AccessMailReply, DocumentAccessRow, MyDataReply } from './access.ts';
 import type {
+  ClinicTimeReply,
   DoctorAppointmentRow,
   DoctorRow,
+  FreeSlotRow,
+  InsertAppointmentReply,
   PatientAppointmentRow,
   UpdateAppointmentStatusReply,
 } from './appointments.ts';
@@ -12,12 +15,15 @@ import {
   APPOINTMENT_CONFIRMED,
   APPOINTMENT_PENDING,
   DAY_ALL,
+  DAY_OFF_NOTE_MAX,
   DAY_TODAY,
   REMARK_MAX,
+  SLOT_MINUTES,
 } from './appointments.ts';
 import type { DocumentDayRow, DocumentPatientRow, PhotoRow } from './documents.ts';
 import {
   code,
+  type Digits,
   decimal,
   id,
   keptOrId,
@@ -33,6 +39,7 @@ import {
 } from './fields.ts';
 import { bloodGroup, contactNumber, email, gender, nameText, userName } from './person-fields.ts';
 import { PERSON_LIMITS } from './person-rules.ts';
+import { authKey, p256dhKey, pushEndpoint } from './push-fields.ts';
 import type {
   CityRow,
   CountryRow,
@@ -114,6 +121,14 @@ export const METHODS = {
     }),
   ),
   Logout: method<DoneReply>()('public', null),
+  // A browser's PushSubscription.toJSON(); its other fields (expirationTime) are not kept.
+  SubscribePush: method<DoneReply>()(
+    'user',
+    object({
+      subscription: object({ endpoint: pushEndpoint(), keys: object({ p256dh: p256dhKey(), auth: authKey() }) }),
+    }),
+  ),
+  UnsubscribePush: method<DoneReply>()('user', object({ endpoint: pushEndpoint() })),
   selectcountry: method<CountryRow>()('public', null),
   selectstate: method<StateRow>()('public', object({ countryid: parentId() })),
   selectcity: method<CityRow>()('public', object({ stateid: parentId() })),
@@ -141,7 +156,7 @@ export const METHODS = {
     }),
   ),
   getdoctordetails: method<DoctorRow>()('patient', object({ specialization: id(), userid: id() })),
-  InsertAppointment: method<DoneReply>()(
+  InsertAppointment: method<InsertAppointmentReply>()(
     'patient',
     object({
       patientuserid: id(),
@@ -152,7 +167,13 @@ export const METHODS = {
       remark: text({ max: REMARK_MAX, lines: true }),
     }),
   ),
+  GetFreeSlots: method<FreeSlotRow>()('patient', object({ doctoruserid: id(), appointmentdate: wireDate() })),
   GetAppointmentStatus: method<PatientAppointmentRow>()('patient', object({ patientuserid: id() })),
+  CancelAppointmentPatient: method<DoneReply>()('patient', object({ appointid: id() })),
+  RescheduleAppointment: method<DoneReply>()(
+    'patient',
+    object({ appointid: id(), appointmentdate: wireDate(), appointmentTime: wireTime() }),
+  ),
   GetAppointmentStatusDoctor: method<DoctorAppointmentRow>()(
     'doctor',
     object({
@@ -165,6 +186,8 @@ export const METHODS = {
     'doctor',
     object({ appointid: id(), appointtype: code([APPOINTMENT_CONFIRMED, APPOINTMENT_CANCELLED]) }),
   ),
+  GetPendingAppointmentsDoctor: method<DoctorAppointmentRow>()('doctor', object({ doctoruserid: id() })),
+  CancelAppointmentDoctor: method<DoneReply>()('doctor', object({ appointid: id() })),
   GetUploadDocPatientDetails: method<DocumentPatientRow>()('doctor', object({ doctoruserid: id() })),
   GetDateUploadPatientDoc: method<DocumentDayRow>()('doctor', object({ doctoruserid: id(), patientuserid: id() })),
   GetPhotoDocDetails: method<PhotoRow>()('doctor', photoDay()),
@@ -176,8 +199,16 @@ export const METHODS = {
       weekdays: list(object({ dayid: code([1, 2, 3, 4, 5, 6, 7]), fromtime: wireTime(), totime: wireTime() }), {
         max: 7,
       }),
+      slotminutes: optional(code(SLOT_MINUTES)),
     }),
   ),
+  GetClinicTime: method<ClinicTimeReply>()('doctor', object({ doctoruserid: id() })),
+  InsertClinicDayOff: method<DoneReply>()(
+    'doctor',
+    object({ doctoruserid: id(), date: wireDate(), note: text({ max: DAY_OFF_NOTE_MAX }) }),
+  ),
+  DeleteClinicDayOff: method<DoneReply>()('doctor', object({ doctoruserid: id(), date: wireDate() })),
+  GetDayOffAppointments: method<DoctorAppointmentRow>()('doctor', object({ doctoruserid: id() })),
   GetProfileDetails: method<ProfileReply>()('user', object({ userid: id() })),
   /** Turns the account's reminders and appointment notices on (1) or off (0), as the stop link in them does. */
   SetMailNotices: method<DoneReply>()('user', object({ userid: id(), mailnotices: code([0, 1]) })),
@@ -223,15 +254,19 @@ export type RequestOf<M extends MethodName> =
   RequestSchema<M> extends v.GenericSchema ? v.InferInput<RequestSchema<M>> : undefined;
 /**
  * A request as the app writes it: the method's fields by name (a misspelt or missing one
- * fails the build), each value as the screen has it (a stored text, a reply's field): the
- * service's schema checks the values, and the app sends them unchanged, byte for byte.
+ * fails the build), each value of a kind the field takes: a text for a text; an id or a code
+ * as a number or a text of digits, as the wire allows, or undefined when the screen's stored
+ * one is gone (sent without it, and refused). The service's schema checks the values, and the
+ * app sends them unchanged, byte for byte.
  */
-export type SentRequest<M extends MethodName> = RequestOf<M> extends undefined ? undefined : Loose<RequestOf<M>>;
-type Loose<T> = T extends readonly (infer I)[]
-  ? readonly Loose<I>[]
+export type SentRequest<M extends MethodName> = RequestOf<M> extends undefined ? undefined : Sent<RequestOf<M>>;
+type Sent<T> = T extends readonly (infer I)[]
+  ? readonly Sent<I>[]
   : T extends object
-    ? { [K in keyof T]: Loose<T[K]> }
-    : unknown;
+    ? { [K in keyof T]: Sent<T[K]> }
+    : T extends number | `${number}`
+      ? Digits | undefined
+      : T;
 
 /** The request as the service reads it once its schema has accepted it. */
 export type ParsedRequestOf<M extends MethodName> =

@@ -11,10 +11,14 @@ import { holdStoreLease, type StoreLease } from './files/store-lease.ts';
 import { createHousekeeping, type Housekeeping } from './housekeeping.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
+import { registerPushKeyRoute } from './http/push-key-route.ts';
 import { registerStopMailRoutes } from './http/stop-mail-routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { mailLinkKey } from './mail/stop-links.ts';
 import { createMailWorker, type MailWorker } from './mail/worker.ts';
+import { createPushDelivery } from './push/delivery.ts';
+import { createPushSender, type PushSender } from './push/sender.ts';
+import { vapidKeys } from './push/vapid-keys.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningParts {
@@ -39,6 +43,8 @@ export async function assembleService(
     mailer?: Mailer;
     /** false: the worker is made but not started, for a test that runs its rounds itself. */
     startMailWorker?: boolean;
+    /** Posts the pushes; by default to the push services over HTTPS. */
+    pushSender?: PushSender;
   } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
@@ -68,7 +74,8 @@ export async function assembleService(
       kind: 'service',
       onLost: (error) => app.log.error({ err: error }, 'the photo store lease could not be renewed'),
     });
-    photos = await openPhotoStores(settings, database.db);
+    // Real time too: an orphan chunk's age says whether its process stopped.
+    photos = await openPhotoStores(settings, database.db, systemClock);
   } catch (error) {
     await storeLease?.release().catch(() => {});
     await database.close();
@@ -97,6 +104,15 @@ export async function assembleService(
   );
   const linkKey = await mailLinkKey(database.db, settings.mailLinkSecret);
   await registerStopMailRoutes(app, { db: database.db, linkKey });
+  const vapid = await vapidKeys(database.db, settings);
+  registerPushKeyRoute(app, vapid.publicKey);
+  const push = createPushDelivery({
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    sender: options.pushSender ?? createPushSender(vapid, settings.pushAllowedHosts),
+    log: app.log,
+  });
   const mailWorker = createMailWorker({
     db: database.db,
     dialect: database.dialect,
@@ -105,6 +121,7 @@ export async function assembleService(
     mailer,
     log: app.log,
     linkKey,
+    push,
   });
   if (options.startMailWorker !== false) mailWorker.start();
   // Files no upload finished, and in the database the chunks of one cut short.

@@ -17,3 +17,14 @@ test.each([
 ])('code %j gives %j', (code, badge) => {
   expect(statusBadge(code)).toEqual(badge);
 });
+
+test.each([
+  [3, 2, { text: 'Cancelled by patient', colour: '#FF0000' }],
+  ['3', '2', { text: 'Cancelled by patient', colour: '#FF0000' }],
+  [3, 1, { text: 'Status: Cancelled', colour: '#FF0000' }],
+  [3, null, { text: 'Status: Cancelled', colour: '#FF0000' }],
+  [2, 2, { text: 'Status: CONFIRMED', colour: '#32CD32' }],
+  [1, 2, { text: 'Status: PENDING', colour: '#FFC200' }],
+])('code %j cancelled by %j gives %j', (code, by, badge) => {
+  expect(statusBadge(code, by)).toEqual(badge);
+});

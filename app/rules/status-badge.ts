@@ -12,7 +12,13 @@ const BADGES: ReadonlyArray<readonly [number, StatusBadge]> = [
   [3, { text: 'Status: Cancelled', colour: '#FF0000' }],
 ];
 
-/** The badge of an appointment status code (1, 2 or 3, as a number or a text); none for any other value. */
-export function statusBadge(code: unknown): StatusBadge | undefined {
+export const CANCELLED_BY_PATIENT: StatusBadge = { text: 'Cancelled by patient', colour: '#FF0000' };
+
+/**
+ * The badge of an appointment status code (1, 2 or 3, as a number or a text); none for any other
+ * value. A cancelled one that the patient cancelled (`cancelledBy` 2) says so.
+ */
+export function statusBadge(code: unknown, cancelledBy?: unknown): StatusBadge | undefined {
+  if (sameCode(code, 3) && sameCode(cancelledBy, 2)) return CANCELLED_BY_PATIENT;
   return BADGES.find(([n]) => sameCode(code, n))?.[1];
 }

@@ -1,5 +1,14 @@
 import { describe, expect, test } from 'vitest';
-import { type DayRow, DEFAULT_FROM, DEFAULT_TO, selectAllDays, tickDay, WEEK_DAYS, weekdays } from './weekdays.ts';
+import {
+  type DayRow,
+  DEFAULT_FROM,
+  DEFAULT_TO,
+  selectAllDays,
+  storedWeekRows,
+  tickDay,
+  WEEK_DAYS,
+  weekdays,
+} from './weekdays.ts';
 
 const opening = (): DayRow[] =>
   WEEK_DAYS.map(({ dayid }) => ({ dayid, ticked: true, enabled: true, from: DEFAULT_FROM, to: DEFAULT_TO }));
@@ -58,5 +67,39 @@ describe('the weekdays list', () => {
     ],
   ])('%s', (_, change, expected) => {
     expect(weekdays(change(opening())).map((d) => [d.dayid, d.fromtime, d.totime])).toEqual(expected);
+  });
+});
+
+describe('the stored week the screen opens with', () => {
+  const closed = (dayid: number): DayRow => ({ dayid, ticked: false, enabled: false, from: '', to: '' });
+  test.each<[string, Parameters<typeof storedWeekRows>[0], DayRow[]]>([
+    ['never saved: the defaults', undefined, opening()],
+    ['saved with every day closed', [], WEEK_DAYS.map(({ dayid }) => closed(dayid))],
+    [
+      'saved days with their times, the others closed, whatever order they come in',
+      [
+        { dayid: '6', fromtime: '09:00 am', totime: '01:00 pm' },
+        { dayid: '1', fromtime: '08:30 am', totime: '05:15 pm' },
+      ],
+      [
+        { dayid: 1, ticked: true, enabled: true, from: '08:30 am', to: '05:15 pm' },
+        closed(2),
+        closed(3),
+        closed(4),
+        closed(5),
+        { dayid: 6, ticked: true, enabled: true, from: '09:00 am', to: '01:00 pm' },
+        closed(7),
+      ],
+    ],
+  ])('%s', (_, stored, rows) => {
+    expect(storedWeekRows(stored)).toEqual(rows);
+  });
+
+  test('saving the stored week unchanged sends it back as it was', () => {
+    const stored = [
+      { dayid: '2', fromtime: '10:00 am', totime: '02:00 pm' },
+      { dayid: '4', fromtime: '03:00 pm', totime: '07:45 pm' },
+    ];
+    expect(weekdays(storedWeekRows(stored))).toEqual(stored);
   });
 });

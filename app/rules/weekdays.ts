@@ -51,3 +51,17 @@ export function weekdays(rows: readonly DayRow[]): WeekdayEntry[] {
     .filter((row) => row.ticked)
     .map((row) => ({ dayid: String(row.dayid), fromtime: row.from, totime: row.to }));
 }
+
+/**
+ * The rows a stored week opens with: its days ticked with their times, the others unticked and
+ * empty. A week never saved opens with the defaults, every day ticked.
+ */
+export function storedWeekRows(stored: readonly WeekdayEntry[] | undefined): DayRow[] {
+  return WEEK_DAYS.map(({ dayid }) => {
+    if (!stored) return { dayid, ticked: true, enabled: true, from: DEFAULT_FROM, to: DEFAULT_TO };
+    const day = stored.find((d) => Number(d.dayid) === dayid);
+    return day
+      ? { dayid, ticked: true, enabled: true, from: day.fromtime, to: day.totime }
+      : { dayid, ticked: false, enabled: false, from: '', to: '' };
+  });
+}

@@ -15,11 +15,12 @@ export const SESSION_KEYS = [
   'apt_doc_email',
   'apt_doc_address',
   'apt_doc_clinictime',
+  'move_appoint_id',
 ] as const;
 
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
-/** The persistent Session store: fourteen fixed keys, values keep their type, cleared only as a whole. */
+/** The persistent Session store: fixed keys, values keep their type, cleared only as a whole. */
 export interface SessionStore {
   get(key: SessionKey): StoredValue | undefined;
   /** Storing no value removes the key. */

@@ -47,7 +47,7 @@ describe('navigation', () => {
   });
 
   test.each([
-    [1, 'doc_pending_appointment', 'GetAppointmentStatusDoctor', 'doc_change_password'],
+    [1, 'doc_pending_appointment', 'GetPendingAppointmentsDoctor', 'doc_change_password'],
     [2, 'ppt_view_profile', 'GetProfileDetails', 'ppt_change_password'],
   ])(
     'role %j: a call refused until the issued password is changed opens Change Password instead of its handler',

@@ -10,8 +10,8 @@ export function cardLine(label: string, value: unknown): HTMLElement {
 }
 
 /** The rule and badge that end a status card; nothing for a code other than 1, 2 and 3. */
-export function statusFooter(code: unknown): HTMLElement[] {
-  const badge = statusBadge(code);
+export function statusFooter(code: unknown, cancelledBy?: unknown): HTMLElement[] {
+  const badge = statusBadge(code, cancelledBy);
   if (!badge) return [];
   const label = el('span', { class: 'badge status-badge', text: badge.text });
   // Through the style object, not a style attribute, which the content policy refuses.

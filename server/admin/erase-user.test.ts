@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, expect, test } from 'vitest';
+import { systemClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { photoStorageAt } from '../files/photo-storage.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
@@ -30,7 +31,7 @@ async function upload(from: { user: TestUser; phone: TestClient }, doctorId: num
   expect(sent.records).toEqual([{ status: 1 }]);
 }
 
-async function book(db: Db, patientId: number, doctorId: number) {
+async function book(db: Db, patientId: number, doctorId: number, time = 600) {
   const disease = await addDisease(db, 'Cough');
   await db
     .insertInto('appointments')
@@ -40,7 +41,7 @@ async function book(db: Db, patientId: number, doctorId: number) {
       disease_id: disease.id,
       remark: '',
       appointment_date: '2026-12-28',
-      appointment_time: 600,
+      appointment_time: time,
       status: 1,
       created_at: new Date().toISOString(),
     })
@@ -92,7 +93,8 @@ describeEachDatabase('erase-user', (database) => {
     await upload(patient, doctor.user.id, 2);
     await upload(other, doctor.user.id);
     await book(s.db, patient.user.id, doctor.user.id);
-    await book(s.db, other.user.id, doctor.user.id);
+    // Another start: one start of a doctor's day is held by one request.
+    await book(s.db, other.user.id, doctor.user.id, 630);
     await patient.phone.call('InsertRating', { userid: patient.user.id, rating: 5, remark: 'good' });
     await patient.phone.call('InsertIMEI', { userid: patient.user.id, imei: '3567', lat: 1, long1: 2, accuracy: 3 });
     await doctor.phone.call('GetDateUploadPatientDoc', {
@@ -301,7 +303,7 @@ describe.each(['database', 'files'])('photos kept in %s', (photoStore) => {
         const erased = await eraseUser(s.db, s.settings.dataDir, patient.user.username, {
           dialect: database.dialect,
           withAppointments: false,
-          store: photoStorageAt(s.settings, s.db),
+          store: photoStorageAt(s.settings, s.db, systemClock),
         });
         expect(erased.photos).toBeGreaterThanOrEqual(1);
         for (const sent of await Promise.all(uploads)) {

@@ -3,8 +3,8 @@ import path from 'node:path';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
+import { FilePhotoStore } from '../files/file-photo-store.ts';
 import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
-import { PhotoStore } from '../files/photo-store.ts';
 import { type MailSettings, queueWithdrawals } from '../mail/appointment-mail.ts';
 import { removeOutboxMailTo } from '../mail/outbox-folder.ts';
 import { lockForErasure } from '../repo/account-locks.ts';
@@ -67,7 +67,7 @@ export async function eraseUser(
   });
   // Mail written to the outbox folder for want of a mail server: the login details hold a password.
   await removeOutboxMailTo(path.join(dataDir, 'outbox'), email);
-  const store = PhotoStore.at(dataDir);
+  const store = FilePhotoStore.at(dataDir);
   // The bytes go from wherever PHOTO_STORE keeps them; the folders below are the files store's.
   await (options.store ?? store).remove(names);
   // The store's folders are named by ids: the patient's and doctor's folders go once empty too.
@@ -96,7 +96,7 @@ export const eraseUserCommand: AdminCommand = {
     }
     const summary = await eraseUser(db, settings.dataDir, username, {
       dialect,
-      store: photoStorageAt(settings, db),
+      store: photoStorageAt(settings, db, clock),
       withAppointments: options.get('with-appointments') === true,
       withdrawals: { settings, now: clock.now() },
     });

@@ -7,8 +7,8 @@ import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
 import { ROLE_NAMES, type Role } from '../../protocol/roles.ts';
 import type { Db } from '../db/schema.ts';
+import { FilePhotoStore } from '../files/file-photo-store.ts';
 import { type PhotoStorage, photoStorageAt } from '../files/photo-storage.ts';
-import { PhotoStore } from '../files/photo-store.ts';
 import { accessRecordsAbout } from '../repo/access-records.ts';
 import {
   accountRecord,
@@ -95,7 +95,7 @@ export async function exportUser(
   dataDir: string,
   userId: number,
   output: Writable,
-  store: PhotoStorage = PhotoStore.at(dataDir),
+  store: PhotoStorage = FilePhotoStore.at(dataDir),
 ): Promise<ExportSummary> {
   const zip = new ZipFile();
   const zipped = zip.outputStream as Readable;
@@ -178,7 +178,7 @@ export async function exportUser(
 export const exportUserCommand: AdminCommand = {
   usage: 'export-user --username U --to FILE.zip',
   options: { username: { type: 'string', required: true }, to: { type: 'string', required: true } },
-  async run({ db, settings, options, out }) {
+  async run({ db, settings, clock, options, out }) {
     const username = required(options, 'username');
     const to = path.resolve(required(options, 'to'));
     const user = await accountIdByName(db, username);
@@ -193,7 +193,7 @@ export const exportUserCommand: AdminCommand = {
         settings.dataDir,
         user.id,
         file.createWriteStream(),
-        photoStorageAt(settings, db),
+        photoStorageAt(settings, db, clock),
       );
       await fsp.rename(part, to);
       out(`Exported "${username}" to ${to}: ${summary.files} files, ${summary.photoBytes} bytes of photos.`);

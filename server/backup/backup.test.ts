@@ -49,7 +49,8 @@ const dayAhead = (days: number) => {
 };
 
 describe.each(['files', 'database'])('backup and restore of a running SQLite service, photos in %s', (photoStore) => {
-  const live = useTestService(sqlite, { env: { PHOTO_STORE: photoStore } });
+  // The demo patient already has requests waiting, more than the default allows.
+  const live = useTestService(sqlite, { env: { PHOTO_STORE: photoStore, PATIENT_PENDING_MAX: '1000' } });
   let env: Record<string, string>;
   let patientId: number;
   let doctorId: number;
@@ -57,7 +58,7 @@ describe.each(['files', 'database'])('backup and restore of a running SQLite ser
 
   beforeAll(async () => {
     const { db, settings } = live();
-    const clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), 'UTC');
+    const clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db, systemClock), 'UTC');
     env = { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl, PHOTO_STORE: photoStore };
     const ids = async (username: string) =>
       (await db.selectFrom('users').select('id').where('username', '=', username).executeTakeFirstOrThrow()).id;
@@ -76,8 +77,9 @@ describe.each(['files', 'database'])('backup and restore of a running SQLite ser
           const booked = await patient.call('InsertAppointment', {
             patientuserid: String(patientId),
             doctoruserid: doctorId,
-            appointmentdate: dayAhead(1 + (i % 5)),
-            appointmentTime: '10:30 am',
+            // A day of its own each time, at a time the demo clinic leaves free: a start is held once.
+            appointmentdate: dayAhead(1 + i),
+            appointmentTime: '04:10 pm',
             diseaseid: String(diseaseId),
             remark: `load ${i}`,
           });
@@ -236,7 +238,7 @@ describe.skipIf(!postgres)('backup of the photo store beside PostgreSQL', () => 
 
   test('covers the photo files, not the database, and restores them beside the same database', async () => {
     const { db, settings } = live();
-    const clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), 'UTC');
+    const clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db, systemClock), 'UTC');
     const env = { DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl, PHOTO_STORE: 'files' };
     const backupDir = path.join(work, 'pg-backup');
     const made = await admin(env, ['backup', '--to', backupDir]);

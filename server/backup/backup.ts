@@ -7,12 +7,20 @@ import { sql } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
-import { PhotoStore } from '../files/photo-store.ts';
-import { DatabasePhotoStore } from '../files/photo-store-database.ts';
+import { DatabasePhotoStore } from '../files/database-photo-store.ts';
+import {
+  copyDurably,
+  foldersUnder,
+  isEmptyFolder,
+  sha256Of,
+  syncFile,
+  syncFolder,
+  writeDurably,
+} from '../files/durable.ts';
+import { FilePhotoStore } from '../files/file-photo-store.ts';
 import { makePrivateFile, makePrivateFolder, privateFileSync } from '../files/private.ts';
 import { allPhotoFiles } from '../repo/photos.ts';
 import type { Settings } from '../settings.ts';
-import { copyDurably, foldersUnder, fsyncPath, isEmptyFolder, sha256Of, writeDurably } from './durable.ts';
 import { DATABASE_FILE, MANIFEST_FILE, type Manifest, newManifest, PHOTOS_FOLDER } from './manifest.ts';
 
 interface PhotoRow {
@@ -71,8 +79,8 @@ function sqliteCopy(file: string): RowSource & { close(): void } {
   };
 }
 
-function postgresRows(db: Db, settings: Settings): RowSource {
-  const store = new DatabasePhotoStore(PhotoStore.at(settings.dataDir), db);
+function postgresRows(db: Db, settings: Settings, clock: Clock): RowSource {
+  const store = new DatabasePhotoStore(FilePhotoStore.at(settings.dataDir), db, clock);
   return {
     async bytes(name) {
       return (await store.read(name))?.stream();
@@ -125,10 +133,10 @@ export async function makeBackup(input: BackupInput): Promise<BackupResult> {
   try {
     const result = await fill(input, work);
     await writeDurably(path.join(work, MANIFEST_FILE), `${JSON.stringify(result.manifest, null, 1)}\n`);
-    for (const folder of await foldersUnder(work)) await fsyncPath(folder);
+    for (const folder of await foldersUnder(work)) await syncFolder(folder);
     if (fs.existsSync(to)) await fsp.rmdir(to);
     await fsp.rename(work, to);
-    await fsyncPath(path.dirname(to));
+    await syncFolder(path.dirname(to));
     return result;
   } catch (error) {
     await fsp.rm(work, { recursive: true, force: true });
@@ -156,11 +164,11 @@ async function fill(input: BackupInput, work: string): Promise<BackupResult> {
     source = copy;
     closeCopy = () => copy.close();
   } else {
-    source = postgresRows(input.db, input.settings);
+    source = postgresRows(input.db, input.settings, input.clock);
   }
 
   try {
-    const store = PhotoStore.at(input.settings.dataDir);
+    const store = FilePhotoStore.at(input.settings.dataDir);
     const files: Array<Manifest['files'][number]> = [];
     const leftOut: number[] = [];
     for (const photo of await source.photos()) {
@@ -209,7 +217,7 @@ async function fill(input: BackupInput, work: string): Promise<BackupResult> {
     closeCopy = () => {};
     if (input.dialect === 'sqlite') {
       const final = path.join(work, DATABASE_FILE);
-      await fsyncPath(copyFile);
+      await syncFile(copyFile);
       await fsp.rename(copyFile, final);
       await makePrivateFile(final);
       const stat = await fsp.stat(final);

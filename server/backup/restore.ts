@@ -3,9 +3,9 @@ import fs from 'node:fs';
 import fsp from 'node:fs/promises';
 import path from 'node:path';
 import SqliteDatabase from 'better-sqlite3';
+import { copyDurably, foldersUnder, isEmptyFolder, sha256Of, syncFolder } from '../files/durable.ts';
 import { makeFoldersFor, makePrivateFolder } from '../files/private.ts';
 import type { Settings } from '../settings.ts';
-import { copyDurably, foldersUnder, fsyncPath, isEmptyFolder, sha256Of } from './durable.ts';
 import { DATABASE_FILE, MANIFEST_FILE, type Manifest, PHOTOS_FOLDER, readManifest } from './manifest.ts';
 
 export interface RestoreResult {
@@ -60,7 +60,7 @@ export async function restoreBackup(settings: Settings, from: string): Promise<R
       if (copied.sha256 !== file.sha256) throw new Error(`the photo file ${file.name} changed while it was restored.`);
     }
     await makePrivateFolder(path.join(work, PHOTOS_FOLDER));
-    for (const folder of await foldersUnder(work)) await fsyncPath(folder);
+    for (const folder of await foldersUnder(work)) await syncFolder(folder);
     await fsp.rename(path.join(work, PHOTOS_FOLDER), path.join(dataDir, PHOTOS_FOLDER));
     if (sqliteTarget && manifest.database) {
       const staged = path.join(work, DATABASE_FILE);
@@ -70,10 +70,10 @@ export async function restoreBackup(settings: Settings, from: string): Promise<R
       checkRows(staged, manifest);
       await makeFoldersFor(path.dirname(sqliteTarget));
       await fsp.rename(staged, sqliteTarget);
-      await fsyncPath(path.dirname(sqliteTarget));
+      await syncFolder(path.dirname(sqliteTarget));
     }
     await fsp.rm(work, { recursive: true, force: true });
-    await fsyncPath(dataDir);
+    await syncFolder(dataDir);
   } catch (error) {
     await fsp.rm(work, { recursive: true, force: true });
     throw error;

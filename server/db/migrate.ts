@@ -15,6 +15,8 @@ import * as expiryIndexes from './migrations/013-expiry-indexes.ts';
 import * as signInCodes from './migrations/014-sign-in-codes.ts';
 import * as photoStoreLeases from './migrations/015-photo-store-leases.ts';
 import * as patientRecord from './migrations/016-patient-record.ts';
+import * as bookingSlots from './migrations/017-booking-slots.ts';
+import * as push from './migrations/023-push.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -38,6 +40,8 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '014-sign-in-codes': signInCodes,
   '015-photo-store-leases': photoStoreLeases,
   '016-patient-record': patientRecord,
+  '017-booking-slots': bookingSlots,
+  '023-push': push,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

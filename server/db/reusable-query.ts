@@ -2,7 +2,7 @@ import type { Compilable, CompiledQuery } from 'kysely';
 import type { Db } from './schema.ts';
 
 /**
- * Building and compiling a Kysely query costs about as much as running a small indexed
+ * Building and compiling a Kysely query costs as much as running a small indexed
  * one. A query whose shape depends only on `shapeKey` is compiled once per database and
  * shape, then run with the new values, in the order `values` lists them. The first compile
  * of a shape with distinct values checks that order against the parameters Kysely wrote;

@@ -122,6 +122,17 @@ export interface ClinicHoursTable {
 export interface ClinicWeeksTable {
   doctor_id: number;
   saved_at: string;
+  /** The length of the doctor's slots, in minutes. */
+  slot_minutes: Defaulted<number>;
+}
+
+/** A date a doctor has marked closed. */
+export interface ClinicDaysOffTable {
+  doctor_id: number;
+  /** `YYYY-MM-DD` */
+  day: string;
+  note: Defaulted<string>;
+  created_at: string;
 }
 
 export interface AppointmentsTable {
@@ -141,6 +152,12 @@ export interface AppointmentsTable {
   confirmed_at: string | null;
   /** 0 a reminder is owed, 1 it is queued, 2 none is sent. */
   reminder_state: Defaulted<number>;
+  /** 0 for a row that holds its start; a row that shared its start before that rule keeps its id here. */
+  slot_clash: Defaulted<number>;
+  /** On a cancelled row: 1 the doctor, 2 the patient; null when not known. */
+  cancelled_by: number | null;
+  /** The calendar file's SEQUENCE, raised by each move. */
+  calendar_sequence: Defaulted<number>;
 }
 
 export interface PhotosTable {
@@ -174,7 +191,18 @@ export interface RatingsTable {
   created_at: string;
 }
 
-export type MailKind = 'requested' | 'confirmed' | 'cancelled' | 'reminder' | 'withdrawn' | 'access';
+export type MailKind =
+  | 'requested'
+  | 'confirmed'
+  | 'cancelled'
+  | 'reminder'
+  | 'withdrawn'
+  | 'patient-cancelled'
+  | 'moved'
+  | 'doctor-cancelled-confirmed'
+  | 'calendar-cancelled'
+  | 'calendar-moved'
+  | 'access';
 
 /** A message waiting for the mail server, sent, or given up on. */
 export interface MailOutboxTable {
@@ -196,6 +224,38 @@ export interface MailOutboxTable {
   /** The holding worker's mark, so that only it records the outcome. */
   claim: string | null;
   /** The mail server's answer to the last failed try, without the message. */
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+/** A browser's push subscription, kept while the session it was made in lasts. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The session it was made in (sessions.token_hash): signing out removes it. */
+  session_hash: string;
+  /** The push service's address for this device; unique, so a device is one row. */
+  endpoint: string;
+  /** The browser's keys for the message encryption, base64url. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** A push to one device, waiting, sent, or given up on; rows go with their subscription. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  subscription_id: number;
+  kind: MailKind;
+  /** The notice as the device shows it (JSON), encrypted only when sent. */
+  payload: string;
+  /** queued, sent, failed, or dropped (the account holder turned notices off). */
+  state: Defaulted<string>;
+  tries: Defaulted<number>;
+  due_at: string;
+  claim: string | null;
+  /** The push service's answer to the last failed try. */
   last_error: string | null;
   created_at: string;
   finished_at: string | null;
@@ -271,11 +331,14 @@ export interface Database {
   reference_version: ReferenceVersionTable;
   clinic_hours: ClinicHoursTable;
   clinic_weeks: ClinicWeeksTable;
+  clinic_days_off: ClinicDaysOffTable;
   appointments: AppointmentsTable;
   photos: PhotosTable;
   ratings: RatingsTable;
   photo_chunks: PhotoChunksTable;
   mail_outbox: MailOutboxTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
   service_secrets: ServiceSecretsTable;
   photo_store_leases: PhotoStoreLeasesTable;
   access_records: AccessRecordsTable;

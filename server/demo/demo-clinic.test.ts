@@ -16,7 +16,12 @@ describeEachDatabase('the demo clinic', (database) => {
   let clinic: DemoClinic;
   beforeAll(async () => {
     const { db, settings } = service();
-    clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), settings.clinicTimeZone);
+    clinic = await fillDemoClinic(
+      db,
+      systemClock,
+      await openPhotoStorage(settings, db, systemClock),
+      settings.clinicTimeZone,
+    );
   }, 60_000);
 
   test('its two printed sign-ins work and are past the first-password change', async () => {

@@ -38,7 +38,7 @@ async function main(): Promise<void> {
   const clinic = await fillDemoClinic(
     service.database.db,
     systemClock,
-    await openPhotoStorage(settings, service.database.db),
+    await openPhotoStorage(settings, service.database.db, systemClock),
     settings.clinicTimeZone,
   );
   const address = await service.app.listen({ port: settings.port, host: settings.host });

@@ -14,10 +14,10 @@ import { assembleService } from '../service.ts';
 import { loadSettings, type Settings } from '../settings.ts';
 import { describeEachDatabase, type TestDatabase } from '../test/databases.ts';
 import { makeUser, memoryMailer } from '../test/service.ts';
+import { DatabasePhotoStore } from './database-photo-store.ts';
+import { FilePhotoStore } from './file-photo-store.ts';
 import { movePhotos } from './move-photos.ts';
 import { openPhotoStorage } from './photo-storage.ts';
-import { PhotoStore } from './photo-store.ts';
-import { DatabasePhotoStore } from './photo-store-database.ts';
 import { holdStoreLease } from './store-lease.ts';
 
 /** A data folder and its database, made as the service makes them, with no service running on them. */
@@ -53,7 +53,7 @@ describeEachDatabase('npm run admin -- move-photos', (database) => {
   const service = () => ({ db: clinic().handle.db, settings: clinic().settings });
   beforeAll(async () => {
     const { db, settings } = service();
-    await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), 'UTC');
+    await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db, systemClock), 'UTC');
   }, 60_000);
 
   async function admin(args: string[]) {
@@ -78,8 +78,8 @@ describeEachDatabase('npm run admin -- move-photos', (database) => {
 
   test('moves to the database and back, each photo checked; a stopped move is run again and finishes', async () => {
     const { db, settings } = service();
-    const files = PhotoStore.at(settings.dataDir);
-    const inDatabase = new DatabasePhotoStore(files, db);
+    const files = FilePhotoStore.at(settings.dataDir);
+    const inDatabase = new DatabasePhotoStore(files, db, systemClock);
     const rows = await db
       .selectFrom('photos')
       .select(['stored_name', 'thumbnail_name', 'sha256'])
@@ -126,7 +126,7 @@ describeEachDatabase('npm run admin -- move-photos', (database) => {
 
   test('is refused while a service uses the store, and a service does not start while a move runs', async () => {
     const { db, settings } = service();
-    const files = PhotoStore.at(settings.dataDir);
+    const files = FilePhotoStore.at(settings.dataDir);
     const names = (await db.selectFrom('photos').select('stored_name').execute()).map((row) => row.stored_name);
     const running = await assembleService(settings, { mailer: memoryMailer(), startMailWorker: false });
     try {
@@ -173,7 +173,7 @@ describeEachDatabase('a photo move stopped at any change', (database) => {
   beforeAll(async () => {
     const { handle, settings } = clinic();
     const [patient, doctor] = [await makeUser(handle.db, 2), await makeUser(handle.db, 1)];
-    const files = PhotoStore.at(settings.dataDir);
+    const files = FilePhotoStore.at(settings.dataDir);
     for (const { name, bytes } of everyFile) {
       fs.mkdirSync(path.dirname(files.pathOf(name)), { recursive: true });
       fs.writeFileSync(files.pathOf(name), bytes);
@@ -199,8 +199,8 @@ describeEachDatabase('a photo move stopped at any change', (database) => {
   /** Every file whole in the one store and none left in the other. */
   async function expectAllIn(kind: 'database' | 'files') {
     const { handle, settings } = clinic();
-    const files = PhotoStore.at(settings.dataDir);
-    const inDatabase = new DatabasePhotoStore(files, handle.db);
+    const files = FilePhotoStore.at(settings.dataDir);
+    const inDatabase = new DatabasePhotoStore(files, handle.db, systemClock);
     for (const { name, bytes } of everyFile) {
       const stored = await inDatabase.read(name);
       const chunks: Buffer[] = [];

@@ -1,13 +1,13 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs';
-import { sha256Of, writeStreamDurably } from '../backup/durable.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { allPhotoFiles } from '../repo/photos.ts';
 import type { Settings } from '../settings.ts';
-import { PhotoStore } from './photo-store.ts';
-import { DatabasePhotoStore } from './photo-store-database.ts';
+import { DatabasePhotoStore } from './database-photo-store.ts';
+import { sha256Of, writeStreamDurably } from './durable.ts';
+import { FilePhotoStore } from './file-photo-store.ts';
 import { holdStoreLease } from './store-lease.ts';
 
 export type PhotoStoreKind = Settings['photoStore'];
@@ -47,7 +47,7 @@ export async function movePhotos(
   const { settings, db } = input;
   const lease = await holdStoreLease({ ...input, kind: 'move' });
   try {
-    return await moveUnderLease(settings, db, to, progress, options.beforeChange ?? (() => {}));
+    return await moveUnderLease(settings, db, input.clock, to, progress, options.beforeChange ?? (() => {}));
   } finally {
     await lease.release();
   }
@@ -56,12 +56,13 @@ export async function movePhotos(
 async function moveUnderLease(
   settings: Settings,
   db: Db,
+  clock: Clock,
   to: PhotoStoreKind,
   progress: (line: string) => void,
   beforeChange: (change: string) => void,
 ): Promise<MoveResult> {
-  const files = PhotoStore.at(settings.dataDir);
-  const database = new DatabasePhotoStore(files, db);
+  const files = FilePhotoStore.at(settings.dataDir);
+  const database = new DatabasePhotoStore(files, db, clock);
   const rows = await allPhotoFiles(db);
   let moved = 0;
   let alreadyThere = 0;

@@ -3,14 +3,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { PassThrough } from 'node:stream';
 import { expect, test } from 'vitest';
+import { systemClock } from '../clock.ts';
 import { insertPhoto } from '../repo/photos.ts';
 import { assembleService } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { describeEachDatabase, testDatabases } from '../test/databases.ts';
 import { makeUser, memoryMailer, useTestService } from '../test/service.ts';
+import { FilePhotoStore } from './file-photo-store.ts';
 import { SWEEP_GRACE_MS, sweepOrphans } from './orphan-sweep.ts';
 import { photoStorageAt } from './photo-storage.ts';
-import { PhotoStore } from './photo-store.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from './test-pictures.ts';
 
 const HOUR = 3_600_000;
@@ -36,7 +37,7 @@ describeEachDatabase('sweeping photo files that no upload finished', (database) 
     const named = rows.flatMap((r) => [r.stored_name, r.thumbnail_name as string]);
     const day = path.posix.dirname(named[0] as string);
 
-    const store = await PhotoStore.open(s.settings.dataDir);
+    const store = await FilePhotoStore.open(s.settings.dataDir);
     const file = (name: string) => path.join(store.root, name);
     const put = (name: string, ageMs: number) => {
       fs.mkdirSync(path.dirname(file(name)), { recursive: true });
@@ -131,7 +132,12 @@ describeEachDatabase('sweeping photo chunks that no upload finished', (database)
         { name: 'on/its-way.jpg', seq: 0, data: Buffer.from('y'), created_at: ago(0) },
       ])
       .execute();
-    await sweepOrphans(PhotoStore.at(s.settings.dataDir), s.db, Date.now(), photoStorageAt(s.settings, s.db));
+    await sweepOrphans(
+      FilePhotoStore.at(s.settings.dataDir),
+      s.db,
+      Date.now(),
+      photoStorageAt(s.settings, s.db, systemClock),
+    );
     expect(await names()).toEqual([...filed, 'on/its-way.jpg'].sort());
   });
 });

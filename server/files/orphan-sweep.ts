@@ -2,9 +2,9 @@ import fsp from 'node:fs/promises';
 import path from 'node:path';
 import type { Db } from '../db/schema.ts';
 import { namedAnywhere, namesOfDay } from '../repo/photos.ts';
+import { DatabasePhotoStore } from './database-photo-store.ts';
+import type { FilePhotoStore } from './file-photo-store.ts';
 import type { PhotoStorage } from './photo-storage.ts';
-import type { PhotoStore } from './photo-store.ts';
-import { DatabasePhotoStore } from './photo-store-database.ts';
 
 /**
  * A file younger than this may belong to an upload of another process on the same store, between
@@ -26,7 +26,7 @@ export interface SweepOutcome {
  * began, and before the grace, are taken; anything not named as the store names its files is left alone.
  */
 export async function sweepOrphans(
-  store: PhotoStore,
+  store: FilePhotoStore,
   db: Db,
   now = Date.now(),
   kept: PhotoStorage = store,
@@ -72,7 +72,7 @@ export interface OrphanSweeps {
 
 /** Sweeps now and then every `everyMs`; a failed sweep is logged and the next one tries again. */
 export function startOrphanSweeps(
-  store: PhotoStore,
+  store: FilePhotoStore,
   db: Db,
   everyMs: number,
   log: { info(o: object, m: string): void; error(o: object, m: string): void },

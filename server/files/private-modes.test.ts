@@ -44,7 +44,7 @@ describeEachDatabase('the data and backup folders under umask 022', (database) =
     const service = await assembleService(settings, { mailer: memoryMailer(), startMailWorker: false });
     try {
       const { db } = service.database;
-      await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), 'UTC');
+      await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db, systemClock), 'UTC');
       const photos = await db.selectFrom('photos').select('id').execute();
       expect(photos.length).toBeGreaterThan(0);
       expect(await adminOn(settings, ['backup', '--to', path.join(work, 'backup')])).toMatchObject({ code: 0 });

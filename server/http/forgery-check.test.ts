@@ -75,7 +75,19 @@ describeEachDatabase('calls from other origins', (database) => {
   test('every other service method that changes something is guarded; the reads stay open', async () => {
     const { user, phone } = await signedInPatient(service());
     const headers = { 'sec-fetch-site': 'cross-site' };
-    for (const method of ['login', 'Logout', 'InsertIMEI', 'insertuser', 'ForgotPassword', 'UpdateAppointmentStatus']) {
+    for (const method of [
+      'login',
+      'Logout',
+      'InsertIMEI',
+      'insertuser',
+      'ForgotPassword',
+      'UpdateAppointmentStatus',
+      'CancelAppointmentPatient',
+      'RescheduleAppointment',
+      'CancelAppointmentDoctor',
+      'InsertClinicDayOff',
+      'DeleteClinicDayOff',
+    ]) {
       expect((await phone.call(method, {}, { headers })).httpStatus, method).toBe(403);
     }
     const read = await phone.call('GetProfileDetails', { userid: user.id }, { headers });

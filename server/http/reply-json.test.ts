@@ -114,7 +114,12 @@ describeEachDatabase("every list method's reply", (database) => {
   const clients = new Map<Caller, TestClient>();
   beforeAll(async () => {
     const { db, settings } = service();
-    clinic = await fillDemoClinic(db, systemClock, await openPhotoStorage(settings, db), settings.clinicTimeZone);
+    clinic = await fillDemoClinic(
+      db,
+      systemClock,
+      await openPhotoStorage(settings, db, systemClock),
+      settings.clinicTimeZone,
+    );
     const doctor = service().client();
     const patient = service().client();
     const doctorId = Number((await doctor.signIn(clinic.doctor.username, clinic.doctor.password)).userid);

@@ -21,6 +21,7 @@ const LIST_RECORDS: { readonly [M in ListMethod]: readonly (keyof ReplyOf<M> & s
     'address',
     'datetime',
     'appointstatus',
+    'changeable',
   ],
   GetAppointmentStatusDoctor: [
     'status',
@@ -37,6 +38,8 @@ const LIST_RECORDS: { readonly [M in ListMethod]: readonly (keyof ReplyOf<M> & s
     'remark',
     'datetime',
     'appointstatus',
+    'cancelledby',
+    'cancellable',
   ],
   GetUploadDocPatientDetails: [
     'status',

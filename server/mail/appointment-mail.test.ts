@@ -75,6 +75,27 @@ async function book(c: Cast, date: string, time: string, remark = 'Since Monday'
   return Number(result.records[0]?.appointid);
 }
 
+/** A confirmed appointment of a day gone by, which booking no longer accepts: stored as it would have been. */
+async function pastConfirmed(db: Db, c: Cast, day: string, minutes: number, startsAt: string): Promise<number> {
+  const row = await db
+    .insertInto('appointments')
+    .values({
+      patient_id: c.patient.id,
+      doctor_id: c.doctor.id,
+      disease_id: c.disease.id,
+      remark: '',
+      appointment_date: day,
+      appointment_time: minutes,
+      status: 2,
+      created_at: startsAt,
+      confirmed_at: startsAt,
+      starts_at: startsAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
 async function answer(c: Cast, appointid: number, appointtype: 2 | 3): Promise<void> {
   const result = await c.doctorPhone.call('UpdateAppointmentStatus', { appointid, appointtype });
   expect(result.records[0]?.status).toBe(1);
@@ -189,8 +210,7 @@ describeEachDatabase('appointment mail', (database) => {
     const c = await cast(service().db, service().client);
     const late = await book(c, '07/02/2026', '09:00 am');
     await answer(c, late, 2);
-    const past = await book(c, '06/30/2026', '09:00 am');
-    await answer(c, past, 2);
+    await pastConfirmed(service().db, c, '2026-06-30', 540, '2026-06-30T08:00:00.000Z');
     await round();
     take();
     for (const at of ['2026-07-01T12:00:00Z', '2026-07-02T07:59:00Z', '2026-07-02T09:00:00Z']) {
@@ -320,6 +340,105 @@ describeEachDatabase('appointment mail', (database) => {
     expect(await optedOut(c.doctor)).toBe(0);
   });
 
+  test("a patient's move and cancel: the doctor is told, the patient's calendar is moved then cancelled, no reminder for the old time", async () => {
+    clock.set('2026-09-01T08:00:00Z');
+    await round();
+    take();
+    const c = await cast(service().db, service().client);
+    const id = await book(c, '09/14/2026', '10:00 am');
+    await answer(c, id, 2);
+    await round();
+    const invite = calendarOf(take().find((m) => m.to.includes(emailOf(c.patient)))?.raw ?? '');
+
+    const moved = await c.patientPhone.call('RescheduleAppointment', {
+      appointid: id,
+      appointmentdate: '09/17/2026',
+      appointmentTime: '02:30 pm',
+    });
+    expect(moved.records).toEqual([{ status: 1 }]);
+    expect(await round()).toMatchObject({ sent: 2 });
+    const afterMove = take();
+    const toDoctor = afterMove.find((m) => m.to.includes(emailOf(c.doctor)));
+    expect(plainText(toDoctor?.raw ?? '')).toContain(
+      'Pat Moss has moved the appointment from Monday 14 September 2026, 10:00 am (Europe/London) to Thursday 17 September 2026, 02:30 pm (Europe/London).',
+    );
+    const movedInvite = calendarOf(afterMove.find((m) => m.to.includes(emailOf(c.patient)))?.raw ?? '');
+    expect(movedInvite.calendar.getFirstPropertyValue('method')).toBe('REQUEST');
+    expect(movedInvite.event.uid).toBe(invite.event.uid);
+    expect(movedInvite.event.sequence).toBeGreaterThan(invite.event.sequence);
+    expect(movedInvite.event.startDate.toJSDate().toISOString()).toBe('2026-09-17T13:30:00.000Z');
+
+    // A day before the old time nothing goes; the doctor confirms the new one, and its reminder goes.
+    clock.set('2026-09-13T09:30:00Z');
+    expect(await round()).toMatchObject({ reminders: 0, sent: 0 });
+    await answer(c, id, 2);
+    await round();
+    take();
+    clock.set('2026-09-16T13:31:00Z');
+    expect(await round()).toMatchObject({ reminders: 1, sent: 1 });
+    take();
+
+    clock.set('2026-09-16T14:00:00Z');
+    const cancelled = await c.patientPhone.call('CancelAppointmentPatient', { appointid: id });
+    expect(cancelled.records).toEqual([{ status: 1 }]);
+    expect(await round()).toMatchObject({ sent: 2 });
+    const afterCancel = take();
+    expect(plainText(afterCancel.find((m) => m.to.includes(emailOf(c.doctor)))?.raw ?? '')).toContain(
+      'Pat Moss has cancelled the appointment on Thursday 17 September 2026, 02:30 pm (Europe/London).',
+    );
+    const withdrawal = calendarOf(afterCancel.find((m) => m.to.includes(emailOf(c.patient)))?.raw ?? '');
+    expect(withdrawal.calendar.getFirstPropertyValue('method')).toBe('CANCEL');
+    expect(withdrawal.event.uid).toBe(invite.event.uid);
+    expect(withdrawal.event.sequence).toBeGreaterThan(movedInvite.event.sequence);
+  });
+
+  test('a pending request cancelled or moved tells the doctor alone, with no calendar file', async () => {
+    clock.set('2026-09-21T08:00:00Z');
+    await round();
+    take();
+    const c = await cast(service().db, service().client);
+    const first = await book(c, '09/28/2026', '09:00 am');
+    const second = await book(c, '09/28/2026', '11:00 am');
+    await round();
+    take();
+    await c.patientPhone.call('RescheduleAppointment', {
+      appointid: first,
+      appointmentdate: '09/29/2026',
+      appointmentTime: '09:00 am',
+    });
+    await c.patientPhone.call('CancelAppointmentPatient', { appointid: second });
+    expect(await round()).toMatchObject({ sent: 2 });
+    const mails = take();
+    expect(mails.map((m) => m.to)).toEqual([[emailOf(c.doctor)], [emailOf(c.doctor)]]);
+    expect(mails.some((m) => /text\/calendar/.test(m.raw))).toBe(false);
+  });
+
+  test("a doctor's cancel of a confirmed appointment sends the patient the cancelling calendar file", async () => {
+    clock.set('2026-10-01T08:00:00Z');
+    await round();
+    take();
+    const c = await cast(service().db, service().client);
+    const id = await book(c, '10/08/2026', '03:00 pm');
+    await answer(c, id, 2);
+    await round();
+    const invite = calendarOf(take().find((m) => m.to.includes(emailOf(c.patient)))?.raw ?? '');
+    const cancelled = await c.doctorPhone.call('CancelAppointmentDoctor', { appointid: id });
+    expect(cancelled.records).toEqual([{ status: 1 }]);
+    expect(await round()).toMatchObject({ sent: 1 });
+    const [mail] = take();
+    expect(mail?.to).toEqual([emailOf(c.patient)]);
+    expect(plainText(mail?.raw ?? '')).toContain(
+      'Dr Ann Lee has cancelled your confirmed appointment on Thursday 8 October 2026, 03:00 pm (Europe/London).',
+    );
+    const withdrawal = calendarOf(mail?.raw ?? '');
+    expect(withdrawal.calendar.getFirstPropertyValue('method')).toBe('CANCEL');
+    expect(withdrawal.event.uid).toBe(invite.event.uid);
+    expect(withdrawal.event.sequence).toBeGreaterThan(invite.event.sequence);
+    // Its reminder time passes without one.
+    clock.set('2026-10-07T14:30:00Z');
+    expect(await round()).toMatchObject({ reminders: 0, sent: 0 });
+  });
+
   test('a withdrawn appointment sends the cancelling calendar file, same UID, higher SEQUENCE', async () => {
     clock.set('2026-11-02T08:00:00Z');
     const c = await cast(service().db, service().client);
@@ -348,8 +467,7 @@ describeEachDatabase('appointment mail', (database) => {
     const c = await cast(service().db, service().client);
     const toCome = await book(c, '11/25/2026', '09:15 am');
     await answer(c, toCome, 2);
-    const past = await book(c, '11/09/2026', '09:15 am');
-    await answer(c, past, 2);
+    await pastConfirmed(service().db, c, '2026-11-09', 555, '2026-11-09T09:15:00.000Z');
     await round();
     // Both confirmations go out in one round, in either order: the one to come is the one withdrawn.
     const invites = take()

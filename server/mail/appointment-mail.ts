@@ -2,9 +2,11 @@ import type { Kysely } from 'kysely';
 import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
 import { personName } from '../appointments/people.ts';
 import type { Database, MailKind } from '../db/schema.ts';
+import { composePushNotice } from '../push/notice.ts';
 import { appointmentsOfUser, appointmentWithPeople } from '../repo/appointment-requests.ts';
 import { clinicTimeOfDoctor } from '../repo/doctors.ts';
 import { dropUnsentMailAbout, enqueueMail, type QueuedMail } from '../repo/mail-outbox.ts';
+import { enqueuePushes } from '../repo/push-outbox.ts';
 import type { Settings } from '../settings.ts';
 import { wallTimeText } from '../time/zoned.ts';
 import { appointmentCalendar } from './calendar.ts';
@@ -15,6 +17,10 @@ export interface AppointmentFacts {
   readonly id: number;
   readonly day: string;
   readonly minutes: number;
+  /** The calendar file's SEQUENCE: how often the patient has moved it. */
+  readonly sequence: number;
+  /** For a move: the day and time it was moved from. */
+  readonly previous?: { readonly day: string; readonly minutes: number };
   readonly remark: string;
   readonly disease: string;
   readonly patient: { readonly id: number; readonly name: string; readonly email: string };
@@ -34,6 +40,7 @@ export async function appointmentFacts(db: Kysely<Database>, appointmentId: numb
     id: row.id,
     day: row.appointment_date,
     minutes: row.appointment_time,
+    sequence: row.calendar_sequence,
     remark: row.remark,
     disease: row.disease,
     patient: { id: row.patient_id, name: personName(row.patient_first, row.patient_last), email: row.patient_email },
@@ -47,7 +54,10 @@ export async function appointmentFacts(db: Kysely<Database>, appointmentId: numb
   };
 }
 
-export type MailSettings = Pick<Settings, 'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs'>;
+export type MailSettings = Pick<
+  Settings,
+  'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs' | 'sessionDays'
+>;
 
 function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUEST' | 'CANCEL', now: Date) {
   return appointmentCalendar(
@@ -62,6 +72,7 @@ function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUE
       doctor: { name: `Dr ${a.doctor.name}`, email: a.doctor.email },
       patient: { name: a.patient.name, email: a.patient.email },
       uidDomain: new URL(settings.publicUrl).hostname,
+      sequence: a.sequence,
     },
     method,
     now,
@@ -143,6 +154,76 @@ export function composeAppointmentMail(
           'You can ask for another time in the Medora app.',
         ),
       };
+    case 'patient-cancelled':
+      return {
+        kind,
+        userId: a.doctor.id,
+        appointmentId: a.id,
+        subject: `${a.patient.name} cancelled the appointment on ${when}`,
+        text: lines(
+          `Dr ${a.doctor.name},`,
+          '',
+          `${a.patient.name} has cancelled the appointment on ${when}.`,
+          'The time is free again for other patients.',
+        ),
+      };
+    case 'moved': {
+      const before = a.previous ? wallTimeText(a.previous.day, a.previous.minutes, settings.clinicTimeZone) : when;
+      return {
+        kind,
+        userId: a.doctor.id,
+        appointmentId: a.id,
+        subject: `${a.patient.name} moved an appointment to ${when}`,
+        text: lines(
+          `Dr ${a.doctor.name},`,
+          '',
+          `${a.patient.name} has moved the appointment from ${before} to ${when}.`,
+          'The earlier time is free again. The request waits for your answer:',
+          'open Pending Appointment in the Medora app to confirm or cancel it.',
+        ),
+      };
+    }
+    case 'calendar-cancelled':
+      return {
+        kind,
+        ...forPatient,
+        subject: `Your appointment with Dr ${a.doctor.name} is cancelled`,
+        text: lines(
+          `Hello ${a.patient.name},`,
+          '',
+          `You have cancelled your appointment with Dr ${a.doctor.name} on ${when}.`,
+          'The attached calendar file removes it from your calendar.',
+        ),
+        calendar: calendarFor(a, settings, 'CANCEL', now),
+      };
+    case 'calendar-moved':
+      return {
+        kind,
+        ...forPatient,
+        subject: `Your appointment with Dr ${a.doctor.name} is moved to ${when}`,
+        text: lines(
+          `Hello ${a.patient.name},`,
+          '',
+          `Your appointment with Dr ${a.doctor.name} is moved to ${when}.`,
+          `Where: ${where}`,
+          'The doctor is asked to confirm the new time; the attached calendar file moves it in your calendar.',
+        ),
+        calendar: calendarFor(a, settings, 'REQUEST', now),
+      };
+    case 'doctor-cancelled-confirmed':
+      return {
+        kind,
+        ...forPatient,
+        subject: `Your appointment with Dr ${a.doctor.name} is cancelled`,
+        text: lines(
+          `Hello ${a.patient.name},`,
+          '',
+          `Dr ${a.doctor.name} has cancelled your confirmed appointment on ${when}.`,
+          'The attached calendar file removes it from your calendar.',
+          'You can ask for another time in the Medora app.',
+        ),
+        calendar: calendarFor(a, settings, 'CANCEL', now),
+      };
     case 'reminder':
       return {
         kind,
@@ -174,16 +255,24 @@ export function composeAppointmentMail(
   }
 }
 
-/** Records the mail an appointment's change causes; call it in the change's transaction. */
+/** Records the mail an appointment's change causes, and its push to each of the recipient's devices; call it in the change's transaction. */
 export async function enqueueAppointmentMail(
   db: Kysely<Database>,
   kind: Exclude<MailKind, 'access'>,
   appointmentId: number,
   settings: MailSettings,
   now: Date,
+  options: { previous?: AppointmentFacts['previous'] } = {},
 ): Promise<void> {
   const facts = await appointmentFacts(db, appointmentId);
-  await enqueueMail(db, composeAppointmentMail(kind, facts, settings, now), now);
+  const withPrevious = options.previous ? { ...facts, previous: options.previous } : facts;
+  const mail = composeAppointmentMail(kind, withPrevious, settings, now);
+  await enqueueMail(db, mail, now);
+  const notice = composePushNotice(kind, facts, mail.userId, settings.clinicTimeZone);
+  if (!notice) return;
+  // A device whose session has run out is signed out, though its row waits to be swept.
+  const liveSince = new Date(now.getTime() - settings.sessionDays * 86_400_000);
+  await enqueuePushes(db, mail.userId, kind, notice, now, liveSince);
 }
 
 /**

@@ -15,6 +15,8 @@ export interface CalendarAppointment {
   readonly patient: { readonly name: string; readonly email: string };
   /** The host part of the UID, so that UIDs of two installations never meet. */
   readonly uidDomain: string;
+  /** Raised by each move, so that calendars take the newer invitation; 0 when never moved. */
+  readonly sequence?: number;
 }
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
@@ -60,8 +62,8 @@ function personLine(name: string, parameters: readonly string[], person: { name:
 }
 
 /**
- * The appointment as an iCalendar file: an invitation when confirmed, or its withdrawal
- * (same UID, higher SEQUENCE, METHOD:CANCEL). Times carry the clinic's zone with its rules.
+ * The appointment as an iCalendar file: an invitation when confirmed or moved (same UID, the
+ * sequence of its moves), or its withdrawal (same UID, one higher, METHOD:CANCEL). Times carry the clinic's zone with its rules.
  */
 export function appointmentCalendar(
   a: CalendarAppointment,
@@ -78,7 +80,7 @@ export function appointmentCalendar(
     ...(zone?.lines ?? []),
     'BEGIN:VEVENT',
     `UID:${icsText(`appointment-${a.id}@${a.uidDomain}`)}`,
-    `SEQUENCE:${method === 'REQUEST' ? 0 : 1}`,
+    `SEQUENCE:${(a.sequence ?? 0) + (method === 'REQUEST' ? 0 : 1)}`,
     `DTSTAMP:${utcText(stamp)}`,
     timeLine('DTSTART', a.day, a.minutes, a.timeZone, zone?.tzid),
     timeLine('DTEND', end.day, end.minutes, a.timeZone, zone?.tzid),

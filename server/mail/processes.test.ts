@@ -77,7 +77,7 @@ describeEachDatabase('the mail workers of running services', (database) => {
             disease_id: disease.id,
             remark: '',
             appointment_date: iso(3_600_000).slice(0, 10),
-            appointment_time: 600,
+            appointment_time: 600 + i,
             status: 2,
             created_at: iso(-3 * 86_400_000),
             confirmed_at: iso(-2 * 86_400_000),

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import type { PushDelivery, PushRound } from '../push/delivery.ts';
 import { type ClaimedMail, claimDue, finishClaim } from '../repo/mail-outbox.ts';
 import { mailRecipient } from '../repo/users.ts';
 import type { Settings } from '../settings.ts';
@@ -24,6 +25,8 @@ export interface MailWorkerDeps {
   readonly mailer: Mailer;
   readonly log: WorkerLog;
   readonly linkKey: Buffer;
+  /** The pushes beside the mail, sent in the same rounds. */
+  readonly push?: PushDelivery;
 }
 
 export interface MailRound {
@@ -32,6 +35,7 @@ export interface MailRound {
   readonly retrying: number;
   readonly failed: number;
   readonly dropped: number;
+  readonly push?: PushRound;
 }
 
 export interface MailWorker {
@@ -69,7 +73,7 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
       stopLink(settings.publicUrl, deps.linkKey, account),
     ].join('\n');
 
-  async function deliver(mail: ClaimedMail): Promise<keyof Omit<MailRound, 'reminders'>> {
+  async function deliver(mail: ClaimedMail): Promise<keyof Omit<MailRound, 'reminders' | 'push'>> {
     const user = await mailRecipient(db, mail.user_id);
     // The mail about documents has a switch of its own, which the stop link turns off as well.
     const unwanted = mail.kind === 'access' ? user?.access_mail !== 1 : user?.mail_opt_out === 1;
@@ -113,7 +117,7 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
       for (const mail of batch) counts[await deliver(mail)]++;
       if (batch.length < BATCH) break;
     }
-    return counts;
+    return deps.push ? { ...counts, push: await deps.push.runRound() } : counts;
   }
 
   function runOnce(): Promise<MailRound> {

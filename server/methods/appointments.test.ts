@@ -165,7 +165,11 @@ const statusOf = async (db: Db, id: number) =>
   (await db.selectFrom('appointments').select('status').where('id', '=', id).executeTakeFirstOrThrow()).status;
 
 describeEachDatabase('appointment requests', (database) => {
-  const service = useTestService(database, { clock: fixedClock(NOW), env: { CLINIC_TIMEZONE: 'Asia/Kolkata' } });
+  // More than the default of waiting requests, so that one patient can ask for many times here.
+  const service = useTestService(database, {
+    clock: fixedClock(NOW),
+    env: { CLINIC_TIMEZONE: 'Asia/Kolkata', PATIENT_PENDING_MAX: '20' },
+  });
 
   test('a patient books a pending appointment and sees it with the doctor and the badge code', async () => {
     const { db, client } = service();
@@ -174,7 +178,7 @@ describeEachDatabase('appointment requests', (database) => {
     const booked = await phone.call('InsertAppointment', {
       patientuserid: String(w.patient.id),
       doctoruserid: w.doctor.id,
-      appointmentdate: '12/20/2026',
+      appointmentdate: '12/28/2026',
       appointmentTime: '09:10 pm',
       diseaseid: String(w.diseaseId),
       remark: "it's <b>bad</b> & worse",
@@ -189,7 +193,7 @@ describeEachDatabase('appointment requests', (database) => {
       patient_id: w.patient.id,
       doctor_id: w.doctor.id,
       disease_id: w.diseaseId,
-      appointment_date: '2026-12-20',
+      appointment_date: '2026-12-28',
       appointment_time: 21 * 60 + 10,
       status: 1,
       remark: "it's <b>bad</b> & worse",
@@ -206,8 +210,9 @@ describeEachDatabase('appointment requests', (database) => {
         mobile: '111',
         email: `${w.doctor.username}@example.com`,
         address: 'Clinic Road 1',
-        datetime: '12/20/2026 09:10 pm',
+        datetime: '12/28/2026 09:10 pm',
         appointstatus: 1,
+        changeable: 1,
       },
     ]);
   });
@@ -304,15 +309,23 @@ describeEachDatabase('appointment requests', (database) => {
     const otherDay = await phones[0]?.call('InsertAppointment', request({ appointmentdate: '12/25/2026' }));
     expect(otherDay?.records[0]?.appointid).not.toBe(first?.records[0]?.appointid);
 
+    // A confirmed start is held: the same request again is refused; once cancelled it is a new one.
     await db
       .updateTable('appointments')
       .set({ status: 2 })
       .where('id', '=', first?.records[0]?.appointid as number)
       .execute();
+    const afterConfirm = await phones[0]?.call('InsertAppointment', request());
+    expect(afterConfirm?.records[0]).toMatchObject({ status: 0, code: 'SLOT_NOT_FREE' });
+    await db
+      .updateTable('appointments')
+      .set({ status: 3 })
+      .where('id', '=', first?.records[0]?.appointid as number)
+      .execute();
     const afterAnswer = await phones[0]?.call('InsertAppointment', request());
     expect(afterAnswer?.records).toEqual([{ status: 1, appointid: expect.any(Number) }]);
     expect(afterAnswer?.records[0]?.appointid).not.toBe(first?.records[0]?.appointid);
-    expect((await stored()).map((r) => r.status)).toEqual([1, 1, 1, 1, 1, 2, 1, 1]);
+    expect((await stored()).map((r) => r.status)).toEqual([1, 1, 1, 1, 1, 3, 1, 1]);
   });
 
   test("a patient's list holds every status and day, newest day first; another patient's list is refused", async () => {
@@ -432,6 +445,8 @@ describeEachDatabase("the doctor's lists and answers", (database) => {
         remark: '',
         datetime: '12/24/2026 10:00 am',
         appointstatus: 3,
+        cancelledby: null,
+        cancellable: 0,
       },
     ]);
   });

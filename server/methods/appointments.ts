@@ -5,6 +5,10 @@ import {
   type AppointmentStatusCode,
   DAY_TODAY,
 } from '../../protocol/appointments.ts';
+import { ROLE_DOCTOR } from '../../protocol/roles.ts';
+import { bookingDay } from '../appointments/booking-day.ts';
+import { doctorRow } from '../appointments/doctor-rows.ts';
+import { patientMayChange } from '../appointments/patient-change.ts';
 import { genderText, personName } from '../appointments/people.ts';
 import { enqueueAppointmentMail } from '../mail/appointment-mail.ts';
 import { Refusal } from '../refusals.ts';
@@ -12,13 +16,16 @@ import {
   answerPendingRequest,
   appointmentDoctor,
   insertPendingRequest,
+  lockUser,
   pendingRequestId,
+  pendingRequestsOf,
+  startHeld,
 } from '../repo/appointment-requests.ts';
 import { appointmentDateTime, doctorAppointments, patientAppointments } from '../repo/appointments.ts';
 import { approvedDoctor, byDoctorName, clinicTimeOf, doctorsOfSpecialization } from '../repo/doctors.ts';
 import { findDisease } from '../repo/reference.ts';
 import { inTransaction } from '../repo/transaction.ts';
-import { ageOn, clinicToday } from '../time/clinic-day.ts';
+import { clinicDayOf, clinicToday } from '../time/clinic-day.ts';
 import { instantOfWallTime } from '../time/zoned.ts';
 import { listMethod, listReply, ok, requireSelf, userMethod } from './method.ts';
 
@@ -51,19 +58,31 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
   const disease = await findDisease(ctx.db, request.diseaseid);
   if (!disease) throw new Refusal('NOT_FOUND', 'The chosen disease was not found.');
   const now = ctx.clock.now();
+  const today = clinicDayOf(now, ctx.settings);
+  if (request.appointmentdate < today) throw new Refusal('PAST_DAY');
   const slot = {
     patient_id: request.patientuserid,
     doctor_id: doctor.id,
     appointment_date: request.appointmentdate,
     appointment_time: request.appointmentTime,
   };
-  // A repeated send of a request still pending is the same request: it is stored once
-  // (the unique index on pending slots decides, also between sends at once), the doctor
-  // is told once, and it is answered with the stored one. The doctor's notice is committed
-  // with the request, and sent afterwards by the mail worker.
+  // A repeated send of a request still pending is the same request: it is stored once, the
+  // doctor is told once, and it is answered with the stored one. Any other request into a
+  // start already held is refused; the unique index on held starts decides, also between
+  // sends at once. The doctor's notice is committed with the request, and sent afterwards by
+  // the mail worker.
   let appointid: number | undefined;
   for (let attempt = 0; appointid === undefined && attempt < 3; attempt++) {
     appointid = await inTransaction(ctx.db, async (trx) => {
+      // One patient's requests run one at a time, so parallel ones cannot pass the limit together.
+      await lockUser(trx, ctx.dialect, request.patientuserid);
+      const stored = await pendingRequestId(trx, slot);
+      if (stored !== undefined) return stored;
+      const day = await bookingDay(trx, ctx.dialect, ctx.settings, now, doctor.id, request.appointmentdate);
+      if (day?.hoursSaved && !day.free.includes(request.appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
+      if ((await pendingRequestsOf(trx, request.patientuserid, today)) >= ctx.settings.patientPendingMax) {
+        throw new Refusal('TOO_MANY_PENDING');
+      }
       const inserted = await insertPendingRequest(trx, {
         ...slot,
         disease_id: disease.id,
@@ -80,8 +99,13 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
         await enqueueAppointmentMail(trx, 'requested', inserted, ctx.settings, now);
         return inserted;
       }
-      // Between the conflict and this read the doctor may have answered the stored one: try again.
-      return pendingRequestId(trx, slot);
+      const again = await pendingRequestId(trx, slot);
+      if (again !== undefined) return again;
+      if (await startHeld(trx, doctor.id, request.appointmentdate, request.appointmentTime)) {
+        throw new Refusal('SLOT_NOT_FREE');
+      }
+      // The row that held the start was cancelled or moved between the conflict and this read: try again.
+      return undefined;
     });
   }
   if (appointid === undefined) throw new Error('the pending request could neither be stored nor found');
@@ -92,8 +116,9 @@ const getAppointmentStatus = listMethod(
   'GetAppointmentStatus',
   (request) => request.patientuserid,
   { query: (deps, { patientuserid }) => patientAppointments(deps.db, patientuserid) },
-  async (_ctx, _request, rows) =>
-    listReply(
+  async (ctx, _request, rows) => {
+    const now = ctx.clock.now().toISOString();
+    return listReply(
       rows.map((r) => ({
         appointid: r.appointid,
         doctoruserid: r.doctor_id,
@@ -103,10 +128,12 @@ const getAppointmentStatus = listMethod(
         email: r.email,
         address: r.address,
         datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
-        appointstatus: r.status,
+        appointstatus: r.status as AppointmentStatusCode,
+        changeable: patientMayChange(r.status, r.starts_at, now) ? 1 : 0,
       })),
       NO_APPOINTMENT,
-    ),
+    );
+  },
 );
 
 const getAppointmentStatusDoctor = listMethod(
@@ -123,21 +150,7 @@ const getAppointmentStatusDoctor = listMethod(
     // Ages on the day the list was read for, even when the clinic's day has turned since.
     const today = daytype === DAY_TODAY && rows[0] ? rows[0].appointment_date : clinicToday(ctx.clock, ctx.settings);
     return listReply(
-      rows.map((r) => ({
-        appointid: r.appointid,
-        patientuserid: r.patient_id,
-        name: personName(r.first_name, r.last_name),
-        gender: genderText(r.gender),
-        age: ageOn(r.birth_date, today),
-        occupation: r.occupation ?? '',
-        mobile: r.contact_number,
-        email: r.email,
-        address: r.address,
-        disease: r.disease,
-        remark: r.remark,
-        datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
-        appointstatus: r.status,
-      })),
+      rows.map((r) => doctorRow(r, today, ctx.clock.now().toISOString())),
       NO_APPOINTMENT,
     );
   },
@@ -150,7 +163,7 @@ const updateAppointmentStatus = userMethod('UpdateAppointmentStatus', async (ctx
   const answered = await inTransaction(ctx.db, async (trx) => {
     const done = await answerPendingRequest(trx, appointid, ctx.user.userId, {
       status: appointtype,
-      ...(appointtype === APPOINTMENT_CONFIRMED && { confirmed_at: now.toISOString() }),
+      ...(appointtype === APPOINTMENT_CONFIRMED ? { confirmed_at: now.toISOString() } : { cancelled_by: ROLE_DOCTOR }),
     });
     if (done) {
       const kind = appointtype === APPOINTMENT_CONFIRMED ? 'confirmed' : 'cancelled';

@@ -1,8 +1,12 @@
+import { DEFAULT_SLOT_MINUTES, type SlotMinutes } from '../../protocol/appointments.ts';
 import { Refusal } from '../refusals.ts';
-import { saveClinicWeek } from '../repo/clinic-times.ts';
+import { saveClinicWeek, storedClinicWeek } from '../repo/clinic-times.ts';
+import { daysOffFrom, markDayOff, unmarkDayOff } from '../repo/doctor-days.ts';
+import { clinicToday } from '../time/clinic-day.ts';
+import { formatWireDate, formatWireTime } from '../time/wire-format.ts';
 import { ok, requireSelf, userMethod } from './method.ts';
 
-const insertClinicTime = userMethod('InsertClinicTime', async (ctx, { doctoruserid, weekdays }) => {
+const insertClinicTime = userMethod('InsertClinicTime', async (ctx, { doctoruserid, weekdays, slotminutes }) => {
   requireSelf(ctx, doctoruserid);
   if (new Set(weekdays.map((d) => d.dayid)).size !== weekdays.length) {
     throw new Refusal('INVALID_FIELD', 'The field "weekdays" names a day more than once.');
@@ -13,8 +17,47 @@ const insertClinicTime = userMethod('InsertClinicTime', async (ctx, { doctoruser
     doctoruserid,
     weekdays.map((d) => ({ weekday: d.dayid, opensAt: d.fromtime, closesAt: d.totime })),
     ctx.clock.now().toISOString(),
+    slotminutes,
   );
   return [ok()];
 });
 
-export const clinicMethods = { InsertClinicTime: insertClinicTime };
+const getClinicTime = userMethod('GetClinicTime', async (ctx, { doctoruserid }) => {
+  requireSelf(ctx, doctoruserid);
+  const week = await storedClinicWeek(ctx.db, doctoruserid);
+  const daysOff = await daysOffFrom(ctx.db, doctoruserid, clinicToday(ctx.clock, ctx.settings));
+  return [
+    ok({
+      saved: week ? 1 : 0,
+      slotminutes: (week?.slotMinutes ?? DEFAULT_SLOT_MINUTES) as SlotMinutes,
+      weekdays: (week?.days ?? []).map((d) => ({
+        dayid: String(d.weekday),
+        fromtime: formatWireTime(d.opensAt),
+        totime: formatWireTime(d.closesAt),
+      })),
+      daysoff: daysOff.map((d) => ({ date: formatWireDate(d.day), note: d.note })),
+    }),
+  ];
+});
+
+const insertClinicDayOff = userMethod('InsertClinicDayOff', async (ctx, { doctoruserid, date, note }) => {
+  requireSelf(ctx, doctoruserid);
+  if (date < clinicToday(ctx.clock, ctx.settings)) throw new Refusal('PAST_DAY');
+  await markDayOff(ctx.db, doctoruserid, date, note, ctx.clock.now().toISOString());
+  return [ok()];
+});
+
+const deleteClinicDayOff = userMethod('DeleteClinicDayOff', async (ctx, { doctoruserid, date }) => {
+  requireSelf(ctx, doctoruserid);
+  if (!(await unmarkDayOff(ctx.db, doctoruserid, date))) {
+    throw new Refusal('NOT_FOUND', 'This day is not marked closed.');
+  }
+  return [ok()];
+});
+
+export const clinicMethods = {
+  InsertClinicTime: insertClinicTime,
+  GetClinicTime: getClinicTime,
+  InsertClinicDayOff: insertClinicDayOff,
+  DeleteClinicDayOff: deleteClinicDayOff,
+};

@@ -1,10 +1,12 @@
 import { accountMethods } from './account.ts';
 import { appointmentMethods } from './appointments.ts';
+import { bookingMethods } from './booking.ts';
 import { clinicMethods } from './clinic.ts';
 import { documentMethods } from './documents.ts';
 import type { MethodTable } from './method.ts';
 import { patientRecordMethods } from './patient-record.ts';
 import { profileMethods } from './profile.ts';
+import { pushMethods } from './push.ts';
 import { ratingMethods } from './rating.ts';
 import { referenceMethods } from './reference.ts';
 import { registrationMethods } from './registration.ts';
@@ -15,9 +17,11 @@ export const METHOD_TABLE: MethodTable = {
   ...registrationMethods,
   ...referenceMethods,
   ...appointmentMethods,
+  ...bookingMethods,
   ...clinicMethods,
   ...documentMethods,
   ...profileMethods,
   ...ratingMethods,
   ...patientRecordMethods,
+  ...pushMethods,
 };

@@ -1,7 +1,6 @@
 import { sql } from 'kysely';
-import { reusableQuery } from '../db/reusable-query.ts';
+import { reusableQuery, runStatement } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
-import { runStatement } from '../db/statement-runner.ts';
 
 export interface NoticeKey {
   readonly patientId: number;

@@ -2,10 +2,8 @@ import { sql } from 'kysely';
 import { ACCESS_PAGE_SIZE } from '../../protocol/access.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import { SHOWN_ACCESS_ACTIONS } from '../db/migrations/016-patient-record.ts';
-import { nameStatement } from '../db/named-statements.ts';
-import { reusableQuery } from '../db/reusable-query.ts';
+import { nameStatement, reusableQuery, runStatement } from '../db/read.ts';
 import type { AccessAction, Db } from '../db/schema.ts';
-import { runStatement } from '../db/statement-runner.ts';
 
 /** Who looked, from where and when. */
 export interface Accessor {

@@ -1,5 +1,5 @@
-import type { AppointmentStatusCode } from '../../protocol/appointments.ts';
-import { reusableQuery } from '../db/reusable-query.ts';
+import { APPOINTMENT_CONFIRMED, APPOINTMENT_PENDING, type AppointmentStatusCode } from '../../protocol/appointments.ts';
+import { reusableQuery } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
 import { formatWireDate, formatWireTime } from '../time/wire-format.ts';
 
@@ -16,6 +16,16 @@ export interface DoctorListFilter {
  * or appointments_by_doctor_status, so other doctors' rows are never read.
  */
 export function doctorAppointmentsQuery(db: Db, doctorId: number, filter: DoctorListFilter) {
+  return doctorRowsOf(db, doctorId)
+    .$if(filter.day !== undefined, (q) => q.where('a.appointment_date', '=', filter.day as string))
+    .$if(filter.status !== undefined, (q) => q.where('a.status', '=', filter.status as number))
+    .orderBy('a.appointment_date', 'desc')
+    .orderBy('a.appointment_time')
+    .orderBy('a.id');
+}
+
+/** A doctor's rows of the lists, joined with the patient's details, the disease and the occupation. */
+function doctorRowsOf(db: Db, doctorId: number) {
   return db
     .selectFrom('appointments as a')
     .innerJoin('users as p', 'p.id', 'a.patient_id')
@@ -27,6 +37,8 @@ export function doctorAppointmentsQuery(db: Db, doctorId: number, filter: Doctor
       'a.appointment_date',
       'a.appointment_time',
       'a.status',
+      'a.starts_at',
+      'a.cancelled_by',
       'a.remark',
       'p.first_name',
       'p.last_name',
@@ -38,10 +50,31 @@ export function doctorAppointmentsQuery(db: Db, doctorId: number, filter: Doctor
       'd.name as disease',
       'o.name as occupation',
     ])
-    .where('a.doctor_id', '=', doctorId)
-    .$if(filter.day !== undefined, (q) => q.where('a.appointment_date', '=', filter.day as string))
-    .$if(filter.status !== undefined, (q) => q.where('a.status', '=', filter.status as number))
-    .orderBy('a.appointment_date', 'desc')
+    .where('a.doctor_id', '=', doctorId);
+}
+
+/**
+ * A doctor's pending requests from a day on, that day first and then by date and time, through
+ * appointments_by_doctor_status, so that a request for a later day can be answered ahead.
+ */
+export function pendingFromDayQuery(db: Db, doctorId: number, fromDay: string) {
+  return doctorRowsOf(db, doctorId)
+    .where('a.status', '=', APPOINTMENT_PENDING)
+    .where('a.appointment_date', '>=', fromDay)
+    .orderBy('a.appointment_date')
+    .orderBy('a.appointment_time')
+    .orderBy('a.id');
+}
+
+/** A doctor's confirmed appointments from a day on that fall on a day the doctor has marked closed. */
+export function confirmedOnDaysOffQuery(db: Db, doctorId: number, fromDay: string) {
+  return doctorRowsOf(db, doctorId)
+    .innerJoin('clinic_days_off as off', (join) =>
+      join.onRef('off.doctor_id', '=', 'a.doctor_id').onRef('off.day', '=', 'a.appointment_date'),
+    )
+    .where('a.status', '=', APPOINTMENT_CONFIRMED)
+    .where('a.appointment_date', '>=', fromDay)
+    .orderBy('a.appointment_date')
     .orderBy('a.appointment_time')
     .orderBy('a.id');
 }
@@ -77,6 +110,7 @@ export function patientAppointmentsQuery(db: Db, patientId: number) {
       'a.appointment_date',
       'a.appointment_time',
       'a.status',
+      'a.starts_at',
       'doc.first_name',
       'doc.last_name',
       'doc.gender',
@@ -101,3 +135,9 @@ export const patientAppointments = reusableQuery(
 export function appointmentDateTime(date: string, minutes: number): string {
   return `${formatWireDate(date)} ${formatWireTime(minutes)}`;
 }
+
+export const pendingFromDay = (db: Db, doctorId: number, fromDay: string) =>
+  pendingFromDayQuery(db, doctorId, fromDay).execute();
+
+export const confirmedOnDaysOff = (db: Db, doctorId: number, fromDay: string) =>
+  confirmedOnDaysOffQuery(db, doctorId, fromDay).execute();

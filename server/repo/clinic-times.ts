@@ -23,6 +23,8 @@ export async function saveClinicWeek(
   doctorId: number,
   days: readonly OpenDay[],
   savedAt: string,
+  /** Left out: the slot length stays as it is. */
+  slotMinutes?: number,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
     if (dialect === 'postgres') {
@@ -31,8 +33,16 @@ export async function saveClinicWeek(
     // Kept even for a week with every day closed: patients read that apart from "not set yet".
     await trx
       .insertInto('clinic_weeks')
-      .values({ doctor_id: doctorId, saved_at: savedAt })
-      .onConflict((conflict) => conflict.column('doctor_id').doUpdateSet({ saved_at: savedAt }))
+      .values({
+        doctor_id: doctorId,
+        saved_at: savedAt,
+        ...(slotMinutes !== undefined && { slot_minutes: slotMinutes }),
+      })
+      .onConflict((conflict) =>
+        conflict
+          .column('doctor_id')
+          .doUpdateSet({ saved_at: savedAt, ...(slotMinutes !== undefined && { slot_minutes: slotMinutes }) }),
+      )
       .execute();
     await trx.deleteFrom('clinic_hours').where('doctor_id', '=', doctorId).execute();
     if (days.length > 0) {
@@ -49,4 +59,27 @@ export async function saveClinicWeek(
         .execute();
     }
   });
+}
+
+/** A doctor's stored week: undefined while never saved. */
+export async function storedClinicWeek(
+  db: Db,
+  doctorId: number,
+): Promise<{ slotMinutes: number; days: OpenDay[] } | undefined> {
+  const week = await db
+    .selectFrom('clinic_weeks')
+    .select('slot_minutes')
+    .where('doctor_id', '=', doctorId)
+    .executeTakeFirst();
+  if (!week) return undefined;
+  const days = await db
+    .selectFrom('clinic_hours')
+    .select(['weekday', 'opens_at', 'closes_at'])
+    .where('doctor_id', '=', doctorId)
+    .orderBy('weekday')
+    .execute();
+  return {
+    slotMinutes: week.slot_minutes,
+    days: days.map((d) => ({ weekday: d.weekday, opensAt: d.opens_at, closesAt: d.closes_at })),
+  };
 }

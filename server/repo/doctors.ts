@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { clinicHoursText } from '../appointments/clinic-hours-text.ts';
 import type { DialectName } from '../db/dialect.ts';
-import { reusableQuery } from '../db/reusable-query.ts';
+import { reusableQuery } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
 
 /** One stored day of a doctor's week: weekday, opening and closing minute. */

@@ -15,11 +15,11 @@ const OWN_STATEMENTS = ['repo/', 'db/', 'test/', 'demo/', 'backup/'];
 const STATEMENT =
   /\.(selectFrom|insertInto|updateTable|deleteFrom|replaceInto|mergeInto|forUpdate|forNoKeyUpdate|executeQuery)\(|\.transaction\(\)|\bsql`/;
 
-function sources(dir: string): string[] {
+function sources(dir: string, tests = false): string[] {
   return fs.readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) return sources(file);
-    return entry.name.endsWith('.ts') && !entry.name.endsWith('.test.ts') ? [file] : [];
+    if (entry.isDirectory()) return sources(file, tests);
+    return entry.name.endsWith('.ts') && (tests || !entry.name.endsWith('.test.ts')) ? [file] : [];
   });
 }
 
@@ -32,6 +32,23 @@ test('statements are written in server/repo/ alone, but for the jobs that keep t
         .readFileSync(path.join(SERVER, name), 'utf8')
         .split('\n')
         .flatMap((line, i) => (STATEMENT.test(line) ? [`${name}:${i + 1}: ${line.trim()}`] : [])),
+    );
+  expect(offending).toEqual([]);
+});
+
+/** An import of a dialect's own module, or of the compile-once helper, from outside server/db. */
+const DIALECT_MODULE = /from '(?:\.\.?\/)+(?:server\/)?db\/(?:postgres\/|sqlite\/|reusable-query\.ts')/;
+
+test('outside server/db, statements are read through db/read.ts, never a dialect folder of its own', () => {
+  const root = path.resolve(SERVER, '..');
+  const offending = [...sources(SERVER, true), ...sources(path.join(root, 'bench'), true)]
+    .map((file) => path.relative(root, file).split(path.sep).join('/'))
+    .filter((name) => !name.startsWith('server/db/'))
+    .flatMap((name) =>
+      fs
+        .readFileSync(path.join(root, name), 'utf8')
+        .split('\n')
+        .flatMap((line, i) => (DIALECT_MODULE.test(line) ? [`${name}:${i + 1}: ${line.trim()}`] : [])),
     );
   expect(offending).toEqual([]);
 });

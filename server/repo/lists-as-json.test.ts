@@ -3,8 +3,8 @@
 import type { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
-import { readJsonRows } from '../db/json-rows.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { readJsonRows } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
 import { testDatabases } from '../test/databases.ts';
 import { doctorAppointments, patientAppointments } from './appointments.ts';
@@ -60,9 +60,13 @@ async function seed(db: Db): Promise<World> {
     // Rows 12 apart share a day and a time, so that the order by id shows too.
     appointment_time: 480 + (i % 4) * 30,
     status: i < 12 ? 1 : 2 + (i % 2),
+    // The later of two rows on one start is kept apart as one stored before a start was held once.
+    slot_clash: i < 12 ? 0 : i,
     created_at: `2026-12-01T10:00:${String(i).padStart(2, '0')}.000Z`,
-    starts_at: null,
+    starts_at: i % 4 === 3 ? null : `${days[i % days.length]}T08:00:00.000Z`,
     confirmed_at: null,
+    // Read only on cancelled rows, but set on all, so that its type shows in every list.
+    cancelled_by: 1 + (i % 2),
   }));
   for (const i of shuffled(appointments.length)) {
     await db

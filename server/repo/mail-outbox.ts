@@ -170,3 +170,13 @@ export async function dropUnsentMailAbout(db: Kysely<Database>, appointmentIds: 
     .where('appointment_id', 'in', appointmentIds)
     .execute();
 }
+
+/** Drops an appointment's reminder still waiting: its time has changed or it no longer takes place. */
+export async function dropUnsentReminders(db: Kysely<Database>, appointmentId: number): Promise<void> {
+  await db
+    .deleteFrom('mail_outbox')
+    .where('state', 'in', ['queued', 'failed'])
+    .where('kind', '=', 'reminder')
+    .where('appointment_id', '=', appointmentId)
+    .execute();
+}

@@ -158,6 +158,7 @@ export async function deleteAccount(db: Db, userId: number, username: string, em
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   await db.deleteFrom('device_reports').where('user_id', '=', userId).execute();
   await db.deleteFrom('clinic_hours').where('doctor_id', '=', userId).execute();
+  await db.deleteFrom('clinic_days_off').where('doctor_id', '=', userId).execute();
   await db.deleteFrom('known_sign_ins').where('user_id', '=', userId).execute();
   await db.deleteFrom('sign_in_codes').where('user_id', '=', userId).execute();
   // Sign-in and password-mail limits are kept under the user name; the per-place ones end

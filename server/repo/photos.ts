@@ -1,9 +1,9 @@
 import { sql } from 'kysely';
 import { ROLE_PATIENT } from '../../protocol/roles.ts';
 import type { DialectName } from '../db/dialect.ts';
-import { reusableQuery } from '../db/reusable-query.ts';
+import { reusableQuery } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
-import type { PhotoPlace, StoredFiles } from '../files/photo-store.ts';
+import type { PhotoPlace, StoredFiles } from '../files/photo-storage.ts';
 import { Refusal } from '../refusals.ts';
 
 export interface PhotoRecord {

@@ -1,17 +1,20 @@
 import { type Compilable, CompiledQuery, sql } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
-import { jsonRows } from '../db/json-rows.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { jsonRows } from '../db/read.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { noticeOwedQuery } from './access-notices.ts';
 import { patientAccessPage, patientAccessPageQuery } from './access-records.ts';
 import {
+  confirmedOnDaysOffQuery,
   doctorAppointments,
   doctorAppointmentsQuery,
   patientAppointments,
   patientAppointmentsQuery,
+  pendingFromDayQuery,
 } from './appointments.ts';
+import { doctorDayQuery } from './doctor-days.ts';
 import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from './doctors.ts';
 import { sweepSignInPlacesQuery } from './known-sign-ins.ts';
 import { dueMailQuery } from './mail-outbox.ts';
@@ -63,11 +66,16 @@ describeEachDatabase('the list queries use their indexes', (database) => {
 
   test.each([
     // Both doctor indexes hold all three columns, so either serves this one fully; for
-    // pending requests the index of pending slots (doctor, day, ...) does too.
-    ['today, one status', { day: '2026-12-24', status: 2 as const }, /appointments_by_doctor_/],
-    ['today, pending', { day: '2026-12-24', status: 1 as const }, /appointments_by_doctor_|appointments_pending_slot/],
+    // pending requests the index of pending slots (doctor, day, ...) does too, and for pending
+    // and confirmed ones the index of held starts (doctor, day, ...).
+    ['today, one status', { day: '2026-12-24', status: 2 as const }, /appointments_by_doctor_|appointments_held_slot/],
+    [
+      'today, pending',
+      { day: '2026-12-24', status: 1 as const },
+      /appointments_by_doctor_|appointments_pending_slot|appointments_held_slot/,
+    ],
     ['today, every status', { day: '2026-12-24' }, /appointments_by_doctor_day/],
-    ['every day, one status', { status: 2 as const }, /appointments_by_doctor_status/],
+    ['every day, one status', { status: 2 as const }, /appointments_by_doctor_status|appointments_held_slot/],
     ['every day, every status', {}, /appointments_by_doctor_/],
   ])("the doctor's list of %s", async (_, filter, index) => {
     const text = await plan(doctorAppointmentsQuery(handle.db, 7, filter));
@@ -83,6 +91,23 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     const text = await plan(query(handle.db, new Date('2026-01-01T00:00:00Z')));
     expect(text).toContain(index);
     expect(text).not.toMatch(tableScan(table));
+  });
+
+  test("a doctor's free slots of a day: the plan by primary keys, the held starts by the doctor's day", async () => {
+    const day = await plan(doctorDayQuery(handle.db, handle.dialect, 7, '2026-12-24', 4));
+    for (const table of ['users', 'clinic_weeks', 'clinic_hours', 'clinic_days_off', 'appointments']) {
+      expect(day).not.toMatch(tableScan(table));
+    }
+    expect(day).toMatch(/appointments_by_doctor_|appointments_held_slot/);
+  });
+
+  test.each([
+    ['the pending requests from today on', () => pendingFromDayQuery(handle.db, 7, '2026-12-24')],
+    ['the confirmed appointments on days off', () => confirmedOnDaysOffQuery(handle.db, 7, '2026-12-24')],
+  ])("the doctor's list of %s", async (_, query) => {
+    const text = await plan(query());
+    expect(text).toMatch(/appointments_by_doctor_|appointments_held_slot|appointments_pending_slot/);
+    expect(text).not.toMatch(tableScan('appointments'));
   });
 
   test("the patient's list", async () => {
@@ -119,7 +144,7 @@ describeEachDatabase('the list queries use their indexes', (database) => {
       for (const [list, index] of [
         [
           doctorAppointments(handle.db, 7, { day: '2026-12-24', status: 1 }),
-          /appointments_by_doctor_|appointments_pending_slot/,
+          /appointments_by_doctor_|appointments_pending_slot|appointments_held_slot/,
         ],
         [patientAppointments(handle.db, 7), /appointments_by_patient/],
         [doctorsOfSpecialization(handle.db, 'postgres', 3), /users_by_role_occupation/],

@@ -1,7 +1,5 @@
-import { nameStatement } from '../db/named-statements.ts';
-import { reusableQuery } from '../db/reusable-query.ts';
+import { nameStatement, reusableQuery, runStatement } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
-import { runStatement } from '../db/statement-runner.ts';
 
 /** The reference lists: countries, their states and cities, occupations and diseases. */
 

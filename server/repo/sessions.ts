@@ -2,11 +2,8 @@ import { hash, randomBytes } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import type { Role } from '../../protocol/methods.ts';
 import type { Clock } from '../clock.ts';
-import { type JsonRows, jsonRowsExpression } from '../db/json-rows.ts';
-import { nameStatement } from '../db/named-statements.ts';
-import { reusableQuery } from '../db/reusable-query.ts';
+import { type JsonRows, nameStatement, reusableQuery, runStatement, runText, spliceLookup } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
-import { runStatement, runText } from '../db/statement-runner.ts';
 
 export const SESSION_COOKIE = 'medora_session';
 
@@ -138,12 +135,10 @@ export async function judgeSession(
 }
 
 /**
- * A list's statement and the session lookup in one statement, for PostgreSQL, where each
- * statement is a round trip to the server: the session's columns (`session_user_id`,
- * `session_last_used_at`, `session_role`, `session_password_issued`) and the list's rows as one json array,
- * `list_rows` (see jsonRows: one field to parse instead of every field of every row, and the
- * session's columns once rather than on every row). No row at all means no session; then the
- * list is not run. The token hash is the last parameter, so the list's stay as they are.
+ * A list's statement and the session lookup in one statement, for PostgreSQL (see
+ * lookup-splice.ts): the session's columns (`session_user_id`, `session_last_used_at`,
+ * `session_role`, `session_password_issued`) and the list's rows as `list_rows`. No row at all
+ * means no session. The token hash is the last parameter.
  */
 export function withSessionLookup<R>(
   db: Db,
@@ -158,17 +153,14 @@ export function withSessionLookup<R>(
 function combinedText(db: Db, tokenHash: string, list: CompiledQuery<unknown>): string {
   let text = combinedTexts.get(list.sql);
   if (text === undefined) {
-    const lookup = sessionQuery(db, tokenHash);
-    if (lookup.parameters.length !== 1 || !lookup.sql.endsWith(' = $1')) {
-      throw new Error('the session lookup is no longer one comparison with its parameter last');
-    }
-    const own = `$${list.parameters.length + 1}`;
-    text = `select s.user_id as session_user_id, s.last_used_at as session_last_used_at, s.role as session_role, s.password_issued as session_password_issued, ${jsonRowsExpression(list.sql)} as list_rows from (${lookup.sql.slice(0, -2)}${own}) as s`;
+    text = spliceLookup(sessionQuery(db, tokenHash), SESSION_COLUMNS, list);
     combinedTexts.set(list.sql, text);
-    nameStatement(text);
   }
   return text;
 }
+
+const SESSION_COLUMNS =
+  's.user_id as session_user_id, s.last_used_at as session_last_used_at, s.role as session_role, s.password_issued as session_password_issued';
 
 // One combined text per list shape; the shapes are the few the list queries compile to.
 const combinedTexts = new Map<string, string>();

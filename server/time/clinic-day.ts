@@ -87,3 +87,23 @@ export function ageOn(birthDate: string | null, day: string): number | null {
   const hadBirthday = tm > bm || (tm === bm && td >= bd);
   return ty - by - (hadBirthday ? 0 : 1);
 }
+
+const minuteFormats = new Map<string, Intl.DateTimeFormat>();
+
+/** The minutes after midnight an instant shows on the clocks of a zone, with the seconds as a fraction. */
+export function minuteInZone(instant: Date, timeZone: string): number {
+  let format = minuteFormats.get(timeZone);
+  if (!format) {
+    format = new Intl.DateTimeFormat('en-US', {
+      timeZone,
+      hourCycle: 'h23',
+      hour: 'numeric',
+      minute: 'numeric',
+      second: 'numeric',
+    });
+    minuteFormats.set(timeZone, format);
+  }
+  const parts = format.formatToParts(instant);
+  const get = (type: string) => Number(parts.find((p) => p.type === type)?.value ?? 0);
+  return get('hour') * 60 + get('minute') + get('second') / 60;
+}

@@ -1,4 +1,4 @@
-import { formatDate, formatTime, offeredTimes, parseTime } from '../../rules/time-format.ts';
+import { formatDate, formatTime, offeredTimes, parseDate, parseTime } from '../../rules/time-format.ts';
 import { el } from '../../ui/dom.ts';
 import { openModal } from '../../ui/modal.ts';
 import type { Pickers } from '../types.ts';
@@ -40,6 +40,10 @@ function pickerDialog(
   cancel.addEventListener('click', close);
 }
 
+const pad = (n: number) => String(n).padStart(2, '0');
+/** The local calendar day of a date, as a date field's value. */
+const isoDay = (date: Date) => `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+
 function opener(box: HTMLInputElement, open: () => void): void {
   box.readOnly = true;
   box.addEventListener('click', () => {
@@ -58,6 +62,12 @@ export function webPickers(root: HTMLElement): Pickers {
     attachDate(box, options) {
       opener(box, () => {
         const input = el('input', { class: 'input', attrs: { type: 'date', 'aria-label': 'Date' } });
+        const earliest = options.earliest?.();
+        if (earliest) {
+          input.min = isoDay(earliest);
+          const shown = parseDate(box.value);
+          input.value = shown ? `${shown.year}-${pad(shown.month)}-${pad(shown.day)}` : input.min;
+        }
         pickerDialog(
           root,
           'Pick a date',

@@ -6,6 +6,7 @@ import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines, statusFooter } from '../../ui/appointment-card.ts';
 import { clear, el, shown } from '../../ui/dom.ts';
 import { APPOINTMENT_INFO_TABS, infoTabs } from '../../ui/info-tabs.ts';
+import { cancelConfirmedButton } from './cancel-confirmed.ts';
 
 export const NO_APPOINTMENT = 'No Appointment Found !';
 export const NO_FILTER = 'Please select day or appointment type !';
@@ -86,13 +87,17 @@ export default function doc_appointment_status(env: ScreenEnv): Screen {
   }
 
   function card(record: Row<'GetAppointmentStatusDoctor'>): HTMLElement {
-    return el(
+    const entry: HTMLElement = el(
       'li',
       { class: 'entry appointment-card' },
       ...patientLines(record),
       el('h2', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
-      ...statusFooter(record.appointstatus),
+      ...statusFooter(record.appointstatus, record.cancelledby),
+      cancelConfirmedButton(env, calls, record, () =>
+        entry.replaceWith(card({ ...record, appointstatus: 3, cancelledby: 1, cancellable: 0 })),
+      ),
     );
+    return entry;
   }
 
   return { element: frame.element };

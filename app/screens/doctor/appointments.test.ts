@@ -23,10 +23,11 @@ const record = (appointid: unknown, extra: Record<string, unknown> = {}) => ({
 async function pending(records: unknown = [record(31), record('32'), record(33), record(34)]): Promise<TestApp> {
   const app = testApp({ signedInAs: { userid: 5, role: 1 } });
   await app.open('doc_pending_appointment');
-  const request = app.platform.http.last('GetAppointmentStatusDoctor');
-  expect(request.data).toEqual({ doctoruserid: 5, daytype: 1, appointtype: 1 });
-  expect(request.address).toContain(encodeURIComponent('"daytype":1,"appointtype":1'));
-  await app.reply('GetAppointmentStatusDoctor', records);
+  // Today's requests and those of the days ahead, so that they can be answered before their day.
+  const request = app.platform.http.last('GetPendingAppointmentsDoctor');
+  expect(request.data).toEqual({ doctoruserid: 5 });
+  expect(app.platform.http.to('GetAppointmentStatusDoctor')).toHaveLength(0);
+  await app.reply('GetPendingAppointmentsDoctor', records);
   return app;
 }
 
@@ -233,10 +234,62 @@ describe("the doctor's appointment status", () => {
   });
 });
 
+describe("the doctor's cancel of a confirmed appointment", () => {
+  async function listed(): Promise<TestApp> {
+    const app = testApp({ signedInAs: { userid: 5, role: 1 } });
+    await app.open('doc_appointment_status');
+    (document.getElementById('ddl_apt_day') as HTMLSelectElement).value = '2';
+    (document.getElementById('ddl_apt_type') as HTMLSelectElement).value = '4';
+    await app.click('Get Appointment List');
+    await app.reply('GetAppointmentStatusDoctor', [
+      record(51, { appointstatus: 2, cancellable: 1 }),
+      record(52, { appointstatus: 2, cancellable: 0 }),
+      record(53, { appointstatus: 3, cancelledby: 2 }),
+      record(54, { appointstatus: 3, cancelledby: 1 }),
+    ]);
+    return app;
+  }
+  const listCards = () => [...(document.getElementById('ul_appointment_list')?.children ?? [])];
+
+  test('a cancelled one reads who cancelled it; only a confirmed one to come has a Cancel button', async () => {
+    await listed();
+    expect(listCards().map((c) => c.querySelector('.status-badge')?.textContent)).toEqual([
+      'Status: CONFIRMED',
+      'Status: CONFIRMED',
+      'Cancelled by patient',
+      'Status: Cancelled',
+    ]);
+    expect(listCards().map((c) => c.querySelectorAll('button').length)).toEqual([1, 0, 0, 0]);
+  });
+
+  test('Cancel asks first; yes sends it and the card then reads cancelled; no sends nothing', async () => {
+    const app = await listed();
+    app.platform.dialogs.answers = [false];
+    listCards()[0]?.querySelector('button')?.click();
+    await app.settle();
+    expect(app.platform.dialogs.questions).toEqual([
+      'Cancel this confirmed appointment? The patient will be told by mail.',
+    ]);
+    expect(app.platform.http.to('CancelAppointmentDoctor')).toHaveLength(0);
+    listCards()[0]?.querySelector('button')?.click();
+    await app.settle();
+    expect(app.platform.http.last('CancelAppointmentDoctor').data).toEqual({ appointid: 51 });
+    await app.reply('CancelAppointmentDoctor', [{ status: 1 }]);
+    expect(app.platform.dialogs.shown).toEqual(['Appointment has been cancelled !']);
+    expect(listCards()[0]?.querySelector('.status-badge')?.textContent).toBe('Status: Cancelled');
+    expect(listCards()[0]?.querySelectorAll('button')).toHaveLength(0);
+    expect(busy()).toBe(false);
+  });
+});
+
 describe('clinic timing', () => {
-  async function timing(): Promise<TestApp> {
+  const NEVER_SAVED = { status: 1, saved: 0, slotminutes: 30, weekdays: [], daysoff: [] };
+  async function timing(week: unknown = NEVER_SAVED, onDaysOff: unknown = [{ status: 0, message: 'none' }]) {
     const app = testApp({ signedInAs: { userid: 5, role: 1 } });
     await app.open('doctor_avail_reg');
+    expect(app.platform.http.last('GetClinicTime').data).toEqual({ doctoruserid: 5 });
+    await app.reply('GetClinicTime', [week]);
+    await app.reply('GetDayOffAppointments', onDaysOff);
     return app;
   }
   const box = (id: string) => document.getElementById(id) as HTMLInputElement;
@@ -335,5 +388,64 @@ describe('clinic timing', () => {
     const times = [...(select?.options ?? [])];
     expect(times).toHaveLength(96);
     expect(times.slice(0, 2).map((o) => o.textContent)).toEqual(['12:00 am', '12:15 am']);
+  });
+
+  test('it opens with the stored week and slot length, and a save sends them back as they were', async () => {
+    const app = await timing({
+      status: 1,
+      saved: 1,
+      slotminutes: 20,
+      weekdays: [
+        { dayid: '2', fromtime: '09:00 am', totime: '01:00 pm' },
+        { dayid: '5', fromtime: '02:00 pm', totime: '06:30 pm' },
+      ],
+      daysoff: [],
+    });
+    expect([1, 2, 5].map((d) => box(`chk_day_${d}`).checked)).toEqual([false, true, true]);
+    expect([box('dtp_from_time_1').value, box('dtp_from_time_1').disabled]).toEqual(['', true]);
+    expect((document.getElementById('ddl_slot_minutes') as HTMLSelectElement).value).toBe('20');
+    await app.click('Save Time');
+    expect(sent(app)).toEqual([
+      ['2', '09:00 am', '01:00 pm'],
+      ['5', '02:00 pm', '06:30 pm'],
+    ]);
+    expect(app.platform.http.last('InsertClinicTime').data?.slotminutes).toBe(20);
+  });
+
+  test('the slot length offers the six lengths, 30 until chosen', async () => {
+    const app = await timing();
+    const select = document.getElementById('ddl_slot_minutes') as HTMLSelectElement;
+    expect([...select.options].map((o) => o.value)).toEqual(['10', '15', '20', '30', '45', '60']);
+    expect(select.value).toBe('30');
+    select.value = '45';
+    await app.click('Save Time');
+    expect(app.platform.http.last('InsertClinicTime').data?.slotminutes).toBe(45);
+  });
+
+  test('days off: listed, closed with a note, opened again; a closed day with confirmed appointments lists them to cancel', async () => {
+    const week = { ...NEVER_SAVED, daysoff: [{ date: '12/29/2026', note: 'Conference' }] };
+    const app = await timing(week, [record(61, { appointstatus: 2, cancellable: 1, datetime: '12/29/2026 09:00 am' })]);
+    expect(document.getElementById('ul_days_off')?.textContent).toContain('12/29/2026: Conference');
+    const onDayOff = document.getElementById('ul_day_off_appointments');
+    expect(onDayOff?.closest('section')?.hidden).toBe(false);
+    expect(onDayOff?.textContent).toContain('Appointment On 12/29/2026 09:00 am');
+    expect([...(onDayOff?.querySelectorAll('button') ?? [])].map((b) => b.textContent)).toEqual(['Cancel Appointment']);
+
+    await app.click('Close This Day');
+    expect(app.platform.dialogs.shown).toEqual(['Please pick the date to close.']);
+    box('dtp_day_off').value = '12/31/2026';
+    box('txt_day_off_note').value = 'Holiday';
+    await app.click('Close This Day');
+    expect(app.platform.http.last('InsertClinicDayOff').data).toEqual({
+      doctoruserid: 5,
+      date: '12/31/2026',
+      note: 'Holiday',
+    });
+    await app.reply('InsertClinicDayOff', [{ status: 1 }]);
+    expect(app.platform.dialogs.shown.at(-1)).toBe('This day is closed for appointments.');
+    expect(app.platform.http.to('GetClinicTime')).toHaveLength(2);
+
+    await app.click('Open Again');
+    expect(app.platform.http.last('DeleteClinicDayOff').data).toEqual({ doctoruserid: 5, date: '12/29/2026' });
   });
 });

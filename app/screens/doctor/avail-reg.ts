@@ -1,22 +1,30 @@
 import '../../styles/appointments.css';
+import { DEFAULT_SLOT_MINUTES, SLOT_MINUTES } from '../../../protocol/appointments.ts';
 import {
   type DayRow,
   DEFAULT_FROM,
   DEFAULT_TO,
   selectAllDays,
+  storedWeekRows,
   tickDay,
   WEEK_DAYS,
   type WeekdayEntry,
   weekdays,
 } from '../../rules/weekdays.ts';
 import { serviceCalls } from '../../service/ask.ts';
-import type { NetworkFailure } from '../../service/outcome.ts';
+import type { NetworkFailure, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
+import { emptyEntry, patientLines } from '../../ui/appointment-card.ts';
+import { clear, el, shown } from '../../ui/dom.ts';
+import { cancelConfirmedButton } from './cancel-confirmed.ts';
 
 export const SAVE_QUESTION = 'Are you sure, you want to save this timing?';
 export const TIME_SAVED = 'Time has been saved successfully !';
+export const DAY_CLOSED = 'This day is closed for appointments.';
+export const DAY_OPENED = 'This day is open again.';
+export const NO_DAY_OFF = 'No day is marked closed.';
+export const PICK_DAY_OFF = 'Please pick the date to close.';
 
 /** Clinic-hours pickers: any time of day, every 15 minutes. */
 const PICKER_STEP = 15;
@@ -86,11 +94,43 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
     day.to.value = row.to;
   }
 
-  frame.content.appendChild(
+  const ddl_slot_minutes = el(
+    'select',
+    { id: 'ddl_slot_minutes', class: 'input' },
+    ...SLOT_MINUTES.map((m) => el('option', { text: `${m} minutes`, attrs: { value: m } })),
+  );
+  ddl_slot_minutes.value = String(DEFAULT_SLOT_MINUTES);
+
+  const dtp_day_off = el('input', {
+    id: 'dtp_day_off',
+    class: 'input',
+    attrs: { type: 'text', readonly: true, placeholder: 'Select Date', 'aria-label': 'Day to close' },
+  });
+  pickers.attachDate(dtp_day_off, { closeOnPick: true, onPick: () => {}, earliest: () => env.platform.timers.now() });
+  const txt_day_off_note = el('input', {
+    id: 'txt_day_off_note',
+    class: 'input',
+    attrs: { type: 'text', placeholder: 'Note', 'aria-label': 'Note for the closed day', maxlength: 200 },
+  });
+  const ul_days_off = el('ul', { id: 'ul_days_off', class: 'list', attrs: { 'aria-labelledby': 'days-off-heading' } });
+  const ul_day_off_appointments = el('ul', {
+    id: 'ul_day_off_appointments',
+    class: 'list',
+    attrs: { 'aria-labelledby': 'day-off-appointments-heading' },
+  });
+  const dayOffAppointments = el(
+    'section',
+    { class: 'card', hidden: true },
+    el('h2', { id: 'day-off-appointments-heading', text: 'Confirmed appointments on closed days' }),
+    ul_day_off_appointments,
+  );
+
+  frame.content.append(
     el(
       'section',
       { class: 'form card' },
       el('h2', { text: 'Select availability week' }),
+      el('label', { class: 'field' }, el('span', { text: 'Slot length' }), ddl_slot_minutes),
       el(
         'div',
         { class: 'all-days' },
@@ -142,7 +182,124 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
         on: { click: () => get_selected_day_timing() },
       }),
     ),
+    el(
+      'section',
+      { class: 'form card' },
+      el('h2', { id: 'days-off-heading', text: 'Days off' }),
+      el('label', { class: 'field' }, el('span', { text: 'Date' }), dtp_day_off),
+      el('label', { class: 'field' }, el('span', { text: 'Note' }), txt_day_off_note),
+      el('button', {
+        class: 'button secondary',
+        text: 'Close This Day',
+        attrs: { type: 'button' },
+        on: { click: () => close_day() },
+      }),
+      ul_days_off,
+    ),
+    dayOffAppointments,
   );
+
+  /** Opens with the stored week, slot length and days off, so a save changes only what was changed. */
+  function get_clinic_time(): void {
+    calls.ask(
+      'GetClinicTime',
+      { doctoruserid: env.session.get('login_userid') },
+      { success: onsuccess_get_clinic_time, failed: (failure) => env.alert(failure.message) },
+    );
+  }
+
+  function onsuccess_get_clinic_time(rows: readonly Row<'GetClinicTime'>[]): void {
+    const week = rows[0];
+    if (!week) return;
+    const stored = Number(week.saved) === 1 ? week.weekdays.map((d) => ({ ...d, dayid: String(d.dayid) })) : undefined;
+    const opened = storedWeekRows(stored);
+    days.forEach((day, i) => {
+      const row = opened[i];
+      if (row) write(day, row);
+    });
+    ddl_slot_minutes.value = String(week.slotminutes);
+    clear(ul_days_off);
+    if (week.daysoff.length === 0) ul_days_off.appendChild(emptyEntry(NO_DAY_OFF));
+    for (const off of week.daysoff) {
+      ul_days_off.appendChild(
+        el(
+          'li',
+          { class: 'entry day-off' },
+          el('span', { class: 'value', text: off.note ? `${shown(off.date)}: ${shown(off.note)}` : shown(off.date) }),
+          el('button', {
+            class: 'button secondary',
+            text: 'Open Again',
+            attrs: { type: 'button', 'aria-label': `Open ${shown(off.date)} again` },
+            on: { click: () => open_day(off.date) },
+          }),
+        ),
+      );
+    }
+    get_day_off_appointments();
+  }
+
+  function get_day_off_appointments(): void {
+    calls.ask(
+      'GetDayOffAppointments',
+      { doctoruserid: env.session.get('login_userid') },
+      {
+        replied: (outcome) => {
+          clear(ul_day_off_appointments);
+          const rows = outcome.kind === 'success' ? outcome.rows : [];
+          dayOffAppointments.hidden = rows.length === 0;
+          for (const record of rows) ul_day_off_appointments.appendChild(dayOffCard(record));
+        },
+        failed: (failure) => env.alert(failure.message),
+      },
+    );
+  }
+
+  function dayOffCard(record: Row<'GetDayOffAppointments'>): HTMLElement {
+    const entry: HTMLElement = el(
+      'li',
+      { class: 'entry appointment-card' },
+      ...patientLines(record),
+      el('h3', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
+      cancelConfirmedButton(env, calls, record, () => get_day_off_appointments()),
+    );
+    return entry;
+  }
+
+  function close_day(): void {
+    if (dtp_day_off.value === '') {
+      void env.alert(PICK_DAY_OFF);
+      return;
+    }
+    calls.ask(
+      'InsertClinicDayOff',
+      { doctoruserid: env.session.get('login_userid'), date: dtp_day_off.value, note: txt_day_off_note.value },
+      {
+        success: async () => {
+          await env.alert(DAY_CLOSED);
+          dtp_day_off.value = '';
+          txt_day_off_note.value = '';
+          get_clinic_time();
+        },
+        refused: (refusal) => env.alert(refusal.message),
+        failed: (failure) => env.alert(failure.message),
+      },
+    );
+  }
+
+  function open_day(date: string): void {
+    calls.ask(
+      'DeleteClinicDayOff',
+      { doctoruserid: env.session.get('login_userid'), date },
+      {
+        success: async () => {
+          await env.alert(DAY_OPENED);
+          get_clinic_time();
+        },
+        refused: (refusal) => env.alert(refusal.message),
+        failed: (failure) => env.alert(failure.message),
+      },
+    );
+  }
 
   function autoselect_all_timing(): void {
     const rows = selectAllDays(days.map(read), allDays());
@@ -161,7 +318,11 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
     env.scope.run(() =>
       calls.ask(
         'InsertClinicTime',
-        { doctoruserid: env.session.get('login_userid'), weekdays: selected.map((d) => ({ ...d })) },
+        {
+          doctoruserid: env.session.get('login_userid'),
+          weekdays: selected.map((d) => ({ ...d })),
+          slotminutes: Number(ddl_slot_minutes.value),
+        },
         { success: onsuccess_save_doctor_availability, failed: onfail_save_doctor_availability },
       ),
     );
@@ -175,5 +336,10 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
     void env.alert(failure.message);
   }
 
-  return { element: frame.element };
+  return {
+    element: frame.element,
+    screenReady() {
+      get_clinic_time();
+    },
+  };
 }

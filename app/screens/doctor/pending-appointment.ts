@@ -1,3 +1,4 @@
+import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/appointments.css';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
@@ -12,7 +13,10 @@ export const CANCEL_QUESTION = 'Are you sure, you want to cancel this appointmen
 export const CONFIRMED = 'Appointment has been confirmed !';
 export const CANCELLED = 'Appointment has been cancelled !';
 
-/** `doc_pending_appointment`: today's requests waiting for the doctor's answer. */
+/**
+ * `doc_pending_appointment`: the requests waiting for the doctor's answer, today's first and then
+ * the days ahead, so that a request for a later day can be answered before that day.
+ */
 export default function doc_pending_appointment(env: ScreenEnv): Screen {
   const { session } = env;
   const frame = pageFrame(env);
@@ -30,8 +34,8 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
 
   function get_pending_appoinment(): void {
     calls.ask(
-      'GetAppointmentStatusDoctor',
-      { doctoruserid: session.get('login_userid'), daytype: 1, appointtype: 1 },
+      'GetPendingAppointmentsDoctor',
+      { doctoruserid: session.get('login_userid') },
       {
         success: onsuccess_get_pending_appoinment,
         refused: onnone_get_pending_appoinment,
@@ -40,7 +44,7 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
     );
   }
 
-  function onsuccess_get_pending_appoinment(rows: readonly Row<'GetAppointmentStatusDoctor'>[]): void {
+  function onsuccess_get_pending_appoinment(rows: readonly Row<'GetPendingAppointmentsDoctor'>[]): void {
     clear(ul_pending_appointment);
     cards.length = 0;
     rows.forEach((record, position) => {
@@ -60,7 +64,7 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
     void env.alert(failure.message);
   }
 
-  function card(record: Row<'GetAppointmentStatusDoctor'>, position: number): HTMLElement {
+  function card(record: Row<'GetPendingAppointmentsDoctor'>, position: number): HTMLElement {
     const appointid = record.appointid;
     return el(
       'li',
@@ -86,7 +90,7 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
     );
   }
 
-  async function update_apt_status(list_id: number, apt_id: unknown, apt_type: 2 | 3): Promise<void> {
+  async function update_apt_status(list_id: number, apt_id: Digits, apt_type: 2 | 3): Promise<void> {
     // The overlay is up while the question is asked, as it is for the answer's call.
     if (apt_type === 3 && !(await calls.whileBusy(env.confirm(CANCEL_QUESTION)))) return;
     env.scope.run(() => {

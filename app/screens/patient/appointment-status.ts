@@ -1,13 +1,18 @@
+import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/appointments.css';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
+import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry, statusFooter } from '../../ui/appointment-card.ts';
 import { clear, el, shown } from '../../ui/dom.ts';
 import { dialLink, mailLink } from '../../ui/links.ts';
+import { storeChosenDoctor } from './chosen-doctor.ts';
 
 export const NO_APPOINTMENT = 'No Appointment Found !';
+export const CANCEL_QUESTION = 'Cancel this appointment?';
+export const CANCELLED = 'Appointment has been cancelled !';
 
 /** `ppt_appointment_status`: every appointment the patient asked for, with its status. */
 export default function ppt_appointment_status(env: ScreenEnv): Screen {
@@ -60,7 +65,58 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
       cardLine('Address:', record.address),
       el('h3', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
       ...statusFooter(record.appointstatus),
+      sameCode(record.changeable, 1) &&
+        el(
+          'div',
+          { class: 'button-row' },
+          el('button', {
+            class: 'button danger',
+            text: 'Cancel',
+            attrs: { type: 'button' },
+            on: { click: () => void cancel_appointment(record.appointid) },
+          }),
+          el('button', {
+            class: 'button',
+            text: 'Change Time',
+            attrs: { type: 'button' },
+            on: { click: () => change_appointment_time(record) },
+          }),
+        ),
     );
+  }
+
+  async function cancel_appointment(appointid: Digits): Promise<void> {
+    if (!(await calls.whileBusy(env.confirm(CANCEL_QUESTION)))) return;
+    env.scope.run(() => {
+      calls.ask(
+        'CancelAppointmentPatient',
+        { appointid: typeof appointid === 'string' ? Number(appointid) : appointid },
+        {
+          success: async () => {
+            await env.alert(CANCELLED);
+            get_appoinment_status();
+          },
+          refused: (refusal) => env.alert(refusal.message),
+          failed: (failure) => env.alert(failure.message),
+        },
+      );
+    });
+  }
+
+  /** The request screen, with this appointment's doctor, moves it rather than asking anew. */
+  function change_appointment_time(record: Row<'GetAppointmentStatus'>): void {
+    storeChosenDoctor(env.session, {
+      id: record.doctoruserid,
+      doctor: record.name,
+      gender: record.gender,
+      specialization: '',
+      mobile: record.mobile,
+      email: record.email,
+      address: record.address,
+      clinictime: '',
+    });
+    env.session.set('move_appoint_id', record.appointid);
+    void env.nav.changeurl('ppt_get_appointment');
   }
 
   return {

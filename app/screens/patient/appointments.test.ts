@@ -368,3 +368,179 @@ describe('the information tabs', () => {
     expect(tabs.map((t) => t.tabIndex)).toEqual([0, -1]);
   });
 });
+
+describe('booking by free slots', () => {
+  async function pickDate(app: TestApp, iso: string) {
+    app.byId('dtp_appoinment_date').click();
+    const input = document.querySelector<HTMLInputElement>('dialog.picker input[type="date"]');
+    if (!input) throw new Error('no date picker');
+    input.value = iso;
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await app.settle();
+  }
+  const slotTimes = () => [...document.querySelectorAll<HTMLInputElement>('#rdo_free_slots input[type="radio"]')];
+
+  test('the date picker starts at today and offers no day before it', async () => {
+    const app = await requestScreen();
+    app.byId('dtp_appoinment_date').click();
+    const input = document.querySelector<HTMLInputElement>('dialog.picker input[type="date"]');
+    const now = app.platform.timers.now();
+    const today = `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}-${String(now.getDate()).padStart(2, '0')}`;
+    expect([input?.min, input?.value]).toEqual([today, today]);
+  });
+
+  test('a picked day shows its free times as one choice; picking one fills the time box and it is sent', async () => {
+    const app = await requestScreen();
+    await pickDate(app, '2027-03-04');
+    expect(app.platform.http.last('GetFreeSlots').data).toEqual({ doctoruserid: 12, appointmentdate: '03/04/2027' });
+    await app.reply('GetFreeSlots', [
+      { status: 1, appointmentTime: '09:00 am' },
+      { status: 1, appointmentTime: '10:30 am' },
+    ]);
+    expect(app.byId('rdo_free_slots').hidden).toBe(false);
+    expect(app.byId('rdo_free_slots').querySelector('legend')?.textContent).toBe('Free times');
+    expect(slotTimes().map((r) => [r.value, r.name, r.closest('label')?.textContent])).toEqual([
+      ['09:00 am', 'rdo_free_slots', '09:00 am'],
+      ['10:30 am', 'rdo_free_slots', '10:30 am'],
+    ]);
+    expect(app.byId<HTMLInputElement>('dtp_appoinment_time').disabled).toBe(true);
+    slotTimes()[1]?.click();
+    expect(app.byId<HTMLInputElement>('dtp_appoinment_time').value).toBe('10:30 am');
+    choose(app, 'ddl_disease', '9');
+    await app.click('Send Appointment Request');
+    expect(app.platform.http.last('InsertAppointment').data).toMatchObject({
+      appointmentdate: '03/04/2027',
+      appointmentTime: '10:30 am',
+    });
+  });
+
+  test.each([
+    [
+      'no free time',
+      [{ status: 0, message: 'No free time on this day. Please pick another date.' }],
+      true,
+      'No free time on this day. Please pick another date.',
+    ],
+    ['no clinic hours saved', [{ status: 0, code: 'NO_CLINIC_HOURS', message: 'none set' }], false, ''],
+  ])('a day with %s', async (_, reply, timeDisabled, note) => {
+    const app = await requestScreen();
+    await pickDate(app, '2027-03-04');
+    await app.reply('GetFreeSlots', reply);
+    expect(app.byId('rdo_free_slots').hidden).toBe(true);
+    expect(app.byId<HTMLInputElement>('dtp_appoinment_time').disabled).toBe(timeDisabled);
+    expect(app.byId('lbl_free_slots').textContent).toBe(note);
+    expect(app.byId('lbl_free_slots').getAttribute('role')).toBe('status');
+    expect(app.platform.dialogs.shown).toEqual([]);
+  });
+
+  test('a time taken meanwhile is told and the day is read again', async () => {
+    const app = await requestScreen();
+    await pickDate(app, '2027-03-04');
+    await app.reply('GetFreeSlots', [{ status: 1, appointmentTime: '09:00 am' }]);
+    slotTimes()[0]?.click();
+    choose(app, 'ddl_disease', '3');
+    await app.click('Send Appointment Request');
+    await app.reply('InsertAppointment', [
+      { status: 0, code: 'SLOT_NOT_FREE', message: 'This time is not free. Please choose another.' },
+    ]);
+    expect(app.platform.dialogs.shown).toEqual(['This time is not free. Please choose another.']);
+    expect(app.platform.http.to('GetFreeSlots')).toHaveLength(2);
+    expect(app.byId<HTMLInputElement>('dtp_appoinment_time').value).toBe('');
+  });
+
+  test('opened by Change Time it moves that appointment, without disease or remark, then shows the list', async () => {
+    const app = testApp({ signedInAs: { userid: 7, role: 2 } });
+    app.platform.store.set('apt_doc_id', 12);
+    app.platform.store.set('move_appoint_id', 41);
+    await app.open('ppt_get_appointment');
+    await app.reply('selectdisease', [{ status: 1, id: 3, disease: 'Fever' }]);
+    expect(app.byId('ddl_disease').closest('label')?.hidden).toBe(true);
+    await pickDate(app, '2027-03-05');
+    await app.reply('GetFreeSlots', [{ status: 1, appointmentTime: '11:00 am' }]);
+    slotTimes()[0]?.click();
+    await app.click('Change Time');
+    expect(app.platform.http.to('InsertAppointment')).toHaveLength(0);
+    expect(app.platform.http.last('RescheduleAppointment').data).toEqual({
+      appointid: 41,
+      appointmentdate: '03/05/2027',
+      appointmentTime: '11:00 am',
+    });
+    await app.reply('RescheduleAppointment', [{ status: 1 }]);
+    expect(app.platform.dialogs.shown).toEqual(['Your appointment has been moved !']);
+    expect(app.nav.current).toBe('ppt_appointment_status');
+    expect(app.platform.store.get('move_appoint_id')).toBeUndefined();
+  });
+});
+
+describe("the patient's cancel and change of time", () => {
+  const record = (appointid: number, changeable: unknown) => ({
+    status: 1,
+    appointid,
+    doctoruserid: 12,
+    name: 'Mary Lee',
+    gender: 'Female',
+    mobile: '555',
+    email: 'm@c.test',
+    address: 'Road 1',
+    datetime: '12/28/2026 09:00 am',
+    appointstatus: 1,
+    changeable,
+  });
+  async function listed(): Promise<TestApp> {
+    const app = testApp({ signedInAs: { userid: 7, role: 2 } });
+    await app.open('ppt_appointment_status');
+    await app.reply('GetAppointmentStatus', [record(41, 1), record(42, 0), record(43, '1')]);
+    return app;
+  }
+  const buttonsOf = (i: number) => [
+    ...(document.getElementById('ul_appointment_status')?.children[i]?.querySelectorAll('button') ?? []),
+  ];
+
+  test('only an appointment still to change has Cancel and Change Time', async () => {
+    await listed();
+    expect([0, 1, 2].map((i) => buttonsOf(i).map((b) => b.textContent))).toEqual([
+      ['Cancel', 'Change Time'],
+      [],
+      ['Cancel', 'Change Time'],
+    ]);
+  });
+
+  test('Cancel asks first; yes cancels it and reads the list again, no sends nothing', async () => {
+    const app = await listed();
+    app.platform.dialogs.answers = [false];
+    buttonsOf(0)[0]?.click();
+    await app.settle();
+    expect(app.platform.dialogs.questions).toEqual(['Cancel this appointment?']);
+    expect(app.platform.http.to('CancelAppointmentPatient')).toHaveLength(0);
+    buttonsOf(2)[0]?.click();
+    await app.settle();
+    expect(app.platform.http.last('CancelAppointmentPatient').data).toEqual({ appointid: 43 });
+    await app.reply('CancelAppointmentPatient', [{ status: 1 }]);
+    expect(app.platform.dialogs.shown).toEqual(['Appointment has been cancelled !']);
+    expect(app.platform.http.to('GetAppointmentStatus')).toHaveLength(2);
+  });
+
+  test('a refused cancel says why', async () => {
+    const app = await listed();
+    buttonsOf(0)[0]?.click();
+    await app.settle();
+    await app.reply('CancelAppointmentPatient', [
+      {
+        status: 0,
+        code: 'APPOINTMENT_BEGUN',
+        message: 'This appointment has already begun and can no longer be changed.',
+      },
+    ]);
+    expect(app.platform.dialogs.shown).toEqual(['This appointment has already begun and can no longer be changed.']);
+  });
+
+  test('Change Time opens the request screen with this doctor, to move this appointment', async () => {
+    const app = await listed();
+    buttonsOf(0)[1]?.click();
+    await app.settle();
+    expect(app.nav.current).toBe('ppt_get_appointment');
+    expect(app.platform.store.get('apt_doc_id')).toBe(12);
+    expect(app.platform.store.get('apt_doc_name')).toBe('Mary Lee');
+    expect(app.platform.store.get('move_appoint_id')).toBe(41);
+  });
+});

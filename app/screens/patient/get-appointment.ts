@@ -1,16 +1,19 @@
 import '../../styles/appointments.css';
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import { serviceCalls } from '../../service/ask.ts';
-import type { NetworkFailure, Refusal, ReplyOutcome } from '../../service/outcome.ts';
+import type { NetworkFailure, Refusal, ReplyOutcome, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { choiceList, fillFromReply } from '../../ui/choice-list.ts';
 import { el, shown } from '../../ui/dom.ts';
+import { freeSlotChoice } from '../../ui/free-slot-choice.ts';
 import { mailHref, telHref } from '../../ui/links.ts';
 
 export const MISSING_DETAILS = 'Please enter all the details !';
 export const APPOINTMENT_SENT = 'Your appointment has been sent successfully !';
 export const UNREADABLE_REPLY = 'The answer of the service could not be read. Please try again !';
+export const NO_FREE_TIME = 'No free time on this day. Please pick another date.';
+export const APPOINTMENT_MOVED = 'Your appointment has been moved !';
 
 /** Offered times: 09:00 am to 09:00 pm, both offered, every 10 minutes. */
 export const APPOINTMENT_TIMES = { step: 10, earliest: 9 * 60, latest: 21 * 60, initial: 9 * 60 } as const;
@@ -46,6 +49,12 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
     class: 'input',
     attrs: { type: 'text', placeholder: 'Select Time', readonly: true, 'aria-label': 'Appointment time' },
   });
+  // The doctor's free times of the picked day, once the doctor has saved clinic hours.
+  const slots = freeSlotChoice('rdo_free_slots', (time) => {
+    dtp_appoinment_time.value = time;
+  });
+  const lbl_free_slots = el('p', { id: 'lbl_free_slots', class: 'slot-note', attrs: { role: 'status' } });
+  const moving = session.get('move_appoint_id');
   const line = (label: string, value: HTMLElement) =>
     el('p', {}, el('span', { class: 'label', text: label }), ' ', value);
 
@@ -65,20 +74,26 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
         line('Timing:', doc_clinic_timing),
       ),
     ),
-    el('label', { class: 'field' }, el('span', { text: 'Disease' }), ddl_disease.element),
-    el('label', { class: 'field' }, el('span', { text: 'Remark' }), txt_disease_remark),
+    el('label', { class: 'field', hidden: moving !== undefined }, el('span', { text: 'Disease' }), ddl_disease.element),
+    el('label', { class: 'field', hidden: moving !== undefined }, el('span', { text: 'Remark' }), txt_disease_remark),
     el('label', { class: 'field' }, el('span', { text: 'Date' }), dtp_appoinment_date),
+    slots.element,
+    lbl_free_slots,
     el('label', { class: 'field' }, el('span', { text: 'Time' }), dtp_appoinment_time),
     el('button', {
       class: 'button',
-      text: 'Send Appointment Request',
+      text: moving === undefined ? 'Send Appointment Request' : 'Change Time',
       attrs: { type: 'button' },
       on: { click: () => send_appoinment_request() },
     }),
   );
   frame.content.appendChild(section);
 
-  env.platform.pickers.attachDate(dtp_appoinment_date, { closeOnPick: true, onPick: () => {} });
+  env.platform.pickers.attachDate(dtp_appoinment_date, {
+    closeOnPick: true,
+    onPick: () => get_free_slots(),
+    earliest: () => env.platform.timers.now(),
+  });
   env.platform.pickers.attachTime(dtp_appoinment_time, APPOINTMENT_TIMES);
 
   function showForm(): void {
@@ -114,25 +129,72 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
     void env.alert(failure.message);
   }
 
+  const doctorId = () => {
+    const id = session.get('apt_doc_id');
+    return typeof id === 'string' ? Number(id) : id;
+  };
+
+  /** The picked day's free times as a choice; with no hours saved the time picker stays as it is. */
+  function get_free_slots(): void {
+    dtp_appoinment_time.value = '';
+    slots.show([]);
+    lbl_free_slots.textContent = '';
+    calls.ask(
+      'GetFreeSlots',
+      { doctoruserid: doctorId(), appointmentdate: dtp_appoinment_date.value },
+      {
+        success: onsuccess_free_slots,
+        refused: onrefused_free_slots,
+        failed: (failure) => void env.alert(failure.message),
+      },
+    );
+  }
+
+  function onsuccess_free_slots(rows: readonly Row<'GetFreeSlots'>[]): void {
+    dtp_appoinment_time.disabled = true;
+    slots.show(rows.map((r) => shown(r.appointmentTime)));
+  }
+
+  function onrefused_free_slots(refusal: Refusal): void {
+    if (refusal.code === 'NO_CLINIC_HOURS') {
+      dtp_appoinment_time.disabled = false;
+      return;
+    }
+    dtp_appoinment_time.disabled = true;
+    lbl_free_slots.textContent = NO_FREE_TIME;
+  }
+
   function send_appoinment_request(): void {
     section.hidden = true;
     try {
       const patientuserid = session.get('login_userid');
-      const doctoruserid = session.get('apt_doc_id');
       const appointmentdate = dtp_appoinment_date.value;
       const appointmentTime = dtp_appoinment_time.value;
       const diseaseid = ddl_disease.value();
       const remark = txt_disease_remark.value;
-      if (appointmentdate === '' || appointmentTime === '' || diseaseid === '0') {
+      if (appointmentdate === '' || appointmentTime === '' || (moving === undefined && diseaseid === '0')) {
         void env.alert(MISSING_DETAILS);
         showForm();
+        return;
+      }
+      if (moving !== undefined) {
+        calls.ask(
+          'RescheduleAppointment',
+          { appointid: typeof moving === 'string' ? Number(moving) : moving, appointmentdate, appointmentTime },
+          {
+            success: onsuccess_move_appointment,
+            refused: onrefused_send_appoinment,
+            unreadable: () => failed(new Error(UNREADABLE_REPLY)),
+            failed: onfail_send_appoinment,
+          },
+        );
         return;
       }
       calls.ask(
         'InsertAppointment',
         {
           patientuserid,
-          doctoruserid: typeof doctoruserid === 'string' ? Number(doctoruserid) : doctoruserid,
+          doctoruserid: doctorId(),
           appointmentdate,
           appointmentTime,
           diseaseid,
@@ -155,9 +217,20 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
     void env.nav.changeurl('patient_home');
   }
 
-  /** A refusal the form could not foresee (the doctor or the disease gone meanwhile): say why. */
+  async function onsuccess_move_appointment(): Promise<'leaving'> {
+    session.set('move_appoint_id', undefined);
+    await env.alert(APPOINTMENT_MOVED);
+    void env.nav.changeurl('ppt_appointment_status');
+    return 'leaving';
+  }
+
+  /**
+   * A refusal the form could not foresee (the time taken meanwhile, the doctor or the disease
+   * gone): say why; a taken time is no longer offered.
+   */
   function onrefused_send_appoinment(refusal: Refusal): void {
     if (refusal.message !== '') void env.alert(refusal.message);
+    if (refusal.code === 'SLOT_NOT_FREE' && dtp_appoinment_date.value !== '') get_free_slots();
     showForm();
   }
 

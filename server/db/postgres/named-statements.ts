@@ -1,7 +1,7 @@
 /**
  * Statements PostgreSQL keeps prepared by name on each connection: parsed and planned once
  * per connection rather than on every call. Planning the lists' joins costs more than
- * running them (about 0.6 ms against 0.2 ms for a doctor's day), so the hot statements are
+ * running them (figures in bench/results/2026-12-23-service.md), so the hot statements are
  * named here by their text; every other statement goes unnamed. A statement's text never
  * changes under its name, and the count is capped, since every name costs each connection
  * a prepared statement for its life.

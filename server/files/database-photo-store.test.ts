@@ -10,7 +10,8 @@ import { assembleService, type RunningParts } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { APP_HEADERS, makeUser, memoryMailer, TestClient } from '../test/service.ts';
-import { CHUNK_BYTES } from './photo-store-database.ts';
+import { CHUNK_BYTES, DatabasePhotoStore } from './database-photo-store.ts';
+import { FilePhotoStore } from './file-photo-store.ts';
 import { photoOfSize, UPLOAD_PATH, uploadFields, uploadForm } from './test-pictures.ts';
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -103,4 +104,20 @@ describeEachDatabase('photos kept in the database', (database) => {
     expect(await db.selectFrom('photo_chunks').select('name').execute()).toEqual([]);
     expect(localPhotoFiles(two.dataDir)).toEqual([]);
   }, 60_000);
+
+  test('chunks no photo names are swept once an hour old by the store’s clock, and not before', async () => {
+    const [one] = services as [(typeof services)[0]];
+    const clock = fixedClock('2026-12-23T10:00:00Z');
+    const store = new DatabasePhotoStore(FilePhotoStore.at(one.dataDir), one.parts.database.db, clock);
+    const file = path.join(work, 'left-behind.bin');
+    fs.writeFileSync(file, 'left behind');
+    const name = '9/9/2026-12-23/left-behind.jpg';
+    await store.writeFile(name, file);
+    clock.advance(3_599_000);
+    await store.sweepOrphans();
+    expect((await store.read(name))?.size).toBe('left behind'.length);
+    clock.advance(2_000);
+    await store.sweepOrphans();
+    expect(await store.read(name)).toBeUndefined();
+  });
 });

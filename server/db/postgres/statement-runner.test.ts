@@ -1,15 +1,14 @@
 import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
-import { readListWithSession, sessionTokenHash, withSessionLookup } from '../repo/sessions.ts';
-import { describeEachDatabase, postgres } from '../test/databases.ts';
-import { makeUser } from '../test/service.ts';
-import { type DatabaseHandle, type DatabaseOptions, openDatabase } from './dialect.ts';
-import { migrateToLatest } from './migrate.ts';
-import { nameStatement } from './named-statements.ts';
-import type { Db } from './schema.ts';
-import { runStatement, runText } from './statement-runner.ts';
-import { isConnectionFault } from './unavailable.ts';
+import { readListWithSession, sessionTokenHash, withSessionLookup } from '../../repo/sessions.ts';
+import { describeEachDatabase, postgres } from '../../test/databases.ts';
+import { makeUser } from '../../test/service.ts';
+import { type DatabaseHandle, type DatabaseOptions, openDatabase } from '../dialect.ts';
+import { migrateToLatest } from '../migrate.ts';
+import { nameStatement, runStatement, runText } from '../read.ts';
+import type { Db } from '../schema.ts';
+import { isConnectionFault } from '../unavailable.ts';
 
 /** The error a promise ends in, or a failure when it ends well. */
 async function failure(promise: Promise<unknown>): Promise<Error & { code?: string }> {

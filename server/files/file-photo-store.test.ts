@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import { afterEach, expect, test } from 'vitest';
-import { PhotoStore } from './photo-store.ts';
+import { FilePhotoStore } from './file-photo-store.ts';
 import { documentPicture } from './test-pictures.ts';
 
 const folders: string[] = [];
@@ -12,10 +12,10 @@ afterEach(() => {
   for (const folder of folders.splice(0)) fs.rmSync(folder, { recursive: true, force: true });
 });
 
-async function openStore(): Promise<PhotoStore> {
+async function openStore(): Promise<FilePhotoStore> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-store-'));
   folders.push(dataDir);
-  return PhotoStore.open(dataDir);
+  return FilePhotoStore.open(dataDir);
 }
 
 test('photos placed while their day folder is removed again and again all land, with their thumbnails', async () => {
@@ -38,7 +38,7 @@ test('photos placed while their day folder is removed again and again all land, 
     const placed = await Promise.allSettled(photos.map((photo) => store.place(photo, place)));
     expect(placed.filter((p) => p.status === 'rejected')).toEqual([]);
     for (const p of placed) {
-      const files = (p as PromiseFulfilledResult<Awaited<ReturnType<PhotoStore['place']>>>).value;
+      const files = (p as PromiseFulfilledResult<Awaited<ReturnType<FilePhotoStore['place']>>>).value;
       expect(fs.existsSync(store.pathOf(files.storedName))).toBe(true);
       expect(fs.existsSync(store.pathOf(files.thumbnailName as string))).toBe(true);
     }

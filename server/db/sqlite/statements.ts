@@ -23,8 +23,8 @@ export function rowMaker(columnNames: readonly string[]): MakeRow | undefined {
 /**
  * One statement as Kysely's SQLite driver uses it. A reading statement runs in raw mode and
  * its rows are made into objects here: better-sqlite3 builds each row object in native code
- * property by property, which for a list of a dozen rows of a dozen columns costs about a
- * third more than the query itself; an object literal written once per statement is cheap.
+ * property by property, a large share of a list's time; an object literal written once per
+ * statement is cheap (figures in bench/results/2026-12-24-service.md).
  */
 class CachedStatement implements SqliteStatement {
   readonly reader: boolean;
@@ -62,7 +62,7 @@ class CachedStatement implements SqliteStatement {
 
 /**
  * The connection Kysely's SQLite dialect is given. Kysely prepares every query it runs;
- * preparing costs about as much as running a small indexed query, and the service runs the
+ * preparing costs as much as running a small indexed query, and the service runs the
  * same few statements again and again, so the last `size` are kept, the least recently used
  * going first. Kysely runs one query at a time on this connection, and holds it for the
  * whole of a stream, so a statement is never in use twice at once.

@@ -7,37 +7,17 @@ import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Refusal } from '../refusals.ts';
 import { syncFolder } from './durable.ts';
+import type {
+  IncomingPhoto,
+  PhotoPlace,
+  PhotoStorage,
+  StoredBytes,
+  StoredFiles,
+  UploadInFlight,
+} from './photo-storage.ts';
 import { makeFoldersFor, makePrivateFile, makePrivateFolder, PRIVATE_FILE } from './private.ts';
 import { type PictureType, pictureType, SNIFF_BYTES } from './sniff.ts';
 import { type PictureLimits, Thumbnails } from './thumbnail.ts';
-
-/** Who a photo belongs to and the clinic day it arrived on (`YYYY-MM-DD`). */
-export interface PhotoPlace {
-  readonly patientId: number;
-  readonly doctorId: number;
-  readonly day: string;
-}
-
-/** A received picture, still in the store's incoming folder. */
-export interface IncomingPhoto {
-  readonly tempFile: string;
-  readonly type: PictureType;
-  readonly byteSize: number;
-  /** SHA-256 of the bytes received, hex. */
-  readonly sha256: string;
-}
-
-/** Names relative to the store's root, as the photos table keeps them. */
-export interface StoredFiles {
-  readonly storedName: string;
-  /** Null for photos kept before every picture had to decode. */
-  readonly thumbnailName: string | null;
-}
-
-/** An upload from its first byte to its row: files it makes are never taken for orphans meanwhile. */
-export interface UploadInFlight {
-  end(): void;
-}
 
 // A day's removal can take an empty day folder away between its creation and the rename into it.
 const MOVE_ATTEMPTS = 10;
@@ -86,11 +66,11 @@ export function tooLarge(maxBytes: number): Refusal {
 }
 
 /**
- * The photo store: DATA_DIR/photos/<patient>/<doctor>/<day>/<random>.<ext>, each with
+ * Photos as files: DATA_DIR/photos/<patient>/<doctor>/<day>/<random>.<ext>, each with
  * its thumbnail beside it. Every name is made here from ids, the day and random bytes;
  * nothing a client sends ever becomes part of a path.
  */
-export class PhotoStore {
+export class FilePhotoStore implements PhotoStorage {
   readonly incoming: string;
   readonly #thumbnails: Thumbnails;
   /** Start times (wall clock, ms) of the uploads in flight, by upload. */
@@ -105,13 +85,13 @@ export class PhotoStore {
   }
 
   /** The store of a data folder, without touching the disk. */
-  static at(dataDir: string, limits?: PictureLimits): PhotoStore {
-    return new PhotoStore(path.resolve(dataDir, 'photos'), limits);
+  static at(dataDir: string, limits?: PictureLimits): FilePhotoStore {
+    return new FilePhotoStore(path.resolve(dataDir, 'photos'), limits);
   }
 
   /** The store, made ready to receive: its folders exist. */
-  static async open(dataDir: string, limits?: PictureLimits): Promise<PhotoStore> {
-    const store = PhotoStore.at(dataDir, limits);
+  static async open(dataDir: string, limits?: PictureLimits): Promise<FilePhotoStore> {
+    const store = FilePhotoStore.at(dataDir, limits);
     await makeFoldersFor(store.incoming);
     await makePrivateFolder(store.root);
     return store;
@@ -200,7 +180,7 @@ export class PhotoStore {
   }
 
   /** A stored file, ready to be sent; undefined when it is not there. */
-  async read(name: string): Promise<{ size: number; stream(): Readable } | undefined> {
+  async read(name: string): Promise<StoredBytes | undefined> {
     const file = this.pathOf(name);
     const stat = await fsp.stat(file).catch(() => undefined);
     return stat && { size: stat.size, stream: () => fs.createReadStream(file) };

@@ -1,7 +1,5 @@
 import { CompiledQuery } from 'kysely';
 import { nameStatement, statementName } from './named-statements.ts';
-import type { Db } from './schema.ts';
-import { runStatement } from './statement-runner.ts';
 
 /**
  * A PostgreSQL statement's rows as one json array in one field. The `pg` client decodes every
@@ -43,10 +41,4 @@ export function jsonRows<R>(statement: CompiledQuery<R>): CompiledQuery<JsonRows
     }
   }
   return CompiledQuery.raw(text, [...statement.parameters]) as CompiledQuery<JsonRows<R>>;
-}
-
-/** The rows of a statement read through jsonRows. */
-export async function readJsonRows<R>(db: Db, statement: CompiledQuery<R>): Promise<R[]> {
-  const [row] = await runStatement(db, jsonRows(statement));
-  return row?.list_rows ?? [];
 }

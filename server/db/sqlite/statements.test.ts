@@ -1,7 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import { type Generated, Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cachedStatements, rowMaker } from './sqlite-statements.ts';
+import { cachedStatements, rowMaker } from './statements.ts';
 
 // Rows as better-sqlite3 makes them itself, to hold ours against: the same values, keys,
 // key order and prototype.

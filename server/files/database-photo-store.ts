@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import { Readable } from 'node:stream';
+import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import {
   chunkCount,
@@ -10,8 +11,15 @@ import {
   insertChunk,
 } from '../repo/photo-chunks.ts';
 import { inTransaction } from '../repo/transaction.ts';
-import type { StoredBytes } from './photo-storage.ts';
-import type { IncomingPhoto, PhotoPlace, PhotoStore, StoredFiles } from './photo-store.ts';
+import type { FilePhotoStore } from './file-photo-store.ts';
+import type {
+  IncomingPhoto,
+  PhotoPlace,
+  PhotoStorage,
+  StoredBytes,
+  StoredFiles,
+  UploadInFlight,
+} from './photo-storage.ts';
 
 /** Bytes per row: small enough that a photo never sits whole in memory. */
 export const CHUNK_BYTES = 256 * 1024;
@@ -24,13 +32,14 @@ const ORPHAN_AGE_MS = 3_600_000;
  * but the database and one pg_dump holds everything. The local store still receives each
  * picture and makes its thumbnail; its files are removed once their bytes are in.
  */
-export class DatabasePhotoStore {
+export class DatabasePhotoStore implements PhotoStorage {
   constructor(
-    private readonly local: PhotoStore,
+    private readonly local: FilePhotoStore,
     private readonly db: Db,
+    private readonly clock: Clock,
   ) {}
 
-  beginUpload(): { end(): void } {
+  beginUpload(): UploadInFlight {
     return this.local.beginUpload();
   }
 
@@ -58,7 +67,7 @@ export class DatabasePhotoStore {
 
   /** Streams a file in as the chunks of `name`, in one transaction: a name has all its chunks or none. */
   async writeFile(name: string, file: string): Promise<void> {
-    const createdAt = new Date().toISOString();
+    const createdAt = this.clock.now().toISOString();
     await inTransaction(this.db, async (tx) => {
       let seq = 0;
       for await (const chunk of fs.createReadStream(file, { highWaterMark: CHUNK_BYTES })) {
@@ -97,7 +106,7 @@ export class DatabasePhotoStore {
   }
 
   /** Clears chunks no photo row names, left by a process that stopped between the two writes. */
-  async sweepOrphans(now = Date.now()): Promise<void> {
+  async sweepOrphans(now = this.clock.now().getTime()): Promise<void> {
     const before = new Date(now - ORPHAN_AGE_MS).toISOString();
     await deleteUnnamedChunks(this.db, before);
   }

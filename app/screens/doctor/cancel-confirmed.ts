@@ -1,0 +1,46 @@
+import type { Digits } from '../../../protocol/fields.ts';
+import type { ServiceCalls } from '../../service/ask.ts';
+import { sameCode } from '../../service/reply.ts';
+import type { ScreenEnv } from '../../session/screen.ts';
+import { el } from '../../ui/dom.ts';
+
+export const CANCEL_CONFIRMED_QUESTION = 'Cancel this confirmed appointment? The patient will be told by mail.';
+export const CONFIRMED_CANCELLED = 'Appointment has been cancelled !';
+
+/**
+ * The doctor's "Cancel Appointment" for a confirmed appointment still to come (the record says
+ * `cancellable`), asked first; `cancelled` runs once the service has cancelled it.
+ */
+export function cancelConfirmedButton(
+  env: ScreenEnv,
+  calls: ServiceCalls,
+  record: { readonly appointid: Digits; readonly cancellable: unknown },
+  cancelled: () => void,
+): HTMLElement | false {
+  if (!sameCode(record.cancellable, 1)) return false;
+  const { appointid } = record;
+  return el('button', {
+    class: 'button danger',
+    text: 'Cancel Appointment',
+    attrs: { type: 'button' },
+    on: {
+      click: async () => {
+        if (!(await calls.whileBusy(env.confirm(CANCEL_CONFIRMED_QUESTION)))) return;
+        env.scope.run(() => {
+          calls.ask(
+            'CancelAppointmentDoctor',
+            { appointid: typeof appointid === 'string' ? Number(appointid) : appointid },
+            {
+              success: async () => {
+                await env.alert(CONFIRMED_CANCELLED);
+                cancelled();
+              },
+              refused: (refusal) => env.alert(refusal.message),
+              failed: (failure) => env.alert(failure.message),
+            },
+          );
+        });
+      },
+    },
+  });
+}

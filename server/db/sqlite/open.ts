@@ -1,0 +1,25 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import SqliteDatabase from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { PRIVATE_FOLDER, privateFileSync } from '../../files/private.ts';
+import type { DatabaseHandle, DatabaseOptions } from '../dialect.ts';
+import type { Database } from '../schema.ts';
+import { cachedStatements } from './statements.ts';
+
+/** Opens (or makes) the SQLite database in `file`, or an in-memory one for `:memory:`. */
+export function openSqlite(file: string, options: DatabaseOptions): DatabaseHandle {
+  if (file !== ':memory:' && !options.mustExist) {
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: PRIVATE_FOLDER });
+    // SQLite makes its -wal and -shm files with the database file's mode.
+    privateFileSync(file);
+  }
+  const sqlite = new SqliteDatabase(file, { fileMustExist: options.mustExist === true });
+  sqlite.pragma('journal_mode = WAL');
+  // FULL: a write answered as done survives a power cut (NORMAL may roll the last ones back).
+  sqlite.pragma(`synchronous = ${options.sqliteSynchronous === 'normal' ? 'NORMAL' : 'FULL'}`);
+  sqlite.pragma('foreign_keys = ON');
+  sqlite.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(sqlite) }) });
+  return { db, dialect: 'sqlite', close: () => db.destroy() };
+}
