@@ -4,6 +4,7 @@ import { type Clock, systemClock } from './clock.ts';
 import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
+import { startOrphanSweeps } from './files/orphan-sweep.ts';
 import { openPhotoStores } from './files/photo-storage.ts';
 import { makePrivateFolder } from './files/private.ts';
 import { holdStoreLease, type StoreLease } from './files/store-lease.ts';
@@ -123,6 +124,8 @@ export async function assembleService(
     push,
   });
   if (options.startMailWorker !== false) mailWorker.start();
+  // Files no upload finished, and in the database the chunks of one cut short.
+  const sweeps = startOrphanSweeps(photos.photoFiles, database.db, settings.photoSweepMs, app.log, photos.photos);
   const housekeeping = createHousekeeping({
     db: database.db,
     clock,
@@ -148,6 +151,7 @@ export async function assembleService(
       } finally {
         clearInterval(sweep);
       }
+      await sweeps.stop();
       await mailWorker.stop();
       await housekeeping.stop();
       mailer.close();
