@@ -66,6 +66,12 @@ export interface DoctorAppointmentRow {
   cancellable: 0 | 1;
 }
 
+/** The request stored (or, sent again while still pending, the one stored before). */
+export interface InsertAppointmentReply {
+  status: 1;
+  appointid: number;
+}
+
 export interface UpdateAppointmentStatusReply {
   status: 1;
   /** The code applied. */

@@ -5,6 +5,7 @@ import type {
   DoctorAppointmentRow,
   DoctorRow,
   FreeSlotRow,
+  InsertAppointmentReply,
   PatientAppointmentRow,
   UpdateAppointmentStatusReply,
 } from './appointments.ts';
@@ -22,6 +23,7 @@ import {
 import type { DocumentDayRow, DocumentPatientRow, PhotoRow } from './documents.ts';
 import {
   code,
+  type Digits,
   decimal,
   id,
   keptOrId,
@@ -37,6 +39,7 @@ import {
 } from './fields.ts';
 import { bloodGroup, contactNumber, email, gender, nameText, userName } from './person-fields.ts';
 import { PERSON_LIMITS } from './person-rules.ts';
+import { authKey, p256dhKey, pushEndpoint } from './push-fields.ts';
 import type {
   CityRow,
   CountryRow,
@@ -118,6 +121,14 @@ export const METHODS = {
     }),
   ),
   Logout: method<DoneReply>()('public', null),
+  // A browser's PushSubscription.toJSON(); its other fields (expirationTime) are not kept.
+  SubscribePush: method<DoneReply>()(
+    'user',
+    object({
+      subscription: object({ endpoint: pushEndpoint(), keys: object({ p256dh: p256dhKey(), auth: authKey() }) }),
+    }),
+  ),
+  UnsubscribePush: method<DoneReply>()('user', object({ endpoint: pushEndpoint() })),
   selectcountry: method<CountryRow>()('public', null),
   selectstate: method<StateRow>()('public', object({ countryid: parentId() })),
   selectcity: method<CityRow>()('public', object({ stateid: parentId() })),
@@ -145,7 +156,7 @@ export const METHODS = {
     }),
   ),
   getdoctordetails: method<DoctorRow>()('patient', object({ specialization: id(), userid: id() })),
-  InsertAppointment: method<DoneReply>()(
+  InsertAppointment: method<InsertAppointmentReply>()(
     'patient',
     object({
       patientuserid: id(),
@@ -243,15 +254,19 @@ export type RequestOf<M extends MethodName> =
   RequestSchema<M> extends v.GenericSchema ? v.InferInput<RequestSchema<M>> : undefined;
 /**
  * A request as the app writes it: the method's fields by name (a misspelt or missing one
- * fails the build), each value as the screen has it (a stored text, a reply's field): the
- * service's schema checks the values, and the app sends them unchanged, byte for byte.
+ * fails the build), each value of a kind the field takes: a text for a text; an id or a code
+ * as a number or a text of digits, as the wire allows, or undefined when the screen's stored
+ * one is gone (sent without it, and refused). The service's schema checks the values, and the
+ * app sends them unchanged, byte for byte.
  */
-export type SentRequest<M extends MethodName> = RequestOf<M> extends undefined ? undefined : Loose<RequestOf<M>>;
-type Loose<T> = T extends readonly (infer I)[]
-  ? readonly Loose<I>[]
+export type SentRequest<M extends MethodName> = RequestOf<M> extends undefined ? undefined : Sent<RequestOf<M>>;
+type Sent<T> = T extends readonly (infer I)[]
+  ? readonly Sent<I>[]
   : T extends object
-    ? { [K in keyof T]: Loose<T[K]> }
-    : unknown;
+    ? { [K in keyof T]: Sent<T[K]> }
+    : T extends number | `${number}`
+      ? Digits | undefined
+      : T;
 
 /** The request as the service reads it once its schema has accepted it. */
 export type ParsedRequestOf<M extends MethodName> =

@@ -110,7 +110,8 @@ export const wholeNumber = (options: { min?: number; max?: number } = {}): Field
 export const id = (): Field<Digits, number> => wholeNumber({ min: 1 });
 
 /** One of a few codes, compared by value. */
-export function code<const C extends number>(allowed: readonly C[]): Field<C | `${C}`, C> {
+// NoInfer: the codes come from `allowed` alone, never widened by the schema the call sits in.
+export function code<const C extends number>(allowed: readonly C[]): Field<NoInfer<C> | `${NoInfer<C>}`, NoInfer<C>> {
   const whole = wholeCheck({});
   return field((value) => {
     const n = whole(value);

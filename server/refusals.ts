@@ -44,6 +44,7 @@ export const REFUSALS = {
   APPOINTMENT_BEGUN: 'This appointment has already begun and can no longer be changed.',
   ALREADY_CANCELLED: 'This appointment has already been cancelled.',
   NOT_CONFIRMED: 'Only a confirmed appointment still to come can be cancelled here.',
+  PUSH_NOT_ALLOWED: 'Notices cannot be sent to this browser: its push service is not one the clinic allows.',
   UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
   EXPORT_LIMIT: 'Your data can be downloaded once an hour. Please try again later.',
 } as const;

@@ -1,6 +1,5 @@
 // Two real service processes, built as they are deployed, on one PostgreSQL database:
 // whatever one process knows (sessions, appointments) the other must know too.
-import { type ChildProcess, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -10,41 +9,13 @@ import type { Db } from './db/schema.ts';
 import { buildService } from './test/built-service.ts';
 import { testDatabases } from './test/databases.ts';
 import { makeUser, TestClient } from './test/service.ts';
+import {
+  type ServiceProcess,
+  startServiceProcess as startProcess,
+  stopServiceProcess as stopProcess,
+} from './test/service-process.ts';
 
 const postgres = testDatabases().find((d) => d.dialect === 'postgres');
-
-interface ServiceProcess {
-  readonly child: ChildProcess;
-  readonly url: string;
-}
-
-/** Starts one process on a free port and resolves with its address once it listens. */
-function startProcess(main: string, env: Record<string, string>): Promise<ServiceProcess> {
-  const child = spawn(process.execPath, [main], {
-    cwd: path.dirname(main),
-    env: { PATH: process.env.PATH ?? '', ...env, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'info' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const seen = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /serving on (http:\/\/127\.0\.0\.1:\d+)/.exec(output);
-      if (found?.[1]) resolve({ child, url: found[1] });
-    };
-    child.stdout.on('data', seen);
-    child.stderr.on('data', seen);
-    child.on('exit', (code) => reject(new Error(`the service stopped (${code}) before listening:\n${output}`)));
-  });
-}
-
-function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    child.on('exit', () => resolve());
-    child.kill('SIGTERM');
-  });
-}
 
 /** A day some weeks ahead, as the app writes dates. */
 function dayAhead(days: number): string {

@@ -4,16 +4,21 @@ import { type Clock, systemClock } from './clock.ts';
 import { type DatabaseHandle, openDatabase } from './db/dialect.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { seedReferenceData } from './db/seed.ts';
+import { startOrphanSweeps } from './files/orphan-sweep.ts';
 import { openPhotoStores } from './files/photo-storage.ts';
 import { makePrivateFolder } from './files/private.ts';
 import { holdStoreLease, type StoreLease } from './files/store-lease.ts';
 import { createHousekeeping, type Housekeeping } from './housekeeping.ts';
 import { buildService, createFastify, type LogStream, type ServiceLogger } from './http/app.ts';
 import { createMetrics, createMetricsServer } from './http/metrics.ts';
+import { registerPushKeyRoute } from './http/push-key-route.ts';
 import { registerStopMailRoutes } from './http/stop-mail-routes.ts';
 import { createMailer, type Mailer } from './mail/mailer.ts';
 import { mailLinkKey } from './mail/stop-links.ts';
 import { createMailWorker, type MailWorker } from './mail/worker.ts';
+import { createPushDelivery } from './push/delivery.ts';
+import { createPushSender, type PushSender } from './push/sender.ts';
+import { vapidKeys } from './push/vapid-keys.ts';
 import type { Settings } from './settings.ts';
 
 export interface RunningParts {
@@ -38,6 +43,8 @@ export async function assembleService(
     mailer?: Mailer;
     /** false: the worker is made but not started, for a test that runs its rounds itself. */
     startMailWorker?: boolean;
+    /** Posts the pushes; by default to the push services over HTTPS. */
+    pushSender?: PushSender;
   } = {},
 ): Promise<RunningParts> {
   const app = createFastify(options.logger ?? false, { trustProxy: settings.trustProxy });
@@ -97,6 +104,15 @@ export async function assembleService(
   );
   const linkKey = await mailLinkKey(database.db, settings.mailLinkSecret);
   await registerStopMailRoutes(app, { db: database.db, linkKey });
+  const vapid = await vapidKeys(database.db, settings);
+  registerPushKeyRoute(app, vapid.publicKey);
+  const push = createPushDelivery({
+    db: database.db,
+    dialect: database.dialect,
+    clock,
+    sender: options.pushSender ?? createPushSender(vapid, settings.pushAllowedHosts),
+    log: app.log,
+  });
   const mailWorker = createMailWorker({
     db: database.db,
     dialect: database.dialect,
@@ -105,8 +121,11 @@ export async function assembleService(
     mailer,
     log: app.log,
     linkKey,
+    push,
   });
   if (options.startMailWorker !== false) mailWorker.start();
+  // Files no upload finished, and in the database the chunks of one cut short.
+  const sweeps = startOrphanSweeps(photos.photoFiles, database.db, settings.photoSweepMs, app.log, photos.photos);
   const housekeeping = createHousekeeping({
     db: database.db,
     clock,
@@ -132,6 +151,7 @@ export async function assembleService(
       } finally {
         clearInterval(sweep);
       }
+      await sweeps.stop();
       await mailWorker.stop();
       await housekeeping.stop();
       mailer.close();

@@ -76,3 +76,46 @@ test.each([
   const warnings = settingsWarnings(loadSettings({ ...base, HOST: '0.0.0.0', ...env }));
   expect(warnings).toEqual(expected.map((pattern) => expect.stringMatching(pattern)));
 });
+
+// A key pair as web-push's generate-vapid-keys prints it.
+const VAPID = {
+  VAPID_PUBLIC_KEY: 'BORxMbHI7jCOoT6eI2hFzsNZiGwTqGDvB5IbuWoP_u_fiHnfloXNoyk1skKVvOEkCRLVnut6_HbN9dfUm-IFOg8',
+  VAPID_PRIVATE_KEY: 'mc4UnI3ybNbtqNNBrRrOoMWajqlvh7i9QhDqMVGGt0w',
+};
+
+test.each([
+  ['no keys set: made and kept', {}, { vapidKeys: undefined, vapidSubject: 'mailto:medora@localhost' }],
+  ['keys set', VAPID, { vapidKeys: { publicKey: VAPID.VAPID_PUBLIC_KEY, privateKey: VAPID.VAPID_PRIVATE_KEY } }],
+  [
+    'subject from an https public address',
+    { PUBLIC_URL: 'https://clinic.example' },
+    { vapidSubject: 'https://clinic.example' },
+  ],
+  ['subject from the sender', { MAIL_FROM: 'desk@clinic.example' }, { vapidSubject: 'mailto:desk@clinic.example' }],
+  ['subject set', { VAPID_SUBJECT: 'mailto:ops@clinic.example' }, { vapidSubject: 'mailto:ops@clinic.example' }],
+  [
+    "the browsers' push services",
+    {},
+    { pushAllowedHosts: expect.arrayContaining(['fcm.googleapis.com', '*.notify.windows.com']) },
+  ],
+  [
+    'hosts named, in lower case',
+    { PUSH_ALLOWED_HOSTS: 'Push.Example, 127.0.0.1, [::1]' },
+    { pushAllowedHosts: ['push.example', '127.0.0.1', '[::1]'] },
+  ],
+])('push settings: %s', (_, env, expected) => {
+  expect(loadSettings({ ...base, ...env })).toMatchObject(expected);
+});
+
+test.each([
+  ['only the public key', { VAPID_PUBLIC_KEY: VAPID.VAPID_PUBLIC_KEY }],
+  ['only the private key', { VAPID_PRIVATE_KEY: VAPID.VAPID_PRIVATE_KEY }],
+  ['keys swapped', { VAPID_PUBLIC_KEY: VAPID.VAPID_PRIVATE_KEY, VAPID_PRIVATE_KEY: VAPID.VAPID_PUBLIC_KEY }],
+  ['a key not in base64url', { ...VAPID, VAPID_PRIVATE_KEY: `${VAPID.VAPID_PRIVATE_KEY.slice(0, -1)}+` }],
+  ['an http subject', { VAPID_SUBJECT: 'http://clinic.example' }],
+  ['a host with a scheme', { PUSH_ALLOWED_HOSTS: 'https://push.example' }],
+  ['a host with a port', { PUSH_ALLOWED_HOSTS: 'push.example:443' }],
+  ['a host with a path', { PUSH_ALLOWED_HOSTS: 'push.example/send' }],
+])('push settings refused: %s', (_, env) => {
+  expect(() => loadSettings({ ...base, ...env })).toThrow(SettingsError);
+});

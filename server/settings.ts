@@ -63,6 +63,12 @@ export interface Settings {
   readonly publicUrl: string;
   /** Whether PUBLIC_URL was set, rather than guessed from HOST and PORT. */
   readonly publicUrlSet: boolean;
+  /** VAPID key pair (base64url) that signs pushes; unset: one is made and kept in the database. */
+  readonly vapidKeys: { readonly publicKey: string; readonly privateKey: string } | undefined;
+  /** The contact the push services are given with each push (`mailto:` or `https:`). */
+  readonly vapidSubject: string;
+  /** Hosts of push services the service will post to; `*.` names every host under a domain. */
+  readonly pushAllowedHosts: readonly string[];
 }
 
 export class SettingsError extends Error {}
@@ -173,6 +179,58 @@ function doctorApproval(env: Env): 'clinic' | 'none' {
   return raw;
 }
 
+/** The hosts of the browsers' own push services (Chrome, Edge on Android, Firefox, Safari, Edge on Windows). */
+export const BROWSER_PUSH_HOSTS = [
+  'fcm.googleapis.com',
+  'updates.push.services.mozilla.com',
+  'web.push.apple.com',
+  '*.notify.windows.com',
+] as const;
+
+function pushHosts(env: Env): string[] {
+  const items = env.PUSH_ALLOWED_HOSTS === undefined ? [...BROWSER_PUSH_HOSTS] : list(env, 'PUSH_ALLOWED_HOSTS');
+  return items.map((item) => {
+    const host = item.toLowerCase();
+    const name = host.startsWith('*.') ? host.slice(2) : host;
+    // A host name, an IPv4 address or a bracketed IPv6 one; no scheme, port or path.
+    let parsed: URL | undefined;
+    try {
+      parsed = new URL(`https://${name}/`);
+    } catch {}
+    if (!parsed || parsed.hostname !== name || name === '') {
+      throw new SettingsError(`PUSH_ALLOWED_HOSTS must list host names such as fcm.googleapis.com, not "${item}".`);
+    }
+    return host;
+  });
+}
+
+function vapidKeys(env: Env): Settings['vapidKeys'] {
+  const publicKey = env.VAPID_PUBLIC_KEY || undefined;
+  const privateKey = env.VAPID_PRIVATE_KEY || undefined;
+  if (publicKey === undefined && privateKey === undefined) return undefined;
+  const bytes = (value: string | undefined) =>
+    value !== undefined && /^[A-Za-z0-9_-]+$/.test(value) ? Buffer.from(value, 'base64url').length : 0;
+  // An uncompressed P-256 point and its 32-byte secret, as web-push generate-vapid-keys prints them.
+  if (bytes(publicKey) !== 65 || bytes(privateKey) !== 32) {
+    throw new SettingsError(
+      'VAPID_PUBLIC_KEY and VAPID_PRIVATE_KEY must be set together, as a P-256 key pair in base64url.',
+    );
+  }
+  return { publicKey: publicKey as string, privateKey: privateKey as string };
+}
+
+function vapidSubject(env: Env, publicUrl: string, mailFrom: string): string {
+  const raw = env.VAPID_SUBJECT || (publicUrl.startsWith('https://') ? publicUrl : `mailto:${mailFrom}`);
+  let url: URL | undefined;
+  try {
+    url = new URL(raw);
+  } catch {}
+  if (!url || (url.protocol !== 'https:' && url.protocol !== 'mailto:')) {
+    throw new SettingsError(`VAPID_SUBJECT must be a mailto: or https: address, not "${raw}".`);
+  }
+  return raw;
+}
+
 /** Reads every setting once, checked, with its default. */
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(env.DATA_DIR || './data');
@@ -202,6 +260,8 @@ export function loadSettings(env: Env = process.env): Settings {
   if (mailLinkSecret !== undefined && mailLinkSecret.length < 32) {
     throw new SettingsError('MAIL_LINK_SECRET must be at least 32 characters long.');
   }
+  const mailFrom = env.MAIL_FROM || 'medora@localhost';
+  const reachedAt = publicUrl(env, host, port);
   return {
     port,
     host,
@@ -210,7 +270,7 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseConnectTimeoutMs: integer(env, 'DATABASE_CONNECT_TIMEOUT_MS', 5000, 100, 600_000),
     databaseStatementTimeoutMs: integer(env, 'DATABASE_STATEMENT_TIMEOUT_MS', 5000, 100, 600_000),
     smtpUrl,
-    mailFrom: env.MAIL_FROM || 'medora@localhost',
+    mailFrom,
     clinicTimeZone: timeZone(env),
     sessionDays: integer(env, 'SESSION_DAYS', 90, 1, 3650),
     uploadMaxBytes: integer(env, 'UPLOAD_MAX_MB', 15, 1, 1024) * 1024 * 1024,
@@ -236,8 +296,11 @@ export function loadSettings(env: Env = process.env): Settings {
     appointmentMinutes: integer(env, 'APPOINTMENT_MINUTES', 15, 1, 24 * 60),
     mailPollMs: integer(env, 'MAIL_POLL_SECONDS', 15, 1, 3600) * 1000,
     mailLinkSecret,
-    publicUrl: publicUrl(env, host, port),
+    publicUrl: reachedAt,
     publicUrlSet: Boolean(env.PUBLIC_URL),
+    vapidKeys: vapidKeys(env),
+    vapidSubject: vapidSubject(env, reachedAt, mailFrom),
+    pushAllowedHosts: pushHosts(env),
   };
 }
 

@@ -181,6 +181,23 @@ export interface DownloadFacility {
   save(address: string, fileName: string): void;
 }
 
+/** Whether this phone gets notices by push: 'denied' when the user blocked them in the browser. */
+export type PushState = 'on' | 'off' | 'denied' | 'unsupported';
+
+/** A push subscription as the service takes it (the browser's PushSubscription.toJSON()). */
+export interface PushSubscriptionData {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
+export interface PushFacility {
+  state(): Promise<PushState>;
+  /** Asks for the permission, so call it from a tap only, and subscribes with the service's public key. */
+  subscribe(publicKey: string): Promise<PushSubscriptionData | 'denied' | 'unsupported'>;
+  /** Ends this phone's subscription; resolves with the endpoint it had, if any. */
+  unsubscribe(): Promise<string | undefined>;
+}
+
 export interface Platform {
   readonly http: HttpClient;
   readonly store: KeyValueStore;
@@ -195,4 +212,5 @@ export interface Platform {
   readonly outbox: UploadOutbox;
   readonly network: NetworkFacility;
   readonly downloads: DownloadFacility;
+  readonly push: PushFacility;
 }

@@ -53,5 +53,44 @@ export function misuses(env: ScreenEnv): void {
   );
   // @ts-expect-error a call without its failure handler
   calls.ask('login', { username: 'a', password: 'b' }, { success: noop });
+
+  // Values: ids and codes as numbers or texts of digits, a text for a text.
+  calls.ask('InsertRating', { userid: '12', rating: 4, remark: 'Good' }, { success: noop, failed: noop });
+  calls.ask('InsertRating', { userid: 12, rating: '4', remark: '' }, { success: noop, failed: noop });
+  calls.ask(
+    'InsertRating',
+    // @ts-expect-error a number for a text field
+    { userid: 12, rating: 4, remark: 12345 },
+    { success: noop, failed: noop },
+  );
+  calls.ask(
+    'InsertRating',
+    // @ts-expect-error a flag for an id
+    { userid: true, rating: 4, remark: 'Good' },
+    { success: noop, failed: noop },
+  );
+  calls.ask(
+    'GetAppointmentStatusDoctor',
+    // @ts-expect-error a list for a code
+    { doctoruserid: 3, daytype: [1], appointtype: 4 },
+    { success: noop, failed: noop },
+  );
+  calls.ask(
+    'login',
+    // @ts-expect-error null for a text that may not be null
+    { username: null, password: 'b' },
+    { success: noop, failed: noop },
+  );
+  // A text that may be null takes null; a text for a time.
+  calls.tell('InsertIMEI', { userid: 1, imei: null });
+  const hours: SentRequest<'InsertClinicTime'> = {
+    doctoruserid: '7',
+    weekdays: [
+      { dayid: '1', fromtime: '09:00 am', totime: '05:00 pm' },
+      // @ts-expect-error a number for a time
+      { dayid: 2, fromtime: 900, totime: '05:00 pm' },
+    ],
+  };
+  void hours;
 }
 const noop = () => {};

@@ -56,12 +56,15 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     call.callOtherDomain();
     session.clear();
     void uploads.signedOut();
+    // The service drops the device's subscription with the session; the browser's goes too.
+    platform.push.unsubscribe().catch(() => {});
   };
 
   const sessionEnded = () => {
     if (sessionEnding) return;
     sessionEnding = true;
     session.clear();
+    platform.push.unsubscribe().catch(() => {});
     void nav.changeurl('login').then(() => {
       sessionEnding = false;
       return platform.dialogs.alert(SESSION_ENDED);

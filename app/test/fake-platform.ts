@@ -12,6 +12,9 @@ import type {
   Platform,
   PositionFacility,
   PositionFix,
+  PushFacility,
+  PushState,
+  PushSubscriptionData,
   StarsFacility,
   StoredValue,
   Timers,
@@ -321,6 +324,32 @@ export class FakeDownloads {
   }
 }
 
+/** A browser's push as a test sets it: its state, what a subscribe gives, the calls made. */
+export class FakePush implements PushFacility {
+  current: PushState = 'off';
+  /** What the next subscribe gives (after the permission was asked). */
+  next: PushSubscriptionData | 'denied' | 'unsupported' | Error = {
+    endpoint: 'https://fcm.googleapis.com/fcm/send/fake-device',
+    keys: { p256dh: 'BFake', auth: 'fake-auth' },
+  };
+  readonly calls: string[] = [];
+  async state() {
+    return this.current;
+  }
+  async subscribe(publicKey: string) {
+    this.calls.push(`subscribe ${publicKey}`);
+    if (this.next instanceof Error) throw this.next;
+    if (typeof this.next !== 'string') this.current = 'on';
+    return this.next;
+  }
+  async unsubscribe() {
+    this.calls.push('unsubscribe');
+    const had = this.current === 'on' && typeof this.next !== 'string' && !(this.next instanceof Error);
+    this.current = 'off';
+    return had ? (this.next as PushSubscriptionData).endpoint : undefined;
+  }
+}
+
 export interface FakePlatform extends Platform {
   readonly http: FakeHttp;
   readonly timers: FakeTimers;
@@ -332,6 +361,7 @@ export interface FakePlatform extends Platform {
   readonly outbox: FakeOutbox;
   readonly network: FakeNetwork;
   readonly downloads: FakeDownloads;
+  readonly push: FakePush;
   readonly host: Platform['host'] & { exited: boolean; query: string };
 }
 
@@ -364,6 +394,7 @@ export function fakePlatform(
     outbox: options.outbox ?? new FakeOutbox(),
     network: new FakeNetwork(),
     downloads: new FakeDownloads(),
+    push: new FakePush(),
     host,
   };
 }

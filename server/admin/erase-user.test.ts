@@ -56,6 +56,8 @@ async function rowsOf(db: Db, userId: number): Promise<Record<string, number>> {
     sessions: await count(db.selectFrom('sessions').select('user_id').where('user_id', '=', userId)),
     device_reports: await count(db.selectFrom('device_reports').select('id').where('user_id', '=', userId)),
     clinic_hours: await count(db.selectFrom('clinic_hours').select('doctor_id').where('doctor_id', '=', userId)),
+    clinic_weeks: await count(db.selectFrom('clinic_weeks').select('doctor_id').where('doctor_id', '=', userId)),
+    clinic_days_off: await count(db.selectFrom('clinic_days_off').select('doctor_id').where('doctor_id', '=', userId)),
     appointments: await count(
       db
         .selectFrom('appointments')
@@ -72,7 +74,17 @@ async function rowsOf(db: Db, userId: number): Promise<Record<string, number>> {
   };
 }
 
-const NOTHING = { users: 0, sessions: 0, device_reports: 0, clinic_hours: 0, appointments: 0, photos: 0, ratings: 0 };
+const NOTHING = {
+  users: 0,
+  sessions: 0,
+  device_reports: 0,
+  clinic_hours: 0,
+  clinic_weeks: 0,
+  clinic_days_off: 0,
+  appointments: 0,
+  photos: 0,
+  ratings: 0,
+};
 
 function storedFiles(s: TestService): string[] {
   const root = path.join(s.settings.dataDir, 'photos');
@@ -242,6 +254,17 @@ describeEachDatabase('erase-user', (database) => {
       .insertInto('clinic_hours')
       .values({ doctor_id: doctor.user.id, weekday: 1, opens_at: 540, closes_at: 1020 })
       .execute();
+    await s.db
+      .insertInto('clinic_weeks')
+      .values({ doctor_id: doctor.user.id, saved_at: new Date().toISOString(), slot_minutes: 15 })
+      .execute();
+    const other = await makeUser(s.db, 1);
+    for (const doctorId of [doctor.user.id, other.id]) {
+      await s.db
+        .insertInto('clinic_days_off')
+        .values({ doctor_id: doctorId, day: '2026-12-29', note: 'Away', created_at: new Date().toISOString() })
+        .execute();
+    }
     const args = ['erase-user', '--username', doctor.user.username, '--confirm', doctor.user.username];
     const refused = await adminOn(s.settings, args);
     expect(refused.code).toBe(1);
@@ -253,6 +276,7 @@ describeEachDatabase('erase-user', (database) => {
     expect(await rowsOf(s.db, doctor.user.id)).toEqual(NOTHING);
     expect(storedFiles(s).filter((n) => n.split('/')[1] === String(doctor.user.id))).toEqual([]);
     expect((await rowsOf(s.db, patient.user.id)).users).toBe(1);
+    expect((await rowsOf(s.db, other.id)).clinic_days_off).toBe(1);
 
     const lone = await makeUser(s.db, 1);
     expect(

@@ -151,6 +151,48 @@ describeEachDatabase('export-user', (database) => {
     expect([...doctorFiles.keys()].filter((n) => n.startsWith('photos/'))).toEqual([]);
   });
 
+  test("a doctor's profile holds the saved week, its slot length and every day off with its note, and no one else's", async () => {
+    const s = service();
+    const doctor = await signedIn(s, 1);
+    const other = await signedIn(s, 1);
+    const patient = await signedIn(s, 2);
+    const week = async (who: typeof doctor, slotminutes: number) =>
+      expect(
+        (
+          await who.phone.call('InsertClinicTime', {
+            doctoruserid: who.user.id,
+            weekdays: [{ dayid: '1', fromtime: '09:00 am', totime: '01:30 pm' }],
+            slotminutes,
+          })
+        ).records,
+      ).toEqual([{ status: 1 }]);
+    const dayOff = async (who: typeof doctor, date: string, note: string) =>
+      expect((await who.phone.call('InsertClinicDayOff', { doctoruserid: who.user.id, date, note })).records).toEqual([
+        { status: 1 },
+      ]);
+    await week(doctor, 20);
+    await week(other, 45);
+    await dayOff(doctor, '12/31/2026', 'Conference in Pune');
+    await dayOff(doctor, '12/28/2026', '');
+    await dayOff(other, '12/29/2026', 'Away');
+
+    const profileOf = async (user: TestUser) => {
+      const target = path.join(out, `${database.dialect}-days-off-${user.id}.zip`);
+      expect((await adminOn(s.settings, ['export-user', '--username', user.username, '--to', target])).code).toBe(0);
+      return JSON.parse((await readZip(target)).get('profile.json')?.toString('utf8') ?? '{}');
+    };
+    const marked = expect.stringMatching(/^2026-12-23T10:00:00/);
+    expect(await profileOf(doctor.user)).toMatchObject({
+      clinic_hours: [{ weekday: 1, opens: '09:00', closes: '13:30' }],
+      slot_minutes: 20,
+      days_off: [
+        { date: '2026-12-28', note: '', marked_at: marked },
+        { date: '2026-12-31', note: 'Conference in Pune', marked_at: marked },
+      ],
+    });
+    expect(await profileOf(patient.user)).toMatchObject({ clinic_hours: [], slot_minutes: null, days_off: [] });
+  });
+
   test('refuses an unknown user and an existing target, and leaves no archive when a photo is missing or changed', async () => {
     const s = service();
     const doctor = await signedIn(s, 1);

@@ -14,6 +14,8 @@ import {
   accountRecord,
   appointmentsRecord,
   clinicHoursRecord,
+  clinicWeekRecord,
+  daysOffRecord,
   deviceReportsRecord,
   photosRecord,
   ratingsRecord,
@@ -40,6 +42,8 @@ const clockTime = (minutes: number) =>
 async function profileOf(db: Db, userId: number) {
   const user = await accountRecord(db, userId);
   const hours = await clinicHoursRecord(db, userId);
+  const week = await clinicWeekRecord(db, userId);
+  const daysOff = await daysOffRecord(db, userId);
   return {
     ...user,
     role: ROLE_NAMES[user.role as Role] ?? user.role,
@@ -49,6 +53,8 @@ async function profileOf(db: Db, userId: number) {
       opens: clockTime(h.opens_at),
       closes: clockTime(h.closes_at),
     })),
+    slot_minutes: week?.slot_minutes ?? null,
+    days_off: daysOff.map((d) => ({ date: d.day, note: d.note, marked_at: d.created_at })),
   };
 }
 

@@ -51,6 +51,16 @@ test.each([
   expect(weekdayOf(day)).toBe(weekday);
 });
 
+test("weekdayOf agrees with the calendar's weekday on every day from 1896 to 2104, leap days and centuries too", () => {
+  const wrong: string[] = [];
+  for (let t = Date.UTC(1896, 0, 1); t <= Date.UTC(2104, 11, 31); t += 86_400_000) {
+    const date = new Date(t);
+    const day = date.toISOString().slice(0, 10);
+    if (weekdayOf(day) !== ((date.getUTCDay() + 6) % 7) + 1) wrong.push(day);
+  }
+  expect(wrong).toEqual([]);
+});
+
 test.each([
   ['2026-12-23', 'past'],
   ['2026-12-24', 600.5],

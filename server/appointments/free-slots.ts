@@ -33,10 +33,32 @@ export function freeSlots(day: DayFacts): number[] {
   );
 }
 
-/** 1 Monday to 7 Sunday, of a `YYYY-MM-DD` date. */
+// Sakamoto's month offsets, for the weekday of a Gregorian date by arithmetic alone.
+const MONTH_OFFSETS = [0, 3, 2, 5, 0, 3, 5, 1, 4, 6, 2, 4] as const;
+
+const digits = (text: string, from: number, to: number) => {
+  let n = 0;
+  for (let i = from; i < to; i++) n = n * 10 + text.charCodeAt(i) - 48;
+  return n;
+};
+
+/**
+ * 1 Monday to 7 Sunday, of a `YYYY-MM-DD` date. On every free-slot read, so it reads the digits
+ * in place and makes no array or Date.
+ */
 export function weekdayOf(day: string): number {
-  const [year = 0, month = 1, date = 1] = day.split('-').map(Number);
-  return ((new Date(Date.UTC(year, month - 1, date)).getUTCDay() + 6) % 7) + 1;
+  const month = digits(day, 5, 7);
+  const year = digits(day, 0, 4) - (month < 3 ? 1 : 0);
+  const date = digits(day, 8, 10);
+  const sunday0 =
+    (year +
+      Math.floor(year / 4) -
+      Math.floor(year / 100) +
+      Math.floor(year / 400) +
+      (MONTH_OFFSETS[month - 1] ?? 0) +
+      date) %
+    7;
+  return ((sunday0 + 6) % 7) + 1;
 }
 
 /**

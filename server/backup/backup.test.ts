@@ -74,12 +74,17 @@ describe.each(['files', 'database'])('backup and restore of a running SQLite ser
     const loops = [
       (async () => {
         for (let i = 0; running; i++) {
+          // A day of its own each time, at a start the doctor's saved week leaves free, as the app
+          // offers it: a start is held once, and a day the doctor does not open has none.
+          const appointmentdate = dayAhead(1 + i);
+          const free = await patient.call('GetFreeSlots', { doctoruserid: doctorId, appointmentdate });
+          const slot = free.records[0]?.appointmentTime;
+          if (slot === undefined) continue;
           const booked = await patient.call('InsertAppointment', {
             patientuserid: String(patientId),
             doctoruserid: doctorId,
-            // A day of its own each time, at a time the demo clinic leaves free: a start is held once.
-            appointmentdate: dayAhead(1 + i),
-            appointmentTime: '04:10 pm',
+            appointmentdate,
+            appointmentTime: slot,
             diseaseid: String(diseaseId),
             remark: `load ${i}`,
           });

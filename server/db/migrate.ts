@@ -16,6 +16,7 @@ import * as signInCodes from './migrations/014-sign-in-codes.ts';
 import * as photoStoreLeases from './migrations/015-photo-store-leases.ts';
 import * as patientRecord from './migrations/016-patient-record.ts';
 import * as bookingSlots from './migrations/017-booking-slots.ts';
+import * as push from './migrations/023-push.ts';
 import * as waitlist from './migrations/025-waitlist.ts';
 import type { Database } from './schema.ts';
 
@@ -41,6 +42,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '015-photo-store-leases': photoStoreLeases,
   '016-patient-record': patientRecord,
   '017-booking-slots': bookingSlots,
+  '023-push': push,
   '025-waitlist': waitlist,
 };
 

@@ -251,6 +251,38 @@ export interface MailOutboxTable {
   finished_at: string | null;
 }
 
+/** A browser's push subscription, kept while the session it was made in lasts. */
+export interface PushSubscriptionsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The session it was made in (sessions.token_hash): signing out removes it. */
+  session_hash: string;
+  /** The push service's address for this device; unique, so a device is one row. */
+  endpoint: string;
+  /** The browser's keys for the message encryption, base64url. */
+  p256dh: string;
+  auth: string;
+  created_at: string;
+}
+
+/** A push to one device, waiting, sent, or given up on; rows go with their subscription. */
+export interface PushOutboxTable {
+  id: Generated<number>;
+  subscription_id: number;
+  kind: MailKind;
+  /** The notice as the device shows it (JSON), encrypted only when sent. */
+  payload: string;
+  /** queued, sent, failed, or dropped (the account holder turned notices off). */
+  state: Defaulted<string>;
+  tries: Defaulted<number>;
+  due_at: string;
+  claim: string | null;
+  /** The push service's answer to the last failed try. */
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
 export interface ServiceSecretsTable {
   name: string;
   value: string;
@@ -329,6 +361,8 @@ export interface Database {
   ratings: RatingsTable;
   photo_chunks: PhotoChunksTable;
   mail_outbox: MailOutboxTable;
+  push_subscriptions: PushSubscriptionsTable;
+  push_outbox: PushOutboxTable;
   service_secrets: ServiceSecretsTable;
   photo_store_leases: PhotoStoreLeasesTable;
   access_records: AccessRecordsTable;

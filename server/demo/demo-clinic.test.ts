@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { daySlots, weekdayOf } from '../appointments/free-slots.ts';
 import { systemClock } from '../clock.ts';
 import { openPhotoStorage } from '../files/photo-storage.ts';
 import { describeEachDatabase } from '../test/databases.ts';
@@ -67,6 +68,54 @@ describeEachDatabase('the demo clinic', (database) => {
     for (const when of ['today', 'ahead']) for (const status of [1, 2, 3]) expect(seen).toContain(`${when}:${status}`);
     expect(seen).toContain('past:2');
     expect(seen).toContain('past:3');
+  });
+
+  test('every doctor has a saved week and a slot length; every held appointment is on a slot of its day, one a start; the patient is offered free slots', async () => {
+    const { db, settings } = service();
+    const doctors = await db
+      .selectFrom('users')
+      .leftJoin('clinic_weeks as w', 'w.doctor_id', 'users.id')
+      .select(['users.id', 'w.slot_minutes'])
+      .where('users.role', '=', 1)
+      .execute();
+    expect(doctors.every((d) => d.slot_minutes !== null)).toBe(true);
+    expect(new Set(doctors.map((d) => d.slot_minutes)).size).toBeGreaterThan(1);
+    const slotsOf = new Map(doctors.map((d) => [d.id, d.slot_minutes as number]));
+    const hours = await db.selectFrom('clinic_hours').selectAll().execute();
+    const held = await db
+      .selectFrom('appointments')
+      .select(['doctor_id', 'appointment_date', 'appointment_time'])
+      .where('status', 'in', [1, 2])
+      .execute();
+    expect(held.length).toBeGreaterThan(0);
+    const off = held.filter((a) => {
+      const open = hours.find((h) => h.doctor_id === a.doctor_id && h.weekday === weekdayOf(a.appointment_date));
+      return (
+        !open || !daySlots(open.opens_at, open.closes_at, slotsOf.get(a.doctor_id) ?? 0).includes(a.appointment_time)
+      );
+    });
+    expect(off).toEqual([]);
+    const starts = held.map((a) => `${a.doctor_id} ${a.appointment_date} ${a.appointment_time}`);
+    expect(new Set(starts).size).toBe(starts.length);
+
+    // The next weekday ahead: the printed doctor opens every weekday and has some slots left free.
+    const patient = service().client();
+    await patient.signIn(clinic.patient.username, clinic.patient.password);
+    const doctor = await db
+      .selectFrom('users')
+      .select('id')
+      .where('username', '=', clinic.doctor.username)
+      .executeTakeFirstOrThrow();
+    const day = new Date(`${dayInZone(new Date(), settings.clinicTimeZone)}T12:00:00Z`);
+    do day.setUTCDate(day.getUTCDate() + 1);
+    while (weekdayOf(day.toISOString().slice(0, 10)) > 5);
+    const [year, month, date] = day.toISOString().slice(0, 10).split('-');
+    const free = await patient.call('GetFreeSlots', {
+      doctoruserid: doctor.id,
+      appointmentdate: `${month}/${date}/${year}`,
+    });
+    expect(free.records.length).toBeGreaterThan(0);
+    expect(free.records.every((r) => r.status === 1 && /^\d\d:\d\d [ap]m$/.test(String(r.appointmentTime)))).toBe(true);
   });
 
   test('its photos open for the doctor they were sent to', async () => {

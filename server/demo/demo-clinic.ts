@@ -2,6 +2,7 @@
 import { Readable } from 'node:stream';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/methods.ts';
 import { addUser } from '../admin/add-user.ts';
+import { daySlots } from '../appointments/free-slots.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import type { PhotoStorage } from '../files/photo-storage.ts';
@@ -70,6 +71,9 @@ const REMARKS = [
   'Ear pain since the weekend.',
 ];
 
+// Each doctor's slot length, by place in DOCTORS: every one the timing screen offers.
+const SLOT_LENGTHS = [30, 20, 15, 45, 30, 60, 20, 10] as const;
+
 const PENDING = 1;
 const CONFIRMED = 2;
 const CANCELLED = 3;
@@ -119,6 +123,8 @@ async function idByName(db: Db, table: 'occupations' | 'diseases', name: string,
 export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStorage, timeZone: string): Promise<DemoClinic> {
   const today = dayInZone(clock.now(), timeZone);
   const doctorIds: number[] = [];
+  const weeks: Array<{ slotMinutes: number; hours: Array<{ weekday: number; opens_at: number; closes_at: number }> }> =
+    [];
   for (const [username, first, last, specialization, gender] of DOCTORS) {
     const id = await addUser(db, clock, {
       role: ROLE_DOCTOR,
@@ -147,6 +153,13 @@ export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStorage, 
     }));
     if (doctorIds.length % 3 === 0) hours.push({ doctor_id: id, weekday: 6, opens_at: 9 * 60, closes_at: 12 * 60 });
     await db.insertInto('clinic_hours').values(hours).execute();
+    // Saved as the timing screen saves a week, so patients are offered its free slots.
+    const slotMinutes = SLOT_LENGTHS[doctorIds.length % SLOT_LENGTHS.length] as number;
+    await db
+      .insertInto('clinic_weeks')
+      .values({ doctor_id: id, saved_at: clock.now().toISOString(), slot_minutes: slotMinutes })
+      .execute();
+    weeks.push({ slotMinutes, hours });
     doctorIds.push(id);
   }
 
@@ -187,7 +200,12 @@ export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStorage, 
     for (let d = 0; d < doctorIds.length; d++) {
       if (weekdayOf(day) === 6 && d % 3 !== 0) continue;
       const count = 1 + ((d + offset + 20) % 3);
-      for (let n = 0; n < count; n++) {
+      // Each on a start of its own among the slots of that day, as a booking through the app is.
+      const week = weeks[d] as (typeof weeks)[number];
+      const open = week.hours.find((h) => h.weekday === weekdayOf(day));
+      if (!open) continue;
+      const slots = daySlots(open.opens_at, open.closes_at, week.slotMinutes);
+      for (let n = 0; n < count && n < slots.length; n++) {
         const k = (d * 7 + n * 3 + offset + 40) % patientIds.length;
         const status = offset < 0 ? (n === 2 ? CANCELLED : CONFIRMED) : [PENDING, CONFIRMED, CANCELLED][(k + n) % 3];
         appointments.push({
@@ -196,7 +214,7 @@ export async function fillDemoClinic(db: Db, clock: Clock, store: PhotoStorage, 
           disease_id: (diseases[(k + d) % diseases.length] as { id: number }).id,
           remark: REMARKS[(k + n) % REMARKS.length] as string,
           appointment_date: day,
-          appointment_time: 10 * 60 + 30 * ((n * 2 + d) % 6),
+          appointment_time: slots[(d + offset + 20 + n) % slots.length] as number,
           status: status as number,
           created_at: new Date(clock.now().getTime() + (offset - 3) * 86_400_000).toISOString(),
         });

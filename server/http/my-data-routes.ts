@@ -10,7 +10,7 @@ import { recordAccess } from '../repo/access-records.ts';
 import { takeExportTicket } from '../repo/data-exports.ts';
 import { usernamesOf } from '../repo/users.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
-import { sessionUser } from './method-route.ts';
+import { sessionUser } from './session-cookie.ts';
 
 /**
  * The signed-in user's own archive, as `admin export-user` writes it, streamed as it is made.

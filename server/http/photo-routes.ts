@@ -5,7 +5,6 @@ import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { MAX_ID } from '../../protocol/fields.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
 import { tooLarge } from '../files/file-photo-store.ts';
-import { startOrphanSweeps } from '../files/orphan-sweep.ts';
 import type { IncomingPhoto } from '../files/photo-storage.ts';
 import { noticeOfLook } from '../mail/access-mail.ts';
 import type { ServiceDeps } from '../methods/method.ts';
@@ -17,8 +16,8 @@ import { approvedDoctor } from '../repo/doctors.ts';
 import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
-import { sessionUser } from './method-route.ts';
 import { noteRefusal } from './refusal-notes.ts';
+import { sessionUser } from './session-cookie.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
 
 /** Room for the form fields and part headers around the picture itself. */
@@ -58,8 +57,6 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
   const store = deps.photos;
   const maxBytes = settings.uploadMaxBytes;
   const quota = { maxBytes: settings.patientQuotaBytes, dialect: deps.dialect };
-  const sweeps = startOrphanSweeps(deps.photoFiles, deps.db, settings.photoSweepMs, deps.log, store);
-  app.addHook('onClose', () => sweeps.stop());
 
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {

@@ -79,6 +79,14 @@ describe('reply JSON', () => {
 });
 
 type Ids = { doctor: number; patient: number; specialization: number };
+
+/** A Monday two to eight days ahead, as the wire writes dates: the demo doctor opens it in any zone. */
+function mondayAhead(): string {
+  const day = new Date(Date.now() + 2 * 86_400_000);
+  while (day.getUTCDay() !== 1) day.setUTCDate(day.getUTCDate() + 1);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${pad(day.getUTCMonth() + 1)}/${pad(day.getUTCDate())}/${day.getUTCFullYear()}`;
+}
 type Caller = 'doctor' | 'patient';
 
 // Every list of records written by their own function, with a request that finds records in
@@ -97,6 +105,7 @@ const LIST_CALLS: {
     'doctor',
     { doctoruserid: ids.doctor, patientuserid: previous.get('GetUploadDocPatientDetails')?.patientuserid },
   ],
+  GetFreeSlots: (ids) => ['patient', { doctoruserid: ids.doctor, appointmentdate: mondayAhead() }],
   GetPhotoDocDetails: (ids, previous) => [
     'doctor',
     {

@@ -55,6 +55,7 @@ const LIST_RECORDS: { readonly [M in ListMethod]: readonly (keyof ReplyOf<M> & s
   ],
   GetDateUploadPatientDoc: ['status', 'date'],
   GetPhotoDocDetails: ['status', 'path', 'thumbnail'],
+  GetFreeSlots: ['status', 'appointmentTime'],
 };
 
 /** The lists read from the session's user's records (the reference lists are kept serialised). */
@@ -64,7 +65,8 @@ export type ListMethod =
   | 'GetAppointmentStatusDoctor'
   | 'GetUploadDocPatientDetails'
   | 'GetDateUploadPatientDoc'
-  | 'GetPhotoDocDetails';
+  | 'GetPhotoDocDetails'
+  | 'GetFreeSlots';
 
 /** A record's JSON, or undefined when the record is not of the kind the function is for. */
 export type RecordJson = (record: object) => string | undefined;

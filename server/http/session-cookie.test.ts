@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { expect, test } from 'vitest';
-import { sessionCookie } from './method-route.ts';
+import { sessionCookie } from './session-cookie.ts';
 
 const withCookie = (cookie: string | undefined) => ({ headers: { cookie } }) as unknown as FastifyRequest;
 

@@ -2,9 +2,11 @@ import type { Kysely } from 'kysely';
 import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
 import { personName } from '../appointments/people.ts';
 import type { Database, MailKind } from '../db/schema.ts';
+import { composePushNotice } from '../push/notice.ts';
 import { appointmentsOfUser, appointmentWithPeople } from '../repo/appointment-requests.ts';
 import { clinicTimeOfDoctor } from '../repo/doctors.ts';
 import { dropUnsentMailAbout, enqueueMail, type QueuedMail } from '../repo/mail-outbox.ts';
+import { enqueuePushes } from '../repo/push-outbox.ts';
 import type { Settings } from '../settings.ts';
 import { wallTimeText } from '../time/zoned.ts';
 import { appointmentCalendar } from './calendar.ts';
@@ -52,7 +54,10 @@ export async function appointmentFacts(db: Kysely<Database>, appointmentId: numb
   };
 }
 
-export type MailSettings = Pick<Settings, 'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs'>;
+export type MailSettings = Pick<
+  Settings,
+  'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs' | 'sessionDays'
+>;
 
 function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUEST' | 'CANCEL', now: Date) {
   return appointmentCalendar(
@@ -250,7 +255,7 @@ export function composeAppointmentMail(
   }
 }
 
-/** Records the mail an appointment's change causes; call it in the change's transaction. */
+/** Records the mail an appointment's change causes, and its push to each of the recipient's devices; call it in the change's transaction. */
 export async function enqueueAppointmentMail(
   db: Kysely<Database>,
   kind: Exclude<MailKind, 'access' | 'waitlist-offer'>,
@@ -261,7 +266,13 @@ export async function enqueueAppointmentMail(
 ): Promise<void> {
   const facts = await appointmentFacts(db, appointmentId);
   const withPrevious = options.previous ? { ...facts, previous: options.previous } : facts;
-  await enqueueMail(db, composeAppointmentMail(kind, withPrevious, settings, now), now);
+  const mail = composeAppointmentMail(kind, withPrevious, settings, now);
+  await enqueueMail(db, mail, now);
+  const notice = composePushNotice(kind, facts, mail.userId, settings.clinicTimeZone);
+  if (!notice) return;
+  // A device whose session has run out is signed out, though its row waits to be swept.
+  const liveSince = new Date(now.getTime() - settings.sessionDays * 86_400_000);
+  await enqueuePushes(db, mail.userId, kind, notice, now, liveSince);
 }
 
 /**

@@ -14,7 +14,7 @@ import { enqueueAppointmentMail } from './appointment-mail.ts';
 export async function sweepReminders(
   db: Kysely<Database>,
   dialect: DialectName,
-  settings: Pick<Settings, 'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs'>,
+  settings: Pick<Settings, 'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs' | 'sessionDays'>,
   now: Date,
   limit = 100,
 ): Promise<number> {

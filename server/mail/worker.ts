@@ -3,6 +3,7 @@ import { sweepRunOutHolds } from '../appointments/waitlist-offers.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import type { PushDelivery, PushRound } from '../push/delivery.ts';
 import { type ClaimedMail, claimDue, finishClaim } from '../repo/mail-outbox.ts';
 import { mailRecipient } from '../repo/users.ts';
 import type { Settings } from '../settings.ts';
@@ -25,6 +26,8 @@ export interface MailWorkerDeps {
   readonly mailer: Mailer;
   readonly log: WorkerLog;
   readonly linkKey: Buffer;
+  /** The pushes beside the mail, sent in the same rounds. */
+  readonly push?: PushDelivery;
 }
 
 export interface MailRound {
@@ -33,6 +36,7 @@ export interface MailRound {
   readonly retrying: number;
   readonly failed: number;
   readonly dropped: number;
+  readonly push?: PushRound;
 }
 
 export interface MailWorker {
@@ -70,7 +74,7 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
       stopLink(settings.publicUrl, deps.linkKey, account),
     ].join('\n');
 
-  async function deliver(mail: ClaimedMail): Promise<keyof Omit<MailRound, 'reminders'>> {
+  async function deliver(mail: ClaimedMail): Promise<keyof Omit<MailRound, 'reminders' | 'push'>> {
     const user = await mailRecipient(db, mail.user_id);
     // The mail about documents has a switch of its own, which the stop link turns off as well.
     const unwanted = mail.kind === 'access' ? user?.access_mail !== 1 : user?.mail_opt_out === 1;
@@ -116,7 +120,7 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
       for (const mail of batch) counts[await deliver(mail)]++;
       if (batch.length < BATCH) break;
     }
-    return counts;
+    return deps.push ? { ...counts, push: await deps.push.runRound() } : counts;
   }
 
   function runOnce(): Promise<MailRound> {

@@ -1,3 +1,4 @@
+import type { Role } from '../../protocol/roles.ts';
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords.ts';
 import { passSignInCode, useUpSignInCode } from '../auth/sign-in-codes.ts';
 import { startSignInAttempt } from '../auth/sign-in-limits.ts';
@@ -43,7 +44,8 @@ const login = publicMethod('login', async (ctx, { username, password, code }) =>
   if (!attempt.allowed) await useUpSignInCode(ctx.db, user.id);
   ctx.rememberDevice(await attempt.succeeded(user.id));
   await ctx.startSession(user.id);
-  return [ok({ userid: user.id, role: user.role, varified: issued ? 0 : 1 })];
+  // The column holds the contract's roles only: accounts are made with one of them.
+  return [ok({ userid: user.id, role: user.role as Role, varified: issued ? 0 : 1 })];
 });
 
 const insertImei = userMethod('InsertIMEI', async (ctx, request) => {

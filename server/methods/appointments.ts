@@ -148,7 +148,7 @@ const getAppointmentStatus = listMethod(
         email: r.email,
         address: r.address,
         datetime: appointmentDateTime(r.appointment_date, r.appointment_time),
-        appointstatus: r.status,
+        appointstatus: r.status as AppointmentStatusCode,
         changeable: patientMayChange(r.status, r.starts_at, now) ? 1 : 0,
       })),
       NO_APPOINTMENT,

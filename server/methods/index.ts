@@ -6,6 +6,7 @@ import { documentMethods } from './documents.ts';
 import type { MethodTable } from './method.ts';
 import { patientRecordMethods } from './patient-record.ts';
 import { profileMethods } from './profile.ts';
+import { pushMethods } from './push.ts';
 import { ratingMethods } from './rating.ts';
 import { referenceMethods } from './reference.ts';
 import { registrationMethods } from './registration.ts';
@@ -22,4 +23,5 @@ export const METHOD_TABLE: MethodTable = {
   ...profileMethods,
   ...ratingMethods,
   ...patientRecordMethods,
+  ...pushMethods,
 };

@@ -3,7 +3,6 @@ import zlib from 'node:zlib';
 import type { Db } from '../db/schema.ts';
 import type { ReplyCoding } from '../http/accept-encoding.ts';
 import { referenceVersion } from '../repo/reference.ts';
-import type { ReplyRecord } from './method.ts';
 
 // Smaller replies gain too little from a coding to be worth the header.
 const CODE_FROM_BYTES = 1024;
@@ -22,7 +21,9 @@ const encoders: Record<ReplyCoding, (body: Buffer) => Promise<Buffer>> = {
  * A reply already in the bytes it is sent as. A kept reply is sent many times, so it is
  * compressed once per coding, off the event loop; until that is done it goes as it is.
  */
-export class SerializedReply {
+export class SerializedReply<Records = unknown> {
+  /** Type only: the records it was made from. */
+  declare readonly records?: Records;
   private readonly coded = new Map<ReplyCoding, Buffer | null>();
 
   constructor(readonly body: Buffer) {}
@@ -103,7 +104,11 @@ const keptByDb = new WeakMap<Db, KeptReplies>();
  * The reply `make` builds from the reference lists, made once per version of them. The
  * version is read before the lists, so what is kept is never older than its version.
  */
-export async function keptReply(db: Db, key: string, make: () => Promise<ReplyRecord[]>): Promise<SerializedReply> {
+export async function keptReply<Records>(
+  db: Db,
+  key: string,
+  make: () => Promise<NoInfer<Records>>,
+): Promise<SerializedReply<Records>> {
   let kept = keptByDb.get(db);
   if (!kept) {
     kept = new KeptReplies();
@@ -111,8 +116,8 @@ export async function keptReply(db: Db, key: string, make: () => Promise<ReplyRe
   }
   const version = await referenceVersion(db);
   const known = kept.get(key, version);
-  if (known) return known;
-  const reply = new SerializedReply(Buffer.from(JSON.stringify(await make())));
+  if (known) return known as SerializedReply<Records>;
+  const reply = new SerializedReply<Records>(Buffer.from(JSON.stringify(await make())));
   kept.set(key, version, reply);
   return reply;
 }

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { CompiledQuery } from 'kysely';
-import { type Access, METHODS, type MethodName, type ParsedRequestOf } from '../../protocol/contract.ts';
+import { type Access, METHODS, type MethodName, type ParsedRequestOf, type ReplyOf } from '../../protocol/contract.ts';
+import type { DoneReply, FailureRecord } from '../../protocol/replies.ts';
 import type { Role } from '../../protocol/roles.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
@@ -52,10 +53,11 @@ export interface UserContext extends MethodContext {
   readonly user: SignedInUser;
 }
 
-export type ReplyRecord = { status: number } & Record<string, unknown>;
+/** What a method answers: success records of the reply type its contract names, or a refusal record. */
+export type Answer<M extends MethodName> = readonly (ReplyOf<M> | FailureRecord)[];
 
 /** A method's answer: its records, or the same already serialised. */
-export type Reply = ReplyRecord[] | SerializedReply;
+export type Reply<M extends MethodName = MethodName> = Answer<M> | SerializedReply<Answer<M>>;
 
 export type { Access };
 
@@ -65,7 +67,7 @@ export interface MethodDefinition<M extends MethodName = MethodName> {
   /** A list method's first statement; the route may run it in one statement with the session lookup. */
   readonly list?: ListStatement<M>;
   /** `listed`: the rows of `list`'s statement, when the route has already read them. */
-  handle(ctx: MethodContext, request: ParsedRequestOf<M>, listed?: readonly unknown[]): Promise<Reply>;
+  handle(ctx: MethodContext, request: ParsedRequestOf<M>, listed?: readonly unknown[]): Promise<Reply<M>>;
 }
 
 /** The statement a list method reads its rows with, made from the request alone. */
@@ -83,7 +85,7 @@ type NamesWith<A extends Access> = {
 /** A method anyone may call; its request is read by its schema in protocol/ before `handle`. */
 export function publicMethod<M extends NamesWith<'public'>>(
   name: M,
-  handle: (ctx: MethodContext, request: ParsedRequestOf<M>) => Promise<Reply>,
+  handle: (ctx: MethodContext, request: ParsedRequestOf<M>) => Promise<Reply<M>>,
 ): MethodDefinition<M> {
   return { name, access: METHODS[name].access, handle };
 }
@@ -91,7 +93,7 @@ export function publicMethod<M extends NamesWith<'public'>>(
 /** A method for signed-in users (of the role the contract names); `ctx.user` is set. */
 export function userMethod<M extends Exclude<MethodName, NamesWith<'public'>>>(
   name: M,
-  handle: (ctx: UserContext, request: ParsedRequestOf<M>) => Promise<ReplyRecord[]>,
+  handle: (ctx: UserContext, request: ParsedRequestOf<M>) => Promise<Answer<M>>,
 ): MethodDefinition<M> {
   return { name, access: METHODS[name].access, handle: handle as MethodDefinition<M>['handle'] };
 }
@@ -106,7 +108,7 @@ export function listMethod<M extends Exclude<MethodName, NamesWith<'public'>>, R
   name: M,
   owner: (request: ParsedRequestOf<M>) => number,
   list: ListStatement<M, R>,
-  reply: (ctx: UserContext, request: ParsedRequestOf<M>, rows: R[]) => Promise<ReplyRecord[]>,
+  reply: (ctx: UserContext, request: ParsedRequestOf<M>, rows: R[]) => Promise<Answer<M>>,
 ): MethodDefinition<M> {
   return {
     name,
@@ -126,10 +128,24 @@ export function requireSelf(ctx: UserContext, userId: number): void {
   if (userId !== ctx.user.userId) throw new Refusal('NOT_ALLOWED');
 }
 
-export const ok = (fields: Record<string, unknown> = {}): ReplyRecord => ({ status: 1, ...fields });
+type Success<R> = Extract<R, { status: 1 }>;
+type FieldsOf<R> = Omit<Success<R>, 'status'>;
+/** A success record's fields as a handler writes them: none at all for a reply that only says it was done. */
+type FieldsArgument<R> = [keyof FieldsOf<R>] extends [never] ? [] : [fields: FieldsOf<R>];
+
+/**
+ * One success record. Its type is the one the call is returned as (a method's `Answer`), so a
+ * field the contract's reply does not name, or one it names and is left out, fails the build.
+ */
+export function ok<R extends { status: number } = DoneReply>(...fields: NoInfer<FieldsArgument<R>>): Success<R> {
+  return { status: 1, ...fields[0] } as Success<R>;
+}
 
 /** A list reply: one record per row, each with its status; an empty list is a refusal. */
-export function listReply(rows: readonly Record<string, unknown>[], emptyMessage: string): ReplyRecord[] {
+export function listReply<R extends { status: number }>(
+  rows: readonly NoInfer<FieldsOf<R>>[],
+  emptyMessage: string,
+): (Success<R> | FailureRecord)[] {
   if (rows.length === 0) return [{ status: 0, message: emptyMessage }];
-  return rows.map((row) => ({ status: 1, ...row }));
+  return rows.map((row) => ({ status: 1, ...row }) as Success<R>);
 }

@@ -1,5 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { MY_DATA_PATH } from '../../protocol/access.ts';
+import { type AccessActionCode, MY_DATA_PATH } from '../../protocol/access.ts';
 import { personName } from '../appointments/people.ts';
 import { myDataFileName } from '../export/file-name.ts';
 import { Refusal } from '../refusals.ts';
@@ -31,7 +31,8 @@ const getDocumentAccess = listMethod(
           id: Number(r.id),
           doctor: r.first_name === null ? '' : personName(r.first_name, r.last_name ?? ''),
           specialization: r.specialization ?? '',
-          action: r.action,
+          // Only the actions the patient is shown are read (SHOWN_ACCESS_ACTIONS).
+          action: r.action as AccessActionCode,
           date: r.day ? formatWireDate(r.day) : '',
           onday: formatWireDate(when.day),
           time: formatWireTime(when.minutes),

@@ -1,7 +1,8 @@
+import type { CountryRow } from '../../protocol/replies.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import { listCities, listCountries, listDiseases, listOccupations, listStates } from '../repo/reference.ts';
 import { keptReply } from './kept-replies.ts';
-import { listReply, ok, publicMethod, type ReplyRecord } from './method.ts';
+import { listReply, ok, publicMethod } from './method.ts';
 
 // One order on both databases, whatever their collation: "Åland" among the A's, "les Escaldes" among the L's.
 const collator = new Intl.Collator('en', { sensitivity: 'base', numeric: true });
@@ -11,8 +12,8 @@ export function byName<R extends { id: number; name: string }>(rows: R[]): R[] {
   return rows.sort((a, b) => collator.compare(a.name, b.name) || a.id - b.id);
 }
 
-const named = (rows: { id: number; name: string }[], field: string) =>
-  byName(rows).map((row) => ({ id: row.id, [field]: row.name }));
+const named = <F extends string>(rows: { id: number; name: string }[], field: F) =>
+  byName(rows).map((row) => ({ id: row.id, [field]: row.name }) as { id: number } & Record<F, string>);
 
 /**
  * The country list takes every record of the reply as an entry, so its reply
@@ -23,7 +24,7 @@ const named = (rows: { id: number; name: string }[], field: string) =>
 const selectCountry = publicMethod('selectcountry', (ctx) =>
   keptReply(ctx.db, 'selectcountry', async () => {
     const rows = await listCountries(ctx.db);
-    return named(rows, 'country').map((row): ReplyRecord => ok(row));
+    return named(rows, 'country').map((row) => ok<CountryRow>(row));
   }),
 );
 

@@ -49,6 +49,25 @@ export function clinicHoursRecord(db: Db, doctorId: number) {
     .execute();
 }
 
+/** A doctor's saved week's slot length, or undefined while never saved. */
+export function clinicWeekRecord(db: Db, doctorId: number) {
+  return db
+    .selectFrom('clinic_weeks')
+    .select(['slot_minutes', 'saved_at'])
+    .where('doctor_id', '=', doctorId)
+    .executeTakeFirst();
+}
+
+/** Every date a doctor marked closed, past ones too, earliest first. */
+export function daysOffRecord(db: Db, doctorId: number) {
+  return db
+    .selectFrom('clinic_days_off')
+    .select(['day', 'note', 'created_at'])
+    .where('doctor_id', '=', doctorId)
+    .orderBy('day')
+    .execute();
+}
+
 /**
  * The appointments on one side of a person's: asked by them (`mine` patient_id) or of them
  * (`mine` doctor_id), with the person on the other side, oldest day first.
@@ -150,7 +169,7 @@ export async function deleteAppointmentsOfPerson(db: Db, userId: number): Promis
 
 /**
  * Deletes the account and what is its own alone: ratings, sessions, device reports, clinic
- * hours, sign-in places and codes, and the attempt counters kept under its user name and its
+ * hours, week and days off, sign-in places and codes, and the attempt counters kept under its user name and its
  * e-mail address. Run it after the photos and appointments, in their transaction.
  */
 export async function deleteAccount(db: Db, userId: number, username: string, email: string): Promise<void> {
@@ -158,6 +177,7 @@ export async function deleteAccount(db: Db, userId: number, username: string, em
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   await db.deleteFrom('device_reports').where('user_id', '=', userId).execute();
   await db.deleteFrom('clinic_hours').where('doctor_id', '=', userId).execute();
+  await db.deleteFrom('clinic_weeks').where('doctor_id', '=', userId).execute();
   await db.deleteFrom('clinic_days_off').where('doctor_id', '=', userId).execute();
   await db.deleteFrom('known_sign_ins').where('user_id', '=', userId).execute();
   await db.deleteFrom('sign_in_codes').where('user_id', '=', userId).execute();

@@ -9,6 +9,7 @@ import { webNetwork } from './network.ts';
 import { webOutbox } from './outbox.ts';
 import { webPickers } from './pickers.ts';
 import { webPosition } from './position.ts';
+import { webPush } from './push.ts';
 import { webStars } from './stars.ts';
 import { webStore } from './store.ts';
 import { webTimers } from './timers.ts';
@@ -29,5 +30,6 @@ export function createWebPlatform(root: HTMLElement): Platform {
     outbox: webOutbox(),
     network: webNetwork(),
     downloads: webDownloads(document.body),
+    push: webPush(),
   };
 }

@@ -1,6 +1,8 @@
 import type { SentRequest } from '../../../protocol/contract.ts';
+import { OPEN_PARAM } from '../../../protocol/push.ts';
 import { SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../../../protocol/refusal-codes.ts';
 import type { PositionFix } from '../../platform/types.ts';
+import { startScreen } from '../../rules/start-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import { sameCode } from '../../service/reply.ts';
@@ -163,11 +165,13 @@ export default function login(env: ScreenEnv): Screen {
   }
 
   /** The overlay stays up until the report has gone, unless the next screen comes first. */
-  function send_device_report(userid: unknown): void {
-    const imei = session.get('IMEI');
+  function send_device_report(userid: number | undefined): void {
+    // Stored from the start address's query, so a text whenever it is there.
+    const stored = session.get('IMEI');
+    const imei = stored === undefined ? null : String(stored);
     const report: SentRequest<'InsertIMEI'> = fix
-      ? { userid, imei: imei ?? null, lat: fix.latitude, long1: fix.longitude, accuracy: fix.accuracy }
-      : { userid, imei: imei ?? null };
+      ? { userid, imei, lat: fix.latitude, long1: fix.longitude, accuracy: fix.accuracy }
+      : { userid, imei };
     calls.tell('InsertIMEI', report);
   }
 
@@ -177,8 +181,12 @@ export default function login(env: ScreenEnv): Screen {
       session.set('IMEI', GetQueryStringParams(env.startQuery, 'IMEI'));
       if (!session.signedIn()) return;
       const role = session.get('login_role');
-      if (sameCode(role, 1)) void nav.changeurl('doctor_home');
-      else if (sameCode(role, 2)) void nav.changeurl('patient_home');
+      // A tapped notice starts the app at the screen it is about.
+      const next = startScreen(
+        sameCode(role, 1) ? 1 : sameCode(role, 2) ? 2 : undefined,
+        GetQueryStringParams(env.startQuery, OPEN_PARAM),
+      );
+      if (next) void nav.changeurl(next);
     },
     deviceReady() {
       env.platform.position.getCurrentPosition().then(

@@ -286,7 +286,7 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
     );
   }
 
-  function open_day(date: unknown): void {
+  function open_day(date: string): void {
     calls.ask(
       'DeleteClinicDayOff',
       { doctoruserid: env.session.get('login_userid'), date },

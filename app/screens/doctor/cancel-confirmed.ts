@@ -1,3 +1,4 @@
+import type { Digits } from '../../../protocol/fields.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
 import { sameCode } from '../../service/reply.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
@@ -13,7 +14,7 @@ export const CONFIRMED_CANCELLED = 'Appointment has been cancelled !';
 export function cancelConfirmedButton(
   env: ScreenEnv,
   calls: ServiceCalls,
-  record: { readonly appointid: unknown; readonly cancellable: unknown },
+  record: { readonly appointid: Digits; readonly cancellable: unknown },
   cancelled: () => void,
 ): HTMLElement | false {
   if (!sameCode(record.cancellable, 1)) return false;

@@ -1,3 +1,4 @@
+import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/appointments.css';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
@@ -89,7 +90,7 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
     );
   }
 
-  async function update_apt_status(list_id: number, apt_id: unknown, apt_type: 2 | 3): Promise<void> {
+  async function update_apt_status(list_id: number, apt_id: Digits, apt_type: 2 | 3): Promise<void> {
     // The overlay is up while the question is asked, as it is for the answer's call.
     if (apt_type === 3 && !(await calls.whileBusy(env.confirm(CANCEL_QUESTION)))) return;
     env.scope.run(() => {

@@ -1,3 +1,4 @@
+import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/documents.css';
 import { ZOOM_START, zoomIn, zoomOut } from '../../rules/zoom.ts';
 import { serviceCalls } from '../../service/ask.ts';
@@ -17,7 +18,7 @@ export const DAY_REMOVED = 'Documents has been successfully removed !';
 const PHOTO_CORS = 'use-credentials';
 
 /** An identifier as the JSON number the viewer methods take, when it reads as one. */
-function asNumber(value: unknown): unknown {
+function asNumber(value: Digits | undefined): Digits | undefined {
   return typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
 }
 
@@ -151,7 +152,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
     );
   }
 
-  function show_view_doc_div(ppt_id: unknown, patient: unknown): void {
+  function show_view_doc_div(ppt_id: number, patient: unknown): void {
     back_flag = 2;
     ul_patient_list.hidden = true;
     doc_view_doc_div.hidden = false;
@@ -180,7 +181,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
     void env.alert(failure.message);
   }
 
-  function dateBlock(ppt_id: unknown, date: unknown, index: number): HTMLElement {
+  function dateBlock(ppt_id: Digits | undefined, date: string, index: number): HTMLElement {
     const photoArea = el('div', { id: `photo_area_${index}`, class: 'photo-area' });
     const block = el('div', { id: `date_block_${index}`, class: 'date-block entry' });
     block.append(
@@ -205,7 +206,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
     return block;
   }
 
-  function get_doc_for_day(ppt_id: unknown, selected_date: unknown, selected_div: HTMLElement): void {
+  function get_doc_for_day(ppt_id: Digits | undefined, selected_date: string, selected_div: HTMLElement): void {
     photo_append_div = selected_div;
     calls.ask(
       'GetPhotoDocDetails',
@@ -248,7 +249,11 @@ export default function doc_view_document(env: ScreenEnv): Screen {
     );
   }
 
-  async function remove_doc_by_date(ppt_id: unknown, selected_date: unknown, selected_div: HTMLElement): Promise<void> {
+  async function remove_doc_by_date(
+    ppt_id: Digits | undefined,
+    selected_date: string,
+    selected_div: HTMLElement,
+  ): Promise<void> {
     if (!(await env.confirm(REMOVE_DAY_QUESTION))) return;
     env.scope.run(() => {
       photo_remove_div = selected_div;

@@ -1,3 +1,4 @@
+import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/appointments.css';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
@@ -84,7 +85,7 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
     );
   }
 
-  async function cancel_appointment(appointid: unknown): Promise<void> {
+  async function cancel_appointment(appointid: Digits): Promise<void> {
     if (!(await calls.whileBusy(env.confirm(CANCEL_QUESTION)))) return;
     env.scope.run(() => {
       calls.ask(

@@ -14,6 +14,7 @@ import { type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
 import { el, shown } from '../../ui/dom.ts';
 import { type PlaceChain, type PlaceLists, placeChain } from '../../ui/place-chain.ts';
 import { type EditPopup, editPopup } from './edit-popup.ts';
+import { pushSwitch } from './push-switch.ts';
 
 export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
 export const ENTER_ALL_DETAILS = 'Please enter all the details !';
@@ -66,6 +67,7 @@ export default function view_profile(env: ScreenEnv): Screen {
     on: { change: () => env.scope.run(set_mail_notices) },
   });
 
+  const notices = pushSwitch(env, calls);
   frame.content.append(
     list,
     el(
@@ -74,6 +76,7 @@ export default function view_profile(env: ScreenEnv): Screen {
       el('span', { text: MAIL_NOTICES }),
       chk_mailnotices,
     ),
+    notices.element,
     el('button', {
       class: 'button',
       text: 'Edit Profile',
@@ -388,6 +391,7 @@ export default function view_profile(env: ScreenEnv): Screen {
     element: frame.element,
     screenReady() {
       get_user_profile();
+      notices.load();
     },
   };
 }

@@ -1,0 +1,22 @@
+import { type Field, problem, refine, text } from './fields.ts';
+
+/** A key of a push subscription in base64url, of exactly `bytes` bytes once decoded. */
+function subscriptionKey(bytes: number, first?: number): Field<string> {
+  return refine(text({ required: true, max: 200 }), (value) => {
+    if (!/^[A-Za-z0-9_-]+={0,2}$/.test(value)) return problem('must be in base64url');
+    const raw = Uint8Array.from(atob(value.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/')), (c) =>
+      c.charCodeAt(0),
+    );
+    if (raw.length !== bytes || (first !== undefined && raw[0] !== first)) {
+      return problem(`must be a key of ${bytes} bytes`);
+    }
+    return value;
+  });
+}
+
+/** The browser's public key for the message encryption: an uncompressed P-256 point. */
+export const p256dhKey = () => subscriptionKey(65, 0x04);
+/** The browser's authentication secret for the message encryption. */
+export const authKey = () => subscriptionKey(16);
+/** The push service's address for one device, as the browser gives it. */
+export const pushEndpoint = () => text({ required: true, max: 2048 });
