@@ -67,7 +67,7 @@ describeEachDatabase('offers of a freed time to the patients waiting', (database
     const cancelled = await Promise.all(
       booked.map((b) => b.phone.call('CancelAppointmentPatient', { appointid: b.appointid })),
     );
-    expect(cancelled.map((c) => c.records[0]?.status)).toEqual([1, 1]);
+    expect(cancelled.map((c) => c.records[0])).toEqual([{ status: 1 }, { status: 1 }]);
 
     const open = (await holdsOfDay(db, key)).filter((h) => h.status === HOLD_OPEN);
     expect(open.map((h) => [h.start_minute, h.patient_id]).sort()).toEqual(

@@ -58,11 +58,14 @@ export async function pendingRequestsOf(db: Db, patientId: number, fromDay: stri
 
 /**
  * Makes one user's changes run one at a time until the transaction ends: on PostgreSQL the
- * user's row is locked; SQLite runs one write transaction at a time anyway.
+ * user's row is locked; SQLite runs one write transaction at a time anyway. NO KEY UPDATE,
+ * not UPDATE: a row written earlier in the same transaction that names the user (a queued
+ * mail) holds a key-share lock on it, and two such transactions asking for UPDATE would
+ * each wait for the other's.
  */
 export async function lockUser(db: Db, dialect: DialectName, userId: number): Promise<void> {
   if (dialect === 'postgres') {
-    await db.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute();
+    await db.selectFrom('users').select('id').where('id', '=', userId).forNoKeyUpdate().execute();
   }
 }
 
