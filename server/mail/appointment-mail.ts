@@ -108,12 +108,12 @@ export function composeAppointmentMail(
   const when = wallTimeText(a.day, a.minutes, settings.clinicTimeZone);
   const where = a.doctor.address || 'the address given in the app';
   const forPatient = { userId: a.patient.id, appointmentId: a.id };
+  const forDoctor = { userId: a.doctor.id, appointmentId: a.id };
   switch (kind) {
     case 'requested':
       return {
         kind,
-        userId: a.doctor.id,
-        appointmentId: a.id,
+        ...forDoctor,
         subject: `New appointment request from ${a.patient.name}`,
         text: lines(
           `Dr ${a.doctor.name},`,
@@ -157,8 +157,7 @@ export function composeAppointmentMail(
     case 'patient-cancelled':
       return {
         kind,
-        userId: a.doctor.id,
-        appointmentId: a.id,
+        ...forDoctor,
         subject: `${a.patient.name} cancelled the appointment on ${when}`,
         text: lines(
           `Dr ${a.doctor.name},`,
@@ -171,8 +170,7 @@ export function composeAppointmentMail(
       const before = a.previous ? wallTimeText(a.previous.day, a.previous.minutes, settings.clinicTimeZone) : when;
       return {
         kind,
-        userId: a.doctor.id,
-        appointmentId: a.id,
+        ...forDoctor,
         subject: `${a.patient.name} moved an appointment to ${when}`,
         text: lines(
           `Dr ${a.doctor.name},`,

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database, MailKind } from '../db/schema.ts';
+import { type ClaimOutcome, claimEndColumns, contentDone } from './claim-outcome.ts';
 
 /** A message as its cause records it, in the cause's own transaction. */
 export interface QueuedMail {
@@ -87,25 +88,12 @@ export async function claimDue(
 }
 
 /** Records a held message's end: sent, dropped, failed for good, or due again at `retryAt`. */
-export async function finishClaim(
-  db: Kysely<Database>,
-  mail: ClaimedMail,
-  outcome:
-    | { state: 'sent' | 'dropped'; at: Date }
-    | { state: 'failed'; at: Date; error: string }
-    | { state: 'queued'; at: Date; error: string; retryAt: Date },
-): Promise<void> {
+export async function finishClaim(db: Kysely<Database>, mail: ClaimedMail, outcome: ClaimOutcome): Promise<void> {
   await db
     .updateTable('mail_outbox')
     .set({
-      state: outcome.state,
-      claim: null,
-      ...(outcome.state === 'queued'
-        ? { due_at: outcome.retryAt.toISOString() }
-        : { finished_at: outcome.at.toISOString() }),
-      // Once it is out (or not wanted), the text has no more use here: only the facts of it stay.
-      ...((outcome.state === 'sent' || outcome.state === 'dropped') && { subject: '', body: '', calendar: null }),
-      ...('error' in outcome && { last_error: outcome.error }),
+      ...claimEndColumns(outcome),
+      ...(contentDone(outcome) && { subject: '', body: '', calendar: null }),
     })
     .where('id', '=', mail.id)
     .where('claim', '=', mail.claim)

@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { PushNotice } from '../../protocol/push.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db, MailKind } from '../db/schema.ts';
+import { type ClaimOutcome, claimEndColumns, contentDone } from './claim-outcome.ts';
 
 /**
  * Queues the notice once for each device the user has now, signed in since `liveSince` (a
@@ -125,26 +126,10 @@ export async function claimDuePushes(
 }
 
 /** Records a held push's end: sent, dropped, failed for good, or due again at `retryAt`. */
-export async function finishPush(
-  db: Db,
-  push: ClaimedPush,
-  outcome:
-    | { state: 'sent' | 'dropped'; at: Date }
-    | { state: 'failed'; at: Date; error: string }
-    | { state: 'queued'; at: Date; error: string; retryAt: Date },
-): Promise<void> {
+export async function finishPush(db: Db, push: ClaimedPush, outcome: ClaimOutcome): Promise<void> {
   await db
     .updateTable('push_outbox')
-    .set({
-      state: outcome.state,
-      claim: null,
-      ...(outcome.state === 'queued'
-        ? { due_at: outcome.retryAt.toISOString() }
-        : { finished_at: outcome.at.toISOString() }),
-      // Once it is out (or not wanted) the notice has no more use here.
-      ...((outcome.state === 'sent' || outcome.state === 'dropped') && { payload: '' }),
-      ...('error' in outcome && { last_error: outcome.error }),
-    })
+    .set({ ...claimEndColumns(outcome), ...(contentDone(outcome) && { payload: '' }) })
     .where('id', '=', push.id)
     .where('claim', '=', push.claim)
     .execute();

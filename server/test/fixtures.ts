@@ -47,3 +47,23 @@ export async function setProfile(db: Db, userId: number, profile: Profile): Prom
   const given = Object.fromEntries(Object.entries(set).filter(([, v]) => v !== undefined));
   if (Object.keys(given).length > 0) await db.updateTable('users').set(given).where('id', '=', userId).execute();
 }
+
+/**
+ * A bare account row, made with nothing but the columns every schema version has: for
+ * migration tests, which fill a database before the service's own paths exist for it.
+ */
+export function insertRawUser(db: Db, role: number, username: string): Promise<{ id: number }> {
+  return db
+    .insertInto('users')
+    .values({
+      role,
+      username,
+      password_hash: 'x',
+      first_name: 'A',
+      last_name: username,
+      email: `${username}@example.com`,
+      created_at: '2026-01-01T00:00:00Z',
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+}

@@ -1,5 +1,6 @@
 import { expect, test } from 'vitest';
 import { describeEachDatabase } from '../../test/databases.ts';
+import { insertRawUser } from '../../test/fixtures.ts';
 import { openDatabase } from '../dialect.ts';
 import { migrateToLatest } from '../migrate.ts';
 import { isUniqueViolation } from '../unique-violation.ts';
@@ -11,20 +12,7 @@ describeEachDatabase('the waiting-list migration', (database) => {
     try {
       const { db } = handle;
       await migrateToLatest(db, handle.dialect, '017-booking-slots');
-      const user = (role: number, username: string) =>
-        db
-          .insertInto('users')
-          .values({
-            role,
-            username,
-            password_hash: 'x',
-            first_name: 'A',
-            last_name: username,
-            email: `${username}@example.com`,
-            created_at: '2026-01-01T00:00:00Z',
-          })
-          .returning('id')
-          .executeTakeFirstOrThrow();
+      const user = (role: number, username: string) => insertRawUser(db, role, username);
       const doctor = await user(1, 'doc');
       const [p1, p2] = [await user(2, 'p1'), await user(2, 'p2')];
       await migrateToLatest(db, handle.dialect);
