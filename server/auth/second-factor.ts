@@ -39,15 +39,16 @@ export function acceptedTotpStep(
 ): number | undefined {
   const token = typed.replace(/\s/g, '');
   if (!/^\d{6}$/.test(token)) return undefined;
+  const epoch = Math.floor(nowMs / 1000);
   const result = verifySync({
     secret,
     token,
-    epoch: Math.floor(nowMs / 1000),
+    epoch,
     period: PERIOD_SECONDS,
     epochTolerance: TOLERANCE_SECONDS,
     ...(lastUsedStep === null ? {} : { afterTimeStep: lastUsedStep }),
   });
-  return result.valid ? result.timeStep : undefined;
+  return result.valid ? Math.floor(epoch / PERIOD_SECONDS) + result.delta : undefined;
 }
 
 const RECOVERY_ALPHABET = 'abcdefghjkmnpqrstuvwxyz23456789';
