@@ -59,6 +59,8 @@ export interface Settings {
   readonly mailPollMs: number;
   /** Key for the signed links in mail; unset: one is made and kept in the database. */
   readonly mailLinkSecret: string | undefined;
+  /** Key that seals the second-factor secrets at rest; unset: one is made and kept in the database. */
+  readonly secondFactorSecret: string | undefined;
   /** The address under which users reach the service, for links in mail. */
   readonly publicUrl: string;
   /** Whether PUBLIC_URL was set, rather than guessed from HOST and PORT. */
@@ -260,6 +262,10 @@ export function loadSettings(env: Env = process.env): Settings {
   if (mailLinkSecret !== undefined && mailLinkSecret.length < 32) {
     throw new SettingsError('MAIL_LINK_SECRET must be at least 32 characters long.');
   }
+  const secondFactorSecret = env.SECOND_FACTOR_SECRET || undefined;
+  if (secondFactorSecret !== undefined && secondFactorSecret.length < 32) {
+    throw new SettingsError('SECOND_FACTOR_SECRET must be at least 32 characters long.');
+  }
   const mailFrom = env.MAIL_FROM || 'medora@localhost';
   const reachedAt = publicUrl(env, host, port);
   return {
@@ -296,6 +302,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appointmentMinutes: integer(env, 'APPOINTMENT_MINUTES', 15, 1, 24 * 60),
     mailPollMs: integer(env, 'MAIL_POLL_SECONDS', 15, 1, 3600) * 1000,
     mailLinkSecret,
+    secondFactorSecret,
     publicUrl: reachedAt,
     publicUrlSet: Boolean(env.PUBLIC_URL),
     vapidKeys: vapidKeys(env),

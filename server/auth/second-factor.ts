@@ -1,5 +1,7 @@
 import { createCipheriv, createDecipheriv, createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import { generateSecret, generateSync, generateURI, verifySync } from 'otplib';
+import type { Db } from '../db/schema.ts';
+import { keptSecret } from '../repo/service-secrets.ts';
 
 /**
  * Time-based one-time codes (six digits, 30-second steps, SHA-1: what every authenticator
@@ -94,4 +96,15 @@ export function openSecret(key: Buffer, sealed: string): string {
   const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64url'));
   decipher.setAuthTag(Buffer.from(tag, 'base64url'));
   return Buffer.concat([decipher.update(Buffer.from(data, 'base64url')), decipher.final()]).toString('utf8');
+}
+
+const KEY_NAME = 'second-factor-key';
+
+/**
+ * The key that seals second-factor secrets: derived from the setting when there is one,
+ * otherwise a random key made once and kept in the database, alike for every process.
+ */
+export async function secondFactorKey(db: Db, configured: string | undefined): Promise<Buffer> {
+  if (configured) return createHash('sha256').update(`second-factor:${configured}`).digest();
+  return Buffer.from(await keptSecret(db, KEY_NAME, randomBytes(32).toString('base64url')), 'base64url');
 }
