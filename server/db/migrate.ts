@@ -18,6 +18,7 @@ import * as patientRecord from './migrations/016-patient-record.ts';
 import * as bookingSlots from './migrations/017-booking-slots.ts';
 import * as push from './migrations/023-push.ts';
 import * as waitlist from './migrations/025-waitlist.ts';
+import * as accountLanguage from './migrations/035-account-language.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -44,6 +45,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '017-booking-slots': bookingSlots,
   '023-push': push,
   '025-waitlist': waitlist,
+  '035-account-language': accountLanguage,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

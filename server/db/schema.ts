@@ -39,6 +39,8 @@ export interface UsersTable {
   awaiting_approval: Defaulted<number>;
   /** 1 when the patient asked to be mailed when a doctor opens their documents. */
   access_mail: Defaulted<number>;
+  /** The wire code of the language the account reads ('en', 'hi', 'ar'); null: English. */
+  language: string | null;
 }
 
 export interface SessionsTable {

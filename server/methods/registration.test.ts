@@ -282,6 +282,42 @@ describeEachDatabase('registration over real SMTP', (database) => {
     },
   );
 
+  test.each([
+    ['no language', {}, null],
+    ['Hindi', { language: 'hi' }, 'hi'],
+    ['Arabic', { language: 'ar' }, 'ar'],
+    ['English', { language: 'en' }, 'en'],
+  ])("an account registered with %s keeps the device's language", async (_, change, kept) => {
+    const { db, client } = service();
+    const request = form(c, change);
+    expect((await client().call('insertuser', request)).records).toEqual([{ status: 1 }]);
+    const row = await db
+      .selectFrom('users')
+      .select('language')
+      .where('username', '=', request.username as string)
+      .executeTakeFirstOrThrow();
+    expect(row.language).toBe(kept);
+  });
+
+  test.each(['fr', 'HI', 'ar-EG', ''])(
+    'the language %j is refused, leaving no account and mailing nothing',
+    async (language) => {
+      const { db, client } = service();
+      smtp.received.length = 0;
+      const request = form(c, { language });
+      expect((await client().call('insertuser', request)).records[0]).toMatchObject({
+        status: 0,
+        code: 'UNKNOWN_LANGUAGE',
+      });
+      const rows = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', request.username as string)
+        .execute();
+      expect([rows, smtp.received]).toEqual([[], []]);
+    },
+  );
+
   test('the shortest accepted address and a birth date of today are taken', async () => {
     const result = await service()
       .client()

@@ -1,4 +1,5 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
+import { isWireLanguage } from '../../protocol/languages.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
 import { oneLine } from '../mail/one-line.ts';
@@ -79,6 +80,7 @@ function detailsMail(username: string, password: string, awaitingApproval: boole
 
 const insertUser = publicMethod('insertuser', async (ctx, request) => {
   const bdate = checkBirthDate(ctx.clock, request.bdate);
+  if (request.language !== undefined && !isWireLanguage(request.language)) throw new Refusal('UNKNOWN_LANGUAGE');
   if (request.role === ROLE_PATIENT && request.dregistration !== '') {
     throw invalid('A registration number is given by doctors only.');
   }
@@ -115,6 +117,7 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
       registration_no: request.role === ROLE_DOCTOR ? request.dregistration : '',
       created_at: ctx.clock.now().toISOString(),
       awaiting_approval: awaitingApproval ? 1 : 0,
+      language: request.language ?? null,
     });
   } catch (error) {
     // Two registrations of one name at once: the database's unique key decides.

@@ -1,4 +1,5 @@
 import type { Insertable, Updateable } from 'kysely';
+import type { WireLanguage } from '../../protocol/languages.ts';
 import type { Db, UsersTable } from '../db/schema.ts';
 
 /** Accounts: sign-in, passwords, registration and the profile. Doctors' lookups are in doctors.ts. */
@@ -100,6 +101,7 @@ export function profileOf(db: Db, userId: number) {
       'u.blood_group',
       'u.registration_no',
       'u.mail_opt_out',
+      'u.language',
     ])
     .where('u.id', '=', userId)
     .executeTakeFirst();
@@ -121,6 +123,12 @@ export function placesOf(db: Db, userId: number): Promise<Places | undefined> {
 
 export async function updateProfile(db: Db, userId: number, values: Updateable<UsersTable>): Promise<void> {
   await db.updateTable('users').set(values).where('id', '=', userId).execute();
+}
+
+/** Keeps the language an account reads; false when there is no such account. */
+export async function setLanguage(db: Db, userId: number, language: WireLanguage): Promise<boolean> {
+  const result = await db.updateTable('users').set({ language }).where('id', '=', userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Turns an account's reminders and notices off or on; false when there is no such account. */

@@ -1,0 +1,6 @@
+import type { Kysely } from 'kysely';
+
+// Null for every account made before: those read English, the language they were written to in.
+export async function up(db: Kysely<unknown>): Promise<void> {
+  await db.schema.alterTable('users').addColumn('language', 'text').execute();
+}
