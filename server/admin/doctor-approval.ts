@@ -1,6 +1,9 @@
+import type { WireLanguage } from '../../protocol/languages.ts';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { personName } from '../appointments/people.ts';
 import type { Db } from '../db/schema.ts';
+import { translator } from '../i18n/catalogue.ts';
+import { accountLanguage } from '../i18n/languages.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { oneLine } from '../mail/one-line.ts';
 import { PRODUCT } from '../methods/registration.ts';
@@ -43,9 +46,9 @@ async function waitingDoctor(db: Db, username: string) {
 }
 
 /** The decision is made first; a mail that cannot go is told to the operator, who can tell the doctor otherwise. */
-async function tell(mailer: Mailer, to: string, subject: string, text: string): Promise<void> {
+async function tell(mailer: Mailer, to: string, language: WireLanguage, subject: string, text: string): Promise<void> {
   try {
-    await mailer.send({ to, subject, text });
+    await mailer.send({ to, language, subject, text });
   } catch (error) {
     throw new Error(
       `the decision is made, but the mail to ${to} could not be sent: ${error instanceof Error ? error.message : error}`,
@@ -53,38 +56,39 @@ async function tell(mailer: Mailer, to: string, subject: string, text: string): 
   }
 }
 
+/** The clinic's decision, in the doctor's language. */
+function tellDecision(
+  mailer: Mailer,
+  user: { email: string; first_name: string; last_name: string; language: string | null },
+  username: string,
+  decision: 'approved' | 'rejected',
+): Promise<void> {
+  const language = accountLanguage(user.language);
+  const t = translator(language);
+  const values = {
+    product: PRODUCT,
+    doctor: oneLine(personName(user.first_name, user.last_name)),
+    username: oneLine(username),
+  };
+  const [subject, body] =
+    decision === 'approved'
+      ? (['accountMail.approvedSubject', 'accountMail.approvedBody'] as const)
+      : (['accountMail.rejectedSubject', 'accountMail.rejectedBody'] as const);
+  return tell(mailer, user.email, language, t(subject, values), t(body, values));
+}
+
 export async function approveDoctor(db: Db, mailer: Mailer, username: string): Promise<void> {
   const user = await waitingDoctor(db, username);
   // The statement decides: a rejection or approval that got in first leaves nothing to do.
   if (!(await approveDoctorAccount(db, user.id))) throw notWaiting(username);
-  await tell(
-    mailer,
-    user.email,
-    `${PRODUCT}: your doctor account is approved`,
-    [
-      `Dear ${oneLine(personName(user.first_name, user.last_name))},`,
-      '',
-      `The clinic has approved your doctor account "${oneLine(username)}".`,
-      'You can now sign in; patients find you in the doctor finder and can ask you for appointments.',
-    ].join('\n'),
-  );
+  await tellDecision(mailer, user, username, 'approved');
 }
 
 /** Removes a waiting doctor's account; a doctor already practising is erased with erase-user instead. */
 export async function rejectDoctor(db: Db, mailer: Mailer, username: string): Promise<void> {
   const user = await waitingDoctor(db, username);
   if (!(await removeWaitingDoctor(db, user.id))) throw notWaiting(username);
-  await tell(
-    mailer,
-    user.email,
-    `${PRODUCT}: your doctor account was not approved`,
-    [
-      `Dear ${oneLine(personName(user.first_name, user.last_name))},`,
-      '',
-      `The clinic did not approve your doctor account "${oneLine(username)}", and it has been removed.`,
-      'Please contact the clinic if you think this is a mistake.',
-    ].join('\n'),
-  );
+  await tellDecision(mailer, user, username, 'rejected');
 }
 
 export const doctorsCommand: AdminCommand = {

@@ -235,6 +235,8 @@ export interface MailOutboxTable {
   /** The account holder it goes to; the address is read when it is sent. */
   user_id: number;
   appointment_id: number | null;
+  /** The wire code of the language it is written in; null for mail queued before languages: English. */
+  language: string | null;
   subject: string;
   body: string;
   /** An iCalendar file sent with the text, and its METHOD. */
