@@ -4,6 +4,7 @@ import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { type Mailer, smtpMailer } from '../mail/mailer.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { parseMime, plainText } from '../test/mime.ts';
 import { makeUser, memoryMailer, useTestService } from '../test/service.ts';
 import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
 
@@ -283,21 +284,31 @@ describeEachDatabase('registration over real SMTP', (database) => {
   );
 
   test.each([
-    ['no language', {}, null],
-    ['Hindi', { language: 'hi' }, 'hi'],
-    ['Arabic', { language: 'ar' }, 'ar'],
-    ['English', { language: 'en' }, 'en'],
-  ])("an account registered with %s keeps the device's language", async (_, change, kept) => {
-    const { db, client } = service();
-    const request = form(c, change);
-    expect((await client().call('insertuser', request)).records).toEqual([{ status: 1 }]);
-    const row = await db
-      .selectFrom('users')
-      .select('language')
-      .where('username', '=', request.username as string)
-      .executeTakeFirstOrThrow();
-    expect(row.language).toBe(kept);
-  });
+    ['no language', {}, null, 'en', 'Welcome to Medora.'],
+    ['Hindi', { language: 'hi' }, 'hi', 'hi', 'Medora में आपका स्वागत है।'],
+    ['Arabic', { language: 'ar' }, 'ar', 'ar', 'مرحبًا بك في \u2068Medora\u2069.'],
+    ['English', { language: 'en' }, 'en', 'en', 'Welcome to Medora.'],
+  ])(
+    "an account registered with %s keeps the device's language and is welcomed in it",
+    async (_, change, kept, mailLanguage, welcome) => {
+      const { db, client } = service();
+      const request = form(c, change);
+      smtp.received.length = 0;
+      expect((await client().call('insertuser', request)).records).toEqual([{ status: 1 }]);
+      const raw = smtp.received[0]?.raw ?? '';
+      expect(parseMime(raw).headers.get('content-language')).toBe(mailLanguage);
+      const lines = plainText(raw).split('\n');
+      expect(lines[0]).toBe(welcome);
+      // The user name and password stand as sent, on lines a reader copies from.
+      expect(lines).toEqual(expect.arrayContaining([expect.stringContaining(request.username as string)]));
+      const row = await db
+        .selectFrom('users')
+        .select('language')
+        .where('username', '=', request.username as string)
+        .executeTakeFirstOrThrow();
+      expect(row.language).toBe(kept);
+    },
+  );
 
   test.each(['fr', 'HI', 'ar-EG', ''])(
     'the language %j is refused, leaving no account and mailing nothing',
