@@ -386,6 +386,25 @@ describeEachDatabase('forgotten password', (database) => {
     expect(await client().signIn(user.username, issued)).toMatchObject({ varified: 0 });
   });
 
+  test.each([
+    ['hi', 'नया पासवर्ड: '],
+    ['ar', 'كلمة المرور الجديدة:\n'],
+  ] as const)(
+    'the new password is mailed in the language of the account (%s), and signs in as sent',
+    async (language, label) => {
+      const { db, client } = service();
+      const user = await makeUser(db, 2, { chosen: true });
+      await db.updateTable('users').set({ language }).where('id', '=', user.id).execute();
+      expect((await client().call('ForgotPassword', { UserName: user.username })).records).toEqual([{ status: 1 }]);
+      const mail = mailer.sent.at(-1)!;
+      expect(mail.language).toBe(language);
+      const at = mail.text.indexOf(label);
+      expect(at).toBeGreaterThan(0);
+      const password = mail.text.slice(at + label.length).split('\n')[0] ?? '';
+      expect(await client().signIn(user.username, password)).toMatchObject({ userid: user.id });
+    },
+  );
+
   test('a second request replaces the first new password', async () => {
     const { db, client } = service();
     const user = await makeUser(db, 1);
