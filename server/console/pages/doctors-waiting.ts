@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { UsageError } from '../../admin/args.ts';
 import { approveDoctor, listDoctors, MailNotSent, rejectDoctor } from '../../admin/doctor-approval.ts';
 import { Refusal } from '../../refusals.ts';
-import type { ConsoleRoutes, OperatorRequest } from '../api.ts';
+import type { ConsoleRoutes } from '../api.ts';
 import { recordOperatorAction } from '../record.ts';
 
 const username = v.pipe(v.string(), v.minLength(1), v.maxLength(100));
@@ -11,14 +11,13 @@ const username = v.pipe(v.string(), v.minLength(1), v.maxLength(100));
  * The decision as `approve-doctor` and `reject-doctor` make it, recorded with it. A doctor no
  * longer waiting is a conflict; a mail that could not go leaves the decision made, and says so.
  */
-async function decide(call: OperatorRequest, work: () => Promise<void>): Promise<{ mailed: boolean }> {
+async function decide(work: () => Promise<void>): Promise<{ mailed: boolean }> {
   try {
     await work();
     return { mailed: true };
   } catch (error) {
     if (error instanceof MailNotSent) return { mailed: false };
     if (error instanceof UsageError) throw new Refusal('CONFLICT', error.message);
-    call.request.log.warn({ err: error }, 'doctor decision failed');
     throw error;
   }
 }
@@ -41,7 +40,7 @@ export const doctorsWaitingRoutes: ConsoleRoutes = (api) => {
   });
 
   api.change('/doctors-waiting/approve', v.object({ username }), (call, body) =>
-    decide(call, () =>
+    decide(() =>
       approveDoctor(call.deps.db, call.deps.mailer, body.username, (work) =>
         recordOperatorAction(call, { action: 'approve-doctor', subject: body.username }, work),
       ),
@@ -52,7 +51,7 @@ export const doctorsWaitingRoutes: ConsoleRoutes = (api) => {
     '/doctors-waiting/reject',
     v.object({ username, reason: v.pipe(v.string(), v.trim(), v.minLength(1), v.maxLength(1000)) }),
     (call, body) =>
-      decide(call, () =>
+      decide(() =>
         rejectDoctor(call.deps.db, call.deps.mailer, body.username, body.reason, (work) =>
           recordOperatorAction(call, { action: 'reject-doctor', subject: body.username, detail: body.reason }, work),
         ),
