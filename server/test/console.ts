@@ -1,8 +1,10 @@
 import { APP_CALL_HEADER, APP_CALL_VALUE } from '../../protocol/methods.ts';
+import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import { addOperator } from '../admin/operators.ts';
 import { totpCode } from '../auth/second-factor.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import { makeUser } from './service.ts';
 
 export interface ConsoleReply {
   readonly status: number;
@@ -83,4 +85,34 @@ export async function signInOperator(client: ConsoleClient, operator: TestOperat
   if (first.status !== 200) throw new Error(`password refused: ${JSON.stringify(first.body)}`);
   const code = await client.post('/sign-in/code', { code: totpCode(operator.secret, clock.now().getTime()) });
   if (code.status !== 200) throw new Error(`code refused: ${JSON.stringify(code.body)}`);
+}
+
+let doctorSequence = 0;
+
+/** A doctor who registered and waits for the clinic, with what the page shows of them. */
+export async function waitingDoctor(db: Db) {
+  doctorSequence++;
+  const user = await makeUser(db, ROLE_DOCTOR, { firstName: 'Nia', lastName: `Waiting${doctorSequence}` });
+  const specialization = await db
+    .selectFrom('occupations')
+    .select(['id', 'name'])
+    .where('role', '=', ROLE_DOCTOR)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('users')
+    .set({
+      awaiting_approval: 1,
+      registration_no: `REG/${doctorSequence}`,
+      contact_number: '0471234567',
+      occupation_id: specialization.id,
+    })
+    .where('id', '=', user.id)
+    .execute();
+  return {
+    ...user,
+    name: `Nia Waiting${doctorSequence}`,
+    registrationNo: `REG/${doctorSequence}`,
+    specialization: specialization.name,
+  };
 }
