@@ -1,10 +1,11 @@
 import { APP_CALL_HEADER, APP_CALL_VALUE } from '../../protocol/methods.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
+import { addUser } from '../admin/add-user.ts';
 import { addOperator } from '../admin/operators.ts';
 import { totpCode } from '../auth/second-factor.ts';
 import type { Clock } from '../clock.ts';
+import { systemClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { makeUser } from './service.ts';
 
 export interface ConsoleReply {
   readonly status: number;
@@ -92,7 +93,17 @@ let doctorSequence = 0;
 /** A doctor who registered and waits for the clinic, with what the page shows of them. */
 export async function waitingDoctor(db: Db) {
   doctorSequence++;
-  const user = await makeUser(db, ROLE_DOCTOR, { firstName: 'Nia', lastName: `Waiting${doctorSequence}` });
+  const username = `drwait${doctorSequence}_${Math.random().toString(36).slice(2, 7)}`;
+  const password = `dr-pass-${doctorSequence}`;
+  const name = `Nia Waiting${doctorSequence}`;
+  const id = await addUser(db, systemClock, {
+    role: ROLE_DOCTOR,
+    username,
+    email: `${username}@example.com`,
+    firstName: 'Nia',
+    lastName: `Waiting${doctorSequence}`,
+    password,
+  });
   const specialization = await db
     .selectFrom('occupations')
     .select(['id', 'name'])
@@ -103,15 +114,18 @@ export async function waitingDoctor(db: Db) {
     .updateTable('users')
     .set({
       awaiting_approval: 1,
+      password_issued: 0,
       registration_no: `REG/${doctorSequence}`,
       contact_number: '0471234567',
       occupation_id: specialization.id,
     })
-    .where('id', '=', user.id)
+    .where('id', '=', id)
     .execute();
   return {
-    ...user,
-    name: `Nia Waiting${doctorSequence}`,
+    id,
+    username,
+    password,
+    name,
     registrationNo: `REG/${doctorSequence}`,
     specialization: specialization.name,
   };
