@@ -66,10 +66,8 @@ async function start(): Promise<void> {
     await showEnrolment(root, location.hash.slice(1));
     return;
   }
-  const me = await call<{ username: string }>('/me');
-  if (!me.ok) {
-    await showSignIn(root);
-  }
+  const session = await call<{ username: string | null }>('/session');
+  if (!session.ok || session.body.username === null) await showSignIn(root);
   await showPage(pageAt(location.pathname), false);
 }
 

@@ -49,6 +49,6 @@ export async function render(view: PageView): Promise<void> {
     status.say(`Read at ${new Date().toLocaleTimeString()}.`, 'done');
   };
   refresh.addEventListener('click', () => void load());
-  view.main.append(list, refresh, status);
   await load();
+  view.main.append(list, refresh, status);
 }

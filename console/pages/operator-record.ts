@@ -53,10 +53,11 @@ export async function render(view: PageView): Promise<void> {
     older.hidden = !outcome.body.more;
   };
   older.addEventListener('click', () => void load());
+  // The first rows are in before the table is shown, so nothing moves as they come.
+  await load();
   view.main.append(
     el('div', { class: 'scroll', attrs: { role: 'region', 'aria-label': 'Operator record', tabindex: '0' } }, table),
     older,
     status,
   );
-  await load();
 }

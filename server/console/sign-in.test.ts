@@ -79,6 +79,8 @@ describeEachDatabase('console sign-in', (database) => {
     const cookie = attributes(consoleCookieOf(second.headers));
     expect(Object.fromEntries(cookie)).toEqual({ path: '/console', httponly: '', samesite: 'Strict' });
     expect((await client.get('/me')).body).toEqual({ username: operator.username });
+    expect((await client.get('/session')).body).toEqual({ username: operator.username });
+    expect((await new ConsoleClient(service().url).get('/session')).body).toEqual({ username: null });
     // Only the token's hash is kept.
     const token = client.cookie?.split('=')[1] as string;
     const rows = await service().db.selectFrom('operator_sessions').select('token_hash').execute();

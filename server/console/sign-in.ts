@@ -94,6 +94,8 @@ export function registerSignIn(api: ConsoleApi): void {
   });
 
   api.read('/me', async ({ operator }) => ({ username: operator.username }));
+  // What the console's page asks first: a refusal there would be an error in every browser's console.
+  api.peek('/session', async (_, operator) => ({ username: operator?.username ?? null }));
 
   api.change('/sign-out', v.object({}), async ({ deps, operator, request, reply }) => {
     await deleteOperatorSession(deps.db, operator.tokenHash);
