@@ -168,6 +168,27 @@ describeEachDatabase('a freed time passed along the waiting list, over HTTP with
     }
   });
 
+  test('leaving at the hold’s deadline while the sweep runs: the time passes on once, whichever lets it go', async () => {
+    for (const i of [0, 1, 2, 3, 4, 5]) {
+      await start();
+      const doctor = await clinic.doctor(weekdays('09:30 am'));
+      const [booked] = await clinic.fill(doctor.user.id, MONDAY, ['09:00 am']);
+      const [a, b] = (await waitingInOrder(doctor.user.id, 2)) as [WaitingPatient, WaitingPatient];
+      const freedAt = clock.now().getTime();
+      await booked?.patient.phone.call('CancelAppointmentPatient', { appointid: booked.appointid });
+      clock.set(new Date(freedAt + HOUR));
+      const [left] = await Promise.all([a.leave(doctor.user.id, MONDAY), round()]);
+      await round();
+      expect({
+        i,
+        left: left.records,
+        aList: (await a.list()).records[0]?.status,
+        bOffer: await offerOf(b),
+        mailsToB: offersTo(b).length,
+      }).toEqual({ i, left: [{ status: 1 }], aList: 0, bOffer: '09:00 am', mailsToB: 1 });
+    }
+  });
+
   test('several times freed at once go to different patients in the order they joined, one time each', async () => {
     const cases = [
       { why: 'more waiting than freed', waiting: 4, offered: ['09:00 am', '09:30 am', '10:00 am', ''], free: [] },

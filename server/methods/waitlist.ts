@@ -41,7 +41,7 @@ export function tooManyWaitingText(max: number): string {
 
 /**
  * The caller's lock first, then the doctor's, as a request does: a patient's entries change one
- * call at a time, and a call here and an offer of the doctor's day never interleave.
+ * call at a time, and a join and an offer of the doctor's day never interleave.
  */
 async function lockPatientAndDoctor(trx: Db, ctx: UserContext, key: DayKey): Promise<void> {
   await lockUser(trx, ctx.dialect, ctx.user.userId);
@@ -89,7 +89,8 @@ const leaveWaitingList = userMethod('LeaveWaitingList', async (ctx, request) => 
   const key = dayKeyOf(request);
   const patientId = request.patientuserid;
   await inTransaction(ctx.db, async (trx) => {
-    await lockPatientAndDoctor(trx, ctx, key);
+    // The hold's row before the doctor's lock (taken by the offer), in the sweep's order.
+    await lockUser(trx, ctx.dialect, patientId);
     if (!(await leaveWaitlist(trx, patientId, key))) throw new Refusal('NOT_WAITING');
     const hold = await openHoldOf(trx, patientId, key);
     if (!hold) return;
@@ -108,7 +109,8 @@ const declineWaitingListOffer = userMethod('DeclineWaitingListOffer', async (ctx
   const key = dayKeyOf(request);
   const patientId = request.patientuserid;
   await inTransaction(ctx.db, async (trx) => {
-    await lockPatientAndDoctor(trx, ctx, key);
+    // The hold's row before the doctor's lock (taken by the offer), in the sweep's order.
+    await lockUser(trx, ctx.dialect, patientId);
     const hold = await openHoldOf(trx, patientId, key);
     // Declining needs the hold live: one past its deadline is the sweep's to pass on.
     if (!hold || !(await settleHold(trx, { ...key, start: hold.start_minute, patientId }, HOLD_DECLINED, now))) {
