@@ -141,6 +141,24 @@ describeEachDatabase('a freed time passed along the waiting list, over HTTP with
     expect([offersTo(a).length, offersTo(b).length, await offerOf(a), await offerOf(b)]).toEqual([1, 1, '', '']);
   });
 
+  test('a time freed while another hold of the day is past its deadline but not yet swept goes to the next waiting', async () => {
+    await start();
+    const doctor = await clinic.doctor(weekdays('10:00 am'));
+    const [early, late] = await clinic.fill(doctor.user.id, MONDAY, ['09:00 am', '09:30 am']);
+    const [a, b, c] = (await waitingInOrder(doctor.user.id, 3)) as [WaitingPatient, WaitingPatient, WaitingPatient];
+    const freedAt = clock.now().getTime();
+    await early?.patient.phone.call('CancelAppointmentPatient', { appointid: early.appointid });
+    expect(await offerOf(a)).toBe('09:00 am');
+
+    // a's hour is up and no round has run: a still counts as holding 9:00 am, so 9:30 am is b's.
+    clock.set(new Date(freedAt + HOUR));
+    await late?.patient.phone.call('CancelAppointmentPatient', { appointid: late.appointid });
+    expect([await offerOf(b), await offerOf(c)]).toEqual(['09:30 am', '']);
+    await round();
+    expect([await offerOf(a), await offerOf(b), await offerOf(c)]).toEqual(['', '09:30 am', '09:00 am']);
+    expect([offersTo(a).length, offersTo(b).length, offersTo(c).length]).toEqual([1, 1, 1]);
+  });
+
   test('a request in the hold’s last moment and the sweep at once: the time ends requested or passed on, never both', async () => {
     // Before the deadline the hold is the holder's alone; at it, whichever commits first decides.
     for (const [i, offset] of [-1000, 0, -1, 0, 0, -1000, 0, 0].entries()) {
