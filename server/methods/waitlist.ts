@@ -70,7 +70,7 @@ const joinWaitingList = userMethod('JoinWaitingList', async (ctx, request) => {
     const free = day?.hoursSaved ? await freeForPatient(trx, now, key.doctorId, key.day, day.free, patientId) : [];
     const maxEntries = ctx.settings.waitlistMaxEntries;
     const refused = joinRefusal({
-      dayPast: false,
+      dayPast: key.day < today,
       alreadyWaiting: await isWaiting(trx, patientId, key),
       freeSlots: free.length,
       openEntries: await openEntryCount(trx, patientId, today),
