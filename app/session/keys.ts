@@ -16,6 +16,8 @@ export const SESSION_KEYS = [
   'apt_doc_address',
   'apt_doc_clinictime',
   'move_appoint_id',
+  'apt_offer_date',
+  'apt_offer_time',
 ] as const;
 
 export type SessionKey = (typeof SESSION_KEYS)[number];
