@@ -12,7 +12,8 @@ import { makeUser, TestClient, type TestUser } from '../server/test/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../server/test/smtp.ts';
 import { dayInZone } from '../server/time/clinic-day.ts';
 import { violations } from './axe.ts';
-import { answerBox, expectScreen, signIn, useBrowserWorld, visible } from './harness.ts';
+import { misfits, SMALL_PHONE } from './fit.ts';
+import { answerBox, expectScreen, PHONE, signIn, useBrowserWorld, visible } from './harness.ts';
 
 let smtp: TestSmtpServer | undefined;
 const mailer: Mailer = {
@@ -157,6 +158,11 @@ describeEachDatabase('the waiting list on a phone', (database) => {
     );
     expect(await entryOf(second).getByRole('button', { name: 'Take This Time' }).count()).toBe(0);
     await accessible(page);
+    // The offer whole on the narrowest phone, too.
+    await page.setViewportSize(SMALL_PHONE.viewport);
+    expect(await misfits(page)).toEqual([]);
+    await accessible(page);
+    await page.setViewportSize(PHONE.viewport);
 
     // Taken through the request screen, the held time already picked.
     await offered.getByRole('button', { name: 'Take This Time' }).click();

@@ -21,13 +21,13 @@ describe('a waiting-list entry', () => {
       {
         time: '10:00 am',
         until: '12/27/2026 11:00 am',
-        notice: '10:00 am on 12/28/2026 with Dr Mary Lee is held for you until 12/27/2026 11:00 am.',
+        notice: '10:00 am on 12/28/2026 with Dr Mary Lee, held for you until 12/27/2026 11:00 am.',
       },
     ],
     [
       'an offer without a deadline',
       row('10:00 am', ''),
-      { time: '10:00 am', until: '', notice: '10:00 am on 12/28/2026 with Dr Mary Lee is held for you.' },
+      { time: '10:00 am', until: '', notice: '10:00 am on 12/28/2026 with Dr Mary Lee, held for you.' },
     ],
   ])('%s', (_, facts, offer) => {
     expect(waitingEntry(facts).offer).toEqual(offer);
@@ -83,7 +83,7 @@ describe('the announcement of the offers', () => {
     [
       'one offer among others',
       [row('', ''), row('10:00 am', '12/27/2026 11:00 am'), row('', '')],
-      'A time is free for you: 10:00 am on 12/28/2026 with Dr Mary Lee is held for you until 12/27/2026 11:00 am.',
+      'A time is free for you: 10:00 am on 12/28/2026 with Dr Mary Lee, held for you until 12/27/2026 11:00 am.',
     ],
     [
       'two offers',

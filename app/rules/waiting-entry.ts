@@ -47,7 +47,7 @@ export function waitingEntry(row: WaitingRowFacts): WaitingEntry {
       : {
           time,
           until,
-          notice: until === '' ? `${slot} is held for you.` : `${slot} is held for you until ${until}.`,
+          notice: until === '' ? `${slot}, held for you.` : `${slot}, held for you until ${until}.`,
         };
   return {
     doctor,

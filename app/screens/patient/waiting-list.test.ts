@@ -56,7 +56,7 @@ describe("the patient's waiting list on the status screen", () => {
     ]);
     expect(app.byId('lbl_waiting_offer').getAttribute('role')).toBe('status');
     expect(app.byId('lbl_waiting_offer').textContent).toBe(
-      "A time is free for you: 10:00 am on 12/29/2026 with Dr Zed O'Young is held for you until 12/27/2026 11:00 am.",
+      "A time is free for you: 10:00 am on 12/29/2026 with Dr Zed O'Young, held for you until 12/27/2026 11:00 am.",
     );
     // The two lists stay apart: the appointments' own list holds only its line.
     expect(app.byId('ul_appointment_status').textContent).toBe('No Appointment Found !');

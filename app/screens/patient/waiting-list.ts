@@ -35,7 +35,7 @@ export function waitingListSection(
 ): WaitingListSection {
   const lbl_waiting_offer = el('p', {
     id: 'lbl_waiting_offer',
-    class: 'slot-note offer-note',
+    class: 'offer-note',
     attrs: { role: 'status' },
   });
   const ul_waiting_list = el('ul', {
