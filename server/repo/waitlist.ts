@@ -61,7 +61,7 @@ export async function isWaiting(db: Db, patientId: number, key: DayKey): Promise
  * The patient's entries from `today` on, soonest day first, with the doctor and the start held
  * for the patient on that day while its hold is live at `now`.
  */
-export function waitingListOf(db: Db, patientId: number, today: string, now: Date) {
+export function waitingListQuery(db: Db, patientId: number, today: string, now: Date) {
   return db
     .selectFrom('waitlist_entries as w')
     .innerJoin('users as d', 'd.id', 'w.doctor_id')
@@ -87,9 +87,11 @@ export function waitingListOf(db: Db, patientId: number, today: string, now: Dat
     .where('w.day', '>=', today)
     .orderBy('w.day')
     .orderBy('w.joined_at')
-    .orderBy('w.doctor_id')
-    .execute();
+    .orderBy('w.doctor_id');
 }
+
+export const waitingListOf = (db: Db, patientId: number, today: string, now: Date) =>
+  waitingListQuery(db, patientId, today, now).execute();
 
 /** The patient's open hold of a doctor's day, live or past its deadline but not yet swept. */
 export function openHoldOf(db: Db, patientId: number, key: DayKey) {

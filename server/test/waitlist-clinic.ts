@@ -30,8 +30,9 @@ export function waitlistClinic(service: () => TestService) {
 
   async function doctor(
     weekdays: { dayid: string; fromtime: string; totime: string }[] | undefined,
+    names: { firstName?: string; lastName?: string } = {},
   ): Promise<{ user: TestUser; phone: TestClient }> {
-    const user = await makeUser(service().db, 1, { chosen: true });
+    const user = await makeUser(service().db, 1, { chosen: true, ...names });
     const phone = await phoneOf(service, user);
     if (weekdays) {
       const saved = await phone.call('InsertClinicTime', { doctoruserid: user.id, weekdays });
