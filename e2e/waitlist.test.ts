@@ -152,7 +152,7 @@ describeEachDatabase('the waiting list on a phone', (database) => {
     const offered = entryOf(first);
     await visible(offered.getByRole('button', { name: 'Take This Time' }));
     expect(await offered.textContent()).toContain('Offered Time: 09:00 am');
-    expect(await offered.textContent()).toContain('Held Until:');
+    expect(await offered.textContent()).toMatch(/Held Until: \d\d\/\d\d\/\d{4} \d\d:\d\d [ap]m/);
     await visible(
       page.getByRole('status').filter({ hasText: `A time is free for you: 09:00 am on ${wireDay(first)}` }),
     );

@@ -1,4 +1,5 @@
-import { shown } from '../ui/dom.ts';
+/** A value from the service as text: null and undefined read as nothing. */
+const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /** The fields of one waiting-list row that its card shows. */
 export interface WaitingRowFacts {
