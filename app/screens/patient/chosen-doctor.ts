@@ -22,8 +22,6 @@ export function storeChosenDoctor(session: SessionStore, doctor: ChosenDoctor): 
   session.set('apt_doc_email', shown(doctor.email));
   session.set('apt_doc_address', shown(doctor.address));
   session.set('apt_doc_clinictime', shown(doctor.clinictime));
-  // A doctor chosen afresh is a new request, not the move of an earlier one nor a held time taken.
+  // A doctor chosen afresh is a new request, not the move of an earlier one.
   session.set('move_appoint_id', undefined);
-  session.set('apt_offer_date', undefined);
-  session.set('apt_offer_time', undefined);
 }
