@@ -109,7 +109,12 @@ describeEachDatabase('the waiting list on a phone', (database) => {
         page.locator('#lbl_free_slots', { hasText: 'No free time on this day. Please pick another date.' }),
       );
       await visible(join);
-      if (day === first) await accessible(page);
+      if (day === first) {
+        await accessible(page);
+        await page.setViewportSize(SMALL_PHONE.viewport);
+        expect(await misfits(page)).toEqual([]);
+        await page.setViewportSize(PHONE.viewport);
+      }
       await join.click();
       await answerBox(page, 'You are on the waiting list for this day. You will get an e-mail when a time is freed.');
       await join.waitFor({ state: 'hidden' });
