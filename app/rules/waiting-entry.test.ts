@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { offersAnnouncement, type WaitingRowFacts, waitingEntry } from './waiting-entry.ts';
+import { heldTimeText, offersAnnouncement, readHeldTime, type WaitingRowFacts, waitingEntry } from './waiting-entry.ts';
 
 const row = (offertime: unknown, offeruntil: unknown, doctorname: unknown = 'Mary Lee'): WaitingRowFacts => ({
   doctorname,
@@ -92,5 +92,18 @@ describe('the announcement of the offers', () => {
     ],
   ])('%s', (_, rows, text) => {
     expect(offersAnnouncement(rows.map(waitingEntry))).toBe(text);
+  });
+});
+
+describe('the held time handed to the request screen', () => {
+  test.each([
+    ['as written', heldTimeText('12/28/2026', '09:30 am'), { date: '12/28/2026', time: '09:30 am' }],
+    ['nothing handed', undefined, undefined],
+    ['an empty text', '', undefined],
+    ['a day alone', '12/28/2026', undefined],
+    ['a day and a blank', '12/28/2026 ', undefined],
+    ['a time alone, after a blank', ' 09:30 am', undefined],
+  ])('%s', (_, text, held) => {
+    expect(readHeldTime(text)).toEqual(held);
   });
 });

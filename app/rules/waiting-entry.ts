@@ -68,3 +68,16 @@ export function offersAnnouncement(entries: readonly WaitingEntry[]): string {
   if (offers.length === 1) return `A time is free for you: ${offers[0]?.notice}`;
   return `${offers.length} times are free for you: see the waiting list.`;
 }
+
+/** A held time as the request screen is handed it: `MM/DD/YYYY hh:mm am|pm`, day and time. */
+export function heldTimeText(day: string, time: string): string {
+  return `${day} ${time}`;
+}
+
+/** The day and time of a handed held time; none unless both are there. */
+export function readHeldTime(text: unknown): { date: string; time: string } | undefined {
+  const held = shown(text);
+  const blank = held.indexOf(' ');
+  if (blank < 1 || blank === held.length - 1) return undefined;
+  return { date: held.slice(0, blank), time: held.slice(blank + 1) };
+}

@@ -1,5 +1,6 @@
 import '../../styles/appointments.css';
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
+import { readHeldTime } from '../../rules/waiting-entry.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, ReplyOutcome, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
@@ -117,11 +118,9 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
   }
 
   function takeOffer(): { date: string; time: string } | undefined {
-    const date = shown(session.get('apt_offer_date'));
-    const time = shown(session.get('apt_offer_time'));
-    session.set('apt_offer_date', undefined);
-    session.set('apt_offer_time', undefined);
-    return moving === undefined && date !== '' && time !== '' ? { date, time } : undefined;
+    const held = readHeldTime(session.get('apt_offer'));
+    session.set('apt_offer', undefined);
+    return moving === undefined ? held : undefined;
   }
 
   function bind_doc_details(): void {

@@ -181,10 +181,7 @@ describe("the patient's waiting list on the status screen", () => {
     expect(app.platform.store.get('move_appoint_id')).toBeUndefined();
     expect(app.byId('doc_name').textContent).toBe("Zed O'Young");
     // Read once by the screen: a later request starts without it.
-    expect([app.platform.store.get('apt_offer_date'), app.platform.store.get('apt_offer_time')]).toEqual([
-      undefined,
-      undefined,
-    ]);
+    expect(app.platform.store.get('apt_offer')).toBeUndefined();
     await app.reply('selectdisease', [{ status: 1, id: 3, disease: 'Fever' }]);
     expect(app.byId<HTMLInputElement>('dtp_appoinment_date').value).toBe('12/29/2026');
     expect(app.platform.http.last('GetFreeSlots').data).toEqual({ doctoruserid: 13, appointmentdate: '12/29/2026' });

@@ -1,4 +1,4 @@
-import { offersAnnouncement, type WaitingEntry, waitingEntry } from '../../rules/waiting-entry.ts';
+import { heldTimeText, offersAnnouncement, type WaitingEntry, waitingEntry } from '../../rules/waiting-entry.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import type { BusyOverlay } from '../../session/overlay.ts';
@@ -178,8 +178,7 @@ export function waitingListSection(
       address: '',
       clinictime: '',
     });
-    env.session.set('apt_offer_date', entry.day);
-    env.session.set('apt_offer_time', entry.offer.time);
+    env.session.set('apt_offer', heldTimeText(entry.day, entry.offer.time));
     void env.nav.changeurl('ppt_get_appointment');
   }
 
