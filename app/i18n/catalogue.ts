@@ -1,8 +1,15 @@
 import type { Language } from './languages.ts';
-import type english from './messages/en.json';
+import type booking from './messages/en/booking.json';
+import type common from './messages/en/common.json';
 
-/** A message of the English catalogue, which every other catalogue has too. */
-export type MessageKey = keyof typeof english;
+/** The parts of the English catalogue, one file each (add a part here); every language has the same. */
+interface Parts {
+  booking: typeof booking;
+  common: typeof common;
+}
+
+/** A message of the English catalogue, named by its part: `booking.freeCount`. */
+export type MessageKey = { [P in keyof Parts]: `${P}.${keyof Parts[P] & string}` }[keyof Parts];
 
 export type Messages = Readonly<Record<string, (values?: Record<string, unknown>) => string>>;
 

@@ -27,6 +27,7 @@ describe.each(others)('the %s catalogue', (language) => {
   const catalogue = readCatalogue(language);
 
   it('has every English message and no other', () => {
+    expect(Object.keys(english).length).toBeGreaterThan(0);
     expect(Object.keys(catalogue).sort()).toEqual(Object.keys(english).sort());
   });
 
@@ -52,16 +53,16 @@ describe('the built catalogues', () => {
     ['hi', 1, '1 खाली समय'],
   ] as const)('%s says %i free times by its plural rule', async (language, count, text) => {
     const t = translator(await loadMessages(language), await loadMessages('en'));
-    expect(t('slots.free', { count })).toBe(text);
+    expect(t('booking.freeCount', { count })).toBe(text);
   });
 
   it('shows the test language bracketed, with its arguments', async () => {
     const t = translator(await loadMessages('pseudo'), await loadMessages('en'));
-    expect(t('language.changed', { language: 'English' })).toBe('[Thé ápp ñów spéáks English.~~~~~~~~]');
+    expect(t('common.languageChanged', { language: 'English' })).toBe('[Thé ápp ñów spéáks English.~~~~~~~~]');
   });
 
   it('falls back to English for a message the shown catalogue lacks', async () => {
     const t = translator({}, await loadMessages('en'));
-    expect(t('language.label')).toBe('Language');
+    expect(t('common.language')).toBe('Language');
   });
 });
