@@ -200,6 +200,41 @@ describeEachDatabase('console sign-in', (database) => {
     expect((await busy.client.get('/me')).status).toBe(401);
   });
 
+  test('housekeeping removes the console sessions past their time, and only those', async () => {
+    const { db, parts } = service();
+    const old = await signedIn();
+    clock.advance(IDLE_MS + MINUTE);
+    const fresh = await signedIn(old.operator);
+    await parts.housekeeping.runOnce();
+    const left = await db
+      .selectFrom('operator_sessions')
+      .select('operator_id')
+      .where('operator_id', '=', old.operator.id)
+      .execute();
+    expect(left).toHaveLength(1);
+    expect((await fresh.client.get('/me')).status).toBe(200);
+  });
+
+  test('passwords are limited per operator and address: a guesser elsewhere does not lock the owner out', async () => {
+    const operator = await enrolled();
+    const guesser = { 'x-forwarded-for': '198.51.100.7' };
+    const answers: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      const reply = await new ConsoleClient(service().url).post(
+        '/sign-in',
+        { username: operator.username, password: `guess-${i}` },
+        guesser,
+      );
+      answers.push(String(reply.body.code));
+    }
+    expect(answers).toEqual([...Array(10).fill('WRONG_CREDENTIALS'), 'TOO_MANY_ATTEMPTS']);
+    const right = { username: operator.username, password: operator.password };
+    const there = await new ConsoleClient(service().url).post('/sign-in', right, guesser);
+    expect([there.status, there.body.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+    const owner = await new ConsoleClient(service().url).post('/sign-in', right, { 'x-forwarded-for': '203.0.113.5' });
+    expect(owner.status).toBe(200);
+  });
+
   test('an app session cookie opens nothing on the console, a console cookie nothing of the app', async () => {
     const { db, url, client: appClient } = service();
     const user = await makeUser(db, 2);
