@@ -1,5 +1,6 @@
 import './console.css';
 import { clear, el } from '../app/ui/dom.ts';
+import type { SessionReply } from '../protocol/console.ts';
 import { call } from './api.ts';
 import { showEnrolment } from './enrol.ts';
 import { type ConsolePage, PAGES } from './pages.ts';
@@ -66,7 +67,7 @@ async function start(): Promise<void> {
     await showEnrolment(root, location.hash.slice(1));
     return;
   }
-  const session = await call<{ username: string | null }>('/session');
+  const session = await call<SessionReply>('/session');
   if (!session.ok || session.body.username === null) await showSignIn(root);
   await showPage(pageAt(location.pathname), false);
 }
