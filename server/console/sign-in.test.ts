@@ -235,6 +235,19 @@ describeEachDatabase('console sign-in', (database) => {
     expect(owner.status).toBe(200);
   });
 
+  test('an operator cannot sign in to the app, nor an app user to the console', async () => {
+    const operator = await enrolled();
+    const { db, url, client: appClient } = service();
+    const app = await appClient().call('login', { username: operator.username, password: operator.password });
+    expect(app.records[0]).toMatchObject({ status: 0, code: 'WRONG_CREDENTIALS' });
+    const user = await makeUser(db, 1);
+    const onConsole = await new ConsoleClient(url).post('/sign-in', {
+      username: user.username,
+      password: user.password,
+    });
+    expect([onConsole.status, onConsole.body.code]).toEqual([401, 'WRONG_CREDENTIALS']);
+  });
+
   test('an app session cookie opens nothing on the console, a console cookie nothing of the app', async () => {
     const { db, url, client: appClient } = service();
     const user = await makeUser(db, 2);
