@@ -32,6 +32,13 @@ export async function loadParts(language: Language | 'pseudo', parts: readonly P
   return Object.fromEntries(loaded.flat());
 }
 
+/** Every part there is, as the built index lists them. */
+export function allParts(): Part[] {
+  return Object.keys(index)
+    .filter((id) => id.startsWith('en/'))
+    .map((id) => id.slice(3) as Part);
+}
+
 /**
  * The text of a message in the shown language. A key the catalogue lacks (a build mixing
  * versions) shows the English text rather than nothing.

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadTexts, showLanguage, shownLanguage, t } from './texts.ts';
+import { loadTexts, resetTexts, showLanguage, shownLanguage, t } from './texts.ts';
 
 describe('the shown language', () => {
   it.each([
@@ -18,6 +18,8 @@ describe('the shown language', () => {
 describe('texts by part', () => {
   it('are loaded with the screen that shows them, in the shown language', async () => {
     await showLanguage('ar');
+    expect(() => t('booking.freeCount', { count: 2 })).not.toThrow();
+    resetTexts();
     expect(() => t('booking.freeCount', { count: 2 })).toThrow(/before its part was loaded/);
     await loadTexts(['booking']);
     expect(t('booking.freeCount', { count: 2 })).toBe('وقتان متاحان');

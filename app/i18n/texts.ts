@@ -49,3 +49,10 @@ export async function showLanguage(next: Language | 'pseudo', root?: HTMLElement
     root.dir = directionOf(lang);
   }
 }
+
+/** Forgets every loaded part (tests of the loading itself). */
+export function resetTexts(): void {
+  loadedParts.clear();
+  shown = {};
+  english = {};
+}
