@@ -18,6 +18,7 @@ import * as patientRecord from './migrations/016-patient-record.ts';
 import * as bookingSlots from './migrations/017-booking-slots.ts';
 import * as push from './migrations/023-push.ts';
 import * as waitlist from './migrations/025-waitlist.ts';
+import * as userSecondFactors from './migrations/031-user-second-factors.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -44,6 +45,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '017-booking-slots': bookingSlots,
   '023-push': push,
   '025-waitlist': waitlist,
+  '031-user-second-factors': userSecondFactors,
 };
 
 function provider(dialect: DialectName): MigrationProvider {
