@@ -13,6 +13,7 @@ import {
   renameListEntryCommand,
   showListCommand,
 } from './reference-lists.ts';
+import { resetSecondFactorCommand } from './reset-second-factor.ts';
 
 export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand>> = {
   'add-user': addUserCommand,
@@ -31,4 +32,5 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand
   'access-log': accessLogCommand,
   'export-user': exportUserCommand,
   'erase-user': eraseUserCommand,
+  'reset-second-factor': resetSecondFactorCommand,
 };
