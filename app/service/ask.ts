@@ -1,5 +1,5 @@
 import type { MethodName, SentRequest } from '../../protocol/contract.ts';
-import { PASSWORD_CHANGE_REQUIRED } from '../../protocol/refusal-codes.ts';
+import { PASSWORD_CHANGE_REQUIRED, SECOND_FACTOR_SETUP_REQUIRED } from '../../protocol/refusal-codes.ts';
 import type { BusyOverlay } from '../session/overlay.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import type { FailureText, ServiceResponse } from './call.ts';
@@ -76,7 +76,8 @@ function busyOf(target: Busy | BusyOverlay): Busy {
  * runs no handler and leaves the overlay alone (its `Scope` aborts it).
  */
 export function serviceCalls(
-  env: Pick<ScreenEnv, 'call' | 'report' | 'scope'> & Partial<Pick<ScreenEnv, 'passwordChangeRequired'>>,
+  env: Pick<ScreenEnv, 'call' | 'report' | 'scope'> &
+    Partial<Pick<ScreenEnv, 'passwordChangeRequired' | 'secondFactorRequired'>>,
   overlay: Busy | BusyOverlay | undefined,
 ): ServiceCalls {
   const busy = overlay ? busyOf(overlay) : undefined;
@@ -124,6 +125,11 @@ export function serviceCalls(
         if (outcome.kind === 'refused' && outcome.code === PASSWORD_CHANGE_REQUIRED && env.passwordChangeRequired) {
           // No handler runs: the screen is left, and its overlay stays until Change Password replaces it.
           env.passwordChangeRequired(outcome.message);
+          return;
+        }
+        if (outcome.kind === 'refused' && outcome.code === SECOND_FACTOR_SETUP_REQUIRED && env.secondFactorRequired) {
+          // As above: the enrolment screen replaces this one.
+          env.secondFactorRequired(outcome.message);
           return;
         }
         settle(() => {

@@ -84,6 +84,16 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     });
   };
 
+  let enrolmentRequired = false;
+  const secondFactorRequired = (message: string) => {
+    if (enrolmentRequired) return;
+    enrolmentRequired = true;
+    void nav.changeurl('doc_second_factor').then(() => {
+      enrolmentRequired = false;
+      return platform.dialogs.alert(message);
+    });
+  };
+
   function addressOf(method: MethodName, request: RequestObject | undefined): string {
     try {
       return requestAddress(config.serviceBase, method, request);
@@ -130,6 +140,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       alert: (text) => platform.dialogs.alert(text),
       confirm: (text) => platform.dialogs.confirm(text),
       passwordChangeRequired,
+      secondFactorRequired,
     };
     return env;
   }

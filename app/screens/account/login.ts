@@ -1,6 +1,12 @@
 import type { SentRequest } from '../../../protocol/contract.ts';
 import { OPEN_PARAM } from '../../../protocol/push.ts';
-import { SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../../../protocol/refusal-codes.ts';
+import {
+  SECOND_FACTOR_LOCKED,
+  SECOND_FACTOR_NEEDED,
+  SECOND_FACTOR_WRONG,
+  SIGN_IN_CODE_SENT,
+  WRONG_SIGN_IN_CODE,
+} from '../../../protocol/refusal-codes.ts';
 import type { PositionFix } from '../../platform/types.ts';
 import { startScreen } from '../../rules/start-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
@@ -17,10 +23,16 @@ export const PROCEED_QUESTION = 'Are you sure, you want to proceed?';
 export const NEW_PASSWORD_SENT =
   'New password has been sent to your email ID successfully, please login with your new password !';
 
-/** Where a successful login goes, by role and whether the password is still the issued one. */
-export function nextScreenAfterLogin(role: unknown, varified: unknown) {
+/**
+ * Where a successful login goes, by role, whether the password is still the issued one and
+ * whether the clinic requires the doctor to turn two-step sign-in on first.
+ */
+export function nextScreenAfterLogin(role: unknown, varified: unknown, enrolfactor?: unknown) {
   const issued = sameCode(varified, 0);
-  if (sameCode(role, 1)) return issued ? 'doc_change_password' : 'doctor_home';
+  if (sameCode(role, 1)) {
+    if (issued) return 'doc_change_password';
+    return sameCode(enrolfactor, 1) ? 'doc_second_factor' : 'doctor_home';
+  }
   if (sameCode(role, 2)) return issued ? 'ppt_change_password' : 'patient_home';
   return undefined;
 }
@@ -49,6 +61,31 @@ export default function login(env: ScreenEnv): Screen {
   });
   const codeField = el('label', { class: 'field' }, el('span', { text: 'Sign-in Code' }), txtSignInCode);
   codeField.hidden = true;
+  // A doctor's second step: asked for once the password is right, and kept while the code is wrong.
+  const txtFactorCode = el('input', {
+    id: 'txtFactorCode',
+    class: 'input',
+    attrs: {
+      type: 'text',
+      inputmode: 'numeric',
+      autocomplete: 'one-time-code',
+      'aria-describedby': 'factor-hint',
+      maxlength: 20,
+    },
+  });
+  const factorHint = el('p', { id: 'factor-hint', attrs: { 'aria-live': 'polite' } });
+  const factorStep = el(
+    'div',
+    { class: 'form', hidden: true },
+    el('label', { class: 'field' }, el('span', { text: 'Code' }), txtFactorCode),
+    factorHint,
+    el('button', {
+      class: 'button',
+      text: 'Verify Code',
+      attrs: { type: 'button' },
+      on: { click: () => user_authentication() },
+    }),
+  );
   const remember = el('input', { id: 'chkRemember', class: 'switch', attrs: { type: 'checkbox', role: 'switch' } });
   remember.checked = true;
 
@@ -64,6 +101,7 @@ export default function login(env: ScreenEnv): Screen {
       el('label', { class: 'field' }, el('span', { text: 'User Name' }), txtUserName),
       el('label', { class: 'field' }, el('span', { text: 'Password' }), txtUserPassword),
       codeField,
+      factorStep,
       el('label', { class: 'field switch-field' }, el('span', { text: 'Remember Me' }), remember),
       el('button', {
         class: 'button',
@@ -138,7 +176,11 @@ export default function login(env: ScreenEnv): Screen {
       return;
     }
     const code = codeField.hidden ? '' : txtSignInCode.value;
-    calls.ask('login', code === '' ? { username, password } : { username, password, code }, {
+    const factorcode = factorStep.hidden ? '' : txtFactorCode.value;
+    const request: SentRequest<'login'> = { username, password };
+    if (code !== '') request.code = code;
+    if (factorcode !== '') request.factorcode = factorcode;
+    calls.ask('login', request, {
       success: onsuccess_login,
       refused: onrefused_login,
       failed: onfail_login,
@@ -147,6 +189,18 @@ export default function login(env: ScreenEnv): Screen {
 
   function onrefused_login(refusal: Refusal): void {
     if (refusal.code === SIGN_IN_CODE_SENT || refusal.code === WRONG_SIGN_IN_CODE) codeField.hidden = false;
+    const factor = refusal.code === SECOND_FACTOR_NEEDED || refusal.code === SECOND_FACTOR_WRONG;
+    if (factor || refusal.code === SECOND_FACTOR_LOCKED) {
+      factorStep.hidden = false;
+      txtFactorCode.value = '';
+      factorHint.textContent = refusal.message;
+      // The first ask is the step itself, not a fault: the hint beside the field says it, and
+      // the field takes the focus once the overlay has gone (an inert page takes none).
+      if (refusal.code === SECOND_FACTOR_NEEDED) {
+        void Promise.resolve().then(() => env.scope.run(() => txtFactorCode.focus()));
+        return;
+      }
+    }
     void env.alert(refusal.message);
   }
 
@@ -156,7 +210,7 @@ export default function login(env: ScreenEnv): Screen {
     session.set('login_role', reply.role as string | number);
     session.set('login_username', txtUserName.value);
     send_device_report(reply.userid);
-    const next = nextScreenAfterLogin(reply.role, reply.varified);
+    const next = nextScreenAfterLogin(reply.role, reply.varified, reply.enrolfactor);
     if (next) void nav.changeurl(next);
   }
 
