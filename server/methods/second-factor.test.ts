@@ -6,7 +6,14 @@ import { OPEN_WHILE_ENROLLING } from '../auth/second-factor-gate.ts';
 import { fixedClock } from '../clock.ts';
 import { REFUSALS } from '../refusals.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { makeUser, type TestClient, type TestService, type TestUser, useTestService } from '../test/service.ts';
+import {
+  makeUser,
+  memoryMailer,
+  type TestClient,
+  type TestService,
+  type TestUser,
+  useTestService,
+} from '../test/service.ts';
 
 const STEP_MS = 30_000;
 const from = (address: string): RequestInit => ({ headers: { 'x-forwarded-for': address } });
@@ -122,7 +129,8 @@ describeEachDatabase('turning on two-step sign-in', (database) => {
 
 describeEachDatabase('signing in with two-step sign-in on', (database) => {
   const clock = fixedClock('2026-12-02T09:00:00Z');
-  const service = useTestService(database, { clock, env: { TRUST_PROXY: '127.0.0.1' } });
+  const mailer = memoryMailer();
+  const service = useTestService(database, { clock, mailer, env: { TRUST_PROXY: '127.0.0.1' } });
 
   test.each([
     ['no code', undefined, 'SECOND_FACTOR_NEEDED'],
@@ -197,6 +205,8 @@ describeEachDatabase('signing in with two-step sign-in on', (database) => {
   test('ten wrong codes in a row lock the code step for 15 minutes, wherever they come from, and mail the doctor once', async () => {
     const s = service();
     const { doctor, secret } = await enrolledDoctor(s, clock);
+    // Turning off reminders and notices does not turn off a warning about the account itself.
+    await s.db.updateTable('users').set({ mail_opt_out: 1 }).where('id', '=', doctor.id).execute();
     const wrong = totpCode(secret, clock.now().getTime() + 20 * STEP_MS);
     const answers: unknown[] = [];
     for (let i = 0; i < 10; i++) answers.push((await login(s.client(), doctor, wrong)).records[0]?.code);
@@ -217,6 +227,10 @@ describeEachDatabase('signing in with two-step sign-in on', (database) => {
         subject: 'Medora: two-step sign-in locked',
         body: expect.stringContaining(doctor.username),
       },
+    ]);
+    await s.parts.mailWorker.runOnce();
+    expect(mailer.sent.filter((m) => m.to === `${doctor.username}@example.com`)).toEqual([
+      expect.objectContaining({ subject: 'Medora: two-step sign-in locked' }),
     ]);
 
     clock.advance(15 * 60_000 + 1);
