@@ -181,11 +181,6 @@ export interface DownloadFacility {
   save(address: string, fileName: string): void;
 }
 
-export interface ClipboardFacility {
-  /** Puts a text on the clipboard; false when the browser would not (no permission, no secure page). */
-  copy(text: string): Promise<boolean>;
-}
-
 /** Whether this phone gets notices by push: 'denied' when the user blocked them in the browser. */
 export type PushState = 'on' | 'off' | 'denied' | 'unsupported';
 
@@ -218,5 +213,4 @@ export interface Platform {
   readonly network: NetworkFacility;
   readonly downloads: DownloadFacility;
   readonly push: PushFacility;
-  readonly clipboard: ClipboardFacility;
 }

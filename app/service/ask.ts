@@ -122,14 +122,15 @@ export function serviceCalls(
       const end = begin(options);
       const onReply = (response: ServiceResponse) => {
         const outcome = readOutcome<typeof method>(response.body);
-        if (outcome.kind === 'refused' && outcome.code === PASSWORD_CHANGE_REQUIRED && env.passwordChangeRequired) {
-          // No handler runs: the screen is left, and its overlay stays until Change Password replaces it.
-          env.passwordChangeRequired(outcome.message);
-          return;
-        }
-        if (outcome.kind === 'refused' && outcome.code === SECOND_FACTOR_SETUP_REQUIRED && env.secondFactorRequired) {
-          // As above: the enrolment screen replaces this one.
-          env.secondFactorRequired(outcome.message);
+        // The account must first change its issued password, or turn on the second factor the
+        // clinic requires: no handler runs, and the overlay stays until that screen replaces this one.
+        const insisted =
+          outcome.kind === 'refused' &&
+          (outcome.code === PASSWORD_CHANGE_REQUIRED
+            ? env.passwordChangeRequired
+            : outcome.code === SECOND_FACTOR_SETUP_REQUIRED && env.secondFactorRequired);
+        if (insisted) {
+          insisted(outcome.message);
           return;
         }
         settle(() => {

@@ -324,17 +324,6 @@ export class FakeDownloads {
   }
 }
 
-/** A clipboard that keeps what was copied; `refuse` makes it say no, as a browser without permission does. */
-export class FakeClipboard {
-  readonly copied: string[] = [];
-  refuse = false;
-  async copy(text: string): Promise<boolean> {
-    if (this.refuse) return false;
-    this.copied.push(text);
-    return true;
-  }
-}
-
 /** A browser's push as a test sets it: its state, what a subscribe gives, the calls made. */
 export class FakePush implements PushFacility {
   current: PushState = 'off';
@@ -373,7 +362,6 @@ export interface FakePlatform extends Platform {
   readonly network: FakeNetwork;
   readonly downloads: FakeDownloads;
   readonly push: FakePush;
-  readonly clipboard: FakeClipboard;
   readonly host: Platform['host'] & { exited: boolean; query: string };
 }
 
@@ -407,7 +395,6 @@ export function fakePlatform(
     network: new FakeNetwork(),
     downloads: new FakeDownloads(),
     push: new FakePush(),
-    clipboard: new FakeClipboard(),
     host,
   };
 }

@@ -1,6 +1,5 @@
 import type { Platform } from '../types.ts';
 import { webCamera } from './camera.ts';
-import { webClipboard } from './clipboard.ts';
 import { webDevice } from './device.ts';
 import { webDialogs } from './dialogs.ts';
 import { webDownloads } from './downloads.ts';
@@ -32,6 +31,5 @@ export function createWebPlatform(root: HTMLElement): Platform {
     network: webNetwork(),
     downloads: webDownloads(document.body),
     push: webPush(),
-    clipboard: webClipboard(),
   };
 }

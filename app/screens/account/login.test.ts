@@ -173,15 +173,16 @@ describe('the login screen', () => {
   test("a doctor's code step: asked for without a message box, its code sent with the login, and kept while wrong", async () => {
     const app = testApp();
     await app.open('login');
-    const field = app.byId<HTMLInputElement>('txtFactorCode');
-    expect(field.closest('.form')?.hasAttribute('hidden')).toBe(true);
-    expect(field.getAttribute('autocomplete')).toBe('one-time-code');
-    expect(field.getAttribute('inputmode')).toBe('numeric');
+    // Not there at all until a code is asked for: a patient's login screen is as it was.
+    expect(document.getElementById('txtFactorCode')).toBeNull();
     await typeAndLogin(app, 'drjones', 'secret');
     expect(app.platform.http.last('login').data).toEqual({ username: 'drjones', password: 'secret' });
     await app.reply('login', [{ status: 0, message: 'Please enter the code.', code: 'SECOND_FACTOR_NEEDED' }]);
     expect(app.platform.dialogs.shown).toEqual([]);
-    expect(field.closest('.form')?.hasAttribute('hidden')).toBe(false);
+    const field = app.byId<HTMLInputElement>('txtFactorCode');
+    expect(field.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(field.getAttribute('inputmode')).toBe('numeric');
+    expect(field.closest('label')?.textContent).toContain('Code');
     expect(app.byId('factor-hint').textContent).toBe('Please enter the code.');
     expect(document.activeElement).toBe(field);
 
@@ -195,7 +196,7 @@ describe('the login screen', () => {
     await app.reply('login', [{ status: 0, message: 'The code is not correct.', code: 'SECOND_FACTOR_WRONG' }]);
     expect(app.platform.dialogs.shown).toEqual(['The code is not correct.']);
     expect(app.nav.current).toBe('login');
-    expect(field.closest('.form')?.hasAttribute('hidden')).toBe(false);
+    expect(document.querySelectorAll('#txtFactorCode')).toHaveLength(1);
     expect(field.value).toBe('');
 
     field.value = '654321';

@@ -1,12 +1,6 @@
 import type { SentRequest } from '../../../protocol/contract.ts';
 import { OPEN_PARAM } from '../../../protocol/push.ts';
-import {
-  SECOND_FACTOR_LOCKED,
-  SECOND_FACTOR_NEEDED,
-  SECOND_FACTOR_WRONG,
-  SIGN_IN_CODE_SENT,
-  WRONG_SIGN_IN_CODE,
-} from '../../../protocol/refusal-codes.ts';
+import { SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../../../protocol/refusal-codes.ts';
 import type { PositionFix } from '../../platform/types.ts';
 import { startScreen } from '../../rules/start-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
@@ -15,6 +9,7 @@ import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
+import type { FactorStep } from './factor-step.ts';
 import { GetQueryStringParams } from './query-string.ts';
 
 export const EMPTY_CREDENTIALS = 'Please enter username or password !';
@@ -61,31 +56,8 @@ export default function login(env: ScreenEnv): Screen {
   });
   const codeField = el('label', { class: 'field' }, el('span', { text: 'Sign-in Code' }), txtSignInCode);
   codeField.hidden = true;
-  // A doctor's second step: asked for once the password is right, and kept while the code is wrong.
-  const txtFactorCode = el('input', {
-    id: 'txtFactorCode',
-    class: 'input',
-    attrs: {
-      type: 'text',
-      inputmode: 'numeric',
-      autocomplete: 'one-time-code',
-      'aria-describedby': 'factor-hint',
-      maxlength: 20,
-    },
-  });
-  const factorHint = el('p', { id: 'factor-hint', attrs: { 'aria-live': 'polite' } });
-  const factorStep = el(
-    'div',
-    { class: 'form', hidden: true },
-    el('label', { class: 'field' }, el('span', { text: 'Code' }), txtFactorCode),
-    factorHint,
-    el('button', {
-      class: 'button',
-      text: 'Verify Code',
-      attrs: { type: 'button' },
-      on: { click: () => user_authentication() },
-    }),
-  );
+  // A doctor's second step, built after the mailed code's box when first asked for.
+  let factor: FactorStep | undefined;
   const remember = el('input', { id: 'chkRemember', class: 'switch', attrs: { type: 'checkbox', role: 'switch' } });
   remember.checked = true;
 
@@ -101,7 +73,6 @@ export default function login(env: ScreenEnv): Screen {
       el('label', { class: 'field' }, el('span', { text: 'User Name' }), txtUserName),
       el('label', { class: 'field' }, el('span', { text: 'Password' }), txtUserPassword),
       codeField,
-      factorStep,
       el('label', { class: 'field switch-field' }, el('span', { text: 'Remember Me' }), remember),
       el('button', {
         class: 'button',
@@ -176,10 +147,10 @@ export default function login(env: ScreenEnv): Screen {
       return;
     }
     const code = codeField.hidden ? '' : txtSignInCode.value;
-    const factorcode = factorStep.hidden ? '' : txtFactorCode.value;
+    const factorcode = factor?.value();
     const request: SentRequest<'login'> = { username, password };
     if (code !== '') request.code = code;
-    if (factorcode !== '') request.factorcode = factorcode;
+    if (factorcode) request.factorcode = factorcode;
     calls.ask('login', request, {
       success: onsuccess_login,
       refused: onrefused_login,
@@ -189,17 +160,12 @@ export default function login(env: ScreenEnv): Screen {
 
   function onrefused_login(refusal: Refusal): void {
     if (refusal.code === SIGN_IN_CODE_SENT || refusal.code === WRONG_SIGN_IN_CODE) codeField.hidden = false;
-    const factor = refusal.code === SECOND_FACTOR_NEEDED || refusal.code === SECOND_FACTOR_WRONG;
-    if (factor || refusal.code === SECOND_FACTOR_LOCKED) {
-      factorStep.hidden = false;
-      txtFactorCode.value = '';
-      factorHint.textContent = refusal.message;
-      // The first ask is the step itself, not a fault: the hint beside the field says it, and
-      // the field takes the focus once the overlay has gone (an inert page takes none).
-      if (refusal.code === SECOND_FACTOR_NEEDED) {
-        void Promise.resolve().then(() => env.scope.run(() => txtFactorCode.focus()));
-        return;
-      }
+    if (refusal.code?.startsWith('SECOND_FACTOR_')) {
+      // Loaded only now: a patient's login never carries it.
+      void import('./second-factor.ts').then((m) =>
+        env.scope.run(() => (factor ??= m.factorStep(codeField, user_authentication, env.alert)).ask(refusal)),
+      );
+      return;
     }
     void env.alert(refusal.message);
   }

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { testApp } from '../../test/app-harness.ts';
-import { CODES_COPIED, COPY_REFUSED, ENTER_CODE } from './second-factor.ts';
+import { CODES_FILE, ENTER_CODE } from './second-factor.ts';
 
 const CODES = Array.from({ length: 10 }, (_, i) => `abcd-efgh-${String(i).padStart(4, '2')}`);
 const QR = 'data:image/svg+xml;base64,PHN2Zy8+';
@@ -50,12 +50,17 @@ describe('turning two-step sign-in on', () => {
     expect(document.getElementById('lblSecondFactorSecret')).toBeNull();
     expect(document.getElementById('txtFactorCode')).toBeNull();
 
-    await app.click('Copy Codes');
-    expect(app.platform.clipboard.copied).toEqual([CODES.join('\n')]);
-    expect(app.platform.dialogs.shown.at(-1)).toBe(CODES_COPIED);
-    app.platform.clipboard.refuse = true;
-    await app.click('Copy Codes');
-    expect(app.platform.dialogs.shown.at(-1)).toBe(COPY_REFUSED);
+    await app.click('Save Codes');
+    const [saved] = app.platform.downloads.saved;
+    expect(saved?.fileName).toBe(CODES_FILE);
+    const [kind, body] = (saved?.address ?? '').split(',');
+    expect(kind).toBe('data:text/plain;charset=utf-8');
+    expect(
+      decodeURIComponent(body ?? '')
+        .trim()
+        .split('\n')
+        .slice(-10),
+    ).toEqual(CODES);
 
     await app.click('Done');
     expect(app.nav.current).toBe('doc_view_profile');

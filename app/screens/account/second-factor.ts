@@ -1,13 +1,15 @@
-import '../../styles/second-factor.css';
+import '../../styles/profile.css';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { el, shown } from '../../ui/dom.ts';
 
+// The login's code step comes in this screen's chunk: one file for the first screen to name.
+export { factorStep } from './factor-step.ts';
+
 export const ENTER_CODE = 'Please enter the six-digit code your authenticator app shows.';
-export const CODES_COPIED = 'The recovery codes are copied.';
-export const COPY_REFUSED = 'The codes could not be copied: please write them down or select them.';
+export const CODES_FILE = 'medora-recovery-codes.txt';
 
 /**
  * `doc_second_factor`: turning two-step sign-in on. The service makes the secret and its QR
@@ -64,14 +66,14 @@ export default function second_factor_screen(env: ScreenEnv): Screen {
     { class: 'form card', attrs: { 'aria-labelledby': 'rc-heading' } },
     el('h2', { id: 'rc-heading', text: 'Recovery codes' }),
     el('p', {
-      text: 'Two-step sign-in is on. Keep these codes somewhere safe: each one signs you in once without your phone. They are shown only now.',
+      text: 'Two-step sign-in is on. Copy or save these codes and keep them somewhere safe: each one signs you in once without your phone. They are shown only now.',
     }),
     ulRecoveryCodes,
     el('button', {
       class: 'button secondary',
-      text: 'Copy Codes',
+      text: 'Save Codes',
       attrs: { type: 'button' },
-      on: { click: () => copy_recovery_codes() },
+      on: { click: () => save_recovery_codes() },
     }),
     el('button', {
       class: 'button',
@@ -137,9 +139,10 @@ export default function second_factor_screen(env: ScreenEnv): Screen {
     return env.alert(refusal.message);
   }
 
-  async function copy_recovery_codes(): Promise<void> {
-    const copied = await env.platform.clipboard.copy(recoveryCodes.join('\n'));
-    if (env.scope.alive) await env.alert(copied ? CODES_COPIED : COPY_REFUSED);
+  /** A text file the browser saves, made here: the codes go nowhere else. */
+  function save_recovery_codes(): void {
+    const text = `Medora recovery codes: each signs you in once.\n\n${recoveryCodes.join('\n')}\n`;
+    env.platform.downloads.save(`data:text/plain;charset=utf-8,${encodeURIComponent(text)}`, CODES_FILE);
   }
 
   function onfail_second_factor(failure: NetworkFailure): Promise<void> {

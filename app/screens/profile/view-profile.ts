@@ -1,6 +1,5 @@
 import '../../styles/profile.css';
 import '../../styles/access.css';
-import '../../styles/second-factor.css';
 import type { DialogHandle } from '../../platform/types.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
