@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { messageCatalogues } from './scripts/message-catalogues.ts';
 
 export default defineConfig({
   test: {
@@ -13,6 +14,7 @@ export default defineConfig({
         },
       },
       {
+        plugins: [messageCatalogues()],
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],
