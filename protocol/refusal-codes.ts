@@ -7,9 +7,6 @@ export const PASSWORD_CHANGE_REQUIRED = 'PASSWORD_CHANGE_REQUIRED';
 export const SIGN_IN_CODE_SENT = 'SIGN_IN_CODE_SENT';
 export const WRONG_SIGN_IN_CODE = 'WRONG_SIGN_IN_CODE';
 
-/** A doctor's sign-in with two-step sign-in on: the login screen asks for the code, and keeps asking while it is wrong. */
-export const SECOND_FACTOR_NEEDED = 'SECOND_FACTOR_NEEDED';
-export const SECOND_FACTOR_WRONG = 'SECOND_FACTOR_WRONG';
-export const SECOND_FACTOR_LOCKED = 'SECOND_FACTOR_LOCKED';
+/** The codes of a doctor's second step at login (SECOND_FACTOR_NEEDED, ...) are in second-factor.ts. */
 /** The clinic requires two-step sign-in and the doctor has not turned it on: the app opens its enrolment. */
 export const SECOND_FACTOR_SETUP_REQUIRED = 'SECOND_FACTOR_SETUP_REQUIRED';

@@ -1,4 +1,13 @@
-/** The reply records of a doctor's two-step sign-in. */
+/** A doctor's two-step sign-in: its refusal codes at login and its reply records. */
+
+/**
+ * A doctor's sign-in with two-step sign-in on: the login screen asks for the code (its
+ * first answer, not a fault), and keeps asking while it is wrong. Kept apart from
+ * refusal-codes.ts, so that only the code step's own chunk carries them.
+ */
+export const SECOND_FACTOR_NEEDED = 'SECOND_FACTOR_NEEDED';
+export const SECOND_FACTOR_WRONG = 'SECOND_FACTOR_WRONG';
+export const SECOND_FACTOR_LOCKED = 'SECOND_FACTOR_LOCKED';
 
 export interface SecondFactorStateReply {
   status: 1;

@@ -1,12 +1,10 @@
 import {
   PASSWORD_CHANGE_REQUIRED,
-  SECOND_FACTOR_LOCKED,
-  SECOND_FACTOR_NEEDED,
   SECOND_FACTOR_SETUP_REQUIRED,
-  SECOND_FACTOR_WRONG,
   SIGN_IN_CODE_SENT,
   WRONG_SIGN_IN_CODE,
 } from '../protocol/refusal-codes.ts';
+import { SECOND_FACTOR_LOCKED, SECOND_FACTOR_NEEDED, SECOND_FACTOR_WRONG } from '../protocol/second-factor.ts';
 
 /**
  * Every answer of refusal the service gives. Tests check the code; the message is

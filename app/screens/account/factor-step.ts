@@ -1,4 +1,4 @@
-import { SECOND_FACTOR_NEEDED } from '../../../protocol/refusal-codes.ts';
+import { SECOND_FACTOR_NEEDED } from '../../../protocol/second-factor.ts';
 import type { Refusal } from '../../service/outcome.ts';
 import { el } from '../../ui/dom.ts';
 
