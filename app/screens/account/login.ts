@@ -14,9 +14,6 @@ import { GetQueryStringParams } from './query-string.ts';
 
 export const EMPTY_CREDENTIALS = 'Please enter username or password !';
 export const EXIT_QUESTION = 'Are you sure, you want to exit?';
-export const PROCEED_QUESTION = 'Are you sure, you want to proceed?';
-export const NEW_PASSWORD_SENT =
-  'New password has been sent to your email ID successfully, please login with your new password !';
 
 /**
  * Where a successful login goes, by role, whether the password is still the issued one and
@@ -101,37 +98,11 @@ export default function login(env: ScreenEnv): Screen {
     ),
   );
 
-  /**
-   * Asks the service to mail a new password; the current one works until the new one is used.
-   * The user name alone is asked for: whoever needs this has forgotten the password.
-   */
+  /** Loaded when first tapped: most sign-ins never need it. */
   function forgot_password(): void {
-    if (txtUserName.value === '') {
-      void env.alert(EMPTY_CREDENTIALS);
-      return;
-    }
-    void env.confirm(PROCEED_QUESTION).then((yes) =>
-      env.scope.run(() => {
-        if (!yes) return;
-        calls.ask(
-          'ForgotPassword',
-          { UserName: txtUserName.value },
-          { success: onsuccess_forgot_password, refused: onrefused_forgot_password, failed: onfail_forgot_password },
-        );
-      }),
+    void import('./forgot-password.ts').then((m) =>
+      env.scope.run(() => m.forgot_password(env, calls, txtUserName.value)),
     );
-  }
-
-  function onsuccess_forgot_password(): void {
-    void env.alert(NEW_PASSWORD_SENT);
-  }
-
-  function onrefused_forgot_password(refusal: Refusal): void {
-    void env.alert(refusal.message);
-  }
-
-  function onfail_forgot_password({ failure }: NetworkFailure): void {
-    void env.alert(failure);
   }
 
   function identify_user_role(role: 1 | 2): void {
