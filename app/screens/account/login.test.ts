@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { settle, testApp } from '../../test/app-harness.ts';
+// The login loads this part when first needed; loaded here first, settling waits on no module load.
+import './second-factor.ts';
 import { nextScreenAfterLogin } from './login.ts';
 
 async function typeAndLogin(app: ReturnType<typeof testApp>, username: string, password: string) {

@@ -134,7 +134,10 @@ export default function login(env: ScreenEnv): Screen {
     if (refusal.code?.startsWith('SECOND_FACTOR_')) {
       // Loaded only now: a patient's login never carries it.
       void import('./second-factor.ts').then((m) =>
-        env.scope.run(() => (factor ??= m.factorStep(codeField, user_authentication, env.alert)).ask(refusal)),
+        env.scope.run(() => {
+          factor ??= m.factorStep(codeField, user_authentication, env.alert);
+          factor.ask(refusal);
+        }),
       );
       return;
     }
