@@ -19,6 +19,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/test/language.ts'],
         },
       },
       {
