@@ -122,7 +122,7 @@ function inline(a: AppointmentFacts): AppointmentFacts {
   };
 }
 
-type AppointmentMailKind = Exclude<MailKind, 'access' | 'waitlist-offer'>;
+type AppointmentMailKind = Exclude<MailKind, 'access' | 'waitlist-offer' | 'second-factor-locked'>;
 
 // Each kind's subject and body in the catalogue, and whether it goes to the doctor.
 const TEXTS: Readonly<
