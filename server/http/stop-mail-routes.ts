@@ -20,7 +20,8 @@ function page(language: WireLanguage, title: StopText, ...body: string[]) {
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     '<meta name="robots" content="noindex">',
-    `<title>${isolatesAsBdi(escapeHtml(t('stopPage.pageTitle', { title: t(title) })))}</title>`,
+    // A title holds text only: its isolates stay as characters.
+    `<title>${escapeHtml(t('stopPage.pageTitle', { title: t(title) }))}</title>`,
     `<h1>${isolatesAsBdi(heading)}</h1>`,
     ...body,
     '</html>',

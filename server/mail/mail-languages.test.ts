@@ -145,6 +145,7 @@ describeEachDatabase('mail in the account holder’s language', (database) => {
     expect(page).toContain('<html lang="ar" dir="rtl">');
     expect(page).toContain('<h1>إيقاف التذكيرات والإشعارات</h1>');
     expect(page).toContain('<bdi>Medora</bdi>');
+    expect(page).toContain('<title>\u2068إيقاف التذكيرات والإشعارات\u2069 - \u2068Medora\u2069</title>');
     expect(page).toContain('<button type="submit">أوقف هذه الرسائل</button>');
     const token = /name="token" value="([^"]+)"/.exec(page)?.[1] ?? '';
     const done = await fetch(`${service().url}/mail/stop`, {
