@@ -5,6 +5,8 @@ export interface AppConfig {
   /** Three lines: building and street, road, locality with city and postal code. */
   readonly contactAddress: readonly [string, string, string];
   readonly supportEmail: string;
+  /** A test build (`VITE_TEST_LANGUAGES=1`): the kept choice may be the test language. */
+  readonly testLanguages?: boolean;
 }
 
 const DEFAULT_ADDRESS: AppConfig['contactAddress'] = [
@@ -37,5 +39,6 @@ export function configFromBuild(env: Record<string, string | undefined>, origin:
     // The build has refused a bad address already; this only keeps a dev server going.
     contactAddress: 'lines' in address ? address.lines : DEFAULT_ADDRESS,
     supportEmail: env.VITE_SUPPORT_EMAIL || 'support@medora.example',
+    testLanguages: env.VITE_TEST_LANGUAGES === '1',
   };
 }

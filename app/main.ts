@@ -4,8 +4,11 @@ import './styles/forms.css';
 import './styles/cards.css';
 import './styles/dialogs.css';
 import { configFromBuild } from './config.ts';
+import { showLanguage } from './i18n/texts.ts';
 import { createWebPlatform } from './platform/web/index.ts';
 import { SCREENS } from './screens/registry.ts';
+import { LANGUAGE_KEY } from './session/keys.ts';
+import { startLanguage } from './session/language.ts';
 import { createNavigator } from './session/navigator.ts';
 
 const root = document.getElementById('app');
@@ -13,7 +16,8 @@ if (root) {
   const platform = createWebPlatform(root);
   const config = configFromBuild(import.meta.env, location.origin);
   const nav = createNavigator({ platform, config, screens: SCREENS });
-  void nav.changeurl('login');
+  const language = startLanguage(platform.store.get(LANGUAGE_KEY), navigator.languages, config.testLanguages);
+  void showLanguage(language, document.documentElement).then(() => nav.changeurl('login'));
 }
 
 // Offline shell: the built app's service worker keeps the page and its files (see app/sw.ts).

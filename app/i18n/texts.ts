@@ -17,6 +17,16 @@ export function t(key: MessageKey, values?: Record<string, unknown>): string {
   return message(values);
 }
 
+/**
+ * A refusal's text as shown: the catalogue's for a code it knows, in a language other than
+ * English; otherwise the service's own words (English refusal texts are the service's).
+ */
+export function refusalText(code: string | undefined, serviceText: string): string {
+  if (code === undefined || language === 'en') return serviceText;
+  const message = shown[`refusals.${code}`];
+  return message ? message() : serviceText;
+}
+
 /** The language shown now; the test language counts as English for everything but its texts. */
 export function shownLanguage(): Language {
   return language === 'pseudo' ? 'en' : language;

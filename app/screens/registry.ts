@@ -22,44 +22,69 @@ const patientSub = (contact: FrameWiring['contact'], back: FrameWiring['back'] =
 
 /** Every screen, registered once: its code and its frame; one without either does not compile. */
 export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
-  login: { load: accountScreens.login, frame: { home: null, contact: null, back: 'screen', bottom: 'product' } },
-  user_reg: { load: accountScreens.user_reg, frame: { home: null, contact: null, back: 'login', bottom: 'product' } },
+  login: {
+    load: accountScreens.login,
+    frame: { home: null, contact: null, back: 'screen', bottom: 'product' },
+    texts: ['common'],
+  },
+  user_reg: {
+    load: accountScreens.user_reg,
+    frame: { home: null, contact: null, back: 'login', bottom: 'product' },
+    texts: [],
+  },
   doctor_home: {
     load: homeScreens.doctor_home,
     frame: { home: 'inert', contact: 'dialog', back: 'logout-confirm', bottom: 'menu' },
+    texts: [],
   },
   patient_home: {
     load: homeScreens.patient_home,
     frame: { home: 'inert', contact: 'dialog', back: 'logout-confirm', bottom: 'menu' },
+    texts: [],
   },
 
-  doc_pending_appointment: { load: doctorScreens.doc_pending_appointment, frame: doctorSub('doc_contact_us') },
+  doc_pending_appointment: {
+    load: doctorScreens.doc_pending_appointment,
+    frame: doctorSub('doc_contact_us'),
+    texts: [],
+  },
   // Back leads to the role's home wherever the map leaves it open, as on every other sub-screen.
-  doc_appointment_status: { load: doctorScreens.doc_appointment_status, frame: doctorSub('doc_contact_us') },
-  doctor_avail_reg: { load: doctorScreens.doctor_avail_reg, frame: doctorSub('doc_contact_us') },
-  doc_view_document: { load: doctorScreens.doc_view_document, frame: doctorSub('doc_contact_us', 'screen') },
-  doc_view_profile: { load: profileScreens.doc_view_profile, frame: doctorSub('dialog') },
+  doc_appointment_status: { load: doctorScreens.doc_appointment_status, frame: doctorSub('doc_contact_us'), texts: [] },
+  doctor_avail_reg: { load: doctorScreens.doctor_avail_reg, frame: doctorSub('doc_contact_us'), texts: [] },
+  doc_view_document: { load: doctorScreens.doc_view_document, frame: doctorSub('doc_contact_us', 'screen'), texts: [] },
+  doc_view_profile: { load: profileScreens.doc_view_profile, frame: doctorSub('dialog'), texts: ['common'] },
   doc_rate_us: {
     load: profileScreens.doc_rate_us,
     frame: { home: 'doctor_home', contact: null, back: 'doctor_home', bottom: 'logout' },
+    texts: [],
   },
-  doc_change_password: { load: accountScreens.doc_change_password, frame: doctorSub('dialog') },
-  doc_second_factor: { load: accountScreens.doc_second_factor, frame: doctorSub('dialog', 'doc_view_profile') },
-  doc_contact_us: { load: homeScreens.doc_contact_us, frame: doctorSub('doc_contact_us') },
+  doc_change_password: { load: accountScreens.doc_change_password, frame: doctorSub('dialog'), texts: [] },
+  doc_second_factor: {
+    load: accountScreens.doc_second_factor,
+    frame: doctorSub('dialog', 'doc_view_profile'),
+    texts: [],
+  },
+  doc_contact_us: { load: homeScreens.doc_contact_us, frame: doctorSub('doc_contact_us'), texts: [] },
 
-  ppt_new_appointment: { load: patientScreens.ppt_new_appointment, frame: patientSub('ppt_contact_us') },
+  ppt_new_appointment: { load: patientScreens.ppt_new_appointment, frame: patientSub('ppt_contact_us'), texts: [] },
   ppt_get_appointment: {
     load: patientScreens.ppt_get_appointment,
     frame: patientSub('ppt_contact_us', 'ppt_new_appointment'),
+    texts: [],
   },
-  ppt_appointment_status: { load: patientScreens.ppt_appointment_status, frame: patientSub('ppt_contact_us') },
-  ppt_upload_document: { load: patientScreens.ppt_upload_document, frame: patientSub('ppt_contact_us') },
-  ppt_document_access: { load: patientScreens.ppt_document_access, frame: patientSub('ppt_contact_us') },
-  ppt_view_profile: { load: profileScreens.ppt_view_profile, frame: patientSub('dialog') },
+  ppt_appointment_status: {
+    load: patientScreens.ppt_appointment_status,
+    frame: patientSub('ppt_contact_us'),
+    texts: [],
+  },
+  ppt_upload_document: { load: patientScreens.ppt_upload_document, frame: patientSub('ppt_contact_us'), texts: [] },
+  ppt_document_access: { load: patientScreens.ppt_document_access, frame: patientSub('ppt_contact_us'), texts: [] },
+  ppt_view_profile: { load: profileScreens.ppt_view_profile, frame: patientSub('dialog'), texts: ['common'] },
   ppt_rate_us: {
     load: profileScreens.ppt_rate_us,
     frame: { home: 'patient_home', contact: null, back: 'patient_home', bottom: 'logout' },
+    texts: [],
   },
-  ppt_change_password: { load: accountScreens.ppt_change_password, frame: patientSub('dialog') },
-  ppt_contact_us: { load: homeScreens.ppt_contact_us, frame: patientSub('ppt_contact_us') },
+  ppt_change_password: { load: accountScreens.ppt_change_password, frame: patientSub('dialog'), texts: [] },
+  ppt_contact_us: { load: homeScreens.ppt_contact_us, frame: patientSub('ppt_contact_us'), texts: [] },
 };

@@ -1,4 +1,5 @@
 import type { MethodName, ReplyOf } from '../../protocol/contract.ts';
+import { refusalText } from '../i18n/texts.ts';
 import { type FailureText, NETWORK_SLOW } from './call.ts';
 import { messageOf, type ReplyRecord, readReply, succeeded } from './reply.ts';
 
@@ -11,7 +12,7 @@ export type Row<M extends MethodName> = Readonly<ReplyOf<M>>;
 
 /** A reply the service gave but whose first status is not 1. */
 export interface Refusal {
-  /** The refusal's `message`, as text; empty when there is none. */
+  /** The refusal's text: the shown language's for a known code, else the service's `message`; empty when there is none. */
   readonly message: string;
   /** The refusal's code, where the service gives one (a 503 says `UNAVAILABLE`). */
   readonly code?: string;
@@ -47,8 +48,8 @@ export function readOutcome<M extends MethodName>(body: string): ReplyOutcome<M>
   if (!records) return { kind: 'unreadable', body };
   if (succeeded(records)) return { kind: 'success', rows: records as Row<M>[] };
   const first = records[0] ?? {};
-  const message = messageOf(records);
   const code = typeof first.code === 'string' && first.code !== '' ? first.code : undefined;
+  const message = refusalText(code, messageOf(records));
   return code === undefined ? { kind: 'refused', message, records } : { kind: 'refused', message, code, records };
 }
 

@@ -21,6 +21,9 @@ export const SESSION_KEYS = [
 
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
+/** The device's kept choice of language: the device's, not the session's, so a logout keeps it. */
+export const LANGUAGE_KEY = 'language';
+
 /** The persistent Session store: fixed keys, values keep their type, cleared only as a whole. */
 export interface SessionStore {
   get(key: SessionKey): StoredValue | undefined;
@@ -36,8 +39,10 @@ export function sessionStore(store: KeyValueStore): SessionStore {
     get: (key) => store.get(key),
     set: (key, value) => store.set(key, value ?? undefined),
     clear() {
+      const language = store.get(LANGUAGE_KEY);
       store.clear();
       for (const key of SESSION_KEYS) store.set(key, undefined);
+      if (language !== undefined) store.set(LANGUAGE_KEY, language);
     },
     signedIn() {
       const name = store.get('login_username');

@@ -1,9 +1,11 @@
 import type { MethodName } from '../../protocol/methods.ts';
 import type { AppConfig } from '../config.ts';
+import { loadTexts } from '../i18n/texts.ts';
 import type { Platform } from '../platform/types.ts';
 import { type FailureText, type ServiceResponse, Webservicecall } from '../service/call.ts';
 import { sameCode } from '../service/reply.ts';
 import { type RequestObject, requestAddress } from '../service/request.ts';
+import { keepTyped } from '../ui/keep-typed.ts';
 import { startUploads } from '../uploads/resume.ts';
 import { type SessionStore, sessionStore } from './keys.ts';
 import { Scope } from './scope.ts';
@@ -22,6 +24,8 @@ export interface Navigator {
   /** The home screens' back button: asks, then ends the session and opens `login`. */
   logout_confirm(): Promise<void>;
   readonly current: ScreenId | undefined;
+  /** Builds the current screen again (another language is shown), keeping what was typed in it. */
+  rebuild(): Promise<void>;
 }
 
 export interface NavigatorDeps {
@@ -160,7 +164,11 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     get session() {
       return session;
     },
-    async changeurl(id: string) {
+    rebuild() {
+      return current ? nav.changeurl(current.id, current.screen.element) : Promise.resolve();
+    },
+    /** `typed`: the screen this one replaces, whose typed values carry over (a rebuild). */
+    async changeurl(id: string, typed?: HTMLElement) {
       // The newest opening wins: one that a later one overtook while its code loaded is dropped.
       const ticket = ++requested;
       const leaving = current;
@@ -170,7 +178,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       let scope: Scope;
       try {
         if (!isScreenId(id)) throw new Error(`The screen "${id}" is not available.`);
-        const factory = await deps.screens[id].load();
+        const entry = deps.screens[id];
+        const [factory] = await Promise.all([entry.load(), loadTexts(entry.texts)]);
         if (ticket !== requested) return;
         current?.scope.dispose();
         platform.device.setBackHandler(null);
@@ -185,7 +194,10 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       }
       const screenId = id as ScreenId;
       current = { id: screenId, screen, scope };
+      if (typed) keepTyped(typed, screen.element);
       platform.host.root.replaceChildren(screen.element);
+      // Refusals are read by code in the shown language; no first paint waits for them.
+      void loadTexts(['refusals']).catch(() => {});
       uploads.wake();
       scope.run(() => screen.screenReady?.());
       if (!scope.alive) return;

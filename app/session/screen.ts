@@ -1,5 +1,6 @@
 import type { MethodName, SentRequest } from '../../protocol/contract.ts';
 import type { AppConfig } from '../config.ts';
+import type { Part } from '../i18n/catalogue.ts';
 import type { Platform } from '../platform/types.ts';
 import type { FailureText, ServiceResponse, Webservicecall } from '../service/call.ts';
 import type { Uploads } from '../uploads/resume.ts';
@@ -63,8 +64,9 @@ export interface Screen {
 export type ScreenFactory = (env: ScreenEnv) => Screen;
 export type ScreenLoader = () => Promise<ScreenFactory>;
 
-/** A screen as registered: its code, loaded when first opened, and its frame's wiring. */
+/** A screen as registered: its code, loaded when first opened, its frame's wiring and the catalogue parts it shows. */
 export interface ScreenEntry {
   readonly load: ScreenLoader;
   readonly frame: FrameWiring;
+  readonly texts: readonly Part[];
 }

@@ -1,14 +1,17 @@
 import type { SentRequest } from '../../../protocol/contract.ts';
 import { OPEN_PARAM } from '../../../protocol/push.ts';
 import { SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../../../protocol/refusal-codes.ts';
+import { shownLanguage } from '../../i18n/texts.ts';
 import type { PositionFix } from '../../platform/types.ts';
 import { startScreen } from '../../rules/start-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
+import { followAccountLanguage } from '../../session/language.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
+import { languageSwitch } from '../../ui/language-switch.ts';
 import type { FactorStep } from './factor-step.ts';
 import { GetQueryStringParams } from './query-string.ts';
 
@@ -96,6 +99,7 @@ export default function login(env: ScreenEnv): Screen {
         on: { click: () => forgot_password() },
       }),
     ),
+    languageSwitch(env, shownLanguage()),
   );
 
   /** Loaded when first tapped: most sign-ins never need it. */
@@ -150,6 +154,7 @@ export default function login(env: ScreenEnv): Screen {
     session.set('login_role', reply.role as string | number);
     session.set('login_username', txtUserName.value);
     send_device_report(reply.userid);
+    followAccountLanguage(env, reply.userid);
     const next = nextScreenAfterLogin(reply.role, reply.varified, reply.enrolfactor);
     if (next) void nav.changeurl(next);
   }

@@ -1,6 +1,8 @@
 import '../../styles/registration.css';
 import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
+import { DEFAULT_LANGUAGE } from '../../i18n/languages.ts';
+import { shownLanguage } from '../../i18n/texts.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
@@ -247,6 +249,8 @@ export default function user_reg(env: ScreenEnv): Screen {
         occupation: (doctor ? ddl_specialization : ddl_occupation).value(),
         bloodgroup: ddl_bloodgroup.selectedOptions[0]?.textContent ?? REGISTRATION_BLOOD_PROMPT,
         dregistration: doctor ? docRegNo.input.value : '',
+        // The account's mail is then written in the device's language; English is the unset default.
+        ...(shownLanguage() === DEFAULT_LANGUAGE ? {} : { language: shownLanguage() }),
       },
       { success: onsuccess_registration, refused: onrefused_registration, failed: onfail_registration },
     );

@@ -1,5 +1,6 @@
 import '../../styles/profile.css';
 import '../../styles/access.css';
+import { shownLanguage } from '../../i18n/texts.ts';
 import type { DialogHandle } from '../../platform/types.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
@@ -12,6 +13,7 @@ import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
 import { el, shown } from '../../ui/dom.ts';
+import { languageSwitch } from '../../ui/language-switch.ts';
 import { type PlaceChain, type PlaceLists, placeChain } from '../../ui/place-chain.ts';
 import { type EditPopup, editPopup } from './edit-popup.ts';
 import { pushSwitch } from './push-switch.ts';
@@ -81,6 +83,7 @@ export default function view_profile(env: ScreenEnv): Screen {
     ),
     notices.element,
     ...(factor ? [factor.element] : []),
+    el('div', { class: 'card profile-language' }, languageSwitch(env, shownLanguage())),
     el('button', {
       class: 'button',
       text: 'Edit Profile',
