@@ -43,6 +43,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
   let sessionEnding = false;
   let opened = 0;
   let requested = 0;
+  // The screen being built again, whose typed values carry over to its new build.
+  let rebuilding: HTMLElement | undefined;
   // Photos kept from an earlier run go out as soon as someone is signed in.
   const uploads = startUploads({
     platform,
@@ -165,12 +167,15 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       return session;
     },
     rebuild() {
-      return current ? nav.changeurl(current.id, current.screen.element) : Promise.resolve();
+      if (!current) return Promise.resolve();
+      rebuilding = current.screen.element;
+      return nav.changeurl(current.id);
     },
-    /** `typed`: the screen this one replaces, whose typed values carry over (a rebuild). */
-    async changeurl(id: string, typed?: HTMLElement) {
+    async changeurl(id: string) {
       // The newest opening wins: one that a later one overtook while its code loaded is dropped.
       const ticket = ++requested;
+      const typed = rebuilding;
+      rebuilding = undefined;
       const leaving = current;
       // The screen being left takes no taps while the next one loads.
       if (leaving) leaving.screen.element.inert = true;

@@ -1,4 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { allParts } from '../../i18n/catalogue.ts';
+import { loadTexts, showLanguage } from '../../i18n/texts.ts';
 import { settle, type TestApp, testApp } from '../../test/app-harness.ts';
 
 const COUNTRIES = [
@@ -212,6 +214,23 @@ describe('registration: the birth date', () => {
 });
 
 describe('registration: submitting', () => {
+  test.each([
+    ['hi', 'hi'],
+    ['ar', 'ar'],
+    // English is what an account that never chose reads: nothing to send.
+    ['en', undefined],
+  ])('shown in %j, the account is asked to keep the language %j', async (language, sent) => {
+    await showLanguage(language as 'hi');
+    try {
+      const app = await filledForm(2);
+      await app.click('Submit');
+      expect(app.platform.http.last('insertuser').data?.language).toBe(sent);
+    } finally {
+      await showLanguage('en');
+      await loadTexts(allParts());
+    }
+  });
+
   test('a patient sends every field in order: choices as texts, role as a number, the blood prompt, no registration number', async () => {
     const app = await filledForm(2);
     await app.click('Submit');
