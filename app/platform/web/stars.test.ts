@@ -92,3 +92,24 @@ describe('the star control', () => {
     ]);
   });
 });
+
+describe('the star control on a right-to-left page', () => {
+  beforeEach(() => {
+    document.body.replaceChildren(Object.assign(document.createElement('div'), { dir: 'rtl' }));
+    document.body.firstElementChild?.append(control.element);
+  });
+
+  test('a tap counts the stars from the right edge, and the left arrow adds a star', () => {
+    // The row spans 10 to 250: the rightmost star (202 to 250) is the first.
+    pointer('click', 250 - 10);
+    expect(reports.at(-1)).toEqual(['1', '1']);
+    pointer('click', 10 + 5);
+    expect(reports.at(-1)).toEqual(['5', '5']);
+    pointer('click', 10 + 120);
+    expect(control.element.getAttribute('aria-valuenow')).toBe('3');
+    key('ArrowLeft');
+    key('ArrowLeft');
+    key('ArrowRight');
+    expect(reports.slice(-3).map(([value]) => value)).toEqual(['4', '5', '4']);
+  });
+});

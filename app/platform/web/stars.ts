@@ -1,4 +1,4 @@
-import { captionTone, starValueAt } from '../../rules/star-value.ts';
+import { captionTone, starValueAt, starValueOfKey } from '../../rules/star-value.ts';
 import { el } from '../../ui/dom.ts';
 import type { StarControl, StarsFacility } from '../types.ts';
 
@@ -81,9 +81,11 @@ export function webStars(): StarsFacility {
         draw(value);
         for (const listener of listeners) listener(String(value), String(value));
       };
+      // The page's direction as it is now: another language may have been shown since.
+      const dir = () => (element.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'rtl' : 'ltr');
       const at = (clientX: number) => {
         const box = row.getBoundingClientRect();
-        return starValueAt(clientX - box.left, box.width, stars);
+        return starValueAt(clientX - box.left, box.width, stars, dir());
       };
 
       row.addEventListener('pointermove', (e) => draw(at(e.clientX)));
@@ -94,12 +96,7 @@ export function webStars(): StarsFacility {
         set(at(e.clientX));
       });
       element.addEventListener('keydown', (e) => {
-        let next: number | undefined;
-        if (e.key === 'ArrowRight' || e.key === 'ArrowUp') next = Math.min(stars, value + 1);
-        else if (e.key === 'ArrowLeft' || e.key === 'ArrowDown') next = Math.max(0, value - 1);
-        else if (e.key === 'Home') next = 0;
-        else if (e.key === 'End') next = stars;
-        else if (/^[0-9]$/.test(e.key) && Number(e.key) <= stars) next = Number(e.key);
+        const next = starValueOfKey(e.key, value, stars, dir());
         if (next === undefined) return;
         e.preventDefault();
         if (next !== value) set(next);
