@@ -19,6 +19,9 @@ const PATHS = {
 
 export type IconName = keyof typeof PATHS;
 
+/** Icons that point a way along the line (a half star fills from the start): mirrored right to left. */
+const POINTING: ReadonlySet<IconName> = new Set(['arrows', 'halfStar']);
+
 const SVG = 'http://www.w3.org/2000/svg';
 
 export function icon(name: IconName, size = 24): SVGSVGElement {
@@ -27,7 +30,7 @@ export function icon(name: IconName, size = 24): SVGSVGElement {
   svg.setAttribute('width', String(size));
   svg.setAttribute('height', String(size));
   svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', 'icon');
+  svg.setAttribute('class', POINTING.has(name) ? 'icon pointing' : 'icon');
   const path = document.createElementNS(SVG, 'path');
   path.setAttribute('d', PATHS[name]);
   svg.appendChild(path);
