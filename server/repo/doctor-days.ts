@@ -4,6 +4,7 @@ import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { readRows } from './read-rows.ts';
+import { HOLD_OPEN } from './waitlist.ts';
 
 /** What a doctor's day is made of for booking, as the statement gives it. */
 export interface DoctorDayRow {
@@ -15,14 +16,25 @@ export interface DoctorDayRow {
   readonly off_day: string | null;
   /** The starts of the day's pending and confirmed appointments: an array on PostgreSQL (null for none), JSON text on SQLite. */
   readonly held: number[] | string | null;
+  /** The day's open holds live at the statement's instant, as [start, patient id] pairs: json (null for none), JSON text on SQLite. */
+  readonly holds: [number, number][] | string | null;
 }
 
 /**
- * One approved doctor's plan for a date and the starts held on it, in one statement: the doctor's
- * row, week, weekday's hours and day off each by its key, the held starts through
- * appointments_by_doctor_day. No row when the id is no approved doctor.
+ * One approved doctor's plan for a date, the starts held on it and the waiting list's holds live
+ * at `now`, in one statement: the doctor's row, week, weekday's hours and day off each by its
+ * key, the held starts through appointments_by_doctor_day, the holds through the partial index
+ * of open holds (its status written as a literal, so a prepared plan may use it). No row when
+ * the id is no approved doctor.
  */
-export function doctorDayQuery(db: Db, dialect: DialectName, doctorId: number, day: string, weekday: number) {
+export function doctorDayQuery(
+  db: Db,
+  dialect: DialectName,
+  doctorId: number,
+  day: string,
+  weekday: number,
+  now: string,
+) {
   return db
     .selectFrom('users as u')
     .leftJoin('clinic_weeks as w', 'w.doctor_id', 'u.id')
@@ -44,16 +56,30 @@ export function doctorDayQuery(db: Db, dialect: DialectName, doctorId: number, d
         .where('a.appointment_date', '=', day)
         .where('a.status', 'in', [APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED])
         .as('held'),
+      eb
+        .selectFrom('slot_holds as k')
+        .select(
+          dialect === 'postgres'
+            ? sql<[number, number][] | null>`json_agg(json_build_array(k.start_minute, k.patient_id))`.as('holds')
+            : sql<string>`json_group_array(json_array(k.start_minute, k.patient_id))`.as('holds'),
+        )
+        .whereRef('k.doctor_id', '=', 'u.id')
+        .where('k.day', '=', day)
+        .where('k.status', '=', sql.lit(HOLD_OPEN))
+        .where('k.expires_at', '>', now)
+        .as('holds'),
     ])
     .where('u.id', '=', doctorId)
     .where('u.role', '=', ROLE_DOCTOR)
     .where('u.awaiting_approval', '=', 0);
 }
 
-const dayValues = (doctorId: number, day: string, weekday: number) => [
+const dayValues = (doctorId: number, day: string, weekday: number, now: string) => [
   day,
   APPOINTMENT_PENDING,
   APPOINTMENT_CONFIRMED,
+  day,
+  now,
   weekday,
   day,
   doctorId,
@@ -64,8 +90,8 @@ const compiledDays = new WeakMap<Db, CompiledQuery<DoctorDayRow> | null>();
 
 /**
  * doctorDayQuery compiled once per database, then run with the new values; a list statement the
- * route may read with the session. The date is asked for twice, which reusableQuery cannot place:
- * the order is checked here once, on values that differ but for the two dates, which are one value.
+ * route may read with the session. The date is asked for three times, which reusableQuery cannot
+ * place: the order is checked here once, on values that differ but for the dates, which are one value.
  */
 export function doctorDayStatement(
   db: Db,
@@ -73,17 +99,20 @@ export function doctorDayStatement(
   doctorId: number,
   day: string,
   weekday: number,
+  now: string,
 ): CompiledQuery<DoctorDayRow> {
   let known = compiledDays.get(db);
   if (known === undefined) {
-    const probe = doctorDayQuery(db, dialect, -1, '0000-00-00', -7).compile() as CompiledQuery<DoctorDayRow>;
-    const expected = dayValues(-1, '0000-00-00', -7);
+    const probe = doctorDayQuery(db, dialect, -1, '0000-00-00', -7, 'now').compile() as CompiledQuery<DoctorDayRow>;
+    const expected = dayValues(-1, '0000-00-00', -7, 'now');
     const same = probe.parameters.length === expected.length && probe.parameters.every((p, i) => p === expected[i]);
     known = same ? probe : null;
     compiledDays.set(db, known);
   }
-  if (!known) return doctorDayQuery(db, dialect, doctorId, day, weekday).compile() as CompiledQuery<DoctorDayRow>;
-  return { ...known, parameters: dayValues(doctorId, day, weekday) };
+  if (!known) {
+    return doctorDayQuery(db, dialect, doctorId, day, weekday, now).compile() as CompiledQuery<DoctorDayRow>;
+  }
+  return { ...known, parameters: dayValues(doctorId, day, weekday, now) };
 }
 
 /** The plan of doctorDayQuery, or undefined when the id is no approved doctor. */
@@ -93,8 +122,9 @@ export async function doctorDay(
   doctorId: number,
   day: string,
   weekday: number,
+  now: string,
 ): Promise<DoctorDayRow | undefined> {
-  const [row] = await readRows(db, doctorDayStatement(db, dialect, doctorId, day, weekday));
+  const [row] = await readRows(db, doctorDayStatement(db, dialect, doctorId, day, weekday, now));
   return row;
 }
 
@@ -102,6 +132,12 @@ export async function doctorDay(
 export function heldOf(row: DoctorDayRow): number[] {
   if (typeof row.held === 'string') return JSON.parse(row.held) as number[];
   return row.held ?? [];
+}
+
+/** The live holds of a row of doctorDayQuery, from either database's form. */
+export function holdsOf(row: DoctorDayRow): { start: number; patientId: number }[] {
+  const pairs = typeof row.holds === 'string' ? (JSON.parse(row.holds) as [number, number][]) : (row.holds ?? []);
+  return pairs.map(([start, patientId]) => ({ start, patientId }));
 }
 
 /** Marks a date closed, or changes its note when it is already. */
