@@ -4,7 +4,7 @@ import { type DoctorDayRow, doctorDay, heldOf, holdsOf } from '../repo/doctor-da
 import type { Settings } from '../settings.ts';
 import { clinicDayOf, minuteInZone } from '../time/clinic-day.ts';
 import { clockAgainst, freeSlots, weekdayOf } from './free-slots.ts';
-import { freeFor, type OpenHold } from './waitlist-rules.ts';
+import { freeFor, holdLive, type OpenHold } from './waitlist-rules.ts';
 
 /**
  * A doctor's date as booking sees it; undefined when the id is no approved doctor. `holds`: the
@@ -25,8 +25,7 @@ export async function bookingDay(
   /** The caller's own appointment's start, which a move within its day must not count as held. */
   ignore?: { day: string; minutes: number },
 ): Promise<BookingDay | undefined> {
-  const plan = await doctorDay(db, dialect, doctorId, day, weekdayOf(day), now.toISOString());
-  return bookingDayOf(plan, settings, now, day, ignore);
+  return bookingDayOf(await doctorDay(db, dialect, doctorId, day, weekdayOf(day)), settings, now, day, ignore);
 }
 
 /** The same, from the plan's row as read (undefined: no such doctor). */
@@ -54,7 +53,17 @@ export function bookingDayOf(
     taken,
     now: clockAgainst(day, clinicDayOf(now, settings), () => minuteInZone(now, settings.clinicTimeZone)),
   });
-  return { hoursSaved: true, free, holds: free.length === 0 ? [] : holdsOf(plan) };
+  return { hoursSaved: true, free, holds: free.length === 0 ? [] : liveHolds(plan, now) };
+}
+
+/** The plan's open holds still live at `now`. */
+function liveHolds(plan: DoctorDayRow, now: Date): OpenHold[] {
+  const nowMs = now.getTime();
+  const live: OpenHold[] = [];
+  for (const { start, patientId, expiresAt } of holdsOf(plan)) {
+    if (holdLive(Date.parse(expiresAt), nowMs)) live.push({ start, patientId });
+  }
+  return live;
 }
 
 /** The free starts of a day less those held for a waiting patient other than `patientId`. */

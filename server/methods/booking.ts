@@ -27,14 +27,7 @@ export const NO_FREE_TIME = 'No free time on this day. Please pick another date.
 // in one statement with the session; it tells nothing until the caller is known to be a patient.
 const dayPlan: ListStatement<'GetFreeSlots', DoctorDayRow> = {
   query: (deps, { doctoruserid, appointmentdate }) =>
-    doctorDayStatement(
-      deps.db,
-      deps.dialect,
-      doctoruserid,
-      appointmentdate,
-      weekdayOf(appointmentdate),
-      deps.clock.now().toISOString(),
-    ),
+    doctorDayStatement(deps.db, deps.dialect, doctoruserid, appointmentdate, weekdayOf(appointmentdate)),
 };
 
 const getFreeSlots: MethodDefinition<'GetFreeSlots'> = {

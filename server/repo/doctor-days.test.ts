@@ -17,17 +17,14 @@ describeEachDatabase("a doctor's day statement", (database) => {
   });
 
   test.each([
-    [7, '2026-12-24', 4, '2026-12-24T04:30:00.000Z'],
+    [7, '2026-12-24', 4],
     // Ids and weekdays that share their numbers with the status and role codes.
-    [1, '2026-12-28', 1, '2026-12-20T00:00:00.000Z'],
-    [2, '2027-01-03', 7, '2027-01-03T23:59:59.999Z'],
-  ])(
-    'compiled once, it carries the values of doctor %i on %s as a fresh compile does',
-    (doctorId, day, weekday, now) => {
-      const reused = doctorDayStatement(handle.db, handle.dialect, doctorId, day, weekday, now);
-      const fresh = doctorDayQuery(handle.db, handle.dialect, doctorId, day, weekday, now).compile();
-      expect([reused.sql, reused.parameters]).toEqual([fresh.sql, fresh.parameters]);
-      expect(doctorDayStatement(handle.db, handle.dialect, 99, day, weekday, now).sql).toBe(reused.sql);
-    },
-  );
+    [1, '2026-12-28', 1],
+    [2, '2027-01-03', 7],
+  ])('compiled once, it carries the values of doctor %i on %s as a fresh compile does', (doctorId, day, weekday) => {
+    const reused = doctorDayStatement(handle.db, handle.dialect, doctorId, day, weekday);
+    const fresh = doctorDayQuery(handle.db, handle.dialect, doctorId, day, weekday).compile();
+    expect([reused.sql, reused.parameters]).toEqual([fresh.sql, fresh.parameters]);
+    expect(doctorDayStatement(handle.db, handle.dialect, 99, day, weekday).sql).toBe(reused.sql);
+  });
 });

@@ -16,25 +16,18 @@ export interface DoctorDayRow {
   readonly off_day: string | null;
   /** The starts of the day's pending and confirmed appointments: an array on PostgreSQL (null for none), JSON text on SQLite. */
   readonly held: number[] | string | null;
-  /** The day's open holds live at the statement's instant, as [start, patient id] pairs: json (null for none), JSON text on SQLite. */
-  readonly holds: [number, number][] | string | null;
+  /** The day's open holds as [start, patient id, deadline] triples: json (null for none), JSON text on SQLite. */
+  readonly holds: [number, number, string][] | string | null;
 }
 
 /**
- * One approved doctor's plan for a date, the starts held on it and the waiting list's holds live
- * at `now`, in one statement: the doctor's row, week, weekday's hours and day off each by its
- * key, the held starts through appointments_by_doctor_day, the holds through the partial index
- * of open holds (its status written as a literal, so a prepared plan may use it). No row when
- * the id is no approved doctor.
+ * One approved doctor's plan for a date, the starts held on it and the waiting list's open holds,
+ * in one statement made from the request alone: the doctor's row, week, weekday's hours and day
+ * off each by its key, the held starts through appointments_by_doctor_day, the holds through the
+ * partial index of open holds (its status written as a literal, so a prepared plan may use it;
+ * which are still live is judged by the caller's clock). No row when the id is no approved doctor.
  */
-export function doctorDayQuery(
-  db: Db,
-  dialect: DialectName,
-  doctorId: number,
-  day: string,
-  weekday: number,
-  now: string,
-) {
+export function doctorDayQuery(db: Db, dialect: DialectName, doctorId: number, day: string, weekday: number) {
   return db
     .selectFrom('users as u')
     .leftJoin('clinic_weeks as w', 'w.doctor_id', 'u.id')
@@ -60,13 +53,14 @@ export function doctorDayQuery(
         .selectFrom('slot_holds as k')
         .select(
           dialect === 'postgres'
-            ? sql<[number, number][] | null>`json_agg(json_build_array(k.start_minute, k.patient_id))`.as('holds')
-            : sql<string>`json_group_array(json_array(k.start_minute, k.patient_id))`.as('holds'),
+            ? sql<
+                [number, number, string][] | null
+              >`json_agg(json_build_array(k.start_minute, k.patient_id, k.expires_at))`.as('holds')
+            : sql<string>`json_group_array(json_array(k.start_minute, k.patient_id, k.expires_at))`.as('holds'),
         )
         .whereRef('k.doctor_id', '=', 'u.id')
         .where('k.day', '=', day)
         .where('k.status', '=', sql.lit(HOLD_OPEN))
-        .where('k.expires_at', '>', now)
         .as('holds'),
     ])
     .where('u.id', '=', doctorId)
@@ -74,12 +68,11 @@ export function doctorDayQuery(
     .where('u.awaiting_approval', '=', 0);
 }
 
-const dayValues = (doctorId: number, day: string, weekday: number, now: string) => [
+const dayValues = (doctorId: number, day: string, weekday: number) => [
   day,
   APPOINTMENT_PENDING,
   APPOINTMENT_CONFIRMED,
   day,
-  now,
   weekday,
   day,
   doctorId,
@@ -99,20 +92,17 @@ export function doctorDayStatement(
   doctorId: number,
   day: string,
   weekday: number,
-  now: string,
 ): CompiledQuery<DoctorDayRow> {
   let known = compiledDays.get(db);
   if (known === undefined) {
-    const probe = doctorDayQuery(db, dialect, -1, '0000-00-00', -7, 'now').compile() as CompiledQuery<DoctorDayRow>;
-    const expected = dayValues(-1, '0000-00-00', -7, 'now');
+    const probe = doctorDayQuery(db, dialect, -1, '0000-00-00', -7).compile() as CompiledQuery<DoctorDayRow>;
+    const expected = dayValues(-1, '0000-00-00', -7);
     const same = probe.parameters.length === expected.length && probe.parameters.every((p, i) => p === expected[i]);
     known = same ? probe : null;
     compiledDays.set(db, known);
   }
-  if (!known) {
-    return doctorDayQuery(db, dialect, doctorId, day, weekday, now).compile() as CompiledQuery<DoctorDayRow>;
-  }
-  return { ...known, parameters: dayValues(doctorId, day, weekday, now) };
+  if (!known) return doctorDayQuery(db, dialect, doctorId, day, weekday).compile() as CompiledQuery<DoctorDayRow>;
+  return { ...known, parameters: dayValues(doctorId, day, weekday) };
 }
 
 /** The plan of doctorDayQuery, or undefined when the id is no approved doctor. */
@@ -122,9 +112,8 @@ export async function doctorDay(
   doctorId: number,
   day: string,
   weekday: number,
-  now: string,
 ): Promise<DoctorDayRow | undefined> {
-  const [row] = await readRows(db, doctorDayStatement(db, dialect, doctorId, day, weekday, now));
+  const [row] = await readRows(db, doctorDayStatement(db, dialect, doctorId, day, weekday));
   return row;
 }
 
@@ -134,10 +123,10 @@ export function heldOf(row: DoctorDayRow): number[] {
   return row.held ?? [];
 }
 
-/** The live holds of a row of doctorDayQuery, from either database's form. */
-export function holdsOf(row: DoctorDayRow): { start: number; patientId: number }[] {
-  const pairs = typeof row.holds === 'string' ? (JSON.parse(row.holds) as [number, number][]) : (row.holds ?? []);
-  return pairs.map(([start, patientId]) => ({ start, patientId }));
+/** The open holds of a row of doctorDayQuery, from either database's form. */
+export function holdsOf(row: DoctorDayRow): { start: number; patientId: number; expiresAt: string }[] {
+  const holds = typeof row.holds === 'string' ? (JSON.parse(row.holds) as [number, number, string][]) : row.holds;
+  return (holds ?? []).map(([start, patientId, expiresAt]) => ({ start, patientId, expiresAt }));
 }
 
 /** Marks a date closed, or changes its note when it is already. */

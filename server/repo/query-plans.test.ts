@@ -95,7 +95,7 @@ describeEachDatabase('the list queries use their indexes', (database) => {
   });
 
   test("a doctor's free slots of a day: the plan by primary keys, the held starts by the doctor's day, the holds by the open ones", async () => {
-    const day = await plan(doctorDayQuery(handle.db, handle.dialect, 7, '2026-12-24', 4, '2026-12-24T04:30:00.000Z'));
+    const day = await plan(doctorDayQuery(handle.db, handle.dialect, 7, '2026-12-24', 4));
     for (const table of ['users', 'clinic_weeks', 'clinic_hours', 'clinic_days_off', 'appointments', 'slot_holds']) {
       expect(day).not.toMatch(tableScan(table));
     }

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { bookingDayOf } from '../appointments/booking-day.ts';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { doctorDay, holdsOf } from './doctor-days.ts';
+import { doctorDay } from './doctor-days.ts';
 import {
   HOLD_DECLINED,
   HOLD_RUN_OUT,
@@ -24,6 +25,7 @@ describeEachDatabase('the waiting list and its holds', (database) => {
   const ids: number[] = [];
   const day = '2026-12-28';
   const at = (iso: string) => new Date(iso);
+  const ZONE = { clinicTimeZone: 'UTC' };
 
   beforeAll(async () => {
     const created = await database.create();
@@ -155,12 +157,13 @@ describeEachDatabase('the waiting list and its holds', (database) => {
         now: at('2026-12-20T09:00:00Z'),
         expiresAt: at('2026-12-20T12:00:00Z'),
       });
-      const row = await doctorDay(handle.db, handle.dialect, doctor(), day, 1, now);
-      const read = row ? holdsOf(row).sort((a, b) => a.start - b.start) : undefined;
+      const row = await doctorDay(handle.db, handle.dialect, doctor(), day, 1);
+      const plan = row && bookingDayOf({ ...row, slot_minutes: 30, opens_at: 540, closes_at: 720 }, ZONE, at(now), day);
+      const holds = plan?.hoursSaved ? [...plan.holds].sort((a, b) => a.start - b.start) : undefined;
       const holder = { 600: patient(1), 630: patient(2) } as Record<number, number>;
-      expect(read).toEqual(starts.map((start) => ({ start, patientId: holder[start] })));
+      expect(holds).toEqual(starts.map((start) => ({ start, patientId: holder[start] })));
       const live = await liveHoldsOfDay(handle.db, key(), at(now));
-      expect(read?.map((h) => h.start)).toEqual(live.map((h) => h.start_minute).sort((a, b) => a - b));
+      expect(holds?.map((h) => h.start)).toEqual(live.map((h) => h.start_minute).sort((a, b) => a - b));
     });
 
     test('the sweep finds only open holds whose deadline has come', async () => {
