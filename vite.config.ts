@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin, type ResolvedConfig, transformWithOxc } from 'vite';
 import { contactAddressLines } from './app/config.ts';
+import { messageCatalogues } from './scripts/message-catalogues.ts';
 
 /** Every file under a folder, as site addresses ("/icons/icon-192.png"). */
 function siteFiles(dir: string, base = ''): string[] {
@@ -50,7 +51,7 @@ function serviceWorker(): Plugin {
  * Writes .br and .gz beside each hashed script and stylesheet, which the service sends to
  * browsers that accept them: the build is compressed once, at its best level, not per request.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'medora-precompress',
@@ -87,7 +88,7 @@ function buildSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [buildSettings(), serviceWorker(), precompress()],
+  plugins: [buildSettings(), messageCatalogues(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

@@ -43,10 +43,21 @@ export const REFUSALS = {
   NOT_YOUR_APPOINTMENT: 'Only the patient who asked for this appointment can change it.',
   APPOINTMENT_BEGUN: 'This appointment has already begun and can no longer be changed.',
   ALREADY_CANCELLED: 'This appointment has already been cancelled.',
+  ALREADY_WAITING: 'You are already on the waiting list for this day.',
+  DAY_HAS_FREE_TIMES: 'This day still has free times. Please pick one.',
+  TOO_MANY_WAITING: 'You are already waiting for 5 days. Leave one first.',
+  DAY_CLOSED: 'The doctor does not see patients on this day. Please choose another date.',
+  NOT_WAITING: 'You are not on the waiting list for this day.',
+  OFFER_ENDED: 'This offer has ended.',
   NOT_CONFIRMED: 'Only a confirmed appointment still to come can be cancelled here.',
   PUSH_NOT_ALLOWED: 'Notices cannot be sent to this browser: its push service is not one the clinic allows.',
   UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
   EXPORT_LIMIT: 'Your data can be downloaded once an hour. Please try again later.',
+  NO_CONSOLE_SESSION: 'Please sign in to the console.',
+  WRONG_CODE: 'The code is not correct. Please enter the code your authenticator app shows now.',
+  CODE_USED: 'This code has already been used. Please wait for the next one.',
+  OPERATOR_LOCKED: 'Too many wrong codes: sign-in is locked for 15 minutes. You have been sent an e-mail about it.',
+  ENROL_LINK_INVALID: 'This enrolment link is not valid any more. Please ask for a new one.',
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;

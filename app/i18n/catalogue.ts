@@ -1,0 +1,51 @@
+import index from 'virtual:messages';
+import type { Language } from './languages.ts';
+import type booking from './messages/en/booking.json';
+import type common from './messages/en/common.json';
+
+/** The parts of the English catalogue, one file each (add a part here); every language has the same. */
+interface Parts {
+  booking: typeof booking;
+  common: typeof common;
+}
+
+export type Part = keyof Parts;
+
+/** A message of the English catalogue, named by its part: `booking.freeCount`. */
+export type MessageKey = { [P in Part]: `${P}.${keyof Parts[P] & string}` }[Part];
+
+export type Messages = Readonly<Record<string, (values?: Record<string, unknown>) => string>>;
+
+/**
+ * The messages of some parts in one language, keyed `<part>.<key>`. Each part of each language
+ * is a chunk of its own, so a screen loads the texts it shows in the language it shows.
+ */
+export async function loadParts(language: Language | 'pseudo', parts: readonly Part[]): Promise<Messages> {
+  const loaded = await Promise.all(
+    parts.map(async (part) => {
+      const load = index[`${language}/${part}`];
+      if (!load) throw new Error(`no catalogue part ${language}/${part}`);
+      const messages = (await load()).default;
+      return Object.entries(messages).map(([key, message]) => [`${part}.${key}`, message] as const);
+    }),
+  );
+  return Object.fromEntries(loaded.flat());
+}
+
+/** Every part there is, as the built index lists them. */
+export function allParts(): Part[] {
+  return Object.keys(index)
+    .filter((id) => id.startsWith('en/'))
+    .map((id) => id.slice(3) as Part);
+}
+
+/**
+ * The text of a message in the shown language. A key the catalogue lacks (a build mixing
+ * versions) shows the English text rather than nothing.
+ */
+export function translator(shown: Messages, english: Messages) {
+  return (key: MessageKey, values?: Record<string, unknown>): string => {
+    const message = shown[key] ?? english[key];
+    return message ? message(values) : key;
+  };
+}
