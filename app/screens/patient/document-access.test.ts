@@ -1,6 +1,8 @@
 import { describe, expect, test } from 'vitest';
 import { settle, testApp } from '../../test/app-harness.ts';
-import { FORMER_DOCTOR, MAIL_SWITCH } from './document-access.ts';
+
+const MAIL_SWITCH = 'Mail me when a doctor opens my documents';
+const FORMER_DOCTOR = 'A doctor no longer with the clinic';
 
 const NETWORK = 'Network is slow or not working. Please try again !';
 
