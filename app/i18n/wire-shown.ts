@@ -1,3 +1,4 @@
+import { parseDay, parseTime } from '../../protocol/wire-format.ts';
 import { displayDate, displayNumber, displayTime } from './formats.ts';
 import { shownLanguage } from './texts.ts';
 
@@ -23,7 +24,7 @@ export function shownDayAndTime(wire: string): string {
   if (blank < 1) return wire;
   const day = wire.slice(0, blank);
   const time = wire.slice(blank + 1);
-  if (shownLanguage() === 'en' || shownDay(day) === day || shownTime(time) === time) return wire;
+  if (shownLanguage() === 'en' || !parseDay(day) || parseTime(time) === undefined) return wire;
   return `${shownDay(day)} ${shownTime(time)}`;
 }
 

@@ -1,5 +1,5 @@
 import { t } from '../i18n/texts.ts';
-import { shownDay, shownDayAndTime, shownTime } from '../i18n/wire-shown.ts';
+import { shownDay, shownDayAndTime, shownNumber, shownTime } from '../i18n/wire-shown.ts';
 
 /** A value from the service as text: null and undefined read as nothing. */
 const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
@@ -76,7 +76,8 @@ export function offersAnnouncement(entries: readonly WaitingEntry[]): string {
   const offers = entries.flatMap((e) => (e.offer ? [e.offer] : []));
   if (offers.length === 0) return '';
   if (offers.length === 1) return t('patientStatus.oneOffer', { notice: offers[0]?.notice });
-  return t('patientStatus.manyOffers', { count: offers.length });
+  // The count picks the plural form; the number is written in the language's digits.
+  return t('patientStatus.manyOffers', { count: offers.length, number: shownNumber(offers.length) });
 }
 
 /** A held time as the request screen is handed it: `MM/DD/YYYY hh:mm am|pm`, day and time. */
