@@ -9,6 +9,7 @@ import type patientFinder from './messages/en/patientFinder.json';
 import type patientRequest from './messages/en/patientRequest.json';
 import type patientStatus from './messages/en/patientStatus.json';
 import type patientUpload from './messages/en/patientUpload.json';
+import type refusals from './messages/en/refusals.json';
 
 /** The parts of the English catalogue, one file each (add a part here); every language has the same. */
 interface Parts {
@@ -21,6 +22,7 @@ interface Parts {
   patientRequest: typeof patientRequest;
   patientStatus: typeof patientStatus;
   patientUpload: typeof patientUpload;
+  refusals: typeof refusals;
 }
 
 export type Part = keyof Parts;
