@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test, vi } from 'vitest';
 import { allParts, loadParts } from '../i18n/catalogue.ts';
 import { loadTexts, showLanguage } from '../i18n/texts.ts';
 import { testApp } from '../test/app-harness.ts';
@@ -14,6 +14,12 @@ async function choose(app: ReturnType<typeof testApp>, language: string): Promis
   const select = app.byId<HTMLSelectElement>('selLanguage');
   select.value = language;
   select.dispatchEvent(new Event('change'));
+  await shownIn(app, language);
+}
+
+/** Waits for a language's parts to load and the screen to be built again in it. */
+async function shownIn(app: ReturnType<typeof testApp>, language: string): Promise<void> {
+  await vi.waitFor(() => expect(document.documentElement.lang).toBe(language));
   await app.settle();
 }
 
@@ -98,8 +104,9 @@ describe("after sign-in, the account's language", () => {
     await app.reply('login', [{ status: 1, userid: 12, role: 2, varified: 1 }]);
     expect(app.platform.http.last('GetProfileDetails').data).toEqual({ userid: 12 });
     await app.reply('GetProfileDetails', [{ status: 1, language: account }]);
-    expect(document.documentElement.lang).toBe(shown);
+    // The reply decides at once; the language's parts then load.
     expect(app.platform.store.get(LANGUAGE_KEY)).toBe(shown);
+    await shownIn(app, shown);
     expect(app.nav.current).toBe('patient_home');
   });
 });

@@ -184,7 +184,8 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       try {
         if (!isScreenId(id)) throw new Error(`The screen "${id}" is not available.`);
         const entry = deps.screens[id];
-        const [factory] = await Promise.all([entry.load(), loadTexts(entry.texts)]);
+        // The screen's texts come with its code: building it reads them.
+        const [factory] = await Promise.all([entry.load(), loadTexts(entry.texts ?? [])]);
         if (ticket !== requested) return;
         current?.scope.dispose();
         platform.device.setBackHandler(null);

@@ -68,5 +68,6 @@ export type ScreenLoader = () => Promise<ScreenFactory>;
 export interface ScreenEntry {
   readonly load: ScreenLoader;
   readonly frame: FrameWiring;
-  readonly texts: readonly Part[];
+  /** The catalogue parts the screen and its pieces show, loaded before it is built. */
+  readonly texts?: readonly Part[];
 }
