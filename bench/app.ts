@@ -92,6 +92,15 @@ const onlyScreens = (process.env.BENCH_APP_SCREENS ?? '')
   .map((s) => s.trim())
   .filter(Boolean);
 
+/** BENCH_APP_LANGUAGE (en, hi or ar): the language every page starts in, as kept on the device. */
+const language = process.env.BENCH_APP_LANGUAGE?.trim() || undefined;
+
+/** Keeps the chosen language on the device before the app's first script runs, on every document. */
+async function startIn(page: import('puppeteer-core').Page): Promise<void> {
+  if (!language) return;
+  await page.evaluateOnNewDocument((l) => localStorage.setItem('medora.language', JSON.stringify(l)), language);
+}
+
 /** BENCH_APP_REPORTS: a folder for each flow's Lighthouse report (HTML and JSON), to see where points went. */
 const reportsDir = process.env.BENCH_APP_REPORTS ? path.resolve(process.env.BENCH_APP_REPORTS) : undefined;
 
@@ -269,6 +278,7 @@ async function main(): Promise<void> {
     // What login loads, as the browser loads it (a fresh profile: nothing cached).
     const files = new Set<string>();
     const page = await browser.newPage();
+    await startIn(page);
     page.on('response', (r) => {
       const p = new URL(r.url()).pathname;
       if (/\.(js|css)$/.test(p)) files.add(p);
@@ -332,6 +342,7 @@ async function main(): Promise<void> {
       signIn?: { username: string; password: string },
     ) => {
       const flowPage = await browser.newPage();
+      await startIn(flowPage);
       if (signIn) {
         await flowPage.goto(`${origin}/`);
         await find(flowPage, '#txtUserName');

@@ -27,6 +27,14 @@ export function refusalText(code: string | undefined, serviceText: string): stri
   return message ? message() : serviceText;
 }
 
+/**
+ * Loads the refusal texts where they are read: English shows the service's own words, so an
+ * English start loads no part for them.
+ */
+export function loadRefusalTexts(): Promise<void> {
+  return language === 'en' ? Promise.resolve() : loadTexts(['refusals']);
+}
+
 /** The language shown now; the test language counts as English for everything but its texts. */
 export function shownLanguage(): Language {
   return language === 'pseudo' ? 'en' : language;

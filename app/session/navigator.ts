@@ -1,6 +1,6 @@
 import type { MethodName } from '../../protocol/methods.ts';
 import type { AppConfig } from '../config.ts';
-import { loadTexts } from '../i18n/texts.ts';
+import { loadRefusalTexts, loadTexts } from '../i18n/texts.ts';
 import type { Platform } from '../platform/types.ts';
 import { type FailureText, type ServiceResponse, Webservicecall } from '../service/call.ts';
 import { sameCode } from '../service/reply.ts';
@@ -203,7 +203,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       if (typed) keepTyped(typed, screen.element);
       platform.host.root.replaceChildren(screen.element);
       // Refusals are read by code in the shown language; no first paint waits for them.
-      void loadTexts(['refusals']).catch(() => {});
+      void loadRefusalTexts().catch(() => {});
       uploads.wake();
       scope.run(() => screen.screenReady?.());
       if (!scope.alive) return;
