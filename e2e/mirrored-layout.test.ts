@@ -1,10 +1,11 @@
-// The Arabic home, request and status screens are the English ones mirrored: each box keeps the
+// The Arabic home, request and status screens are the English ones mirrored, and axe clean in every language: each box keeps the
 // distance to its side of the screen, counted from the other side (a few pixels' play, no pixels compared).
 import type { Page } from 'playwright-core';
 import { beforeAll, describe, expect, test } from 'vitest';
 import { testDatabases } from '../server/test/databases.ts';
 import { makeUser, type TestUser } from '../server/test/service.ts';
 import { dayInZone } from '../server/time/clinic-day.ts';
+import { violations } from './axe.ts';
 import { expectScreen, PHONE, useBrowserWorld } from './harness.ts';
 
 const [sqlite] = testDatabases();
@@ -124,7 +125,7 @@ describe('the Arabic screens mirror the English ones', () => {
       .execute();
   });
 
-  async function screenIn(language: 'en' | 'ar', screen: string, open: (page: Page) => Promise<void>) {
+  async function screenIn(language: 'en' | 'hi' | 'ar', screen: string, open: (page: Page) => Promise<void>) {
     const context = await world().browser.newContext(PHONE);
     await context.addInitScript((l) => localStorage.setItem('medora.language', JSON.stringify(l)), language);
     const page = await context.newPage();
@@ -142,6 +143,8 @@ describe('the Arabic screens mirror the English ones', () => {
         language,
         language === 'ar' ? 'rtl' : 'ltr',
       ]);
+      // axe's own language and direction rules read the document's `lang` and `dir`.
+      expect(await violations(page)).toEqual([]);
       return await boxes(page);
     } finally {
       await context.close();
@@ -153,6 +156,10 @@ describe('the Arabic screens mirror the English ones', () => {
     const arabic = await screenIn('ar', screen, open);
     expect(english.boxes.length).toBeGreaterThan(3);
     expect(unmirrored(english.width, english.boxes, arabic.boxes)).toEqual([]);
+  });
+
+  test.each(SCREENS)('%s in Hindi is axe clean', async (screen, open) => {
+    await screenIn('hi', screen, open);
   });
 
   test('the check itself finds a box left where it was', () => {
