@@ -220,7 +220,10 @@ describe('the walk in the test language, at 360 px', () => {
       ...(await db.selectFrom('cities').select('name').execute()),
       ...(await db.selectFrom('diseases').select('name').execute()),
     ];
-    const people = [doctor, patient].map((u) => u.username);
+    const people = [
+      ...[doctor, patient].map((u) => u.username),
+      ...(await db.selectFrom('users').select('email').execute()).map((u) => String(u.email ?? '')),
+    ];
     values = [
       'Medora',
       'Niamh',
@@ -231,6 +234,8 @@ describe('the walk in the test language, at 360 px', () => {
       'Ada Quill',
       'Knee pain',
       '1 Harbour Road',
+      // The doctor's hours as the service writes them from the clinic hours above.
+      'Mon-Fri 10:00 am - 09:00 pm',
       'English',
       'हिन्दी',
       'العربية',

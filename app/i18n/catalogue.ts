@@ -3,6 +3,7 @@ import type { Language } from './languages.ts';
 import type appointmentBadge from './messages/en/appointmentBadge.json';
 import type booking from './messages/en/booking.json';
 import type common from './messages/en/common.json';
+import type frame from './messages/en/frame.json';
 import type patient from './messages/en/patient.json';
 import type patientAccess from './messages/en/patientAccess.json';
 import type patientFinder from './messages/en/patientFinder.json';
@@ -15,6 +16,7 @@ import type refusals from './messages/en/refusals.json';
 interface Parts {
   booking: typeof booking;
   common: typeof common;
+  frame: typeof frame;
   appointmentBadge: typeof appointmentBadge;
   patient: typeof patient;
   patientAccess: typeof patientAccess;

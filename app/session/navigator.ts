@@ -28,6 +28,9 @@ export interface Navigator {
   rebuild(): Promise<void>;
 }
 
+/** The frame's own texts, shown around every screen. */
+const FRAME_TEXTS = ['frame'] as const;
+
 export interface NavigatorDeps {
   readonly platform: Platform;
   readonly config: AppConfig;
@@ -185,7 +188,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
         if (!isScreenId(id)) throw new Error(`The screen "${id}" is not available.`);
         const entry = deps.screens[id];
         // The screen's texts come with its code: building it reads them.
-        const [factory] = await Promise.all([entry.load(), loadTexts(entry.texts ?? [])]);
+        const [factory] = await Promise.all([entry.load(), loadTexts([...FRAME_TEXTS, ...(entry.texts ?? [])])]);
         if (ticket !== requested) return;
         current?.scope.dispose();
         platform.device.setBackHandler(null);
