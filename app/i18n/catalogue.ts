@@ -1,12 +1,24 @@
 import index from 'virtual:messages';
 import type { Language } from './languages.ts';
+import type appointmentInfo from './messages/en/appointmentInfo.json';
 import type booking from './messages/en/booking.json';
 import type common from './messages/en/common.json';
+import type doctorCard from './messages/en/doctorCard.json';
+import type doctorDocuments from './messages/en/doctorDocuments.json';
+import type doctorHours from './messages/en/doctorHours.json';
+import type doctorPending from './messages/en/doctorPending.json';
+import type doctorStatus from './messages/en/doctorStatus.json';
 
 /** The parts of the English catalogue, one file each (add a part here); every language has the same. */
 interface Parts {
   booking: typeof booking;
   common: typeof common;
+  appointmentInfo: typeof appointmentInfo;
+  doctorCard: typeof doctorCard;
+  doctorDocuments: typeof doctorDocuments;
+  doctorHours: typeof doctorHours;
+  doctorPending: typeof doctorPending;
+  doctorStatus: typeof doctorStatus;
 }
 
 export type Part = keyof Parts;
