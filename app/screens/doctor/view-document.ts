@@ -37,12 +37,13 @@ export default function doc_view_document(env: ScreenEnv): Screen {
     class: 'list',
     attrs: { 'aria-label': t('doctorDocuments.patients'), 'aria-live': 'polite' },
   });
-  const lbl_view_ppt_name = el('b', { id: 'lbl_view_ppt_name' });
+  // Isolated, so a Latin name keeps its order inside right-to-left text.
+  const lbl_view_ppt_name = el('bdi', { id: 'lbl_view_ppt_name' });
   const photo_container = el('div', { id: 'photo_container', class: 'date-blocks' });
   const doc_view_doc_div = el(
     'section',
     { id: 'doc_view_doc_div', hidden: true },
-    el('h2', { class: 'document-of' }, t('doctorDocuments.documentOf'), ' ', lbl_view_ppt_name),
+    el('h2', { class: 'document-of' }, t('doctorDocuments.documentOf'), ' ', el('b', {}, lbl_view_ppt_name)),
     photo_container,
   );
 
