@@ -1,4 +1,12 @@
 import { accessLogCommand } from './access-log.ts';
+import {
+  lockCommand,
+  sendPasswordCommand,
+  setSpecializationCommand,
+  unlockCommand,
+  userCommand,
+  usersCommand,
+} from './accounts.ts';
 import { addUserCommand } from './add-user.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
 import type { AdminCommand, FilesCommand } from './command.ts';
@@ -16,6 +24,12 @@ import {
 
 export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand>> = {
   'add-user': addUserCommand,
+  users: usersCommand,
+  user: userCommand,
+  'send-password': sendPasswordCommand,
+  lock: lockCommand,
+  unlock: unlockCommand,
+  'set-specialization': setSpecializationCommand,
   'list-show': showListCommand,
   'list-add': addListEntryCommand,
   'list-rename': renameListEntryCommand,

@@ -39,6 +39,8 @@ export interface UsersTable {
   awaiting_approval: Defaulted<number>;
   /** 1 when the patient asked to be mailed when a doctor opens their documents. */
   access_mail: Defaulted<number>;
+  /** When the clinic locked the account; null while it may sign in. */
+  locked_at: Defaulted<string | null>;
 }
 
 export interface SessionsTable {
@@ -338,6 +340,13 @@ export interface ReferenceVersionTable {
   version: number;
 }
 
+/** A clinic detail an operator set, over its setting. */
+export interface ClinicDetailsTable {
+  name: string;
+  value: string;
+  set_at: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -368,6 +377,7 @@ export interface Database {
   access_records: AccessRecordsTable;
   access_notices: AccessNoticesTable;
   data_exports: DataExportsTable;
+  clinic_details: ClinicDetailsTable;
 }
 
 export type Db = Kysely<Database>;

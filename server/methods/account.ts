@@ -33,6 +33,7 @@ const login = publicMethod('login', async (ctx, { username, password, code }) =>
   if (!user || !matched) throw new Refusal('WRONG_CREDENTIALS');
   // Only after the password: without it, nobody learns that the account exists.
   if (user.awaiting_approval) throw new Refusal('AWAITING_APPROVAL');
+  if (user.locked_at !== null) throw new Refusal('ACCOUNT_LOCKED');
   let issued = user.password_issued;
   if (matched === 'pending') {
     // A password sent by "forgot password" replaces the old one only once it is used.

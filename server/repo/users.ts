@@ -7,7 +7,16 @@ import type { Db, UsersTable } from '../db/schema.ts';
 export function signInRecord(db: Db, username: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'role', 'email', 'password_hash', 'password_issued', 'pending_password_hash', 'awaiting_approval'])
+    .select([
+      'id',
+      'role',
+      'email',
+      'password_hash',
+      'password_issued',
+      'pending_password_hash',
+      'awaiting_approval',
+      'locked_at',
+    ])
     .where('username', '=', username)
     .executeTakeFirst();
 }
