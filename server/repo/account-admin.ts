@@ -62,12 +62,7 @@ export function findAccountsQuery(db: Db, dialect: DialectName, text: string, li
 
 /** Every account, a page at a time in user-name order. */
 export function allAccountsQuery(db: Db, limit: number, offset: number) {
-  return db
-    .selectFrom('users')
-    .select(FOUND_COLUMNS)
-    .orderBy('username')
-    .limit(limit)
-    .offset(offset);
+  return db.selectFrom('users').select(FOUND_COLUMNS).orderBy('username').limit(limit).offset(offset);
 }
 
 export function findAccounts(
