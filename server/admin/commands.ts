@@ -9,6 +9,7 @@ import {
 } from './accounts.ts';
 import { addUserCommand } from './add-user.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
+import { clinicCommand } from './clinic.ts';
 import type { AdminCommand, FilesCommand } from './command.ts';
 import { approveDoctorCommand, doctorsCommand, rejectDoctorCommand } from './doctor-approval.ts';
 import { eraseUserCommand } from './erase-user.ts';
@@ -30,6 +31,7 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand
   lock: lockCommand,
   unlock: unlockCommand,
   'set-specialization': setSpecializationCommand,
+  clinic: clinicCommand,
   'list-show': showListCommand,
   'list-add': addListEntryCommand,
   'list-rename': renameListEntryCommand,

@@ -32,6 +32,7 @@ function argumentsOf(work: string): Record<string, string[]> {
     lock: ['lock', ...user],
     unlock: ['unlock', ...user],
     'set-specialization': ['set-specialization', ...user, '--specialization', 'Cardiology'],
+    clinic: ['clinic', '--name', 'Riverside Clinic'],
     'list-show': ['list-show', '--list', 'disease'],
     'list-add': ['list-add', '--list', 'disease', '--name', 'Gout'],
     'list-rename': ['list-rename', '--list', 'disease', '--id', '1', '--name', 'Gout'],
