@@ -148,6 +148,7 @@ test.each([
   ['CLINIC_ADDRESS', 'a|b|c|d', /three non-empty lines/],
   ['CLINIC_ADDRESS', 'a||c', /three non-empty lines/],
   ['CLINIC_ADDRESS', 'a|b| ', /three non-empty lines/],
+  ['CLINIC_ADDRESS', 'one line', /three non-empty lines/],
   ['CLINIC_NAME', 'Two\nlines', /one line of plain text/],
   ['CLINIC_NAME', 'x'.repeat(201), /at most 200 characters/],
   ['CLINIC_EMAIL', 'desk at clinic', /an e-mail address/],
