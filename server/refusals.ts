@@ -48,6 +48,11 @@ export const REFUSALS = {
   PUSH_NOT_ALLOWED: 'Notices cannot be sent to this browser: its push service is not one the clinic allows.',
   UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
   EXPORT_LIMIT: 'Your data can be downloaded once an hour. Please try again later.',
+  NO_CONSOLE_SESSION: 'Please sign in to the console.',
+  WRONG_CODE: 'The code is not correct. Please enter the code your authenticator app shows now.',
+  CODE_USED: 'This code has already been used. Please wait for the next one.',
+  OPERATOR_LOCKED: 'Too many wrong codes: sign-in is locked for 15 minutes. You have been sent an e-mail about it.',
+  ENROL_LINK_INVALID: 'This enrolment link is not valid any more. Please ask for a new one.',
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;

@@ -1,0 +1,115 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import * as v from 'valibot';
+import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import type { ServiceDeps } from '../methods/method.ts';
+import { REFUSALS, Refusal, type RefusalCode } from '../refusals.ts';
+import { type ConsoleOperator, requestOperator } from './session.ts';
+
+/** Under this path the console's pages call the service: JSON in, JSON out. */
+export const CONSOLE_API = '/console/api';
+
+export interface ConsoleDeps extends ServiceDeps {
+  /** Seals and opens the operators' TOTP secrets. */
+  readonly secondFactorKey: Buffer;
+}
+
+export interface ConsoleRequest {
+  readonly deps: ConsoleDeps;
+  readonly request: FastifyRequest;
+  readonly reply: FastifyReply;
+  /** The client's address, as the proxies named in TRUST_PROXY tell it. */
+  readonly address: string;
+}
+
+export interface OperatorRequest extends ConsoleRequest {
+  readonly operator: ConsoleOperator;
+}
+
+/** The HTTP status of each refusal the console gives; any other is 400. */
+const STATUS: Partial<Record<RefusalCode, number>> = {
+  NO_CONSOLE_SESSION: 401,
+  WRONG_CREDENTIALS: 401,
+  NOT_FOUND: 404,
+  CONFLICT: 409,
+  OPERATOR_LOCKED: 423,
+  TOO_MANY_ATTEMPTS: 429,
+  UNAVAILABLE: 503,
+};
+
+function refuse(reply: FastifyReply, code: RefusalCode, message: string = REFUSALS[code]) {
+  return reply
+    .code(STATUS[code] ?? 400)
+    .header('Cache-Control', 'no-store')
+    .send({ code, message });
+}
+
+async function answer(reply: FastifyReply, work: () => Promise<unknown>) {
+  try {
+    const body = await work();
+    return reply.header('Cache-Control', 'no-store').send(body ?? {});
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(reply, error.code, error.message);
+    if (isDatabaseUnavailable(error)) return refuse(reply.header('Retry-After', '5'), 'UNAVAILABLE');
+    throw error;
+  }
+}
+
+function readBody<S extends v.GenericSchema>(schema: S, body: unknown): v.InferOutput<S> {
+  const parsed = v.safeParse(schema, body ?? {});
+  if (!parsed.success) throw new Refusal('BAD_REQUEST');
+  return parsed.output;
+}
+
+/** The routes of one console page, or of the sign-in: registered once, at start. */
+export type ConsoleRoutes = (api: ConsoleApi) => void;
+
+export interface ConsoleApi {
+  /** A read for a signed-in operator. */
+  read(path: string, handler: (call: OperatorRequest) => Promise<unknown>): void;
+  /** A change for a signed-in operator, its body read by `schema`. */
+  change<S extends v.GenericSchema>(
+    path: string,
+    schema: S,
+    handler: (call: OperatorRequest, body: v.InferOutput<S>) => Promise<unknown>,
+  ): void;
+  /** A change open to anyone (sign-in, enrolment): it checks what it is given itself. */
+  open<S extends v.GenericSchema>(
+    path: string,
+    schema: S,
+    handler: (call: ConsoleRequest, body: v.InferOutput<S>) => Promise<unknown>,
+  ): void;
+}
+
+export function consoleApi(app: FastifyInstance, deps: ConsoleDeps): ConsoleApi {
+  const base = (request: FastifyRequest, reply: FastifyReply): ConsoleRequest => ({
+    deps,
+    request,
+    reply,
+    address: request.ip,
+  });
+  const signedIn = async (request: FastifyRequest, reply: FastifyReply): Promise<OperatorRequest> => {
+    const operator = await requestOperator(deps.db, deps.clock, request);
+    if (!operator) throw new Refusal('NO_CONSOLE_SESSION');
+    return { ...base(request, reply), operator };
+  };
+  return {
+    read(path, handler) {
+      app.get(`${CONSOLE_API}${path}`, (request, reply) =>
+        answer(reply, async () => handler(await signedIn(request, reply))),
+      );
+    },
+    change(path, schema, handler) {
+      app.post(`${CONSOLE_API}${path}`, (request, reply) =>
+        answer(reply, async () => {
+          const call = await signedIn(request, reply);
+          return handler(call, readBody(schema, request.body));
+        }),
+      );
+    },
+    open(path, schema, handler) {
+      app.post(`${CONSOLE_API}${path}`, (request, reply) =>
+        answer(reply, () => handler(base(request, reply), readBody(schema, request.body))),
+      );
+    },
+  };
+}
