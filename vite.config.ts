@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, type Plugin, type ResolvedConfig, transformWithOxc } from 'vite';
+import { messageCatalogues } from './scripts/message-catalogues.ts';
 
 /** Every file under a folder, as site addresses ("/icons/icon-192.png"). */
 function siteFiles(dir: string, base = ''): string[] {
@@ -74,7 +75,7 @@ export function precompress(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [serviceWorker(), precompress()],
+  plugins: [messageCatalogues(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,
