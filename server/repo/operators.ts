@@ -138,3 +138,23 @@ export async function deleteOperator(db: Db, username: string): Promise<boolean>
   const result = await db.deleteFrom('operators').where('username', '=', username).executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }
+
+/** An operator already enrolled, for the demo: password and sealed secret given. */
+export async function insertEnrolledOperator(
+  db: Db,
+  operator: { username: string; email: string; passwordHash: string; totpSealed: string; at: string },
+): Promise<number> {
+  const row = await db
+    .insertInto('operators')
+    .values({
+      username: operator.username,
+      email: operator.email,
+      password_hash: operator.passwordHash,
+      totp_sealed: operator.totpSealed,
+      enrolled_at: operator.at,
+      created_at: operator.at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
+}

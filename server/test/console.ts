@@ -1,7 +1,10 @@
 import { APP_CALL_HEADER, APP_CALL_VALUE } from '../../protocol/methods.ts';
+import { ROLE_DOCTOR } from '../../protocol/roles.ts';
+import { addUser } from '../admin/add-user.ts';
 import { addOperator } from '../admin/operators.ts';
 import { totpCode } from '../auth/second-factor.ts';
 import type { Clock } from '../clock.ts';
+import { systemClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 
 export interface ConsoleReply {
@@ -83,4 +86,47 @@ export async function signInOperator(client: ConsoleClient, operator: TestOperat
   if (first.status !== 200) throw new Error(`password refused: ${JSON.stringify(first.body)}`);
   const code = await client.post('/sign-in/code', { code: totpCode(operator.secret, clock.now().getTime()) });
   if (code.status !== 200) throw new Error(`code refused: ${JSON.stringify(code.body)}`);
+}
+
+let doctorSequence = 0;
+
+/** A doctor who registered and waits for the clinic, with what the page shows of them. */
+export async function waitingDoctor(db: Db) {
+  doctorSequence++;
+  const username = `drwait${doctorSequence}_${Math.random().toString(36).slice(2, 7)}`;
+  const password = `dr-pass-${doctorSequence}`;
+  const name = `Nia Waiting${doctorSequence}`;
+  const id = await addUser(db, systemClock, {
+    role: ROLE_DOCTOR,
+    username,
+    email: `${username}@example.com`,
+    firstName: 'Nia',
+    lastName: `Waiting${doctorSequence}`,
+    password,
+  });
+  const specialization = await db
+    .selectFrom('occupations')
+    .select(['id', 'name'])
+    .where('role', '=', ROLE_DOCTOR)
+    .orderBy('id')
+    .executeTakeFirstOrThrow();
+  await db
+    .updateTable('users')
+    .set({
+      awaiting_approval: 1,
+      password_issued: 0,
+      registration_no: `REG/${doctorSequence}`,
+      contact_number: '0471234567',
+      occupation_id: specialization.id,
+    })
+    .where('id', '=', id)
+    .execute();
+  return {
+    id,
+    username,
+    password,
+    name,
+    registrationNo: `REG/${doctorSequence}`,
+    specialization: specialization.name,
+  };
 }

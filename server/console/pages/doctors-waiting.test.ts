@@ -4,35 +4,10 @@ import { ROLE_DOCTOR } from '../../../protocol/roles.ts';
 import { fixedClock } from '../../clock.ts';
 import type { Db } from '../../db/schema.ts';
 import { smtpMailer } from '../../mail/mailer.ts';
-import { ConsoleClient, makeOperator, signInOperator, type TestOperator } from '../../test/console.ts';
+import { ConsoleClient, makeOperator, signInOperator, type TestOperator, waitingDoctor } from '../../test/console.ts';
 import { describeEachDatabase } from '../../test/databases.ts';
 import { makeUser, type TestService, useTestService } from '../../test/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../../test/smtp.ts';
-
-let sequence = 0;
-
-/** A doctor who registered and waits for the clinic, with what the page shows of them. */
-async function waitingDoctor(db: Db) {
-  sequence++;
-  const user = await makeUser(db, ROLE_DOCTOR, { firstName: 'Nia', lastName: `Waiting${sequence}` });
-  const specialization = await db
-    .selectFrom('occupations')
-    .select(['id', 'name'])
-    .where('role', '=', ROLE_DOCTOR)
-    .orderBy('id')
-    .executeTakeFirstOrThrow();
-  await db
-    .updateTable('users')
-    .set({
-      awaiting_approval: 1,
-      registration_no: `REG/${sequence}`,
-      contact_number: '0471234567',
-      occupation_id: specialization.id,
-    })
-    .where('id', '=', user.id)
-    .execute();
-  return { ...user, registrationNo: `REG/${sequence}`, specialization: specialization.name };
-}
 
 const recordOf = (db: Db, subject: string) =>
   db.selectFrom('operator_record').selectAll().where('subject', '=', subject).execute();
@@ -70,7 +45,7 @@ describeEachDatabase('the doctors waiting page', (database) => {
     expect(doctors.map((d) => d.username)).not.toContain(practising.username);
     expect(doctors.find((d) => d.username === doctor.username)).toEqual({
       username: doctor.username,
-      name: `Nia Waiting${sequence}`,
+      name: doctor.name,
       registrationNo: doctor.registrationNo,
       specialization: doctor.specialization,
       email: `${doctor.username}@example.com`,
