@@ -17,9 +17,12 @@ import { testDatabases } from '../server/test/databases.ts';
 import { makeUser } from '../server/test/service.ts';
 import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../server/test/smtp.ts';
 import { violations } from './axe.ts';
+import { ensureBuiltConsole } from './console-harness.ts';
 import { answerBox, signIn, useBrowserWorld } from './harness.ts';
 
 const [sqlite] = testDatabases();
+
+ensureBuiltConsole();
 const backups = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-e2e-backups-'));
 afterAll(() => fs.rmSync(backups, { recursive: true, force: true }));
 
