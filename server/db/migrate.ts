@@ -22,6 +22,7 @@ import * as operators from './migrations/027-operators.ts';
 import * as operatorRecord from './migrations/028-operator-record.ts';
 import * as accountLocks from './migrations/029-account-locks.ts';
 import * as clinicDetails from './migrations/030-clinic-details.ts';
+import * as userSecondFactors from './migrations/031-user-second-factors.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -52,6 +53,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '028-operator-record': operatorRecord,
   '029-account-locks': accountLocks,
   '030-clinic-details': clinicDetails,
+  '031-user-second-factors': userSecondFactors,
 };
 
 function provider(dialect: DialectName): MigrationProvider {
