@@ -112,11 +112,11 @@ export async function render(view: PageView): Promise<void> {
   });
 
   const showPerson = async (username: string, done?: string) => {
-    const outcome = await view.call<{ person: Person; specializations: Named[] }>(
+    const outcome = await view.call<{ person: Person; specializations: Named[]; twoStep: boolean | null }>(
       `/accounts/person?username=${encodeURIComponent(username)}`,
     );
     if (!outcome.ok) return status.say(outcome.message);
-    const { person: p, specializations } = outcome.body;
+    const { person: p, specializations, twoStep } = outcome.body;
     clear(person);
     const heading = el('h2', { text: `${p.name} (${p.username})`, attrs: { tabindex: '-1' } });
     const facts: Array<[string, string]> = [
@@ -124,7 +124,12 @@ export async function render(view: PageView): Promise<void> {
       ['Role', p.role],
       ['State', p.lockedAt ? `${p.state} since ${when(p.lockedAt)}` : p.state],
       ['E-mail', p.email],
-      ...(p.role === 'doctor' ? [['Specialization', p.specialization?.name ?? 'none'] as [string, string]] : []),
+      ...(p.role === 'doctor'
+        ? ([
+            ['Specialization', p.specialization?.name ?? 'none'],
+            ['Two-step sign-in', twoStep ? 'on' : 'off'],
+          ] as Array<[string, string]>)
+        : []),
       ['Registered', when(p.createdAt)],
       ['Last sign-in', p.lastSignIn ? when(p.lastSignIn) : 'never'],
       ['Appointments', String(p.appointments)],
@@ -157,6 +162,18 @@ export async function render(view: PageView): Promise<void> {
         ),
     );
     const actions = el('p', { class: 'actions' }, password, lock);
+    if (twoStep) {
+      const reset = el('button', { text: 'Reset two-step sign-in', attrs: { type: 'button', class: 'secondary' } });
+      reset.addEventListener(
+        'click',
+        () =>
+          void act(
+            '/accounts/reset-second-factor',
+            `Two-step sign-in of ${p.username} is off and their sessions have ended; they sign in with the password alone.`,
+          ),
+      );
+      actions.append(reset);
+    }
     person.append(heading, shown, actions);
     if (p.role === 'doctor') {
       const choice = el('select', { id: 'specialization', attrs: { name: 'specialization' } });

@@ -7,6 +7,7 @@ import type { Db } from '../../db/schema.ts';
 import { smtpMailer } from '../../mail/mailer.ts';
 import { recordAccess } from '../../repo/access-records.ts';
 import { enqueueMail } from '../../repo/mail-outbox.ts';
+import { beginSecondFactor, confirmSecondFactor, secondFactorOn } from '../../repo/second-factors.ts';
 import { ConsoleClient, makeOperator, signInOperator, type TestOperator } from '../../test/console.ts';
 import { describeEachDatabase } from '../../test/databases.ts';
 import { addOccupation } from '../../test/fixtures.ts';
@@ -21,6 +22,7 @@ const ROUTES: ReadonlyArray<readonly [string, string, object?]> = [
   ['POST', '/accounts/lock', { username: 'a' }],
   ['POST', '/accounts/unlock', { username: 'a' }],
   ['POST', '/accounts/specialization', { username: 'a', specialization: '1' }],
+  ['POST', '/accounts/reset-second-factor', { username: 'a' }],
   ['GET', '/access-record?patient=a'],
   ['GET', '/access-record.csv?patient=a'],
   ['GET', '/mail'],
@@ -149,6 +151,33 @@ describeEachDatabase('the console pages of accounts, access record, mail, backup
     expect(await recordOf(s.db, 'set-specialization')).toEqual([
       { operator: 'desk', action: 'set-specialization', subject: doctor.username, detail: String(chosen.id) },
     ]);
+  });
+
+  test("resets a doctor's two-step sign-in: off, signed out everywhere, recorded", async () => {
+    const s = service();
+    const doctor = await makeUser(s.db, 1);
+    const phone = s.client();
+    await phone.signIn(doctor.username, doctor.password);
+    const now = clock.now().toISOString();
+    await beginSecondFactor(s.db, doctor.id, 'sealed-secret', now);
+    await confirmSecondFactor(s.db, doctor.id, 1, ['hash'], now);
+    expect((await browser.get(`/accounts/person?username=${doctor.username}`)).body.twoStep).toBe(true);
+
+    expect((await browser.post('/accounts/reset-second-factor', { username: doctor.username })).body).toEqual({
+      wasOn: true,
+    });
+    expect(await secondFactorOn(s.db, doctor.id)).toBe(false);
+    expect((await phone.call('GetProfileDetails', { userid: doctor.id })).httpStatus).toBe(401);
+    expect((await browser.get(`/accounts/person?username=${doctor.username}`)).body.twoStep).toBe(false);
+    expect(await recordOf(s.db, 'reset-second-factor')).toEqual([
+      { operator: 'desk', action: 'reset-second-factor', subject: doctor.username, detail: null },
+    ]);
+
+    const patient = await makeUser(s.db, 2);
+    expect((await browser.get(`/accounts/person?username=${patient.username}`)).body.twoStep).toBeNull();
+    const refused = await browser.post('/accounts/reset-second-factor', { username: patient.username });
+    expect(refused.body).toMatchObject({ code: 'NOT_A_DOCTOR' });
+    expect(await recordOf(s.db, 'reset-second-factor')).toHaveLength(1);
   });
 
   test('an action whose record cannot be written is not done', async () => {

@@ -9,8 +9,10 @@ import {
   unlockAccount,
 } from '../../operations/accounts.ts';
 import { PasswordMailFailed } from '../../operations/new-password.ts';
+import { resetSecondFactor } from '../../operations/reset-second-factor.ts';
 import { Refusal } from '../../refusals.ts';
 import { listOccupations } from '../../repo/reference.ts';
+import { secondFactorOn } from '../../repo/second-factors.ts';
 import type { ConsoleRoutes } from '../api.ts';
 import { asRefusal, recordedIn } from './operation-call.ts';
 
@@ -40,7 +42,9 @@ export const accountsRoutes: ConsoleRoutes = (api) => {
       person.role === 'doctor'
         ? (await listOccupations(deps.db, ROLE_DOCTOR)).sort((a, b) => a.name.localeCompare(b.name))
         : [];
-    return { person, specializations };
+    // A doctor's two-step sign-in, which the clinic can turn off for one who lost phone and codes.
+    const twoStep = person.role === 'doctor' ? await secondFactorOn(deps.db, person.id) : null;
+    return { person, specializations, twoStep };
   });
 
   api.change('/accounts/send-password', v.object({ username }), async (call, body) => {
@@ -81,6 +85,19 @@ export const accountsRoutes: ConsoleRoutes = (api) => {
       ),
     );
     return { locked: false };
+  });
+
+  api.change('/accounts/reset-second-factor', v.object({ username }), async (call, body) => {
+    const reset = await resetSecondFactor(
+      call.deps.db,
+      body.username,
+      recordedIn(call, { action: 'reset-second-factor', subject: body.username }),
+    );
+    if (reset.outcome === 'unknown-user') {
+      throw new Refusal('UNKNOWN_USER', `No account has the user name "${body.username}".`);
+    }
+    if (reset.outcome === 'not-a-doctor') throw new Refusal('NOT_A_DOCTOR', `"${body.username}" is no doctor.`);
+    return { wasOn: reset.wasOn };
   });
 
   api.change(
