@@ -12,6 +12,7 @@ import { ratingMethods } from './rating.ts';
 import { referenceMethods } from './reference.ts';
 import { registrationMethods } from './registration.ts';
 import { secondFactorMethods } from './second-factor.ts';
+import { waitlistMethods } from './waitlist.ts';
 
 /** Every Service method by its name on the wire; a method of the contract left out does not compile. */
 export const METHOD_TABLE: MethodTable = {
@@ -20,6 +21,7 @@ export const METHOD_TABLE: MethodTable = {
   ...referenceMethods,
   ...appointmentMethods,
   ...bookingMethods,
+  ...waitlistMethods,
   ...clinicMethods,
   ...clinicDetailsMethods,
   ...documentMethods,
