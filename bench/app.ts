@@ -21,6 +21,7 @@ import puppeteer from 'puppeteer-core';
 import { addOperator } from '../server/admin/operators.ts';
 import { totpCode } from '../server/auth/second-factor.ts';
 import { systemClock } from '../server/clock.ts';
+import { appendOperatorRecord } from '../server/repo/operator-record.ts';
 import { assembleService } from '../server/service.ts';
 import { loadSettings } from '../server/settings.ts';
 import { makeOperator, waitingDoctor } from '../server/test/console.ts';
@@ -111,7 +112,14 @@ type Row = [string, Role | 'operator', number | string, number | string, number 
 type Recorder = (name: string, role: Role | 'operator', span: Lhr | undefined, snap: Lhr | undefined) => void;
 
 /** Waits until an element matching the selector is shown, as app-steps' find does. */
-const shown = (page: import('puppeteer-core').Page, selector: string) => find(page, selector);
+async function shown(page: import('puppeteer-core').Page, selector: string) {
+  try {
+    return await find(page, selector);
+  } catch (error) {
+    const text = await page.evaluate(() => (document.body.textContent ?? '').slice(0, 300)).catch(() => '');
+    throw new Error(`${selector} was not shown at ${page.url()}; the page says: ${text}`, { cause: error });
+  }
+}
 
 /** Signs in to the console on its sign-in page: password, then the code of the next step. */
 async function consoleSignIn(
@@ -164,46 +172,67 @@ async function measureConsole(
   record: Recorder,
 ) {
   const operator = await makeOperator(db, systemClock, origin, 'bench-lighthouse');
-  const page = await browser.newPage();
+  // A record with a page's worth of rows, as a clinic's console soon has.
+  for (let i = 0; i < 50; i++) {
+    await appendOperatorRecord(db, {
+      at: new Date(Date.now() - i * 3_600_000).toISOString(),
+      operatorId: 1,
+      operator: 'bench-desk',
+      action: i % 2 ? 'approve-doctor' : 'reject-doctor',
+      subject: `drbench${i}`,
+      ...(i % 2 ? {} : { detail: 'The registration number is not in the register.' }),
+      address: '192.0.2.10',
+    });
+  }
+  // A context of its own: the console's cookie of the size measurement stays out of it.
+  const context = await browser.createBrowserContext();
+  const page = await context.newPage();
   const flow = await startFlow(page, { config: desktopConfig, flags });
+  /** A step: a timespan of the taps until `selector` shows, then a snapshot of what they opened. */
+  const step = async (name: string, selector: string, taps: () => Promise<void>) => {
+    await flow.startTimespan({ name });
+    await taps();
+    await shown(page, selector);
+    await flow.endTimespan();
+    await flow.snapshot({ name });
+  };
   await flow.navigate(`${origin}/console/`, { name: 'console sign-in' });
   await shown(page, '#username');
   await page.type('#username', operator.username);
   await page.type('#password', operator.password);
-  await tap(page, 'button', 'Sign in');
-  await shown(page, '#code');
-  await flow.snapshot({ name: 'console code step' });
-  await page.type('#code', totpCode(operator.secret, Date.now() + 30_000));
-  const pages: Array<[string, string, string | undefined]> = [
-    ['console doctors waiting', 'article.card', undefined],
-    ['console health', 'dl.facts dt', 'Health'],
-    ['console operator record', 'table tbody tr', 'Operator record'],
+  const steps: Array<[string, string, () => Promise<void>]> = [
+    ['console code step', '#code', () => tap(page, 'button', 'Sign in')],
+    [
+      'console doctors waiting',
+      'article.card',
+      async () => {
+        await page.type('#code', totpCode(operator.secret, Date.now() + 30_000));
+        await tap(page, 'button', 'Confirm');
+      },
+    ],
+    ['console health', 'dl.facts dt', () => tap(page, 'nav a', 'Health')],
+    ['console operator record', 'table tbody tr', () => tap(page, 'nav a', 'Operator record')],
   ];
-  for (const [name, selector, link] of pages) {
-    await flow.startTimespan({ name });
-    if (link) await tap(page, 'nav a', link);
-    else await tap(page, 'button', 'Confirm');
-    await shown(page, selector);
-    await flow.endTimespan();
-    await flow.snapshot({ name });
-  }
+  for (const [name, selector, taps] of steps) await step(name, selector, taps);
   const enrolling = await addOperator(db, systemClock, origin, { username: 'bench-new', email: 'new@bench.example' });
   await flow.navigate(enrolling.link, { name: 'console enrolment' });
   await shown(page, '#new-password');
   await page.type('#new-password', 'bench-console-pass');
   await page.type('#repeat-password', 'bench-console-pass');
-  await tap(page, 'button', 'Set password');
-  await shown(page, '#totp-secret');
-  await flow.snapshot({ name: 'console enrolment secret' });
-  const lhrs = (await flow.createFlowResult()).steps.map((s) => s.lhr as unknown as Lhr);
-  if (reportsDir) fs.writeFileSync(path.join(reportsDir, 'console.html'), await flow.generateReport());
+  await step('console enrolment secret', '#totp-secret', () => tap(page, 'button', 'Set password'));
+  const result = await flow.createFlowResult();
+  const lhrs = result.steps.map((s) => s.lhr as unknown as Lhr);
+  if (reportsDir) {
+    fs.mkdirSync(reportsDir, { recursive: true });
+    fs.writeFileSync(path.join(reportsDir, 'console.html'), await flow.generateReport());
+    fs.writeFileSync(path.join(reportsDir, 'console.json'), JSON.stringify(result));
+  }
   record('console sign-in', 'operator', lhrs[0], lhrs[0]);
-  record('console code step', 'operator', undefined, lhrs[1]);
-  for (const [i, [name]] of pages.entries()) record(name, 'operator', lhrs[2 + 2 * i], lhrs[3 + 2 * i]);
-  const after = 2 + 2 * pages.length;
+  for (const [i, [name]] of steps.entries()) record(name, 'operator', lhrs[1 + 2 * i], lhrs[2 + 2 * i]);
+  const after = 1 + 2 * steps.length;
   record('console enrolment', 'operator', lhrs[after], lhrs[after]);
-  record('console enrolment secret', 'operator', undefined, lhrs[after + 1]);
-  await page.close();
+  record('console enrolment secret', 'operator', lhrs[after + 1], lhrs[after + 2]);
+  await context.close();
 }
 
 async function main(): Promise<void> {
@@ -353,7 +382,11 @@ async function main(): Promise<void> {
     await measureFlow('doctor', 'doctor_home', chosen(DOCTOR_STEPS), clinic.doctor);
     await measureConsole(browser, origin, service.database.db, flags, record);
 
-    printTable('Lighthouse 12 (mobile emulation)', ['screen', 'role', ...CATEGORIES], rows);
+    printTable(
+      'Lighthouse 12 (mobile emulation; the console in its desktop emulation)',
+      ['screen', 'role', ...CATEGORIES],
+      rows,
+    );
     console.log(`\nPoints lost:\n${notes.map((n) => `- ${n}`).join('\n')}`);
     const below = rows.filter((r) => r.slice(2).some((s) => s !== 100));
     console.log(

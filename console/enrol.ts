@@ -1,12 +1,7 @@
 import { clear, el } from '../app/ui/dom.ts';
+import type { EnrolSecretReply } from '../protocol/console.ts';
 import { call } from './api.ts';
 import { field, statusLine } from './ui.ts';
-
-interface Secret {
-  readonly secret: string;
-  readonly address: string;
-  readonly qr: string;
-}
 
 /** The enrolment link's page: the link's token is after '#'. */
 export async function showEnrolment(root: HTMLElement, token: string): Promise<void> {
@@ -50,7 +45,7 @@ export async function showEnrolment(root: HTMLElement, token: string): Promise<v
         status.say('The two passwords differ.');
         return;
       }
-      const outcome = await call<Secret>('/enrol/password', { token, password: password.input.value });
+      const outcome = await call<EnrolSecretReply>('/enrol/password', { token, password: password.input.value });
       if (!outcome.ok) {
         status.say(outcome.message);
         return;
@@ -62,7 +57,7 @@ export async function showEnrolment(root: HTMLElement, token: string): Promise<v
     password.input.focus();
   };
 
-  const codeStep = (secret: Secret) => {
+  const codeStep = (secret: EnrolSecretReply) => {
     status.say('');
     const code = field('code', 'Code your authenticator app shows', {
       inputmode: 'numeric',

@@ -1,5 +1,6 @@
 import './console.css';
 import { clear, el } from '../app/ui/dom.ts';
+import type { SessionReply } from '../protocol/console.ts';
 import { call } from './api.ts';
 import { showEnrolment } from './enrol.ts';
 import { type ConsolePage, PAGES } from './pages.ts';
@@ -66,10 +67,8 @@ async function start(): Promise<void> {
     await showEnrolment(root, location.hash.slice(1));
     return;
   }
-  const me = await call<{ username: string }>('/me');
-  if (!me.ok) {
-    await showSignIn(root);
-  }
+  const session = await call<SessionReply>('/session');
+  if (!session.ok || session.body.username === null) await showSignIn(root);
   await showPage(pageAt(location.pathname), false);
 }
 

@@ -92,11 +92,12 @@ describe('doctors waiting', () => {
     const operator = await makeOperator(db, systemClock, url);
     const { page, context } = await openConsole(world(), '/console/');
     // The user name box has the focus from the start.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('username');
     await page.keyboard.type(operator.username);
     await page.keyboard.press('Tab');
     await page.keyboard.type(operator.password);
     await page.keyboard.press('Enter');
-    await page.getByLabel('Code from your authenticator app').waitFor();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('code');
     await page.keyboard.type(nextCode(operator.secret));
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'Doctors waiting', level: 1 }).waitFor();

@@ -1,17 +1,7 @@
 import { clear, el } from '../../app/ui/dom.ts';
+import type { DecisionReply, WaitingDoctor } from '../../protocol/console.ts';
 import type { PageView } from '../pages.ts';
 import { field, statusLine, when } from '../ui.ts';
-
-interface Doctor {
-  readonly username: string;
-  readonly name: string;
-  readonly registrationNo: string;
-  readonly specialization: string;
-  readonly email: string;
-  readonly phone: string;
-  readonly place: string;
-  readonly registeredAt: string;
-}
 
 const decided = (name: string, what: string, mailed: boolean) =>
   mailed
@@ -24,14 +14,14 @@ export async function render(view: PageView): Promise<void> {
   view.main.append(status, list);
 
   const load = async () => {
-    const outcome = await view.call<{ doctors: Doctor[] }>('/doctors-waiting');
+    const outcome = await view.call<{ doctors: WaitingDoctor[] }>('/doctors-waiting');
     if (!outcome.ok) return status.say(outcome.message);
     clear(list);
     if (outcome.body.doctors.length === 0) list.append(el('p', { text: 'No doctor is waiting for approval.' }));
     for (const doctor of outcome.body.doctors) list.append(card(doctor));
   };
 
-  const card = (d: Doctor) => {
+  const card = (d: WaitingDoctor) => {
     const headingId = `doctor-${d.username}`;
     const article = el('article', { class: 'card', attrs: { 'aria-labelledby': headingId } });
     const facts: Array<[string, string]> = [
@@ -53,7 +43,7 @@ export async function render(view: PageView): Promise<void> {
       (document.querySelector('#main h1') as HTMLElement | null)?.focus();
     };
     approve.addEventListener('click', async () => {
-      const outcome = await view.call<{ mailed: boolean }>('/doctors-waiting/approve', { username: d.username });
+      const outcome = await view.call<DecisionReply>('/doctors-waiting/approve', { username: d.username });
       if (!outcome.ok) return status.say(outcome.message);
       await finish(decided(d.name, 'is approved', outcome.body.mailed));
     });
@@ -85,7 +75,7 @@ export async function render(view: PageView): Promise<void> {
           reason.input.focus();
           return;
         }
-        const outcome = await view.call<{ mailed: boolean }>('/doctors-waiting/reject', {
+        const outcome = await view.call<DecisionReply>('/doctors-waiting/reject', {
           username: d.username,
           reason: reason.input.value,
         });

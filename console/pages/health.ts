@@ -1,16 +1,7 @@
 import { clear, el } from '../../app/ui/dom.ts';
+import type { HealthReply } from '../../protocol/console.ts';
 import type { PageView } from '../pages.ts';
 import { statusLine } from '../ui.ts';
-
-interface Health {
-  readonly version: string;
-  readonly database: string;
-  readonly ready: boolean;
-  readonly notReadyBecause?: string;
-  readonly uptimeSeconds: number;
-  readonly mailQueued: number | null;
-  readonly photosStored: number | null;
-}
 
 /** "3 d 4 h 5 min" from seconds: whole units, largest first. */
 export function uptimeText(seconds: number): string {
@@ -33,7 +24,7 @@ export async function render(view: PageView): Promise<void> {
   const status = statusLine();
   const refresh = el('button', { text: 'Refresh', attrs: { type: 'button' } });
   const load = async () => {
-    const outcome = await view.call<Health>('/health');
+    const outcome = await view.call<HealthReply>('/health');
     if (!outcome.ok) return status.say(outcome.message);
     const h = outcome.body;
     clear(list);
@@ -49,6 +40,6 @@ export async function render(view: PageView): Promise<void> {
     status.say(`Read at ${new Date().toLocaleTimeString()}.`, 'done');
   };
   refresh.addEventListener('click', () => void load());
-  view.main.append(list, refresh, status);
   await load();
+  view.main.append(list, refresh, status);
 }

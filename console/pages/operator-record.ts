@@ -1,16 +1,7 @@
 import { el } from '../../app/ui/dom.ts';
+import type { RecordPageReply } from '../../protocol/console.ts';
 import type { PageView } from '../pages.ts';
 import { statusLine, when } from '../ui.ts';
-
-interface Entry {
-  readonly id: number;
-  readonly at: string;
-  readonly operator: string;
-  readonly action: string;
-  readonly subject: string;
-  readonly detail: string | null;
-  readonly address: string;
-}
 
 export async function render(view: PageView): Promise<void> {
   const body = el('tbody');
@@ -35,9 +26,7 @@ export async function render(view: PageView): Promise<void> {
   const older = el('button', { text: 'Show older', attrs: { type: 'button' }, hidden: true });
   let last: number | undefined;
   const load = async () => {
-    const outcome = await view.call<{ entries: Entry[]; more: boolean }>(
-      `/operator-record${last === undefined ? '' : `?before=${last}`}`,
-    );
+    const outcome = await view.call<RecordPageReply>(`/operator-record${last === undefined ? '' : `?before=${last}`}`);
     if (!outcome.ok) return status.say(outcome.message);
     for (const e of outcome.body.entries) {
       body.append(
@@ -53,10 +42,11 @@ export async function render(view: PageView): Promise<void> {
     older.hidden = !outcome.body.more;
   };
   older.addEventListener('click', () => void load());
+  // The first rows are in before the table is shown, so nothing moves as they come.
+  await load();
   view.main.append(
     el('div', { class: 'scroll', attrs: { role: 'region', 'aria-label': 'Operator record', tabindex: '0' } }, table),
     older,
     status,
   );
-  await load();
 }

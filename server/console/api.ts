@@ -1,6 +1,8 @@
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import { isDatabaseUnavailable } from '../db/unavailable.ts';
+import { preferredCoding } from '../http/accept-encoding.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { REFUSALS, Refusal, type RefusalCode } from '../refusals.ts';
 import { type ConsoleOperator, requestOperator } from './session.ts';
@@ -43,10 +45,23 @@ function refuse(reply: FastifyReply, code: RefusalCode, message: string = REFUSA
     .send({ code, message });
 }
 
+// Below this a reply is sent as it is: compressing would save next to nothing.
+const COMPRESS_FROM = 1024;
+
+/** A reply as JSON, compressed when it is large enough and the browser takes br or gzip. */
+function sendJson(reply: FastifyReply, body: unknown) {
+  const text = JSON.stringify(body ?? {});
+  reply.header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
+  const coding = text.length >= COMPRESS_FROM ? preferredCoding(reply.request.headers['accept-encoding']) : undefined;
+  if (!coding) return reply.send(text);
+  reply.header('Vary', 'Accept-Encoding').header('Content-Encoding', coding);
+  const quick = { params: { [constants.BROTLI_PARAM_QUALITY]: 5 } };
+  return reply.send(coding === 'br' ? brotliCompressSync(text, quick) : gzipSync(text));
+}
+
 async function answer(reply: FastifyReply, work: () => Promise<unknown>) {
   try {
-    const body = await work();
-    return reply.header('Cache-Control', 'no-store').send(body ?? {});
+    return sendJson(reply, await work());
   } catch (error) {
     if (error instanceof Refusal) return refuse(reply, error.code, error.message);
     if (isDatabaseUnavailable(error)) return refuse(reply.header('Retry-After', '5'), 'UNAVAILABLE');
@@ -72,6 +87,8 @@ export interface ConsoleApi {
     schema: S,
     handler: (call: OperatorRequest, body: v.InferOutput<S>) => Promise<unknown>,
   ): void;
+  /** A read open to anyone, told the operator signed in, if any. */
+  peek(path: string, handler: (call: ConsoleRequest, operator: ConsoleOperator | null) => Promise<unknown>): void;
   /** A change open to anyone (sign-in, enrolment): it checks what it is given itself. */
   open<S extends v.GenericSchema>(
     path: string,
@@ -104,6 +121,11 @@ export function consoleApi(app: FastifyInstance, deps: ConsoleDeps): ConsoleApi 
           const call = await signedIn(request, reply);
           return handler(call, readBody(schema, request.body));
         }),
+      );
+    },
+    peek(path, handler) {
+      app.get(`${CONSOLE_API}${path}`, (request, reply) =>
+        answer(reply, async () => handler(base(request, reply), await requestOperator(deps.db, deps.clock, request))),
       );
     },
     open(path, schema, handler) {

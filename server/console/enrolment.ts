@@ -1,6 +1,7 @@
 import { hash, randomBytes } from 'node:crypto';
 import QRCode from 'qrcode';
 import * as v from 'valibot';
+import type { EnrolSecretReply } from '../../protocol/console.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import { acceptedTotpStep, newTotpSecret, openSecret, sealSecret, totpAddress } from '../auth/second-factor.ts';
 import { PER_ADDRESS } from '../auth/sign-in-limits.ts';
@@ -50,7 +51,7 @@ export function registerEnrolment(api: ConsoleApi): void {
   api.open(
     '/enrol/password',
     v.object({ token: tokenField, password: v.pipe(v.string(), v.maxLength(200)) }),
-    async (call, { token, password }) => {
+    async (call, { token, password }): Promise<EnrolSecretReply> => {
       if (password.length < MIN_PASSWORD_LENGTH) throw new Refusal('WEAK_PASSWORD');
       const { deps } = call;
       const operator = await linkOperator(call, token);

@@ -79,6 +79,8 @@ describeEachDatabase('console sign-in', (database) => {
     const cookie = attributes(consoleCookieOf(second.headers));
     expect(Object.fromEntries(cookie)).toEqual({ path: '/console', httponly: '', samesite: 'Strict' });
     expect((await client.get('/me')).body).toEqual({ username: operator.username });
+    expect((await client.get('/session')).body).toEqual({ username: operator.username });
+    expect((await new ConsoleClient(service().url).get('/session')).body).toEqual({ username: null });
     // Only the token's hash is kept.
     const token = client.cookie?.split('=')[1] as string;
     const rows = await service().db.selectFrom('operator_sessions').select('token_hash').execute();
@@ -196,6 +198,54 @@ describeEachDatabase('console sign-in', (database) => {
     }
     clock.advance(LIFETIME_MS - uses * 20 * MINUTE + MINUTE);
     expect((await busy.client.get('/me')).status).toBe(401);
+  });
+
+  test('housekeeping removes the console sessions past their time, and only those', async () => {
+    const { db, parts } = service();
+    const old = await signedIn();
+    clock.advance(IDLE_MS + MINUTE);
+    const fresh = await signedIn(old.operator);
+    await parts.housekeeping.runOnce();
+    const left = await db
+      .selectFrom('operator_sessions')
+      .select('operator_id')
+      .where('operator_id', '=', old.operator.id)
+      .execute();
+    expect(left).toHaveLength(1);
+    expect((await fresh.client.get('/me')).status).toBe(200);
+  });
+
+  test('passwords are limited per operator and address: a guesser elsewhere does not lock the owner out', async () => {
+    const operator = await enrolled();
+    const guesser = { 'x-forwarded-for': '198.51.100.7' };
+    const answers: string[] = [];
+    for (let i = 0; i < 11; i++) {
+      const reply = await new ConsoleClient(service().url).post(
+        '/sign-in',
+        { username: operator.username, password: `guess-${i}` },
+        guesser,
+      );
+      answers.push(String(reply.body.code));
+    }
+    expect(answers).toEqual([...Array(10).fill('WRONG_CREDENTIALS'), 'TOO_MANY_ATTEMPTS']);
+    const right = { username: operator.username, password: operator.password };
+    const there = await new ConsoleClient(service().url).post('/sign-in', right, guesser);
+    expect([there.status, there.body.code]).toEqual([429, 'TOO_MANY_ATTEMPTS']);
+    const owner = await new ConsoleClient(service().url).post('/sign-in', right, { 'x-forwarded-for': '203.0.113.5' });
+    expect(owner.status).toBe(200);
+  });
+
+  test('an operator cannot sign in to the app, nor an app user to the console', async () => {
+    const operator = await enrolled();
+    const { db, url, client: appClient } = service();
+    const app = await appClient().call('login', { username: operator.username, password: operator.password });
+    expect(app.records[0]).toMatchObject({ status: 0, code: 'WRONG_CREDENTIALS' });
+    const user = await makeUser(db, 1);
+    const onConsole = await new ConsoleClient(url).post('/sign-in', {
+      username: user.username,
+      password: user.password,
+    });
+    expect([onConsole.status, onConsole.body.code]).toEqual([401, 'WRONG_CREDENTIALS']);
   });
 
   test('an app session cookie opens nothing on the console, a console cookie nothing of the app', async () => {

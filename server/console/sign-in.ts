@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { SessionReply } from '../../protocol/console.ts';
 import { verifyNothing, verifyPassword } from '../auth/passwords.ts';
 import { acceptedTotpStep, openSecret } from '../auth/second-factor.ts';
 import { PER_ADDRESS, PER_NAME, PER_NAME_AND_ADDRESS } from '../auth/sign-in-limits.ts';
@@ -94,6 +95,8 @@ export function registerSignIn(api: ConsoleApi): void {
   });
 
   api.read('/me', async ({ operator }) => ({ username: operator.username }));
+  // What the console's page asks first: a refusal there would be an error in every browser's console.
+  api.peek('/session', async (_, operator): Promise<SessionReply> => ({ username: operator?.username ?? null }));
 
   api.change('/sign-out', v.object({}), async ({ deps, operator, request, reply }) => {
     await deleteOperatorSession(deps.db, operator.tokenHash);

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { DecisionReply, WaitingDoctor } from '../../../protocol/console.ts';
 import { UsageError } from '../../admin/args.ts';
 import { approveDoctor, listDoctors, MailNotSent, rejectDoctor } from '../../admin/doctor-approval.ts';
 import { Refusal } from '../../refusals.ts';
@@ -11,7 +12,7 @@ const username = v.pipe(v.string(), v.minLength(1), v.maxLength(100));
  * The decision as `approve-doctor` and `reject-doctor` make it, recorded with it. A doctor no
  * longer waiting is a conflict; a mail that could not go leaves the decision made, and says so.
  */
-async function decide(work: () => Promise<void>): Promise<{ mailed: boolean }> {
+async function decide(work: () => Promise<void>): Promise<DecisionReply> {
   try {
     await work();
     return { mailed: true };
@@ -23,7 +24,7 @@ async function decide(work: () => Promise<void>): Promise<{ mailed: boolean }> {
 }
 
 export const doctorsWaitingRoutes: ConsoleRoutes = (api) => {
-  api.read('/doctors-waiting', async ({ deps }) => {
+  api.read('/doctors-waiting', async ({ deps }): Promise<{ doctors: WaitingDoctor[] }> => {
     const doctors = await listDoctors(deps.db, true);
     return {
       doctors: doctors.map((d) => ({

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { HealthReply } from '../../../protocol/console.ts';
 import { describeDatabase } from '../../db/existing.ts';
 import { readinessProbe } from '../../http/health-routes.ts';
 import { queuedMailCount } from '../../repo/mail-outbox.ts';
@@ -19,7 +20,7 @@ function serviceVersion(): string {
 export const healthRoutes: ConsoleRoutes = (api) => {
   const version = serviceVersion();
   let probe: ReturnType<typeof readinessProbe> | undefined;
-  api.read('/health', async ({ deps }) => {
+  api.read('/health', async ({ deps }): Promise<HealthReply> => {
     probe ??= readinessProbe(deps.db);
     const readiness = await probe();
     const [mailQueued, photosStored] = readiness.ready

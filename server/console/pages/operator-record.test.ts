@@ -59,6 +59,9 @@ describeEachDatabase('the operator record', (database) => {
     // The row of the first test, then the three oldest of these.
     expect(rest.map((e) => e.subject)).toEqual(['dr2', 'dr1', 'dr0', 's']);
     expect(next.body.more).toBe(false);
+    // A page of the record is large enough to travel compressed.
+    expect(first.headers.get('content-encoding')).toMatch(/^(br|gzip)$/);
+    expect(next.headers.get('content-encoding')).toBeNull();
     expect((await browser.get('/operator-record?before=x')).body.code).toBe('BAD_REQUEST');
     expect((await new ConsoleClient(url).get('/operator-record')).status).toBe(401);
   });
