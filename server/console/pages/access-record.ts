@@ -2,7 +2,7 @@ import * as v from 'valibot';
 import { attachmentHeader } from '../../export/file-name.ts';
 import { accessCsv, accessLines, instantOf } from '../../operations/access-record.ts';
 import { Refusal } from '../../refusals.ts';
-import type { ConsoleRoutes, OperatorRequest } from '../api.ts';
+import { type ConsoleRoutes, type OperatorRequest, RawReply } from '../api.ts';
 import { asRefusal, recordedIn } from './operation-call.ts';
 
 const day = v.optional(v.pipe(v.string(), v.regex(/^(\d{4}-\d{2}-\d{2})?$/)), '');
@@ -58,9 +58,8 @@ export const accessRecordRoutes: ConsoleRoutes = (api) => {
       subject: filter.patient,
       ...(detail ? { detail } : {}),
     })(call.deps.db);
-    call.reply
-      .header('Content-Type', 'text/csv; charset=utf-8')
-      .header('Content-Disposition', attachmentHeader(`access-record-${filter.patient}.csv`));
-    return accessCsv(lines);
+    return new RawReply('text/csv; charset=utf-8', accessCsv(lines), {
+      'Content-Disposition': attachmentHeader(`access-record-${filter.patient}.csv`),
+    });
   });
 };

@@ -2,7 +2,7 @@ import { PassThrough } from 'node:stream';
 import * as v from 'valibot';
 import { backUpNow, backupRefusal, lastBackup } from '../../operations/backups.ts';
 import { Refusal } from '../../refusals.ts';
-import type { ConsoleRoutes } from '../api.ts';
+import { type ConsoleRoutes, RawReply } from '../api.ts';
 import { recordedIn } from './operation-call.ts';
 
 /**
@@ -49,7 +49,6 @@ export const backupsRoutes: ConsoleRoutes = (api) => {
         running = false;
         lines.end();
       });
-    call.reply.header('Content-Type', 'application/x-ndjson; charset=utf-8');
-    return lines;
+    return new RawReply('application/x-ndjson; charset=utf-8', lines);
   });
 };

@@ -6,7 +6,7 @@ import { attachmentHeader, myDataFileName } from '../../export/file-name.ts';
 import { Refusal } from '../../refusals.ts';
 import { accountIdByName } from '../../repo/users.ts';
 import { clinicDayOf } from '../../time/clinic-day.ts';
-import type { ConsoleRoutes } from '../api.ts';
+import { type ConsoleRoutes, RawReply } from '../api.ts';
 import { asRefusal, recordedIn } from './operation-call.ts';
 
 const username = v.pipe(v.string(), v.minLength(1), v.maxLength(100));
@@ -34,8 +34,7 @@ export const personDataRoutes: ConsoleRoutes = (api) => {
       zip.destroy(error);
     });
     const name = myDataFileName(body.username, clinicDayOf(call.deps.clock.now(), call.deps.settings));
-    call.reply.header('Content-Type', 'application/zip').header('Content-Disposition', attachmentHeader(name));
-    return zip;
+    return new RawReply('application/zip', zip, { 'Content-Disposition': attachmentHeader(name) });
   });
 
   api.change(
