@@ -1,18 +1,9 @@
 import './forms.css';
 import { clear, el } from '../../app/ui/dom.ts';
+import type { AccessRecordReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
 import { download } from '../transfer.ts';
 import { field, statusLine, when } from '../ui.ts';
-
-interface Line {
-  readonly at: string;
-  readonly userId: number;
-  readonly username: string | null;
-  readonly role: string;
-  readonly action: string;
-  readonly what: string;
-  readonly address: string;
-}
 
 export async function render(view: PageView): Promise<void> {
   const patient = field('patient', "Patient's user name", { required: true, autocomplete: 'off' });
@@ -56,7 +47,7 @@ export async function render(view: PageView): Promise<void> {
     event.preventDefault();
     const query = filter();
     if (!query) return;
-    const outcome = await view.call<{ lines: Line[] }>(`/access-record?${query}`);
+    const outcome = await view.call<AccessRecordReply>(`/access-record?${query}`);
     clear(results);
     if (!outcome.ok) return status.say(outcome.message);
     const { lines } = outcome.body;

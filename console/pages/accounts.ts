@@ -1,29 +1,8 @@
 import './forms.css';
 import { clear, el } from '../../app/ui/dom.ts';
+import type { AccountsReply, PersonReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
 import { field, statusLine, when } from '../ui.ts';
-
-interface AccountLine {
-  readonly username: string;
-  readonly role: string;
-  readonly name: string;
-  readonly email: string;
-  readonly state: string;
-}
-
-interface Person extends AccountLine {
-  readonly createdAt: string;
-  readonly lockedAt: string | null;
-  readonly specialization: { readonly id: number; readonly name: string } | null;
-  readonly lastSignIn: string | null;
-  readonly appointments: number;
-  readonly photos: number;
-}
-
-interface Named {
-  readonly id: number;
-  readonly name: string;
-}
 
 export async function render(view: PageView): Promise<void> {
   const status = statusLine();
@@ -41,9 +20,7 @@ export async function render(view: PageView): Promise<void> {
   let page = 1;
 
   const search = async () => {
-    const outcome = await view.call<{ accounts: AccountLine[]; more: boolean }>(
-      `/accounts?find=${encodeURIComponent(text)}&page=${page}`,
-    );
+    const outcome = await view.call<AccountsReply>(`/accounts?find=${encodeURIComponent(text)}&page=${page}`);
     if (!outcome.ok) return status.say(outcome.message);
     clear(results);
     const { accounts, more } = outcome.body;
@@ -112,9 +89,7 @@ export async function render(view: PageView): Promise<void> {
   });
 
   const showPerson = async (username: string, done?: string) => {
-    const outcome = await view.call<{ person: Person; specializations: Named[]; twoStep: boolean | null }>(
-      `/accounts/person?username=${encodeURIComponent(username)}`,
-    );
+    const outcome = await view.call<PersonReply>(`/accounts/person?username=${encodeURIComponent(username)}`);
     if (!outcome.ok) return status.say(outcome.message);
     const { person: p, specializations, twoStep } = outcome.body;
     clear(person);

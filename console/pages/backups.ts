@@ -1,28 +1,9 @@
 import './forms.css';
 import { clear, el } from '../../app/ui/dom.ts';
+import type { BackupFound, BackupStep, BackupsReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
 import { streamLines } from '../transfer.ts';
 import { statusLine, when } from '../ui.ts';
-
-interface Found {
-  readonly name: string;
-  readonly createdAt: string;
-  readonly bytes: number;
-}
-
-interface Backups {
-  readonly dialect: 'sqlite' | 'postgres';
-  readonly available: boolean;
-  readonly reason?: string;
-  readonly last: Found | null;
-  readonly running: boolean;
-}
-
-interface Step {
-  readonly progress?: { readonly stage: 'database' | 'photos'; readonly done: number; readonly total: number };
-  readonly done?: Found;
-  readonly failed?: string;
-}
 
 /** A size as people read it: bytes, KB, MB or GB (of 1024). */
 export function sizeText(bytes: number): string {
@@ -41,7 +22,7 @@ export async function render(view: PageView): Promise<void> {
   const last = el('dl', { class: 'facts' });
   view.main.append(last, status);
 
-  const showLast = (found: Found | null) => {
+  const showLast = (found: BackupFound | null) => {
     clear(last);
     const facts: Array<[string, string]> = found
       ? [
@@ -53,7 +34,7 @@ export async function render(view: PageView): Promise<void> {
     for (const [term, value] of facts) last.append(el('dt', { text: term }), el('dd', { text: value }));
   };
 
-  const outcome = await view.call<Backups>('/backups');
+  const outcome = await view.call<BackupsReply>('/backups');
   if (!outcome.ok) return status.say(outcome.message);
   const b = outcome.body;
   if (b.dialect === 'postgres') {
@@ -87,10 +68,10 @@ export async function render(view: PageView): Promise<void> {
     bar.hidden = false;
     bar.value = 0;
     status.say('');
-    let made: Found | undefined;
+    let made: BackupFound | undefined;
     let failure: string | undefined;
     const failed = await streamLines('/backups/run', (value) => {
-      const step = value as Step;
+      const step = value as BackupStep;
       if (step.progress) {
         const { stage: at, done, total } = step.progress;
         bar.max = Math.max(total, 1);

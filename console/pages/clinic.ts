@@ -1,16 +1,10 @@
 import './forms.css';
 import { el } from '../../app/ui/dom.ts';
+import type { ClinicDetailName, ClinicReply, ClinicTexts } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
 import { field, statusLine } from '../ui.ts';
 
-type Name = 'name' | 'address' | 'phone' | 'email';
-type Texts = Record<Name, string>;
-
-interface Clinic {
-  readonly details: Texts;
-  readonly settings: Texts;
-  readonly following: Name[];
-}
+type Name = ClinicDetailName;
 
 const LABELS: Readonly<Record<Name, string>> = {
   name: "The clinic's name",
@@ -57,8 +51,8 @@ export async function render(view: PageView): Promise<void> {
   );
   view.main.append(form, status);
 
-  let shown: Texts = { name: '', address: '', phone: '', email: '' };
-  const fill = (clinic: Clinic) => {
+  let shown: ClinicTexts = { name: '', address: '', phone: '', email: '' };
+  const fill = (clinic: ClinicReply) => {
     shown = clinic.details;
     for (const name of NAMES) {
       fields[name].input.value = clinic.details[name];
@@ -71,7 +65,7 @@ export async function render(view: PageView): Promise<void> {
   };
 
   const load = async () => {
-    const outcome = await view.call<Clinic>('/clinic');
+    const outcome = await view.call<ClinicReply>('/clinic');
     if (!outcome.ok) return status.say(outcome.message);
     fill(outcome.body);
   };

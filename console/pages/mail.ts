@@ -1,16 +1,7 @@
 import { clear, el } from '../../app/ui/dom.ts';
+import type { MailReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
 import { statusLine, when } from '../ui.ts';
-
-interface Entry {
-  readonly id: number;
-  readonly kind: string;
-  readonly recipient: string;
-  readonly state: string;
-  readonly tries: number;
-  readonly dueAt: string;
-  readonly lastError: string | null;
-}
 
 export async function render(view: PageView): Promise<void> {
   const status = statusLine();
@@ -24,7 +15,7 @@ export async function render(view: PageView): Promise<void> {
   );
 
   const load = async (said?: string) => {
-    const outcome = await view.call<{ entries: Entry[] }>('/mail');
+    const outcome = await view.call<MailReply>('/mail');
     if (!outcome.ok) return status.say(outcome.message);
     clear(results);
     const { entries } = outcome.body;

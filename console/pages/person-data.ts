@@ -1,5 +1,6 @@
 import './forms.css';
 import { el } from '../../app/ui/dom.ts';
+import type { ErasedReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
 import { download } from '../transfer.ts';
 import { field, statusLine } from '../ui.ts';
@@ -83,7 +84,7 @@ export async function render(view: PageView): Promise<void> {
     event.preventDefault();
     const body = erasing.check();
     if (!body) return;
-    const outcome = await view.call<{ appointments: number; photos: number }>('/person/erase', {
+    const outcome = await view.call<ErasedReply>('/person/erase', {
       ...body,
       withAppointments: withAppointments.checked,
     });

@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { AccessRecordReply } from '../../../protocol/console-accounts.ts';
 import { attachmentHeader } from '../../export/file-name.ts';
 import { accessCsv, accessLines, instantOf } from '../../operations/access-record.ts';
 import { Refusal } from '../../refusals.ts';
@@ -37,7 +38,7 @@ function queryOf(filter: Filter) {
 }
 
 export const accessRecordRoutes: ConsoleRoutes = (api) => {
-  api.read('/access-record', async (call) => {
+  api.read('/access-record', async (call): Promise<AccessRecordReply> => {
     const lines = await asRefusal(() => accessLines(call.deps.db, queryOf(filterOf(call))));
     return { lines };
   });

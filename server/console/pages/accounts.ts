@@ -1,4 +1,12 @@
 import * as v from 'valibot';
+import type {
+  AccountsReply,
+  LockReply,
+  PasswordSentReply,
+  PersonReply,
+  SecondFactorResetReply,
+  SpecializationReply,
+} from '../../../protocol/console-accounts.ts';
 import { ROLE_DOCTOR } from '../../../protocol/roles.ts';
 import {
   accountSummary,
@@ -30,12 +38,12 @@ function query<S extends v.GenericSchema>(schema: S, given: unknown): v.InferOut
 }
 
 export const accountsRoutes: ConsoleRoutes = (api) => {
-  api.read('/accounts', async ({ deps, request }) => {
+  api.read('/accounts', async ({ deps, request }): Promise<AccountsReply> => {
     const { find, page } = query(findQuery, request.query);
     return findAccounts(deps.db, deps.dialect, find, page);
   });
 
-  api.read('/accounts/person', async ({ deps, request }) => {
+  api.read('/accounts/person', async ({ deps, request }): Promise<PersonReply> => {
     const asked = query(v.object({ username }), request.query);
     const person = await asRefusal(() => accountSummary(deps.db, asked.username));
     const specializations =
@@ -47,7 +55,7 @@ export const accountsRoutes: ConsoleRoutes = (api) => {
     return { person, specializations, twoStep };
   });
 
-  api.change('/accounts/send-password', v.object({ username }), async (call, body) => {
+  api.change('/accounts/send-password', v.object({ username }), async (call, body): Promise<PasswordSentReply> => {
     try {
       return await asRefusal(() =>
         sendNewPassword(
@@ -64,7 +72,7 @@ export const accountsRoutes: ConsoleRoutes = (api) => {
     }
   });
 
-  api.change('/accounts/lock', v.object({ username }), async (call, body) => {
+  api.change('/accounts/lock', v.object({ username }), async (call, body): Promise<LockReply> => {
     await asRefusal(() =>
       lockAccount(
         call.deps.db,
@@ -76,7 +84,7 @@ export const accountsRoutes: ConsoleRoutes = (api) => {
     return { locked: true };
   });
 
-  api.change('/accounts/unlock', v.object({ username }), async (call, body) => {
+  api.change('/accounts/unlock', v.object({ username }), async (call, body): Promise<LockReply> => {
     await asRefusal(() =>
       unlockAccount(
         call.deps.db,
@@ -87,23 +95,27 @@ export const accountsRoutes: ConsoleRoutes = (api) => {
     return { locked: false };
   });
 
-  api.change('/accounts/reset-second-factor', v.object({ username }), async (call, body) => {
-    const reset = await resetSecondFactor(
-      call.deps.db,
-      body.username,
-      recordedIn(call, { action: 'reset-second-factor', subject: body.username }),
-    );
-    if (reset.outcome === 'unknown-user') {
-      throw new Refusal('UNKNOWN_USER', `No account has the user name "${body.username}".`);
-    }
-    if (reset.outcome === 'not-a-doctor') throw new Refusal('NOT_A_DOCTOR', `"${body.username}" is no doctor.`);
-    return { wasOn: reset.wasOn };
-  });
+  api.change(
+    '/accounts/reset-second-factor',
+    v.object({ username }),
+    async (call, body): Promise<SecondFactorResetReply> => {
+      const reset = await resetSecondFactor(
+        call.deps.db,
+        body.username,
+        recordedIn(call, { action: 'reset-second-factor', subject: body.username }),
+      );
+      if (reset.outcome === 'unknown-user') {
+        throw new Refusal('UNKNOWN_USER', `No account has the user name "${body.username}".`);
+      }
+      if (reset.outcome === 'not-a-doctor') throw new Refusal('NOT_A_DOCTOR', `"${body.username}" is no doctor.`);
+      return { wasOn: reset.wasOn };
+    },
+  );
 
   api.change(
     '/accounts/specialization',
     v.object({ username, specialization: v.pipe(v.string(), v.regex(/^[1-9]\d{0,9}$/)) }),
-    async (call, body) => ({
+    async (call, body): Promise<SpecializationReply> => ({
       specialization: await asRefusal(() =>
         setSpecialization(
           call.deps.db,

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import * as v from 'valibot';
+import type { BackupStep, BackupsReply } from '../../../protocol/console-accounts.ts';
 import { backUpNow, backupRefusal, lastBackup } from '../../operations/backups.ts';
 import { Refusal } from '../../refusals.ts';
 import { type ConsoleRoutes, RawReply } from '../api.ts';
@@ -12,7 +13,7 @@ import { recordedIn } from './operation-call.ts';
 export const backupsRoutes: ConsoleRoutes = (api) => {
   let running = false;
 
-  api.read('/backups', async ({ deps }) => {
+  api.read('/backups', async ({ deps }): Promise<BackupsReply> => {
     const refusal = backupRefusal(deps.settings, deps.dialect);
     return {
       dialect: deps.dialect,
@@ -36,7 +37,7 @@ export const backupsRoutes: ConsoleRoutes = (api) => {
       throw error;
     }
     const lines = new PassThrough();
-    const say = (value: object) => lines.write(`${JSON.stringify(value)}\n`);
+    const say = (value: BackupStep) => lines.write(`${JSON.stringify(value)}\n`);
     backUpNow(call.deps, (step) => say({ progress: step }))
       .then(
         (made) => say({ done: made }),

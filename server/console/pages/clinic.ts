@@ -1,4 +1,5 @@
 import * as v from 'valibot';
+import type { ClinicReply, ClinicSetReply } from '../../../protocol/console-accounts.ts';
 import {
   CLINIC_DETAIL_NAMES,
   clinicDetails,
@@ -14,11 +15,14 @@ import { asRefusal, recordedIn } from './operation-call.ts';
 const detail = v.optional(v.pipe(v.string(), v.maxLength(1000)));
 
 export const clinicRoutes: ConsoleRoutes = (api) => {
-  api.read('/clinic', async ({ deps }) => ({
-    details: detailTexts(await clinicDetails(deps.db, deps.settings.clinic)),
-    settings: detailTexts(deps.settings.clinic),
-    following: [...(await detailsFollowingSettings(deps.db))],
-  }));
+  api.read(
+    '/clinic',
+    async ({ deps }): Promise<ClinicReply> => ({
+      details: detailTexts(await clinicDetails(deps.db, deps.settings.clinic)),
+      settings: detailTexts(deps.settings.clinic),
+      following: [...(await detailsFollowingSettings(deps.db))],
+    }),
+  );
 
   // Each detail given is set; one named in `reset` follows its setting again.
   api.change(
@@ -30,7 +34,7 @@ export const clinicRoutes: ConsoleRoutes = (api) => {
       email: detail,
       reset: v.optional(v.array(v.picklist(CLINIC_DETAIL_NAMES)), []),
     }),
-    async (call, body) => {
+    async (call, body): Promise<ClinicSetReply> => {
       const changes: Partial<Record<keyof ClinicDetails, string | null>> = {};
       for (const name of CLINIC_DETAIL_NAMES) {
         const value = body[name];

@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
 import * as v from 'valibot';
+import type { ErasedReply } from '../../../protocol/console-accounts.ts';
 import { eraseUser } from '../../admin/erase-user.ts';
 import { exportUser } from '../../admin/export-user.ts';
 import { attachmentHeader, myDataFileName } from '../../export/file-name.ts';
@@ -40,7 +41,7 @@ export const personDataRoutes: ConsoleRoutes = (api) => {
   api.change(
     '/person/erase',
     v.object({ username, confirm: v.string(), withAppointments: v.optional(v.boolean(), false) }),
-    async (call, body) => {
+    async (call, body): Promise<ErasedReply> => {
       checkConfirmed(body);
       const summary = await asRefusal(() =>
         eraseUser(call.deps.db, call.deps.settings.dataDir, body.username, {
