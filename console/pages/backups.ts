@@ -19,7 +19,7 @@ export function sizeText(bytes: number): string {
 
 export async function render(view: PageView): Promise<void> {
   const status = statusLine();
-  const last = el('dl', { class: 'facts' });
+  const last = el('dl', { id: 'last-backup', class: 'facts' });
   view.main.append(last, status);
 
   const showLast = (found: BackupFound | null) => {

@@ -5,7 +5,7 @@ import { statusLine, when } from '../ui.ts';
 
 export async function render(view: PageView): Promise<void> {
   const status = statusLine();
-  const refresh = el('button', { text: 'Refresh', attrs: { type: 'button', class: 'secondary' } });
+  const refresh = el('button', { id: 'mail-refresh', text: 'Refresh', attrs: { type: 'button', class: 'secondary' } });
   const results = el('div', {});
   view.main.append(
     el('p', { class: 'hint', text: 'Mail waiting to be sent and mail that failed; never what it says.' }),
