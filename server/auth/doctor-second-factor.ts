@@ -24,11 +24,11 @@ export function lockedMail(username: string): { subject: string; text: string } 
   return {
     subject: 'Medora: two-step sign-in locked',
     text: [
-      `${WRONG_CODES_TO_LOCK} wrong codes in a row were typed after the password of your Medora account.`,
+      `${WRONG_CODES_TO_LOCK} wrong two-step sign-in codes in a row were typed for your Medora account.`,
       '',
       `User name: ${username}`,
       '',
-      `Two-step sign-in is locked for ${CODE_LOCK_MINUTES} minutes. If this was not you, someone knows your`,
+      `Two-step sign-in is locked for ${CODE_LOCK_MINUTES} minutes. If this was not you, someone may know your`,
       'password: change it as soon as you can sign in, and tell the clinic.',
     ].join('\n'),
   };
