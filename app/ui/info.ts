@@ -74,8 +74,17 @@ function postalLines(details: Details): Node[] {
   ].map((part) => (typeof part === 'string' ? document.createTextNode(part) : part));
 }
 
+/** Blank lines as many as the details take, so the text does not move when they arrive. */
+function placeholderLines(): Node[] {
+  const blank = '\u00a0';
+  return [blank, blank, blank, blank, '', blank].flatMap((line, i) => [
+    ...(i > 0 ? [el('br')] : []),
+    ...(line ? [document.createTextNode(line)] : []),
+  ]);
+}
+
 export function contactText(env: InfoEnv): HTMLElement {
-  const postal = el('address', { class: 'postal', attrs: { 'aria-busy': 'true' } });
+  const postal = el('address', { class: 'postal', attrs: { 'aria-busy': 'true' } }, ...placeholderLines());
   withClinicDetails(
     env,
     (details) => {
