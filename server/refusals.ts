@@ -65,6 +65,7 @@ export const REFUSALS = {
   NOT_CONFIRMED: 'Only a confirmed appointment still to come can be cancelled here.',
   PUSH_NOT_ALLOWED: 'Notices cannot be sent to this browser: its push service is not one the clinic allows.',
   UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
+  UNKNOWN_LANGUAGE: 'This language is not offered. Please choose English, Hindi or Arabic.',
   EXPORT_LIMIT: 'Your data can be downloaded once an hour. Please try again later.',
   NO_CONSOLE_SESSION: 'Please sign in to the console.',
   WRONG_CODE: 'The code is not correct. Please enter the code your authenticator app shows now.',

@@ -23,6 +23,7 @@ import * as operatorRecord from './migrations/028-operator-record.ts';
 import * as accountLocks from './migrations/029-account-locks.ts';
 import * as clinicDetails from './migrations/030-clinic-details.ts';
 import * as userSecondFactors from './migrations/031-user-second-factors.ts';
+import * as accountLanguage from './migrations/035-account-language.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -54,6 +55,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '029-account-locks': accountLocks,
   '030-clinic-details': clinicDetails,
   '031-user-second-factors': userSecondFactors,
+  '035-account-language': accountLanguage,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -41,6 +41,8 @@ export interface UsersTable {
   access_mail: Defaulted<number>;
   /** When the clinic locked the account; null while it may sign in. */
   locked_at: Defaulted<string | null>;
+  /** The wire code of the language the account reads ('en', 'hi', 'ar'); null: English. */
+  language: string | null;
 }
 
 export interface SessionsTable {
@@ -255,6 +257,8 @@ export interface MailOutboxTable {
   /** The account holder it goes to; the address is read when it is sent. */
   user_id: number;
   appointment_id: number | null;
+  /** The wire code of the language it is written in; null for mail queued before languages: English. */
+  language: string | null;
   subject: string;
   body: string;
   /** An iCalendar file sent with the text, and its METHOD. */

@@ -1,6 +1,9 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
+import { isWireLanguage, type WireLanguage } from '../../protocol/languages.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
+import { translator } from '../i18n/catalogue.ts';
+import { accountLanguage } from '../i18n/languages.ts';
 import { oneLine } from '../mail/one-line.ts';
 import { PRODUCT } from '../mail/product.ts';
 import { mailNewPassword, PasswordMailFailed } from '../operations/new-password.ts';
@@ -51,29 +54,28 @@ async function checkChoices(ctx: MethodContext, request: ParsedRequestOf<'insert
   await checkOccupation(ctx.db, request.occupation, request.role);
 }
 
-function detailsMail(username: string, password: string, awaitingApproval: boolean): { subject: string; text: string } {
+function detailsMail(
+  language: WireLanguage,
+  username: string,
+  password: string,
+  awaitingApproval: boolean,
+): { subject: string; text: string } {
+  const t = translator(language);
+  const values = { product: PRODUCT, username: oneLine(username), password };
   return {
-    subject: `${PRODUCT}: your login details`,
+    subject: t('accountMail.detailsSubject', values),
     text: [
-      `Welcome to ${PRODUCT}.`,
+      t('accountMail.detailsWelcome', values),
       '',
-      `User name: ${oneLine(username)}`,
-      `Password: ${password}`,
-      '',
-      ...(awaitingApproval
-        ? [
-            'Your doctor account must be approved by the clinic before you can sign in.',
-            'You will get an e-mail as soon as it is.',
-            '',
-          ]
-        : []),
-      'Sign in with these details; you will then be asked to choose a password of your own.',
+      ...(awaitingApproval ? [t('accountMail.detailsAwaitingApproval'), ''] : []),
+      t('accountMail.detailsSignIn'),
     ].join('\n'),
   };
 }
 
 const insertUser = publicMethod('insertuser', async (ctx, request) => {
   const bdate = checkBirthDate(ctx.clock, request.bdate);
+  if (request.language !== undefined && !isWireLanguage(request.language)) throw new Refusal('UNKNOWN_LANGUAGE');
   if (request.role === ROLE_PATIENT && request.dregistration !== '') {
     throw invalid('A registration number is given by doctors only.');
   }
@@ -110,6 +112,7 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
       registration_no: request.role === ROLE_DOCTOR ? request.dregistration : '',
       created_at: ctx.clock.now().toISOString(),
       awaiting_approval: awaitingApproval ? 1 : 0,
+      language: request.language ?? null,
     });
   } catch (error) {
     // Two registrations of one name at once: the database's unique key decides.
@@ -118,7 +121,12 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
   }
 
   try {
-    await ctx.mailer.send({ to: request.email, ...detailsMail(request.username, password, awaitingApproval) });
+    const language = accountLanguage(request.language);
+    await ctx.mailer.send({
+      to: request.email,
+      language,
+      ...detailsMail(language, request.username, password, awaitingApproval),
+    });
   } catch (error) {
     // Without the mail nobody knows the password: the account goes, and the name is free again.
     await deleteUser(ctx.db, userId);

@@ -1,24 +1,23 @@
+import type { WireLanguage } from '../../protocol/languages.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
 import type { Db } from '../db/schema.ts';
+import { translator } from '../i18n/catalogue.ts';
+import { accountLanguage } from '../i18n/languages.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { oneLine } from '../mail/one-line.ts';
 import { PRODUCT } from '../mail/product.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import { restorePendingPassword, setPendingPassword } from '../repo/users.ts';
 
-export function newPasswordMail(username: string, password: string): { subject: string; text: string } {
-  return {
-    subject: `${PRODUCT}: your new password`,
-    text: [
-      `A new password was asked for your ${PRODUCT} account.`,
-      '',
-      `User name: ${oneLine(username)}`,
-      `New password: ${password}`,
-      '',
-      'Your current password keeps working until you sign in with the new one.',
-      'If you did not ask for it, ignore this message.',
-    ].join('\n'),
-  };
+/** The mail of "Forgot Password?", in the account's language. */
+export function newPasswordMail(
+  language: WireLanguage,
+  username: string,
+  password: string,
+): { subject: string; text: string } {
+  const t = translator(language);
+  const values = { product: PRODUCT, username: oneLine(username), password };
+  return { subject: t('accountMail.newPasswordSubject', values), text: t('accountMail.newPasswordBody', values) };
 }
 
 export interface PasswordRecipient {
@@ -27,6 +26,8 @@ export interface PasswordRecipient {
   readonly email: string;
   /** What waits beside the current password now: put back should the mail fail. */
   readonly pending_password_hash: string | null;
+  /** The account's language, as stored; null: English. */
+  readonly language: string | null;
 }
 
 /** Thrown when the mail with the new password could not be handed over; nothing was changed. */
@@ -54,7 +55,8 @@ export async function mailNewPassword(
     await alongside?.(tx);
   });
   try {
-    await mailer.send({ to: user.email, ...newPasswordMail(user.username, password) });
+    const language = accountLanguage(user.language);
+    await mailer.send({ to: user.email, language, ...newPasswordMail(language, user.username, password) });
   } catch (error) {
     // Put back what was waiting before, unless a later request has replaced it meanwhile.
     await restorePendingPassword(db, user.id, user.pending_password_hash, pending);
