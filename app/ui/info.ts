@@ -1,20 +1,18 @@
 import type { AppConfig } from '../config.ts';
+import { t } from '../i18n/texts.ts';
 import type { Dialogs } from '../platform/types.ts';
 import { el } from './dom.ts';
 import { logo } from './icons.ts';
-
-export const PRIVACY_STATEMENT =
-  'Medora doesnt collect or track any personal or private information. we use Analytics information to improve the app to give better user experience includig better User interface and Performance';
 
 export function aboutText(): HTMLElement {
   return el(
     'div',
     { class: 'info about' },
     el('h2', { class: 'centre', text: 'Medora' }),
-    el('p', { class: 'centre', text: 'Medora experience through the mobile App' }),
+    el('p', { class: 'centre', text: t('about.line') }),
     el('div', { class: 'centre' }, logo()),
-    el('h3', { class: 'centre', text: 'Privacy Policy' }),
-    el('p', { class: 'statement', text: PRIVACY_STATEMENT }),
+    el('h3', { class: 'centre', text: t('about.privacyHeading') }),
+    el('p', { class: 'statement', text: t('about.privacy') }),
   );
 }
 
@@ -23,7 +21,7 @@ export function contactText(config: AppConfig): HTMLElement {
   return el(
     'div',
     { class: 'info contact' },
-    el('h2', { class: 'centre', text: 'Contact us' }),
+    el('h2', { class: 'centre', text: t('frame.contactHeading') }),
     el(
       'address',
       { class: 'postal' },
@@ -36,7 +34,7 @@ export function contactText(config: AppConfig): HTMLElement {
       locality,
       el('br'),
       el('br'),
-      `Email: ${config.supportEmail}`,
+      t('frame.contactEmail', { email: config.supportEmail }),
     ),
     el('br'),
     el('br'),
@@ -46,10 +44,10 @@ export function contactText(config: AppConfig): HTMLElement {
 
 /** The about dialog ("Abount Us"). */
 export function openNotify(dialogs: Dialogs): void {
-  dialogs.open(aboutText(), { closeLabel: 'Close Me', label: 'About Medora' });
+  dialogs.open(aboutText(), { closeLabel: t('frame.closeMe'), label: t('about.label') });
 }
 
 /** The contact dialog ("Contect Us"). */
 export function openNotify_(dialogs: Dialogs, config: AppConfig): void {
-  dialogs.open(contactText(config), { closeLabel: 'Close Me', label: 'Contact us' });
+  dialogs.open(contactText(config), { closeLabel: t('frame.closeMe'), label: t('frame.contactHeading') });
 }

@@ -1,10 +1,11 @@
 import { describe, expect, test } from 'vitest';
+import { t } from '../../i18n/texts.ts';
 import { settle, testApp } from '../../test/app-harness.ts';
 import { DOCTOR_TILES, PATIENT_TILES } from './menu.ts';
 
 describe('the home screens', () => {
   test('both menus end with the same four tiles, written as the app writes them', () => {
-    const tail = (tiles: typeof DOCTOR_TILES) => tiles.slice(-4).map((t) => [t.heading, t.line]);
+    const tail = (tiles: typeof DOCTOR_TILES) => tiles.slice(-4).map((tile) => [t(tile.heading), t(tile.line)]);
     expect(tail(DOCTOR_TILES)).toEqual(tail(PATIENT_TILES));
     expect(tail(DOCTOR_TILES)).toEqual([
       ['Ratings', 'Give us 5 star to support'],

@@ -1,8 +1,9 @@
 import '../../styles/profile.css';
 import '../../styles/access.css';
+import { t } from '../../i18n/texts.ts';
 import type { DialogHandle } from '../../platform/types.ts';
-import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
-import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
+import { isRefusedBirthDate } from '../../rules/birth-date.ts';
+import { isMalformedContactNumber } from '../../rules/contact-number.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { bloodGroupChoice, genderChoice } from '../../rules/profile-preselect.ts';
 import { type Busy, type ServiceCalls, serviceCalls } from '../../service/ask.ts';
@@ -240,7 +241,7 @@ export default function view_profile(env: ScreenEnv): Screen {
   function check_bDate_validation(p: EditPopup, picked: Date): void {
     if (isRefusedBirthDate(picked, env.platform.timers.now())) {
       p.cal_bdate.value = '';
-      void env.alert(INVALID_BIRTH_DATE);
+      void env.alert(t('person.invalidBirthDate'));
     }
   }
 
@@ -345,7 +346,7 @@ export default function view_profile(env: ScreenEnv): Screen {
       // One box after the other, so the messages about a field are read first.
       let first = Promise.resolve();
       if (badEmail) first = first.then(() => env.alert(NOT_VALID_EMAIL));
-      if (badNumber) first = first.then(() => env.alert(NOT_VALID_CONTACT_NUMBER));
+      if (badNumber) first = first.then(() => env.alert(t('person.badContactNumber')));
       void first.then(() => env.scope.run(() => void env.alert(ENTER_ALL_DETAILS)));
       return;
     }
