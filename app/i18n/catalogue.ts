@@ -15,12 +15,16 @@ import type patientRequest from './messages/en/patientRequest.json';
 import type patientStatus from './messages/en/patientStatus.json';
 import type patientUpload from './messages/en/patientUpload.json';
 import type person from './messages/en/person.json';
+import type profile from './messages/en/profile.json';
+import type rating from './messages/en/rating.json';
 import type refusals from './messages/en/refusals.json';
 import type registration from './messages/en/registration.json';
 import type secondFactor from './messages/en/secondFactor.json';
 
 /** The parts of the English catalogue, one file each (add a part here); every language has the same. */
 interface Parts {
+  profile: typeof profile;
+  rating: typeof rating;
   about: typeof about;
   frame: typeof frame;
   home: typeof home;

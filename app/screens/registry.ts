@@ -52,10 +52,15 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   },
   doctor_avail_reg: { load: doctorScreens.doctor_avail_reg, frame: doctorSub('doc_contact_us') },
   doc_view_document: { load: doctorScreens.doc_view_document, frame: doctorSub('doc_contact_us', 'screen') },
-  doc_view_profile: { load: profileScreens.doc_view_profile, frame: doctorSub('dialog'), texts: ['person'] },
+  doc_view_profile: {
+    load: profileScreens.doc_view_profile,
+    frame: doctorSub('dialog'),
+    texts: ['profile', 'person'],
+  },
   doc_rate_us: {
     load: profileScreens.doc_rate_us,
     frame: { home: 'doctor_home', contact: null, back: 'doctor_home', bottom: 'logout' },
+    texts: ['rating'],
   },
   doc_change_password: {
     load: accountScreens.doc_change_password,
@@ -94,10 +99,15 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     frame: patientSub('ppt_contact_us'),
     texts: ['patient', 'patientAccess'],
   },
-  ppt_view_profile: { load: profileScreens.ppt_view_profile, frame: patientSub('dialog'), texts: ['person'] },
+  ppt_view_profile: {
+    load: profileScreens.ppt_view_profile,
+    frame: patientSub('dialog'),
+    texts: ['profile', 'person'],
+  },
   ppt_rate_us: {
     load: profileScreens.ppt_rate_us,
     frame: { home: 'patient_home', contact: null, back: 'patient_home', bottom: 'logout' },
+    texts: ['rating'],
   },
   ppt_change_password: {
     load: accountScreens.ppt_change_password,
