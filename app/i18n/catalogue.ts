@@ -2,8 +2,14 @@ import index from 'virtual:messages';
 import type { Language } from './languages.ts';
 import type about from './messages/en/about.json';
 import type appointmentBadge from './messages/en/appointmentBadge.json';
+import type appointmentInfo from './messages/en/appointmentInfo.json';
 import type booking from './messages/en/booking.json';
 import type common from './messages/en/common.json';
+import type doctorCard from './messages/en/doctorCard.json';
+import type doctorDocuments from './messages/en/doctorDocuments.json';
+import type doctorHours from './messages/en/doctorHours.json';
+import type doctorPending from './messages/en/doctorPending.json';
+import type doctorStatus from './messages/en/doctorStatus.json';
 import type frame from './messages/en/frame.json';
 import type home from './messages/en/home.json';
 import type login from './messages/en/login.json';
@@ -43,6 +49,12 @@ interface Parts {
   patientStatus: typeof patientStatus;
   patientUpload: typeof patientUpload;
   refusals: typeof refusals;
+  appointmentInfo: typeof appointmentInfo;
+  doctorCard: typeof doctorCard;
+  doctorDocuments: typeof doctorDocuments;
+  doctorHours: typeof doctorHours;
+  doctorPending: typeof doctorPending;
+  doctorStatus: typeof doctorStatus;
 }
 
 export type Part = keyof Parts;

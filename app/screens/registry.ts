@@ -43,15 +43,27 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     texts: ['home', 'about'],
   },
 
-  doc_pending_appointment: { load: doctorScreens.doc_pending_appointment, frame: doctorSub('doc_contact_us') },
+  doc_pending_appointment: {
+    load: doctorScreens.doc_pending_appointment,
+    frame: doctorSub('doc_contact_us'),
+    texts: ['doctorCard', 'doctorPending'],
+  },
   // Back leads to the role's home wherever the map leaves it open, as on every other sub-screen.
   doc_appointment_status: {
     load: doctorScreens.doc_appointment_status,
     frame: doctorSub('doc_contact_us'),
-    texts: ['appointmentBadge'],
+    texts: ['doctorCard', 'doctorStatus', 'appointmentInfo', 'appointmentBadge'],
   },
-  doctor_avail_reg: { load: doctorScreens.doctor_avail_reg, frame: doctorSub('doc_contact_us') },
-  doc_view_document: { load: doctorScreens.doc_view_document, frame: doctorSub('doc_contact_us', 'screen') },
+  doctor_avail_reg: {
+    load: doctorScreens.doctor_avail_reg,
+    frame: doctorSub('doc_contact_us'),
+    texts: ['doctorCard', 'doctorHours'],
+  },
+  doc_view_document: {
+    load: doctorScreens.doc_view_document,
+    frame: doctorSub('doc_contact_us', 'screen'),
+    texts: ['doctorCard', 'doctorDocuments'],
+  },
   doc_view_profile: {
     load: profileScreens.doc_view_profile,
     frame: doctorSub('dialog'),
@@ -77,7 +89,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   ppt_new_appointment: {
     load: patientScreens.ppt_new_appointment,
     frame: patientSub('ppt_contact_us'),
-    texts: ['patient', 'patientFinder'],
+    texts: ['patient', 'patientFinder', 'appointmentInfo'],
   },
   ppt_get_appointment: {
     load: patientScreens.ppt_get_appointment,
