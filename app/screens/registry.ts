@@ -25,16 +25,22 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   login: {
     load: accountScreens.login,
     frame: { home: null, contact: null, back: 'screen', bottom: 'product' },
-    texts: ['common'],
+    texts: ['login', 'common'],
   },
-  user_reg: { load: accountScreens.user_reg, frame: { home: null, contact: null, back: 'login', bottom: 'product' } },
+  user_reg: {
+    load: accountScreens.user_reg,
+    frame: { home: null, contact: null, back: 'login', bottom: 'product' },
+    texts: ['registration', 'person'],
+  },
   doctor_home: {
     load: homeScreens.doctor_home,
     frame: { home: 'inert', contact: 'dialog', back: 'logout-confirm', bottom: 'menu' },
+    texts: ['home', 'about'],
   },
   patient_home: {
     load: homeScreens.patient_home,
     frame: { home: 'inert', contact: 'dialog', back: 'logout-confirm', bottom: 'menu' },
+    texts: ['home', 'about'],
   },
 
   doc_pending_appointment: {
@@ -58,13 +64,26 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     frame: doctorSub('doc_contact_us', 'screen'),
     texts: ['doctorCard', 'doctorDocuments'],
   },
-  doc_view_profile: { load: profileScreens.doc_view_profile, frame: doctorSub('dialog'), texts: ['common'] },
+  doc_view_profile: {
+    load: profileScreens.doc_view_profile,
+    frame: doctorSub('dialog'),
+    texts: ['profile', 'person', 'common'],
+  },
   doc_rate_us: {
     load: profileScreens.doc_rate_us,
     frame: { home: 'doctor_home', contact: null, back: 'doctor_home', bottom: 'logout' },
+    texts: ['rating'],
   },
-  doc_change_password: { load: accountScreens.doc_change_password, frame: doctorSub('dialog') },
-  doc_second_factor: { load: accountScreens.doc_second_factor, frame: doctorSub('dialog', 'doc_view_profile') },
+  doc_change_password: {
+    load: accountScreens.doc_change_password,
+    frame: doctorSub('dialog'),
+    texts: ['password'],
+  },
+  doc_second_factor: {
+    load: accountScreens.doc_second_factor,
+    frame: doctorSub('dialog', 'doc_view_profile'),
+    texts: ['secondFactor'],
+  },
   doc_contact_us: { load: homeScreens.doc_contact_us, frame: doctorSub('doc_contact_us') },
 
   ppt_new_appointment: {
@@ -92,11 +111,20 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     frame: patientSub('ppt_contact_us'),
     texts: ['patient', 'patientAccess'],
   },
-  ppt_view_profile: { load: profileScreens.ppt_view_profile, frame: patientSub('dialog'), texts: ['common'] },
+  ppt_view_profile: {
+    load: profileScreens.ppt_view_profile,
+    frame: patientSub('dialog'),
+    texts: ['profile', 'person', 'common'],
+  },
   ppt_rate_us: {
     load: profileScreens.ppt_rate_us,
     frame: { home: 'patient_home', contact: null, back: 'patient_home', bottom: 'logout' },
+    texts: ['rating'],
   },
-  ppt_change_password: { load: accountScreens.ppt_change_password, frame: patientSub('dialog') },
+  ppt_change_password: {
+    load: accountScreens.ppt_change_password,
+    frame: patientSub('dialog'),
+    texts: ['password'],
+  },
   ppt_contact_us: { load: homeScreens.ppt_contact_us, frame: patientSub('ppt_contact_us') },
 };

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, test, vi } from 'vitest';
 import { allParts, loadParts } from '../i18n/catalogue.ts';
-import { loadTexts, showLanguage } from '../i18n/texts.ts';
+import { loadTexts, showLanguage, t } from '../i18n/texts.ts';
 import { testApp } from '../test/app-harness.ts';
 import { LANGUAGE_KEY } from './keys.ts';
 import { startLanguage } from './language.ts';
@@ -100,7 +100,7 @@ describe("after sign-in, the account's language", () => {
     await app.open('login');
     app.byId<HTMLInputElement>('txtUserName').value = 'maria';
     app.byId<HTMLInputElement>('txtUserPassword').value = 'secret';
-    await app.click('Login');
+    await app.click(t('login.login'));
     await app.reply('login', [{ status: 1, userid: 12, role: 2, varified: 1 }]);
     expect(app.platform.http.last('GetProfileDetails').data).toEqual({ userid: 12 });
     await app.reply('GetProfileDetails', [{ status: 1, language: account }]);
@@ -123,7 +123,7 @@ describe('a refusal', () => {
     await app.open('login');
     app.byId<HTMLInputElement>('txtUserName').value = 'maria';
     app.byId<HTMLInputElement>('txtUserPassword').value = 'wrong';
-    await app.click('Login');
+    await app.click(t('login.login'));
     const service = 'The words the service chose.';
     await app.reply('login', [{ status: 0, message: service, ...(code ? { code } : {}) }]);
     const hindi = (await loadParts('hi', ['refusals']))[`refusals.${code}`]?.();

@@ -1,15 +1,10 @@
 import type { ClinicDetailsReply } from '../../protocol/replies.ts';
+import { t } from '../i18n/texts.ts';
 import type { Dialogs } from '../platform/types.ts';
 import { serviceCalls } from '../service/ask.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import { el } from './dom.ts';
 import { logo } from './icons.ts';
-
-export const PRIVACY_STATEMENT =
-  'Medora doesnt collect or track any personal or private information. we use Analytics information to improve the app to give better user experience includig better User interface and Performance';
-
-/** Shown in place of the clinic's details when the service could not give them. */
-export const CLINIC_UNAVAILABLE = "The clinic's details could not be loaded. Please try again later.";
 
 /** What a text needs to ask the service for the clinic's details on behalf of its screen. */
 export type InfoEnv = Pick<ScreenEnv, 'call' | 'report' | 'scope'>;
@@ -51,10 +46,10 @@ export function aboutText(env: InfoEnv): HTMLElement {
     'div',
     { class: 'info about' },
     heading,
-    el('p', { class: 'centre', text: 'Medora experience through the mobile App' }),
+    el('p', { class: 'centre', text: t('about.line') }),
     el('div', { class: 'centre' }, logo()),
-    el('h3', { class: 'centre', text: 'Privacy Policy' }),
-    el('p', { class: 'statement', text: PRIVACY_STATEMENT }),
+    el('h3', { class: 'centre', text: t('about.privacyHeading') }),
+    el('p', { class: 'statement', text: t('about.privacy') }),
   );
 }
 
@@ -68,9 +63,9 @@ function postalLines(details: Details): Node[] {
     el('br'),
     details.address3,
     el('br'),
-    ...(details.phone ? [`Phone: ${details.phone}`, el('br')] : []),
+    ...(details.phone ? [t('frame.contactPhone', { phone: details.phone }), el('br')] : []),
     el('br'),
-    `Email: ${details.email}`,
+    t('frame.contactEmail', { email: details.email }),
   ].map((part) => (typeof part === 'string' ? document.createTextNode(part) : part));
 }
 
@@ -92,14 +87,16 @@ export function contactText(env: InfoEnv): HTMLElement {
       postal.removeAttribute('aria-busy');
     },
     () => {
-      postal.replaceChildren(el('span', { class: 'unavailable', attrs: { role: 'status' }, text: CLINIC_UNAVAILABLE }));
+      postal.replaceChildren(
+        el('span', { class: 'unavailable', attrs: { role: 'status' }, text: t('frame.clinicUnavailable') }),
+      );
       postal.removeAttribute('aria-busy');
     },
   );
   return el(
     'div',
     { class: 'info contact' },
-    el('h2', { class: 'centre', text: 'Contact us' }),
+    el('h2', { class: 'centre', text: t('frame.contactHeading') }),
     postal,
     el('br'),
     el('br'),
@@ -109,10 +106,10 @@ export function contactText(env: InfoEnv): HTMLElement {
 
 /** The about dialog ("Abount Us"). */
 export function openNotify(dialogs: Dialogs, env: InfoEnv): void {
-  dialogs.open(aboutText(env), { closeLabel: 'Close Me', label: 'About Medora' });
+  dialogs.open(aboutText(env), { closeLabel: t('frame.closeMe'), label: t('about.label') });
 }
 
 /** The contact dialog ("Contect Us"). */
 export function openNotify_(dialogs: Dialogs, env: InfoEnv): void {
-  dialogs.open(contactText(env), { closeLabel: 'Close Me', label: 'Contact us' });
+  dialogs.open(contactText(env), { closeLabel: t('frame.closeMe'), label: t('frame.contactHeading') });
 }

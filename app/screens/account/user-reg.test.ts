@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { allParts } from '../../i18n/catalogue.ts';
-import { loadTexts, showLanguage } from '../../i18n/texts.ts';
+import { loadTexts, showLanguage, t } from '../../i18n/texts.ts';
 import { settle, type TestApp, testApp } from '../../test/app-harness.ts';
 
 const COUNTRIES = [
@@ -223,7 +223,7 @@ describe('registration: submitting', () => {
     await showLanguage(language as 'hi');
     try {
       const app = await filledForm(2);
-      await app.click('Submit');
+      await app.click(t('registration.submit'));
       expect(app.platform.http.last('insertuser').data?.language).toBe(sent);
     } finally {
       await showLanguage('en');

@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
+import { t } from '../../i18n/texts.ts';
 import { settle, testApp } from '../../test/app-harness.ts';
 import type { FakeRequest } from '../../test/fake-platform.ts';
-import { CLINIC_UNAVAILABLE } from '../../ui/info.ts';
 import { DOCTOR_TILES, PATIENT_TILES } from './menu.ts';
 
 const CLINIC = {
@@ -16,7 +16,7 @@ const CLINIC = {
 
 describe('the home screens', () => {
   test('both menus end with the same four tiles, written as the app writes them', () => {
-    const tail = (tiles: typeof DOCTOR_TILES) => tiles.slice(-4).map((t) => [t.heading, t.line]);
+    const tail = (tiles: typeof DOCTOR_TILES) => tiles.slice(-4).map((tile) => [t(tile.heading), t(tile.line)]);
     expect(tail(DOCTOR_TILES)).toEqual(tail(PATIENT_TILES));
     expect(tail(DOCTOR_TILES)).toEqual([
       ['Ratings', 'Give us 5 star to support'],
@@ -91,12 +91,14 @@ describe('the home screens', () => {
     await app.open('doc_contact_us');
     end(app.platform.http.last('GetClinicDetails'));
     await settle();
-    expect(app.text()).toContain(`Contact us${CLINIC_UNAVAILABLE}`);
+    expect(app.text()).toContain("Contact usThe clinic's details could not be loaded. Please try again later.");
     await app.open('doctor_home');
     app.button('Contect Us').click();
     await settle();
     end(app.platform.http.last('GetClinicDetails'));
     await settle();
-    expect(app.platform.dialogs.open_[0]?.content.textContent).toContain(`Contact us${CLINIC_UNAVAILABLE}`);
+    expect(app.platform.dialogs.open_[0]?.content.textContent).toContain(
+      "Contact usThe clinic's details could not be loaded. Please try again later.",
+    );
   });
 });
