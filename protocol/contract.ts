@@ -1,4 +1,4 @@
-import type * as v from 'valibot';
+import * as v from 'valibot';
 import type { AccessMailReply, DocumentAccessRow, MyDataReply } from './access.ts';
 import type {
   ClinicTimeReply,
@@ -32,6 +32,7 @@ import {
   nullableText,
   object,
   optional,
+  sentence,
   text,
   wholeNumber,
   wireDate,
@@ -136,24 +137,30 @@ export const METHODS = {
   selectdisease: method<DiseaseRow>()('public', null),
   insertuser: method<DoneReply>()(
     'public',
-    object({
-      role: roleCode(),
-      username: userName(),
-      fname: nameText({ required: true, max: PERSON_LIMITS.name }),
-      lname: nameText({ required: true, max: PERSON_LIMITS.name }),
-      gender: gender(),
-      bdate: wireDate(),
-      address: text({ required: true, max: PERSON_LIMITS.address, lines: true }),
-      country: id(),
-      state: id(),
-      city: id(),
-      contactname: nameText({ required: false, max: PERSON_LIMITS.name }),
-      contactnumber: contactNumber({ required: true }),
-      email: email(),
-      occupation: id(),
-      bloodgroup: bloodGroup(),
-      dregistration: text({ max: PERSON_LIMITS.registrationNo }),
-    }),
+    v.pipe(
+      object({
+        role: roleCode(),
+        username: userName(),
+        fname: nameText({ required: true, max: PERSON_LIMITS.name }),
+        lname: nameText({ required: true, max: PERSON_LIMITS.name }),
+        gender: gender(),
+        bdate: wireDate(),
+        address: text({ required: true, max: PERSON_LIMITS.address, lines: true }),
+        country: id(),
+        state: id(),
+        city: id(),
+        contactname: nameText({ required: false, max: PERSON_LIMITS.name }),
+        contactnumber: contactNumber({ required: true }),
+        email: email(),
+        occupation: id(),
+        bloodgroup: bloodGroup(),
+        dregistration: text({ max: PERSON_LIMITS.registrationNo }),
+      }),
+      sentence(
+        (person) => person.role === ROLE_DOCTOR || person.dregistration === '',
+        'A registration number is given by doctors only.',
+      ),
+    ),
   ),
   getdoctordetails: method<DoctorRow>()('patient', object({ specialization: id(), userid: id() })),
   InsertAppointment: method<InsertAppointmentReply>()(
@@ -196,9 +203,10 @@ export const METHODS = {
     'doctor',
     object({
       doctoruserid: id(),
-      weekdays: list(object({ dayid: code([1, 2, 3, 4, 5, 6, 7]), fromtime: wireTime(), totime: wireTime() }), {
-        max: 7,
-      }),
+      weekdays: v.pipe(
+        list(object({ dayid: code([1, 2, 3, 4, 5, 6, 7]), fromtime: wireTime(), totime: wireTime() }), { max: 7 }),
+        v.check((days) => new Set(days.map((d) => d.dayid)).size === days.length, 'names a day more than once'),
+      ),
       slotminutes: optional(code(SLOT_MINUTES)),
     }),
   ),

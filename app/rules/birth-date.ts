@@ -13,4 +13,4 @@ export function isRefusedBirthDate(picked: Date, now: Date): boolean {
   return pickedDay > today || pickedDay < earliest;
 }
 
-export const INVALID_BIRTH_DATE = 'Invalid birth date selection !';
+export { INVALID_BIRTH_DATE } from '../../protocol/messages.ts';

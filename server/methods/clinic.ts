@@ -10,9 +10,6 @@ import { ok, requireSelf, userMethod } from './method.ts';
 
 const insertClinicTime = userMethod('InsertClinicTime', async (ctx, { doctoruserid, weekdays, slotminutes }) => {
   requireSelf(ctx, doctoruserid);
-  if (new Set(weekdays.map((d) => d.dayid)).size !== weekdays.length) {
-    throw new Refusal('INVALID_FIELD', 'The field "weekdays" names a day more than once.');
-  }
   await saveClinicWeek(
     ctx.db,
     ctx.dialect,

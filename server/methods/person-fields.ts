@@ -4,8 +4,6 @@ import type { Clock } from '../clock.ts';
 import { Refusal } from '../refusals.ts';
 import { dayInZone } from '../time/clinic-day.ts';
 
-export { GENDER_WORDS } from '../../protocol/person-fields.ts';
-
 const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
 // The phone's "today" may already be tomorrow in the clinic's zone: a birth date

@@ -1,12 +1,13 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
+import { genderText } from '../appointments/people.ts';
 import type { Db } from '../db/schema.ts';
 import { Refusal } from '../refusals.ts';
 import { type Places, placesOf, profileOf, setMailOptOut, updateProfile } from '../repo/users.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
 import { ok, requireSelf, userMethod } from './method.ts';
-import { checkBirthDate, GENDER_WORDS } from './person-fields.ts';
+import { checkBirthDate } from './person-fields.ts';
 
 const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
@@ -18,7 +19,7 @@ const getProfileDetails = userMethod('GetProfileDetails', async (ctx, { userid }
     ok({
       fname: row.first_name,
       lname: row.last_name,
-      gender: GENDER_WORDS[row.gender ?? ''] ?? '',
+      gender: genderText(row.gender),
       // Written as the update reads it, so that sending it back unchanged is accepted.
       birthdate: row.birth_date ? formatWireDate(row.birth_date) : '',
       address: row.address,

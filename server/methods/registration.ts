@@ -1,5 +1,5 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
-import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
+import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
 import { oneLine } from '../mail/one-line.ts';
 import { Refusal } from '../refusals.ts';
@@ -46,8 +46,6 @@ async function takeAll(ctx: MethodContext, limits: ReadonlyArray<readonly [strin
   }
 }
 
-const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
-
 /** Every chosen id must exist and belong with the others: the state to the country, the city to the state. */
 async function checkChoices(ctx: MethodContext, request: ParsedRequestOf<'insertuser'>): Promise<void> {
   await checkCountry(ctx.db, request.country);
@@ -79,9 +77,6 @@ function detailsMail(username: string, password: string, awaitingApproval: boole
 
 const insertUser = publicMethod('insertuser', async (ctx, request) => {
   const bdate = checkBirthDate(ctx.clock, request.bdate);
-  if (request.role === ROLE_PATIENT && request.dregistration !== '') {
-    throw invalid('A registration number is given by doctors only.');
-  }
   await checkChoices(ctx, request);
   if (await usernameTaken(ctx.db, request.username)) throw new Refusal('USERNAME_TAKEN');
   const limits = [

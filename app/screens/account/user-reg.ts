@@ -1,5 +1,7 @@
 import '../../styles/registration.css';
 import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
+import { NOT_VALID_EMAIL as BAD_EMAIL } from '../../../protocol/messages.ts';
+import { GENDER_FEMALE, GENDER_MALE, GENDER_WORDS } from '../../../protocol/people.ts';
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
@@ -14,7 +16,7 @@ import { el, show } from '../../ui/dom.ts';
 import { placeChain, placeLists } from '../../ui/place-chain.ts';
 
 export const ALL_DETAILS = 'Please enter all the details !';
-export const BAD_EMAIL = 'Not a valid e-mail address !';
+export { NOT_VALID_EMAIL as BAD_EMAIL } from '../../../protocol/messages.ts';
 export const REGISTERED = 'Registration successfull ! Please check your email for login details !';
 export const EMAIL_SAMPLE = 'name@example.com';
 
@@ -54,8 +56,8 @@ export default function user_reg(env: ScreenEnv): Screen {
     const input = el('input', { id, attrs: { type: 'radio', name: 'gender', value } });
     return { input, label: el('label', {}, input, label) };
   };
-  const male = radio('male', '1', 'Male');
-  const female = radio('female', '2', 'Female');
+  const male = radio('male', String(GENDER_MALE), GENDER_WORDS[GENDER_MALE] ?? '');
+  const female = radio('female', String(GENDER_FEMALE), GENDER_WORDS[GENDER_FEMALE] ?? '');
   const rdo_gender = el(
     'div',
     { id: 'rdo_gender', class: 'radio-group', attrs: { role: 'radiogroup', 'aria-label': 'Gender' } },

@@ -1,4 +1,5 @@
 import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
+import { GENDER_FEMALE, GENDER_MALE, GENDER_WORDS } from '../../../protocol/people.ts';
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
 import { type ChoiceList, choiceList } from '../../ui/choice-list.ts';
 import { el } from '../../ui/dom.ts';
@@ -54,8 +55,8 @@ function radio(id: string, value: string, label: string): HTMLLabelElement {
 export function editPopup(options: { doctor: boolean; onUpdate: () => void }): EditPopup {
   const txt_fname = box('txt_fname', 'Enter First Name', PERSON_LIMITS.name, { autocomplete: 'given-name' });
   const txt_lname = box('txt_lname', 'Enter Last Name', PERSON_LIMITS.name, { autocomplete: 'family-name' });
-  const maleChoice = radio('male', '1', 'Male');
-  const femaleChoice = radio('female', '2', 'Female');
+  const maleChoice = radio('male', String(GENDER_MALE), GENDER_WORDS[GENDER_MALE] ?? '');
+  const femaleChoice = radio('female', String(GENDER_FEMALE), GENDER_WORDS[GENDER_FEMALE] ?? '');
   const gender = el(
     'div',
     { id: 'rdo_gender', class: 'radio-group', attrs: { role: 'radiogroup', 'aria-label': 'Gender' } },

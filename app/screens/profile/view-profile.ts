@@ -1,5 +1,6 @@
 import '../../styles/profile.css';
 import '../../styles/access.css';
+import { NOT_VALID_EMAIL } from '../../../protocol/messages.ts';
 import type { DialogHandle } from '../../platform/types.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
@@ -16,7 +17,7 @@ import { type PlaceChain, type PlaceLists, placeChain } from '../../ui/place-cha
 import { type EditPopup, editPopup } from './edit-popup.ts';
 import { pushSwitch } from './push-switch.ts';
 
-export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
+export { NOT_VALID_EMAIL } from '../../../protocol/messages.ts';
 export const ENTER_ALL_DETAILS = 'Please enter all the details !';
 export const PROFILE_UPDATED = 'Your profile has been updated successfully !';
 export const MAIL_NOTICES = 'Mail me reminders and appointment notices';
