@@ -38,6 +38,7 @@ import {
   wireDate,
   wireTime,
 } from './fields.ts';
+import { ONLY_DOCTORS_REGISTER } from './messages.ts';
 import { bloodGroup, contactNumber, email, gender, nameText, userName } from './person-fields.ts';
 import { PERSON_LIMITS } from './person-rules.ts';
 import { authKey, p256dhKey, pushEndpoint } from './push-fields.ts';
@@ -156,10 +157,7 @@ export const METHODS = {
         bloodgroup: bloodGroup(),
         dregistration: text({ max: PERSON_LIMITS.registrationNo }),
       }),
-      sentence(
-        (person) => person.role === ROLE_DOCTOR || person.dregistration === '',
-        'A registration number is given by doctors only.',
-      ),
+      sentence((person) => person.role === ROLE_DOCTOR || person.dregistration === '', ONLY_DOCTORS_REGISTER),
     ),
   ),
   getdoctordetails: method<DoctorRow>()('patient', object({ specialization: id(), userid: id() })),

@@ -6,3 +6,6 @@ export const PASSWORD_CHANGE_REQUIRED = 'PASSWORD_CHANGE_REQUIRED';
 /** Many sign-ins have failed: from a new place the account's mailed code is needed; the login screen asks for it. */
 export const SIGN_IN_CODE_SENT = 'SIGN_IN_CODE_SENT';
 export const WRONG_SIGN_IN_CODE = 'WRONG_SIGN_IN_CODE';
+
+/** The database could not be reached or did not answer in time: the service answers HTTP 503 (code UNAVAILABLE). */
+export const UNAVAILABLE_STATUS = 503;

@@ -1,4 +1,5 @@
 import type { MethodName, ReplyOf } from '../../protocol/contract.ts';
+import { UNAVAILABLE_STATUS } from '../../protocol/refusal-codes.ts';
 import { type FailureText, NETWORK_SLOW } from './call.ts';
 import { messageOf, type ReplyRecord, readReply, succeeded } from './reply.ts';
 
@@ -51,8 +52,6 @@ export function readOutcome<M extends MethodName>(body: string): ReplyOutcome<M>
   const code = typeof first.code === 'string' && first.code !== '' ? first.code : undefined;
   return code === undefined ? { kind: 'refused', message, records } : { kind: 'refused', message, code, records };
 }
-
-export const UNAVAILABLE_STATUS = 503;
 
 /** The outcome of a call that brought no 200 reply. */
 export function failedOutcome(failure: FailureText, status?: number): { readonly kind: 'failed' } & NetworkFailure {

@@ -9,13 +9,14 @@ import type { IncomingPhoto } from '../files/photo-storage.ts';
 import { noticeOfLook } from '../mail/access-mail.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { readRequest } from '../methods/read-request.ts';
-import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../refusals.ts';
+import { Refusal, Unauthenticated } from '../refusals.ts';
 import { recordAccess } from '../repo/access-records.ts';
 import { holdAccounts } from '../repo/account-locks.ts';
 import { approvedDoctor } from '../repo/doctors.ts';
 import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
+import { sendRefusal } from './error-replies.ts';
 import { noteRefusal } from './refusal-notes.ts';
 import { sessionUser } from './session-cookie.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
@@ -24,22 +25,9 @@ import { partFault, uploadParts } from './upload-parts.ts';
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
 /** A refused upload is an HTTP error, so that the phone's upload facility reports it as one. */
-const HTTP_STATUS: Partial<Record<RefusalCode, number>> = {
-  NOT_ALLOWED: 403,
-  PASSWORD_CHANGE_REQUIRED: 403,
-  FILE_TOO_LARGE: 413,
-  TOO_MANY_PIXELS: 413,
-  QUOTA_EXCEEDED: 413,
-  UNREADABLE_HEIC: 415,
-  NOT_A_PICTURE: 415,
-};
-
 function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
   noteRefusal(reply.request, refusal.code);
-  return reply
-    .code(HTTP_STATUS[refusal.code] ?? 400)
-    .header('Cache-Control', 'no-store')
-    .send([{ status: 0, message: refusal.message, code: refusal.code }]);
+  return sendRefusal(reply, refusal, 'file');
 }
 
 const isFileTooLarge = (error: unknown) => (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
@@ -157,10 +145,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
     if (!user) throw new Unauthenticated();
     const notFound = () => {
       noteRefusal(request, 'NOT_FOUND');
-      return reply
-        .code(404)
-        .header('Cache-Control', 'no-store')
-        .send([{ status: 0, message: REFUSALS.NOT_FOUND, code: 'NOT_FOUND' }]);
+      return sendRefusal(reply, new Refusal('NOT_FOUND'), 'file');
     };
     if (!/^[1-9]\d{0,9}$/.test(request.params.id) || Number(request.params.id) > MAX_ID) return notFound();
     const photo = await findPhoto(deps.db, Number(request.params.id));

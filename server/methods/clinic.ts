@@ -51,7 +51,7 @@ const deleteClinicDayOff = userMethod('DeleteClinicDayOff', async (ctx, { doctor
   const now = ctx.clock.now();
   await inTransaction(ctx.db, async (trx) => {
     if (!(await unmarkDayOff(trx, doctoruserid, date))) {
-      throw new Refusal('NOT_FOUND', 'This day is not marked closed.');
+      throw new Refusal('NOT_FOUND', 'dayOff');
     }
     await offerFreedStarts(trx, ctx.dialect, ctx.settings, now, doctoruserid, date);
   });

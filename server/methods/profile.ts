@@ -1,4 +1,5 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
+import { ONLY_DOCTORS_REGISTER } from '../../protocol/messages.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import { genderText } from '../appointments/people.ts';
 import type { Db } from '../db/schema.ts';
@@ -8,8 +9,6 @@ import { formatWireDate } from '../time/wire-format.ts';
 import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
 import { ok, requireSelf, userMethod } from './method.ts';
 import { checkBirthDate } from './person-fields.ts';
-
-const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
 
 const getProfileDetails = userMethod('GetProfileDetails', async (ctx, { userid }) => {
   requireSelf(ctx, userid);
@@ -68,9 +67,10 @@ const updateUserProfile = userMethod('UpdateUserProfile', async (ctx, request) =
   requireSelf(ctx, request.userid);
   const doctor = ctx.user.role === ROLE_DOCTOR;
   checkBirthDate(ctx.clock, request.bdate);
-  if (!doctor && request.contactnumber === '') throw invalid('The field "contactnumber" must not be empty.');
+  if (!doctor && request.contactnumber === '')
+    throw new Refusal('INVALID_FIELD', 'field', 'contactnumber', 'must not be empty');
   if (!doctor && request.dregistration !== undefined) {
-    throw invalid('A registration number is given by doctors only.');
+    throw new Refusal('INVALID_FIELD', 'sentence', ONLY_DOCTORS_REGISTER);
   }
   const stored = await placesOf(ctx.db, request.userid);
   if (!stored) throw new Refusal('NOT_FOUND');

@@ -124,10 +124,7 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
     await deleteUser(ctx.db, userId);
     for (const [key] of limits) await giveBackAttempt(ctx.db, key);
     ctx.log.warn({ err: error, userId }, 'registration mail could not be sent; account removed');
-    throw new Refusal(
-      'MAIL_FAILED',
-      'The e-mail with your login details could not be sent, so no account was made. Please try again later.',
-    );
+    throw new Refusal('MAIL_FAILED', 'registration');
   }
   return [ok()];
 });
