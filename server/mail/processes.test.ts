@@ -7,7 +7,7 @@ import { enqueueMail } from '../repo/mail-outbox.ts';
 import { assembleService, type RunningParts } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { addDisease } from '../test/fixtures.ts';
+import { addAppointment, addDisease } from '../test/fixtures.ts';
 import { makeUser } from '../test/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
 import { smtpMailer } from './mailer.ts';
@@ -69,21 +69,17 @@ describeEachDatabase('the mail workers of running services', (database) => {
         );
       }
       for (let i = 0; i < REMINDERS; i++) {
-        await trx
-          .insertInto('appointments')
-          .values({
-            patient_id: patient.id,
-            doctor_id: doctor.id,
-            disease_id: disease.id,
-            remark: '',
-            appointment_date: iso(3_600_000).slice(0, 10),
-            appointment_time: 600 + i,
-            status: 2,
-            created_at: iso(-3 * 86_400_000),
-            confirmed_at: iso(-2 * 86_400_000),
-            starts_at: iso(3_600_000 + i * 60_000),
-          })
-          .execute();
+        await addAppointment(trx, {
+          patientId: patient.id,
+          doctorId: doctor.id,
+          diseaseId: disease.id,
+          date: iso(3_600_000).slice(0, 10),
+          time: 600 + i,
+          status: 2,
+          createdAt: iso(-3 * 86_400_000),
+          confirmedAt: iso(-2 * 86_400_000),
+          startsAt: iso(3_600_000 + i * 60_000),
+        });
       }
     });
 
