@@ -1,7 +1,5 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
-import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
-import { describeEachDatabase } from '../test/databases.ts';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { describeEachDatabase, useMigratedDatabase } from '../test/databases.ts';
 import {
   HOLD_DECLINED,
   HOLD_RUN_OUT,
@@ -18,17 +16,12 @@ import {
 } from './waitlist.ts';
 
 describeEachDatabase('the waiting list and its holds', (database) => {
-  let handle: DatabaseHandle;
-  let dispose: () => Promise<void>;
+  const handle = useMigratedDatabase(database, { poolSize: 2 });
   const ids: number[] = [];
   const day = '2026-12-28';
   const at = (iso: string) => new Date(iso);
 
   beforeAll(async () => {
-    const created = await database.create();
-    dispose = created.dispose;
-    handle = openDatabase(created.url, { poolSize: 2 });
-    await migrateToLatest(handle.db, handle.dialect);
     for (const [role, name] of [
       [1, 'doc'],
       [2, 'p1'],
@@ -54,10 +47,6 @@ describeEachDatabase('the waiting list and its holds', (database) => {
   beforeEach(async () => {
     await handle.db.deleteFrom('slot_holds').execute();
     await handle.db.deleteFrom('waitlist_entries').execute();
-  });
-  afterAll(async () => {
-    await handle.close();
-    await dispose();
   });
 
   const doctor = () => ids[0] ?? 0;
