@@ -140,6 +140,16 @@ export const REFUSALS = {
   NOT_YOUR_APPOINTMENT: refusal('Only the patient who asked for this appointment can change it.'),
   APPOINTMENT_BEGUN: refusal('This appointment has already begun and can no longer be changed.'),
   ALREADY_CANCELLED: refusal('This appointment has already been cancelled.'),
+  ALREADY_WAITING: refusal('You are already on the waiting list for this day.'),
+  DAY_HAS_FREE_TIMES: refusal('This day still has free times. Please pick one.'),
+  TOO_MANY_WAITING: refusal('You are already waiting for 5 days. Leave one first.', {
+    cases: {
+      limit: (max: number) => `You are already waiting for ${max} ${max === 1 ? 'day' : 'days'}. Leave one first.`,
+    },
+  }),
+  DAY_CLOSED: refusal('The doctor does not see patients on this day. Please choose another date.'),
+  NOT_WAITING: refusal('You are not on the waiting list for this day.'),
+  OFFER_ENDED: refusal('This offer has ended.'),
   NOT_CONFIRMED: refusal('Only a confirmed appointment still to come can be cancelled here.'),
   PUSH_NOT_ALLOWED: refusal('Notices cannot be sent to this browser: its push service is not one the clinic allows.'),
   /** The database could not be reached or did not answer in time. */
