@@ -19,24 +19,27 @@ export interface RefusalEntry<Cases extends Record<string, CaseMessage> = Record
    * statuses apart.
    */
   readonly fileStatus: number;
+  /** The HTTP status of the operators' console's reply (JSON `{code, message}`) that refuses with it. */
+  readonly consoleStatus: number;
   /** Messages of the code for one case, by name, used instead of the code's own. */
   readonly cases: Cases;
 }
 
 /**
  * A refusal's entry: a Service method answers it with HTTP 200 (the body says it is a refusal)
- * unless `status` says otherwise, and a file route with `fileStatus`, by default 400 (or
- * `status` where that is not 200).
+ * unless `status` says otherwise, a file route with `fileStatus`, by default 400 (or `status`
+ * where that is not 200), and the console with `consoleStatus`, by default 400.
  */
 function refusal<const Cases extends Record<string, CaseMessage> = Record<never, never>>(
   message: string,
-  options: { status?: number; fileStatus?: number; cases?: Cases } = {},
+  options: { status?: number; fileStatus?: number; consoleStatus?: number; cases?: Cases } = {},
 ): RefusalEntry<Cases> {
   const status = options.status ?? 200;
   return {
     message,
     status,
     fileStatus: options.fileStatus ?? (status === 200 ? 400 : status),
+    consoleStatus: options.consoleStatus ?? 400,
     cases: options.cases ?? ({} as Cases),
   };
 }
@@ -86,8 +89,8 @@ export const REFUSALS = {
   }),
   NOT_ALLOWED: refusal('Not allowed.', { fileStatus: 403 }),
   NOT_AVAILABLE: refusal('This service method is not available yet.'),
-  WRONG_CREDENTIALS: refusal('Invalid username or password !'),
-  TOO_MANY_ATTEMPTS: refusal('Too many attempts. Please wait a few minutes and try again.'),
+  WRONG_CREDENTIALS: refusal('Invalid username or password !', { consoleStatus: 401 }),
+  TOO_MANY_ATTEMPTS: refusal('Too many attempts. Please wait a few minutes and try again.', { consoleStatus: 429 }),
   [SIGN_IN_CODE_SENT]: refusal(
     'Many sign-ins to this account have failed. A sign-in code has been sent to its e-mail address: please enter it with your password.',
   ),
@@ -100,6 +103,7 @@ export const REFUSALS = {
   }),
   NOT_FOUND: refusal('Nothing was found.', {
     fileStatus: 404,
+    consoleStatus: 404,
     cases: {
       doctor: 'The chosen doctor was not found.',
       disease: 'The chosen disease was not found.',
@@ -108,7 +112,12 @@ export const REFUSALS = {
     },
   }),
   CONFLICT: refusal('This has already been done.', {
-    cases: { answered: 'This appointment has already been answered.' },
+    consoleStatus: 409,
+    cases: {
+      answered: 'This appointment has already been answered.',
+      /** In the console, the refusal of the admin command that does the same, in its words. */
+      command: (message: string) => message,
+    },
   }),
   MAIL_FAILED: refusal('The e-mail could not be sent. Please try again later.', {
     cases: {
@@ -155,10 +164,19 @@ export const REFUSALS = {
   /** The database could not be reached or did not answer in time. */
   UNAVAILABLE: refusal('The service is briefly unavailable. Please try again in a moment.', {
     status: UNAVAILABLE_STATUS,
+    consoleStatus: UNAVAILABLE_STATUS,
   }),
   EXPORT_LIMIT: refusal('Your data can be downloaded once an hour. Please try again later.'),
   /** No valid session. */
   UNAUTHENTICATED: refusal('Sign-in required.', { status: 401 }),
+  NO_CONSOLE_SESSION: refusal('Please sign in to the console.', { consoleStatus: 401 }),
+  WRONG_CODE: refusal('The code is not correct. Please enter the code your authenticator app shows now.'),
+  CODE_USED: refusal('This code has already been used. Please wait for the next one.'),
+  OPERATOR_LOCKED: refusal(
+    'Too many wrong codes: sign-in is locked for 15 minutes. You have been sent an e-mail about it.',
+    { consoleStatus: 423 },
+  ),
+  ENROL_LINK_INVALID: refusal('This enrolment link is not valid any more. Please ask for a new one.'),
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;

@@ -7,6 +7,7 @@ import { eraseUserCommand } from './erase-user.ts';
 import { exportUserCommand } from './export-user.ts';
 import { mailQueueCommand, mailRetryCommand } from './mail-queue.ts';
 import { movePhotosCommand } from './move-photos.ts';
+import { addOperatorCommand, operatorsCommand, removeOperatorCommand } from './operators.ts';
 import {
   addListEntryCommand,
   removeListEntryCommand,
@@ -31,4 +32,7 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand
   'access-log': accessLogCommand,
   'export-user': exportUserCommand,
   'erase-user': eraseUserCommand,
+  'add-operator': addOperatorCommand,
+  operators: operatorsCommand,
+  'remove-operator': removeOperatorCommand,
 };

@@ -16,6 +16,9 @@ export interface DoctorEntry {
   readonly specialization: string;
   readonly email: string;
   readonly place: string;
+  readonly phone: string;
+  /** When the account was made. */
+  readonly registeredAt: string;
   readonly waiting: boolean;
 }
 
@@ -28,6 +31,8 @@ export async function listDoctors(db: Db, onlyWaiting: boolean): Promise<DoctorE
     specialization: r.specialization ?? '',
     email: r.email,
     place: [r.city, r.state, r.country].filter(Boolean).join(', '),
+    phone: r.contact_number,
+    registeredAt: r.created_at,
     waiting: r.awaiting_approval === 1,
   }));
 }
@@ -42,21 +47,38 @@ async function waitingDoctor(db: Db, username: string) {
   return user;
 }
 
+/** The decision was made and kept, but its mail could not be sent. */
+export class MailNotSent extends Error {}
+
 /** The decision is made first; a mail that cannot go is told to the operator, who can tell the doctor otherwise. */
 async function tell(mailer: Mailer, to: string, subject: string, text: string): Promise<void> {
   try {
     await mailer.send({ to, subject, text });
   } catch (error) {
-    throw new Error(
+    throw new MailNotSent(
       `the decision is made, but the mail to ${to} could not be sent: ${error instanceof Error ? error.message : error}`,
     );
   }
 }
 
-export async function approveDoctor(db: Db, mailer: Mailer, username: string): Promise<void> {
-  const user = await waitingDoctor(db, username);
-  // The statement decides: a rejection or approval that got in first leaves nothing to do.
-  if (!(await approveDoctorAccount(db, user.id))) throw notWaiting(username);
+/**
+ * Where a decision's statements run: on the database by default; the console runs them in the
+ * transaction that records the operator's action, so both are kept or neither.
+ */
+export type DecisionRun = <T>(work: (db: Db) => Promise<T>) => Promise<T>;
+
+const onDatabase =
+  (db: Db): DecisionRun =>
+  (work) =>
+    work(db);
+
+export async function approveDoctor(db: Db, mailer: Mailer, username: string, run = onDatabase(db)): Promise<void> {
+  const user = await run(async (trx) => {
+    const found = await waitingDoctor(trx, username);
+    // The statement decides: a rejection or approval that got in first leaves nothing to do.
+    if (!(await approveDoctorAccount(trx, found.id))) throw notWaiting(username);
+    return found;
+  });
   await tell(
     mailer,
     user.email,
@@ -71,9 +93,18 @@ export async function approveDoctor(db: Db, mailer: Mailer, username: string): P
 }
 
 /** Removes a waiting doctor's account; a doctor already practising is erased with erase-user instead. */
-export async function rejectDoctor(db: Db, mailer: Mailer, username: string): Promise<void> {
-  const user = await waitingDoctor(db, username);
-  if (!(await removeWaitingDoctor(db, user.id))) throw notWaiting(username);
+export async function rejectDoctor(
+  db: Db,
+  mailer: Mailer,
+  username: string,
+  reason = '',
+  run = onDatabase(db),
+): Promise<void> {
+  const user = await run(async (trx) => {
+    const found = await waitingDoctor(trx, username);
+    if (!(await removeWaitingDoctor(trx, found.id))) throw notWaiting(username);
+    return found;
+  });
   await tell(
     mailer,
     user.email,
@@ -82,6 +113,7 @@ export async function rejectDoctor(db: Db, mailer: Mailer, username: string): Pr
       `Dear ${oneLine(personName(user.first_name, user.last_name))},`,
       '',
       `The clinic did not approve your doctor account "${oneLine(username)}", and it has been removed.`,
+      ...(reason.trim() ? ['', 'The clinic gave this reason:', reason.trim(), ''] : []),
       'Please contact the clinic if you think this is a mistake.',
     ].join('\n'),
   );
@@ -118,11 +150,12 @@ export const approveDoctorCommand: AdminCommand = {
 };
 
 export const rejectDoctorCommand: AdminCommand = {
-  usage: 'reject-doctor --username U',
-  options: { username: { type: 'string', required: true } },
+  usage: 'reject-doctor --username U [--reason R]',
+  options: { username: { type: 'string', required: true }, reason: { type: 'string' } },
   async run({ db, mailer, options, out }) {
     const username = required(options, 'username');
-    await rejectDoctor(db, mailer, username);
+    const reason = options.get('reason');
+    await rejectDoctor(db, mailer, username, typeof reason === 'string' ? reason : '');
     out(`Rejected the doctor "${username}" and removed the account; the doctor has been told by e-mail.`);
   },
 };

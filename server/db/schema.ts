@@ -338,6 +338,67 @@ export interface ReferenceVersionTable {
   version: number;
 }
 
+/** A clinic operator: signs in to the console, never to the app. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  /** Null until enrolment has set one. */
+  password_hash: string | null;
+  /** The TOTP secret, sealed under the second-factor key. */
+  totp_sealed: string | null;
+  /** When a correct code ended enrolment; null while the link is still to be used. */
+  enrolled_at: string | null;
+  /** SHA-256 of the one-time enrolment link's token, hex; null once used. */
+  enrol_token_hash: string | null;
+  enrol_expires_at: string | null;
+  /** The time step of the last code accepted: a code of that step or before is refused. */
+  last_totp_step: number | null;
+  /** Wrong codes in a row since the last good one. */
+  failed_codes: Defaulted<number>;
+  locked_until: string | null;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  last_used_at: string;
+  /** 0 after the password alone, 1 once the code was given too. */
+  verified: Defaulted<number>;
+}
+
+/** Mail to an operator, sent by the mail worker beside the users' outbox. */
+export interface OperatorMailTable {
+  id: Generated<number>;
+  operator_id: number;
+  subject: string;
+  body: string;
+  /** queued, sent or failed. */
+  state: Defaulted<string>;
+  tries: Defaulted<number>;
+  due_at: string;
+  claim: string | null;
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+/** One action of an operator in the console. Append-only. */
+export interface OperatorRecordTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: number;
+  /** The operator's user name at the time. */
+  operator: string;
+  action: string;
+  /** Whom or what it was done to: a user name, or '' for none. */
+  subject: string;
+  detail: string | null;
+  address: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -368,6 +429,10 @@ export interface Database {
   access_records: AccessRecordsTable;
   access_notices: AccessNoticesTable;
   data_exports: DataExportsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_mail: OperatorMailTable;
+  operator_record: OperatorRecordTable;
 }
 
 export type Db = Kysely<Database>;

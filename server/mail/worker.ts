@@ -5,6 +5,7 @@ import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import type { PushDelivery, PushRound } from '../push/delivery.ts';
 import { type ClaimedMail, claimDue, finishClaim } from '../repo/mail-outbox.ts';
+import { type ClaimedOperatorMail, claimDueOperatorMail, finishOperatorMail } from '../repo/operator-mail.ts';
 import { mailRecipient } from '../repo/users.ts';
 import type { Settings } from '../settings.ts';
 import { nextTry } from './backoff.ts';
@@ -110,6 +111,26 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
     return 'sent';
   }
 
+  /** An operator's mail: to the operator's own address, with no stop link (it is not a notice). */
+  async function deliverToOperator(mail: ClaimedOperatorMail): Promise<'sent' | 'retrying' | 'failed'> {
+    try {
+      await mailer.send({ to: mail.email, subject: mail.subject, text: `${mail.body}\n` });
+    } catch (error) {
+      const at = clock.now();
+      const retryAt = nextTry(new Date(mail.created_at), at);
+      const text = errorText(error);
+      log.warn({ operatorMailId: mail.id, tries: mail.tries, error: text }, 'operator mail not sent');
+      await finishOperatorMail(
+        db,
+        mail,
+        retryAt ? { state: 'queued', at, error: text, retryAt } : { state: 'failed', at, error: text },
+      );
+      return retryAt ? 'retrying' : 'failed';
+    }
+    await finishOperatorMail(db, mail, { state: 'sent', at: clock.now() });
+    return 'sent';
+  }
+
   async function round(): Promise<MailRound> {
     const counts = { reminders: 0, sent: 0, retrying: 0, failed: 0, dropped: 0 };
     counts.reminders = await sweepReminders(db, dialect, settings, clock.now());
@@ -120,6 +141,7 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
       for (const mail of batch) counts[await deliver(mail)]++;
       if (batch.length < BATCH) break;
     }
+    for (const mail of await claimDueOperatorMail(db, clock.now(), HOLD_MS)) counts[await deliverToOperator(mail)]++;
     return deps.push ? { ...counts, push: await deps.push.runRound() } : counts;
   }
 

@@ -18,6 +18,8 @@ export function doctorAccounts(db: Db, onlyWaiting: boolean) {
       'users.registration_no',
       'users.email',
       'users.awaiting_approval',
+      'users.contact_number',
+      'users.created_at',
       'occupations.name as specialization',
       'cities.name as city',
       'states.name as state',
