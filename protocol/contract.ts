@@ -54,6 +54,7 @@ import type {
   StateRow,
 } from './replies.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from './roles.ts';
+import type { RecoveryCodesReply, SecondFactorEnrolmentReply, SecondFactorStateReply } from './second-factor.ts';
 
 /**
  * The wire's one contract: every Service method by name, who may call it, the schema of
@@ -100,10 +101,12 @@ export const METHODS = {
     'public',
     // Looked up, never stored: an account named before line breaks were refused still signs in.
     // `code`: the one mailed to the account when many sign-ins have failed (SIGN_IN_CODE_SENT).
+    // `factorcode`: a doctor's authenticator code or recovery code (SECOND_FACTOR_NEEDED).
     object({
       username: text({ max: 100, shown: false }),
       password: text({ max: 200, shown: false }),
       code: optional(text({ max: 40, shown: false })),
+      factorcode: optional(text({ max: 40, shown: false })),
     }),
   ),
   InsertIMEI: method<DoneReply>()(
@@ -126,6 +129,12 @@ export const METHODS = {
     }),
   ),
   Logout: method<DoneReply>()('public', null),
+  GetSecondFactor: method<SecondFactorStateReply>()('doctor', null),
+  /** A new secret to enrol, not on until ConfirmSecondFactor takes a code of it. */
+  BeginSecondFactor: method<SecondFactorEnrolmentReply>()('doctor', null),
+  ConfirmSecondFactor: method<RecoveryCodesReply>()('doctor', object({ code: text({ max: 40, shown: false }) })),
+  /** Turns the factor off; `code` is a current code or a recovery code. */
+  EndSecondFactor: method<DoneReply>()('doctor', object({ code: text({ max: 40, shown: false }) })),
   // A browser's PushSubscription.toJSON(); its other fields (expirationTime) are not kept.
   SubscribePush: method<DoneReply>()(
     'user',

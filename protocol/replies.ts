@@ -8,6 +8,8 @@ export interface LoginReply {
   role: Role;
   /** 0 while the issued password is still in use. */
   varified: 0 | 1;
+  /** 1 when the clinic requires two-step sign-in and this doctor must turn it on first; absent otherwise. */
+  enrolfactor?: 1;
 }
 
 /** A reply that only says it was done. */

@@ -1,9 +1,11 @@
 import {
   PASSWORD_CHANGE_REQUIRED,
+  SECOND_FACTOR_SETUP_REQUIRED,
   SIGN_IN_CODE_SENT,
   UNAVAILABLE_STATUS,
   WRONG_SIGN_IN_CODE,
 } from '../protocol/refusal-codes.ts';
+import { SECOND_FACTOR_LOCKED, SECOND_FACTOR_NEEDED, SECOND_FACTOR_WRONG } from '../protocol/second-factor.ts';
 
 /** A message of one case of a refusal: a text, or one made from the case's values. */
 type CaseMessage = string | ((...values: never[]) => string);
@@ -101,6 +103,13 @@ export const REFUSALS = {
   [PASSWORD_CHANGE_REQUIRED]: refusal('Please change the password you were sent before going on.', {
     fileStatus: 403,
   }),
+  [SECOND_FACTOR_NEEDED]: refusal('Please enter the code from your authenticator app, or one of your recovery codes.'),
+  [SECOND_FACTOR_WRONG]: refusal('The code is not correct, or has been used already. Please enter the current code.'),
+  [SECOND_FACTOR_LOCKED]: refusal(
+    'Too many wrong codes. Two-step sign-in is locked for 15 minutes; an e-mail has been sent to your address.',
+  ),
+  [SECOND_FACTOR_SETUP_REQUIRED]: refusal('The clinic requires two-step sign-in. Please turn it on before going on.'),
+  SECOND_FACTOR_KEPT: refusal('The clinic requires two-step sign-in, so it cannot be turned off.'),
   NOT_FOUND: refusal('Nothing was found.', {
     fileStatus: 404,
     consoleStatus: 404,

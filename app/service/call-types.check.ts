@@ -13,6 +13,10 @@ export function misuses(env: ScreenEnv): void {
   env.call('logn', { username: 'a', password: 'b' }, noop, noop);
   // @ts-expect-error a request object for a method that takes none
   env.report('selectcountry', { countryid: 1 });
+  // @ts-expect-error the second step's code written with a capital C
+  env.call('login', { username: 'a', password: 'b', factorCode: '123456' }, noop, noop);
+  // @ts-expect-error the enrolment's confirmation without its code
+  env.call('ConfirmSecondFactor', {}, noop, noop);
   const nested: SentRequest<'InsertClinicTime'> = {
     doctoruserid: 1,
     // @ts-expect-error a misspelt field inside a list entry

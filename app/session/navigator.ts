@@ -71,18 +71,27 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     });
   };
 
-  let changeRequired = false;
-  const passwordChangeRequired = (message: string) => {
-    const role = session.get('login_role');
-    const screen = sameCode(role, 1) ? 'doc_change_password' : sameCode(role, 2) ? 'ppt_change_password' : undefined;
-    // Several calls of a screen may be refused at once: the screen opens once, the message is told once.
-    if (!screen || changeRequired) return;
-    changeRequired = true;
-    void nav.changeurl(screen).then(() => {
-      changeRequired = false;
-      return platform.dialogs.alert(message);
-    });
+  /**
+   * Opens the screen the service insists on, and tells why. Several calls of a screen may be
+   * refused at once: the screen opens once, the message is told once.
+   */
+  const leadTo = (screenOf: () => ScreenId | undefined) => {
+    let leading = false;
+    return (message: string) => {
+      const screen = screenOf();
+      if (!screen || leading) return;
+      leading = true;
+      void nav.changeurl(screen).then(() => {
+        leading = false;
+        return platform.dialogs.alert(message);
+      });
+    };
   };
+  const passwordChangeRequired = leadTo(() => {
+    const role = session.get('login_role');
+    return sameCode(role, 1) ? 'doc_change_password' : sameCode(role, 2) ? 'ppt_change_password' : undefined;
+  });
+  const secondFactorRequired = leadTo(() => 'doc_second_factor');
 
   function addressOf(method: MethodName, request: RequestObject | undefined): string {
     try {
@@ -130,6 +139,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       alert: (text) => platform.dialogs.alert(text),
       confirm: (text) => platform.dialogs.confirm(text),
       passwordChangeRequired,
+      secondFactorRequired,
     };
     return env;
   }

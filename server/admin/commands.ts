@@ -14,6 +14,7 @@ import {
   renameListEntryCommand,
   showListCommand,
 } from './reference-lists.ts';
+import { resetSecondFactorCommand } from './reset-second-factor.ts';
 
 export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand>> = {
   'add-user': addUserCommand,
@@ -35,4 +36,5 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand
   'add-operator': addOperatorCommand,
   operators: operatorsCommand,
   'remove-operator': removeOperatorCommand,
+  'reset-second-factor': resetSecondFactorCommand,
 };

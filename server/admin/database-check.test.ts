@@ -43,6 +43,7 @@ function argumentsOf(work: string): Record<string, string[]> {
     'add-operator': ['add-operator', ...user, '--email', 'a@x.example'],
     operators: ['operators'],
     'remove-operator': ['remove-operator', ...user],
+    'reset-second-factor': ['reset-second-factor', ...user],
   };
 }
 

@@ -20,6 +20,7 @@ import * as push from './migrations/023-push.ts';
 import * as waitlist from './migrations/025-waitlist.ts';
 import * as operators from './migrations/027-operators.ts';
 import * as operatorRecord from './migrations/028-operator-record.ts';
+import * as userSecondFactors from './migrations/031-user-second-factors.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -48,6 +49,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '025-waitlist': waitlist,
   '027-operators': operators,
   '028-operator-record': operatorRecord,
+  '031-user-second-factors': userSecondFactors,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -72,6 +72,25 @@ export interface KnownSignInsTable {
 }
 
 /** The one live code an account under attack mails for a sign-in from a new place. */
+export interface UserSecondFactorsTable {
+  user_id: number;
+  /** The TOTP secret, sealed under the service's second-factor key. */
+  sealed_secret: string;
+  /** 1 once a correct code has confirmed it; 0 while enrolment waits for one. */
+  enabled: Defaulted<number>;
+  /** The time step of the last code taken: no code of it or before is taken again. */
+  last_step: number | null;
+  wrong_codes: Defaulted<number>;
+  locked_until: string | null;
+  created_at: string;
+  enabled_at: string | null;
+}
+
+export interface UserRecoveryCodesTable {
+  user_id: number;
+  code_hash: string;
+}
+
 export interface SignInCodesTable {
   user_id: number;
   code_hash: string;
@@ -224,7 +243,8 @@ export type MailKind =
   | 'calendar-cancelled'
   | 'calendar-moved'
   | 'access'
-  | 'waitlist-offer';
+  | 'waitlist-offer'
+  | 'second-factor-locked';
 
 /** A message waiting for the mail server, sent, or given up on. */
 export interface MailOutboxTable {
@@ -406,6 +426,8 @@ export interface Database {
   throttle: ThrottleTable;
   known_sign_ins: KnownSignInsTable;
   sign_in_codes: SignInCodesTable;
+  user_second_factors: UserSecondFactorsTable;
+  user_recovery_codes: UserRecoveryCodesTable;
   countries: CountriesTable;
   states: StatesTable;
   cities: CitiesTable;

@@ -29,6 +29,7 @@ export const READ_ONLY_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'GetDateUploadPatientDoc',
   'GetPhotoDocDetails',
   'GetProfileDetails',
+  'GetSecondFactor',
   'GetDocumentAccess',
   'GetDocumentAccessMail',
 ]);

@@ -99,7 +99,7 @@ function inline(a: AppointmentFacts): AppointmentFacts {
 
 /** The texts of each kind. Plain and short; no password, token or photo ever goes in. */
 export function composeAppointmentMail(
-  kind: Exclude<MailKind, 'access' | 'waitlist-offer'>,
+  kind: Exclude<MailKind, 'access' | 'waitlist-offer' | 'second-factor-locked'>,
   facts: AppointmentFacts,
   settings: MailSettings,
   now: Date,
@@ -256,7 +256,7 @@ export function composeAppointmentMail(
 /** Records the mail an appointment's change causes, and its push to each of the recipient's devices; call it in the change's transaction. */
 export async function enqueueAppointmentMail(
   db: Kysely<Database>,
-  kind: Exclude<MailKind, 'access' | 'waitlist-offer'>,
+  kind: Exclude<MailKind, 'access' | 'waitlist-offer' | 'second-factor-locked'>,
   appointmentId: number,
   settings: MailSettings,
   now: Date,

@@ -77,8 +77,12 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
 
   async function deliver(mail: ClaimedMail): Promise<keyof Omit<MailRound, 'reminders' | 'push'>> {
     const user = await mailRecipient(db, mail.user_id);
-    // The mail about documents has a switch of its own, which the stop link turns off as well.
-    const unwanted = mail.kind === 'access' ? user?.access_mail !== 1 : user?.mail_opt_out === 1;
+    // The mail about documents has a switch of its own, which the stop link turns off as well;
+    // a warning about the account's own safety has none.
+    const unwanted =
+      mail.kind === 'access'
+        ? user?.access_mail !== 1
+        : mail.kind !== 'second-factor-locked' && user?.mail_opt_out === 1;
     if (!user || unwanted || user.email === '') {
       await finishClaim(db, mail, { state: 'dropped', at: clock.now() });
       return 'dropped';

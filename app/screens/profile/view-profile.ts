@@ -16,6 +16,7 @@ import { el, shown } from '../../ui/dom.ts';
 import { type PlaceChain, type PlaceLists, placeChain } from '../../ui/place-chain.ts';
 import { type EditPopup, editPopup } from './edit-popup.ts';
 import { pushSwitch } from './push-switch.ts';
+import { secondFactorSection } from './second-factor-section.ts';
 
 export { NOT_VALID_EMAIL } from '../../../protocol/messages.ts';
 export const ENTER_ALL_DETAILS = 'Please enter all the details !';
@@ -69,6 +70,8 @@ export default function view_profile(env: ScreenEnv): Screen {
   });
 
   const notices = pushSwitch(env, calls);
+  // Patients sign in with the password alone: the part is the doctor's only.
+  const factor = doctor ? secondFactorSection(env, calls) : undefined;
   frame.content.append(
     list,
     el(
@@ -78,6 +81,7 @@ export default function view_profile(env: ScreenEnv): Screen {
       chk_mailnotices,
     ),
     notices.element,
+    ...(factor ? [factor.element] : []),
     el('button', {
       class: 'button',
       text: 'Edit Profile',
@@ -393,6 +397,7 @@ export default function view_profile(env: ScreenEnv): Screen {
     screenReady() {
       get_user_profile();
       notices.load();
+      factor?.load();
     },
   };
 }
