@@ -93,6 +93,8 @@ const roleCode = () => code([ROLE_DOCTOR, ROLE_PATIENT]);
 const parentId = () => wholeNumber({ min: 0 });
 
 const waitedDay = () => object({ patientuserid: id(), doctoruserid: id(), appointmentdate: wireDate() });
+// Any short text: a code the service does not speak is refused by name (UNKNOWN_LANGUAGE), not as a bad field.
+const language = () => text({ max: 16 });
 
 const photoDay = () => object({ doctoruserid: id(), patientuserid: id(), date: wireDate() });
 
@@ -168,6 +170,8 @@ export const METHODS = {
         occupation: id(),
         bloodgroup: bloodGroup(),
         dregistration: text({ max: PERSON_LIMITS.registrationNo }),
+        // The device's language, so the login mail and all after it are written in it.
+        language: optional(language()),
       }),
       sentence((person) => person.role === ROLE_DOCTOR || person.dregistration === '', ONLY_DOCTORS_REGISTER),
     ),
@@ -235,6 +239,8 @@ export const METHODS = {
   GetProfileDetails: method<ProfileReply>()('user', object({ userid: id() })),
   /** Turns the account's reminders and appointment notices on (1) or off (0), as the stop link in them does. */
   SetMailNotices: method<DoneReply>()('user', object({ userid: id(), mailnotices: code([0, 1]) })),
+  /** The account's language, by its wire code: its mail, calendar files and notices are written in it. */
+  SetLanguage: method<DoneReply>()('user', object({ userid: id(), language: language() })),
   UpdateUserProfile: method<DoneReply>()(
     'user',
     object({

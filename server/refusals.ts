@@ -175,6 +175,7 @@ export const REFUSALS = {
     status: UNAVAILABLE_STATUS,
     consoleStatus: UNAVAILABLE_STATUS,
   }),
+  UNKNOWN_LANGUAGE: refusal('This language is not offered. Please choose English, Hindi or Arabic.'),
   EXPORT_LIMIT: refusal('Your data can be downloaded once an hour. Please try again later.'),
   /** No valid session. */
   UNAUTHENTICATED: refusal('Sign-in required.', { status: 401 }),

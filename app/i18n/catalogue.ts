@@ -1,12 +1,28 @@
 import index from 'virtual:messages';
 import type { Language } from './languages.ts';
+import type appointmentBadge from './messages/en/appointmentBadge.json';
 import type booking from './messages/en/booking.json';
 import type common from './messages/en/common.json';
+import type patient from './messages/en/patient.json';
+import type patientAccess from './messages/en/patientAccess.json';
+import type patientFinder from './messages/en/patientFinder.json';
+import type patientRequest from './messages/en/patientRequest.json';
+import type patientStatus from './messages/en/patientStatus.json';
+import type patientUpload from './messages/en/patientUpload.json';
+import type refusals from './messages/en/refusals.json';
 
 /** The parts of the English catalogue, one file each (add a part here); every language has the same. */
 interface Parts {
   booking: typeof booking;
   common: typeof common;
+  appointmentBadge: typeof appointmentBadge;
+  patient: typeof patient;
+  patientAccess: typeof patientAccess;
+  patientFinder: typeof patientFinder;
+  patientRequest: typeof patientRequest;
+  patientStatus: typeof patientStatus;
+  patientUpload: typeof patientUpload;
+  refusals: typeof refusals;
 }
 
 export type Part = keyof Parts;

@@ -1,3 +1,5 @@
+import type { MessageKey } from '../i18n/catalogue.ts';
+import { t } from '../i18n/texts.ts';
 import { sameCode } from '../service/reply.ts';
 
 export interface StatusBadge {
@@ -6,19 +8,21 @@ export interface StatusBadge {
   readonly colour: string;
 }
 
-const BADGES: ReadonlyArray<readonly [number, StatusBadge]> = [
-  [1, { text: 'Status: PENDING', colour: '#FFC200' }],
-  [2, { text: 'Status: CONFIRMED', colour: '#32CD32' }],
-  [3, { text: 'Status: Cancelled', colour: '#FF0000' }],
+const BADGES: ReadonlyArray<readonly [number, MessageKey, string]> = [
+  [1, 'appointmentBadge.pending', '#FFC200'],
+  [2, 'appointmentBadge.confirmed', '#32CD32'],
+  [3, 'appointmentBadge.cancelled', '#FF0000'],
 ];
 
-export const CANCELLED_BY_PATIENT: StatusBadge = { text: 'Cancelled by patient', colour: '#FF0000' };
-
 /**
- * The badge of an appointment status code (1, 2 or 3, as a number or a text); none for any other
- * value. A cancelled one that the patient cancelled (`cancelledBy` 2) says so.
+ * The badge of an appointment status code (1, 2 or 3, as a number or a text), in the shown
+ * language; none for any other value. A cancelled one that the patient cancelled
+ * (`cancelledBy` 2) says so.
  */
 export function statusBadge(code: unknown, cancelledBy?: unknown): StatusBadge | undefined {
-  if (sameCode(code, 3) && sameCode(cancelledBy, 2)) return CANCELLED_BY_PATIENT;
-  return BADGES.find(([n]) => sameCode(code, n))?.[1];
+  if (sameCode(code, 3) && sameCode(cancelledBy, 2)) {
+    return { text: t('appointmentBadge.cancelledByPatient'), colour: '#FF0000' };
+  }
+  const badge = BADGES.find(([n]) => sameCode(code, n));
+  return badge && { text: t(badge[1]), colour: badge[2] };
 }

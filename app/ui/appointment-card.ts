@@ -3,9 +3,12 @@ import type { ReplyRecord } from '../service/reply.ts';
 import { el, shown } from './dom.ts';
 import { dialLink, mailLink } from './links.ts';
 
-/** One labelled line of a card: the label, a blank, then the value as text or as the given node. */
+/**
+ * One labelled line of a card: the label, a blank, then the value as text or as the given node.
+ * A text value is isolated, so a Latin name or a number keeps its order inside right-to-left text.
+ */
 export function cardLine(label: string, value: unknown): HTMLElement {
-  const shownValue = value instanceof Node ? value : el('span', { class: 'value', text: shown(value) });
+  const shownValue = value instanceof Node ? value : el('bdi', { class: 'value', text: shown(value) });
   return el('p', {}, el('span', { class: 'label', text: label }), ' ', shownValue);
 }
 

@@ -1,6 +1,9 @@
+import type { WireLanguage } from '../../protocol/languages.ts';
 import { ROLE_DOCTOR } from '../../protocol/methods.ts';
 import { personName } from '../appointments/people.ts';
 import type { Db } from '../db/schema.ts';
+import { translator } from '../i18n/catalogue.ts';
+import { accountLanguage, isolate } from '../i18n/languages.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { oneLine } from '../mail/one-line.ts';
 import { PRODUCT } from '../methods/registration.ts';
@@ -51,9 +54,9 @@ async function waitingDoctor(db: Db, username: string) {
 export class MailNotSent extends Error {}
 
 /** The decision is made first; a mail that cannot go is told to the operator, who can tell the doctor otherwise. */
-async function tell(mailer: Mailer, to: string, subject: string, text: string): Promise<void> {
+async function tell(mailer: Mailer, to: string, language: WireLanguage, subject: string, text: string): Promise<void> {
   try {
-    await mailer.send({ to, subject, text });
+    await mailer.send({ to, language, subject, text });
   } catch (error) {
     throw new MailNotSent(
       `the decision is made, but the mail to ${to} could not be sent: ${error instanceof Error ? error.message : error}`,
@@ -72,6 +75,40 @@ const onDatabase =
   (work) =>
     work(db);
 
+type Decided = { email: string; first_name: string; last_name: string; language: string | null };
+
+/** The clinic's decision, in the doctor's language; a rejection's reason, when given, as the clinic wrote it. */
+function tellDecision(
+  mailer: Mailer,
+  user: Decided,
+  username: string,
+  decision: { approved: true } | { approved: false; reason: string },
+): Promise<void> {
+  const language = accountLanguage(user.language);
+  const t = translator(language);
+  const values = {
+    product: PRODUCT,
+    doctor: oneLine(personName(user.first_name, user.last_name)),
+    username: oneLine(username),
+  };
+  if (decision.approved) {
+    return tell(
+      mailer,
+      user.email,
+      language,
+      t('accountMail.approvedSubject', values),
+      t('accountMail.approvedBody', values),
+    );
+  }
+  const reason = decision.reason.trim();
+  const text = [
+    t('accountMail.rejectedBody', values),
+    ...(reason ? ['', t('accountMail.rejectedReason'), isolate(language, reason), ''] : []),
+    t('accountMail.rejectedContact'),
+  ].join('\n');
+  return tell(mailer, user.email, language, t('accountMail.rejectedSubject', values), text);
+}
+
 export async function approveDoctor(db: Db, mailer: Mailer, username: string, run = onDatabase(db)): Promise<void> {
   const user = await run(async (trx) => {
     const found = await waitingDoctor(trx, username);
@@ -79,17 +116,7 @@ export async function approveDoctor(db: Db, mailer: Mailer, username: string, ru
     if (!(await approveDoctorAccount(trx, found.id))) throw notWaiting(username);
     return found;
   });
-  await tell(
-    mailer,
-    user.email,
-    `${PRODUCT}: your doctor account is approved`,
-    [
-      `Dear ${oneLine(personName(user.first_name, user.last_name))},`,
-      '',
-      `The clinic has approved your doctor account "${oneLine(username)}".`,
-      'You can now sign in; patients find you in the doctor finder and can ask you for appointments.',
-    ].join('\n'),
-  );
+  await tellDecision(mailer, user, username, { approved: true });
 }
 
 /** Removes a waiting doctor's account; a doctor already practising is erased with erase-user instead. */
@@ -105,18 +132,7 @@ export async function rejectDoctor(
     if (!(await removeWaitingDoctor(trx, found.id))) throw notWaiting(username);
     return found;
   });
-  await tell(
-    mailer,
-    user.email,
-    `${PRODUCT}: your doctor account was not approved`,
-    [
-      `Dear ${oneLine(personName(user.first_name, user.last_name))},`,
-      '',
-      `The clinic did not approve your doctor account "${oneLine(username)}", and it has been removed.`,
-      ...(reason.trim() ? ['', 'The clinic gave this reason:', reason.trim(), ''] : []),
-      'Please contact the clinic if you think this is a mistake.',
-    ].join('\n'),
-  );
+  await tellDecision(mailer, user, username, { approved: false, reason });
 }
 
 export const doctorsCommand: AdminCommand = {

@@ -1,5 +1,7 @@
+import type { WireLanguage } from '../../protocol/languages.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import { translator } from '../i18n/catalogue.ts';
 import { Refusal } from '../refusals.ts';
 import { enqueueMail } from '../repo/mail-outbox.ts';
 import {
@@ -10,6 +12,7 @@ import {
   useUpRecoveryCode,
 } from '../repo/second-factors.ts';
 import { inTransaction } from '../repo/transaction.ts';
+import { accountLanguageOf } from '../repo/users.ts';
 import type { Settings } from '../settings.ts';
 import { acceptedTotpStep, matchingRecoveryCode, openSecret, secondFactorKey } from './second-factor.ts';
 import { CODE_LOCK_MINUTES, codeKind, lockEnd, lockHolds, WRONG_CODES_TO_LOCK } from './second-factor-rules.ts';
@@ -20,17 +23,11 @@ export interface FactorDeps {
   readonly settings: Pick<Settings, 'secondFactorSecret'>;
 }
 
-export function lockedMail(username: string): { subject: string; text: string } {
+export function lockedMail(username: string, language: WireLanguage = 'en'): { subject: string; text: string } {
+  const t = translator(language);
   return {
-    subject: 'Medora: two-step sign-in locked',
-    text: [
-      `${WRONG_CODES_TO_LOCK} wrong two-step sign-in codes in a row were typed for your Medora account.`,
-      '',
-      `User name: ${username}`,
-      '',
-      `Two-step sign-in is locked for ${CODE_LOCK_MINUTES} minutes. If this was not you, someone may know your`,
-      'password: change it as soon as you can sign in, and tell the clinic.',
-    ].join('\n'),
+    subject: t('accountMail.factorLockedSubject'),
+    text: t('accountMail.factorLockedBody', { username, wrong: WRONG_CODES_TO_LOCK, minutes: CODE_LOCK_MINUTES }),
   };
 }
 
@@ -62,8 +59,13 @@ export async function passSecondFactor(
   const locked = await inTransaction(db, async (trx) => {
     const lockedNow = await countWrongCode(trx, account.id, WRONG_CODES_TO_LOCK, lockEnd(now));
     if (lockedNow) {
-      const mail = lockedMail(account.username);
-      await enqueueMail(trx, { kind: 'second-factor-locked', userId: account.id, appointmentId: null, ...mail }, now);
+      const language = await accountLanguageOf(trx, account.id);
+      const mail = lockedMail(account.username, language);
+      await enqueueMail(
+        trx,
+        { kind: 'second-factor-locked', userId: account.id, appointmentId: null, language, ...mail },
+        now,
+      );
     }
     return lockedNow;
   });

@@ -21,6 +21,7 @@ import * as waitlist from './migrations/025-waitlist.ts';
 import * as operators from './migrations/027-operators.ts';
 import * as operatorRecord from './migrations/028-operator-record.ts';
 import * as userSecondFactors from './migrations/031-user-second-factors.ts';
+import * as accountLanguage from './migrations/035-account-language.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -50,6 +51,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '027-operators': operators,
   '028-operator-record': operatorRecord,
   '031-user-second-factors': userSecondFactors,
+  '035-account-language': accountLanguage,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -39,6 +39,8 @@ export interface UsersTable {
   awaiting_approval: Defaulted<number>;
   /** 1 when the patient asked to be mailed when a doctor opens their documents. */
   access_mail: Defaulted<number>;
+  /** The wire code of the language the account reads ('en', 'hi', 'ar'); null: English. */
+  language: string | null;
 }
 
 export interface SessionsTable {
@@ -253,6 +255,8 @@ export interface MailOutboxTable {
   /** The account holder it goes to; the address is read when it is sent. */
   user_id: number;
   appointment_id: number | null;
+  /** The wire code of the language it is written in; null for mail queued before languages: English. */
+  language: string | null;
   subject: string;
   body: string;
   /** An iCalendar file sent with the text, and its METHOD. */

@@ -1,8 +1,10 @@
 import type { Kysely } from 'kysely';
+import type { WireLanguage } from '../../protocol/languages.ts';
 import { sweepRunOutHolds } from '../appointments/waitlist-offers.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import { translator } from '../i18n/catalogue.ts';
 import type { PushDelivery, PushRound } from '../push/delivery.ts';
 import { type ClaimedMail, claimDue, finishClaim } from '../repo/mail-outbox.ts';
 import { type ClaimedOperatorMail, claimDueOperatorMail, finishOperatorMail } from '../repo/operator-mail.ts';
@@ -67,13 +69,10 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
   // Rounds run one after another, whether started by the timer or by a caller.
   let chain: Promise<unknown> = Promise.resolve();
 
-  const footer = (account: MailAccount) =>
-    [
-      '',
-      '--',
-      'To stop reminders and notices from Medora for your account, open:',
-      stopLink(settings.publicUrl, deps.linkKey, account),
-    ].join('\n');
+  const footer = (account: MailAccount, language: WireLanguage) =>
+    ['', '--', translator(language)('noticeMail.stopFooter'), stopLink(settings.publicUrl, deps.linkKey, account)].join(
+      '\n',
+    );
 
   async function deliver(mail: ClaimedMail): Promise<keyof Omit<MailRound, 'reminders' | 'push'>> {
     const user = await mailRecipient(db, mail.user_id);
@@ -89,8 +88,9 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
     }
     const message: MailMessage = {
       to: user.email,
+      language: mail.language,
       subject: mail.subject,
-      text: `${mail.body}\n${footer({ id: mail.user_id, createdAt: user.created_at })}\n`,
+      text: `${mail.body}\n${footer({ id: mail.user_id, createdAt: user.created_at }, mail.language)}\n`,
       ...(mail.calendar && {
         calendar: { content: mail.calendar, method: mail.calendar_method === 'CANCEL' ? 'CANCEL' : 'REQUEST' },
       }),

@@ -34,7 +34,7 @@ export function doctorAccounts(db: Db, onlyWaiting: boolean) {
 export function approvalRecord(db: Db, username: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'role', 'email', 'first_name', 'last_name', 'awaiting_approval'])
+    .select(['id', 'role', 'email', 'first_name', 'last_name', 'awaiting_approval', 'language'])
     .where('username', '=', username)
     .executeTakeFirst();
 }
