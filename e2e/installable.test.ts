@@ -3,7 +3,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { NETWORK_SLOW } from '../app/service/call.ts';
 import { testDatabases } from '../server/test/databases.ts';
 import { makeUser } from '../server/test/service.ts';
 import {
@@ -106,7 +105,7 @@ describe('the installable app', () => {
     await page.reload();
     await expectScreen(page, 'login');
     await signIn(page, patient.username, patient.password);
-    await answerBox(page, NETWORK_SLOW);
+    await answerBox(page, 'Network is slow or not working. Please try again !');
     await expectScreen(page, 'login');
 
     await context.setOffline(false);

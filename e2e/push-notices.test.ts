@@ -4,7 +4,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { type BrowserContext, type CDPSession, chromium, type Page } from 'playwright-core';
 import { afterEach, describe, expect, test } from 'vitest';
-import { PUSH_SWITCH_LABEL } from '../app/screens/profile/push-switch.ts';
 import type { PushNotice } from '../protocol/push.ts';
 import { testDatabases } from '../server/test/databases.ts';
 import { makeUser, type TestUser } from '../server/test/service.ts';
@@ -114,7 +113,7 @@ describe('notifications on this phone', () => {
   test('the switch asks for the permission only when tapped; on, it subscribes; off, and signing out, unsubscribe', async () => {
     const doctor = await makeUser(world().db, 1, { chosen: true });
     const { page, endpoint } = await profileOf(doctor, 'granted');
-    const toggle = page.getByRole('switch', { name: PUSH_SWITCH_LABEL });
+    const toggle = page.getByRole('switch', { name: 'Notifications on this phone' });
     await expect.poll(() => toggle.isVisible()).toBe(true);
     expect(await toggle.isChecked()).toBe(false);
     expect(await asks(page)).toBe(0);
@@ -147,7 +146,7 @@ describe('notifications on this phone', () => {
       // As when the user answered the browser's question with "Block".
       Notification.requestPermission = async () => 'denied';
     });
-    const toggle = page.getByRole('switch', { name: PUSH_SWITCH_LABEL });
+    const toggle = page.getByRole('switch', { name: 'Notifications on this phone' });
     await expect.poll(() => toggle.isVisible()).toBe(true);
     await toggle.click();
     await answerBox(page, 'Notifications are blocked for Medora on this phone.');
@@ -175,7 +174,7 @@ describe('notifications on this phone', () => {
     async (_, role, screen, title, body) => {
       const user = await makeUser(world().db, role, { chosen: true });
       const { context, page } = await profileOf(user, 'granted');
-      await page.getByRole('switch', { name: PUSH_SWITCH_LABEL }).click();
+      await page.getByRole('switch', { name: 'Notifications on this phone' }).click();
       await expect.poll(() => subscriptionsOf(user)).toHaveLength(1);
       await page.getByRole('button', { name: 'Home' }).click();
 

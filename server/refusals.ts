@@ -110,6 +110,9 @@ export const REFUSALS = {
   ),
   [SECOND_FACTOR_SETUP_REQUIRED]: refusal('The clinic requires two-step sign-in. Please turn it on before going on.'),
   SECOND_FACTOR_KEPT: refusal('The clinic requires two-step sign-in, so it cannot be turned off.'),
+  ACCOUNT_LOCKED: refusal(
+    'This account has been locked by the clinic. Please contact the clinic to have it opened again.',
+  ),
   NOT_FOUND: refusal('Nothing was found.', {
     fileStatus: 404,
     consoleStatus: 404,
@@ -214,6 +217,15 @@ export class Refusal<C extends RefusalCode = RefusalCode> extends Error {
   constructor(code: C, ...refusalCase: RefusalCase<C>) {
     super(messageOf(code, refusalCase));
     this.code = code;
+  }
+  /**
+   * A refusal of the operators' console worded by the account operations (server/operations/),
+   * whose texts the admin commands print alike, so they are written there once.
+   */
+  static forOperator(code: RefusalCode, message: string): Refusal {
+    const refusal = new Refusal(code);
+    refusal.message = message;
+    return refusal;
   }
 }
 

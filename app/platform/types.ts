@@ -173,7 +173,7 @@ export interface StarControl {
 }
 
 export interface StarsFacility {
-  create(options: { stars: number; label: string }): StarControl;
+  create(options: { stars: number; label: string; valueText: (value: number, stars: number) => string }): StarControl;
 }
 
 export interface DownloadFacility {

@@ -12,5 +12,3 @@ export function isRefusedBirthDate(picked: Date, now: Date): boolean {
   const earliest = new Date(EARLIEST_YEAR, EARLIEST_MONTH - 1, EARLIEST_DAY).getTime();
   return pickedDay > today || pickedDay < earliest;
 }
-
-export { INVALID_BIRTH_DATE } from '../../protocol/messages.ts';

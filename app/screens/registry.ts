@@ -22,39 +22,74 @@ const patientSub = (contact: FrameWiring['contact'], back: FrameWiring['back'] =
 
 /** Every screen, registered once: its code and its frame; one without either does not compile. */
 export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
-  login: { load: accountScreens.login, frame: { home: null, contact: null, back: 'screen', bottom: 'product' } },
-  user_reg: { load: accountScreens.user_reg, frame: { home: null, contact: null, back: 'login', bottom: 'product' } },
+  login: {
+    load: accountScreens.login,
+    frame: { home: null, contact: null, back: 'screen', bottom: 'product' },
+    texts: ['login'],
+  },
+  user_reg: {
+    load: accountScreens.user_reg,
+    frame: { home: null, contact: null, back: 'login', bottom: 'product' },
+    texts: ['registration', 'person'],
+  },
   doctor_home: {
     load: homeScreens.doctor_home,
     frame: { home: 'inert', contact: 'dialog', back: 'logout-confirm', bottom: 'menu' },
+    texts: ['home', 'about'],
   },
   patient_home: {
     load: homeScreens.patient_home,
     frame: { home: 'inert', contact: 'dialog', back: 'logout-confirm', bottom: 'menu' },
+    texts: ['home', 'about'],
   },
 
-  doc_pending_appointment: { load: doctorScreens.doc_pending_appointment, frame: doctorSub('doc_contact_us') },
+  doc_pending_appointment: {
+    load: doctorScreens.doc_pending_appointment,
+    frame: doctorSub('doc_contact_us'),
+    texts: ['doctorCard', 'doctorPending'],
+  },
   // Back leads to the role's home wherever the map leaves it open, as on every other sub-screen.
   doc_appointment_status: {
     load: doctorScreens.doc_appointment_status,
     frame: doctorSub('doc_contact_us'),
-    texts: ['appointmentBadge'],
+    texts: ['doctorCard', 'doctorStatus', 'appointmentInfo', 'appointmentBadge'],
   },
-  doctor_avail_reg: { load: doctorScreens.doctor_avail_reg, frame: doctorSub('doc_contact_us') },
-  doc_view_document: { load: doctorScreens.doc_view_document, frame: doctorSub('doc_contact_us', 'screen') },
-  doc_view_profile: { load: profileScreens.doc_view_profile, frame: doctorSub('dialog') },
+  doctor_avail_reg: {
+    load: doctorScreens.doctor_avail_reg,
+    frame: doctorSub('doc_contact_us'),
+    texts: ['doctorCard', 'doctorHours'],
+  },
+  doc_view_document: {
+    load: doctorScreens.doc_view_document,
+    frame: doctorSub('doc_contact_us', 'screen'),
+    texts: ['doctorCard', 'doctorDocuments'],
+  },
+  doc_view_profile: {
+    load: profileScreens.doc_view_profile,
+    frame: doctorSub('dialog'),
+    texts: ['profile', 'person'],
+  },
   doc_rate_us: {
     load: profileScreens.doc_rate_us,
     frame: { home: 'doctor_home', contact: null, back: 'doctor_home', bottom: 'logout' },
+    texts: ['rating'],
   },
-  doc_change_password: { load: accountScreens.doc_change_password, frame: doctorSub('dialog') },
-  doc_second_factor: { load: accountScreens.doc_second_factor, frame: doctorSub('dialog', 'doc_view_profile') },
+  doc_change_password: {
+    load: accountScreens.doc_change_password,
+    frame: doctorSub('dialog'),
+    texts: ['password'],
+  },
+  doc_second_factor: {
+    load: accountScreens.doc_second_factor,
+    frame: doctorSub('dialog', 'doc_view_profile'),
+    texts: ['secondFactor'],
+  },
   doc_contact_us: { load: homeScreens.doc_contact_us, frame: doctorSub('doc_contact_us') },
 
   ppt_new_appointment: {
     load: patientScreens.ppt_new_appointment,
     frame: patientSub('ppt_contact_us'),
-    texts: ['patient', 'patientFinder'],
+    texts: ['patient', 'patientFinder', 'appointmentInfo'],
   },
   ppt_get_appointment: {
     load: patientScreens.ppt_get_appointment,
@@ -76,11 +111,20 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     frame: patientSub('ppt_contact_us'),
     texts: ['patient', 'patientAccess'],
   },
-  ppt_view_profile: { load: profileScreens.ppt_view_profile, frame: patientSub('dialog') },
+  ppt_view_profile: {
+    load: profileScreens.ppt_view_profile,
+    frame: patientSub('dialog'),
+    texts: ['profile', 'person'],
+  },
   ppt_rate_us: {
     load: profileScreens.ppt_rate_us,
     frame: { home: 'patient_home', contact: null, back: 'patient_home', bottom: 'logout' },
+    texts: ['rating'],
   },
-  ppt_change_password: { load: accountScreens.ppt_change_password, frame: patientSub('dialog') },
+  ppt_change_password: {
+    load: accountScreens.ppt_change_password,
+    frame: patientSub('dialog'),
+    texts: ['password'],
+  },
   ppt_contact_us: { load: homeScreens.ppt_contact_us, frame: patientSub('ppt_contact_us') },
 };

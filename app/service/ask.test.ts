@@ -5,7 +5,7 @@ import type { ScreenEnv } from '../session/screen.ts';
 import { FakeHttp, FakeTimers } from '../test/fake-platform.ts';
 import { type Busy, type OutcomeHandlers, serviceCalls } from './ask.ts';
 import { busyWith } from './busy-with.ts';
-import { NETWORK_SLOW, Webservicecall } from './call.ts';
+import { Webservicecall } from './call.ts';
 import { requestAddress } from './request.ts';
 
 /** A screen's calls over a fake network, with an overlay that logs what is done to it. */
@@ -38,7 +38,10 @@ function screen() {
     success: (rows) => void log.push(`success ${JSON.stringify(rows)}`),
     refused: (refusal) => void log.push(`refused ${refusal.message}${refusal.code ? ` ${refusal.code}` : ''}`),
     unreadable: (body) => void log.push(`unreadable ${body}`),
-    failed: (failure) => void log.push(`failed ${failure.message === NETWORK_SLOW} ${failure.unavailable}`),
+    failed: (failure) =>
+      void log.push(
+        `failed ${failure.message === 'Network is slow or not working. Please try again !'} ${failure.unavailable}`,
+      ),
   };
   const last = () => http.requests[http.requests.length - 1];
   return { http, timers, scope, log, overlay, env, handlers, last, calls: serviceCalls(env, overlay) };

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { FAILURE_NETWORK, FAILURE_NO_INVOCATION, FAILURE_TIMEOUT, NETWORK_SLOW } from './call.ts';
+import { FAILURE_NETWORK, FAILURE_NO_INVOCATION, FAILURE_TIMEOUT } from './call.ts';
 import { failedOutcome, readOutcome } from './outcome.ts';
 
 describe('reading a 200 reply', () => {
@@ -59,6 +59,11 @@ describe('a call with no 200 reply', () => {
     ['a 500', FAILURE_NETWORK, 500, { status: 500, unavailable: false }],
     ['a 503: briefly unavailable, shown as any failure', FAILURE_NETWORK, 503, { status: 503, unavailable: true }],
   ] as const)('%s', (_, failure, status, rest) => {
-    expect(failedOutcome(failure, status)).toEqual({ kind: 'failed', failure, message: NETWORK_SLOW, ...rest });
+    expect(failedOutcome(failure, status)).toEqual({
+      kind: 'failed',
+      failure,
+      message: 'Network is slow or not working. Please try again !',
+      ...rest,
+    });
   });
 });

@@ -1,6 +1,7 @@
 import type { MethodName, ReplyOf } from '../../protocol/contract.ts';
 import { UNAVAILABLE_STATUS } from '../../protocol/refusal-codes.ts';
-import { type FailureText, NETWORK_SLOW } from './call.ts';
+import { t } from '../i18n/texts.ts';
+import type { FailureText } from './call.ts';
 import { messageOf, type ReplyRecord, readReply, succeeded } from './reply.ts';
 
 /**
@@ -25,7 +26,7 @@ export interface NetworkFailure {
   /** What the call itself reported. */
   readonly failure: FailureText;
   /** The text screens show for any failure. */
-  readonly message: typeof NETWORK_SLOW;
+  readonly message: string;
   /** The HTTP status when the service answered with one other than 200. */
   readonly status?: number;
   /** The service said it is briefly unavailable (503): shown as any other failure. */
@@ -55,6 +56,11 @@ export function readOutcome<M extends MethodName>(body: string): ReplyOutcome<M>
 
 /** The outcome of a call that brought no 200 reply. */
 export function failedOutcome(failure: FailureText, status?: number): { readonly kind: 'failed' } & NetworkFailure {
-  const base = { kind: 'failed', failure, message: NETWORK_SLOW, unavailable: status === UNAVAILABLE_STATUS } as const;
+  const base = {
+    kind: 'failed',
+    failure,
+    message: t('frame.networkSlow'),
+    unavailable: status === UNAVAILABLE_STATUS,
+  } as const;
   return status === undefined ? base : { ...base, status };
 }

@@ -1,3 +1,4 @@
+import { t } from '../i18n/texts.ts';
 import { el } from '../ui/dom.ts';
 import { icon } from '../ui/icons.ts';
 import { openNotify_ } from '../ui/info.ts';
@@ -33,11 +34,11 @@ export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'wind
         'button',
         {
           class: 'home-button',
-          attrs: { type: 'button', 'aria-label': 'Home' },
+          attrs: { type: 'button', 'aria-label': t('frame.home') },
           on: { click: () => (target === 'inert' ? undefined : void env.nav.changeurl(target)) },
         },
         icon('home'),
-        el('span', { text: 'Home' }),
+        el('span', { text: t('frame.home') }),
       ),
     );
   }
@@ -51,11 +52,11 @@ export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'wind
       bottom.appendChild(
         el('button', {
           class: 'bar-entry',
-          text: 'Contect Us',
+          text: t('frame.contactUs'),
           attrs: { type: 'button' },
           on: {
             click: () => {
-              if (contact === 'dialog') openNotify_(env.platform.dialogs, env.config);
+              if (contact === 'dialog') openNotify_(env.platform.dialogs, env);
               else if (contact) void env.nav.changeurl(contact);
             },
           },
@@ -66,7 +67,7 @@ export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'wind
     bottom.appendChild(
       el('button', {
         class: 'bar-entry',
-        text: 'Log Out',
+        text: t('frame.logOut'),
         attrs: { type: 'button' },
         on: { click: () => void env.nav.user_logout() },
       }),

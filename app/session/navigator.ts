@@ -1,6 +1,7 @@
 import type { MethodName } from '../../protocol/methods.ts';
 import type { AppConfig } from '../config.ts';
-import { loadTexts } from '../i18n/texts.ts';
+import type { Part } from '../i18n/catalogue.ts';
+import { loadTexts, t } from '../i18n/texts.ts';
 import type { Platform } from '../platform/types.ts';
 import { type FailureText, type ServiceResponse, Webservicecall } from '../service/call.ts';
 import { sameCode } from '../service/reply.ts';
@@ -11,9 +12,8 @@ import { Scope } from './scope.ts';
 import type { Screen, ScreenEntry, ScreenEnv } from './screen.ts';
 import { isScreenId, type ScreenId } from './screens.ts';
 
-export const SESSION_ENDED = 'Your session has ended. Please log in again.';
-export const LOGOUT_QUESTION = 'Are you sure, you want to logout?';
-export const LOGOUT_CONFIRM_QUESTION = 'You are redirecting to login page. Are you sure, you want to logout?';
+/** Every screen's frame, its busy box and the failure texts of its calls. */
+const FRAME_TEXTS: readonly Part[] = ['frame'];
 
 export interface Navigator {
   /** Opens a screen in place of the current one; an unknown one shows why and stays. */
@@ -68,7 +68,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     platform.push.unsubscribe().catch(() => {});
     void nav.changeurl('login').then(() => {
       sessionEnding = false;
-      return platform.dialogs.alert(SESSION_ENDED);
+      return platform.dialogs.alert(t('frame.sessionEnded'));
     });
   };
 
@@ -173,7 +173,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
         if (!isScreenId(id)) throw new Error(`The screen "${id}" is not available.`);
         const entry = deps.screens[id];
         // The screen's texts come with its code: building it reads them.
-        const [factory] = await Promise.all([entry.load(), loadTexts(entry.texts ?? [])]);
+        const [factory] = await Promise.all([entry.load(), loadTexts([...FRAME_TEXTS, ...(entry.texts ?? [])])]);
         if (ticket !== requested) return;
         current?.scope.dispose();
         platform.device.setBackHandler(null);
@@ -201,12 +201,12 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       scope.onDispose(cancel);
     },
     async user_logout() {
-      if (!(await platform.dialogs.confirm(LOGOUT_QUESTION))) return;
+      if (!(await platform.dialogs.confirm(t('frame.logoutQuestion')))) return;
       signOut();
       await nav.changeurl('login');
     },
     async logout_confirm() {
-      if (!(await platform.dialogs.confirm(LOGOUT_CONFIRM_QUESTION))) return;
+      if (!(await platform.dialogs.confirm(t('frame.logoutConfirmQuestion')))) return;
       signOut();
       await nav.changeurl('login');
     },

@@ -1,3 +1,4 @@
+import { t } from '../i18n/texts.ts';
 import { el } from '../ui/dom.ts';
 
 export interface BusyOverlay {
@@ -17,7 +18,7 @@ export function busyOverlay(kind: 'content' | 'window', covers?: HTMLElement): B
     kind === 'content'
       ? el(
           'div',
-          { class: 'busy busy-content', hidden: true, attrs: { role: 'status', 'aria-label': 'Loading' } },
+          { class: 'busy busy-content', hidden: true, attrs: { role: 'status', 'aria-label': t('frame.loading') } },
           el('div', { class: 'spinner' }),
         )
       : el(
@@ -27,7 +28,7 @@ export function busyOverlay(kind: 'content' | 'window', covers?: HTMLElement): B
             'div',
             { class: 'busy-box' },
             el('div', { class: 'spinner small' }),
-            el('span', { text: 'Please Wait...' }),
+            el('span', { text: t('frame.pleaseWait') }),
           ),
         );
   return {

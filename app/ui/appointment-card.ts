@@ -1,3 +1,4 @@
+import { t } from '../i18n/texts.ts';
 import { statusBadge } from '../rules/status-badge.ts';
 import type { ReplyRecord } from '../service/reply.ts';
 import { el, shown } from './dom.ts';
@@ -30,13 +31,13 @@ export function emptyEntry(text: string): HTMLElement {
 /** The patient lines shared by both of the doctor's appointment cards. */
 export function patientLines(record: ReplyRecord): HTMLElement[] {
   return [
-    cardLine('Patient Name:', record.name),
-    cardLine('Gender:', record.gender),
-    cardLine('Age:', record.age),
-    cardLine('Disease:', record.disease),
-    cardLine('Occupation:', record.occupation),
-    cardLine('Contact No:', dialLink(record.mobile)),
-    cardLine('Email:', mailLink(record.email)),
-    cardLine('Address:', record.address),
+    cardLine(t('doctorCard.patientName'), record.name),
+    cardLine(t('doctorCard.gender'), record.gender),
+    cardLine(t('doctorCard.age'), record.age),
+    cardLine(t('doctorCard.disease'), record.disease),
+    cardLine(t('doctorCard.occupation'), record.occupation),
+    cardLine(t('doctorCard.contactNo'), dialLink(record.mobile)),
+    cardLine(t('doctorCard.email'), mailLink(record.email)),
+    cardLine(t('doctorCard.address'), record.address),
   ];
 }

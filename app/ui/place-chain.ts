@@ -1,4 +1,5 @@
 import type { MethodName } from '../../protocol/contract.ts';
+import { t } from '../i18n/texts.ts';
 import type { ServiceCalls } from '../service/ask.ts';
 import type { NetworkFailure, ReplyOutcome } from '../service/outcome.ts';
 import {
@@ -18,9 +19,9 @@ export interface PlaceLists {
 
 export function placeLists(): PlaceLists {
   return {
-    ddl_country: choiceList('ddl_country', 'Select Country'),
-    ddl_state: choiceList('ddl_state', 'Select State'),
-    ddl_city: choiceList('ddl_city', 'Select City'),
+    ddl_country: choiceList('ddl_country', t('person.selectCountry')),
+    ddl_state: choiceList('ddl_state', t('person.selectState')),
+    ddl_city: choiceList('ddl_city', t('person.selectCity')),
   };
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, test } from 'vitest';
+import { t } from '../../i18n/texts.ts';
 import type { StarControl } from '../types.ts';
 import { webStars } from './stars.ts';
 
@@ -18,7 +19,11 @@ const caption = () => control.element.querySelector<HTMLElement>('.stars-caption
 const drawn = () => [control.element.dataset.shown, caption().textContent, caption().dataset.tone];
 
 beforeEach(() => {
-  control = webStars().create({ stars: 5, label: 'Your rating' });
+  control = webStars().create({
+    stars: 5,
+    label: 'Your rating',
+    valueText: (value, stars) => t('rating.starValue', { value, stars }),
+  });
   document.body.replaceChildren(control.element);
   reports = [];
   control.onChange((value, text) => reports.push([value, text]));

@@ -33,9 +33,6 @@ function starRow(stars: number, className: string): SVGSVGElement {
   return svg;
 }
 
-const valueText = (value: number, stars: number) =>
-  value === 0 ? `No star of ${stars}` : `${value} ${value === 1 ? 'star' : 'stars'} of ${stars}`;
-
 /**
  * A row of whole stars with a caption badge. A tap sets the value at the tapped
  * point; a moving pointer previews without setting; the arrow keys, Home and End
@@ -44,7 +41,7 @@ const valueText = (value: number, stars: number) =>
  */
 export function webStars(): StarsFacility {
   return {
-    create({ stars, label }): StarControl {
+    create({ stars, label, valueText }): StarControl {
       const listeners: Array<(value: string, caption: string) => void> = [];
       let value = 0;
 

@@ -1,3 +1,4 @@
+import { t } from '../../i18n/texts.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal } from '../../service/outcome.ts';
 import { sameCode } from '../../service/reply.ts';
@@ -5,18 +6,15 @@ import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
 
-export const PASSWORDS_DIFFER = 'New password and Confirm password is not matched !';
-export const PASSWORD_CHANGED = 'Your password has been changed successfully !';
-
 /** `doc_change_password` and `ppt_change_password`: one layout, one logic. */
 export default function change_password_screen(env: ScreenEnv): Screen {
   const frame = pageFrame(env);
   const calls = serviceCalls(env, frame.overlay);
   const box = (id: string, hint: string, autocomplete: string) =>
     el('input', { id, class: 'input', attrs: { type: 'password', placeholder: hint, autocomplete } });
-  const vOldPassword = box('vOldPassword', 'Enter Current Password', 'current-password');
-  const vNewPassword = box('vNewPassword', 'Enter New Password', 'new-password');
-  const vConfirmedPassword = box('vConfirmedPassword', 'Confirm New Password', 'new-password');
+  const vOldPassword = box('vOldPassword', t('password.currentHint'), 'current-password');
+  const vNewPassword = box('vNewPassword', t('password.newHint'), 'new-password');
+  const vConfirmedPassword = box('vConfirmedPassword', t('password.confirmHint'), 'new-password');
 
   frame.content.appendChild(
     el(
@@ -26,13 +24,13 @@ export default function change_password_screen(env: ScreenEnv): Screen {
         attrs: { novalidate: true, 'aria-labelledby': 'cp-heading' },
         on: { submit: (e) => e.preventDefault() },
       },
-      el('h2', { id: 'cp-heading', text: 'Change Password' }),
-      el('label', { class: 'field' }, el('span', { text: 'Current Password' }), vOldPassword),
-      el('label', { class: 'field' }, el('span', { text: 'New Password' }), vNewPassword),
-      el('label', { class: 'field' }, el('span', { text: 'Confirm New Password' }), vConfirmedPassword),
+      el('h2', { id: 'cp-heading', text: t('password.heading') }),
+      el('label', { class: 'field' }, el('span', { text: t('password.current') }), vOldPassword),
+      el('label', { class: 'field' }, el('span', { text: t('password.new') }), vNewPassword),
+      el('label', { class: 'field' }, el('span', { text: t('password.confirm') }), vConfirmedPassword),
       el('button', {
         class: 'button',
-        text: 'Change Password',
+        text: t('password.change'),
         attrs: { type: 'submit' },
         on: { click: () => change_password() },
       }),
@@ -43,7 +41,7 @@ export default function change_password_screen(env: ScreenEnv): Screen {
     const oldpassword = vOldPassword.value;
     const newpassword = vNewPassword.value;
     if (newpassword !== vConfirmedPassword.value) {
-      void env.alert(PASSWORDS_DIFFER);
+      void env.alert(t('password.differ'));
       return;
     }
     calls.ask(
@@ -58,7 +56,7 @@ export default function change_password_screen(env: ScreenEnv): Screen {
   }
 
   function onsuccess_change_password(): void {
-    void env.alert(PASSWORD_CHANGED);
+    void env.alert(t('password.changed'));
     const role = env.session.get('login_role');
     if (sameCode(role, 1)) void env.nav.changeurl('doctor_home');
     else if (sameCode(role, 2)) void env.nav.changeurl('patient_home');

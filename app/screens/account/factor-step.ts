@@ -1,4 +1,5 @@
 import { SECOND_FACTOR_NEEDED } from '../../../protocol/second-factor.ts';
+import { t } from '../../i18n/texts.ts';
 import type { Refusal } from '../../service/outcome.ts';
 import { el } from '../../ui/dom.ts';
 
@@ -31,9 +32,9 @@ export function factorStep(before: HTMLElement, verify: () => void, alert: (text
     el(
       'div',
       { class: 'form' },
-      el('label', { class: 'field' }, el('span', { text: 'Code' }), txtFactorCode),
+      el('label', { class: 'field' }, el('span', { text: t('login.factorCode') }), txtFactorCode),
       hint,
-      el('button', { class: 'button', text: 'Verify Code', attrs: { type: 'button' }, on: { click: verify } }),
+      el('button', { class: 'button', text: t('login.verifyCode'), attrs: { type: 'button' }, on: { click: verify } }),
     ),
   );
   return {

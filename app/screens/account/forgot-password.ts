@@ -1,11 +1,8 @@
+import { t } from '../../i18n/texts.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
+import { FAILURE_TEXTS } from '../../service/call.ts';
 import type { NetworkFailure, Refusal } from '../../service/outcome.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
-import { EMPTY_CREDENTIALS } from './login.ts';
-
-export const PROCEED_QUESTION = 'Are you sure, you want to proceed?';
-export const NEW_PASSWORD_SENT =
-  'New password has been sent to your email ID successfully, please login with your new password !';
 
 /**
  * The login screen's "Forgot Password?": asks the service to mail a new password; the current
@@ -14,10 +11,10 @@ export const NEW_PASSWORD_SENT =
  */
 export function forgot_password(env: ScreenEnv, calls: ServiceCalls, username: string): void {
   if (username === '') {
-    void env.alert(EMPTY_CREDENTIALS);
+    void env.alert(t('login.emptyCredentials'));
     return;
   }
-  void env.confirm(PROCEED_QUESTION).then((yes) =>
+  void env.confirm(t('login.proceedQuestion')).then((yes) =>
     env.scope.run(() => {
       if (!yes) return;
       calls.ask(
@@ -29,7 +26,7 @@ export function forgot_password(env: ScreenEnv, calls: ServiceCalls, username: s
   );
 
   function onsuccess_forgot_password(): void {
-    void env.alert(NEW_PASSWORD_SENT);
+    void env.alert(t('login.newPasswordSent'));
   }
 
   function onrefused_forgot_password(refusal: Refusal): void {
@@ -37,6 +34,6 @@ export function forgot_password(env: ScreenEnv, calls: ServiceCalls, username: s
   }
 
   function onfail_forgot_password({ failure }: NetworkFailure): void {
-    void env.alert(failure);
+    void env.alert(t(FAILURE_TEXTS[failure]));
   }
 }

@@ -1,6 +1,7 @@
 import type { SentRequest } from '../../../protocol/contract.ts';
 import { OPEN_PARAM } from '../../../protocol/push.ts';
 import { SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../../../protocol/refusal-codes.ts';
+import { t } from '../../i18n/texts.ts';
 import type { PositionFix } from '../../platform/types.ts';
 import { startScreen } from '../../rules/start-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
@@ -11,9 +12,6 @@ import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
 import type { FactorStep } from './factor-step.ts';
 import { GetQueryStringParams } from './query-string.ts';
-
-export const EMPTY_CREDENTIALS = 'Please enter username or password !';
-export const EXIT_QUESTION = 'Are you sure, you want to exit?';
 
 /**
  * Where a successful login goes, by role, whether the password is still the issued one and
@@ -38,20 +36,20 @@ export default function login(env: ScreenEnv): Screen {
   const txtUserName = el('input', {
     id: 'txtUserName',
     class: 'input',
-    attrs: { type: 'text', placeholder: 'Enter Username', autocomplete: 'username', autocapitalize: 'none' },
+    attrs: { type: 'text', placeholder: t('login.userNameHint'), autocomplete: 'username', autocapitalize: 'none' },
   });
   const txtUserPassword = el('input', {
     id: 'txtUserPassword',
     class: 'input',
-    attrs: { type: 'password', placeholder: 'Password', autocomplete: 'current-password' },
+    attrs: { type: 'password', placeholder: t('login.passwordHint'), autocomplete: 'current-password' },
   });
   // Asked for only once the service has mailed a sign-in code (many sign-ins have failed).
   const txtSignInCode = el('input', {
     id: 'txtSignInCode',
     class: 'input',
-    attrs: { type: 'text', placeholder: 'Enter the code from your e-mail', autocomplete: 'one-time-code' },
+    attrs: { type: 'text', placeholder: t('login.signInCodeHint'), autocomplete: 'one-time-code' },
   });
-  const codeField = el('label', { class: 'field' }, el('span', { text: 'Sign-in Code' }), txtSignInCode);
+  const codeField = el('label', { class: 'field' }, el('span', { text: t('login.signInCode') }), txtSignInCode);
   codeField.hidden = true;
   // A doctor's second step, built after the mailed code's box when first asked for.
   let factor: FactorStep | undefined;
@@ -66,32 +64,32 @@ export default function login(env: ScreenEnv): Screen {
         attrs: { novalidate: true, 'aria-labelledby': 'login-heading' },
         on: { submit: (e) => e.preventDefault() },
       },
-      el('h2', { id: 'login-heading', text: 'Login' }),
-      el('label', { class: 'field' }, el('span', { text: 'User Name' }), txtUserName),
-      el('label', { class: 'field' }, el('span', { text: 'Password' }), txtUserPassword),
+      el('h2', { id: 'login-heading', text: t('login.heading') }),
+      el('label', { class: 'field' }, el('span', { text: t('login.userName') }), txtUserName),
+      el('label', { class: 'field' }, el('span', { text: t('login.password') }), txtUserPassword),
       codeField,
-      el('label', { class: 'field switch-field' }, el('span', { text: 'Remember Me' }), remember),
+      el('label', { class: 'field switch-field' }, el('span', { text: t('login.rememberMe') }), remember),
       el('button', {
         class: 'button',
-        text: 'Login',
+        text: t('login.login'),
         attrs: { type: 'submit' },
         on: { click: () => user_authentication() },
       }),
       el('button', {
         class: 'button secondary',
-        text: 'Doctor Registration',
+        text: t('login.doctorRegistration'),
         attrs: { type: 'button' },
         on: { click: () => identify_user_role(1) },
       }),
       el('button', {
         class: 'button secondary',
-        text: 'Patient Registration',
+        text: t('login.patientRegistration'),
         attrs: { type: 'button' },
         on: { click: () => identify_user_role(2) },
       }),
       el('button', {
         class: 'link-button',
-        text: 'Forgot Password?',
+        text: t('login.forgotPassword'),
         attrs: { type: 'button' },
         on: { click: () => forgot_password() },
       }),
@@ -114,7 +112,7 @@ export default function login(env: ScreenEnv): Screen {
     const username = txtUserName.value;
     const password = txtUserPassword.value;
     if (username === '' || password === '') {
-      void env.alert(EMPTY_CREDENTIALS);
+      void env.alert(t('login.emptyCredentials'));
       return;
     }
     const code = codeField.hidden ? '' : txtSignInCode.value;
@@ -192,7 +190,7 @@ export default function login(env: ScreenEnv): Screen {
       );
     },
     back() {
-      void env.confirm(EXIT_QUESTION).then((yes) => {
+      void env.confirm(t('login.exitQuestion')).then((yes) => {
         if (yes) env.platform.host.exit();
       });
     },

@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import { testApp } from '../../test/app-harness.ts';
-import { CODES_FILE, ENTER_CODE } from './second-factor.ts';
+import { CODES_FILE } from './second-factor.ts';
 
 const CODES = Array.from({ length: 10 }, (_, i) => `abcd-efgh-${String(i).padStart(4, '2')}`);
 const QR = 'data:image/svg+xml;base64,PHN2Zy8+';
@@ -27,7 +27,7 @@ describe('turning two-step sign-in on', () => {
   test('an empty code is not sent; a wrong one is told and cleared; a right one shows the recovery codes once', async () => {
     const app = await enrolling();
     await app.click('Turn On');
-    expect(app.platform.dialogs.shown).toEqual([ENTER_CODE]);
+    expect(app.platform.dialogs.shown).toEqual(['Please enter the six-digit code your authenticator app shows.']);
     expect(() => app.platform.http.last('ConfirmSecondFactor')).toThrow();
 
     const field = app.byId<HTMLInputElement>('txtFactorCode');

@@ -1,4 +1,5 @@
 import '../../styles/profile.css';
+import { t } from '../../i18n/texts.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
@@ -8,7 +9,6 @@ import { el, shown } from '../../ui/dom.ts';
 // The login's code step comes in this screen's chunk: one file for the first screen to name.
 export { factorStep } from './factor-step.ts';
 
-export const ENTER_CODE = 'Please enter the six-digit code your authenticator app shows.';
 export const CODES_FILE = 'medora-recovery-codes.txt';
 
 /**
@@ -23,7 +23,7 @@ export default function second_factor_screen(env: ScreenEnv): Screen {
   const imgQrCode = el('img', {
     id: 'imgQrCode',
     class: 'qr-code',
-    attrs: { alt: 'QR code of the secret, for an authenticator app', width: 200, height: 200 },
+    attrs: { alt: t('secondFactor.qrAlt'), width: 200, height: 200 },
   });
   const lblSecret = el('code', { id: 'lblSecondFactorSecret', class: 'factor-secret' });
   const txtFactorCode = el('input', {
@@ -44,16 +44,16 @@ export default function second_factor_screen(env: ScreenEnv): Screen {
       attrs: { novalidate: true, 'aria-labelledby': 'sf-heading' },
       on: { submit: (e) => e.preventDefault() },
     },
-    el('h2', { id: 'sf-heading', text: 'Two-step sign-in' }),
+    el('h2', { id: 'sf-heading', text: t('secondFactor.heading') }),
     el('p', {
-      text: 'Scan this code with an authenticator app on your phone, or type the secret into it. Then enter the code the app shows.',
+      text: t('secondFactor.scan'),
     }),
     imgQrCode,
-    el('p', { class: 'factor-secret-line' }, 'Secret: ', lblSecret),
-    el('label', { class: 'field' }, el('span', { text: 'Code' }), txtFactorCode),
+    el('p', { class: 'factor-secret-line' }, t('secondFactor.secret'), lblSecret),
+    el('label', { class: 'field' }, el('span', { text: t('secondFactor.code') }), txtFactorCode),
     el('button', {
       class: 'button',
-      text: 'Turn On',
+      text: t('secondFactor.turnOn'),
       attrs: { type: 'submit' },
       on: { click: () => confirm_second_factor() },
     }),
@@ -64,20 +64,20 @@ export default function second_factor_screen(env: ScreenEnv): Screen {
   const done = el(
     'section',
     { class: 'form card', attrs: { 'aria-labelledby': 'rc-heading' } },
-    el('h2', { id: 'rc-heading', text: 'Recovery codes' }),
+    el('h2', { id: 'rc-heading', text: t('secondFactor.codesHeading') }),
     el('p', {
-      text: 'Two-step sign-in is on. Copy or save these codes and keep them somewhere safe: each one signs you in once without your phone. They are shown only now.',
+      text: t('secondFactor.codesNote'),
     }),
     ulRecoveryCodes,
     el('button', {
       class: 'button secondary',
-      text: 'Save Codes',
+      text: t('secondFactor.saveCodes'),
       attrs: { type: 'button' },
       on: { click: () => save_recovery_codes() },
     }),
     el('button', {
       class: 'button',
-      text: 'Done',
+      text: t('secondFactor.done'),
       attrs: { type: 'button' },
       on: { click: () => void env.nav.changeurl('doc_view_profile') },
     }),
@@ -113,7 +113,7 @@ export default function second_factor_screen(env: ScreenEnv): Screen {
   function confirm_second_factor(): void {
     const code = txtFactorCode.value;
     if (code.trim() === '') {
-      void env.alert(ENTER_CODE);
+      void env.alert(t('secondFactor.enterCode'));
       return;
     }
     calls.ask(
@@ -141,7 +141,7 @@ export default function second_factor_screen(env: ScreenEnv): Screen {
 
   /** A text file the browser saves, made here: the codes go nowhere else. */
   function save_recovery_codes(): void {
-    const text = `Medora recovery codes: each signs you in once.\n\n${recoveryCodes.join('\n')}\n`;
+    const text = `${t('secondFactor.codesFile')}\n\n${recoveryCodes.join('\n')}\n`;
     env.platform.downloads.save(`data:text/plain;charset=utf-8,${encodeURIComponent(text)}`, CODES_FILE);
   }
 

@@ -1,10 +1,9 @@
 import '../../styles/registration.css';
 import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
-import { NOT_VALID_EMAIL as BAD_EMAIL } from '../../../protocol/messages.ts';
-import { GENDER_FEMALE, GENDER_MALE, GENDER_WORDS } from '../../../protocol/people.ts';
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
-import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
-import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
+import { t } from '../../i18n/texts.ts';
+import { isRefusedBirthDate } from '../../rules/birth-date.ts';
+import { isMalformedContactNumber } from '../../rules/contact-number.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, ReplyOutcome } from '../../service/outcome.ts';
@@ -15,9 +14,6 @@ import { choiceList, type FillOutcome, fillFromReply } from '../../ui/choice-lis
 import { el, show } from '../../ui/dom.ts';
 import { placeChain, placeLists } from '../../ui/place-chain.ts';
 
-export const ALL_DETAILS = 'Please enter all the details !';
-export { NOT_VALID_EMAIL as BAD_EMAIL } from '../../../protocol/messages.ts';
-export const REGISTERED = 'Registration successfull ! Please check your email for login details !';
 export const EMAIL_SAMPLE = 'name@example.com';
 
 /** A text box with a button that empties it, shown while the box holds text. */
@@ -31,7 +27,7 @@ function clearableBox(id: string, placeholder: string, attrs: Record<string, str
     class: 'clear-button',
     text: '×',
     hidden: true,
-    attrs: { type: 'button', 'aria-label': `Clear: ${placeholder}` },
+    attrs: { type: 'button', 'aria-label': t('registration.clear', { field: placeholder }) },
   });
   const sync = () => show(clearButton, input.value !== '');
   input.addEventListener('input', sync);
@@ -49,61 +45,70 @@ export default function user_reg(env: ScreenEnv): Screen {
   const frame = pageFrame(env, { overlay: 'window' });
   const calls = serviceCalls(env, frame.overlay);
 
-  const username = clearableBox('txt_username', 'Enter Username', { autocapitalize: 'none', autocomplete: 'username' });
-  const fname = clearableBox('txt_fname', 'Enter First Name', { autocomplete: 'given-name' });
-  const lname = clearableBox('txt_lname', 'Enter Last Name', { autocomplete: 'family-name' });
+  const username = clearableBox('txt_username', t('registration.username'), {
+    autocapitalize: 'none',
+    autocomplete: 'username',
+  });
+  const fname = clearableBox('txt_fname', t('registration.firstName'), { autocomplete: 'given-name' });
+  const lname = clearableBox('txt_lname', t('registration.lastName'), { autocomplete: 'family-name' });
   const radio = (id: string, value: string, label: string) => {
     const input = el('input', { id, attrs: { type: 'radio', name: 'gender', value } });
     return { input, label: el('label', {}, input, label) };
   };
-  const male = radio('male', String(GENDER_MALE), GENDER_WORDS[GENDER_MALE] ?? '');
-  const female = radio('female', String(GENDER_FEMALE), GENDER_WORDS[GENDER_FEMALE] ?? '');
+  const male = radio('male', '1', t('registration.male'));
+  const female = radio('female', '2', t('registration.female'));
   const rdo_gender = el(
     'div',
-    { id: 'rdo_gender', class: 'radio-group', attrs: { role: 'radiogroup', 'aria-label': 'Gender' } },
+    { id: 'rdo_gender', class: 'radio-group', attrs: { role: 'radiogroup', 'aria-label': t('registration.gender') } },
     male.label,
     female.label,
   );
   const cal_bdate = el('input', {
     id: 'cal_bdate',
     class: 'input',
-    attrs: { type: 'text', placeholder: 'Select Birth Date', 'aria-label': 'Select Birth Date', readonly: true },
+    attrs: {
+      type: 'text',
+      placeholder: t('registration.birthDate'),
+      'aria-label': t('registration.birthDate'),
+      readonly: true,
+    },
   });
-  const address = clearableBox('txt_address', 'Enter Address', { autocomplete: 'street-address' });
+  const address = clearableBox('txt_address', t('registration.address'), { autocomplete: 'street-address' });
   const places = placeLists();
   const { ddl_country, ddl_state, ddl_city } = places;
   const chain = placeChain(calls, places, {
     onFail: (failure) => onfail_dropdown_selection(failure),
     isCurrent: () => env.scope.alive,
   });
-  const contactname = clearableBox('txt_contactname', 'Enter Contact Person Name');
+  const contactname = clearableBox('txt_contactname', t('registration.contactName'));
   // A phone box: the keypad has "+" and the text is kept as written, where a number box read it as empty.
   const txt_contactnumber = el('input', {
     id: 'txt_contactnumber',
     class: 'input',
     attrs: {
       type: 'tel',
-      placeholder: 'Enter Contact Number',
-      'aria-label': 'Enter Contact Number',
+      placeholder: t('registration.contactNumber'),
+      'aria-label': t('registration.contactNumber'),
       maxlength: PERSON_LIMITS.contactNumber,
       autocomplete: 'tel',
     },
   });
-  const email = clearableBox('txt_email', `Enter Email ID (${EMAIL_SAMPLE})`, {
+  const email = clearableBox('txt_email', t('registration.email', { sample: EMAIL_SAMPLE }), {
     // A text box, not type=email: that one would trim what the user typed.
     inputmode: 'email',
     autocapitalize: 'none',
     autocomplete: 'email',
   });
-  const ddl_specialization = choiceList('ddl_specialization', 'Select Specialization');
-  const ddl_occupation = choiceList('ddl_occupation', 'Select Occupation');
+  const ddl_specialization = choiceList('ddl_specialization', t('registration.specialization'));
+  const ddl_occupation = choiceList('ddl_occupation', t('registration.occupation'));
   const ddl_bloodgroup = el(
     'select',
-    { id: 'ddl_bloodgroup', class: 'input', attrs: { 'aria-label': REGISTRATION_BLOOD_PROMPT } },
-    el('option', { text: REGISTRATION_BLOOD_PROMPT }),
-    ...BLOOD_GROUPS.map((group) => el('option', { text: group })),
+    { id: 'ddl_bloodgroup', class: 'input', attrs: { 'aria-label': t('registration.bloodGroup') } },
+    // The prompt is sent as the service knows it, whatever the shown language.
+    el('option', { text: t('registration.bloodGroup'), attrs: { value: REGISTRATION_BLOOD_PROMPT } }),
+    ...BLOOD_GROUPS.map((group) => el('option', { text: group, attrs: { value: group } })),
   );
-  const docRegNo = clearableBox('txt_doc_reg_no', 'Enter Registration Number (optional)');
+  const docRegNo = clearableBox('txt_doc_reg_no', t('registration.registrationNumber'));
 
   frame.content.appendChild(
     el(
@@ -113,7 +118,7 @@ export default function user_reg(env: ScreenEnv): Screen {
         attrs: { novalidate: true, 'aria-labelledby': 'reg-heading' },
         on: { submit: (e) => e.preventDefault() },
       },
-      el('h2', { id: 'reg-heading', text: 'Registration' }),
+      el('h2', { id: 'reg-heading', text: t('registration.heading') }),
       username.wrap,
       fname.wrap,
       lname.wrap,
@@ -132,7 +137,7 @@ export default function user_reg(env: ScreenEnv): Screen {
       docRegNo.wrap,
       el('button', {
         class: 'button',
-        text: 'Submit',
+        text: t('registration.submit'),
         attrs: { type: 'submit' },
         on: { click: () => submit_details() },
       }),
@@ -189,7 +194,7 @@ export default function user_reg(env: ScreenEnv): Screen {
 
   function check_bDate_validation(picked: Date): void {
     if (isRefusedBirthDate(picked, env.platform.timers.now())) {
-      void env.alert(INVALID_BIRTH_DATE);
+      void env.alert(t('person.invalidBirthDate'));
       cal_bdate.value = '';
     }
   }
@@ -223,9 +228,10 @@ export default function user_reg(env: ScreenEnv): Screen {
   function submit_details(): void {
     const failure = firstFailure();
     if (failure) {
-      if (failure === 'email') void env.alert(BAD_EMAIL).then(() => env.alert(ALL_DETAILS));
-      else if (failure === 'number') void env.alert(NOT_VALID_CONTACT_NUMBER).then(() => env.alert(ALL_DETAILS));
-      else void env.alert(ALL_DETAILS);
+      if (failure === 'email') void env.alert(t('registration.badEmail')).then(() => env.alert(t('person.allDetails')));
+      else if (failure === 'number')
+        void env.alert(t('person.badContactNumber')).then(() => env.alert(t('person.allDetails')));
+      else void env.alert(t('person.allDetails'));
       return;
     }
     const role = session.get('reg_role');
@@ -247,7 +253,7 @@ export default function user_reg(env: ScreenEnv): Screen {
         contactnumber: txt_contactnumber.value,
         email: email.input.value,
         occupation: (doctor ? ddl_specialization : ddl_occupation).value(),
-        bloodgroup: ddl_bloodgroup.selectedOptions[0]?.textContent ?? REGISTRATION_BLOOD_PROMPT,
+        bloodgroup: ddl_bloodgroup.value || REGISTRATION_BLOOD_PROMPT,
         dregistration: doctor ? docRegNo.input.value : '',
       },
       { success: onsuccess_registration, refused: onrefused_registration, failed: onfail_registration },
@@ -259,7 +265,7 @@ export default function user_reg(env: ScreenEnv): Screen {
   }
 
   function onsuccess_registration(): void {
-    void env.alert(REGISTERED);
+    void env.alert(t('registration.registered'));
     void env.nav.changeurl('login');
   }
 

@@ -1,6 +1,6 @@
-import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
-import { GENDER_FEMALE, GENDER_MALE, GENDER_WORDS } from '../../../protocol/people.ts';
+import { BLOOD_GROUPS } from '../../../protocol/blood-groups.ts';
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
+import { t } from '../../i18n/texts.ts';
 import { type ChoiceList, choiceList } from '../../ui/choice-list.ts';
 import { el } from '../../ui/dom.ts';
 import { type FieldHold, fieldHold } from '../../ui/field-hold.ts';
@@ -28,7 +28,7 @@ export interface EditPopup {
   };
 }
 
-export const EMAIL_PLACEHOLDER = 'Enter Email ID (name@example.com)';
+const EMAIL_SAMPLE = 'name@example.com';
 
 const box = (id: string, placeholder: string, maxlength: number, attrs: Record<string, string> = {}) =>
   el('input', { id, class: 'input', attrs: { type: 'text', placeholder, maxlength, ...attrs } });
@@ -53,39 +53,41 @@ function radio(id: string, value: string, label: string): HTMLLabelElement {
 
 /** `profile_edit_Popup`, built afresh for each opening: nothing typed survives a close. */
 export function editPopup(options: { doctor: boolean; onUpdate: () => void }): EditPopup {
-  const txt_fname = box('txt_fname', 'Enter First Name', PERSON_LIMITS.name, { autocomplete: 'given-name' });
-  const txt_lname = box('txt_lname', 'Enter Last Name', PERSON_LIMITS.name, { autocomplete: 'family-name' });
-  const maleChoice = radio('male', String(GENDER_MALE), GENDER_WORDS[GENDER_MALE] ?? '');
-  const femaleChoice = radio('female', String(GENDER_FEMALE), GENDER_WORDS[GENDER_FEMALE] ?? '');
+  const txt_fname = box('txt_fname', t('profile.firstNameHint'), PERSON_LIMITS.name, { autocomplete: 'given-name' });
+  const txt_lname = box('txt_lname', t('profile.lastNameHint'), PERSON_LIMITS.name, { autocomplete: 'family-name' });
+  const maleChoice = radio('male', '1', t('profile.male'));
+  const femaleChoice = radio('female', '2', t('profile.female'));
   const gender = el(
     'div',
-    { id: 'rdo_gender', class: 'radio-group', attrs: { role: 'radiogroup', 'aria-label': 'Gender' } },
+    { id: 'rdo_gender', class: 'radio-group', attrs: { role: 'radiogroup', 'aria-label': t('profile.genderGroup') } },
     maleChoice,
     femaleChoice,
   );
-  const cal_bdate = box('cal_bdate', 'Select Birth Date', 10, { 'aria-describedby': 'cal_bdate_hint' });
+  const cal_bdate = box('cal_bdate', t('profile.birthDateHint'), 10, { 'aria-describedby': 'cal_bdate_hint' });
   cal_bdate.readOnly = true;
   const bdate = el(
     'div',
     {},
     cal_bdate,
-    el('small', { id: 'cal_bdate_hint', class: 'hint', text: 'Select Date From Calendar' }),
+    el('small', { id: 'cal_bdate_hint', class: 'hint', text: t('profile.birthDateNote') }),
   );
-  const txt_address = box('txt_address', 'Enter Address', PERSON_LIMITS.address, { autocomplete: 'street-address' });
-  const txt_contactname = box('txt_contactname', 'Enter Contact Person Name', PERSON_LIMITS.name);
+  const txt_address = box('txt_address', t('profile.addressHint'), PERSON_LIMITS.address, {
+    autocomplete: 'street-address',
+  });
+  const txt_contactname = box('txt_contactname', t('profile.contactNameHint'), PERSON_LIMITS.name);
   // A phone box, not a number box: that one shows "+1 555 0100" as empty, and an update would blank it.
   const txt_contactnumber = el('input', {
     id: 'txt_contactnumber',
     class: 'input',
     attrs: {
       type: 'tel',
-      placeholder: 'Enter Contact Number',
+      placeholder: t('profile.contactNumberHint'),
       maxlength: PERSON_LIMITS.contactNumber,
       autocomplete: 'tel',
     },
   });
   // A text box, not type="email", which would trim what the user typed.
-  const txt_email = box('txt_email', EMAIL_PLACEHOLDER, PERSON_LIMITS.email, {
+  const txt_email = box('txt_email', t('profile.emailHint', { sample: EMAIL_SAMPLE }), PERSON_LIMITS.email, {
     inputmode: 'email',
     autocomplete: 'email',
     autocapitalize: 'none',
@@ -93,42 +95,42 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
   const ddl_bloodgroup = el(
     'select',
     { id: 'ddl_bloodgroup', class: 'input' },
-    el('option', { text: PROFILE_BLOOD_PROMPT, attrs: { value: '0' } }),
+    el('option', { text: t('profile.bloodGroupPrompt'), attrs: { value: '0' } }),
     ...BLOOD_GROUPS.map((label, i) => el('option', { text: label, attrs: { value: i + 1 } })),
   );
   const update = el('button', {
     class: 'button',
-    text: 'Update Profile',
+    text: t('profile.updateProfile'),
     // It stands beside "Close" in the dialog's row of buttons, outside the form but still its submit button.
     attrs: { type: 'submit', form: 'profile_edit_Popup' },
     on: { click: () => options.onUpdate() },
   });
 
   const rows = [
-    row('First Name:', txt_fname, 'txt_fname'),
-    row('Last Name:', txt_lname, 'txt_lname'),
-    row('Gender:', gender),
-    row('Birth Date:', bdate, 'cal_bdate'),
-    row('Address:', txt_address, 'txt_address'),
-    row('Contanct Person:', txt_contactname, 'txt_contactname'),
-    row('Contact Number:', txt_contactnumber, 'txt_contactnumber'),
-    row('Email ID:', txt_email, 'txt_email'),
-    row('Blood Group:', ddl_bloodgroup, 'ddl_bloodgroup'),
+    row(t('profile.firstName'), txt_fname, 'txt_fname'),
+    row(t('profile.lastName'), txt_lname, 'txt_lname'),
+    row(t('profile.gender'), gender),
+    row(t('profile.birthDate'), bdate, 'cal_bdate'),
+    row(t('profile.address'), txt_address, 'txt_address'),
+    row(t('profile.contactPersonRow'), txt_contactname, 'txt_contactname'),
+    row(t('profile.contactNumber'), txt_contactnumber, 'txt_contactnumber'),
+    row(t('profile.emailRow'), txt_email, 'txt_email'),
+    row(t('profile.bloodGroup'), ddl_bloodgroup, 'ddl_bloodgroup'),
   ];
 
   let doctor: EditPopup['doctor'];
   if (options.doctor) {
     doctor = {
       ...placeLists(),
-      ddl_specialization: choiceList('ddl_specialization', 'Select Specialization'),
-      txt_doc_reg_no: box('txt_doc_reg_no', 'Enter Registration Number', PERSON_LIMITS.registrationNo),
+      ddl_specialization: choiceList('ddl_specialization', t('profile.specializationHint')),
+      txt_doc_reg_no: box('txt_doc_reg_no', t('profile.registrationNumberHint'), PERSON_LIMITS.registrationNo),
     };
     rows.push(
-      row('Country:', doctor.ddl_country.element, 'ddl_country'),
-      row('State:', doctor.ddl_state.element, 'ddl_state'),
-      row('City:', doctor.ddl_city.element, 'ddl_city'),
-      row('Specialization:', doctor.ddl_specialization.element, 'ddl_specialization'),
-      row('Registration No:', doctor.txt_doc_reg_no, 'txt_doc_reg_no'),
+      row(t('profile.country'), doctor.ddl_country.element, 'ddl_country'),
+      row(t('profile.state'), doctor.ddl_state.element, 'ddl_state'),
+      row(t('profile.city'), doctor.ddl_city.element, 'ddl_city'),
+      row(t('profile.specialization'), doctor.ddl_specialization.element, 'ddl_specialization'),
+      row(t('profile.registrationNo'), doctor.txt_doc_reg_no, 'txt_doc_reg_no'),
     );
   }
 
@@ -140,7 +142,7 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
       attrs: { novalidate: true, 'aria-labelledby': 'profile-edit-heading' },
       on: { submit: (e) => e.preventDefault() },
     },
-    el('h2', { id: 'profile-edit-heading', text: 'Edit Profile' }),
+    el('h2', { id: 'profile-edit-heading', text: t('profile.editProfile') }),
     el('table', { class: 'edit-table' }, el('tbody', {}, ...rows)),
   );
   return {

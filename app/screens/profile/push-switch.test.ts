@@ -1,7 +1,6 @@
 import { describe, expect, test } from 'vitest';
 import type { PushState } from '../../platform/types.ts';
 import { type TestApp, testApp } from '../../test/app-harness.ts';
-import { PUSH_BLOCKED, PUSH_NOT_TURNED_ON } from './push-switch.ts';
 
 const KEY = 'BORxMbHI7jCOoT6eI2hFzsNZiGwTqGDvB5IbuWoP_u_fiHnfloXNoyk1skKVvOEkCRLVnut6_HbN9dfUm-IFOg8';
 
@@ -76,8 +75,16 @@ describe('Notifications on this phone', () => {
   });
 
   test.each([
-    ['the user blocks notices', 'denied' as const, PUSH_BLOCKED],
-    ['the browser cannot subscribe', new Error('push service error'), PUSH_NOT_TURNED_ON],
+    [
+      'the user blocks notices',
+      'denied' as const,
+      'Notifications are blocked for Medora on this phone. Allow them in the browser’s settings, then turn the switch on again.',
+    ],
+    [
+      'the browser cannot subscribe',
+      new Error('push service error'),
+      'Notifications could not be turned on for this phone. Please try again.',
+    ],
   ])('%s: told so, the switch off, nothing sent', async (_, next, message) => {
     const app = await profile(2, 'off');
     app.platform.push.next = next;

@@ -1,14 +1,10 @@
 import { PUSH_KEY_PATH } from '../../../protocol/push.ts';
+import { t } from '../../i18n/texts.ts';
 import type { PushSubscriptionData } from '../../platform/types.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal } from '../../service/outcome.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
-
-export const PUSH_SWITCH_LABEL = 'Notifications on this phone';
-export const PUSH_BLOCKED =
-  'Notifications are blocked for Medora on this phone. Allow them in the browser’s settings, then turn the switch on again.';
-export const PUSH_NOT_TURNED_ON = 'Notifications could not be turned on for this phone. Please try again.';
 
 /** The service's public key the browser subscribes with; undefined when it cannot be had. */
 function servicePushKey(env: ScreenEnv): Promise<string | undefined> {
@@ -41,7 +37,7 @@ export function pushSwitch(env: ScreenEnv, calls: ServiceCalls): { element: HTML
   const element = el(
     'label',
     { class: 'field switch-field card profile-notices push-switch', hidden: true },
-    el('span', { text: PUSH_SWITCH_LABEL }),
+    el('span', { text: t('profile.pushSwitch') }),
     chk_push_notices,
   );
 
@@ -65,7 +61,7 @@ export function pushSwitch(env: ScreenEnv, calls: ServiceCalls): { element: HTML
     }
     if (subscribed === 'denied' || subscribed === undefined) {
       show(false);
-      await env.alert(subscribed === 'denied' ? PUSH_BLOCKED : PUSH_NOT_TURNED_ON);
+      await env.alert(t(subscribed === 'denied' ? 'profile.pushBlocked' : 'profile.pushNotTurnedOn'));
       return;
     }
     send_push_subscription(subscribed);
@@ -83,7 +79,7 @@ export function pushSwitch(env: ScreenEnv, calls: ServiceCalls): { element: HTML
       {
         success: () => show(true),
         refused: (refusal: Refusal) => undo(refusal.message),
-        unreadable: () => undo(PUSH_NOT_TURNED_ON),
+        unreadable: () => undo(t('profile.pushNotTurnedOn')),
         failed: (failure: NetworkFailure) => undo(failure.message),
       },
     );

@@ -1,4 +1,5 @@
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
+import { t } from '../../i18n/texts.ts';
 import '../../styles/profile.css';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure } from '../../service/outcome.ts';
@@ -7,9 +8,6 @@ import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
 
-export const NO_STAR = 'Please select rating star !';
-export const RATING_SENT = 'Your rating has been successfully sent !';
-
 /** `doc_rate_us` and `ppt_rate_us`: the same screen in each role's frame. */
 export default function rate_us(env: ScreenEnv): Screen {
   const frame = pageFrame(env);
@@ -17,7 +15,11 @@ export default function rate_us(env: ScreenEnv): Screen {
   // As the star control reports it: "0" to "5", or the number 0 before any report.
   let user_rating: string | number = 0;
 
-  const stars = env.platform.stars.create({ stars: 5, label: 'Your rating of the app' });
+  const stars = env.platform.stars.create({
+    stars: 5,
+    label: t('rating.label'),
+    valueText: (value, stars) => t('rating.starValue', { value, stars }),
+  });
   stars.element.id = 'five-star';
   stars.onChange((value) => {
     user_rating = value;
@@ -26,19 +28,19 @@ export default function rate_us(env: ScreenEnv): Screen {
   const txt_rating_remark = el('input', {
     id: 'txt_rating_remark',
     class: 'input',
-    attrs: { type: 'text', placeholder: 'Enter Any Comment...', maxlength: REMARK_MAX },
+    attrs: { type: 'text', placeholder: t('rating.commentHint'), maxlength: REMARK_MAX },
   });
 
   frame.content.append(
-    el('p', { class: 'notice-band', text: 'Please Rate This Application!' }),
+    el('p', { class: 'notice-band', text: t('rating.band') }),
     el('div', { class: 'stars-place' }, stars.element),
     el('hr'),
-    el('label', { class: 'field', attrs: { for: 'txt_rating_remark' }, text: 'Please Enter Your Comment Here..' }),
+    el('label', { class: 'field', attrs: { for: 'txt_rating_remark' }, text: t('rating.comment') }),
     txt_rating_remark,
     el('hr'),
     el('button', {
       class: 'button',
-      text: 'Submit Rating',
+      text: t('rating.submit'),
       attrs: { type: 'button' },
       on: { click: () => submit_rating() },
     }),
@@ -46,7 +48,7 @@ export default function rate_us(env: ScreenEnv): Screen {
 
   function submit_rating(): void {
     if (Number(user_rating) === 0) {
-      void env.alert(NO_STAR);
+      void env.alert(t('rating.noStar'));
       return;
     }
     calls.ask(
@@ -57,7 +59,7 @@ export default function rate_us(env: ScreenEnv): Screen {
   }
 
   function onsuccess_submit_rating(): void {
-    void env.alert(RATING_SENT);
+    void env.alert(t('rating.sent'));
     const role = env.session.get('login_role');
     if (sameCode(role, 1)) void env.nav.changeurl('doctor_home');
     else if (sameCode(role, 2)) void env.nav.changeurl('patient_home');

@@ -1,12 +1,5 @@
 import { describe, expect, test } from 'vitest';
 import { type TestApp, testApp } from '../../test/app-harness.ts';
-import {
-  ENTER_CURRENT_CODE,
-  FACTOR_OFF,
-  FACTOR_ON,
-  FACTOR_REQUIRED,
-  FACTOR_TURNED_OFF,
-} from './second-factor-section.ts';
 
 const section = () => document.querySelector<HTMLElement>('.profile-second-factor');
 const visibleButtons = () =>
@@ -26,10 +19,10 @@ describe("the profile's two-step sign-in", () => {
   });
 
   test.each([
-    [{ enabled: 0, required: 0 }, FACTOR_OFF, ['Turn On']],
-    [{ enabled: 1, required: 0 }, FACTOR_ON, ['Turn Off']],
-    [{ enabled: 1, required: 1 }, FACTOR_REQUIRED, []],
-    [{ enabled: 0, required: 1 }, FACTOR_OFF, ['Turn On']],
+    [{ enabled: 0, required: 0 }, 'Off: signing in asks for your password only.', ['Turn On']],
+    [{ enabled: 1, required: 0 }, 'On: signing in asks for a code from your authenticator app.', ['Turn Off']],
+    [{ enabled: 1, required: 1 }, 'On, as the clinic requires.', []],
+    [{ enabled: 0, required: 1 }, 'Off: signing in asks for your password only.', ['Turn On']],
   ] as const)('%j: %s', async (state, text, buttons) => {
     const app = await doctorProfile(state);
     expect(section()?.hidden).toBe(false);
@@ -46,7 +39,7 @@ describe("the profile's two-step sign-in", () => {
   test('Turn Off asks for a code, tells a wrong one, and shows it off once the service agrees', async () => {
     const app = await doctorProfile({ enabled: 1, required: 0 });
     await app.click('Turn Off');
-    expect(app.platform.dialogs.shown).toEqual([ENTER_CURRENT_CODE]);
+    expect(app.platform.dialogs.shown).toEqual(['Please enter a current code, or one of your recovery codes.']);
     const field = app.byId<HTMLInputElement>('txtSecondFactorOffCode');
     field.value = '000000';
     await app.click('Turn Off');
@@ -55,13 +48,15 @@ describe("the profile's two-step sign-in", () => {
       { status: 0, message: 'The code is not correct.', code: 'SECOND_FACTOR_WRONG' },
     ]);
     expect(app.platform.dialogs.shown.at(-1)).toBe('The code is not correct.');
-    expect(app.byId('lblSecondFactorState').textContent).toBe(FACTOR_ON);
+    expect(app.byId('lblSecondFactorState').textContent).toBe(
+      'On: signing in asks for a code from your authenticator app.',
+    );
 
     field.value = '123456';
     await app.click('Turn Off');
     await app.reply('EndSecondFactor', [{ status: 1 }]);
-    expect(app.platform.dialogs.shown.at(-1)).toBe(FACTOR_TURNED_OFF);
-    expect(app.byId('lblSecondFactorState').textContent).toBe(FACTOR_OFF);
+    expect(app.platform.dialogs.shown.at(-1)).toBe('Two-step sign-in is off.');
+    expect(app.byId('lblSecondFactorState').textContent).toBe('Off: signing in asks for your password only.');
     expect(visibleButtons()).toEqual(['Turn On']);
     expect(field.value).toBe('');
   });

@@ -1,13 +1,8 @@
+import { t } from '../../i18n/texts.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
 import { el } from '../../ui/dom.ts';
-
-export const FACTOR_ON = 'On: signing in asks for a code from your authenticator app.';
-export const FACTOR_OFF = 'Off: signing in asks for your password only.';
-export const FACTOR_REQUIRED = 'On, as the clinic requires.';
-export const FACTOR_TURNED_OFF = 'Two-step sign-in is off.';
-export const ENTER_CURRENT_CODE = 'Please enter a current code, or one of your recovery codes.';
 
 /**
  * The doctor's "Two-step sign-in" part of the profile: whether it is on, "Turn On" to the
@@ -17,7 +12,7 @@ export function secondFactorSection(env: ScreenEnv, calls: ServiceCalls): { elem
   const state = el('p', { id: 'lblSecondFactorState', class: 'factor-state' });
   const turnOn = el('button', {
     class: 'button',
-    text: 'Turn On',
+    text: t('profile.turnOn'),
     attrs: { type: 'button' },
     on: { click: () => void env.nav.changeurl('doc_second_factor') },
   });
@@ -29,10 +24,10 @@ export function secondFactorSection(env: ScreenEnv, calls: ServiceCalls): { elem
   const off = el(
     'div',
     { class: 'form' },
-    el('label', { class: 'field' }, el('span', { text: 'Current Code' }), txtOffCode),
+    el('label', { class: 'field' }, el('span', { text: t('profile.currentCode') }), txtOffCode),
     el('button', {
       class: 'button secondary',
-      text: 'Turn Off',
+      text: t('profile.turnOff'),
       attrs: { type: 'button' },
       on: { click: () => end_second_factor() },
     }),
@@ -40,7 +35,7 @@ export function secondFactorSection(env: ScreenEnv, calls: ServiceCalls): { elem
   const element = el(
     'section',
     { class: 'form card profile-second-factor', attrs: { 'aria-labelledby': 'sf-section-heading' }, hidden: true },
-    el('h2', { id: 'sf-section-heading', text: 'Two-step sign-in' }),
+    el('h2', { id: 'sf-section-heading', text: t('profile.factorHeading') }),
     state,
     turnOn,
     off,
@@ -49,7 +44,7 @@ export function secondFactorSection(env: ScreenEnv, calls: ServiceCalls): { elem
   function show(factor: Row<'GetSecondFactor'>): void {
     const on = Number(factor.enabled) === 1;
     const required = Number(factor.required) === 1;
-    state.textContent = on ? (required ? FACTOR_REQUIRED : FACTOR_ON) : FACTOR_OFF;
+    state.textContent = t(on ? (required ? 'profile.factorRequired' : 'profile.factorOn') : 'profile.factorOff');
     turnOn.hidden = on;
     off.hidden = !on || required;
     element.hidden = false;
@@ -72,7 +67,7 @@ export function secondFactorSection(env: ScreenEnv, calls: ServiceCalls): { elem
   function end_second_factor(): void {
     const code = txtOffCode.value;
     if (code.trim() === '') {
-      void env.alert(ENTER_CURRENT_CODE);
+      void env.alert(t('profile.enterCurrentCode'));
       return;
     }
     calls.ask(
@@ -82,7 +77,7 @@ export function secondFactorSection(env: ScreenEnv, calls: ServiceCalls): { elem
         success: () => {
           txtOffCode.value = '';
           show({ status: 1, enabled: 0, required: 0 });
-          return env.alert(FACTOR_TURNED_OFF);
+          return env.alert(t('profile.factorTurnedOff'));
         },
         refused: (refusal: Refusal) => {
           txtOffCode.value = '';

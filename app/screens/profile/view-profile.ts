@@ -1,9 +1,10 @@
+import { PROFILE_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
 import '../../styles/profile.css';
 import '../../styles/access.css';
-import { NOT_VALID_EMAIL } from '../../../protocol/messages.ts';
+import { t } from '../../i18n/texts.ts';
 import type { DialogHandle } from '../../platform/types.ts';
-import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
-import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
+import { isRefusedBirthDate } from '../../rules/birth-date.ts';
+import { isMalformedContactNumber } from '../../rules/contact-number.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
 import { bloodGroupChoice, genderChoice } from '../../rules/profile-preselect.ts';
 import { type Busy, type ServiceCalls, serviceCalls } from '../../service/ask.ts';
@@ -18,26 +19,21 @@ import { type EditPopup, editPopup } from './edit-popup.ts';
 import { pushSwitch } from './push-switch.ts';
 import { secondFactorSection } from './second-factor-section.ts';
 
-export { NOT_VALID_EMAIL } from '../../../protocol/messages.ts';
-export const ENTER_ALL_DETAILS = 'Please enter all the details !';
-export const PROFILE_UPDATED = 'Your profile has been updated successfully !';
-export const MAIL_NOTICES = 'Mail me reminders and appointment notices';
-
 /** The profile lines: label, element, reply field. */
 export const PROFILE_LINES = [
-  ['First Name:', 'user_fname', 'fname'],
-  ['Last Name:', 'user_lname', 'lname'],
-  ['Gender:', 'user_gender', 'gender'],
-  ['Birth Date:', 'user_bdate', 'birthdate'],
-  ['Address:', 'user_address', 'address'],
-  ['Country:', 'user_country', 'country'],
-  ['State:', 'user_state', 'state'],
-  ['City:', 'user_city', 'city'],
-  ['Contact Person:', 'user_contactname', 'contactperson'],
-  ['Contact Number:', 'user_contactno', 'mobile'],
-  ['Email:', 'user_email', 'email'],
-  ['Occupation:', 'user_occupation', 'occupation'],
-  ['Blood Group:', 'user_bloodgroup', 'bloodgroup'],
+  ['profile.firstName', 'user_fname', 'fname'],
+  ['profile.lastName', 'user_lname', 'lname'],
+  ['profile.gender', 'user_gender', 'gender'],
+  ['profile.birthDate', 'user_bdate', 'birthdate'],
+  ['profile.address', 'user_address', 'address'],
+  ['profile.country', 'user_country', 'country'],
+  ['profile.state', 'user_state', 'state'],
+  ['profile.city', 'user_city', 'city'],
+  ['profile.contactPerson', 'user_contactname', 'contactperson'],
+  ['profile.contactNumber', 'user_contactno', 'mobile'],
+  ['profile.email', 'user_email', 'email'],
+  ['profile.occupation', 'user_occupation', 'occupation'],
+  ['profile.bloodGroup', 'user_bloodgroup', 'bloodgroup'],
 ] as const;
 
 type LineId = (typeof PROFILE_LINES)[number][1];
@@ -56,7 +52,7 @@ export default function view_profile(env: ScreenEnv): Screen {
   const list = el('dl', { class: 'profile-lines card' });
   for (const [label, id] of PROFILE_LINES) {
     line[id] = el('strong', { id });
-    list.appendChild(el('div', { class: 'profile-line' }, el('dt', { text: label }), el('dd', {}, line[id])));
+    list.appendChild(el('div', { class: 'profile-line' }, el('dt', { text: t(label) }), el('dd', {}, line[id])));
   }
   // Not shown on a line; kept only to pre-fill the doctor's registration box.
   let registrationNo = '';
@@ -77,20 +73,20 @@ export default function view_profile(env: ScreenEnv): Screen {
     el(
       'label',
       { class: 'field switch-field card profile-notices' },
-      el('span', { text: MAIL_NOTICES }),
+      el('span', { text: t('profile.mailNotices') }),
       chk_mailnotices,
     ),
     notices.element,
     ...(factor ? [factor.element] : []),
     el('button', {
       class: 'button',
-      text: 'Edit Profile',
+      text: t('profile.editProfile'),
       attrs: { type: 'button' },
       on: { click: () => openNotify() },
     }),
     el('button', {
       class: 'button secondary profile-download',
-      text: 'Download My Data',
+      text: t('profile.downloadMyData'),
       attrs: { type: 'button' },
       on: { click: () => download_my_data() },
     }),
@@ -195,8 +191,8 @@ export default function view_profile(env: ScreenEnv): Screen {
     // is then styled once as it opens, not again when the hold comes.
     if (opened.doctor) select_country(opened);
     const handle = env.platform.dialogs.open(opened.element, {
-      closeLabel: 'Close',
-      label: 'Edit Profile',
+      closeLabel: t('profile.close'),
+      label: t('profile.editProfile'),
       actions: [opened.update],
     });
     dialog = handle;
@@ -241,7 +237,7 @@ export default function view_profile(env: ScreenEnv): Screen {
   function check_bDate_validation(p: EditPopup, picked: Date): void {
     if (isRefusedBirthDate(picked, env.platform.timers.now())) {
       p.cal_bdate.value = '';
-      void env.alert(INVALID_BIRTH_DATE);
+      void env.alert(t('person.invalidBirthDate'));
     }
   }
 
@@ -329,7 +325,9 @@ export default function view_profile(env: ScreenEnv): Screen {
     const contactname = p.txt_contactname.value;
     const contactnumber = p.txt_contactnumber.value;
     const email = p.txt_email.value;
-    const bloodgroup = p.ddl_bloodgroup.selectedOptions[0]?.textContent ?? '';
+    // The prompt is sent as the service knows it, whatever the shown language.
+    const chosen = p.ddl_bloodgroup.selectedOptions[0];
+    const bloodgroup = chosen?.index === 0 ? PROFILE_BLOOD_PROMPT : (chosen?.textContent ?? '');
 
     const badEmail = email !== '' && isMalformedEmail(email);
     const badNumber = isMalformedContactNumber(contactnumber);
@@ -345,9 +343,9 @@ export default function view_profile(env: ScreenEnv): Screen {
     if (badEmail || badNumber || missing) {
       // One box after the other, so the messages about a field are read first.
       let first = Promise.resolve();
-      if (badEmail) first = first.then(() => env.alert(NOT_VALID_EMAIL));
-      if (badNumber) first = first.then(() => env.alert(NOT_VALID_CONTACT_NUMBER));
-      void first.then(() => env.scope.run(() => void env.alert(ENTER_ALL_DETAILS)));
+      if (badEmail) first = first.then(() => env.alert(t('profile.badEmail')));
+      if (badNumber) first = first.then(() => env.alert(t('person.badContactNumber')));
+      void first.then(() => env.scope.run(() => void env.alert(t('person.allDetails'))));
       return;
     }
 
@@ -378,7 +376,7 @@ export default function view_profile(env: ScreenEnv): Screen {
   /** The dialog stays held until the next screen has come. */
   function onsuccess_update_profile(): 'leaving' {
     void env
-      .alert(PROFILE_UPDATED)
+      .alert(t('profile.updated'))
       .then(() => env.scope.run(() => void env.nav.changeurl(doctor ? 'doc_view_profile' : 'patient_home')));
     return 'leaving';
   }
