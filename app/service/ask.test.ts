@@ -5,33 +5,19 @@ import type { ScreenEnv } from '../session/screen.ts';
 import { FakeHttp, FakeTimers } from '../test/fake-platform.ts';
 import { type Busy, type OutcomeHandlers, serviceCalls } from './ask.ts';
 import { busyWith } from './busy-with.ts';
-import { NETWORK_SLOW, Webservicecall } from './call.ts';
-import { requestAddress } from './request.ts';
+import { NETWORK_SLOW } from './call.ts';
+import { serviceClient } from './client.ts';
 
 /** A screen's calls over a fake network, with an overlay that logs what is done to it. */
 function screen() {
   const http = new FakeHttp();
   const timers = new FakeTimers();
   const scope = new Scope(timers);
-  const appScope = new Scope(timers);
   const log: string[] = [];
   const overlay: Busy = { show: () => log.push('show'), hide: () => log.push('hide') };
-  const address = (method: string, request: unknown) =>
-    requestAddress('http://clinic.test', method, request as Record<string, unknown> | undefined);
-  const env: Pick<ScreenEnv, 'call' | 'report' | 'scope'> = {
+  const env: Pick<ScreenEnv, 'service' | 'scope'> = {
     scope,
-    call(method, request, onsuccess, onfail) {
-      new Webservicecall({ http, timers, scope }, address(method, request), onsuccess, onfail).callOtherDomain();
-    },
-    report(method, request, onsettled = () => {}) {
-      const settled = () => scope.run(onsettled);
-      new Webservicecall(
-        { http, timers, scope: appScope },
-        address(method, request),
-        settled,
-        settled,
-      ).callOtherDomain();
-    },
+    service: serviceClient({ http, timers, serviceBase: 'http://clinic.test' }).line(scope),
   };
   /** Handlers that log which one ran and with what, and whether the overlay was still up then. */
   const handlers: OutcomeHandlers<'login'> = {

@@ -76,7 +76,7 @@ function busyOf(target: Busy | BusyOverlay): Busy {
  * runs no handler and leaves the overlay alone (its `Scope` aborts it).
  */
 export function serviceCalls(
-  env: Pick<ScreenEnv, 'call' | 'report' | 'scope'> & Partial<Pick<ScreenEnv, 'passwordChangeRequired'>>,
+  env: Pick<ScreenEnv, 'service' | 'scope'>,
   overlay: Busy | BusyOverlay | undefined,
 ): ServiceCalls {
   const busy = overlay ? busyOf(overlay) : undefined;
@@ -121,9 +121,10 @@ export function serviceCalls(
       const end = begin(options);
       const onReply = (response: ServiceResponse) => {
         const outcome = readOutcome<typeof method>(response.body);
-        if (outcome.kind === 'refused' && outcome.code === PASSWORD_CHANGE_REQUIRED && env.passwordChangeRequired) {
+        const changeRequired = env.service.passwordChangeRequired;
+        if (outcome.kind === 'refused' && outcome.code === PASSWORD_CHANGE_REQUIRED && changeRequired) {
           // No handler runs: the screen is left, and its overlay stays until Change Password replaces it.
-          env.passwordChangeRequired(outcome.message);
+          changeRequired(outcome.message);
           return;
         }
         settle(() => {
@@ -141,7 +142,7 @@ export function serviceCalls(
       const onFail = (failure: FailureText, status?: number) =>
         settle(() => handlers.failed(failedOutcome(failure, status)), end);
       try {
-        env.call(method, request, onReply, onFail);
+        env.service.send(method, request, { reply: onReply, fail: onFail });
       } catch (error) {
         // The call could not be made at all: it has ended.
         end();
@@ -149,7 +150,8 @@ export function serviceCalls(
       }
     },
     tell(method, request, options) {
-      env.report(method, request, begin(options));
+      const settled = begin(options);
+      env.service.send(method, request, { reply: settled, fail: settled }, { outlivesScreen: true });
     },
     whileBusy(step) {
       const end = begin(undefined);

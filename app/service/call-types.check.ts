@@ -5,14 +5,18 @@ import { serviceCalls } from './ask.ts';
 // Checked by `tsc` (npm run typecheck), never run: each line marked below must be a type error,
 // or its mark fails the build.
 export function misuses(env: ScreenEnv): void {
+  const answer = { reply: noop, fail: noop };
+  env.service.send('login', { username: 'a', password: 'b' }, answer);
   // @ts-expect-error a misspelt field
-  env.call('login', { usernam: 'a', password: 'b' }, noop, noop);
+  env.service.send('login', { usernam: 'a', password: 'b' }, answer);
   // @ts-expect-error a field left out
-  env.call('login', { username: 'a' }, noop, noop);
+  env.service.send('login', { username: 'a' }, answer);
   // @ts-expect-error a method the service does not have
-  env.call('logn', { username: 'a', password: 'b' }, noop, noop);
+  env.service.send('logn', { username: 'a', password: 'b' }, answer);
   // @ts-expect-error a request object for a method that takes none
-  env.report('selectcountry', { countryid: 1 });
+  env.service.send('selectcountry', { countryid: 1 }, answer, { outlivesScreen: true });
+  // @ts-expect-error an answer without its failure
+  env.service.send('login', { username: 'a', password: 'b' }, { reply: noop });
   const nested: SentRequest<'InsertClinicTime'> = {
     doctoruserid: 1,
     // @ts-expect-error a misspelt field inside a list entry
@@ -22,12 +26,11 @@ export function misuses(env: ScreenEnv): void {
   // @ts-expect-error a misspelt slot length
   const slot: SentRequest<'InsertClinicTime'> = { doctoruserid: 1, weekdays: [], slot_minutes: 30 };
   void slot;
-  env.call(
+  env.service.send(
     'RescheduleAppointment',
     // @ts-expect-error the move's time written without its capital T
     { appointid: 1, appointmentdate: '01/02/2027', appointmenttime: '09:00 am' },
-    noop,
-    noop,
+    answer,
   );
 
   const calls = serviceCalls(env, undefined);

@@ -1,9 +1,7 @@
-import type { MethodName } from '../../protocol/methods.ts';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
-import { type FailureText, type ServiceResponse, Webservicecall } from '../service/call.ts';
+import { serviceClient } from '../service/client.ts';
 import { sameCode } from '../service/reply.ts';
-import { type RequestObject, requestAddress } from '../service/request.ts';
 import { startUploads } from '../uploads/resume.ts';
 import { type SessionStore, sessionStore } from './keys.ts';
 import { Scope } from './scope.ts';
@@ -33,8 +31,6 @@ export interface NavigatorDeps {
 export function createNavigator(deps: NavigatorDeps): Navigator & { readonly session: SessionStore } {
   const { platform, config } = deps;
   const session = sessionStore(platform.store);
-  // Calls that outlive any screen: the service's own logout.
-  const appScope = new Scope(platform.timers);
   let current: { id: ScreenId; screen: Screen; scope: Scope } | undefined;
   let sessionEnding = false;
   let opened = 0;
@@ -47,13 +43,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
   });
 
   const signOut = () => {
-    const call = new Webservicecall(
-      { http: platform.http, timers: platform.timers, scope: appScope },
-      requestAddress(config.serviceBase, 'Logout', undefined),
-      () => {},
-      () => {},
-    );
-    call.callOtherDomain();
+    client.tell('Logout', undefined);
     session.clear();
     void uploads.signedOut();
     // The service drops the device's subscription with the session; the browser's goes too.
@@ -84,18 +74,16 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     });
   };
 
-  function addressOf(method: MethodName, request: RequestObject | undefined): string {
-    try {
-      return requestAddress(config.serviceBase, method, request);
-    } catch {
-      // A request that cannot be encoded (a lone surrogate) is one that could not be created.
-      return '';
-    }
-  }
+  const client = serviceClient({
+    http: platform.http,
+    timers: platform.timers,
+    serviceBase: config.serviceBase,
+    onSessionEnded: sessionEnded,
+    onPasswordChangeRequired: passwordChangeRequired,
+  });
 
   function makeEnv(id: ScreenId, scope: Scope): ScreenEnv {
-    const callDeps = { http: platform.http, timers: platform.timers, scope, onSessionEnded: sessionEnded };
-    const env: ScreenEnv = {
+    return {
       id,
       frame: deps.screens[id].frame,
       platform,
@@ -105,33 +93,10 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       scope,
       startQuery: opened === 1 ? platform.host.startQuery() : '',
       uploads,
-      Webservicecall: (address, onsuccess, onfail, timeout) =>
-        new Webservicecall(callDeps, address, onsuccess, onfail, timeout),
-      call(
-        method,
-        request,
-        onsuccess: (r: ServiceResponse) => void,
-        onfail: (f: FailureText, status?: number) => void,
-      ) {
-        env
-          .Webservicecall(addressOf(method, request as RequestObject | undefined), onsuccess, onfail)
-          .callOtherDomain();
-      },
-      report(method, request, onsettled = () => {}) {
-        // Bound to the app, not the screen: the next screen opening does not abort it.
-        const settled = () => scope.run(onsettled);
-        new Webservicecall(
-          { http: platform.http, timers: platform.timers, scope: appScope },
-          addressOf(method, request as RequestObject | undefined),
-          settled,
-          settled,
-        ).callOtherDomain();
-      },
+      service: client.line(scope),
       alert: (text) => platform.dialogs.alert(text),
       confirm: (text) => platform.dialogs.confirm(text),
-      passwordChangeRequired,
     };
-    return env;
   }
 
   function backHandler(id: ScreenId, screen: Screen): () => void {

@@ -1,7 +1,6 @@
-import type { MethodName, SentRequest } from '../../protocol/contract.ts';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
-import type { FailureText, ServiceResponse, Webservicecall } from '../service/call.ts';
+import type { ServiceLine } from '../service/client.ts';
 import type { Uploads } from '../uploads/resume.ts';
 import type { FrameWiring } from './frame-map.ts';
 import type { SessionStore } from './keys.ts';
@@ -23,29 +22,10 @@ export interface ScreenEnv {
   readonly startQuery: string;
   /** Photo uploads, which outlive every screen. */
   readonly uploads: Uploads;
-  /** A Service call bound to this screen: abandoned when the screen goes. */
-  Webservicecall(
-    address: string,
-    onsuccess: (response: ServiceResponse) => void,
-    onfail: (failure: FailureText, status?: number) => void,
-    timeout?: number,
-  ): Webservicecall;
-  /** Builds the request address of a method and starts one Service call to it; the request is typed by the method map. */
-  call<M extends MethodName>(
-    method: M,
-    request: SentRequest<M>,
-    onsuccess: (response: ServiceResponse) => void,
-    onfail: (failure: FailureText, status?: number) => void,
-  ): void;
-  /**
-   * A Service call whose reply the screen does not wait for: it outlives the
-   * screen, and `onsettled` runs at its end only while the screen is still shown.
-   */
-  report<M extends MethodName>(method: M, request: SentRequest<M>, onsettled?: () => void): void;
+  /** The screen's calls to the service, abandoned when the screen goes. */
+  readonly service: ServiceLine;
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
-  /** The service refused a call until the issued password is changed: opens the role's Change Password. */
-  passwordChangeRequired(message: string): void;
 }
 
 export interface Screen {

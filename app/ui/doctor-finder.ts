@@ -37,7 +37,7 @@ export interface DoctorFinder {
 
 /** The specialization list, its button and the list of that specialization's approved doctors. */
 export function doctorFinder(
-  env: Pick<ScreenEnv, 'call' | 'report' | 'scope' | 'alert' | 'session'>,
+  env: Pick<ScreenEnv, 'service' | 'scope' | 'alert' | 'session'>,
   overlay: BusyOverlay,
   options: DoctorFinderOptions,
 ): DoctorFinder {
