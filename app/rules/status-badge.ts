@@ -1,4 +1,4 @@
-import { sameCode } from '../service/reply.ts';
+import { sameCode } from './same-code.ts';
 
 export interface StatusBadge {
   readonly text: string;

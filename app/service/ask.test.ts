@@ -1,6 +1,6 @@
 import { describe, expect, test } from 'vitest';
+import { Scope } from '../base/scope.ts';
 import { busyOverlay } from '../session/overlay.ts';
-import { Scope } from '../session/scope.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import { FakeHttp, FakeTimers } from '../test/fake-platform.ts';
 import { type Busy, type OutcomeHandlers, serviceCalls } from './ask.ts';

@@ -1,5 +1,5 @@
+import type { Scope } from '../base/scope.ts';
 import type { HttpClient, Timers } from '../platform/types.ts';
-import type { Scope } from '../session/scope.ts';
 
 export const FAILURE_TIMEOUT = 'Network Time Out';
 export const FAILURE_NETWORK = 'Network Error Please try again';

@@ -1,6 +1,6 @@
 import type { MethodName, SentRequest } from '../../protocol/contract.ts';
+import { Scope } from '../base/scope.ts';
 import type { HttpClient, Timers } from '../platform/types.ts';
-import { Scope } from '../session/scope.ts';
 import { type FailureText, type ServiceResponse, Webservicecall } from './call.ts';
 import { type RequestObject, requestAddress } from './request.ts';
 

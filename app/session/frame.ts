@@ -1,4 +1,4 @@
-import { el } from '../ui/dom.ts';
+import { el } from '../base/dom.ts';
 import { icon } from '../ui/icons.ts';
 import { openNotify_ } from '../ui/info.ts';
 import { type BusyOverlay, busyOverlay, noOverlay } from './overlay.ts';

@@ -1,26 +1,16 @@
+import { Scope } from '../base/scope.ts';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
+import { sameCode } from '../rules/same-code.ts';
 import { serviceClient } from '../service/client.ts';
-import { sameCode } from '../service/reply.ts';
 import { startUploads } from '../uploads/resume.ts';
 import { type SessionStore, sessionStore } from './keys.ts';
-import { Scope } from './scope.ts';
-import type { Screen, ScreenEntry, ScreenEnv } from './screen.ts';
+import type { Navigator, Screen, ScreenEntry, ScreenEnv } from './screen.ts';
 import { isScreenId, type ScreenId } from './screens.ts';
 
 export const SESSION_ENDED = 'Your session has ended. Please log in again.';
 export const LOGOUT_QUESTION = 'Are you sure, you want to logout?';
 export const LOGOUT_CONFIRM_QUESTION = 'You are redirecting to login page. Are you sure, you want to logout?';
-
-export interface Navigator {
-  /** Opens a screen in place of the current one; an unknown one shows why and stays. */
-  changeurl(id: string): Promise<void>;
-  /** "Log Out": asks, then ends the session and opens `login`. */
-  user_logout(): Promise<void>;
-  /** The home screens' back button: asks, then ends the session and opens `login`. */
-  logout_confirm(): Promise<void>;
-  readonly current: ScreenId | undefined;
-}
 
 export interface NavigatorDeps {
   readonly platform: Platform;

@@ -1,4 +1,4 @@
-import { el } from '../ui/dom.ts';
+import { el } from '../base/dom.ts';
 
 export interface BusyOverlay {
   readonly element: HTMLElement;

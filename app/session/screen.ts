@@ -1,12 +1,21 @@
+import type { Scope } from '../base/scope.ts';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
 import type { ServiceLine } from '../service/client.ts';
 import type { Uploads } from '../uploads/resume.ts';
 import type { FrameWiring } from './frame-map.ts';
 import type { SessionStore } from './keys.ts';
-import type { Navigator } from './navigator.ts';
-import type { Scope } from './scope.ts';
 import type { ScreenId } from './screens.ts';
+
+export interface Navigator {
+  /** Opens a screen in place of the current one; an unknown one shows why and stays. */
+  changeurl(id: string): Promise<void>;
+  /** "Log Out": asks, then ends the session and opens `login`. */
+  user_logout(): Promise<void>;
+  /** The home screens' back button: asks, then ends the session and opens `login`. */
+  logout_confirm(): Promise<void>;
+  readonly current: ScreenId | undefined;
+}
 
 /** What a screen is given when it opens. */
 export interface ScreenEnv {

@@ -1,6 +1,6 @@
+import { el, shown } from '../base/dom.ts';
 import { statusBadge } from '../rules/status-badge.ts';
 import type { ReplyRecord } from '../service/reply.ts';
-import { el, shown } from './dom.ts';
 import { dialLink, mailLink } from './links.ts';
 
 /** One labelled line of a card: the label, a blank, then the value as text or as the given node. */

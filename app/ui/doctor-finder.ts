@@ -1,10 +1,10 @@
+import { clear, el, shown } from '../base/dom.ts';
 import { serviceCalls } from '../service/ask.ts';
 import type { NetworkFailure, ReplyOutcome, Row } from '../service/outcome.ts';
 import type { BusyOverlay } from '../session/overlay.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import { cardLine, emptyEntry } from './appointment-card.ts';
 import { choiceList, fillFromReply } from './choice-list.ts';
-import { clear, el, shown } from './dom.ts';
 import { icon } from './icons.ts';
 import { dialLink, mailLink } from './links.ts';
 

@@ -1,4 +1,4 @@
-import { clear, el } from './dom.ts';
+import { clear, el } from '../base/dom.ts';
 
 export interface FreeSlotChoice {
   readonly element: HTMLFieldSetElement;

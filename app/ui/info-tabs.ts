@@ -1,4 +1,4 @@
-import { el } from './dom.ts';
+import { el } from '../base/dom.ts';
 
 export interface InfoTab {
   readonly title: string;

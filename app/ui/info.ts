@@ -1,6 +1,6 @@
+import { el } from '../base/dom.ts';
 import type { AppConfig } from '../config.ts';
 import type { Dialogs } from '../platform/types.ts';
-import { el } from './dom.ts';
 import { logo } from './icons.ts';
 
 export const PRIVACY_STATEMENT =

@@ -1,9 +1,9 @@
+import { el } from '../../base/dom.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 
 export const PASSWORDS_DIFFER = 'New password and Confirm password is not matched !';
 export const PASSWORD_CHANGED = 'Your password has been changed successfully !';

@@ -1,14 +1,14 @@
 import type { SentRequest } from '../../../protocol/contract.ts';
 import { OPEN_PARAM } from '../../../protocol/push.ts';
 import { SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../../../protocol/refusal-codes.ts';
+import { el } from '../../base/dom.ts';
 import type { PositionFix } from '../../platform/types.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import { startScreen } from '../../rules/start-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 import { GetQueryStringParams } from './query-string.ts';
 
 export const EMPTY_CREDENTIALS = 'Please enter username or password !';

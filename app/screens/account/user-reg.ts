@@ -1,16 +1,16 @@
 import '../../styles/registration.css';
 import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
+import { el, show } from '../../base/dom.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, ReplyOutcome } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { choiceList, type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
-import { el, show } from '../../ui/dom.ts';
 import { placeChain, placeLists } from '../../ui/place-chain.ts';
 
 export const ALL_DETAILS = 'Please enter all the details !';

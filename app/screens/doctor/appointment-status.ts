@@ -1,10 +1,10 @@
 import '../../styles/appointments.css';
+import { clear, el, shown } from '../../base/dom.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, ReplyOutcome, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines, statusFooter } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 import { APPOINTMENT_INFO_TABS, infoTabs } from '../../ui/info-tabs.ts';
 import { cancelConfirmedButton } from './cancel-confirmed.ts';
 

@@ -1,5 +1,6 @@
 import '../../styles/appointments.css';
 import { DEFAULT_SLOT_MINUTES, SLOT_MINUTES } from '../../../protocol/appointments.ts';
+import { clear, el, shown } from '../../base/dom.ts';
 import {
   type DayRow,
   DEFAULT_FROM,
@@ -16,7 +17,6 @@ import type { NetworkFailure, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 import { cancelConfirmedButton } from './cancel-confirmed.ts';
 
 export const SAVE_QUESTION = 'Are you sure, you want to save this timing?';

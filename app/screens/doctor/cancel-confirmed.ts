@@ -1,8 +1,8 @@
 import type { Digits } from '../../../protocol/fields.ts';
+import { el } from '../../base/dom.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
-import { sameCode } from '../../service/reply.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 
 export const CANCEL_CONFIRMED_QUESTION = 'Cancel this confirmed appointment? The patient will be told by mail.';
 export const CONFIRMED_CANCELLED = 'Appointment has been cancelled !';

@@ -1,12 +1,12 @@
 import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/appointments.css';
+import { clear, el, shown } from '../../base/dom.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 
 export const NO_APPOINTMENT = 'No Appointment Found !';
 export const CANCEL_QUESTION = 'Are you sure, you want to cancel this appointment?';

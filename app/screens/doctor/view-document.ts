@@ -1,15 +1,15 @@
 import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/documents.css';
+import { clear, el, shown } from '../../base/dom.ts';
+import { keptModal } from '../../base/modal.ts';
 import { ZOOM_START, zoomIn, zoomOut } from '../../rules/zoom.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 import { icon } from '../../ui/icons.ts';
 import { dialLink, mailLink } from '../../ui/links.ts';
-import { keptModal } from '../../ui/modal.ts';
 
 export const NO_PATIENT = 'No Appointment Found !';
 export const NO_DOCUMENT = 'No document found for this patient !';

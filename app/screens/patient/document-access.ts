@@ -1,12 +1,12 @@
 import '../../styles/appointments.css';
 import '../../styles/access.css';
 import { ACCESS_PAGE_SIZE, type AccessActionCode } from '../../../protocol/access.ts';
+import { clear, el, shown } from '../../base/dom.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 
 export const MAIL_SWITCH = 'Mail me when a doctor opens my documents';
 export const FORMER_DOCTOR = 'A doctor no longer with the clinic';

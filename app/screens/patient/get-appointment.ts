@@ -1,11 +1,11 @@
 import '../../styles/appointments.css';
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
+import { el, shown } from '../../base/dom.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, ReplyOutcome, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { choiceList, fillFromReply } from '../../ui/choice-list.ts';
-import { el, shown } from '../../ui/dom.ts';
 import { freeSlotChoice } from '../../ui/free-slot-choice.ts';
 import { mailHref, telHref } from '../../ui/links.ts';
 

@@ -1,12 +1,12 @@
 import '../../styles/access.css';
 import '../../styles/documents.css';
 import { SERVICE_PATH, UPLOAD_METHOD } from '../../../protocol/methods.ts';
+import { clear, el, shown } from '../../base/dom.ts';
 import type { Picture, UploadPart } from '../../platform/types.ts';
 import { addPhoto, emptyPhotoList, fileNameOf, type PendingPhoto, removePhoto } from '../../rules/photo-list.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { doctorFinder } from '../../ui/doctor-finder.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 import { icon } from '../../ui/icons.ts';
 
 export const REMOVE_QUESTION = 'Are you sure, you want to remove this document?';

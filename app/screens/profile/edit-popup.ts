@@ -1,7 +1,7 @@
 import { BLOOD_GROUPS, PROFILE_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
+import { el } from '../../base/dom.ts';
 import { type ChoiceList, choiceList } from '../../ui/choice-list.ts';
-import { el } from '../../ui/dom.ts';
 import { type FieldHold, fieldHold } from '../../ui/field-hold.ts';
 import { type PlaceLists, placeLists } from '../../ui/place-chain.ts';
 

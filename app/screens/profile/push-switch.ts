@@ -1,9 +1,9 @@
 import { PUSH_KEY_PATH } from '../../../protocol/push.ts';
+import { el } from '../../base/dom.ts';
 import type { PushSubscriptionData } from '../../platform/types.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal } from '../../service/outcome.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 
 export const PUSH_SWITCH_LABEL = 'Notifications on this phone';
 export const PUSH_BLOCKED =

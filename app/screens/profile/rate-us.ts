@@ -1,11 +1,11 @@
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import '../../styles/profile.css';
+import { el } from '../../base/dom.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 
 export const NO_STAR = 'Please select rating star !';
 export const RATING_SENT = 'Your rating has been successfully sent !';

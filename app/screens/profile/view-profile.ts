@@ -1,5 +1,6 @@
 import '../../styles/profile.css';
 import '../../styles/access.css';
+import { el, shown } from '../../base/dom.ts';
 import type { DialogHandle } from '../../platform/types.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
@@ -11,7 +12,6 @@ import type { NetworkFailure, Refusal, ReplyOutcome, Row } from '../../service/o
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
-import { el, shown } from '../../ui/dom.ts';
 import { type PlaceChain, type PlaceLists, placeChain } from '../../ui/place-chain.ts';
 import { type EditPopup, editPopup } from './edit-popup.ts';
 import { pushSwitch } from './push-switch.ts';
