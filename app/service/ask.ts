@@ -142,7 +142,7 @@ export function serviceCalls(
       const onFail = (failure: FailureText, status?: number) =>
         settle(() => handlers.failed(failedOutcome(failure, status)), end);
       try {
-        env.service.send(method, request, { reply: onReply, fail: onFail });
+        env.service.send(method, request, onReply, onFail);
       } catch (error) {
         // The call could not be made at all: it has ended.
         end();
@@ -151,7 +151,7 @@ export function serviceCalls(
     },
     tell(method, request, options) {
       const settled = begin(options);
-      env.service.send(method, request, { reply: settled, fail: settled }, { outlivesScreen: true });
+      env.service.send(method, request, settled, settled, { outlivesScreen: true });
     },
     whileBusy(step) {
       const end = begin(undefined);

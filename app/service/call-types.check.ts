@@ -5,18 +5,17 @@ import { serviceCalls } from './ask.ts';
 // Checked by `tsc` (npm run typecheck), never run: each line marked below must be a type error,
 // or its mark fails the build.
 export function misuses(env: ScreenEnv): void {
-  const answer = { reply: noop, fail: noop };
-  env.service.send('login', { username: 'a', password: 'b' }, answer);
+  env.service.send('login', { username: 'a', password: 'b' }, noop, noop);
   // @ts-expect-error a misspelt field
-  env.service.send('login', { usernam: 'a', password: 'b' }, answer);
+  env.service.send('login', { usernam: 'a', password: 'b' }, noop, noop);
   // @ts-expect-error a field left out
-  env.service.send('login', { username: 'a' }, answer);
+  env.service.send('login', { username: 'a' }, noop, noop);
   // @ts-expect-error a method the service does not have
-  env.service.send('logn', { username: 'a', password: 'b' }, answer);
+  env.service.send('logn', { username: 'a', password: 'b' }, noop, noop);
   // @ts-expect-error a request object for a method that takes none
-  env.service.send('selectcountry', { countryid: 1 }, answer, { outlivesScreen: true });
-  // @ts-expect-error an answer without its failure
-  env.service.send('login', { username: 'a', password: 'b' }, { reply: noop });
+  env.service.send('selectcountry', { countryid: 1 }, noop, noop, { outlivesScreen: true });
+  // @ts-expect-error a call without its failure callback
+  env.service.send('login', { username: 'a', password: 'b' }, noop);
   const nested: SentRequest<'InsertClinicTime'> = {
     doctoruserid: 1,
     // @ts-expect-error a misspelt field inside a list entry
@@ -30,7 +29,8 @@ export function misuses(env: ScreenEnv): void {
     'RescheduleAppointment',
     // @ts-expect-error the move's time written without its capital T
     { appointid: 1, appointmentdate: '01/02/2027', appointmenttime: '09:00 am' },
-    answer,
+    noop,
+    noop,
   );
 
   const calls = serviceCalls(env, undefined);

@@ -17,11 +17,9 @@ function setup() {
   });
   const scope = new Scope(timers);
   const line = client.line(scope);
-  const answer = {
-    reply: (response: { body: string }) => log.push(`reply ${response.body}`),
-    fail: (failure: string, status?: number) => log.push(`fail ${failure} ${status}`),
-  };
-  return { http, timers, log, client, scope, line, answer };
+  const reply = (response: { body: string }) => log.push(`reply ${response.body}`);
+  const fail = (failure: string, status?: number) => log.push(`fail ${failure} ${status}`);
+  return { http, timers, log, client, scope, line, reply, fail };
 }
 
 const SCREEN: SendOptions = {};
@@ -38,15 +36,15 @@ describe("a screen's line to the service", () => {
     ['an outliving call', OUTLIVING, 401, [`fail ${FAILURE_NETWORK} 401`]],
   ])('%s answered %i', (_, options, status, logged) => {
     const s = setup();
-    s.line.send('GetProfileDetails', { userid: 5 }, s.answer, options);
+    s.line.send('GetProfileDetails', { userid: 5 }, s.reply, s.fail, options);
     s.http.last('GetProfileDetails').respond(status, [{ status: 1 }]);
     expect(s.log).toEqual(logged);
   });
 
   test('sends the method and its request object at the service address', () => {
     const s = setup();
-    s.line.send('GetProfileDetails', { userid: 5 }, s.answer);
-    s.line.send('selectcountry', undefined, s.answer, OUTLIVING);
+    s.line.send('GetProfileDetails', { userid: 5 }, s.reply, s.fail);
+    s.line.send('selectcountry', undefined, s.reply, s.fail, OUTLIVING);
     expect(s.http.requests.map((r) => r.address)).toEqual([
       'http://clinic.test/Services/JSONP/MyService.asmx/GetProfileDetails?data=%5B%7B%22userid%22%3A5%7D%5D&callback=no',
       'http://clinic.test/Services/JSONP/MyService.asmx/selectcountry?data=undefined&callback=no',
@@ -55,8 +53,8 @@ describe("a screen's line to the service", () => {
 
   test("a screen's call is abandoned when the screen goes; an outliving one goes on, but its answer is not run", () => {
     const s = setup();
-    s.line.send('GetProfileDetails', { userid: 5 }, s.answer);
-    s.line.send('InsertIMEI', { userid: 5, imei: null }, s.answer, OUTLIVING);
+    s.line.send('GetProfileDetails', { userid: 5 }, s.reply, s.fail);
+    s.line.send('InsertIMEI', { userid: 5, imei: null }, s.reply, s.fail, OUTLIVING);
     s.scope.dispose();
     const [own, outliving] = s.http.requests;
     expect([own?.aborted, outliving?.aborted]).toEqual([true, false]);

@@ -4,12 +4,6 @@ import type { HttpClient, Timers } from '../platform/types.ts';
 import { type FailureText, type ServiceResponse, Webservicecall } from './call.ts';
 import { type RequestObject, requestAddress } from './request.ts';
 
-/** Where one call's end goes: a 200, or any other end but the session ending. */
-export interface Answer {
-  reply(response: ServiceResponse): void;
-  fail(failure: FailureText, status?: number): void;
-}
-
 export interface SendOptions {
   /**
    * Bound to the app, not the screen: the next screen opening does not abort it, its answer
@@ -20,7 +14,14 @@ export interface SendOptions {
 
 /** A screen's one way to the service: its calls are abandoned when the screen's scope goes. */
 export interface ServiceLine {
-  send<M extends MethodName>(method: M, request: SentRequest<M>, answer: Answer, options?: SendOptions): void;
+  /** `onsuccess` for a 200; `onfail` for any other end but a 401 that ends the session. */
+  send<M extends MethodName>(
+    method: M,
+    request: SentRequest<M>,
+    onsuccess: (response: ServiceResponse) => void,
+    onfail: (failure: FailureText, status?: number) => void,
+    options?: SendOptions,
+  ): void;
   /** The service refused a call until the issued password is changed. */
   readonly passwordChangeRequired?: (message: string) => void;
 }
@@ -43,46 +44,44 @@ export interface ServiceClientDeps {
 
 export function serviceClient(deps: ServiceClientDeps): ServiceClient {
   const { http, timers } = deps;
-  // Calls that outlive any screen.
+  // Calls that outlive every screen.
   const appScope = new Scope(timers);
 
-  function addressOf(method: MethodName, request: RequestObject | undefined): string {
+  function send(
+    scope: Scope,
+    method: MethodName,
+    request: unknown,
+    onsuccess: (response: ServiceResponse) => void,
+    onfail: (failure: FailureText, status?: number) => void,
+    onSessionEnded?: () => void,
+  ): void {
+    let address: string;
     try {
-      return requestAddress(deps.serviceBase, method, request);
+      address = requestAddress(deps.serviceBase, method, request as RequestObject | undefined);
     } catch {
       // A request that cannot be encoded (a lone surrogate) is one that could not be created.
-      return '';
+      address = '';
     }
-  }
-
-  function start(scope: Scope, address: string, answer: Answer, onSessionEnded?: () => void): void {
-    new Webservicecall(
-      { http, timers, scope, onSessionEnded },
-      address,
-      (response) => answer.reply(response),
-      (failure, status) => answer.fail(failure, status),
-    ).callOtherDomain();
+    new Webservicecall({ http, timers, scope, onSessionEnded }, address, onsuccess, onfail).callOtherDomain();
   }
 
   return {
-    line(scope) {
-      return {
-        send(method, request, answer, options) {
-          const address = addressOf(method, request as RequestObject | undefined);
-          if (!options?.outlivesScreen) {
-            start(scope, address, answer, deps.onSessionEnded);
-            return;
-          }
-          start(appScope, address, {
-            reply: (response) => scope.run(() => answer.reply(response)),
-            fail: (failure, status) => scope.run(() => answer.fail(failure, status)),
-          });
-        },
-        passwordChangeRequired: deps.onPasswordChangeRequired,
-      };
-    },
-    tell(method, request) {
-      start(appScope, addressOf(method, request as RequestObject | undefined), { reply() {}, fail() {} });
-    },
+    line: (scope) => ({
+      send(method, request, onsuccess, onfail, options) {
+        if (!options?.outlivesScreen) send(scope, method, request, onsuccess, onfail, deps.onSessionEnded);
+        else
+          send(
+            appScope,
+            method,
+            request,
+            (response) => scope.run(() => onsuccess(response)),
+            (failure, status) => scope.run(() => onfail(failure, status)),
+          );
+      },
+      passwordChangeRequired: deps.onPasswordChangeRequired,
+    }),
+    tell: (method, request) => send(appScope, method, request, noop, noop),
   };
 }
+
+const noop = () => {};
