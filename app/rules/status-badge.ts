@@ -1,3 +1,5 @@
+import { APPOINTMENT_CANCELLED, APPOINTMENT_CONFIRMED, APPOINTMENT_PENDING } from '../../protocol/appointments.ts';
+import { ROLE_PATIENT } from '../../protocol/roles.ts';
 import { sameCode } from './same-code.ts';
 
 export interface StatusBadge {
@@ -7,9 +9,9 @@ export interface StatusBadge {
 }
 
 const BADGES: ReadonlyArray<readonly [number, StatusBadge]> = [
-  [1, { text: 'Status: PENDING', colour: '#FFC200' }],
-  [2, { text: 'Status: CONFIRMED', colour: '#32CD32' }],
-  [3, { text: 'Status: Cancelled', colour: '#FF0000' }],
+  [APPOINTMENT_PENDING, { text: 'Status: PENDING', colour: '#FFC200' }],
+  [APPOINTMENT_CONFIRMED, { text: 'Status: CONFIRMED', colour: '#32CD32' }],
+  [APPOINTMENT_CANCELLED, { text: 'Status: Cancelled', colour: '#FF0000' }],
 ];
 
 export const CANCELLED_BY_PATIENT: StatusBadge = { text: 'Cancelled by patient', colour: '#FF0000' };
@@ -19,6 +21,6 @@ export const CANCELLED_BY_PATIENT: StatusBadge = { text: 'Cancelled by patient',
  * value. A cancelled one that the patient cancelled (`cancelledBy` 2) says so.
  */
 export function statusBadge(code: unknown, cancelledBy?: unknown): StatusBadge | undefined {
-  if (sameCode(code, 3) && sameCode(cancelledBy, 2)) return CANCELLED_BY_PATIENT;
+  if (sameCode(code, APPOINTMENT_CANCELLED) && sameCode(cancelledBy, ROLE_PATIENT)) return CANCELLED_BY_PATIENT;
   return BADGES.find(([n]) => sameCode(code, n))?.[1];
 }

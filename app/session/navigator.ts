@@ -1,7 +1,7 @@
 import { Scope } from '../base/scope.ts';
 import type { AppConfig } from '../config.ts';
 import type { Platform } from '../platform/types.ts';
-import { sameCode } from '../rules/same-code.ts';
+import { changePasswordScreenOf } from '../rules/home-screen.ts';
 import { serviceClient } from '../service/client.ts';
 import { startUploads } from '../uploads/resume.ts';
 import { type SessionStore, sessionStore } from './keys.ts';
@@ -53,8 +53,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
 
   let changeRequired = false;
   const passwordChangeRequired = (message: string) => {
-    const role = session.get('login_role');
-    const screen = sameCode(role, 1) ? 'doc_change_password' : sameCode(role, 2) ? 'ppt_change_password' : undefined;
+    const screen = changePasswordScreenOf(session.get('login_role'));
     // Several calls of a screen may be refused at once: the screen opens once, the message is told once.
     if (!screen || changeRequired) return;
     changeRequired = true;

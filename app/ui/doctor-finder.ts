@@ -1,3 +1,4 @@
+import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import { clear, el, shown } from '../base/dom.ts';
 import { serviceCalls } from '../service/ask.ts';
 import type { NetworkFailure, ReplyOutcome, Row } from '../service/outcome.ts';
@@ -64,7 +65,7 @@ export function doctorFinder(
   function select_specialization(): void {
     calls.ask(
       'select_occup_special',
-      { role: 1 },
+      { role: ROLE_DOCTOR },
       { replied: onsuccess_specialization_selection, failed: onfail_dropdown_selection },
     );
   }

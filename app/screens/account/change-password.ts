@@ -1,5 +1,5 @@
 import { el } from '../../base/dom.ts';
-import { sameCode } from '../../rules/same-code.ts';
+import { homeScreenOf } from '../../rules/home-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
@@ -59,9 +59,8 @@ export default function change_password_screen(env: ScreenEnv): Screen {
 
   function onsuccess_change_password(): void {
     void env.alert(PASSWORD_CHANGED);
-    const role = env.session.get('login_role');
-    if (sameCode(role, 1)) void env.nav.changeurl('doctor_home');
-    else if (sameCode(role, 2)) void env.nav.changeurl('patient_home');
+    const home = homeScreenOf(env.session.get('login_role'));
+    if (home) void env.nav.changeurl(home);
   }
 
   function onfail_change_password(failure: NetworkFailure): void {

@@ -1,8 +1,10 @@
 import type { SentRequest } from '../../../protocol/contract.ts';
 import { OPEN_PARAM } from '../../../protocol/push.ts';
 import { SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../../../protocol/refusal-codes.ts';
+import { ROLE_DOCTOR, ROLE_PATIENT, type Role } from '../../../protocol/roles.ts';
 import { el } from '../../base/dom.ts';
 import type { PositionFix } from '../../platform/types.ts';
+import { changePasswordScreenOf, homeScreenOf, roleOf } from '../../rules/home-screen.ts';
 import { sameCode } from '../../rules/same-code.ts';
 import { startScreen } from '../../rules/start-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
@@ -19,10 +21,7 @@ export const NEW_PASSWORD_SENT =
 
 /** Where a successful login goes, by role and whether the password is still the issued one. */
 export function nextScreenAfterLogin(role: unknown, varified: unknown) {
-  const issued = sameCode(varified, 0);
-  if (sameCode(role, 1)) return issued ? 'doc_change_password' : 'doctor_home';
-  if (sameCode(role, 2)) return issued ? 'ppt_change_password' : 'patient_home';
-  return undefined;
+  return sameCode(varified, 0) ? changePasswordScreenOf(role) : homeScreenOf(role);
 }
 
 export default function login(env: ScreenEnv): Screen {
@@ -75,13 +74,13 @@ export default function login(env: ScreenEnv): Screen {
         class: 'button secondary',
         text: 'Doctor Registration',
         attrs: { type: 'button' },
-        on: { click: () => identify_user_role(1) },
+        on: { click: () => identify_user_role(ROLE_DOCTOR) },
       }),
       el('button', {
         class: 'button secondary',
         text: 'Patient Registration',
         attrs: { type: 'button' },
-        on: { click: () => identify_user_role(2) },
+        on: { click: () => identify_user_role(ROLE_PATIENT) },
       }),
       el('button', {
         class: 'link-button',
@@ -125,7 +124,7 @@ export default function login(env: ScreenEnv): Screen {
     void env.alert(failure);
   }
 
-  function identify_user_role(role: 1 | 2): void {
+  function identify_user_role(role: Role): void {
     session.set('reg_role', role);
     void nav.changeurl('user_reg');
   }
@@ -180,12 +179,8 @@ export default function login(env: ScreenEnv): Screen {
     screenReady() {
       session.set('IMEI', GetQueryStringParams(env.startQuery, 'IMEI'));
       if (!session.signedIn()) return;
-      const role = session.get('login_role');
       // A tapped notice starts the app at the screen it is about.
-      const next = startScreen(
-        sameCode(role, 1) ? 1 : sameCode(role, 2) ? 2 : undefined,
-        GetQueryStringParams(env.startQuery, OPEN_PARAM),
-      );
+      const next = startScreen(roleOf(session.get('login_role')), GetQueryStringParams(env.startQuery, OPEN_PARAM));
       if (next) void nav.changeurl(next);
     },
     deviceReady() {

@@ -1,6 +1,7 @@
 import '../../styles/registration.css';
 import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
+import { ROLE_DOCTOR } from '../../../protocol/roles.ts';
 import { el, show } from '../../base/dom.ts';
 import { INVALID_BIRTH_DATE, isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedContactNumber, NOT_VALID_CONTACT_NUMBER } from '../../rules/contact-number.ts';
@@ -141,7 +142,7 @@ export default function user_reg(env: ScreenEnv): Screen {
   ddl_country.onChange(() => select_state());
   ddl_state.onChange(() => select_city());
 
-  const isDoctor = () => sameCode(session.get('reg_role'), 1);
+  const isDoctor = () => sameCode(session.get('reg_role'), ROLE_DOCTOR);
 
   function set_role_fields(): void {
     const doctor = isDoctor();

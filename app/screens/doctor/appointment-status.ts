@@ -1,4 +1,6 @@
 import '../../styles/appointments.css';
+import { APPOINTMENT_CANCELLED } from '../../../protocol/appointments.ts';
+import { ROLE_DOCTOR } from '../../../protocol/roles.ts';
 import { clear, el, shown } from '../../base/dom.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, ReplyOutcome, Row } from '../../service/outcome.ts';
@@ -94,7 +96,9 @@ export default function doc_appointment_status(env: ScreenEnv): Screen {
       el('h2', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
       ...statusFooter(record.appointstatus, record.cancelledby),
       cancelConfirmedButton(env, calls, record, () =>
-        entry.replaceWith(card({ ...record, appointstatus: 3, cancelledby: 1, cancellable: 0 })),
+        entry.replaceWith(
+          card({ ...record, appointstatus: APPOINTMENT_CANCELLED, cancelledby: ROLE_DOCTOR, cancellable: 0 }),
+        ),
       ),
     );
     return entry;

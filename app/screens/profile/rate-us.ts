@@ -1,7 +1,7 @@
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import '../../styles/profile.css';
 import { el } from '../../base/dom.ts';
-import { sameCode } from '../../rules/same-code.ts';
+import { homeScreenOf } from '../../rules/home-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
@@ -58,9 +58,8 @@ export default function rate_us(env: ScreenEnv): Screen {
 
   function onsuccess_submit_rating(): void {
     void env.alert(RATING_SENT);
-    const role = env.session.get('login_role');
-    if (sameCode(role, 1)) void env.nav.changeurl('doctor_home');
-    else if (sameCode(role, 2)) void env.nav.changeurl('patient_home');
+    const home = homeScreenOf(env.session.get('login_role'));
+    if (home) void env.nav.changeurl(home);
   }
 
   function onfail_submit_rating(failure: NetworkFailure): void {
