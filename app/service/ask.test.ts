@@ -141,7 +141,8 @@ describe('how a handler ends', () => {
     s.last()?.respond(200, [{ status: 1 }]);
     s.scope.dispose();
     close();
-    await new Promise((r) => setTimeout(r, 0));
+    // The call's own wait on the box was queued first, so it has run by now.
+    await box;
     expect(s.log).toEqual(['show']);
   });
 
