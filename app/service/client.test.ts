@@ -9,11 +9,8 @@ function setup() {
   const http = new FakeHttp();
   const timers = new FakeTimers();
   const log: string[] = [];
-  const client = serviceClient({
-    http,
-    timers,
-    serviceBase: 'http://clinic.test',
-    onSessionEnded: () => log.push('session ended'),
+  const client = serviceClient({ http, timers }, 'http://clinic.test', {
+    sessionEnded: () => log.push('session ended'),
   });
   const scope = new Scope(timers);
   const line = client.line(scope);

@@ -33,17 +33,18 @@ export interface ServiceClient {
   tell<M extends MethodName>(method: M, request: SentRequest<M>): void;
 }
 
-export interface ServiceClientDeps {
-  readonly http: HttpClient;
-  readonly timers: Timers;
-  readonly serviceBase: string;
+/** What the app does when the service says the session or the issued password is over. */
+export interface ServiceEnds {
   /** A screen's call met a 401: the service no longer knows the session. */
-  readonly onSessionEnded?: () => void;
-  readonly onPasswordChangeRequired?: (message: string) => void;
+  readonly sessionEnded?: () => void;
+  readonly passwordChangeRequired?: (message: string) => void;
 }
 
-export function serviceClient(deps: ServiceClientDeps): ServiceClient {
-  const { http, timers } = deps;
+export function serviceClient(
+  { http, timers }: { readonly http: HttpClient; readonly timers: Timers },
+  serviceBase: string,
+  ends: ServiceEnds = {},
+): ServiceClient {
   // Calls that outlive every screen.
   const appScope = new Scope(timers);
 
@@ -57,7 +58,7 @@ export function serviceClient(deps: ServiceClientDeps): ServiceClient {
   ): void {
     let address: string;
     try {
-      address = requestAddress(deps.serviceBase, method, request as RequestObject | undefined);
+      address = requestAddress(serviceBase, method, request as RequestObject | undefined);
     } catch {
       // A request that cannot be encoded (a lone surrogate) is one that could not be created.
       address = '';
@@ -68,7 +69,7 @@ export function serviceClient(deps: ServiceClientDeps): ServiceClient {
   return {
     line: (scope) => ({
       send(method, request, onsuccess, onfail, options) {
-        if (!options?.outlivesScreen) send(scope, method, request, onsuccess, onfail, deps.onSessionEnded);
+        if (!options?.outlivesScreen) send(scope, method, request, onsuccess, onfail, ends.sessionEnded);
         else
           send(
             appScope,
@@ -78,7 +79,7 @@ export function serviceClient(deps: ServiceClientDeps): ServiceClient {
             (failure, status) => scope.run(() => onfail(failure, status)),
           );
       },
-      passwordChangeRequired: deps.onPasswordChangeRequired,
+      passwordChangeRequired: ends.passwordChangeRequired,
     }),
     tell: (method, request) => send(appScope, method, request, noop, noop),
   };

@@ -63,13 +63,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     });
   };
 
-  const client = serviceClient({
-    http: platform.http,
-    timers: platform.timers,
-    serviceBase: config.serviceBase,
-    onSessionEnded: sessionEnded,
-    onPasswordChangeRequired: passwordChangeRequired,
-  });
+  const client = serviceClient(platform, config.serviceBase, { sessionEnded, passwordChangeRequired });
 
   function makeEnv(id: ScreenId, scope: Scope): ScreenEnv {
     return {
