@@ -4,6 +4,7 @@ import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { defineConfig, loadEnv, type Plugin, type ResolvedConfig, transformWithOxc } from 'vite';
 import { contactAddressLines } from './app/config.ts';
+import { messageCatalogues } from './scripts/message-catalogues.ts';
 
 /** Every file under a folder, as site addresses ("/icons/icon-192.png"). */
 function siteFiles(dir: string, base = ''): string[] {
@@ -87,7 +88,7 @@ function buildSettings(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [buildSettings(), serviceWorker(), precompress()],
+  plugins: [buildSettings(), messageCatalogues(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

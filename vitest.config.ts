@@ -1,4 +1,5 @@
 import { defineConfig } from 'vitest/config';
+import { messageCatalogues } from './scripts/message-catalogues.ts';
 
 export default defineConfig({
   test: {
@@ -13,10 +14,12 @@ export default defineConfig({
         },
       },
       {
+        plugins: [messageCatalogues()],
         test: {
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
+          setupFiles: ['app/test/language.ts'],
         },
       },
       {

@@ -1,0 +1,68 @@
+import { parse, type Token } from '@messageformat/parser';
+import { describe, expect, it } from 'vitest';
+import { messageFormat, readCatalogue } from '../../scripts/message-catalogues.ts';
+import { loadMessages, translator } from './catalogue.ts';
+import { LANGUAGES, type Language } from './languages.ts';
+
+const english = readCatalogue('en');
+const others = (Object.keys(LANGUAGES) as Language[]).filter((language) => language !== 'en');
+
+/** The arguments a message takes, whichever branch of a plural or select shows. */
+function argumentsOf(source: string): string[] {
+  const names = new Set<string>();
+  const walk = (tokens: readonly Token[]) => {
+    for (const token of tokens) {
+      if (token.type === 'argument' || token.type === 'function') names.add(token.arg);
+      if (token.type === 'plural' || token.type === 'select' || token.type === 'selectordinal') {
+        names.add(token.arg);
+        for (const branch of token.cases) walk(branch.tokens);
+      }
+    }
+  };
+  walk(parse(source));
+  return [...names].sort();
+}
+
+describe.each(others)('the %s catalogue', (language) => {
+  const catalogue = readCatalogue(language);
+
+  it('has every English message and no other', () => {
+    expect(Object.keys(english).length).toBeGreaterThan(0);
+    expect(Object.keys(catalogue).sort()).toEqual(Object.keys(english).sort());
+  });
+
+  it('takes the same arguments as English in every message', () => {
+    for (const [key, source] of Object.entries(english)) {
+      expect([key, argumentsOf(catalogue[key] ?? '')]).toEqual([key, argumentsOf(source)]);
+    }
+  });
+
+  it('compiles with its own plural rules', () => {
+    const mf = messageFormat(language);
+    for (const source of Object.values(catalogue)) expect(() => mf.compile(source)).not.toThrow();
+  });
+});
+
+describe('the built catalogues', () => {
+  it.each([
+    ['en', 0, 'No free time'],
+    ['en', 1, '1 free time'],
+    ['en', 7, '7 free times'],
+    ['ar', 2, 'وقتان متاحان'],
+    ['ar', 11, '11 وقتًا متاحًا'],
+    ['hi', 1, '1 खाली समय'],
+  ] as const)('%s says %i free times by its plural rule', async (language, count, text) => {
+    const t = translator(await loadMessages(language), await loadMessages('en'));
+    expect(t('booking.freeCount', { count })).toBe(text);
+  });
+
+  it('shows the test language bracketed, with its arguments', async () => {
+    const t = translator(await loadMessages('pseudo'), await loadMessages('en'));
+    expect(t('common.languageChanged', { language: 'English' })).toBe('[Thé ápp ñów spéáks English.~~~~~~~~]');
+  });
+
+  it('falls back to English for a message the shown catalogue lacks', async () => {
+    const t = translator({}, await loadMessages('en'));
+    expect(t('common.language')).toBe('Language');
+  });
+});
