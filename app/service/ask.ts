@@ -3,6 +3,7 @@ import { PASSWORD_CHANGE_REQUIRED } from '../../protocol/refusal-codes.ts';
 import type { BusyOverlay } from '../session/overlay.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import type { FailureText, ServiceResponse } from './call.ts';
+import { OUTLIVES_SCREEN } from './client.ts';
 import {
   failedOutcome,
   type NetworkFailure,
@@ -151,7 +152,7 @@ export function serviceCalls(
     },
     tell(method, request, options) {
       const settled = begin(options);
-      env.service.send(method, request, settled, settled, { outlivesScreen: true });
+      env.service.send(method, request, settled, settled, OUTLIVES_SCREEN);
     },
     whileBusy(step) {
       const end = begin(undefined);

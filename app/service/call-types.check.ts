@@ -1,6 +1,7 @@
 import type { SentRequest } from '../../protocol/contract.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import { serviceCalls } from './ask.ts';
+import { OUTLIVES_SCREEN } from './client.ts';
 
 // Checked by `tsc` (npm run typecheck), never run: each line marked below must be a type error,
 // or its mark fails the build.
@@ -13,7 +14,7 @@ export function misuses(env: ScreenEnv): void {
   // @ts-expect-error a method the service does not have
   env.service.send('logn', { username: 'a', password: 'b' }, noop, noop);
   // @ts-expect-error a request object for a method that takes none
-  env.service.send('selectcountry', { countryid: 1 }, noop, noop, { outlivesScreen: true });
+  env.service.send('selectcountry', { countryid: 1 }, noop, noop, OUTLIVES_SCREEN);
   // @ts-expect-error a call without its failure callback
   env.service.send('login', { username: 'a', password: 'b' }, noop);
   const nested: SentRequest<'InsertClinicTime'> = {

@@ -2,7 +2,7 @@ import { describe, expect, test } from 'vitest';
 import { Scope } from '../base/scope.ts';
 import { FakeHttp, FakeTimers } from '../test/fake-platform.ts';
 import { FAILURE_NETWORK } from './call.ts';
-import { type SendOptions, serviceClient } from './client.ts';
+import { OUTLIVES_SCREEN, serviceClient } from './client.ts';
 
 /** One client over a fake network; `log` holds each answer and each session ending, in order. */
 function setup() {
@@ -19,8 +19,8 @@ function setup() {
   return { http, timers, log, client, scope, line, reply, fail };
 }
 
-const SCREEN: SendOptions = {};
-const OUTLIVING: SendOptions = { outlivesScreen: true };
+const SCREEN = false;
+const OUTLIVING = OUTLIVES_SCREEN;
 
 describe("a screen's line to the service", () => {
   test.each([
@@ -46,6 +46,12 @@ describe("a screen's line to the service", () => {
       'http://clinic.test/Services/JSONP/MyService.asmx/GetProfileDetails?data=%5B%7B%22userid%22%3A5%7D%5D&callback=no',
       'http://clinic.test/Services/JSONP/MyService.asmx/selectcountry?data=undefined&callback=no',
     ]);
+  });
+
+  test('a lone surrogate in a text goes out escaped, not as a call that fails', () => {
+    const s = setup();
+    s.line.send('login', { username: '\ud800', password: 'p' }, s.reply, s.fail);
+    expect(s.http.last('login').address).toContain('data=%5B%7B%22username%22%3A%22%5Cud800%22');
   });
 
   test("a screen's call is abandoned when the screen goes; an outliving one goes on, but its answer is not run", () => {

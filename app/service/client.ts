@@ -4,23 +4,22 @@ import type { HttpClient, Timers } from '../platform/types.ts';
 import { type FailureText, type ServiceResponse, Webservicecall } from './call.ts';
 import { type RequestObject, requestAddress } from './request.ts';
 
-export interface SendOptions {
-  /**
-   * Bound to the app, not the screen: the next screen opening does not abort it, its answer
-   * runs only while the screen is still shown, and a 401 ends nothing.
-   */
-  readonly outlivesScreen?: boolean;
-}
+/** For `send`: a call bound to the app, not the screen. */
+export const OUTLIVES_SCREEN = true;
 
 /** A screen's one way to the service: its calls are abandoned when the screen's scope goes. */
 export interface ServiceLine {
-  /** `onsuccess` for a 200; `onfail` for any other end but a 401 that ends the session. */
+  /**
+   * `onsuccess` for a 200; `onfail` for any other end but a 401 that ends the session.
+   * `outlivesScreen`: bound to the app, not the screen: the next screen opening does not abort
+   * it, its callbacks run only while the screen is still shown, and a 401 ends nothing.
+   */
   send<M extends MethodName>(
     method: M,
     request: SentRequest<M>,
     onsuccess: (response: ServiceResponse) => void,
     onfail: (failure: FailureText, status?: number) => void,
-    options?: SendOptions,
+    outlivesScreen?: boolean,
   ): void;
   /** The service refused a call until the issued password is changed. */
   readonly passwordChangeRequired?: (message: string) => void;
@@ -43,7 +42,7 @@ export interface ServiceEnds {
 export function serviceClient(
   { http, timers }: { readonly http: HttpClient; readonly timers: Timers },
   serviceBase: string,
-  ends: ServiceEnds = {},
+  ends: ServiceEnds,
 ): ServiceClient {
   // Calls that outlive every screen.
   const appScope = new Scope(timers);
@@ -56,20 +55,19 @@ export function serviceClient(
     onfail: (failure: FailureText, status?: number) => void,
     onSessionEnded?: () => void,
   ): void {
-    let address: string;
-    try {
-      address = requestAddress(serviceBase, method, request as RequestObject | undefined);
-    } catch {
-      // A request that cannot be encoded (a lone surrogate) is one that could not be created.
-      address = '';
-    }
-    new Webservicecall({ http, timers, scope, onSessionEnded }, address, onsuccess, onfail).callOtherDomain();
+    // A typed request always encodes: JSON.stringify escapes a lone surrogate, so the address cannot fail.
+    new Webservicecall(
+      { http, timers, scope, onSessionEnded },
+      requestAddress(serviceBase, method, request as RequestObject | undefined),
+      onsuccess,
+      onfail,
+    ).callOtherDomain();
   }
 
   return {
     line: (scope) => ({
-      send(method, request, onsuccess, onfail, options) {
-        if (!options?.outlivesScreen) send(scope, method, request, onsuccess, onfail, ends.sessionEnded);
+      send(method, request, onsuccess, onfail, outlivesScreen) {
+        if (!outlivesScreen) send(scope, method, request, onsuccess, onfail, ends.sessionEnded);
         else
           send(
             appScope,
