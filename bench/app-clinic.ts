@@ -2,7 +2,8 @@
 // specialization lists some thirty of them), the demo clinic on top of it (named doctors
 // with clinic hours and places, patients with profiles, appointments, photos), and for
 // the two accounts signed in as, a full day: pending and confirmed appointments today
-// from several patients, and a day of document photos sent through the upload method.
+// from several patients, a day of document photos sent through the upload method, and the
+// patient's waiting list with a time held.
 import fs from 'node:fs';
 import path from 'node:path';
 import { systemClock } from '../server/clock.ts';
@@ -95,6 +96,36 @@ export async function fillAppClinic(
         created_at: systemClock.now().toISOString(),
       })),
     )
+    .execute();
+
+  // The patient waits for two of the doctor's later days; on the first a freed time is held for them.
+  const later = (days: number) => {
+    const date = new Date(`${today}T12:00:00Z`);
+    date.setUTCDate(date.getUTCDate() + days);
+    return date.toISOString().slice(0, 10);
+  };
+  const now = systemClock.now();
+  await db
+    .insertInto('waitlist_entries')
+    .values(
+      [2, 3].map((days) => ({
+        patient_id: patient.id,
+        doctor_id: doctor.id,
+        day: later(days),
+        joined_at: now.toISOString(),
+      })),
+    )
+    .execute();
+  await db
+    .insertInto('slot_holds')
+    .values({
+      doctor_id: doctor.id,
+      day: later(2),
+      start_minute: 10 * 60,
+      patient_id: patient.id,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + settings.waitlistHoldMs).toISOString(),
+    })
     .execute();
 
   // A day of document photos from the patient, sent as the app sends them.

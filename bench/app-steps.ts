@@ -112,7 +112,8 @@ export const PATIENT_STEPS: readonly Step[] = [
     name: 'ppt_appointment_status',
     screen: 'ppt_appointment_status',
     from: 'home',
-    shows: '#ul_appointment_status .appointment-card',
+    // Both lists, the appointments and the waiting list with its held time.
+    shows: 'main.content:has(#ul_appointment_status .appointment-card):has(#ul_waiting_list .held-offer)',
     open: (page) => tile(page, 'Appointment Status'),
   },
   {

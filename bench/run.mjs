@@ -23,6 +23,7 @@ const known = [
   'thumbnail-bytes',
   'durability',
   'reminders',
+  'holds-sweep',
   'export-memory',
   'load',
 ];

@@ -109,3 +109,18 @@ export type CancelledBy = 1 | 2 | null;
 
 /** Longest note of a day off. */
 export const DAY_OFF_NOTE_MAX = 200;
+
+/** One day a patient waits for, and the time held for them on it, if any. */
+export interface WaitingListRow {
+  status: 1;
+  doctoruserid: number;
+  /** The doctor's name. */
+  doctorname: string;
+  specialization: string;
+  /** `MM/DD/YYYY` */
+  appointmentdate: string;
+  /** The start held for the patient, `hh:mm am|pm`; "" while nothing is offered. */
+  offertime: string;
+  /** When the hold ends, in the clinic's time zone, `MM/DD/YYYY hh:mm am|pm`; "" while nothing is offered. */
+  offeruntil: string;
+}

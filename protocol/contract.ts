@@ -8,6 +8,7 @@ import type {
   InsertAppointmentReply,
   PatientAppointmentRow,
   UpdateAppointmentStatusReply,
+  WaitingListRow,
 } from './appointments.ts';
 import {
   APPOINTMENT_ANY,
@@ -87,6 +88,8 @@ const roleCode = () => code([ROLE_DOCTOR, ROLE_PATIENT]);
 
 // The place lists' prompt entry sends 0: answered as an empty list, never as a bad request.
 const parentId = () => wholeNumber({ min: 0 });
+
+const waitedDay = () => object({ patientuserid: id(), doctoruserid: id(), appointmentdate: wireDate() });
 
 const photoDay = () => object({ doctoruserid: id(), patientuserid: id(), date: wireDate() });
 
@@ -174,6 +177,11 @@ export const METHODS = {
     'patient',
     object({ appointid: id(), appointmentdate: wireDate(), appointmentTime: wireTime() }),
   ),
+  JoinWaitingList: method<DoneReply>()('patient', waitedDay()),
+  LeaveWaitingList: method<DoneReply>()('patient', waitedDay()),
+  GetWaitingListPatient: method<WaitingListRow>()('patient', object({ patientuserid: id() })),
+  /** Lets the time held for the patient on that day go to the next patient waiting; the patient stays on the list. */
+  DeclineWaitingListOffer: method<DoneReply>()('patient', waitedDay()),
   GetAppointmentStatusDoctor: method<DoctorAppointmentRow>()(
     'doctor',
     object({

@@ -8,10 +8,9 @@ import { pseudoMessage } from '../app/i18n/pseudo.ts';
 const MESSAGES = path.resolve(import.meta.dirname, '..', 'app', 'i18n', 'messages');
 
 /**
- * Each language's catalogue, compiled to functions when the app is built: the phone runs
- * plain functions and a few plural rules, never a message parser, which keeps what the first
- * screen loads small. `virtual:messages/<language>` is the catalogue of `app/i18n/messages/<language>/`;
- * `virtual:messages/pseudo` is English in the test language.
+ * The catalogues, compiled to functions when the app is built: the phone runs plain functions
+ * and a few plural rules, never a message parser. `virtual:messages/<language>/<part>` is one
+ * file of `app/i18n/messages/<language>/`; `virtual:messages` indexes them all.
  */
 // The package is CommonJS (`module.exports = MessageFormat`) while its types declare a default
 // export; under Node's interop the default import is the class itself.
@@ -23,8 +22,10 @@ export function messageFormat(language: string) {
   return new MessageFormat(language);
 }
 
+const INDEX = 'virtual:messages';
 const PREFIX = 'virtual:messages/';
 const RESOLVED = '\0messages:';
+const LANGUAGE_FOLDERS = ['en', 'hi', 'ar'];
 
 /** A language's files, one per part of the app, so parts are translated side by side. */
 function catalogueFiles(language: string): string[] {
@@ -36,40 +37,68 @@ function catalogueFiles(language: string): string[] {
     .map((name) => path.join(folder, name));
 }
 
+const partOf = (file: string) => path.basename(file, '.json');
+
+function readPart(language: string, part: string): Record<string, string> {
+  const file = path.join(MESSAGES, language, `${part}.json`);
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
+}
+
 /** A language's whole catalogue, each key named by its file: `booking.freeCount`. */
 export function readCatalogue(language: string): Record<string, string> {
   const catalogue: Record<string, string> = {};
   for (const file of catalogueFiles(language)) {
-    const part = path.basename(file, '.json');
-    const messages = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
-    for (const [key, text] of Object.entries(messages)) catalogue[`${part}.${key}`] = text;
+    const part = partOf(file);
+    for (const [key, text] of Object.entries(readPart(language, part))) catalogue[`${part}.${key}`] = text;
   }
   return catalogue;
 }
 
-export function catalogueSource(language: string): string {
+/** One part of one language as a module of functions; `pseudo` is English in the test language. */
+export function partSource(language: string, part: string): string {
   if (language === 'pseudo') {
-    const english = readCatalogue('en');
-    const pseudo = Object.fromEntries(Object.entries(english).map(([key, text]) => [key, pseudoMessage(text)]));
+    const pseudo = Object.fromEntries(
+      Object.entries(readPart('en', part)).map(([key, text]) => [key, pseudoMessage(text)]),
+    );
     return compileModule(messageFormat('en'), pseudo);
   }
-  return compileModule(messageFormat(language), readCatalogue(language));
+  return compileModule(messageFormat(language), readPart(language, part));
+}
+
+/**
+ * The index: for each language and part, a loader of its chunk, so a screen loads the texts
+ * of its own parts in the shown language only and the first screen carries none of the rest.
+ */
+function indexSource(): string {
+  const entries = [...LANGUAGE_FOLDERS, 'pseudo'].flatMap((language) =>
+    catalogueFiles(language === 'pseudo' ? 'en' : language).map((file) => {
+      const id = `${language}/${partOf(file)}`;
+      return `  ${JSON.stringify(id)}: () => import(${JSON.stringify(PREFIX + id)}),`;
+    }),
+  );
+  return `export default {\n${entries.join('\n')}\n};\n`;
 }
 
 export function messageCatalogues(): Plugin {
   return {
     name: 'medora-message-catalogues',
     resolveId(id) {
+      if (id === INDEX) return RESOLVED;
       return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : undefined;
     },
     load(id) {
       if (!id.startsWith(RESOLVED)) return undefined;
-      const language = id.slice(RESOLVED.length);
-      if (!/^[a-z]{2}$|^pseudo$/.test(language)) throw new Error(`no message catalogue "${language}"`);
-      for (const name of new Set(['en', language === 'pseudo' ? 'en' : language])) {
-        for (const file of catalogueFiles(name)) this.addWatchFile(file);
+      const name = id.slice(RESOLVED.length);
+      if (name === '') {
+        return indexSource();
       }
-      return catalogueSource(language);
+      const [language = '', part = ''] = name.split('/');
+      if (!/^([a-z]{2}|pseudo)$/.test(language) || !/^[A-Za-z0-9-]+$/.test(part)) {
+        throw new Error(`no message catalogue "${name}"`);
+      }
+      const file = path.join(MESSAGES, language === 'pseudo' ? 'en' : language, `${part}.json`);
+      this.addWatchFile(file);
+      return partSource(language, part);
     },
   };
 }

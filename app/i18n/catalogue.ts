@@ -1,3 +1,4 @@
+import index from 'virtual:messages';
 import type { Language } from './languages.ts';
 import type booking from './messages/en/booking.json';
 import type common from './messages/en/common.json';
@@ -8,21 +9,34 @@ interface Parts {
   common: typeof common;
 }
 
+export type Part = keyof Parts;
+
 /** A message of the English catalogue, named by its part: `booking.freeCount`. */
-export type MessageKey = { [P in keyof Parts]: `${P}.${keyof Parts[P] & string}` }[keyof Parts];
+export type MessageKey = { [P in Part]: `${P}.${keyof Parts[P] & string}` }[Part];
 
 export type Messages = Readonly<Record<string, (values?: Record<string, unknown>) => string>>;
 
-/** Each catalogue is a chunk of its own: a phone loads only the language it shows. */
-const LOADERS: Readonly<Record<Language | 'pseudo', () => Promise<{ default: Messages }>>> = {
-  en: () => import('virtual:messages/en'),
-  hi: () => import('virtual:messages/hi'),
-  ar: () => import('virtual:messages/ar'),
-  pseudo: () => import('virtual:messages/pseudo'),
-};
+/**
+ * The messages of some parts in one language, keyed `<part>.<key>`. Each part of each language
+ * is a chunk of its own, so a screen loads the texts it shows in the language it shows.
+ */
+export async function loadParts(language: Language | 'pseudo', parts: readonly Part[]): Promise<Messages> {
+  const loaded = await Promise.all(
+    parts.map(async (part) => {
+      const load = index[`${language}/${part}`];
+      if (!load) throw new Error(`no catalogue part ${language}/${part}`);
+      const messages = (await load()).default;
+      return Object.entries(messages).map(([key, message]) => [`${part}.${key}`, message] as const);
+    }),
+  );
+  return Object.fromEntries(loaded.flat());
+}
 
-export async function loadMessages(language: Language | 'pseudo'): Promise<Messages> {
-  return (await LOADERS[language]()).default;
+/** Every part there is, as the built index lists them. */
+export function allParts(): Part[] {
+  return Object.keys(index)
+    .filter((id) => id.startsWith('en/'))
+    .map((id) => id.slice(3) as Part);
 }
 
 /**

@@ -1,7 +1,7 @@
 import { parse, type Token } from '@messageformat/parser';
 import { describe, expect, it } from 'vitest';
 import { messageFormat, readCatalogue } from '../../scripts/message-catalogues.ts';
-import { loadMessages, translator } from './catalogue.ts';
+import { loadParts, translator } from './catalogue.ts';
 import { LANGUAGES, type Language } from './languages.ts';
 
 const english = readCatalogue('en');
@@ -52,17 +52,17 @@ describe('the built catalogues', () => {
     ['ar', 11, '11 وقتًا متاحًا'],
     ['hi', 1, '1 खाली समय'],
   ] as const)('%s says %i free times by its plural rule', async (language, count, text) => {
-    const t = translator(await loadMessages(language), await loadMessages('en'));
+    const t = translator(await loadParts(language, ['booking']), await loadParts('en', ['booking']));
     expect(t('booking.freeCount', { count })).toBe(text);
   });
 
   it('shows the test language bracketed, with its arguments', async () => {
-    const t = translator(await loadMessages('pseudo'), await loadMessages('en'));
+    const t = translator(await loadParts('pseudo', ['common']), await loadParts('en', ['common']));
     expect(t('common.languageChanged', { language: 'English' })).toBe('[Thé ápp ñów spéáks English.~~~~~~~~]');
   });
 
   it('falls back to English for a message the shown catalogue lacks', async () => {
-    const t = translator({}, await loadMessages('en'));
+    const t = translator({}, await loadParts('en', ['common']));
     expect(t('common.language')).toBe('Language');
   });
 });

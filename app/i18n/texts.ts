@@ -1,30 +1,58 @@
-import { loadMessages, type MessageKey, type Messages, translator } from './catalogue.ts';
+import { loadParts, type MessageKey, type Messages, type Part } from './catalogue.ts';
 import { directionOf, type Language } from './languages.ts';
 
 /**
  * The texts of the language being shown, for every screen: `t('booking.freeCount', { count })`.
  * One language is shown at a time, app-wide, so this is a single store rather than a value
- * handed down every call; `showLanguage` is its only writer.
+ * handed down every call. A screen's parts are loaded (`loadTexts`) before it is built.
  */
-let shown: { language: Language | 'pseudo'; translate: ReturnType<typeof translator> } | undefined;
+let language: Language | 'pseudo' = 'en';
+let shown: Record<string, Messages[string]> = {};
+let english: Record<string, Messages[string]> = {};
+const loadedParts = new Set<Part>();
 
 export function t(key: MessageKey, values?: Record<string, unknown>): string {
-  if (!shown) throw new Error(`a text was asked for before a language was shown: ${key}`);
-  return shown.translate(key, values);
+  const message = shown[key] ?? english[key];
+  if (!message) throw new Error(`a text was asked for before its part was loaded: ${key}`);
+  return message(values);
 }
 
 /** The language shown now; the test language counts as English for everything but its texts. */
 export function shownLanguage(): Language {
-  return shown === undefined || shown.language === 'pseudo' ? 'en' : shown.language;
+  return language === 'pseudo' ? 'en' : language;
 }
 
-/** Loads a language's catalogue (and English, for what it lacks) and shows it from the next text on. */
-export async function showLanguage(language: Language | 'pseudo', root?: HTMLElement): Promise<void> {
-  const [messages, english]: [Messages, Messages] = await Promise.all([loadMessages(language), loadMessages('en')]);
-  shown = { language, translate: translator(messages, english) };
+/** Loads the parts a screen shows, in the shown language and in English for what it lacks. */
+export async function loadTexts(parts: readonly Part[]): Promise<void> {
+  const wanted = parts.filter((part) => !loadedParts.has(part));
+  if (wanted.length === 0) return;
+  const [inShown, inEnglish] = await Promise.all([
+    loadParts(language, wanted),
+    language === 'en' ? Promise.resolve({}) : loadParts('en', wanted),
+  ]);
+  shown = { ...shown, ...inShown };
+  english = { ...english, ...inEnglish };
+  for (const part of wanted) loadedParts.add(part);
+}
+
+/** Shows another language from the next text on: the parts loaded so far are loaded in it. */
+export async function showLanguage(next: Language | 'pseudo', root?: HTMLElement): Promise<void> {
+  const parts = [...loadedParts];
+  language = next;
+  shown = {};
+  english = {};
+  loadedParts.clear();
+  await loadTexts(parts);
   if (root) {
-    const lang = language === 'pseudo' ? 'en' : language;
+    const lang = shownLanguage();
     root.lang = lang;
     root.dir = directionOf(lang);
   }
+}
+
+/** Forgets every loaded part (tests of the loading itself). */
+export function resetTexts(): void {
+  loadedParts.clear();
+  shown = {};
+  english = {};
 }

@@ -16,6 +16,7 @@ export const SESSION_KEYS = [
   'apt_doc_address',
   'apt_doc_clinictime',
   'move_appoint_id',
+  'apt_offer',
 ] as const;
 
 export type SessionKey = (typeof SESSION_KEYS)[number];

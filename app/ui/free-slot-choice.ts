@@ -2,8 +2,8 @@ import { clear, el } from '../base/dom.ts';
 
 export interface FreeSlotChoice {
   readonly element: HTMLFieldSetElement;
-  /** Offers these times, none chosen; hidden when there are none. */
-  show(times: readonly string[]): void;
+  /** Offers these times, `chosen` (when among them) already picked; hidden when there are none. */
+  show(times: readonly string[], chosen?: string): void;
 }
 
 /**
@@ -20,12 +20,12 @@ export function freeSlotChoice(id: string, onChoose: (time: string) => void): Fr
   );
   return {
     element,
-    show(list) {
+    show(list, chosen) {
       clear(times);
       element.hidden = list.length === 0;
       for (const time of list) {
         const radio = el('input', {
-          attrs: { type: 'radio', name: id, value: time },
+          attrs: { type: 'radio', name: id, value: time, checked: time === chosen },
           on: { change: () => onChoose(time) },
         });
         times.appendChild(el('label', { class: 'slot' }, radio, el('span', { text: time })));

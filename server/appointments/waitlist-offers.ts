@@ -17,7 +17,7 @@ import {
 import type { Settings } from '../settings.ts';
 import { bookingDay } from './booking-day.ts';
 import { personName } from './people.ts';
-import { holdLive, offersFor } from './waitlist-rules.ts';
+import { offersFor } from './waitlist-rules.ts';
 
 /**
  * Offers a doctor's day's free, unheld starts to the patients waiting for it, in the transaction
@@ -39,17 +39,19 @@ export async function offerFreedStarts(
   const plan = await bookingDay(trx, dialect, settings, now, doctorId, day);
   if (!plan?.hoursSaved || plan.free.length === 0) return;
   const holds = await holdsOfDay(trx, key);
-  const live = holds.filter((h) => h.status === HOLD_OPEN && holdLive(Date.parse(h.expires_at), now.getTime()));
+  // An open hold past its deadline still keeps its start and its patient here: passing it on is
+  // the sweep's, and a new hold on either would clash with it (and wait for a sweep running it out).
+  const open = holds.filter((h) => h.status === HOLD_OPEN);
   const offeredBefore = new Map<number, number[]>();
   for (const h of holds) {
-    if (live.includes(h)) continue;
+    if (h.status === HOLD_OPEN) continue;
     offeredBefore.set(h.patient_id, [...(offeredBefore.get(h.patient_id) ?? []), h.start_minute]);
   }
-  const heldStarts = new Set(live.map((h) => h.start_minute));
+  const heldStarts = new Set(open.map((h) => h.start_minute));
   const offers = offersFor({
     freed: plan.free.filter((start) => !heldStarts.has(start)),
     waiting,
-    holding: live.map((h) => h.patient_id),
+    holding: open.map((h) => h.patient_id),
     offeredBefore,
   });
   if (offers.length === 0) return;

@@ -20,6 +20,7 @@ export const READ_ONLY_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'GetAppointmentStatus',
   'GetAppointmentStatusDoctor',
   'GetFreeSlots',
+  'GetWaitingListPatient',
   'GetPendingAppointmentsDoctor',
   'GetDayOffAppointments',
   'GetClinicTime',

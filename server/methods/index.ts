@@ -10,6 +10,7 @@ import { pushMethods } from './push.ts';
 import { ratingMethods } from './rating.ts';
 import { referenceMethods } from './reference.ts';
 import { registrationMethods } from './registration.ts';
+import { waitlistMethods } from './waitlist.ts';
 
 /** Every Service method by its name on the wire; a method of the contract left out does not compile. */
 export const METHOD_TABLE: MethodTable = {
@@ -18,6 +19,7 @@ export const METHOD_TABLE: MethodTable = {
   ...referenceMethods,
   ...appointmentMethods,
   ...bookingMethods,
+  ...waitlistMethods,
   ...clinicMethods,
   ...documentMethods,
   ...profileMethods,

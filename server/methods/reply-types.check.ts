@@ -64,6 +64,26 @@ export function misuses(): void {
       listReply([{ id: 1, city: 'Paris' }], 'none'),
     ),
   );
+  userMethod('GetWaitingListPatient', async () =>
+    listReply(
+      [
+        {
+          doctoruserid: 1,
+          doctorname: 'a',
+          specialization: '',
+          appointmentdate: '12/28/2026',
+          // @ts-expect-error a minute count where the wire has a time's text, "" for none
+          offertime: 540,
+          offeruntil: '',
+        },
+      ],
+      'none',
+    ),
+  );
+  userMethod('JoinWaitingList', async () => {
+    // @ts-expect-error a field the done reply does not have
+    return [ok({ offertime: '' })];
+  });
   publicMethod('login', async () => {
     // @ts-expect-error a role the contract does not have
     return [ok({ userid: 1, role: 3, varified: 1 })];

@@ -22,7 +22,7 @@ import { patientsWhoSent, photoDays, photosOfDay } from './photos.ts';
 import { dueRemindersQuery } from './reminders.ts';
 import { sweepSessionsQuery, withSessionLookup } from './sessions.ts';
 import { sweepAttemptsQuery } from './throttle.ts';
-import { runOutHoldsQuery } from './waitlist.ts';
+import { runOutHoldsQuery, waitingListQuery } from './waitlist.ts';
 
 /**
  * The lists must reach a user's own rows through an index, never by reading the
@@ -212,6 +212,13 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     const text = await plan(runOutHoldsQuery(handle.db, new Date('2026-12-24T08:00:00Z'), 100));
     expect(text).toContain('slot_holds_open_expiry');
     expect(text).not.toMatch(tableScan('slot_holds'));
+  });
+
+  test("the patient's waiting list: their entries by the key, each day's hold by the open holds of a patient", async () => {
+    const text = await plan(waitingListQuery(handle.db, 7, '2026-12-24', new Date('2026-12-24T08:00:00Z')));
+    expect(text).toMatch(/waitlist_entries_pkey|sqlite_autoindex_waitlist_entries/);
+    expect(text).toMatch(/slot_holds_open_patient|slot_holds_pkey|sqlite_autoindex_slot_holds/);
+    for (const table of ['waitlist_entries', 'slot_holds', 'users']) expect(text).not.toMatch(tableScan(table));
   });
 
   test("the mail worker's claim finds due messages by state and time", async () => {

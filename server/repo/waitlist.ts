@@ -45,6 +45,66 @@ export function patientEntries(db: Db, patientId: number, today: string) {
     .execute();
 }
 
+/** Whether the patient waits for the day. */
+export async function isWaiting(db: Db, patientId: number, key: DayKey): Promise<boolean> {
+  const row = await db
+    .selectFrom('waitlist_entries')
+    .select('patient_id')
+    .where('patient_id', '=', patientId)
+    .where('doctor_id', '=', key.doctorId)
+    .where('day', '=', key.day)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * The patient's entries from `today` on, soonest day first, with the doctor and the start held
+ * for the patient on that day while its hold is live at `now`.
+ */
+export function waitingListQuery(db: Db, patientId: number, today: string, now: Date) {
+  return db
+    .selectFrom('waitlist_entries as w')
+    .innerJoin('users as d', 'd.id', 'w.doctor_id')
+    .leftJoin('occupations as o', 'o.id', 'd.occupation_id')
+    .leftJoin('slot_holds as h', (join) =>
+      join
+        .onRef('h.patient_id', '=', 'w.patient_id')
+        .onRef('h.doctor_id', '=', 'w.doctor_id')
+        .onRef('h.day', '=', 'w.day')
+        .on('h.status', '=', HOLD_OPEN)
+        .on('h.expires_at', '>', now.toISOString()),
+    )
+    .select([
+      'w.doctor_id',
+      'w.day',
+      'd.first_name',
+      'd.last_name',
+      'o.name as specialization',
+      'h.start_minute',
+      'h.expires_at',
+    ])
+    .where('w.patient_id', '=', patientId)
+    .where('w.day', '>=', today)
+    .orderBy('w.day')
+    .orderBy('w.joined_at')
+    .orderBy('w.doctor_id');
+}
+
+export const waitingListOf = (db: Db, patientId: number, today: string, now: Date) =>
+  waitingListQuery(db, patientId, today, now).execute();
+
+/** The patient's open hold of a doctor's day, live or past its deadline but not yet swept. */
+export function openHoldOf(db: Db, patientId: number, key: DayKey) {
+  return db
+    .selectFrom('slot_holds')
+    .select(['start_minute', 'expires_at'])
+    .where('patient_id', '=', patientId)
+    .where('doctor_id', '=', key.doctorId)
+    .where('day', '=', key.day)
+    .where('status', '=', HOLD_OPEN)
+    .executeTakeFirst();
+}
+
 /** How many of the patient's entries are for `today` or later. */
 export async function openEntryCount(db: Db, patientId: number, today: string): Promise<number> {
   const row = await db

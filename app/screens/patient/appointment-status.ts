@@ -9,6 +9,7 @@ import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry, statusFooter } from '../../ui/appointment-card.ts';
 import { dialLink, mailLink } from '../../ui/links.ts';
 import { storeChosenDoctor } from './chosen-doctor.ts';
+import { waitingListSection } from './waiting-list.ts';
 
 export const NO_APPOINTMENT = 'No Appointment Found !';
 export const CANCEL_QUESTION = 'Cancel this appointment?';
@@ -23,10 +24,14 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
     class: 'list',
     attrs: { 'aria-labelledby': 'approval-heading' },
   });
-  frame.content.append(
-    el('h2', { id: 'approval-heading', class: 'list-heading', text: 'Approval List' }),
-    ul_appointment_status,
-  );
+  const approvalHeading = el('h2', {
+    id: 'approval-heading',
+    class: 'list-heading',
+    text: 'Approval List',
+    attrs: { tabindex: -1 },
+  });
+  const waiting = waitingListSection(env, calls, frame.overlay, approvalHeading);
+  frame.content.append(...waiting.elements, approvalHeading, ul_appointment_status);
 
   function get_appoinment_status(): void {
     calls.ask(
@@ -123,6 +128,7 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
     element: frame.element,
     screenReady() {
       get_appoinment_status();
+      waiting.load({ busy: false });
     },
   };
 }

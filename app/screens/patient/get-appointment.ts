@@ -1,11 +1,13 @@
 import '../../styles/appointments.css';
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import { el, shown } from '../../base/dom.ts';
+import { readHeldTime } from '../../rules/waiting-entry.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, ReplyOutcome, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { choiceList, fillFromReply } from '../../ui/choice-list.ts';
+import { focusWhenIdle } from '../../ui/focus-when-idle.ts';
 import { freeSlotChoice } from '../../ui/free-slot-choice.ts';
 import { mailHref, telHref } from '../../ui/links.ts';
 
@@ -14,6 +16,8 @@ export const APPOINTMENT_SENT = 'Your appointment has been sent successfully !';
 export const UNREADABLE_REPLY = 'The answer of the service could not be read. Please try again !';
 export const NO_FREE_TIME = 'No free time on this day. Please pick another date.';
 export const APPOINTMENT_MOVED = 'Your appointment has been moved !';
+export const JOINED_WAITING_LIST =
+  'You are on the waiting list for this day. You will get an e-mail when a time is freed.';
 
 /** Offered times: 09:00 am to 09:00 pm, both offered, every 10 minutes. */
 export const APPOINTMENT_TIMES = { step: 10, earliest: 9 * 60, latest: 21 * 60, initial: 9 * 60 } as const;
@@ -54,7 +58,19 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
     dtp_appoinment_time.value = time;
   });
   const lbl_free_slots = el('p', { id: 'lbl_free_slots', class: 'slot-note', attrs: { role: 'status' } });
+  // A full day of a doctor with hours: the patient may wait for a time to be freed.
+  const btn_join_waiting = el('button', {
+    id: 'btn_join_waiting',
+    class: 'button secondary',
+    text: 'Join Waiting List',
+    hidden: true,
+    attrs: { type: 'button', 'aria-describedby': 'lbl_free_slots' },
+    on: { click: () => join_waiting_list() },
+  });
   const moving = session.get('move_appoint_id');
+  // A time held for this patient, taken from the waiting list: its day is filled in and the
+  // time picked once the day's free times are read. Read once, so a later request starts clean.
+  const offer = takeOffer();
   const line = (label: string, value: HTMLElement) =>
     el('p', {}, el('span', { class: 'label', text: label }), ' ', value);
 
@@ -79,6 +95,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
     el('label', { class: 'field' }, el('span', { text: 'Date' }), dtp_appoinment_date),
     slots.element,
     lbl_free_slots,
+    btn_join_waiting,
     el('label', { class: 'field' }, el('span', { text: 'Time' }), dtp_appoinment_time),
     el('button', {
       class: 'button',
@@ -100,6 +117,12 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
     section.hidden = false;
   }
 
+  function takeOffer(): { date: string; time: string } | undefined {
+    const held = readHeldTime(session.get('apt_offer'));
+    session.set('apt_offer', undefined);
+    return moving === undefined ? held : undefined;
+  }
+
   function bind_doc_details(): void {
     const name = shown(session.get('apt_doc_name'));
     if (name !== '') doc_name.textContent = name;
@@ -114,6 +137,10 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
     doc_address.textContent = shown(session.get('apt_doc_address'));
     doc_clinic_timing.textContent = shown(session.get('apt_doc_clinictime'));
     select_disease();
+    if (offer) {
+      dtp_appoinment_date.value = offer.date;
+      get_free_slots();
+    }
   }
 
   function select_disease(): void {
@@ -139,6 +166,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
     dtp_appoinment_time.value = '';
     slots.show([]);
     lbl_free_slots.textContent = '';
+    btn_join_waiting.hidden = true;
     calls.ask(
       'GetFreeSlots',
       { doctoruserid: doctorId(), appointmentdate: dtp_appoinment_date.value },
@@ -152,7 +180,10 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
 
   function onsuccess_free_slots(rows: readonly Row<'GetFreeSlots'>[]): void {
     dtp_appoinment_time.disabled = true;
-    slots.show(rows.map((r) => shown(r.appointmentTime)));
+    const times = rows.map((r) => shown(r.appointmentTime));
+    const held = offer && offer.date === dtp_appoinment_date.value ? offer.time : undefined;
+    slots.show(times, held);
+    if (held !== undefined && times.includes(held)) dtp_appoinment_time.value = held;
   }
 
   function onrefused_free_slots(refusal: Refusal): void {
@@ -162,6 +193,29 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
     }
     dtp_appoinment_time.disabled = true;
     lbl_free_slots.textContent = NO_FREE_TIME;
+    btn_join_waiting.hidden = moving !== undefined;
+  }
+
+  function join_waiting_list(): void {
+    calls.ask(
+      'JoinWaitingList',
+      {
+        patientuserid: session.get('login_userid'),
+        doctoruserid: doctorId(),
+        appointmentdate: dtp_appoinment_date.value,
+      },
+      {
+        success: async () => {
+          btn_join_waiting.hidden = true;
+          await env.alert(JOINED_WAITING_LIST);
+          // The button has gone, and the focus with it: back to the day, to pick another.
+          focusWhenIdle(frame.overlay, env.scope, dtp_appoinment_date);
+        },
+        refused: (refusal) => env.alert(refusal.message || UNREADABLE_REPLY),
+        unreadable: () => env.alert(UNREADABLE_REPLY),
+        failed: (failure) => env.alert(failure.message),
+      },
+    );
   }
 
   function send_appoinment_request(): void {
@@ -214,7 +268,8 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
 
   function onsuccess_send_appoinment(): void {
     void env.alert(APPOINTMENT_SENT);
-    void env.nav.changeurl('patient_home');
+    // A held time taken from the status screen goes back there, where the request now shows.
+    void env.nav.changeurl(offer ? 'ppt_appointment_status' : 'patient_home');
   }
 
   async function onsuccess_move_appointment(): Promise<'leaving'> {
