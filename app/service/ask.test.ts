@@ -17,7 +17,7 @@ function screen() {
   const overlay: Busy = { show: () => log.push('show'), hide: () => log.push('hide') };
   const env: Pick<ScreenEnv, 'service' | 'scope'> = {
     scope,
-    service: serviceClient({ http, timers }, 'http://clinic.test', {}).line(scope),
+    service: serviceClient({ http, timers }, 'http://clinic.test').line(scope),
   };
   /** Handlers that log which one ran and with what, and whether the overlay was still up then. */
   const handlers: OutcomeHandlers<'login'> = {

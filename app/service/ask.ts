@@ -77,7 +77,7 @@ function busyOf(target: Busy | BusyOverlay): Busy {
  * runs no handler and leaves the overlay alone (its `Scope` aborts it).
  */
 export function serviceCalls(
-  env: Pick<ScreenEnv, 'service' | 'scope'>,
+  env: Pick<ScreenEnv, 'service' | 'scope'> & Partial<Pick<ScreenEnv, 'passwordChangeRequired'>>,
   overlay: Busy | BusyOverlay | undefined,
 ): ServiceCalls {
   const busy = overlay ? busyOf(overlay) : undefined;
@@ -122,10 +122,9 @@ export function serviceCalls(
       const end = begin(options);
       const onReply = (response: ServiceResponse) => {
         const outcome = readOutcome<typeof method>(response.body);
-        const changeRequired = env.service.passwordChangeRequired;
-        if (outcome.kind === 'refused' && outcome.code === PASSWORD_CHANGE_REQUIRED && changeRequired) {
+        if (outcome.kind === 'refused' && outcome.code === PASSWORD_CHANGE_REQUIRED && env.passwordChangeRequired) {
           // No handler runs: the screen is left, and its overlay stays until Change Password replaces it.
-          changeRequired(outcome.message);
+          env.passwordChangeRequired(outcome.message);
           return;
         }
         settle(() => {

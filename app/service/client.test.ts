@@ -9,9 +9,7 @@ function setup() {
   const http = new FakeHttp();
   const timers = new FakeTimers();
   const log: string[] = [];
-  const client = serviceClient({ http, timers }, 'http://clinic.test', {
-    sessionEnded: () => log.push('session ended'),
-  });
+  const client = serviceClient({ http, timers }, 'http://clinic.test', () => log.push('session ended'));
   const scope = new Scope(timers);
   const line = client.line(scope);
   const reply = (response: { body: string }) => log.push(`reply ${response.body}`);

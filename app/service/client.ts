@@ -21,8 +21,6 @@ export interface ServiceLine {
     onfail: (failure: FailureText, status?: number) => void,
     outlivesScreen?: boolean,
   ): void;
-  /** The service refused a call until the issued password is changed. */
-  readonly passwordChangeRequired?: (message: string) => void;
 }
 
 export interface ServiceClient {
@@ -32,17 +30,11 @@ export interface ServiceClient {
   tell<M extends MethodName>(method: M, request: SentRequest<M>): void;
 }
 
-/** What the app does when the service says the session or the issued password is over. */
-export interface ServiceEnds {
-  /** A screen's call met a 401: the service no longer knows the session. */
-  readonly sessionEnded?: () => void;
-  readonly passwordChangeRequired?: (message: string) => void;
-}
-
 export function serviceClient(
   { http, timers }: { readonly http: HttpClient; readonly timers: Timers },
   serviceBase: string,
-  ends: ServiceEnds,
+  /** A screen's call met a 401: the service no longer knows the session. */
+  sessionEnded?: () => void,
 ): ServiceClient {
   // Calls that outlive every screen.
   const appScope = new Scope(timers);
@@ -67,7 +59,7 @@ export function serviceClient(
   return {
     line: (scope) => ({
       send(method, request, onsuccess, onfail, outlivesScreen) {
-        if (!outlivesScreen) send(scope, method, request, onsuccess, onfail, ends.sessionEnded);
+        if (!outlivesScreen) send(scope, method, request, onsuccess, onfail, sessionEnded);
         else
           send(
             appScope,
@@ -77,7 +69,6 @@ export function serviceClient(
             (failure, status) => scope.run(() => onfail(failure, status)),
           );
       },
-      passwordChangeRequired: ends.passwordChangeRequired,
     }),
     tell: (method, request) => send(appScope, method, request, noop, noop),
   };

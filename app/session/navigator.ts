@@ -63,7 +63,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     });
   };
 
-  const client = serviceClient(platform, config.serviceBase, { sessionEnded, passwordChangeRequired });
+  const client = serviceClient(platform, config.serviceBase, sessionEnded);
 
   function makeEnv(id: ScreenId, scope: Scope): ScreenEnv {
     return {
@@ -79,6 +79,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       service: client.line(scope),
       alert: (text) => platform.dialogs.alert(text),
       confirm: (text) => platform.dialogs.confirm(text),
+      passwordChangeRequired,
     };
   }
 

@@ -35,6 +35,8 @@ export interface ScreenEnv {
   readonly service: ServiceLine;
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
+  /** The service refused a call until the issued password is changed: opens the role's Change Password. */
+  passwordChangeRequired(message: string): void;
 }
 
 export interface Screen {
