@@ -51,7 +51,7 @@ function serviceWorker(): Plugin {
  * Writes .br and .gz beside each hashed script and stylesheet, which the service sends to
  * browsers that accept them: the build is compressed once, at its best level, not per request.
  */
-function precompress(): Plugin {
+export function precompress(): Plugin {
   let config: ResolvedConfig;
   return {
     name: 'medora-precompress',

@@ -297,6 +297,16 @@ export const DOCTOR_STEPS: readonly Step[] = [
     open: (page) => tap(page, 'button', 'Edit Profile'),
   },
   {
+    name: 'doc_second_factor',
+    screen: 'doc_second_factor',
+    from: 'home',
+    shows: '#lblSecondFactorSecret:not(:empty)',
+    async open(page) {
+      await tile(page, 'View Profile');
+      await tap(page, '.profile-second-factor button', 'Turn On');
+    },
+  },
+  {
     name: 'doc_rate_us',
     screen: 'doc_rate_us',
     from: 'home',

@@ -84,6 +84,15 @@ const VISITS: readonly Visit[] = [
   { screen: 'doc_view_profile', as: 'doctor', open: (page) => tile(page, 'View Profile') },
   { screen: 'doc_change_password', as: 'doctor', open: (page) => tile(page, 'Change Password') },
   {
+    screen: 'doc_second_factor',
+    as: 'doctor',
+    async open(page) {
+      await tile(page, 'View Profile');
+      await page.getByRole('button', { name: 'Turn On', exact: true }).click();
+      await page.locator('#lblSecondFactorSecret:not(:empty)').waitFor();
+    },
+  },
+  {
     screen: 'doc_contact_us',
     as: 'doctor',
     async open(page) {

@@ -52,6 +52,7 @@ import type {
   StateRow,
 } from './replies.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from './roles.ts';
+import type { RecoveryCodesReply, SecondFactorEnrolmentReply, SecondFactorStateReply } from './second-factor.ts';
 
 /**
  * The wire's one contract: every Service method by name, who may call it, the schema of
@@ -90,6 +91,8 @@ const roleCode = () => code([ROLE_DOCTOR, ROLE_PATIENT]);
 const parentId = () => wholeNumber({ min: 0 });
 
 const waitedDay = () => object({ patientuserid: id(), doctoruserid: id(), appointmentdate: wireDate() });
+// Any short text: a code the service does not speak is refused by name (UNKNOWN_LANGUAGE), not as a bad field.
+const language = () => text({ max: 16 });
 
 const photoDay = () => object({ doctoruserid: id(), patientuserid: id(), date: wireDate() });
 
@@ -98,10 +101,12 @@ export const METHODS = {
     'public',
     // Looked up, never stored: an account named before line breaks were refused still signs in.
     // `code`: the one mailed to the account when many sign-ins have failed (SIGN_IN_CODE_SENT).
+    // `factorcode`: a doctor's authenticator code or recovery code (SECOND_FACTOR_NEEDED).
     object({
       username: text({ max: 100, shown: false }),
       password: text({ max: 200, shown: false }),
       code: optional(text({ max: 40, shown: false })),
+      factorcode: optional(text({ max: 40, shown: false })),
     }),
   ),
   InsertIMEI: method<DoneReply>()(
@@ -124,6 +129,12 @@ export const METHODS = {
     }),
   ),
   Logout: method<DoneReply>()('public', null),
+  GetSecondFactor: method<SecondFactorStateReply>()('doctor', null),
+  /** A new secret to enrol, not on until ConfirmSecondFactor takes a code of it. */
+  BeginSecondFactor: method<SecondFactorEnrolmentReply>()('doctor', null),
+  ConfirmSecondFactor: method<RecoveryCodesReply>()('doctor', object({ code: text({ max: 40, shown: false }) })),
+  /** Turns the factor off; `code` is a current code or a recovery code. */
+  EndSecondFactor: method<DoneReply>()('doctor', object({ code: text({ max: 40, shown: false }) })),
   // A browser's PushSubscription.toJSON(); its other fields (expirationTime) are not kept.
   SubscribePush: method<DoneReply>()(
     'user',
@@ -156,6 +167,8 @@ export const METHODS = {
       occupation: id(),
       bloodgroup: bloodGroup(),
       dregistration: text({ max: PERSON_LIMITS.registrationNo }),
+      // The device's language, so the login mail and all after it are written in it.
+      language: optional(language()),
     }),
   ),
   getdoctordetails: method<DoctorRow>()('patient', object({ specialization: id(), userid: id() })),
@@ -220,6 +233,8 @@ export const METHODS = {
   GetProfileDetails: method<ProfileReply>()('user', object({ userid: id() })),
   /** Turns the account's reminders and appointment notices on (1) or off (0), as the stop link in them does. */
   SetMailNotices: method<DoneReply>()('user', object({ userid: id(), mailnotices: code([0, 1]) })),
+  /** The account's language, by its wire code: its mail, calendar files and notices are written in it. */
+  SetLanguage: method<DoneReply>()('user', object({ userid: id(), language: language() })),
   UpdateUserProfile: method<DoneReply>()(
     'user',
     object({

@@ -1,3 +1,4 @@
+import type { WireLanguage } from './languages.ts';
 import type { Role } from './roles.ts';
 
 /** The reply records of the methods whose rows are not appointment or document rows. */
@@ -8,6 +9,8 @@ export interface LoginReply {
   role: Role;
   /** 0 while the issued password is still in use. */
   varified: 0 | 1;
+  /** 1 when the clinic requires two-step sign-in and this doctor must turn it on first; absent otherwise. */
+  enrolfactor?: 1;
 }
 
 /** A reply that only says it was done. */
@@ -61,6 +64,8 @@ export interface ProfileReply {
   dregistrationno: string;
   /** 1 while reminders and appointment notices are mailed to the account, 0 once turned off. */
   mailnotices: 0 | 1;
+  /** The language the account's mail is written in; "en" for an account that never chose one. */
+  language: WireLanguage;
 }
 
 /** Every record of a reply carries `status`; 1 means success, 0 a refusal with its message. */

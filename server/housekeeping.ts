@@ -1,6 +1,8 @@
 import type { Clock } from './clock.ts';
+import { IDLE_MS, LIFETIME_MS } from './console/session.ts';
 import type { Db } from './db/schema.ts';
 import { sweepSignInPlaces } from './repo/known-sign-ins.ts';
+import { sweepOperatorSessions } from './repo/operator-sessions.ts';
 import { sweepSessions } from './repo/sessions.ts';
 import { LONGEST_WINDOW_MS, sweepAttempts } from './repo/throttle.ts';
 
@@ -12,6 +14,7 @@ export interface SweptRows {
   readonly attempts: number;
   readonly sessions: number;
   readonly places: number;
+  readonly consoleSessions: number;
 }
 
 export interface Housekeeping {
@@ -31,8 +34,8 @@ interface HousekeepingDeps {
 
 /**
  * Deletes what has run out, so the tables that every sign-in and refusal writes to stay bounded:
- * attempt counts whose window has closed, sessions unused for SESSION_DAYS, and sign-in places
- * not used for as long (they no longer count as known).
+ * attempt counts whose window has closed, sessions unused for SESSION_DAYS, sign-in places
+ * not used for as long (they no longer count as known), and console sessions past their time.
  */
 export function createHousekeeping(deps: HousekeepingDeps): Housekeeping {
   const { db, clock } = deps;
@@ -46,6 +49,7 @@ export function createHousekeeping(deps: HousekeepingDeps): Housekeeping {
       attempts: await sweepAttempts(db, new Date(now - LONGEST_WINDOW_MS)),
       sessions: await sweepSessions(db, unused),
       places: await sweepSignInPlaces(db, unused),
+      consoleSessions: await sweepOperatorSessions(db, new Date(now - IDLE_MS), new Date(now - LIFETIME_MS)),
     };
     return swept;
   }
@@ -59,7 +63,8 @@ export function createHousekeeping(deps: HousekeepingDeps): Housekeeping {
   const logged = () =>
     runOnce().then(
       (swept) => {
-        if (swept.attempts + swept.sessions + swept.places > 0) deps.log.info(swept, 'expired rows removed');
+        if (swept.attempts + swept.sessions + swept.places + swept.consoleSessions > 0)
+          deps.log.info(swept, 'expired rows removed');
       },
       (error) => deps.log.error({ err: error }, 'housekeeping failed'),
     );

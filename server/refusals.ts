@@ -1,4 +1,10 @@
-import { PASSWORD_CHANGE_REQUIRED, SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../protocol/refusal-codes.ts';
+import {
+  PASSWORD_CHANGE_REQUIRED,
+  SECOND_FACTOR_SETUP_REQUIRED,
+  SIGN_IN_CODE_SENT,
+  WRONG_SIGN_IN_CODE,
+} from '../protocol/refusal-codes.ts';
+import { SECOND_FACTOR_LOCKED, SECOND_FACTOR_NEEDED, SECOND_FACTOR_WRONG } from '../protocol/second-factor.ts';
 
 /**
  * Every answer of refusal the service gives. Tests check the code; the message is
@@ -26,6 +32,12 @@ export const REFUSALS = {
   WEAK_PASSWORD: 'The new password must have at least 6 characters.',
   SAME_PASSWORD: 'The new password must differ from the current one.',
   [PASSWORD_CHANGE_REQUIRED]: 'Please change the password you were sent before going on.',
+  [SECOND_FACTOR_NEEDED]: 'Please enter the code from your authenticator app, or one of your recovery codes.',
+  [SECOND_FACTOR_WRONG]: 'The code is not correct, or has been used already. Please enter the current code.',
+  [SECOND_FACTOR_LOCKED]:
+    'Too many wrong codes. Two-step sign-in is locked for 15 minutes; an e-mail has been sent to your address.',
+  [SECOND_FACTOR_SETUP_REQUIRED]: 'The clinic requires two-step sign-in. Please turn it on before going on.',
+  SECOND_FACTOR_KEPT: 'The clinic requires two-step sign-in, so it cannot be turned off.',
   NOT_FOUND: 'Nothing was found.',
   CONFLICT: 'This has already been done.',
   MAIL_FAILED: 'The e-mail could not be sent. Please try again later.',
@@ -52,7 +64,13 @@ export const REFUSALS = {
   NOT_CONFIRMED: 'Only a confirmed appointment still to come can be cancelled here.',
   PUSH_NOT_ALLOWED: 'Notices cannot be sent to this browser: its push service is not one the clinic allows.',
   UNAVAILABLE: 'The service is briefly unavailable. Please try again in a moment.',
+  UNKNOWN_LANGUAGE: 'This language is not offered. Please choose English, Hindi or Arabic.',
   EXPORT_LIMIT: 'Your data can be downloaded once an hour. Please try again later.',
+  NO_CONSOLE_SESSION: 'Please sign in to the console.',
+  WRONG_CODE: 'The code is not correct. Please enter the code your authenticator app shows now.',
+  CODE_USED: 'This code has already been used. Please wait for the next one.',
+  OPERATOR_LOCKED: 'Too many wrong codes: sign-in is locked for 15 minutes. You have been sent an e-mail about it.',
+  ENROL_LINK_INVALID: 'This enrolment link is not valid any more. Please ask for a new one.',
 } as const;
 
 export type RefusalCode = keyof typeof REFUSALS;

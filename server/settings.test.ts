@@ -46,6 +46,8 @@ test.each([
   ['MAIL_LINK_SECRET', 'too short'],
   ['METRICS_TOKEN', 'too short'],
   ['METRICS_HOST', 'not an address'],
+  ['DOCTOR_SECOND_FACTOR', 'always'],
+  ['DOCTOR_SECOND_FACTOR', 'Required'],
 ])('%s=%s is refused', (name, value) => {
   expect(() => loadSettings({ ...base, [name]: value })).toThrow(SettingsError);
 });
@@ -57,6 +59,14 @@ test.each([
   ['a token', { METRICS_TOKEN: 'x'.repeat(32) }, { metricsToken: 'x'.repeat(32) }],
 ])('metrics settings: %s', (_, env, expected) => {
   expect(loadSettings({ ...base, ...env })).toMatchObject(expected);
+});
+
+test.each([
+  ['by default', {}, 'optional'],
+  ['required', { DOCTOR_SECOND_FACTOR: 'required' }, 'required'],
+  ['optional', { DOCTOR_SECOND_FACTOR: 'optional' }, 'optional'],
+] as const)("doctors' second factor %s", (_, env, expected) => {
+  expect(loadSettings({ ...base, ...env }).doctorSecondFactor).toBe(expected);
 });
 
 test.each([

@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import type { DoctorSecondFactor } from './auth/second-factor-rules.ts';
 
 export interface Settings {
   readonly port: number;
@@ -45,6 +46,8 @@ export interface Settings {
   readonly sqliteSynchronous: 'full' | 'normal';
   /** 'clinic': a doctor who registers in the app waits for the operator's approval; 'none': no wait. */
   readonly doctorApproval: 'clinic' | 'none';
+  /** 'required': every doctor must sign in with a second factor, and turns one on at the next sign-in. */
+  readonly doctorSecondFactor: DoctorSecondFactor;
   /** Folder of the built app, served at `/`. */
   readonly appDir: string;
   /** Proxies (addresses or CIDR ranges) whose forwarding headers are believed; empty: none. */
@@ -181,6 +184,14 @@ function doctorApproval(env: Env): 'clinic' | 'none' {
   return raw;
 }
 
+function doctorSecondFactor(env: Env): DoctorSecondFactor {
+  const raw = env.DOCTOR_SECOND_FACTOR || 'optional';
+  if (raw !== 'optional' && raw !== 'required') {
+    throw new SettingsError(`DOCTOR_SECOND_FACTOR must be "optional" or "required", not "${raw}".`);
+  }
+  return raw;
+}
+
 /** The hosts of the browsers' own push services (Chrome, Edge on Android, Firefox, Safari, Edge on Windows). */
 export const BROWSER_PUSH_HOSTS = [
   'fcm.googleapis.com',
@@ -295,6 +306,7 @@ export function loadSettings(env: Env = process.env): Settings {
     photoSweepMs: integer(env, 'PHOTO_SWEEP_MINUTES', 60, 1, 10_080) * 60_000,
     sqliteSynchronous: synchronous(env),
     doctorApproval: doctorApproval(env),
+    doctorSecondFactor: doctorSecondFactor(env),
     appDir: path.resolve(env.APP_DIR || 'dist/app'),
     trustProxy: proxies(env),
     appOrigins: origins(env),

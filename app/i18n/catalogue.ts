@@ -2,11 +2,13 @@ import index from 'virtual:messages';
 import type { Language } from './languages.ts';
 import type booking from './messages/en/booking.json';
 import type common from './messages/en/common.json';
+import type refusals from './messages/en/refusals.json';
 
 /** The parts of the English catalogue, one file each (add a part here); every language has the same. */
 interface Parts {
   booking: typeof booking;
   common: typeof common;
+  refusals: typeof refusals;
 }
 
 export type Part = keyof Parts;

@@ -44,6 +44,7 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     frame: { home: 'doctor_home', contact: null, back: 'doctor_home', bottom: 'logout' },
   },
   doc_change_password: { load: accountScreens.doc_change_password, frame: doctorSub('dialog') },
+  doc_second_factor: { load: accountScreens.doc_second_factor, frame: doctorSub('dialog', 'doc_view_profile') },
   doc_contact_us: { load: homeScreens.doc_contact_us, frame: doctorSub('doc_contact_us') },
 
   ppt_new_appointment: { load: patientScreens.ppt_new_appointment, frame: patientSub('ppt_contact_us') },

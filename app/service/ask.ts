@@ -1,5 +1,5 @@
 import type { MethodName, SentRequest } from '../../protocol/contract.ts';
-import { PASSWORD_CHANGE_REQUIRED } from '../../protocol/refusal-codes.ts';
+import { PASSWORD_CHANGE_REQUIRED, SECOND_FACTOR_SETUP_REQUIRED } from '../../protocol/refusal-codes.ts';
 import type { BusyOverlay } from '../session/overlay.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import type { FailureText, ServiceResponse } from './call.ts';
@@ -77,7 +77,8 @@ function busyOf(target: Busy | BusyOverlay): Busy {
  * runs no handler and leaves the overlay alone (its `Scope` aborts it).
  */
 export function serviceCalls(
-  env: Pick<ScreenEnv, 'service' | 'scope'> & Partial<Pick<ScreenEnv, 'passwordChangeRequired'>>,
+  env: Pick<ScreenEnv, 'service' | 'scope'> &
+    Partial<Pick<ScreenEnv, 'passwordChangeRequired' | 'secondFactorRequired'>>,
   overlay: Busy | BusyOverlay | undefined,
 ): ServiceCalls {
   const busy = overlay ? busyOf(overlay) : undefined;
@@ -122,9 +123,15 @@ export function serviceCalls(
       const end = begin(options);
       const onReply = (response: ServiceResponse) => {
         const outcome = readOutcome<typeof method>(response.body);
-        if (outcome.kind === 'refused' && outcome.code === PASSWORD_CHANGE_REQUIRED && env.passwordChangeRequired) {
-          // No handler runs: the screen is left, and its overlay stays until Change Password replaces it.
-          env.passwordChangeRequired(outcome.message);
+        // The account must first change its issued password, or turn on the second factor the
+        // clinic requires: no handler runs, and the overlay stays until that screen replaces this one.
+        const insisted =
+          outcome.kind === 'refused' &&
+          (outcome.code === PASSWORD_CHANGE_REQUIRED
+            ? env.passwordChangeRequired
+            : outcome.code === SECOND_FACTOR_SETUP_REQUIRED && env.secondFactorRequired);
+        if (insisted) {
+          insisted(outcome.message);
           return;
         }
         settle(() => {

@@ -17,6 +17,10 @@ export function misuses(env: ScreenEnv): void {
   env.service.send('selectcountry', { countryid: 1 }, noop, noop, OUTLIVES_SCREEN);
   // @ts-expect-error a call without its failure callback
   env.service.send('login', { username: 'a', password: 'b' }, noop);
+  // @ts-expect-error the second step's code written with a capital C
+  env.service.send('login', { username: 'a', password: 'b', factorCode: '123456' }, noop, noop);
+  // @ts-expect-error the enrolment's confirmation without its code
+  env.service.send('ConfirmSecondFactor', {}, noop, noop);
   const nested: SentRequest<'InsertClinicTime'> = {
     doctoruserid: 1,
     // @ts-expect-error a misspelt field inside a list entry

@@ -51,17 +51,24 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
     });
   };
 
-  let changeRequired = false;
-  const passwordChangeRequired = (message: string) => {
-    const screen = changePasswordScreenOf(session.get('login_role'));
-    // Several calls of a screen may be refused at once: the screen opens once, the message is told once.
-    if (!screen || changeRequired) return;
-    changeRequired = true;
-    void nav.changeurl(screen).then(() => {
-      changeRequired = false;
-      return platform.dialogs.alert(message);
-    });
+  /**
+   * Opens the screen the service insists on, and tells why. Several calls of a screen may be
+   * refused at once: the screen opens once, the message is told once.
+   */
+  const leadTo = (screenOf: () => ScreenId | undefined) => {
+    let leading = false;
+    return (message: string) => {
+      const screen = screenOf();
+      if (!screen || leading) return;
+      leading = true;
+      void nav.changeurl(screen).then(() => {
+        leading = false;
+        return platform.dialogs.alert(message);
+      });
+    };
   };
+  const passwordChangeRequired = leadTo(() => changePasswordScreenOf(session.get('login_role')));
+  const secondFactorRequired = leadTo(() => 'doc_second_factor');
 
   const client = serviceClient(platform, config.serviceBase, sessionEnded);
 
@@ -80,6 +87,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       alert: (text) => platform.dialogs.alert(text),
       confirm: (text) => platform.dialogs.confirm(text),
       passwordChangeRequired,
+      secondFactorRequired,
     };
   }
 

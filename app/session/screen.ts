@@ -37,6 +37,8 @@ export interface ScreenEnv {
   confirm(text: string): Promise<boolean>;
   /** The service refused a call until the issued password is changed: opens the role's Change Password. */
   passwordChangeRequired(message: string): void;
+  /** The clinic requires two-step sign-in and it is not on: opens the doctor's enrolment. */
+  secondFactorRequired(message: string): void;
 }
 
 export interface Screen {

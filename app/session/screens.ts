@@ -10,6 +10,7 @@ export const SCREEN_IDS = [
   'doc_view_profile',
   'doc_rate_us',
   'doc_change_password',
+  'doc_second_factor',
   'doc_contact_us',
   'ppt_new_appointment',
   'ppt_get_appointment',

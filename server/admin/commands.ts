@@ -7,12 +7,14 @@ import { eraseUserCommand } from './erase-user.ts';
 import { exportUserCommand } from './export-user.ts';
 import { mailQueueCommand, mailRetryCommand } from './mail-queue.ts';
 import { movePhotosCommand } from './move-photos.ts';
+import { addOperatorCommand, operatorsCommand, removeOperatorCommand } from './operators.ts';
 import {
   addListEntryCommand,
   removeListEntryCommand,
   renameListEntryCommand,
   showListCommand,
 } from './reference-lists.ts';
+import { resetSecondFactorCommand } from './reset-second-factor.ts';
 
 export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand>> = {
   'add-user': addUserCommand,
@@ -31,4 +33,8 @@ export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand
   'access-log': accessLogCommand,
   'export-user': exportUserCommand,
   'erase-user': eraseUserCommand,
+  'add-operator': addOperatorCommand,
+  operators: operatorsCommand,
+  'remove-operator': removeOperatorCommand,
+  'reset-second-factor': resetSecondFactorCommand,
 };

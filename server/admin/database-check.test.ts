@@ -40,6 +40,10 @@ function argumentsOf(work: string): Record<string, string[]> {
     'access-log': ['access-log', '--patient', 'ann01'],
     'export-user': ['export-user', ...user, '--to', path.join(work, 'ann01.zip')],
     'erase-user': ['erase-user', ...user, '--confirm', 'ann01'],
+    'add-operator': ['add-operator', ...user, '--email', 'a@x.example'],
+    operators: ['operators'],
+    'remove-operator': ['remove-operator', ...user],
+    'reset-second-factor': ['reset-second-factor', ...user],
   };
 }
 

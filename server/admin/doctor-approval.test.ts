@@ -5,6 +5,7 @@ import { smtpMailer } from '../mail/mailer.ts';
 import { adminOn } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { addDisease } from '../test/fixtures.ts';
+import { decodedHeader, parseMime, plainText } from '../test/mime.ts';
 import { makeUser, type TestClient, type TestService, useTestService } from '../test/service.ts';
 import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
 import { approveDoctor, rejectDoctor } from './doctor-approval.ts';
@@ -199,6 +200,41 @@ describeEachDatabase('doctors approved by the clinic', (database) => {
       await s.db.selectFrom('users').select('id').where('id', 'in', [practising.id, patient.id]).execute(),
     ).toHaveLength(2);
   });
+
+  test.each([
+    [
+      'approve-doctor',
+      [],
+      'hi',
+      'Medora: आपका डॉक्टर खाता मंज़ूर हो गया है',
+      ['अब आप साइन इन कर सकते हैं; मरीज़ आपको डॉक्टर खोज में पा सकते हैं और आपसे अपॉइंटमेंट माँग सकते हैं।'],
+    ],
+    [
+      'reject-doctor',
+      ['--reason', 'Registration number not found'],
+      'ar',
+      '\u2068Medora\u2069: لم تتم الموافقة على حسابك كطبيب',
+      [
+        'ذكرت العيادة هذا السبب:',
+        '\u2068Registration number not found\u2069',
+        'يرجى التواصل مع العيادة إذا كنت تعتقد أن هذا خطأ.',
+      ],
+    ],
+  ] as const)(
+    '%s tells the doctor in the language of the account',
+    async (command, extra, language, subject, lines) => {
+      const s = service();
+      const doctor = await registerDoctor(s, smtp, await place(s.db));
+      await s.db.updateTable('users').set({ language }).where('username', '=', doctor.username).execute();
+      expect((await admin(s, [command, '--username', doctor.username, ...extra])).code).toBe(0);
+      const raw = mailsTo(smtp, doctor.email).at(-1)?.raw ?? '';
+      expect([parseMime(raw).headers.get('content-language'), decodedHeader(raw, 'subject')]).toEqual([
+        language,
+        subject,
+      ]);
+      expect(plainText(raw).split('\n')).toEqual(expect.arrayContaining([...lines]));
+    },
+  );
 
   test('approval and rejection sent at once: one decides, and only its mail goes', async () => {
     const s = service();

@@ -5,6 +5,7 @@ import { noticeDoctor } from '../repo/access-notices.ts';
 import { lockUser } from '../repo/appointment-requests.ts';
 import { enqueueMail } from '../repo/mail-outbox.ts';
 import { inTransaction } from '../repo/transaction.ts';
+import { accountLanguageOf } from '../repo/users.ts';
 import {
   HOLD_OPEN,
   HOLD_RUN_OUT,
@@ -60,7 +61,8 @@ export async function offerFreedStarts(
   const expiresAt = new Date(now.getTime() + settings.waitlistHoldMs);
   for (const offer of offers) {
     if (!(await insertHold(trx, { ...key, ...offer, now, expiresAt }))) continue;
-    const mail = composeOfferMail({ ...offer, day, doctorName, expiresAt }, settings);
+    const language = await accountLanguageOf(trx, offer.patientId);
+    const mail = composeOfferMail({ ...offer, day, doctorName, expiresAt, language }, settings);
     await enqueueMail(trx, mail, now);
   }
 }

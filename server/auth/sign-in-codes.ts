@@ -1,6 +1,9 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
+import type { WireLanguage } from '../../protocol/languages.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import { translator } from '../i18n/catalogue.ts';
+import { accountLanguage } from '../i18n/languages.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { Refusal } from '../refusals.ts';
 import { dropSignInCode, keepSignInCode, liveSignInCode } from '../repo/sign-in-codes.ts';
@@ -31,19 +34,15 @@ export function normalSignInCode(typed: string): string {
 
 const codeHash = (userId: number, code: string) => createHash('sha256').update(`${userId}:${code}`).digest('hex');
 
-export function signInCodeMail(username: string, code: string): { subject: string; text: string } {
+export function signInCodeMail(
+  username: string,
+  code: string,
+  language: WireLanguage = 'en',
+): { subject: string; text: string } {
+  const t = translator(language);
   return {
-    subject: 'Medora: your sign-in code',
-    text: [
-      'After many failed sign-ins to your Medora account, a sign-in from a new phone or place',
-      'needs this code as well as your password:',
-      '',
-      `User name: ${username}`,
-      `Sign-in code: ${code}`,
-      '',
-      `It works for ${SIGN_IN_CODE_MINUTES} minutes. If you did not try to sign in, ignore this message:`,
-      'nobody gets in without your password and this code.',
-    ].join('\n'),
+    subject: t('accountMail.signInCodeSubject'),
+    text: t('accountMail.signInCodeBody', { username, code, minutes: SIGN_IN_CODE_MINUTES }),
   };
 }
 
@@ -60,7 +59,7 @@ export interface CodeDeps {
  */
 export async function passSignInCode(
   deps: CodeDeps,
-  account: { id: number; email: string } | undefined,
+  account: { id: number; email: string; language?: string | null } | undefined,
   username: string,
   typed: string | undefined,
 ): Promise<void> {
@@ -79,7 +78,8 @@ export async function passSignInCode(
     const expires = new Date(now.getTime() + SIGN_IN_CODE_MINUTES * 60_000).toISOString();
     if (await keepSignInCode(deps.db, account.id, hash, now.toISOString(), expires)) {
       try {
-        await deps.mailer.send({ to: account.email, ...signInCodeMail(username, code) });
+        const language = accountLanguage(account.language);
+        await deps.mailer.send({ to: account.email, language, ...signInCodeMail(username, code, language) });
       } catch {
         // Not kept unmailed: the next attempt tries again.
         await dropSignInCode(deps.db, account.id, hash);

@@ -29,6 +29,8 @@ export interface SignInAttempt {
   readonly underAttack: boolean;
   /** After a good password: clears and takes back what this attempt counted; gives the device token to keep. */
   succeeded(userId: number): Promise<string>;
+  /** A good password still waiting for its second factor: this attempt guessed nothing, so it is taken back. */
+  notAGuess(): Promise<void>;
 }
 
 const pairKey = (username: string, place: string) => `login:pair:${place}\n${username}`;
@@ -66,7 +68,12 @@ export async function startSignInAttempt(
   // An address past its ceiling is refused before anything is counted: a flood of ever new
   // names from it would otherwise add rows for each name.
   if (!known && (await usedUp(db, clock, addressKey, PER_ADDRESS))) {
-    return { allowed: false, underAttack: true, succeeded: (id) => signedIn(db, clock, id, address, options.device) };
+    return {
+      allowed: false,
+      underAttack: true,
+      succeeded: (id) => signedIn(db, clock, id, address, options.device),
+      notAGuess: async () => {},
+    };
   }
   const withinPair = await takeAttempt(db, clock, pairKey(username, place), PER_NAME_AND_ADDRESS);
   let allowed = withinPair;
@@ -91,6 +98,9 @@ export async function startSignInAttempt(
       // The wider ceilings count failures: a good sign-in is not one.
       for (const key of taken) await giveBackAttempt(db, key);
       return signedIn(db, clock, id, address, options.device);
+    },
+    async notAGuess() {
+      for (const key of [pairKey(username, place), ...taken]) await giveBackAttempt(db, key);
     },
   };
 }

@@ -18,6 +18,10 @@ import * as patientRecord from './migrations/016-patient-record.ts';
 import * as bookingSlots from './migrations/017-booking-slots.ts';
 import * as push from './migrations/023-push.ts';
 import * as waitlist from './migrations/025-waitlist.ts';
+import * as operators from './migrations/027-operators.ts';
+import * as operatorRecord from './migrations/028-operator-record.ts';
+import * as userSecondFactors from './migrations/031-user-second-factors.ts';
+import * as accountLanguage from './migrations/035-account-language.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -44,6 +48,10 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '017-booking-slots': bookingSlots,
   '023-push': push,
   '025-waitlist': waitlist,
+  '027-operators': operators,
+  '028-operator-record': operatorRecord,
+  '031-user-second-factors': userSecondFactors,
+  '035-account-language': accountLanguage,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -39,6 +39,8 @@ export interface UsersTable {
   awaiting_approval: Defaulted<number>;
   /** 1 when the patient asked to be mailed when a doctor opens their documents. */
   access_mail: Defaulted<number>;
+  /** The wire code of the language the account reads ('en', 'hi', 'ar'); null: English. */
+  language: string | null;
 }
 
 export interface SessionsTable {
@@ -72,6 +74,25 @@ export interface KnownSignInsTable {
 }
 
 /** The one live code an account under attack mails for a sign-in from a new place. */
+export interface UserSecondFactorsTable {
+  user_id: number;
+  /** The TOTP secret, sealed under the service's second-factor key. */
+  sealed_secret: string;
+  /** 1 once a correct code has confirmed it; 0 while enrolment waits for one. */
+  enabled: Defaulted<number>;
+  /** The time step of the last code taken: no code of it or before is taken again. */
+  last_step: number | null;
+  wrong_codes: Defaulted<number>;
+  locked_until: string | null;
+  created_at: string;
+  enabled_at: string | null;
+}
+
+export interface UserRecoveryCodesTable {
+  user_id: number;
+  code_hash: string;
+}
+
 export interface SignInCodesTable {
   user_id: number;
   code_hash: string;
@@ -224,7 +245,8 @@ export type MailKind =
   | 'calendar-cancelled'
   | 'calendar-moved'
   | 'access'
-  | 'waitlist-offer';
+  | 'waitlist-offer'
+  | 'second-factor-locked';
 
 /** A message waiting for the mail server, sent, or given up on. */
 export interface MailOutboxTable {
@@ -233,6 +255,8 @@ export interface MailOutboxTable {
   /** The account holder it goes to; the address is read when it is sent. */
   user_id: number;
   appointment_id: number | null;
+  /** The wire code of the language it is written in; null for mail queued before languages: English. */
+  language: string | null;
   subject: string;
   body: string;
   /** An iCalendar file sent with the text, and its METHOD. */
@@ -338,6 +362,67 @@ export interface ReferenceVersionTable {
   version: number;
 }
 
+/** A clinic operator: signs in to the console, never to the app. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  username: string;
+  email: string;
+  /** Null until enrolment has set one. */
+  password_hash: string | null;
+  /** The TOTP secret, sealed under the second-factor key. */
+  totp_sealed: string | null;
+  /** When a correct code ended enrolment; null while the link is still to be used. */
+  enrolled_at: string | null;
+  /** SHA-256 of the one-time enrolment link's token, hex; null once used. */
+  enrol_token_hash: string | null;
+  enrol_expires_at: string | null;
+  /** The time step of the last code accepted: a code of that step or before is refused. */
+  last_totp_step: number | null;
+  /** Wrong codes in a row since the last good one. */
+  failed_codes: Defaulted<number>;
+  locked_until: string | null;
+  created_at: string;
+}
+
+export interface OperatorSessionsTable {
+  token_hash: string;
+  operator_id: number;
+  created_at: string;
+  last_used_at: string;
+  /** 0 after the password alone, 1 once the code was given too. */
+  verified: Defaulted<number>;
+}
+
+/** Mail to an operator, sent by the mail worker beside the users' outbox. */
+export interface OperatorMailTable {
+  id: Generated<number>;
+  operator_id: number;
+  subject: string;
+  body: string;
+  /** queued, sent or failed. */
+  state: Defaulted<string>;
+  tries: Defaulted<number>;
+  due_at: string;
+  claim: string | null;
+  last_error: string | null;
+  created_at: string;
+  finished_at: string | null;
+}
+
+/** One action of an operator in the console. Append-only. */
+export interface OperatorRecordTable {
+  id: Generated<number>;
+  at: string;
+  operator_id: number;
+  /** The operator's user name at the time. */
+  operator: string;
+  action: string;
+  /** Whom or what it was done to: a user name, or '' for none. */
+  subject: string;
+  detail: string | null;
+  address: string;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -345,6 +430,8 @@ export interface Database {
   throttle: ThrottleTable;
   known_sign_ins: KnownSignInsTable;
   sign_in_codes: SignInCodesTable;
+  user_second_factors: UserSecondFactorsTable;
+  user_recovery_codes: UserRecoveryCodesTable;
   countries: CountriesTable;
   states: StatesTable;
   cities: CitiesTable;
@@ -368,6 +455,10 @@ export interface Database {
   access_records: AccessRecordsTable;
   access_notices: AccessNoticesTable;
   data_exports: DataExportsTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  operator_mail: OperatorMailTable;
+  operator_record: OperatorRecordTable;
 }
 
 export type Db = Kysely<Database>;

@@ -4,12 +4,15 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { daySlots, weekdayOf } from '../appointments/free-slots.ts';
+import { secondFactorKey, totpCode } from '../auth/second-factor.ts';
 import { systemClock } from '../clock.ts';
 import { openPhotoStorage } from '../files/photo-storage.ts';
+import { ConsoleClient } from '../test/console.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { useTestService } from '../test/service.ts';
 import { dayInZone } from '../time/clinic-day.ts';
 import { type DemoClinic, fillDemoClinic } from './demo-clinic.ts';
+import { makeDemoOperator } from './demo-operator.ts';
 import { DEMO_MARK, freshDemoFolder } from './main.ts';
 
 describeEachDatabase('the demo clinic', (database) => {
@@ -151,5 +154,19 @@ describe('the demo folder', () => {
     fs.writeFileSync(path.join(real, 'medora.sqlite'), 'patients');
     expect(() => freshDemoFolder(real)).toThrow(/not made by the demo/);
     expect(fs.readFileSync(path.join(real, 'medora.sqlite'), 'utf8')).toBe('patients');
+  });
+});
+
+describeEachDatabase('the demo operator', (database) => {
+  const service = useTestService(database);
+
+  test('signs in to the console with the printed password and a code of the printed secret', async () => {
+    const { db, settings, url } = service();
+    const operator = await makeDemoOperator(db, systemClock, await secondFactorKey(db, settings.secondFactorSecret));
+    const browser = new ConsoleClient(url);
+    const first = await browser.post('/sign-in', { username: operator.username, password: operator.password });
+    expect(first.status).toBe(200);
+    const code = await browser.post('/sign-in/code', { code: totpCode(operator.secret, Date.now()) });
+    expect(code.body).toEqual({ username: operator.username });
   });
 });

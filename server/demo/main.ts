@@ -2,11 +2,13 @@
 // It never reads DATA_DIR or DATABASE_URL, so it cannot touch a real clinic's data.
 import fs from 'node:fs';
 import path from 'node:path';
+import { secondFactorKey } from '../auth/second-factor.ts';
 import { systemClock } from '../clock.ts';
 import { openPhotoStorage } from '../files/photo-storage.ts';
 import { assembleService } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { fillDemoClinic } from './demo-clinic.ts';
+import { makeDemoOperator } from './demo-operator.ts';
 
 /** Written into the demo folder; a folder without it is never removed. */
 export const DEMO_MARK = '.medora-demo';
@@ -41,6 +43,11 @@ async function main(): Promise<void> {
     await openPhotoStorage(settings, service.database.db, systemClock),
     settings.clinicTimeZone,
   );
+  const operator = await makeDemoOperator(
+    service.database.db,
+    systemClock,
+    await secondFactorKey(service.database.db, settings.secondFactorSecret),
+  );
   const address = await service.app.listen({ port: settings.port, host: settings.host });
   const { counts } = clinic;
   console.log(
@@ -51,6 +58,9 @@ async function main(): Promise<void> {
       '',
       `  doctor:  ${clinic.doctor.username} / ${clinic.doctor.password}   (${clinic.doctor.name})`,
       `  patient: ${clinic.patient.username} / ${clinic.patient.password}   (${clinic.patient.name})`,
+      '',
+      `  console: ${address}/console/   operator ${operator.username} / ${operator.password}`,
+      `           TOTP secret ${operator.secret}   (type it into an authenticator app for the code)`,
       '',
       'Every demo doctor signs in with the doctor password, every patient with the patient one.',
       'Ctrl-C stops it; the next run starts from a fresh demo clinic.',

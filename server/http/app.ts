@@ -1,6 +1,8 @@
 import fastifyCookie from '@fastify/cookie';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Registry } from 'prom-client';
+import { secondFactorKey } from '../auth/second-factor.ts';
+import { registerConsole } from '../console/routes.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { registerCrossOrigin } from './cross-origin.ts';
 import { replyToError } from './error-replies.ts';
@@ -72,6 +74,10 @@ export async function buildService(
   registerMethodRoute(fastify, deps);
   await registerPhotoRoutes(fastify, deps);
   registerMyDataRoutes(fastify, deps);
+  registerConsole(fastify, {
+    ...deps,
+    secondFactorKey: await secondFactorKey(deps.db, deps.settings.secondFactorSecret),
+  });
   await registerStaticApp(fastify, deps.settings.appDir);
   return fastify;
 }

@@ -28,6 +28,7 @@ export const READ_ONLY_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'GetDateUploadPatientDoc',
   'GetPhotoDocDetails',
   'GetProfileDetails',
+  'GetSecondFactor',
   'GetDocumentAccess',
   'GetDocumentAccessMail',
 ]);
@@ -46,8 +47,14 @@ export const RECORDING_READS: ReadonlySet<MethodName> = new Set<MethodName>([
  */
 export type Guard = 'proven' | 'own-origin' | 'open';
 
+/** The console's calls, each of which must be its own page's: no listed app origin counts. */
+const CONSOLE_API_PATH = '/console/api/';
+const NO_ORIGINS: ReadonlySet<string> = new Set();
+const isConsoleCall = (request: FastifyRequest) => request.url.startsWith(CONSOLE_API_PATH);
+
 export function guardOf(request: FastifyRequest): Guard {
   if (request.method === 'OPTIONS') return 'open';
+  if (isConsoleCall(request)) return 'proven';
   const name = calledMethod(request);
   const read = request.method === 'GET' || request.method === 'HEAD';
   if (name === undefined) {
@@ -105,7 +112,9 @@ export function registerForgeryCheck(app: FastifyInstance, appOrigins: ReadonlyS
   app.addHook('onRequest', (request, reply, done) => {
     const guard = guardOf(request);
     if (guard === 'open') return done();
-    if (isForeignRequest(request, appOrigins)) return refuse(request, reply, 'CROSS_SITE');
+    if (isForeignRequest(request, isConsoleCall(request) ? NO_ORIGINS : appOrigins)) {
+      return refuse(request, reply, 'CROSS_SITE');
+    }
     // A browser without Fetch Metadata (Safari before 16.4, Firefox before 90) sends neither
     // header with an image's GET, so only the app's own header tells its calls apart.
     if (guard === 'proven' && !sentByApp(request)) return refuse(request, reply, 'NOT_FROM_APP');

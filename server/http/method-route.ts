@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { METHOD_NAMES, type MethodName } from '../../protocol/contract.ts';
 import { SERVICE_PATH } from '../../protocol/methods.ts';
+import { requireEnrolledFactor } from '../auth/second-factor-gate.ts';
 import { METHOD_TABLE } from '../methods/index.ts';
 import { SerializedReply } from '../methods/kept-replies.ts';
 import type { MethodDefinition, ServiceDeps } from '../methods/method.ts';
@@ -48,6 +49,7 @@ export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): vo
     if (token && user?.renewCookie)
       reply.setCookie(SESSION_COOKIE, token, sessionCookieOptions(request, deps.settings));
     if (!allowed(method, user)) throw new Refusal('NOT_ALLOWED');
+    await requireEnrolledFactor(deps.db, deps.settings.doctorSecondFactor, method, user);
     const requestObject = listed ? listed.request : readRequestObject(method.name, request.query.data);
     const answer = await method.handle(
       new CallContext(deps, user, request, reply, token),

@@ -1,25 +1,37 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { WireLanguage } from '../../protocol/languages.ts';
 import type { Db } from '../db/schema.ts';
+import { type ServerMessageKey, type Translate, translator } from '../i18n/catalogue.ts';
+import { accountLanguage, isolatesAsBdi, languageOfBrowser, WRITING } from '../i18n/languages.ts';
 import { readStopToken, STOP_PATH } from '../mail/stop-links.ts';
 import { mailAccountOf, stopAllMail } from '../repo/users.ts';
 
-const page = (title: string, ...body: string[]) =>
-  [
+const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+type StopText = ServerMessageKey & `stopPage.${string}`;
+
+/** A page in a language: `lang` and `dir` on it, each isolated name or word in `<bdi>`. */
+function page(language: WireLanguage, title: StopText, ...body: string[]) {
+  const t = translator(language);
+  const heading = escapeHtml(t(title));
+  return [
     '<!doctype html>',
-    '<html lang="en">',
+    `<html lang="${language}" dir="${WRITING[language].dir}">`,
     '<meta charset="utf-8">',
     '<meta name="viewport" content="width=device-width, initial-scale=1">',
     '<meta name="robots" content="noindex">',
-    `<title>${title} - Medora</title>`,
-    `<h1>${title}</h1>`,
+    // A title holds text only: its isolates stay as characters.
+    `<title>${escapeHtml(t('stopPage.pageTitle', { title: t(title) }))}</title>`,
+    `<h1>${isolatesAsBdi(heading)}</h1>`,
     ...body,
     '</html>',
   ].join('\n');
+}
 
-const NOT_VALID = page(
-  'This link is not valid',
-  '<p>The link may be cut short: open it again from the mail, whole.</p>',
-);
+const paragraph = (t: Translate, key: StopText) => `<p>${isolatesAsBdi(escapeHtml(t(key)))}</p>`;
+
+const notValid = (language: WireLanguage) =>
+  page(language, 'stopPage.notValidTitle', paragraph(translator(language), 'stopPage.notValidText'));
 
 function send(reply: FastifyReply, status: number, html: string) {
   return reply
@@ -39,6 +51,8 @@ export async function registerStopMailRoutes(
   deps: { readonly db: Db; readonly linkKey: Buffer },
 ): Promise<void> {
   const accountOf = (id: number) => mailAccountOf(deps.db, id);
+  // Without an account to go by, the browser's languages choose.
+  const browserLanguage = (request: FastifyRequest) => languageOfBrowser(request.headers['accept-language']);
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
@@ -48,17 +62,21 @@ export async function registerStopMailRoutes(
 
     scope.get<{ Querystring: { token?: string } }>(STOP_PATH, async (request, reply) => {
       const token = request.query.token ?? '';
-      if ((await readStopToken(deps.linkKey, token, accountOf)) === undefined) return send(reply, 404, NOT_VALID);
+      const account = await readStopToken(deps.linkKey, token, accountOf);
+      if (account === undefined) return send(reply, 404, notValid(browserLanguage(request)));
+      const language = accountLanguage(account.language);
+      const t = translator(language);
       return send(
         reply,
         200,
         page(
-          'Stop reminders and notices',
-          '<p>Medora mails you when an appointment is asked for, confirmed or cancelled, and the day before it, and when a doctor opens your documents if you asked for that.</p>',
-          '<p>Mail about your password still comes.</p>',
+          language,
+          'stopPage.askTitle',
+          paragraph(t, 'stopPage.askWhat'),
+          paragraph(t, 'stopPage.passwordMailStays'),
           `<form method="post" action="${STOP_PATH}">`,
           `<input type="hidden" name="token" value="${token}">`,
-          '<button type="submit">Stop these mails</button>',
+          `<button type="submit">${isolatesAsBdi(escapeHtml(t('stopPage.stopButton')))}</button>`,
           '</form>',
         ),
       );
@@ -67,15 +85,18 @@ export async function registerStopMailRoutes(
     scope.post<{ Body: URLSearchParams | undefined }>(STOP_PATH, async (request, reply) => {
       const token = request.body instanceof URLSearchParams ? (request.body.get('token') ?? '') : '';
       const account = await readStopToken(deps.linkKey, token, accountOf);
-      if (account === undefined) return send(reply, 404, NOT_VALID);
-      if (!(await stopAllMail(deps.db, account))) return send(reply, 404, NOT_VALID);
+      if (account === undefined) return send(reply, 404, notValid(browserLanguage(request)));
+      const language = accountLanguage(account.language);
+      if (!(await stopAllMail(deps.db, account))) return send(reply, 404, notValid(language));
+      const t = translator(language);
       return send(
         reply,
         200,
         page(
-          'Reminders and notices are off',
-          '<p>Medora sends no more reminders, appointment notices or mail about your documents to this account, and the ones waiting are not sent.</p>',
-          '<p>Mail about your password still comes. To have them again, turn them on in your profile in the app.</p>',
+          language,
+          'stopPage.stoppedTitle',
+          paragraph(t, 'stopPage.stoppedWhat'),
+          paragraph(t, 'stopPage.stoppedHowBack'),
         ),
       );
     });

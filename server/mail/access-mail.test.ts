@@ -29,3 +29,21 @@ test.each([
   expect(mail.text.split('\n')).toContain(line);
   expect(mail.text.split('\n').filter((l) => l.startsWith('Password'))).toEqual([]);
 });
+
+test.each([
+  [
+    'hi',
+    'डॉ. Meera Shah ने आपके दस्तावेज़ खोले',
+    'शुक्रवार, 25 दिसंबर 2026 को डॉ. Meera Shah (Cardiology) ने गुरुवार, 24 दिसंबर 2026 को भेजे गए आपके दस्तावेज़ खोले।',
+  ],
+  [
+    'ar',
+    'فتح د. \u2068Meera Shah\u2069 مستنداتك',
+    'في \u2068الجمعة، ٢٥ ديسمبر ٢٠٢٦\u2069، فتح \u2068د. \u2068Meera Shah\u2069 (\u2068Cardiology\u2069)\u2069 المستندات التي أرسلتها في \u2068الخميس، ٢٤ ديسمبر ٢٠٢٦\u2069.',
+  ],
+] as const)('in %s, with the days written by Intl and names kept whole', (language, subject, line) => {
+  const doctor = { name: 'Meera Shah', specialization: 'Cardiology' };
+  const mail = composeAccessMail({ patientId: 7, doctor, photoDay: '2026-12-24', day: '2026-12-25', language });
+  expect(mail).toMatchObject({ kind: 'access', language, subject });
+  expect(mail.text.split('\n')).toContain(line);
+});

@@ -1,11 +1,14 @@
+import type { WireLanguage } from '../../protocol/languages.ts';
 import { personName } from '../appointments/people.ts';
 import type { Db } from '../db/schema.ts';
+import { translator } from '../i18n/catalogue.ts';
+import { dayIn } from '../i18n/dates.ts';
 import { claimNotice, noticeDoctor, noticeMayBeOwed } from '../repo/access-notices.ts';
 import { enqueueMail, type QueuedMail } from '../repo/mail-outbox.ts';
 import { inTransaction } from '../repo/transaction.ts';
+import { accountLanguageOf } from '../repo/users.ts';
 import type { Settings } from '../settings.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
-import { dayText } from '../time/zoned.ts';
 import { oneLine } from './one-line.ts';
 
 export interface AccessNoticeFacts {
@@ -15,27 +18,29 @@ export interface AccessNoticeFacts {
   readonly photoDay: string | null;
   /** The clinic day of the look. */
   readonly day: string;
+  /** The patient's language; English when not given. */
+  readonly language?: WireLanguage;
 }
 
 /** The notice's text: who opened which day's documents. No photo, address or token goes in. */
 export function composeAccessMail(facts: AccessNoticeFacts): QueuedMail {
+  const language = facts.language ?? 'en';
+  const t = translator(language);
   const name = oneLine(facts.doctor.name);
   const specialization = oneLine(facts.doctor.specialization);
-  const doctor = specialization ? `Dr ${name} (${specialization})` : `Dr ${name}`;
-  const what = facts.photoDay ? `the documents you sent on ${dayText(facts.photoDay)}` : 'your documents';
+  const doctor = specialization
+    ? t('noticeMail.accessDoctorWithSpecialization', { doctor: name, specialization })
+    : t('noticeMail.accessDoctor', { doctor: name });
+  const day = dayIn(language, facts.day);
   return {
     kind: 'access',
     userId: facts.patientId,
     appointmentId: null,
-    subject: `Dr ${name} opened your documents`,
-    text: [
-      'Hello,',
-      '',
-      `On ${dayText(facts.day)}, ${doctor} opened ${what}.`,
-      '',
-      'Document Access in the Medora app lists every look at your documents.',
-      'You get at most one such mail per doctor a day; the switch on that screen turns them off.',
-    ].join('\n'),
+    language,
+    subject: t('noticeMail.accessSubject', { doctor: name }),
+    text: facts.photoDay
+      ? t('noticeMail.accessBodyOfDay', { day, doctor, photoDay: dayIn(language, facts.photoDay) })
+      : t('noticeMail.accessBody', { day, doctor }),
   };
 }
 
@@ -60,6 +65,7 @@ export async function noticeOfLook(
       doctor: { name: personName(doctor.first_name, doctor.last_name), specialization: doctor.specialization ?? '' },
       photoDay: look.photoDay,
       day: key.day,
+      language: await accountLanguageOf(tx, look.patientId),
     };
     await enqueueMail(tx, composeAccessMail(facts), look.at);
   });

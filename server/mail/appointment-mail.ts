@@ -1,14 +1,17 @@
 import type { Kysely } from 'kysely';
 import { APPOINTMENT_CONFIRMED } from '../../protocol/appointments.ts';
+import type { WireLanguage } from '../../protocol/languages.ts';
 import { personName } from '../appointments/people.ts';
 import type { Database, MailKind } from '../db/schema.ts';
+import { type ServerMessageKey, translator } from '../i18n/catalogue.ts';
+import { wallTimeIn } from '../i18n/dates.ts';
+import { accountLanguage } from '../i18n/languages.ts';
 import { composePushNotice } from '../push/notice.ts';
 import { appointmentsOfUser, appointmentWithPeople } from '../repo/appointment-requests.ts';
 import { clinicTimeOfDoctor } from '../repo/doctors.ts';
 import { dropUnsentMailAbout, enqueueMail, type QueuedMail } from '../repo/mail-outbox.ts';
 import { enqueuePushes } from '../repo/push-outbox.ts';
 import type { Settings } from '../settings.ts';
-import { wallTimeText } from '../time/zoned.ts';
 import { appointmentCalendar } from './calendar.ts';
 import { oneLine } from './one-line.ts';
 
@@ -23,11 +26,18 @@ export interface AppointmentFacts {
   readonly previous?: { readonly day: string; readonly minutes: number };
   readonly remark: string;
   readonly disease: string;
-  readonly patient: { readonly id: number; readonly name: string; readonly email: string };
+  readonly patient: {
+    readonly id: number;
+    readonly name: string;
+    readonly email: string;
+    readonly language?: WireLanguage;
+  };
   readonly doctor: {
     readonly id: number;
     readonly name: string;
     readonly email: string;
+    /** The account's language; English when not given. */
+    readonly language?: WireLanguage;
     readonly address: string;
     readonly hours: string;
   };
@@ -43,11 +53,17 @@ export async function appointmentFacts(db: Kysely<Database>, appointmentId: numb
     sequence: row.calendar_sequence,
     remark: row.remark,
     disease: row.disease,
-    patient: { id: row.patient_id, name: personName(row.patient_first, row.patient_last), email: row.patient_email },
+    patient: {
+      id: row.patient_id,
+      name: personName(row.patient_first, row.patient_last),
+      email: row.patient_email,
+      language: accountLanguage(row.patient_language),
+    },
     doctor: {
       id: row.doctor_id,
       name: personName(row.doctor_first, row.doctor_last),
       email: row.doctor_email,
+      language: accountLanguage(row.doctor_language),
       address: row.doctor_address,
       hours,
     },
@@ -59,7 +75,15 @@ export type MailSettings = Pick<
   'clinicTimeZone' | 'appointmentMinutes' | 'publicUrl' | 'reminderMs' | 'sessionDays'
 >;
 
-function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUEST' | 'CANCEL', now: Date) {
+function calendarFor(
+  a: AppointmentFacts,
+  settings: MailSettings,
+  method: 'REQUEST' | 'CANCEL',
+  now: Date,
+  language: WireLanguage,
+) {
+  const t = translator(language);
+  const doctor = { doctor: a.doctor.name };
   return appointmentCalendar(
     {
       id: a.id,
@@ -67,7 +91,8 @@ function calendarFor(a: AppointmentFacts, settings: MailSettings, method: 'REQUE
       minutes: a.minutes,
       timeZone: settings.clinicTimeZone,
       durationMinutes: settings.appointmentMinutes,
-      summary: `Appointment with Dr ${a.doctor.name}`,
+      summary: t('calendar.summary', doctor),
+      description: t('calendar.description', doctor),
       location: a.doctor.address,
       doctor: { name: `Dr ${a.doctor.name}`, email: a.doctor.email },
       patient: { name: a.patient.name, email: a.patient.email },
@@ -97,166 +122,72 @@ function inline(a: AppointmentFacts): AppointmentFacts {
   };
 }
 
-/** The texts of each kind. Plain and short; no password, token or photo ever goes in. */
+type AppointmentMailKind = Exclude<MailKind, 'access' | 'waitlist-offer' | 'second-factor-locked'>;
+
+// Each kind's subject and body in the catalogue, and whether it goes to the doctor.
+const TEXTS: Readonly<
+  Record<
+    AppointmentMailKind,
+    { readonly key: string; readonly toDoctor: boolean; readonly calendar?: 'REQUEST' | 'CANCEL' }
+  >
+> = {
+  requested: { key: 'requested', toDoctor: true },
+  confirmed: { key: 'confirmed', toDoctor: false, calendar: 'REQUEST' },
+  cancelled: { key: 'cancelled', toDoctor: false },
+  'patient-cancelled': { key: 'patientCancelled', toDoctor: true },
+  moved: { key: 'moved', toDoctor: true },
+  'calendar-cancelled': { key: 'calendarCancelled', toDoctor: false, calendar: 'CANCEL' },
+  'calendar-moved': { key: 'calendarMoved', toDoctor: false, calendar: 'REQUEST' },
+  'doctor-cancelled-confirmed': { key: 'doctorCancelledConfirmed', toDoctor: false, calendar: 'CANCEL' },
+  reminder: { key: 'reminder', toDoctor: false },
+  withdrawn: { key: 'withdrawn', toDoctor: false, calendar: 'CANCEL' },
+};
+
+/**
+ * The texts of each kind, in the recipient's language. Plain and short; no password, token or
+ * photo ever goes in.
+ */
 export function composeAppointmentMail(
-  kind: Exclude<MailKind, 'access' | 'waitlist-offer'>,
+  kind: AppointmentMailKind,
   facts: AppointmentFacts,
   settings: MailSettings,
   now: Date,
 ): QueuedMail {
   const a = inline(facts);
-  const when = wallTimeText(a.day, a.minutes, settings.clinicTimeZone);
-  const where = a.doctor.address || 'the address given in the app';
-  const forPatient = { userId: a.patient.id, appointmentId: a.id };
-  const forDoctor = { userId: a.doctor.id, appointmentId: a.id };
-  switch (kind) {
-    case 'requested':
-      return {
-        kind,
-        ...forDoctor,
-        subject: `New appointment request from ${a.patient.name}`,
-        text: lines(
-          `Dr ${a.doctor.name},`,
-          '',
-          `${a.patient.name} asks for an appointment on ${when}.`,
-          `Disease: ${a.disease}`,
-          `Remark: ${a.remark || '(none)'}`,
-          '',
-          'Open Pending Appointment in the Medora app to confirm or cancel it.',
-        ),
-      };
-    case 'confirmed':
-      return {
-        kind,
-        ...forPatient,
-        subject: `Your appointment with Dr ${a.doctor.name} is confirmed`,
-        text: lines(
-          `Hello ${a.patient.name},`,
-          '',
-          `Dr ${a.doctor.name} has confirmed your appointment.`,
-          `When: ${when}`,
-          `Where: ${where}`,
-          `Clinic hours: ${a.doctor.hours}`,
-          '',
-          'The attached calendar file adds the appointment to your calendar.',
-        ),
-        calendar: calendarFor(a, settings, 'REQUEST', now),
-      };
-    case 'cancelled':
-      return {
-        kind,
-        ...forPatient,
-        subject: `Your appointment request with Dr ${a.doctor.name} was cancelled`,
-        text: lines(
-          `Hello ${a.patient.name},`,
-          '',
-          `Dr ${a.doctor.name} has cancelled the appointment you asked for on ${when}.`,
-          'You can ask for another time in the Medora app.',
-        ),
-      };
-    case 'patient-cancelled':
-      return {
-        kind,
-        ...forDoctor,
-        subject: `${a.patient.name} cancelled the appointment on ${when}`,
-        text: lines(
-          `Dr ${a.doctor.name},`,
-          '',
-          `${a.patient.name} has cancelled the appointment on ${when}.`,
-          'The time is free again for other patients.',
-        ),
-      };
-    case 'moved': {
-      const before = a.previous ? wallTimeText(a.previous.day, a.previous.minutes, settings.clinicTimeZone) : when;
-      return {
-        kind,
-        ...forDoctor,
-        subject: `${a.patient.name} moved an appointment to ${when}`,
-        text: lines(
-          `Dr ${a.doctor.name},`,
-          '',
-          `${a.patient.name} has moved the appointment from ${before} to ${when}.`,
-          'The earlier time is free again. The request waits for your answer:',
-          'open Pending Appointment in the Medora app to confirm or cancel it.',
-        ),
-      };
-    }
-    case 'calendar-cancelled':
-      return {
-        kind,
-        ...forPatient,
-        subject: `Your appointment with Dr ${a.doctor.name} is cancelled`,
-        text: lines(
-          `Hello ${a.patient.name},`,
-          '',
-          `You have cancelled your appointment with Dr ${a.doctor.name} on ${when}.`,
-          'The attached calendar file removes it from your calendar.',
-        ),
-        calendar: calendarFor(a, settings, 'CANCEL', now),
-      };
-    case 'calendar-moved':
-      return {
-        kind,
-        ...forPatient,
-        subject: `Your appointment with Dr ${a.doctor.name} is moved to ${when}`,
-        text: lines(
-          `Hello ${a.patient.name},`,
-          '',
-          `Your appointment with Dr ${a.doctor.name} is moved to ${when}.`,
-          `Where: ${where}`,
-          'The doctor is asked to confirm the new time; the attached calendar file moves it in your calendar.',
-        ),
-        calendar: calendarFor(a, settings, 'REQUEST', now),
-      };
-    case 'doctor-cancelled-confirmed':
-      return {
-        kind,
-        ...forPatient,
-        subject: `Your appointment with Dr ${a.doctor.name} is cancelled`,
-        text: lines(
-          `Hello ${a.patient.name},`,
-          '',
-          `Dr ${a.doctor.name} has cancelled your confirmed appointment on ${when}.`,
-          'The attached calendar file removes it from your calendar.',
-          'You can ask for another time in the Medora app.',
-        ),
-        calendar: calendarFor(a, settings, 'CANCEL', now),
-      };
-    case 'reminder':
-      return {
-        kind,
-        ...forPatient,
-        subject: `Reminder: your appointment with Dr ${a.doctor.name}`,
-        text: lines(
-          `Hello ${a.patient.name},`,
-          '',
-          `This is a reminder of your appointment with Dr ${a.doctor.name}.`,
-          `When: ${when}`,
-          `Where: ${where}`,
-          `Clinic hours: ${a.doctor.hours}`,
-        ),
-      };
-    case 'withdrawn':
-      return {
-        kind,
-        ...forPatient,
-        subject: `Your appointment with Dr ${a.doctor.name} is withdrawn`,
-        text: lines(
-          `Hello ${a.patient.name},`,
-          '',
-          `Your appointment with Dr ${a.doctor.name} on ${when} no longer takes place.`,
-          'The attached calendar file removes it from your calendar.',
-          'You can ask for another appointment in the Medora app.',
-        ),
-        calendar: calendarFor(a, settings, 'CANCEL', now),
-      };
-  }
+  const { key, toDoctor, calendar } = TEXTS[kind];
+  const recipient = toDoctor ? a.doctor : a.patient;
+  const language = recipient.language ?? 'en';
+  const t = translator(language);
+  const tz = settings.clinicTimeZone;
+  const when = wallTimeIn(language, a.day, a.minutes, tz);
+  const values = {
+    doctor: a.doctor.name,
+    patient: a.patient.name,
+    when,
+    before: a.previous ? wallTimeIn(language, a.previous.day, a.previous.minutes, tz) : when,
+    where: a.doctor.address || t('appointmentMail.addressInApp'),
+    hours: a.doctor.hours,
+    disease: a.disease,
+    remark: a.remark || t('appointmentMail.noRemark'),
+  };
+  const greeting = toDoctor
+    ? t('appointmentMail.doctorGreeting', values)
+    : t('appointmentMail.patientGreeting', values);
+  return {
+    kind,
+    userId: recipient.id,
+    appointmentId: a.id,
+    language,
+    subject: t(`appointmentMail.${key}Subject` as ServerMessageKey, values),
+    text: lines(greeting, '', t(`appointmentMail.${key}Body` as ServerMessageKey, values)),
+    ...(calendar && { calendar: calendarFor(a, settings, calendar, now, language) }),
+  };
 }
 
 /** Records the mail an appointment's change causes, and its push to each of the recipient's devices; call it in the change's transaction. */
 export async function enqueueAppointmentMail(
   db: Kysely<Database>,
-  kind: Exclude<MailKind, 'access' | 'waitlist-offer'>,
+  kind: AppointmentMailKind,
   appointmentId: number,
   settings: MailSettings,
   now: Date,

@@ -10,6 +10,7 @@ export interface CalendarAppointment {
   readonly timeZone: string;
   readonly durationMinutes: number;
   readonly summary: string;
+  readonly description?: string;
   readonly location: string;
   readonly doctor: { readonly name: string; readonly email: string };
   readonly patient: { readonly name: string; readonly email: string };
@@ -85,6 +86,7 @@ export function appointmentCalendar(
     timeLine('DTSTART', a.day, a.minutes, a.timeZone, zone?.tzid),
     timeLine('DTEND', end.day, end.minutes, a.timeZone, zone?.tzid),
     `SUMMARY:${icsText(a.summary)}`,
+    ...(a.description ? [`DESCRIPTION:${icsText(a.description)}`] : []),
     ...(a.location ? [`LOCATION:${icsText(a.location)}`] : []),
     `STATUS:${method === 'REQUEST' ? 'CONFIRMED' : 'CANCELLED'}`,
     ...personLine('ORGANIZER', [], a.doctor),

@@ -2,9 +2,12 @@ import { randomBytes } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
+import type { WireLanguage } from '../../protocol/languages.ts';
 
 export interface MailMessage {
   readonly to: string;
+  /** The language the text is written in, sent as Content-Language; English when not given. */
+  readonly language?: WireLanguage;
   readonly subject: string;
   readonly text: string;
   /** An iCalendar file: sent as the calendar part calendar programs read, and attached once as a file. */
@@ -47,8 +50,10 @@ function mailFields(from: string, message: MailMessage) {
   return {
     from,
     to: message.to,
+    // nodemailer encodes a subject outside ASCII (RFC 2047), so Hindi and Arabic arrive whole.
     subject: message.subject,
     text: message.text,
+    headers: { 'Content-Language': message.language ?? 'en' },
     ...(calendar && {
       icalEvent: { method: calendar.method, filename: 'appointment.ics', content: calendar.content },
     }),

@@ -33,11 +33,11 @@ export function stopToken(key: Buffer, account: MailAccount): string {
  * The account a stop token was made for, or undefined when it is not one of ours or its
  * account is gone: the signature covers the account's making, so it dies with the account.
  */
-export async function readStopToken(
+export async function readStopToken<A extends MailAccount>(
   key: Buffer,
   token: string,
-  accountOf: (id: number) => Promise<MailAccount | undefined>,
-): Promise<MailAccount | undefined> {
+  accountOf: (id: number) => Promise<A | undefined>,
+): Promise<A | undefined> {
   const match = /^([1-9]\d{0,11})\.([A-Za-z0-9_-]{43})$/.exec(token);
   if (!match) return undefined;
   const account = await accountOf(Number(match[1]));

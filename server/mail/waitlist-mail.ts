@@ -1,6 +1,8 @@
+import type { WireLanguage } from '../../protocol/languages.ts';
+import { translator } from '../i18n/catalogue.ts';
+import { wallTimeIn } from '../i18n/dates.ts';
 import type { QueuedMail } from '../repo/mail-outbox.ts';
 import { clinicDayOf, minuteInZone } from '../time/clinic-day.ts';
-import { wallTimeText } from '../time/zoned.ts';
 import { oneLine } from './one-line.ts';
 
 export interface OfferFacts {
@@ -9,13 +11,18 @@ export interface OfferFacts {
   readonly day: string;
   readonly start: number;
   readonly expiresAt: Date;
+  /** The patient's language; English when not given. */
+  readonly language?: WireLanguage;
 }
 
 /** The offer of a freed time to a waiting patient: the doctor, the time, the deadline, how to take it. */
 export function composeOfferMail(facts: OfferFacts, settings: { readonly clinicTimeZone: string }): QueuedMail {
   const tz = settings.clinicTimeZone;
-  const name = oneLine(facts.doctorName);
-  const deadline = wallTimeText(
+  const language = facts.language ?? 'en';
+  const t = translator(language);
+  const doctor = oneLine(facts.doctorName);
+  const deadline = wallTimeIn(
+    language,
     clinicDayOf(facts.expiresAt, settings),
     Math.floor(minuteInZone(facts.expiresAt, tz)),
     tz,
@@ -24,15 +31,8 @@ export function composeOfferMail(facts: OfferFacts, settings: { readonly clinicT
     kind: 'waitlist-offer',
     userId: facts.patientId,
     appointmentId: null,
-    subject: `A time with Dr ${name} is free for you`,
-    text: [
-      'Hello,',
-      '',
-      `A time you were waiting for is free: Dr ${name}, ${wallTimeText(facts.day, facts.start, tz)}.`,
-      `It is held for you until ${deadline}.`,
-      '',
-      'To take it, open Appointment Status in the Medora app and press "Take This Time";',
-      '"No Thanks" passes it to the next patient waiting.',
-    ].join('\n'),
+    language,
+    subject: t('noticeMail.offerSubject', { doctor }),
+    text: t('noticeMail.offerBody', { doctor, when: wallTimeIn(language, facts.day, facts.start, tz), deadline }),
   };
 }

@@ -1,10 +1,13 @@
 import type { Kysely } from 'kysely';
+import type { WireLanguage } from '../../protocol/languages.ts';
 import { sweepRunOutHolds } from '../appointments/waitlist-offers.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
+import { translator } from '../i18n/catalogue.ts';
 import type { PushDelivery, PushRound } from '../push/delivery.ts';
 import { type ClaimedMail, claimDue, finishClaim } from '../repo/mail-outbox.ts';
+import { type ClaimedOperatorMail, claimDueOperatorMail, finishOperatorMail } from '../repo/operator-mail.ts';
 import { mailRecipient } from '../repo/users.ts';
 import type { Settings } from '../settings.ts';
 import { nextTry } from './backoff.ts';
@@ -66,26 +69,28 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
   // Rounds run one after another, whether started by the timer or by a caller.
   let chain: Promise<unknown> = Promise.resolve();
 
-  const footer = (account: MailAccount) =>
-    [
-      '',
-      '--',
-      'To stop reminders and notices from Medora for your account, open:',
-      stopLink(settings.publicUrl, deps.linkKey, account),
-    ].join('\n');
+  const footer = (account: MailAccount, language: WireLanguage) =>
+    ['', '--', translator(language)('noticeMail.stopFooter'), stopLink(settings.publicUrl, deps.linkKey, account)].join(
+      '\n',
+    );
 
   async function deliver(mail: ClaimedMail): Promise<keyof Omit<MailRound, 'reminders' | 'push'>> {
     const user = await mailRecipient(db, mail.user_id);
-    // The mail about documents has a switch of its own, which the stop link turns off as well.
-    const unwanted = mail.kind === 'access' ? user?.access_mail !== 1 : user?.mail_opt_out === 1;
+    // The mail about documents has a switch of its own, which the stop link turns off as well;
+    // a warning about the account's own safety has none.
+    const unwanted =
+      mail.kind === 'access'
+        ? user?.access_mail !== 1
+        : mail.kind !== 'second-factor-locked' && user?.mail_opt_out === 1;
     if (!user || unwanted || user.email === '') {
       await finishClaim(db, mail, { state: 'dropped', at: clock.now() });
       return 'dropped';
     }
     const message: MailMessage = {
       to: user.email,
+      language: mail.language,
       subject: mail.subject,
-      text: `${mail.body}\n${footer({ id: mail.user_id, createdAt: user.created_at })}\n`,
+      text: `${mail.body}\n${footer({ id: mail.user_id, createdAt: user.created_at }, mail.language)}\n`,
       ...(mail.calendar && {
         calendar: { content: mail.calendar, method: mail.calendar_method === 'CANCEL' ? 'CANCEL' : 'REQUEST' },
       }),
@@ -110,6 +115,26 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
     return 'sent';
   }
 
+  /** An operator's mail: to the operator's own address, with no stop link (it is not a notice). */
+  async function deliverToOperator(mail: ClaimedOperatorMail): Promise<'sent' | 'retrying' | 'failed'> {
+    try {
+      await mailer.send({ to: mail.email, subject: mail.subject, text: `${mail.body}\n` });
+    } catch (error) {
+      const at = clock.now();
+      const retryAt = nextTry(new Date(mail.created_at), at);
+      const text = errorText(error);
+      log.warn({ operatorMailId: mail.id, tries: mail.tries, error: text }, 'operator mail not sent');
+      await finishOperatorMail(
+        db,
+        mail,
+        retryAt ? { state: 'queued', at, error: text, retryAt } : { state: 'failed', at, error: text },
+      );
+      return retryAt ? 'retrying' : 'failed';
+    }
+    await finishOperatorMail(db, mail, { state: 'sent', at: clock.now() });
+    return 'sent';
+  }
+
   async function round(): Promise<MailRound> {
     const counts = { reminders: 0, sent: 0, retrying: 0, failed: 0, dropped: 0 };
     counts.reminders = await sweepReminders(db, dialect, settings, clock.now());
@@ -120,6 +145,7 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
       for (const mail of batch) counts[await deliver(mail)]++;
       if (batch.length < BATCH) break;
     }
+    for (const mail of await claimDueOperatorMail(db, clock.now(), HOLD_MS)) counts[await deliverToOperator(mail)]++;
     return deps.push ? { ...counts, push: await deps.push.runRound() } : counts;
   }
 

@@ -1,16 +1,19 @@
-import type { Role } from '../../protocol/roles.ts';
+import { ROLE_DOCTOR, type Role } from '../../protocol/roles.ts';
+import { passSecondFactor } from '../auth/doctor-second-factor.ts';
 import { hashPassword, verifyNothing, verifyPassword } from '../auth/passwords.ts';
+import { enrolmentDue } from '../auth/second-factor-rules.ts';
 import { passSignInCode, useUpSignInCode } from '../auth/sign-in-codes.ts';
 import { startSignInAttempt } from '../auth/sign-in-limits.ts';
 import { Refusal } from '../refusals.ts';
 import { insertDeviceReport } from '../repo/device-reports.ts';
+import { secondFactorOf } from '../repo/second-factors.ts';
 import { deleteOtherSessions } from '../repo/sessions.ts';
 import { passwordHashOf, setChosenPassword, signInRecord, takeUpPendingPassword } from '../repo/users.ts';
 import { ok, publicMethod, requireSelf, userMethod } from './method.ts';
 
 export const MIN_PASSWORD_LENGTH = 6;
 
-const login = publicMethod('login', async (ctx, { username, password, code }) => {
+const login = publicMethod('login', async (ctx, { username, password, code, factorcode }) => {
   const user = await signInRecord(ctx.db, username);
   // Counted before the password is checked, so parallel guesses cannot outrun the count.
   const attempt = await startSignInAttempt(ctx.db, ctx.clock, {
@@ -33,6 +36,16 @@ const login = publicMethod('login', async (ctx, { username, password, code }) =>
   if (!user || !matched) throw new Refusal('WRONG_CREDENTIALS');
   // Only after the password: without it, nobody learns that the account exists.
   if (user.awaiting_approval) throw new Refusal('AWAITING_APPROVAL');
+  // Patients sign in with the password alone; a doctor's factor, once on, is asked for every time.
+  const factor = user.role === ROLE_DOCTOR ? await secondFactorOf(ctx.db, user.id) : undefined;
+  const factorOn = Number(factor?.enabled) === 1;
+  if (factor && factorOn) {
+    if (factorcode === undefined || factorcode.trim() === '') {
+      await attempt.notAGuess();
+      throw new Refusal('SECOND_FACTOR_NEEDED');
+    }
+    await passSecondFactor(ctx, { id: user.id, username }, factor, factorcode);
+  }
   let issued = user.password_issued;
   if (matched === 'pending') {
     // A password sent by "forgot password" replaces the old one only once it is used.
@@ -45,7 +58,10 @@ const login = publicMethod('login', async (ctx, { username, password, code }) =>
   ctx.rememberDevice(await attempt.succeeded(user.id));
   await ctx.startSession(user.id);
   // The column holds the contract's roles only: accounts are made with one of them.
-  return [ok({ userid: user.id, role: user.role as Role, varified: issued ? 0 : 1 })];
+  const reply = { userid: user.id, role: user.role as Role, varified: issued ? (0 as const) : (1 as const) };
+  // Only a doctor who must turn the factor on first hears of it: every other reply is as before.
+  if (enrolmentDue(ctx.settings.doctorSecondFactor, user.role, factorOn)) return [ok({ ...reply, enrolfactor: 1 })];
+  return [ok(reply)];
 });
 
 const insertImei = userMethod('InsertIMEI', async (ctx, request) => {

@@ -10,6 +10,7 @@ import { pushMethods } from './push.ts';
 import { ratingMethods } from './rating.ts';
 import { referenceMethods } from './reference.ts';
 import { registrationMethods } from './registration.ts';
+import { secondFactorMethods } from './second-factor.ts';
 import { waitlistMethods } from './waitlist.ts';
 
 /** Every Service method by its name on the wire; a method of the contract left out does not compile. */
@@ -26,4 +27,5 @@ export const METHOD_TABLE: MethodTable = {
   ...ratingMethods,
   ...patientRecordMethods,
   ...pushMethods,
+  ...secondFactorMethods,
 };

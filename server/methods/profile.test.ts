@@ -124,6 +124,7 @@ describeEachDatabase('profile', (database) => {
         bloodgroup: 'AB-',
         dregistrationno: 'REG-42',
         mailnotices: 1,
+        language: 'en',
       },
     ]);
   });
@@ -163,6 +164,40 @@ describeEachDatabase('profile', (database) => {
     }
     expect([await optedOut(owner), await optedOut(other)]).toEqual([0, 0]);
     expect((await client().call('SetMailNotices', { userid: owner.id, mailnotices: 0 })).httpStatus).toBe(401);
+  });
+
+  test("the account's language is set by its owner alone, and an unknown one is refused", async () => {
+    const { db, client } = service();
+    const owner = await makeUser(db, 2, { chosen: true });
+    const other = await makeUser(db, 1, { chosen: true });
+    const phone = client();
+    await phone.signIn(owner.username, owner.password);
+    const shown = async () => (await read(phone, owner))[0]?.language;
+    const stored = async (user: TestUser) => (await storedRow(db, user.id)).language;
+
+    // Null is what every account made before languages holds: it reads English.
+    expect([await stored(owner), await shown()]).toEqual([null, 'en']);
+    for (const language of ['ar', 'hi', 'en', 'hi'] as const) {
+      expect((await phone.call('SetLanguage', { userid: owner.id, language })).records).toEqual([{ status: 1 }]);
+      expect([await stored(owner), await shown()]).toEqual([language, language]);
+    }
+
+    for (const [request, code] of [
+      [{ userid: other.id, language: 'ar' }, 'NOT_ALLOWED'],
+      [{ userid: owner.id, language: 'fr' }, 'UNKNOWN_LANGUAGE'],
+      [{ userid: owner.id, language: 'AR' }, 'UNKNOWN_LANGUAGE'],
+      [{ userid: owner.id, language: 'hi-IN' }, 'UNKNOWN_LANGUAGE'],
+      [{ userid: owner.id, language: '' }, 'UNKNOWN_LANGUAGE'],
+      [{ userid: owner.id, language: 2 }, 'INVALID_FIELD'],
+      [{ userid: owner.id }, 'INVALID_FIELD'],
+    ] as const) {
+      expect((await phone.call('SetLanguage', request)).records[0]).toMatchObject({ status: 0, code });
+    }
+    expect([await stored(owner), await stored(other)]).toEqual(['hi', null]);
+    // A stored code the service no longer speaks reads English rather than failing the profile.
+    await db.updateTable('users').set({ language: 'xx' }).where('id', '=', owner.id).execute();
+    expect(await shown()).toBe('en');
+    expect((await client().call('SetLanguage', { userid: owner.id, language: 'ar' })).httpStatus).toBe(401);
   });
 
   test('a new account without the optional fields reads as empty texts', async () => {

@@ -1,8 +1,9 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
+import { isWireLanguage, UNSET_LANGUAGE } from '../../protocol/languages.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import type { Db } from '../db/schema.ts';
 import { Refusal } from '../refusals.ts';
-import { type Places, placesOf, profileOf, setMailOptOut, updateProfile } from '../repo/users.ts';
+import { type Places, placesOf, profileOf, setLanguage, setMailOptOut, updateProfile } from '../repo/users.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
 import { ok, requireSelf, userMethod } from './method.ts';
@@ -32,6 +33,7 @@ const getProfileDetails = userMethod('GetProfileDetails', async (ctx, { userid }
       bloodgroup: row.blood_group,
       dregistrationno: row.registration_no,
       mailnotices: row.mail_opt_out === 1 ? 0 : 1,
+      language: isWireLanguage(row.language) ? row.language : UNSET_LANGUAGE,
     }),
   ];
 });
@@ -99,8 +101,16 @@ const setMailNotices = userMethod('SetMailNotices', async (ctx, { userid, mailno
   return [ok()];
 });
 
+const setLanguageMethod = userMethod('SetLanguage', async (ctx, { userid, language }) => {
+  requireSelf(ctx, userid);
+  if (!isWireLanguage(language)) throw new Refusal('UNKNOWN_LANGUAGE');
+  if (!(await setLanguage(ctx.db, userid, language))) throw new Refusal('NOT_FOUND');
+  return [ok()];
+});
+
 export const profileMethods = {
   GetProfileDetails: getProfileDetails,
   UpdateUserProfile: updateUserProfile,
   SetMailNotices: setMailNotices,
+  SetLanguage: setLanguageMethod,
 };

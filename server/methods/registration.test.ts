@@ -4,6 +4,7 @@ import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { type Mailer, smtpMailer } from '../mail/mailer.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { parseMime, plainText } from '../test/mime.ts';
 import { makeUser, memoryMailer, useTestService } from '../test/service.ts';
 import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
 
@@ -282,6 +283,52 @@ describeEachDatabase('registration over real SMTP', (database) => {
     },
   );
 
+  test.each([
+    ['no language', {}, null, 'en', 'Welcome to Medora.'],
+    ['Hindi', { language: 'hi' }, 'hi', 'hi', 'Medora में आपका स्वागत है।'],
+    ['Arabic', { language: 'ar' }, 'ar', 'ar', 'مرحبًا بك في \u2068Medora\u2069.'],
+    ['English', { language: 'en' }, 'en', 'en', 'Welcome to Medora.'],
+  ])(
+    "an account registered with %s keeps the device's language and is welcomed in it",
+    async (_, change, kept, mailLanguage, welcome) => {
+      const { db, client } = service();
+      const request = form(c, change);
+      smtp.received.length = 0;
+      expect((await client().call('insertuser', request)).records).toEqual([{ status: 1 }]);
+      const raw = smtp.received[0]?.raw ?? '';
+      expect(parseMime(raw).headers.get('content-language')).toBe(mailLanguage);
+      const lines = plainText(raw).split('\n');
+      expect(lines[0]).toBe(welcome);
+      // The user name and password stand as sent, on lines a reader copies from.
+      expect(lines).toEqual(expect.arrayContaining([expect.stringContaining(request.username as string)]));
+      const row = await db
+        .selectFrom('users')
+        .select('language')
+        .where('username', '=', request.username as string)
+        .executeTakeFirstOrThrow();
+      expect(row.language).toBe(kept);
+    },
+  );
+
+  test.each(['fr', 'HI', 'ar-EG', ''])(
+    'the language %j is refused, leaving no account and mailing nothing',
+    async (language) => {
+      const { db, client } = service();
+      smtp.received.length = 0;
+      const request = form(c, { language });
+      expect((await client().call('insertuser', request)).records[0]).toMatchObject({
+        status: 0,
+        code: 'UNKNOWN_LANGUAGE',
+      });
+      const rows = await db
+        .selectFrom('users')
+        .select('id')
+        .where('username', '=', request.username as string)
+        .execute();
+      expect([rows, smtp.received]).toEqual([[], []]);
+    },
+  );
+
   test('the shortest accepted address and a birth date of today are taken', async () => {
     const result = await service()
       .client()
@@ -338,6 +385,25 @@ describeEachDatabase('forgotten password', (database) => {
     });
     expect(await client().signIn(user.username, issued)).toMatchObject({ varified: 0 });
   });
+
+  test.each([
+    ['hi', 'नया पासवर्ड: '],
+    ['ar', 'كلمة المرور الجديدة:\n'],
+  ] as const)(
+    'the new password is mailed in the language of the account (%s), and signs in as sent',
+    async (language, label) => {
+      const { db, client } = service();
+      const user = await makeUser(db, 2, { chosen: true });
+      await db.updateTable('users').set({ language }).where('id', '=', user.id).execute();
+      expect((await client().call('ForgotPassword', { UserName: user.username })).records).toEqual([{ status: 1 }]);
+      const mail = mailer.sent.at(-1)!;
+      expect(mail.language).toBe(language);
+      const at = mail.text.indexOf(label);
+      expect(at).toBeGreaterThan(0);
+      const password = mail.text.slice(at + label.length).split('\n')[0] ?? '';
+      expect(await client().signIn(user.username, password)).toMatchObject({ userid: user.id });
+    },
+  );
 
   test('a second request replaces the first new password', async () => {
     const { db, client } = service();

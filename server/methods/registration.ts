@@ -1,6 +1,9 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
+import { isWireLanguage, type WireLanguage } from '../../protocol/languages.ts';
 import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
+import { translator } from '../i18n/catalogue.ts';
+import { accountLanguage } from '../i18n/languages.ts';
 import { oneLine } from '../mail/one-line.ts';
 import { Refusal } from '../refusals.ts';
 import { giveBackAttempt, type ThrottleRule, takeAttempt, usedUp } from '../repo/throttle.ts';
@@ -56,29 +59,28 @@ async function checkChoices(ctx: MethodContext, request: ParsedRequestOf<'insert
   await checkOccupation(ctx.db, request.occupation, request.role);
 }
 
-function detailsMail(username: string, password: string, awaitingApproval: boolean): { subject: string; text: string } {
+function detailsMail(
+  language: WireLanguage,
+  username: string,
+  password: string,
+  awaitingApproval: boolean,
+): { subject: string; text: string } {
+  const t = translator(language);
+  const values = { product: PRODUCT, username: oneLine(username), password };
   return {
-    subject: `${PRODUCT}: your login details`,
+    subject: t('accountMail.detailsSubject', values),
     text: [
-      `Welcome to ${PRODUCT}.`,
+      t('accountMail.detailsWelcome', values),
       '',
-      `User name: ${oneLine(username)}`,
-      `Password: ${password}`,
-      '',
-      ...(awaitingApproval
-        ? [
-            'Your doctor account must be approved by the clinic before you can sign in.',
-            'You will get an e-mail as soon as it is.',
-            '',
-          ]
-        : []),
-      'Sign in with these details; you will then be asked to choose a password of your own.',
+      ...(awaitingApproval ? [t('accountMail.detailsAwaitingApproval'), ''] : []),
+      t('accountMail.detailsSignIn'),
     ].join('\n'),
   };
 }
 
 const insertUser = publicMethod('insertuser', async (ctx, request) => {
   const bdate = checkBirthDate(ctx.clock, request.bdate);
+  if (request.language !== undefined && !isWireLanguage(request.language)) throw new Refusal('UNKNOWN_LANGUAGE');
   if (request.role === ROLE_PATIENT && request.dregistration !== '') {
     throw invalid('A registration number is given by doctors only.');
   }
@@ -115,6 +117,7 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
       registration_no: request.role === ROLE_DOCTOR ? request.dregistration : '',
       created_at: ctx.clock.now().toISOString(),
       awaiting_approval: awaitingApproval ? 1 : 0,
+      language: request.language ?? null,
     });
   } catch (error) {
     // Two registrations of one name at once: the database's unique key decides.
@@ -123,7 +126,12 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
   }
 
   try {
-    await ctx.mailer.send({ to: request.email, ...detailsMail(request.username, password, awaitingApproval) });
+    const language = accountLanguage(request.language);
+    await ctx.mailer.send({
+      to: request.email,
+      language,
+      ...detailsMail(language, request.username, password, awaitingApproval),
+    });
   } catch (error) {
     // Without the mail nobody knows the password: the account goes, and the name is free again.
     await deleteUser(ctx.db, userId);
@@ -137,19 +145,14 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
   return [ok()];
 });
 
-function newPasswordMail(username: string, password: string): { subject: string; text: string } {
-  return {
-    subject: `${PRODUCT}: your new password`,
-    text: [
-      `A new password was asked for your ${PRODUCT} account.`,
-      '',
-      `User name: ${oneLine(username)}`,
-      `New password: ${password}`,
-      '',
-      'Your current password keeps working until you sign in with the new one.',
-      'If you did not ask for it, ignore this message.',
-    ].join('\n'),
-  };
+function newPasswordMail(
+  language: WireLanguage,
+  username: string,
+  password: string,
+): { subject: string; text: string } {
+  const t = translator(language);
+  const values = { product: PRODUCT, username: oneLine(username), password };
+  return { subject: t('accountMail.newPasswordSubject', values), text: t('accountMail.newPasswordBody', values) };
 }
 
 /**
@@ -171,7 +174,8 @@ const forgotPassword = publicMethod('ForgotPassword', async (ctx, { UserName }) 
   const pending = await hashPassword(password);
   await setPendingPassword(ctx.db, user.id, pending);
   try {
-    await ctx.mailer.send({ to: user.email, ...newPasswordMail(UserName, password) });
+    const language = accountLanguage(user.language);
+    await ctx.mailer.send({ to: user.email, language, ...newPasswordMail(language, UserName, password) });
   } catch (error) {
     // Put back what was waiting before, unless a later request has replaced it meanwhile.
     await restorePendingPassword(ctx.db, user.id, user.pending_password_hash, pending);

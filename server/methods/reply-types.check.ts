@@ -24,6 +24,12 @@ export function misuses(): void {
     // @ts-expect-error a number for a text field
     return [ok({ address: 1, filename: 'a.zip' })];
   });
+  userMethod('GetProfileDetails', async () => {
+    const profile = { fname: '', lname: '', gender: '', birthdate: '', address: '', country: '', state: '', city: '' };
+    const more = { contactperson: '', mobile: '', email: '', occupation: '', bloodgroup: '', dregistrationno: '' };
+    // @ts-expect-error a language the service does not speak
+    return [ok({ ...profile, ...more, mailnotices: 1, language: 'fr' })];
+  });
   // @ts-expect-error a refusal record without its message
   userMethod('SetMailNotices', async () => {
     return [{ status: 0 }];

@@ -42,3 +42,28 @@ test.each(['calendar-cancelled', 'calendar-moved'] as const satisfies readonly M
     expect(composePushNotice(kind, FACTS, 7, 'UTC')).toBeUndefined();
   },
 );
+
+test.each([
+  ['hi', 3, 'requested', 'अपॉइंटमेंट का नया अनुरोध', 'Arjun, Nair, सोमवार, 4 जनवरी 2027 को 10:30 am बजे (UTC)'],
+  ['hi', 7, 'withdrawn', 'अपॉइंटमेंट वापस लिया गया', 'डॉ. Meera Rao, सोमवार, 4 जनवरी 2027 को 10:30 am बजे (UTC)'],
+  [
+    'ar',
+    7,
+    'confirmed',
+    'تم تأكيد الموعد',
+    '\u2068د. \u2068Meera Rao\u2069\u2069، \u2068الاثنين، ٤ يناير ٢٠٢٧ في ١٠:٣٠ ص (\u2068UTC\u2069)\u2069',
+  ],
+] as const)('in %s, to user %i, %s is titled %s', (language, to, kind, title, body) => {
+  const facts: AppointmentFacts = {
+    ...FACTS,
+    patient: { ...FACTS.patient, language },
+    doctor: { ...FACTS.doctor, language },
+  };
+  expect(composePushNotice(kind, facts, to, 'UTC')).toMatchObject({ title, body });
+});
+
+test('each person reads the notice in their own language', () => {
+  const facts: AppointmentFacts = { ...FACTS, patient: { ...FACTS.patient, language: 'hi' } };
+  expect(composePushNotice('requested', facts, 3, 'UTC')?.title).toBe('New appointment request');
+  expect(composePushNotice('confirmed', facts, 7, 'UTC')?.title).toBe('अपॉइंटमेंट पक्का हुआ');
+});

@@ -180,11 +180,13 @@ export function appointmentWithPeople(db: Db, appointmentId: number) {
       'p.first_name as patient_first',
       'p.last_name as patient_last',
       'p.email as patient_email',
+      'p.language as patient_language',
       'd.id as doctor_id',
       'd.first_name as doctor_first',
       'd.last_name as doctor_last',
       'd.email as doctor_email',
       'd.address as doctor_address',
+      'd.language as doctor_language',
     ])
     .where('a.id', '=', appointmentId)
     .executeTakeFirstOrThrow();

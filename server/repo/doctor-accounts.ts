@@ -18,6 +18,8 @@ export function doctorAccounts(db: Db, onlyWaiting: boolean) {
       'users.registration_no',
       'users.email',
       'users.awaiting_approval',
+      'users.contact_number',
+      'users.created_at',
       'occupations.name as specialization',
       'cities.name as city',
       'states.name as state',
@@ -32,7 +34,7 @@ export function doctorAccounts(db: Db, onlyWaiting: boolean) {
 export function approvalRecord(db: Db, username: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'role', 'email', 'first_name', 'last_name', 'awaiting_approval'])
+    .select(['id', 'role', 'email', 'first_name', 'last_name', 'awaiting_approval', 'language'])
     .where('username', '=', username)
     .executeTakeFirst();
 }

@@ -1,7 +1,9 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { WireLanguage } from '../../protocol/languages.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database, MailKind } from '../db/schema.ts';
+import { accountLanguage } from '../i18n/languages.ts';
 import { type ClaimOutcome, claimEndColumns, contentDone } from './claim-outcome.ts';
 
 /** A message as its cause records it, in the cause's own transaction. */
@@ -9,6 +11,8 @@ export interface QueuedMail {
   readonly kind: MailKind;
   readonly userId: number;
   readonly appointmentId: number | null;
+  /** The language it is written in, the recipient's when it was queued; English when not given. */
+  readonly language?: WireLanguage;
   readonly subject: string;
   readonly text: string;
   readonly calendar?: { readonly content: string; readonly method: 'REQUEST' | 'CANCEL' };
@@ -21,6 +25,7 @@ export async function enqueueMail(db: Kysely<Database>, mail: QueuedMail, now: D
       kind: mail.kind,
       user_id: mail.userId,
       appointment_id: mail.appointmentId,
+      language: mail.language ?? null,
       subject: mail.subject,
       body: mail.text,
       calendar: mail.calendar?.content ?? null,
@@ -35,6 +40,7 @@ export interface ClaimedMail {
   readonly id: number;
   readonly kind: MailKind;
   readonly user_id: number;
+  readonly language: WireLanguage;
   readonly subject: string;
   readonly body: string;
   readonly calendar: string | null;
@@ -82,9 +88,20 @@ export async function claimDue(
     // Checked again on the row itself: a row another worker took meanwhile is no longer due.
     .where('state', '=', 'queued')
     .where('due_at', '<=', now.toISOString())
-    .returning(['id', 'kind', 'user_id', 'subject', 'body', 'calendar', 'calendar_method', 'tries', 'created_at'])
+    .returning([
+      'id',
+      'kind',
+      'user_id',
+      'language',
+      'subject',
+      'body',
+      'calendar',
+      'calendar_method',
+      'tries',
+      'created_at',
+    ])
     .execute();
-  return rows.map((row) => ({ ...row, kind: row.kind as MailKind, claim }));
+  return rows.map((row) => ({ ...row, kind: row.kind as MailKind, language: accountLanguage(row.language), claim }));
 }
 
 /** Records a held message's end: sent, dropped, failed for good, or due again at `retryAt`. */

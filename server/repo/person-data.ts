@@ -169,7 +169,7 @@ export async function deleteAppointmentsOfPerson(db: Db, userId: number): Promis
 
 /**
  * Deletes the account and what is its own alone: ratings, sessions, device reports, clinic
- * hours, week and days off, sign-in places and codes, and the attempt counters kept under its user name and its
+ * hours, week and days off, sign-in places and codes, the second factor and its recovery codes, and the attempt counters kept under its user name and its
  * e-mail address. Run it after the photos and appointments, in their transaction.
  */
 export async function deleteAccount(db: Db, userId: number, username: string, email: string): Promise<void> {
@@ -181,6 +181,8 @@ export async function deleteAccount(db: Db, userId: number, username: string, em
   await db.deleteFrom('clinic_days_off').where('doctor_id', '=', userId).execute();
   await db.deleteFrom('known_sign_ins').where('user_id', '=', userId).execute();
   await db.deleteFrom('sign_in_codes').where('user_id', '=', userId).execute();
+  await db.deleteFrom('user_recovery_codes').where('user_id', '=', userId).execute();
+  await db.deleteFrom('user_second_factors').where('user_id', '=', userId).execute();
   // Sign-in and password-mail limits are kept under the user name; the per-place ones end
   // with it, after a line break.
   const pairs = await db.selectFrom('throttle').select('key').where('key', 'like', 'login:pair:%').execute();

@@ -234,3 +234,12 @@ export const photosOfDay = reusableQuery(
 export function allPhotoFiles(db: Db) {
   return db.selectFrom('photos').select(['id', 'stored_name', 'thumbnail_name', 'sha256']).orderBy('id').execute();
 }
+
+/** How many photos the clinic keeps, whichever store holds their bytes. */
+export async function photoCount(db: Db): Promise<number> {
+  const row = await db
+    .selectFrom('photos')
+    .select((eb) => eb.fn.countAll<number | string>().as('n'))
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}

@@ -1,5 +1,7 @@
 import type { Insertable, Updateable } from 'kysely';
+import type { WireLanguage } from '../../protocol/languages.ts';
 import type { Db, UsersTable } from '../db/schema.ts';
+import { accountLanguage } from '../i18n/languages.ts';
 
 /** Accounts: sign-in, passwords, registration and the profile. Doctors' lookups are in doctors.ts. */
 
@@ -7,7 +9,16 @@ import type { Db, UsersTable } from '../db/schema.ts';
 export function signInRecord(db: Db, username: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'role', 'email', 'password_hash', 'password_issued', 'pending_password_hash', 'awaiting_approval'])
+    .select([
+      'id',
+      'role',
+      'email',
+      'password_hash',
+      'password_issued',
+      'pending_password_hash',
+      'awaiting_approval',
+      'language',
+    ])
     .where('username', '=', username)
     .executeTakeFirst();
 }
@@ -52,7 +63,7 @@ export async function deleteUser(db: Db, userId: number): Promise<void> {
 export function passwordResetRecord(db: Db, username: string) {
   return db
     .selectFrom('users')
-    .select(['id', 'email', 'pending_password_hash'])
+    .select(['id', 'email', 'pending_password_hash', 'language'])
     .where('username', '=', username)
     .executeTakeFirst();
 }
@@ -100,6 +111,7 @@ export function profileOf(db: Db, userId: number) {
       'u.blood_group',
       'u.registration_no',
       'u.mail_opt_out',
+      'u.language',
     ])
     .where('u.id', '=', userId)
     .executeTakeFirst();
@@ -121,6 +133,18 @@ export function placesOf(db: Db, userId: number): Promise<Places | undefined> {
 
 export async function updateProfile(db: Db, userId: number, values: Updateable<UsersTable>): Promise<void> {
   await db.updateTable('users').set(values).where('id', '=', userId).execute();
+}
+
+/** The language an account's mail is written in; English for one that never chose, or is gone. */
+export async function accountLanguageOf(db: Db, userId: number): Promise<WireLanguage> {
+  const row = await db.selectFrom('users').select('language').where('id', '=', userId).executeTakeFirst();
+  return accountLanguage(row?.language);
+}
+
+/** Keeps the language an account reads; false when there is no such account. */
+export async function setLanguage(db: Db, userId: number, language: WireLanguage): Promise<boolean> {
+  const result = await db.updateTable('users').set({ language }).where('id', '=', userId).executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
 }
 
 /** Turns an account's reminders and notices off or on; false when there is no such account. */
@@ -150,9 +174,16 @@ async function setMailChoices(
 }
 
 /** An account as its stop link names it. */
-export async function mailAccountOf(db: Db, userId: number): Promise<{ id: number; createdAt: string } | undefined> {
-  const row = await db.selectFrom('users').select(['id', 'created_at']).where('id', '=', userId).executeTakeFirst();
-  return row && { id: row.id, createdAt: row.created_at };
+export async function mailAccountOf(
+  db: Db,
+  userId: number,
+): Promise<{ id: number; createdAt: string; language: string | null } | undefined> {
+  const row = await db
+    .selectFrom('users')
+    .select(['id', 'created_at', 'language'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row && { id: row.id, createdAt: row.created_at, language: row.language };
 }
 
 /** Where an account's mail goes, which mail its holder wants, and when it was made. */

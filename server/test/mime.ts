@@ -59,3 +59,19 @@ export function plainText(raw: string): string {
   );
   return text?.body ?? '';
 }
+
+/** A header of a message with its encoded words (RFC 2047, B and Q) decoded, as a mail program shows it. */
+export function decodedHeader(raw: string, name: string): string {
+  const value = parseMime(raw).headers.get(name.toLowerCase()) ?? '';
+  const word = /=\?[^?]+\?([BbQq])\?([^?]*)\?=/g;
+  const bytes = (kind: string, text: string) =>
+    kind.toUpperCase() === 'B'
+      ? Buffer.from(text, 'base64')
+      : Buffer.from(decodeQuotedPrintable(text.replace(/_/g, ' ')), 'utf8');
+  // A run of encoded words, blanks between them included, is one text: a character may span two words.
+  return value.replace(/(?:=\?[^?]+\?[BbQq]\?[^?]*\?=\s*)+/g, (run) => {
+    const trailing = /\s*$/.exec(run)?.[0] ?? '';
+    const parts = [...run.matchAll(word)].map((m) => bytes(m[1] ?? 'B', m[2] ?? ''));
+    return Buffer.concat(parts).toString('utf8') + trailing;
+  });
+}

@@ -28,10 +28,12 @@ export function webCamera(root: HTMLElement): CameraFacility {
             reject('No picture was chosen.');
             return;
           }
-          scaleDown(file, quality).then(
-            (picture) => resolve({ location: `${source}/${picture.name}`, bytes: picture.bytes }),
-            () => resolve({ location: `${source}/${safeName(file.name)}`, bytes: file }),
-          );
+          import('./scale-down.ts')
+            .then(({ scaleDown }) => scaleDown(file, quality))
+            .then(
+              (picture) => resolve({ location: `${source}/${picture.name}`, bytes: picture.bytes }),
+              () => resolve({ location: `${source}/${safeName(file.name)}`, bytes: file }),
+            );
         });
         input.addEventListener('cancel', () => {
           input.remove();
@@ -46,24 +48,6 @@ export function webCamera(root: HTMLElement): CameraFacility {
 }
 
 /** A file name with no "/" in it, so that it stays the location's last segment. */
-function safeName(name: string): string {
+export function safeName(name: string): string {
   return name.replace(/\//g, '_') || 'picture.jpg';
-}
-
-async function scaleDown(file: File, quality: number): Promise<{ name: string; bytes: Blob }> {
-  const original = { name: safeName(file.name), bytes: file as Blob };
-  if (typeof createImageBitmap !== 'function') return original;
-  const bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
-  const scale = Math.min(1, LONGEST_SIDE / Math.max(bitmap.width, bitmap.height));
-  const canvas = document.createElement('canvas');
-  canvas.width = Math.max(1, Math.round(bitmap.width * scale));
-  canvas.height = Math.max(1, Math.round(bitmap.height * scale));
-  const context = canvas.getContext('2d');
-  if (!context) return original;
-  context.drawImage(bitmap, 0, 0, canvas.width, canvas.height);
-  bitmap.close();
-  const jpeg = await new Promise<Blob | null>((done) => canvas.toBlob(done, 'image/jpeg', quality / 100));
-  // Re-encoding a picture that is already small could only make it bigger.
-  if (!jpeg || (scale === 1 && jpeg.size >= file.size)) return original;
-  return { name: `${original.name.replace(/\.[^.]*$/, '')}.jpg`, bytes: jpeg };
 }

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { settle, testApp } from '../../test/app-harness.ts';
+// The login loads this part when first needed; loaded here first, settling waits on no module load.
+import './forgot-password.ts';
 
 async function loginWith(username: string, password: string) {
   const app = testApp();

@@ -8,4 +8,5 @@ export const accountScreens = {
   user_reg: () => import('./user-reg.ts').then((m) => m.default),
   doc_change_password: () => import('./change-password.ts').then((m) => m.default),
   ppt_change_password: () => import('./change-password.ts').then((m) => m.default),
+  doc_second_factor: () => import('./second-factor.ts').then((m) => m.default),
 } satisfies Partial<Record<ScreenId, ScreenLoader>>;

@@ -1,5 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import { settle, testApp } from '../../test/app-harness.ts';
+// The login loads this part when first needed; loaded here first, settling waits on no module load.
+import './second-factor.ts';
 import { nextScreenAfterLogin } from './login.ts';
 
 async function typeAndLogin(app: ReturnType<typeof testApp>, username: string, password: string) {
@@ -20,6 +22,17 @@ describe('where a login leads', () => {
     ['x', 0, undefined],
   ])('role %j, varified %j: %s', (role, varified, next) => {
     expect(nextScreenAfterLogin(role, varified)).toBe(next);
+  });
+
+  test.each([
+    [1, 1, 1, 'doc_second_factor'],
+    [1, 1, '1', 'doc_second_factor'],
+    // The issued password is changed first; the enrolment follows at the next call.
+    [1, 0, 1, 'doc_change_password'],
+    [1, 1, 0, 'doctor_home'],
+    [2, 1, 1, 'patient_home'],
+  ])('role %j, varified %j, enrolfactor %j: %s', (role, varified, enrolfactor, next) => {
+    expect(nextScreenAfterLogin(role, varified, enrolfactor)).toBe(next);
   });
 });
 
@@ -158,6 +171,51 @@ describe('the login screen', () => {
       expect(app.nav.current).toBe('patient_home');
     },
   );
+
+  test("a doctor's code step: asked for without a message box, its code sent with the login, and kept while wrong", async () => {
+    const app = testApp();
+    await app.open('login');
+    // Not there at all until a code is asked for: a patient's login screen is as it was.
+    expect(document.getElementById('txtFactorCode')).toBeNull();
+    await typeAndLogin(app, 'drjones', 'secret');
+    expect(app.platform.http.last('login').data).toEqual({ username: 'drjones', password: 'secret' });
+    await app.reply('login', [{ status: 0, message: 'Please enter the code.', code: 'SECOND_FACTOR_NEEDED' }]);
+    expect(app.platform.dialogs.shown).toEqual([]);
+    const field = app.byId<HTMLInputElement>('txtFactorCode');
+    expect(field.getAttribute('autocomplete')).toBe('one-time-code');
+    expect(field.getAttribute('inputmode')).toBe('numeric');
+    expect(field.closest('label')?.textContent).toContain('Code');
+    expect(app.byId('factor-hint').textContent).toBe('Please enter the code.');
+    expect(document.activeElement).toBe(field);
+
+    field.value = '123456';
+    await app.click('Verify Code');
+    expect(app.platform.http.last('login').data).toEqual({
+      username: 'drjones',
+      password: 'secret',
+      factorcode: '123456',
+    });
+    await app.reply('login', [{ status: 0, message: 'The code is not correct.', code: 'SECOND_FACTOR_WRONG' }]);
+    expect(app.platform.dialogs.shown).toEqual(['The code is not correct.']);
+    expect(app.nav.current).toBe('login');
+    expect(document.querySelectorAll('#txtFactorCode')).toHaveLength(1);
+    expect(field.value).toBe('');
+
+    field.value = '654321';
+    await app.click('Verify Code');
+    expect(app.platform.http.last('login').data).toMatchObject({ factorcode: '654321' });
+    await app.reply('login', [{ status: 1, userid: 9, role: 1, varified: 1 }]);
+    expect(app.nav.current).toBe('doctor_home');
+    expect([...app.platform.store.values.values()]).not.toContain('secret');
+  });
+
+  test('a sign-in that must turn two-step sign-in on first opens its enrolment', async () => {
+    const app = testApp();
+    await app.open('login');
+    await typeAndLogin(app, 'drjones', 'secret');
+    await app.reply('login', [{ status: 1, userid: 9, role: 1, varified: 1, enrolfactor: 1 }]);
+    expect(app.nav.current).toBe('doc_second_factor');
+  });
 
   test('any other refusal leaves the code box hidden and out of the request', async () => {
     const app = testApp();

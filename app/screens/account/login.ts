@@ -11,17 +11,20 @@ import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
+import type { FactorStep } from './factor-step.ts';
 import { GetQueryStringParams } from './query-string.ts';
 
 export const EMPTY_CREDENTIALS = 'Please enter username or password !';
 export const EXIT_QUESTION = 'Are you sure, you want to exit?';
-export const PROCEED_QUESTION = 'Are you sure, you want to proceed?';
-export const NEW_PASSWORD_SENT =
-  'New password has been sent to your email ID successfully, please login with your new password !';
 
-/** Where a successful login goes, by role and whether the password is still the issued one. */
-export function nextScreenAfterLogin(role: unknown, varified: unknown) {
-  return sameCode(varified, 0) ? changePasswordScreenOf(role) : homeScreenOf(role);
+/**
+ * Where a successful login goes, by role, whether the password is still the issued one and
+ * whether the clinic requires the doctor to turn two-step sign-in on first.
+ */
+export function nextScreenAfterLogin(role: unknown, varified: unknown, enrolfactor?: unknown) {
+  if (sameCode(varified, 0)) return changePasswordScreenOf(role);
+  if (sameCode(role, ROLE_DOCTOR) && sameCode(enrolfactor, 1)) return 'doc_second_factor';
+  return homeScreenOf(role);
 }
 
 export default function login(env: ScreenEnv): Screen {
@@ -48,6 +51,8 @@ export default function login(env: ScreenEnv): Screen {
   });
   const codeField = el('label', { class: 'field' }, el('span', { text: 'Sign-in Code' }), txtSignInCode);
   codeField.hidden = true;
+  // A doctor's second step, built after the mailed code's box when first asked for.
+  let factor: FactorStep | undefined;
   const remember = el('input', { id: 'chkRemember', class: 'switch', attrs: { type: 'checkbox', role: 'switch' } });
   remember.checked = true;
 
@@ -91,37 +96,11 @@ export default function login(env: ScreenEnv): Screen {
     ),
   );
 
-  /**
-   * Asks the service to mail a new password; the current one works until the new one is used.
-   * The user name alone is asked for: whoever needs this has forgotten the password.
-   */
+  /** Loaded when first tapped: most sign-ins never need it. */
   function forgot_password(): void {
-    if (txtUserName.value === '') {
-      void env.alert(EMPTY_CREDENTIALS);
-      return;
-    }
-    void env.confirm(PROCEED_QUESTION).then((yes) =>
-      env.scope.run(() => {
-        if (!yes) return;
-        calls.ask(
-          'ForgotPassword',
-          { UserName: txtUserName.value },
-          { success: onsuccess_forgot_password, refused: onrefused_forgot_password, failed: onfail_forgot_password },
-        );
-      }),
+    void import('./forgot-password.ts').then((m) =>
+      env.scope.run(() => m.forgot_password(env, calls, txtUserName.value)),
     );
-  }
-
-  function onsuccess_forgot_password(): void {
-    void env.alert(NEW_PASSWORD_SENT);
-  }
-
-  function onrefused_forgot_password(refusal: Refusal): void {
-    void env.alert(refusal.message);
-  }
-
-  function onfail_forgot_password({ failure }: NetworkFailure): void {
-    void env.alert(failure);
   }
 
   function identify_user_role(role: Role): void {
@@ -137,7 +116,11 @@ export default function login(env: ScreenEnv): Screen {
       return;
     }
     const code = codeField.hidden ? '' : txtSignInCode.value;
-    calls.ask('login', code === '' ? { username, password } : { username, password, code }, {
+    const factorcode = factor?.value();
+    const request: SentRequest<'login'> = { username, password };
+    if (code !== '') request.code = code;
+    if (factorcode) request.factorcode = factorcode;
+    calls.ask('login', request, {
       success: onsuccess_login,
       refused: onrefused_login,
       failed: onfail_login,
@@ -146,6 +129,16 @@ export default function login(env: ScreenEnv): Screen {
 
   function onrefused_login(refusal: Refusal): void {
     if (refusal.code === SIGN_IN_CODE_SENT || refusal.code === WRONG_SIGN_IN_CODE) codeField.hidden = false;
+    if (refusal.code?.startsWith('SECOND_FACTOR_')) {
+      // Loaded only now: a patient's login never carries it.
+      void import('./second-factor.ts').then((m) =>
+        env.scope.run(() => {
+          factor ??= m.factorStep(codeField, user_authentication, env.alert);
+          factor.ask(refusal);
+        }),
+      );
+      return;
+    }
     void env.alert(refusal.message);
   }
 
@@ -155,7 +148,7 @@ export default function login(env: ScreenEnv): Screen {
     session.set('login_role', reply.role as string | number);
     session.set('login_username', txtUserName.value);
     send_device_report(reply.userid);
-    const next = nextScreenAfterLogin(reply.role, reply.varified);
+    const next = nextScreenAfterLogin(reply.role, reply.varified, reply.enrolfactor);
     if (next) void nav.changeurl(next);
   }
 

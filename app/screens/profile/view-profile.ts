@@ -15,6 +15,7 @@ import { type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
 import { type PlaceChain, type PlaceLists, placeChain } from '../../ui/place-chain.ts';
 import { type EditPopup, editPopup } from './edit-popup.ts';
 import { pushSwitch } from './push-switch.ts';
+import { secondFactorSection } from './second-factor-section.ts';
 
 export const NOT_VALID_EMAIL = 'Not a valid e-mail address !';
 export const ENTER_ALL_DETAILS = 'Please enter all the details !';
@@ -68,6 +69,8 @@ export default function view_profile(env: ScreenEnv): Screen {
   });
 
   const notices = pushSwitch(env, calls);
+  // Patients sign in with the password alone: the part is the doctor's only.
+  const factor = doctor ? secondFactorSection(env, calls) : undefined;
   frame.content.append(
     list,
     el(
@@ -77,6 +80,7 @@ export default function view_profile(env: ScreenEnv): Screen {
       chk_mailnotices,
     ),
     notices.element,
+    ...(factor ? [factor.element] : []),
     el('button', {
       class: 'button',
       text: 'Edit Profile',
@@ -392,6 +396,7 @@ export default function view_profile(env: ScreenEnv): Screen {
     screenReady() {
       get_user_profile();
       notices.load();
+      factor?.load();
     },
   };
 }
