@@ -69,7 +69,7 @@ const patientList = patientAppointmentsQuery(builder, people.patientId).compile(
 const doctorToday = doctorAppointmentsQuery(builder, people.doctorId, { day: people.today, status: 1 }).compile();
 const doctorAll = doctorAppointmentsQuery(builder, people.doctorId, {}).compile();
 const doctors = doctorsOfSpecializationQuery(builder, dialect, people.specializationId).compile();
-// A Monday's plan with its held starts, the statement of GetFreeSlots.
+// A Monday's plan with its held starts and open holds, the statement of GetFreeSlots.
 const doctorDay = doctorDayQuery(builder, dialect, people.doctorId, nextMonday(people.today), 1).compile();
 const userByName = builder
   .selectFrom('users')

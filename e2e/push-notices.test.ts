@@ -88,6 +88,9 @@ describe('notifications on this phone', () => {
     const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-push-profile-'));
     const context = await chromium.launchPersistentContext(profile, { executablePath: chromePath(), ...PHONE });
     cleanups.push(async () => {
+      // Closing a persistent context ends its browser and waits for the process to exit: until
+      // then Chromium goes on writing into the profile, and removing it races those writes.
+      await context.close();
       fs.rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
     });
     if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: world().url });

@@ -78,7 +78,11 @@ describe.skipIf(!postgres)('waiting-list offers from two service processes on on
     return doctor;
   }
 
-  test('times freed through both, holds run out under both sweeps and a decline: one mail per offer', async () => {
+  // Some thirty accounts made and signed in over HTTP (a password hash each), and three waits of
+  // up to WAIT.timeout for mail the processes send on their own rounds: longer than the default.
+  test('times freed through both, holds run out under both sweeps and a decline: one mail per offer', {
+    timeout: 4 * WAIT.timeout,
+  }, async () => {
     const { db } = database!;
     const disease = await addDisease(db, 'Flu');
 

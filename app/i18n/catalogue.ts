@@ -1,14 +1,40 @@
 import index from 'virtual:messages';
 import type { Language } from './languages.ts';
+import type appointmentBadge from './messages/en/appointmentBadge.json';
+import type appointmentInfo from './messages/en/appointmentInfo.json';
 import type booking from './messages/en/booking.json';
 import type common from './messages/en/common.json';
+import type doctorCard from './messages/en/doctorCard.json';
+import type doctorDocuments from './messages/en/doctorDocuments.json';
+import type doctorHours from './messages/en/doctorHours.json';
+import type doctorPending from './messages/en/doctorPending.json';
+import type doctorStatus from './messages/en/doctorStatus.json';
+import type patient from './messages/en/patient.json';
+import type patientAccess from './messages/en/patientAccess.json';
+import type patientFinder from './messages/en/patientFinder.json';
+import type patientRequest from './messages/en/patientRequest.json';
+import type patientStatus from './messages/en/patientStatus.json';
+import type patientUpload from './messages/en/patientUpload.json';
 import type refusals from './messages/en/refusals.json';
 
 /** The parts of the English catalogue, one file each (add a part here); every language has the same. */
 interface Parts {
   booking: typeof booking;
   common: typeof common;
+  appointmentBadge: typeof appointmentBadge;
+  patient: typeof patient;
+  patientAccess: typeof patientAccess;
+  patientFinder: typeof patientFinder;
+  patientRequest: typeof patientRequest;
+  patientStatus: typeof patientStatus;
+  patientUpload: typeof patientUpload;
   refusals: typeof refusals;
+  appointmentInfo: typeof appointmentInfo;
+  doctorCard: typeof doctorCard;
+  doctorDocuments: typeof doctorDocuments;
+  doctorHours: typeof doctorHours;
+  doctorPending: typeof doctorPending;
+  doctorStatus: typeof doctorStatus;
 }
 
 export type Part = keyof Parts;

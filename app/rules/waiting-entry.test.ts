@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { showLanguage } from '../i18n/texts.ts';
 import { heldTimeText, offersAnnouncement, readHeldTime, type WaitingRowFacts, waitingEntry } from './waiting-entry.ts';
 
 const row = (offertime: unknown, offeruntil: unknown, doctorname: unknown = 'Mary Lee'): WaitingRowFacts => ({
@@ -105,5 +106,38 @@ describe('the held time handed to the request screen', () => {
     ['a time alone, after a blank', ' 09:30 am', undefined],
   ])('%s', (_, text, held) => {
     expect(readHeldTime(text)).toEqual(held);
+  });
+});
+
+describe('in Arabic', () => {
+  beforeAll(() => showLanguage('ar'));
+  afterAll(() => showLanguage('en'));
+
+  // Names, days and times are isolated, so a Latin name keeps its order in right-to-left text.
+  test('the offer and the buttons name the day, time and doctor in Arabic, the sent values kept', () => {
+    const entry = waitingEntry(row('10:00 am', '12/27/2026 11:00 am'));
+    expect(entry).toMatchObject({
+      day: '12/28/2026',
+      offer: {
+        time: '10:00 am',
+        until: '12/27/2026 11:00 am',
+        notice:
+          '\u2068١٠:٠٠ ص\u2069 يوم \u2068٢٨ ديسمبر ٢٠٢٦\u2069 مع د. \u2068Mary Lee\u2069، محجوز لك حتى \u2068٢٧ ديسمبر ٢٠٢٦ ١١:٠٠ ص\u2069.',
+      },
+      leaveName: 'مغادرة قائمة انتظار د. \u2068Mary Lee\u2069 يوم \u2068٢٨ ديسمبر ٢٠٢٦\u2069',
+    });
+    expect(waitingEntry(row('10:00 am', '', null)).declineName).toBe(
+      'لا، شكرًا: \u2068١٠:٠٠ ص\u2069 يوم \u2068٢٨ ديسمبر ٢٠٢٦\u2069 مع الطبيب',
+    );
+  });
+
+  test.each([
+    [2, 'يتوفر لك وقتان: راجع قائمة الانتظار.'],
+    [3, 'تتوفر لك ٣ أوقات: راجع قائمة الانتظار.'],
+    [11, 'يتوفر لك ١١ وقتًا: راجع قائمة الانتظار.'],
+    [100, 'يتوفر لك ١٠٠ وقت: راجع قائمة الانتظار.'],
+  ])('%i offers are announced by the Arabic plural rule', (count, text) => {
+    const entries = Array.from({ length: count }, () => waitingEntry(row('10:00 am', '')));
+    expect(offersAnnouncement(entries)).toBe(text);
   });
 });

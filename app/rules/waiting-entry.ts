@@ -1,3 +1,6 @@
+import { t } from '../i18n/texts.ts';
+import { shownDay, shownDayAndTime, shownNumber, shownTime } from '../i18n/wire-shown.ts';
+
 /** A value from the service as text: null and undefined read as nothing. */
 const shown = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
@@ -33,31 +36,38 @@ export interface WaitingEntry {
   readonly declineName: string;
 }
 
-/** How one waiting-list row is shown; an offer only where the service gave a held time. */
+/**
+ * How one waiting-list row is shown, in the shown language; an offer only where the service gave
+ * a held time. `day` and the offer's `time` and `until` stay in the wire's form, as they are sent
+ * on; the sentences show them as the language writes them.
+ */
 export function waitingEntry(row: WaitingRowFacts): WaitingEntry {
   const doctor = shown(row.doctorname);
   const specialization = shown(row.specialization);
   const day = shown(row.appointmentdate);
   const time = shown(row.offertime);
   const until = shown(row.offeruntil);
-  const whom = doctor === '' ? 'the doctor' : `Dr ${doctor}`;
-  const slot = `${time} on ${day} with ${whom}`;
+  const whom = doctor === '' ? t('patientStatus.anyDoctor') : t('patientStatus.namedDoctor', { doctor });
+  const slot = { time: shownTime(time), day: shownDay(day), whom };
   const offer: HeldOffer | null =
     time === ''
       ? null
       : {
           time,
           until,
-          notice: until === '' ? `${slot}, held for you.` : `${slot}, held for you until ${until}.`,
+          notice:
+            until === ''
+              ? t('patientStatus.offerHeld', slot)
+              : t('patientStatus.offerHeldUntil', { ...slot, until: shownDayAndTime(until) }),
         };
   return {
     doctor,
     specialization,
     day,
     offer,
-    leaveName: `Leave the waiting list for ${whom} on ${day}`,
-    takeName: `Take This Time: ${slot}`,
-    declineName: `No Thanks: ${slot}`,
+    leaveName: t('patientStatus.leaveName', { whom, day: slot.day }),
+    takeName: t('patientStatus.takeName', slot),
+    declineName: t('patientStatus.declineName', slot),
   };
 }
 
@@ -65,8 +75,9 @@ export function waitingEntry(row: WaitingRowFacts): WaitingEntry {
 export function offersAnnouncement(entries: readonly WaitingEntry[]): string {
   const offers = entries.flatMap((e) => (e.offer ? [e.offer] : []));
   if (offers.length === 0) return '';
-  if (offers.length === 1) return `A time is free for you: ${offers[0]?.notice}`;
-  return `${offers.length} times are free for you: see the waiting list.`;
+  if (offers.length === 1) return t('patientStatus.oneOffer', { notice: offers[0]?.notice });
+  // The count picks the plural form; the number is written in the language's digits.
+  return t('patientStatus.manyOffers', { count: offers.length, number: shownNumber(offers.length) });
 }
 
 /** A held time as the request screen is handed it: `MM/DD/YYYY hh:mm am|pm`, day and time. */

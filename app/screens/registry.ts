@@ -33,11 +33,27 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
     frame: { home: 'inert', contact: 'dialog', back: 'logout-confirm', bottom: 'menu' },
   },
 
-  doc_pending_appointment: { load: doctorScreens.doc_pending_appointment, frame: doctorSub('doc_contact_us') },
+  doc_pending_appointment: {
+    load: doctorScreens.doc_pending_appointment,
+    frame: doctorSub('doc_contact_us'),
+    texts: ['doctorCard', 'doctorPending'],
+  },
   // Back leads to the role's home wherever the map leaves it open, as on every other sub-screen.
-  doc_appointment_status: { load: doctorScreens.doc_appointment_status, frame: doctorSub('doc_contact_us') },
-  doctor_avail_reg: { load: doctorScreens.doctor_avail_reg, frame: doctorSub('doc_contact_us') },
-  doc_view_document: { load: doctorScreens.doc_view_document, frame: doctorSub('doc_contact_us', 'screen') },
+  doc_appointment_status: {
+    load: doctorScreens.doc_appointment_status,
+    frame: doctorSub('doc_contact_us'),
+    texts: ['doctorCard', 'doctorStatus', 'appointmentInfo', 'appointmentBadge'],
+  },
+  doctor_avail_reg: {
+    load: doctorScreens.doctor_avail_reg,
+    frame: doctorSub('doc_contact_us'),
+    texts: ['doctorCard', 'doctorHours'],
+  },
+  doc_view_document: {
+    load: doctorScreens.doc_view_document,
+    frame: doctorSub('doc_contact_us', 'screen'),
+    texts: ['doctorCard', 'doctorDocuments'],
+  },
   doc_view_profile: { load: profileScreens.doc_view_profile, frame: doctorSub('dialog') },
   doc_rate_us: {
     load: profileScreens.doc_rate_us,
@@ -47,14 +63,31 @@ export const SCREENS: Readonly<Record<ScreenId, ScreenEntry>> = {
   doc_second_factor: { load: accountScreens.doc_second_factor, frame: doctorSub('dialog', 'doc_view_profile') },
   doc_contact_us: { load: homeScreens.doc_contact_us, frame: doctorSub('doc_contact_us') },
 
-  ppt_new_appointment: { load: patientScreens.ppt_new_appointment, frame: patientSub('ppt_contact_us') },
+  ppt_new_appointment: {
+    load: patientScreens.ppt_new_appointment,
+    frame: patientSub('ppt_contact_us'),
+    texts: ['patient', 'patientFinder', 'appointmentInfo'],
+  },
   ppt_get_appointment: {
     load: patientScreens.ppt_get_appointment,
     frame: patientSub('ppt_contact_us', 'ppt_new_appointment'),
+    texts: ['patient', 'patientRequest'],
   },
-  ppt_appointment_status: { load: patientScreens.ppt_appointment_status, frame: patientSub('ppt_contact_us') },
-  ppt_upload_document: { load: patientScreens.ppt_upload_document, frame: patientSub('ppt_contact_us') },
-  ppt_document_access: { load: patientScreens.ppt_document_access, frame: patientSub('ppt_contact_us') },
+  ppt_appointment_status: {
+    load: patientScreens.ppt_appointment_status,
+    frame: patientSub('ppt_contact_us'),
+    texts: ['patient', 'patientStatus', 'appointmentBadge'],
+  },
+  ppt_upload_document: {
+    load: patientScreens.ppt_upload_document,
+    frame: patientSub('ppt_contact_us'),
+    texts: ['patient', 'patientFinder', 'patientUpload'],
+  },
+  ppt_document_access: {
+    load: patientScreens.ppt_document_access,
+    frame: patientSub('ppt_contact_us'),
+    texts: ['patient', 'patientAccess'],
+  },
   ppt_view_profile: { load: profileScreens.ppt_view_profile, frame: patientSub('dialog') },
   ppt_rate_us: {
     load: profileScreens.ppt_rate_us,

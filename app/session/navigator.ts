@@ -1,5 +1,6 @@
 import { Scope } from '../base/scope.ts';
 import type { AppConfig } from '../config.ts';
+import { loadTexts } from '../i18n/texts.ts';
 import type { Platform } from '../platform/types.ts';
 import { changePasswordScreenOf } from '../rules/home-screen.ts';
 import { serviceClient } from '../service/client.ts';
@@ -117,7 +118,9 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       let scope: Scope;
       try {
         if (!isScreenId(id)) throw new Error(`The screen "${id}" is not available.`);
-        const factory = await deps.screens[id].load();
+        const entry = deps.screens[id];
+        // The screen's texts come with its code: building it reads them.
+        const [factory] = await Promise.all([entry.load(), loadTexts(entry.texts ?? [])]);
         if (ticket !== requested) return;
         current?.scope.dispose();
         platform.device.setBackHandler(null);

@@ -1,5 +1,6 @@
 import type { Scope } from '../base/scope.ts';
 import type { AppConfig } from '../config.ts';
+import type { Part } from '../i18n/catalogue.ts';
 import type { Platform } from '../platform/types.ts';
 import type { ServiceLine } from '../service/client.ts';
 import type { Uploads } from '../uploads/resume.ts';
@@ -58,4 +59,6 @@ export type ScreenLoader = () => Promise<ScreenFactory>;
 export interface ScreenEntry {
   readonly load: ScreenLoader;
   readonly frame: FrameWiring;
+  /** The catalogue parts the screen and its pieces show, loaded before it is built. */
+  readonly texts?: readonly Part[];
 }

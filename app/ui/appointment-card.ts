@@ -1,11 +1,15 @@
 import { el, shown } from '../base/dom.ts';
+import { t } from '../i18n/texts.ts';
 import { statusBadge } from '../rules/status-badge.ts';
 import type { ReplyRecord } from '../service/reply.ts';
 import { dialLink, mailLink } from './links.ts';
 
-/** One labelled line of a card: the label, a blank, then the value as text or as the given node. */
+/**
+ * One labelled line of a card: the label, a blank, then the value as text or as the given node.
+ * A text value is isolated, so a Latin name or a number keeps its order inside right-to-left text.
+ */
 export function cardLine(label: string, value: unknown): HTMLElement {
-  const shownValue = value instanceof Node ? value : el('span', { class: 'value', text: shown(value) });
+  const shownValue = value instanceof Node ? value : el('bdi', { class: 'value', text: shown(value) });
   return el('p', {}, el('span', { class: 'label', text: label }), ' ', shownValue);
 }
 
@@ -27,13 +31,13 @@ export function emptyEntry(text: string): HTMLElement {
 /** The patient lines shared by both of the doctor's appointment cards. */
 export function patientLines(record: ReplyRecord): HTMLElement[] {
   return [
-    cardLine('Patient Name:', record.name),
-    cardLine('Gender:', record.gender),
-    cardLine('Age:', record.age),
-    cardLine('Disease:', record.disease),
-    cardLine('Occupation:', record.occupation),
-    cardLine('Contact No:', dialLink(record.mobile)),
-    cardLine('Email:', mailLink(record.email)),
-    cardLine('Address:', record.address),
+    cardLine(t('doctorCard.patientName'), record.name),
+    cardLine(t('doctorCard.gender'), record.gender),
+    cardLine(t('doctorCard.age'), record.age),
+    cardLine(t('doctorCard.disease'), record.disease),
+    cardLine(t('doctorCard.occupation'), record.occupation),
+    cardLine(t('doctorCard.contactNo'), dialLink(record.mobile)),
+    cardLine(t('doctorCard.email'), mailLink(record.email)),
+    cardLine(t('doctorCard.address'), record.address),
   ];
 }

@@ -1,5 +1,6 @@
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import { clear, el, shown } from '../base/dom.ts';
+import { t } from '../i18n/texts.ts';
 import { serviceCalls } from '../service/ask.ts';
 import type { NetworkFailure, ReplyOutcome, Row } from '../service/outcome.ts';
 import type { BusyOverlay } from '../session/overlay.ts';
@@ -8,9 +9,6 @@ import { cardLine, emptyEntry } from './appointment-card.ts';
 import { choiceList, fillFromReply } from './choice-list.ts';
 import { icon } from './icons.ts';
 import { dialLink, mailLink } from './links.ts';
-
-export const NO_SPECIALIZATION = 'Please select any specialization !';
-export const NO_DOCTOR = 'No Doctor is available at this time !';
 
 export interface DoctorFinderOptions {
   /** The id of the section holding the specialization list and its button. */
@@ -43,14 +41,19 @@ export function doctorFinder(
   options: DoctorFinderOptions,
 ): DoctorFinder {
   const calls = serviceCalls(env, overlay);
-  const ddl_specialization = choiceList('ddl_specialization', 'Select Specialization');
+  const ddl_specialization = choiceList('ddl_specialization', t('patientFinder.selectSpecialization'));
   const form = el(
     'section',
     { id: options.formId, class: 'form card' },
-    el('label', { class: 'field' }, el('span', { text: 'Specialization' }), ddl_specialization.element),
+    el(
+      'label',
+      { class: 'field' },
+      el('span', { text: t('patientFinder.specialization') }),
+      ddl_specialization.element,
+    ),
     el('button', {
       class: 'button',
-      text: 'Get Specialized Doctor',
+      text: t('patientFinder.getDoctors'),
       attrs: { type: 'button' },
       on: { click: () => select_specialized_doc() },
     }),
@@ -59,7 +62,7 @@ export function doctorFinder(
   const ul_specialized_doc = el('ul', {
     id: 'ul_specialized_doc',
     class: 'list',
-    attrs: { 'aria-label': 'Doctors', 'aria-live': 'polite' },
+    attrs: { 'aria-label': t('patientFinder.doctors'), 'aria-live': 'polite' },
   });
 
   function select_specialization(): void {
@@ -82,7 +85,7 @@ export function doctorFinder(
     const specialization = ddl_specialization.value();
     clear(ul_specialized_doc);
     if (specialization === '0') {
-      void env.alert(NO_SPECIALIZATION);
+      void env.alert(t('patientFinder.noSpecialization'));
       return;
     }
     options.onSearch?.();
@@ -101,7 +104,7 @@ export function doctorFinder(
     if (outcome.kind === 'success') {
       for (const row of outcome.rows) ul_specialized_doc.appendChild(doctorCard(row, specialization));
     } else if (outcome.kind === 'refused') {
-      ul_specialized_doc.appendChild(emptyEntry(NO_DOCTOR));
+      ul_specialized_doc.appendChild(emptyEntry(t('patientFinder.noDoctor')));
     }
   }
 
@@ -116,10 +119,10 @@ export function doctorFinder(
         icon('doctor', 32),
         el('span', { class: 'name', text: shown(doctor) }),
       ),
-      cardLine('Contact No:', dialLink(mobile)),
-      cardLine('Email:', mailLink(email)),
-      cardLine('Address:', address),
-      cardLine('Timing:', clinictime),
+      cardLine(t('patient.contactNo'), dialLink(mobile)),
+      cardLine(t('patient.email'), mailLink(email)),
+      cardLine(t('patient.address'), address),
+      cardLine(t('patient.timing'), clinictime),
       el('button', {
         class: 'button',
         text: options.chooseText,

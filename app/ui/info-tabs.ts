@@ -1,19 +1,22 @@
 import { el } from '../base/dom.ts';
+import type { MessageKey } from '../i18n/catalogue.ts';
+import { t } from '../i18n/texts.ts';
 
+/** A tab's texts, by their catalogue keys: read when the tabs are built, in the shown language. */
 export interface InfoTab {
-  readonly title: string;
-  readonly heading: string;
-  readonly text: string;
+  readonly title: MessageKey;
+  readonly heading: MessageKey;
+  readonly text: MessageKey;
 }
 
 /** The two fixed help tabs of the doctor finder and the doctor's appointment list. */
 export const APPOINTMENT_INFO_TABS: readonly InfoTab[] = [
   {
-    title: 'New Appointment',
-    heading: 'How To Make An Appointment',
-    text: 'You will Get List of Doctors, You can select any of one near by you living..',
+    title: 'appointmentInfo.newAppointment',
+    heading: 'appointmentInfo.howToBook',
+    text: 'appointmentInfo.howToBookText',
   },
-  { title: 'Time Info', heading: 'Clinic Time', text: 'You can see the clinic and doctor avalibility...' },
+  { title: 'appointmentInfo.timeInfo', heading: 'appointmentInfo.clinicTime', text: 'appointmentInfo.clinicTimeText' },
 ];
 
 let tabSequence = 0;
@@ -36,7 +39,7 @@ export function infoTabs(tabs: readonly InfoTab[]): HTMLElement {
   tabs.forEach((tab, index) => {
     const button = el('button', {
       id: `${prefix}-tab${index}`,
-      text: tab.title,
+      text: t(tab.title),
       attrs: { type: 'button', role: 'tab', 'aria-controls': `${prefix}-panel${index}` },
       on: {
         click: () => select(index),
@@ -61,8 +64,8 @@ export function infoTabs(tabs: readonly InfoTab[]): HTMLElement {
           class: 'tab-panel',
           attrs: { role: 'tabpanel', 'aria-labelledby': `${prefix}-tab${index}` },
         },
-        el('h2', { class: 'tab-heading', text: tab.heading }),
-        el('p', { text: tab.text }),
+        el('h2', { class: 'tab-heading', text: t(tab.heading) }),
+        el('p', { text: t(tab.text) }),
       ),
     );
   });

@@ -1,17 +1,20 @@
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
-import { type DoctorDayRow, doctorDay, heldOf } from '../repo/doctor-days.ts';
-import { liveHoldsOfDay } from '../repo/waitlist.ts';
+import { type DoctorDayRow, doctorDay, heldOf, holdsOf } from '../repo/doctor-days.ts';
 import type { Settings } from '../settings.ts';
 import { clinicDayOf, minuteInZone } from '../time/clinic-day.ts';
 import { clockAgainst, freeSlots, weekdayOf } from './free-slots.ts';
-import { freeFor } from './waitlist-rules.ts';
+import { freeFor, holdLive, type OpenHold } from './waitlist-rules.ts';
 
-/** A doctor's date as booking sees it; undefined when the id is no approved doctor. */
+/**
+ * A doctor's date as booking sees it; undefined when the id is no approved doctor. `holds`: the
+ * waiting list's open holds live when the plan was read.
+ */
 export type BookingDay =
-  { readonly hoursSaved: false } | { readonly hoursSaved: true; readonly free: readonly number[] };
+  | { readonly hoursSaved: false }
+  | { readonly hoursSaved: true; readonly free: readonly number[]; readonly holds: readonly OpenHold[] };
 
-/** Reads a doctor's plan and held starts for a date and cuts it into free starts. */
+/** Reads a doctor's plan, held starts and live holds for a date and cuts it into free starts. */
 export async function bookingDay(
   db: Db,
   dialect: DialectName,
@@ -50,23 +53,24 @@ export function bookingDayOf(
     taken,
     now: clockAgainst(day, clinicDayOf(now, settings), () => minuteInZone(now, settings.clinicTimeZone)),
   });
-  return { hoursSaved: true, free };
+  return { hoursSaved: true, free, holds: free.length === 0 ? [] : liveHolds(plan, now) };
+}
+
+/** The plan's open holds still live at `now`. */
+function liveHolds(plan: DoctorDayRow, now: Date): OpenHold[] {
+  const nowMs = now.getTime();
+  const live: OpenHold[] = [];
+  for (const { start, patientId, expiresAt } of holdsOf(plan)) {
+    if (holdLive(Date.parse(expiresAt), nowMs)) live.push({ start, patientId });
+  }
+  return live;
 }
 
 /** The free starts of a day less those held for a waiting patient other than `patientId`. */
-export async function freeForPatient(
-  db: Db,
-  now: Date,
-  doctorId: number,
-  day: string,
-  free: readonly number[],
+export function freeForPatient(
+  day: Extract<BookingDay, { hoursSaved: true }>,
   patientId: number | undefined,
-): Promise<number[]> {
-  if (free.length === 0) return [];
-  const holds = await liveHoldsOfDay(db, { doctorId, day }, now);
-  return freeFor(
-    free,
-    holds.map((h) => ({ start: h.start_minute, patientId: h.patient_id })),
-    patientId,
-  );
+): number[] {
+  if (day.free.length === 0) return [];
+  return freeFor(day.free, day.holds, patientId);
 }

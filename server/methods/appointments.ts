@@ -89,14 +89,7 @@ const insertAppointment = userMethod('InsertAppointment', async (ctx, request) =
       await lockUser(trx, ctx.dialect, doctor.id);
       const day = await bookingDay(trx, ctx.dialect, ctx.settings, now, doctor.id, request.appointmentdate);
       if (day?.hoursSaved) {
-        const free = await freeForPatient(
-          trx,
-          now,
-          doctor.id,
-          request.appointmentdate,
-          day.free,
-          request.patientuserid,
-        );
+        const free = freeForPatient(day, request.patientuserid);
         if (!free.includes(request.appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
       }
       if ((await pendingRequestsOf(trx, request.patientuserid, today)) >= ctx.settings.patientPendingMax) {

@@ -39,17 +39,8 @@ const getFreeSlots: MethodDefinition<'GetFreeSlots'> = {
     const day = bookingDayOf(plan, ctx.settings, ctx.clock.now(), request.appointmentdate);
     if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
     if (!day.hoursSaved) throw new Refusal('NO_CLINIC_HOURS');
-    const { doctoruserid, appointmentdate } = request;
-    const free = await freeForPatient(
-      ctx.db,
-      ctx.clock.now(),
-      doctoruserid,
-      appointmentdate,
-      day.free,
-      ctx.user?.userId,
-    );
     return listReply(
-      free.map((minutes) => ({ appointmentTime: formatWireTime(minutes) })),
+      freeForPatient(day, ctx.user?.userId).map((minutes) => ({ appointmentTime: formatWireTime(minutes) })),
       NO_FREE_TIME,
     );
   },
@@ -88,8 +79,7 @@ const rescheduleAppointment = userMethod(
         const day = await bookingDay(trx, ctx.dialect, ctx.settings, now, a.doctor_id, appointmentdate, from);
         if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
         if (day.hoursSaved) {
-          const free = await freeForPatient(trx, now, a.doctor_id, appointmentdate, day.free, ctx.user.userId);
-          if (!free.includes(appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
+          if (!freeForPatient(day, ctx.user.userId).includes(appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
         }
         const moved = await moveAppointment(trx, appointid, a.status, {
           appointment_date: appointmentdate,

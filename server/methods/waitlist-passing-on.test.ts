@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect, test } from 'vitest';
 import { fixedClock } from '../clock.ts';
 import { type Mailer, smtpMailer } from '../mail/mailer.ts';
 import { HOLD_OPEN, holdsOfDay } from '../repo/waitlist.ts';
@@ -13,6 +13,10 @@ const HOUR = 3_600_000;
 const MONDAY = '12/28/2026';
 const weekdays = (totime: string) =>
   ['1', '2', '3', '4', '5'].map((dayid) => ({ dayid, fromtime: '09:00 am', totime }));
+// A round of a test that loops makes a doctor and several patients (a password hash and a
+// sign-in each) over HTTP and runs mail rounds over SMTP: a second or two on an idle machine,
+// several on a loaded one.
+const ROUND_MS = 15_000;
 
 describeEachDatabase('a freed time passed along the waiting list, over HTTP with mail by SMTP', (database) => {
   const clock = fixedClock(NOW);
@@ -29,6 +33,21 @@ describeEachDatabase('a freed time passed along the waiting list, over HTTP with
     smtp = await startSmtpServer();
   });
   afterAll(async () => smtp?.close());
+
+  // A test given up on time goes on running: it is stopped at its next round, and the next test
+  // waits for that, as the clock and the mail received are shared.
+  let running: Promise<unknown> = Promise.resolve();
+  afterEach(() => running);
+  function eachRound<T>(cases: readonly T[], signal: AbortSignal, body: (c: T, i: number) => Promise<void>) {
+    const run = (async () => {
+      for (const [i, c] of cases.entries()) {
+        signal.throwIfAborted();
+        await body(c, i);
+      }
+    })();
+    running = run.catch(() => undefined);
+    return run;
+  }
 
   const round = () => service().parts.mailWorker.runOnce();
   // Quoted-printable: joined across its soft line breaks.
@@ -159,9 +178,12 @@ describeEachDatabase('a freed time passed along the waiting list, over HTTP with
     expect([offersTo(a).length, offersTo(b).length, offersTo(c).length]).toEqual([1, 1, 1]);
   });
 
-  test('a request in the hold’s last moment and the sweep at once: the time ends requested or passed on, never both', async () => {
-    // Before the deadline the hold is the holder's alone; at it, whichever commits first decides.
-    for (const [i, offset] of [-1000, 0, -1, 0, 0, -1000, 0, 0].entries()) {
+  // Before the deadline the hold is the holder's alone; at it, whichever commits first decides.
+  const lastMoments = [-1000, 0, -1, 0, 0, -1000, 0, 0];
+  test('a request in the hold’s last moment and the sweep at once: the time ends requested or passed on, never both', {
+    timeout: lastMoments.length * ROUND_MS,
+  }, async ({ signal }) => {
+    await eachRound(lastMoments, signal, async (offset, i) => {
       await start();
       const doctor = await clinic.doctor(weekdays('09:30 am'));
       const [booked] = await clinic.fill(doctor.user.id, MONDAY, ['09:00 am']);
@@ -183,19 +205,28 @@ describeEachDatabase('a freed time passed along the waiting list, over HTTP with
       const taken = { round: i, asked: 'pending', aPending: ['12/28/2026 09:00 am'], bOffer: '', mailsToB: 0 };
       const passed = { round: i, asked: 'SLOT_NOT_FREE', aPending: [], bOffer: '09:00 am', mailsToB: 1 };
       expect(outcome).toEqual(offset < 0 || requested ? taken : passed);
-    }
+    });
   });
 
-  test('leaving at the hold’s deadline while the sweep runs: the time passes on once, whichever lets it go', async () => {
-    for (const i of [0, 1, 2, 3, 4, 5]) {
-      await start();
-      const doctor = await clinic.doctor(weekdays('09:30 am'));
-      const [booked] = await clinic.fill(doctor.user.id, MONDAY, ['09:00 am']);
-      const [a, b] = (await waitingInOrder(doctor.user.id, 2)) as [WaitingPatient, WaitingPatient];
-      const freedAt = clock.now().getTime();
-      await booked?.patient.phone.call('CancelAppointmentPatient', { appointid: booked.appointid });
-      clock.set(new Date(freedAt + HOUR));
-      const [left] = await Promise.all([a.leave(doctor.user.id, MONDAY), round()]);
+  /** a holds the day's one time until the clock stands at the hold's deadline; b waits behind a. */
+  async function holderAtDeadline() {
+    await start();
+    const doctor = await clinic.doctor(weekdays('09:30 am'));
+    const [booked] = await clinic.fill(doctor.user.id, MONDAY, ['09:00 am']);
+    const [a, b] = (await waitingInOrder(doctor.user.id, 2)) as [WaitingPatient, WaitingPatient];
+    const freedAt = clock.now().getTime();
+    await booked?.patient.phone.call('CancelAppointmentPatient', { appointid: booked.appointid });
+    clock.set(new Date(freedAt + HOUR));
+    return { doctorId: doctor.user.id, a, b };
+  }
+
+  const leavingRounds = [0, 1, 2, 3, 4, 5];
+  test('leaving at the hold’s deadline while the sweep runs: the time passes on once, whichever lets it go', {
+    timeout: leavingRounds.length * ROUND_MS,
+  }, async ({ signal }) => {
+    await eachRound(leavingRounds, signal, async (i) => {
+      const { doctorId, a, b } = await holderAtDeadline();
+      const [left] = await Promise.all([a.leave(doctorId, MONDAY), round()]);
       await round();
       expect({
         i,
@@ -204,15 +235,36 @@ describeEachDatabase('a freed time passed along the waiting list, over HTTP with
         bOffer: await offerOf(b),
         mailsToB: offersTo(b).length,
       }).toEqual({ i, left: [{ status: 1 }], aList: 0, bOffer: '09:00 am', mailsToB: 1 });
-    }
+    });
   });
 
-  test('several times freed at once go to different patients in the order they joined, one time each', async () => {
-    const cases = [
-      { why: 'more waiting than freed', waiting: 4, offered: ['09:00 am', '09:30 am', '10:00 am', ''], free: [] },
-      { why: 'fewer waiting than freed', waiting: 2, offered: ['09:00 am', '09:30 am'], free: ['10:00 am'] },
-    ];
-    for (const c of cases) {
+  test.each([
+    ['the leave runs the hold out itself', 'leave'],
+    ['the sweep has run it out already', 'sweep'],
+  ] as const)('leaving at the hold’s deadline when %s: the time passes on once', async (_, first) => {
+    const { doctorId, a, b } = await holderAtDeadline();
+    if (first === 'sweep') await round();
+    const left = await a.leave(doctorId, MONDAY);
+    // Read before any later round: the leave passes the time on in its own transaction.
+    const bOffer = await offerOf(b);
+    await round();
+    expect({
+      left: left.records,
+      aList: (await a.list()).records[0]?.status,
+      bOffer,
+      mailsToB: offersTo(b).length,
+      held: [...(await openHoldsByPatient(doctorId)).entries()],
+    }).toEqual({ left: [{ status: 1 }], aList: 0, bOffer: '09:00 am', mailsToB: 1, held: [[b.user.id, 1]] });
+  });
+
+  const severalFreed = [
+    { why: 'more waiting than freed', waiting: 4, offered: ['09:00 am', '09:30 am', '10:00 am', ''], free: [] },
+    { why: 'fewer waiting than freed', waiting: 2, offered: ['09:00 am', '09:30 am'], free: ['10:00 am'] },
+  ];
+  test('several times freed at once go to different patients in the order they joined, one time each', {
+    timeout: severalFreed.length * ROUND_MS,
+  }, async ({ signal }) => {
+    await eachRound(severalFreed, signal, async (c) => {
       await start();
       const doctor = await clinic.doctor(weekdays('10:30 am'));
       const booked = await clinic.fill(doctor.user.id, MONDAY, ['09:00 am', '09:30 am', '10:00 am']);
@@ -243,6 +295,6 @@ describeEachDatabase('a freed time passed along the waiting list, over HTTP with
         mails: c.offered.map((t) => (t ? 1 : 0)),
         mostHeldByOne: 1,
       });
-    }
+    });
   });
 });

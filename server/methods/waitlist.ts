@@ -67,7 +67,7 @@ const joinWaitingList = userMethod('JoinWaitingList', async (ctx, request) => {
     if (plan.slot_minutes === null) throw new Refusal('NO_CLINIC_HOURS');
     if (plan.opens_at === null || plan.off_day !== null) throw new Refusal('DAY_CLOSED');
     const day = bookingDayOf(plan, ctx.settings, now, key.day);
-    const free = day?.hoursSaved ? await freeForPatient(trx, now, key.doctorId, key.day, day.free, patientId) : [];
+    const free = day?.hoursSaved ? freeForPatient(day, patientId) : [];
     const maxEntries = ctx.settings.waitlistMaxEntries;
     const refused = joinRefusal({
       dayPast: key.day < today,

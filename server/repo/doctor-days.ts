@@ -4,6 +4,7 @@ import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import { readRows } from './read-rows.ts';
+import { HOLD_OPEN } from './waitlist.ts';
 
 /** What a doctor's day is made of for booking, as the statement gives it. */
 export interface DoctorDayRow {
@@ -15,12 +16,16 @@ export interface DoctorDayRow {
   readonly off_day: string | null;
   /** The starts of the day's pending and confirmed appointments: an array on PostgreSQL (null for none), JSON text on SQLite. */
   readonly held: number[] | string | null;
+  /** The day's open holds as [start, patient id, deadline] triples: json (null for none), JSON text on SQLite. */
+  readonly holds: [number, number, string][] | string | null;
 }
 
 /**
- * One approved doctor's plan for a date and the starts held on it, in one statement: the doctor's
- * row, week, weekday's hours and day off each by its key, the held starts through
- * appointments_by_doctor_day. No row when the id is no approved doctor.
+ * One approved doctor's plan for a date, the starts held on it and the waiting list's open holds,
+ * in one statement made from the request alone: the doctor's row, week, weekday's hours and day
+ * off each by its key, the held starts through appointments_by_doctor_day, the holds through the
+ * partial index of open holds (its status written as a literal, so a prepared plan may use it;
+ * which are still live is judged by the caller's clock). No row when the id is no approved doctor.
  */
 export function doctorDayQuery(db: Db, dialect: DialectName, doctorId: number, day: string, weekday: number) {
   return db
@@ -44,6 +49,19 @@ export function doctorDayQuery(db: Db, dialect: DialectName, doctorId: number, d
         .where('a.appointment_date', '=', day)
         .where('a.status', 'in', [APPOINTMENT_PENDING, APPOINTMENT_CONFIRMED])
         .as('held'),
+      eb
+        .selectFrom('slot_holds as k')
+        .select(
+          dialect === 'postgres'
+            ? sql<
+                [number, number, string][] | null
+              >`json_agg(json_build_array(k.start_minute, k.patient_id, k.expires_at))`.as('holds')
+            : sql<string>`json_group_array(json_array(k.start_minute, k.patient_id, k.expires_at))`.as('holds'),
+        )
+        .whereRef('k.doctor_id', '=', 'u.id')
+        .where('k.day', '=', day)
+        .where('k.status', '=', sql.lit(HOLD_OPEN))
+        .as('holds'),
     ])
     .where('u.id', '=', doctorId)
     .where('u.role', '=', ROLE_DOCTOR)
@@ -54,6 +72,7 @@ const dayValues = (doctorId: number, day: string, weekday: number) => [
   day,
   APPOINTMENT_PENDING,
   APPOINTMENT_CONFIRMED,
+  day,
   weekday,
   day,
   doctorId,
@@ -64,8 +83,8 @@ const compiledDays = new WeakMap<Db, CompiledQuery<DoctorDayRow> | null>();
 
 /**
  * doctorDayQuery compiled once per database, then run with the new values; a list statement the
- * route may read with the session. The date is asked for twice, which reusableQuery cannot place:
- * the order is checked here once, on values that differ but for the two dates, which are one value.
+ * route may read with the session. The date is asked for three times, which reusableQuery cannot
+ * place: the order is checked here once, on values that differ but for the dates, which are one value.
  */
 export function doctorDayStatement(
   db: Db,
@@ -102,6 +121,12 @@ export async function doctorDay(
 export function heldOf(row: DoctorDayRow): number[] {
   if (typeof row.held === 'string') return JSON.parse(row.held) as number[];
   return row.held ?? [];
+}
+
+/** The open holds of a row of doctorDayQuery, from either database's form. */
+export function holdsOf(row: DoctorDayRow): { start: number; patientId: number; expiresAt: string }[] {
+  const holds = typeof row.holds === 'string' ? (JSON.parse(row.holds) as [number, number, string][]) : row.holds;
+  return (holds ?? []).map(([start, patientId, expiresAt]) => ({ start, patientId, expiresAt }));
 }
 
 /** Marks a date closed, or changes its note when it is already. */

@@ -3,7 +3,9 @@ import { afterAll, beforeAll, expect, test } from 'vitest';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { jsonRows } from '../db/read.ts';
+import type { Db } from '../db/schema.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { insertRawUser } from '../test/fixtures.ts';
 import { noticeOwedQuery } from './access-notices.ts';
 import { patientAccessPage, patientAccessPageQuery } from './access-records.ts';
 import {
@@ -94,12 +96,50 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     expect(text).not.toMatch(tableScan(table));
   });
 
-  test("a doctor's free slots of a day: the plan by primary keys, the held starts by the doctor's day", async () => {
-    const day = await plan(doctorDayQuery(handle.db, handle.dialect, 7, '2026-12-24', 4));
-    for (const table of ['users', 'clinic_weeks', 'clinic_hours', 'clinic_days_off', 'appointments']) {
+  // Which index serves a statement is the planner's guess from the table's statistics; on empty
+  // tables PostgreSQL may take any index that holds the columns, even one they do not lead. Here
+  // the day's holds sit among a doctor's open holds of many days, analysed, in a database of its
+  // own (analysing keeps the table sizes even when undone, which would move the other plans).
+  async function planAmongHolds(query: (db: Db, doctorId: number) => Compilable): Promise<string> {
+    const created = await database.create();
+    const own = openDatabase(created.url, { poolSize: 1 });
+    try {
+      await migrateToLatest(own.db, own.dialect);
+      const doctor = await insertRawUser(own.db, 1, 'plan-doctor');
+      const patients: { id: number }[] = [];
+      for (let i = 0; i < 40; i++) patients.push(await insertRawUser(own.db, 2, `plan-patient-${i}`));
+      const holds = Array.from({ length: 400 }, (_, i) => ({
+        doctor_id: doctor.id,
+        day: new Date(Date.UTC(2026, 0, 1 + i)).toISOString().slice(0, 10),
+        start_minute: 540,
+        patient_id: patients[i % patients.length]?.id ?? 0,
+        status: 0,
+        created_at: '2026-01-01T00:00:00Z',
+        expires_at: '2026-01-01T01:00:00Z',
+      }));
+      await own.db.insertInto('slot_holds').values(holds).execute();
+      await sql`analyze`.execute(own.db);
+      const { sql: statement, parameters } = query(own.db, doctor.id).compile();
+      return await own.db.connection().execute(async (conn) => {
+        if (own.dialect === 'postgres') await sql`set enable_seqscan = off`.execute(conn);
+        const prefix = own.dialect === 'postgres' ? 'explain ' : 'explain query plan ';
+        const result = await conn.executeQuery(CompiledQuery.raw(prefix + statement, [...parameters]));
+        return result.rows.map((row) => Object.values(row as object).join(' ')).join('\n');
+      });
+    } finally {
+      await own.db.destroy();
+      await created.dispose();
+    }
+  }
+
+  test("a doctor's free slots of a day: the plan by primary keys, the held starts by the doctor's day, the holds by the open ones", async () => {
+    const day = await planAmongHolds((db, doctorId) => doctorDayQuery(db, handle.dialect, doctorId, '2026-03-02', 1));
+    for (const table of ['users', 'clinic_weeks', 'clinic_hours', 'clinic_days_off', 'appointments', 'slot_holds']) {
       expect(day).not.toMatch(tableScan(table));
     }
     expect(day).toMatch(/appointments_by_doctor_|appointments_held_slot/);
+    expect(day).toMatch(/slot_holds_open_start|slot_holds_pkey|sqlite_autoindex_slot_holds/);
+    expect(day).not.toContain('slot_holds_open_patient');
   });
 
   test.each([

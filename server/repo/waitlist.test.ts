@@ -1,7 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { bookingDayOf } from '../appointments/booking-day.ts';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { describeEachDatabase } from '../test/databases.ts';
+import { doctorDay } from './doctor-days.ts';
 import {
   HOLD_DECLINED,
   HOLD_RUN_OUT,
@@ -23,6 +25,7 @@ describeEachDatabase('the waiting list and its holds', (database) => {
   const ids: number[] = [];
   const day = '2026-12-28';
   const at = (iso: string) => new Date(iso);
+  const ZONE = { clinicTimeZone: 'UTC' };
 
   beforeAll(async () => {
     const created = await database.create();
@@ -127,6 +130,40 @@ describeEachDatabase('the waiting list and its holds', (database) => {
       ]);
       expect([taken, runOut].filter(Boolean)).toHaveLength(1);
       expect(await settleHold(handle.db, holdKey, HOLD_RUN_OUT, at('2026-12-20T11:00:00.000Z'))).toBe(false);
+    });
+
+    // A hold 600 for patient 1 to 10:00, 630 for patient 2 to 10:30, 660 for patient 3 declined,
+    // and patient 3's hold of another day.
+    test.each([
+      ['an hour before the first deadline', '2026-12-20T09:00:00.000Z', [600, 630]],
+      ['in the first hold’s last millisecond', '2026-12-20T09:59:59.999Z', [600, 630]],
+      ['at the first deadline', '2026-12-20T10:00:00.000Z', [630]],
+      ['at the last deadline', '2026-12-20T10:30:00.000Z', []],
+    ])("the doctor's day statement reads the day's live open holds %s", async (_, now, starts) => {
+      await hold(1, 600, '2026-12-20T10:00:00.000Z');
+      await hold(2, 630, '2026-12-20T10:30:00.000Z');
+      await hold(3, 660, '2026-12-20T10:30:00.000Z');
+      await settleHold(
+        handle.db,
+        { ...key(), start: 660, patientId: patient(3) },
+        HOLD_DECLINED,
+        at('2026-12-20T09:00:00Z'),
+      );
+      await insertHold(handle.db, {
+        doctorId: doctor(),
+        day: '2026-12-29',
+        start: 600,
+        patientId: patient(3),
+        now: at('2026-12-20T09:00:00Z'),
+        expiresAt: at('2026-12-20T12:00:00Z'),
+      });
+      const row = await doctorDay(handle.db, handle.dialect, doctor(), day, 1);
+      const plan = row && bookingDayOf({ ...row, slot_minutes: 30, opens_at: 540, closes_at: 720 }, ZONE, at(now), day);
+      const holds = plan?.hoursSaved ? [...plan.holds].sort((a, b) => a.start - b.start) : undefined;
+      const holder = { 600: patient(1), 630: patient(2) } as Record<number, number>;
+      expect(holds).toEqual(starts.map((start) => ({ start, patientId: holder[start] })));
+      const live = await liveHoldsOfDay(handle.db, key(), at(now));
+      expect(holds?.map((h) => h.start)).toEqual(live.map((h) => h.start_minute).sort((a, b) => a - b));
     });
 
     test('the sweep finds only open holds whose deadline has come', async () => {

@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { formatTime } from '../../protocol/wire-format.ts';
 import { formatWireDate, formatWireTime, parseWireDate, parseWireTime } from './wire-format.ts';
 
 describe('wire dates', () => {
@@ -28,5 +29,13 @@ describe('wire times', () => {
   ])('%j reads as %j', (text, minutes) => {
     expect(parseWireTime(text)).toBe(minutes);
     if (minutes !== undefined) expect(formatWireTime(minutes)).toBe(text);
+  });
+
+  test('every minute of the day reads the same when written again from the kept texts', () => {
+    const minutes = Array.from({ length: 1440 }, (_, i) => 1439 - i);
+    const first = minutes.map(formatWireTime);
+    expect(minutes.map(formatWireTime)).toEqual(first);
+    expect(first).toEqual(minutes.map(formatTime));
+    expect(new Set(first).size).toBe(1440);
   });
 });

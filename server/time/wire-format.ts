@@ -26,4 +26,16 @@ export function formatWireDate(iso: string): string {
 }
 
 export const parseWireTime = parseTime;
-export const formatWireTime = formatTime;
+// A day's free starts are written on every free-slot read: each minute's text is made once.
+const wireTimes: string[] = [];
+
+/** Minutes after midnight as `hh:mm am|pm`. */
+export function formatWireTime(minutes: number): string {
+  if (!Number.isInteger(minutes) || minutes < 0 || minutes >= 1440) return formatTime(minutes);
+  let text = wireTimes[minutes];
+  if (text === undefined) {
+    text = formatTime(minutes);
+    wireTimes[minutes] = text;
+  }
+  return text;
+}

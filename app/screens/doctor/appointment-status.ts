@@ -2,6 +2,8 @@ import '../../styles/appointments.css';
 import { APPOINTMENT_CANCELLED } from '../../../protocol/appointments.ts';
 import { ROLE_DOCTOR } from '../../../protocol/roles.ts';
 import { clear, el, shown } from '../../base/dom.ts';
+import { t } from '../../i18n/texts.ts';
+import { shownDayAndTime } from '../../i18n/wire-shown.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, ReplyOutcome, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
@@ -9,9 +11,6 @@ import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines, statusFooter } from '../../ui/appointment-card.ts';
 import { APPOINTMENT_INFO_TABS, infoTabs } from '../../ui/info-tabs.ts';
 import { cancelConfirmedButton } from './cancel-confirmed.ts';
-
-export const NO_APPOINTMENT = 'No Appointment Found !';
-export const NO_FILTER = 'Please select day or appointment type !';
 
 function fixedList(id: string, label: string, entries: readonly (readonly [string, string])[]): HTMLSelectElement {
   const select = el('select', { id, class: 'input', attrs: { 'aria-label': label } });
@@ -24,26 +23,26 @@ export default function doc_appointment_status(env: ScreenEnv): Screen {
   const frame = pageFrame(env);
   const calls = serviceCalls(env, frame.overlay);
 
-  const ddl_apt_day = fixedList('ddl_apt_day', 'Day', [
-    ['0', 'Select Day'],
-    ['1', 'Today'],
-    ['2', 'All Day'],
+  const ddl_apt_day = fixedList('ddl_apt_day', t('doctorStatus.day'), [
+    ['0', t('doctorStatus.selectDay')],
+    ['1', t('doctorStatus.today')],
+    ['2', t('doctorStatus.allDays')],
   ]);
-  const ddl_apt_type = fixedList('ddl_apt_type', 'Appointment type', [
-    ['0', 'Select Appointment Type'],
-    ['1', 'Pending'],
-    ['2', 'Confirmed'],
-    ['3', 'Cancelled'],
-    ['4', 'All'],
+  const ddl_apt_type = fixedList('ddl_apt_type', t('doctorStatus.appointmentTypeList'), [
+    ['0', t('doctorStatus.selectType')],
+    ['1', t('doctorStatus.pending')],
+    ['2', t('doctorStatus.confirmed')],
+    ['3', t('doctorStatus.cancelled')],
+    ['4', t('doctorStatus.all')],
   ]);
   const filters = el(
     'section',
     { id: 'appointment_filters', class: 'form card' },
-    el('label', { class: 'field' }, el('span', { text: 'Day' }), ddl_apt_day),
-    el('label', { class: 'field' }, el('span', { text: 'Appointment Type' }), ddl_apt_type),
+    el('label', { class: 'field' }, el('span', { text: t('doctorStatus.day') }), ddl_apt_day),
+    el('label', { class: 'field' }, el('span', { text: t('doctorStatus.appointmentType') }), ddl_apt_type),
     el('button', {
       class: 'button',
-      text: 'Get Appointment List',
+      text: t('doctorStatus.getList'),
       attrs: { type: 'button' },
       on: { click: () => get_appointment_status() },
     }),
@@ -52,7 +51,7 @@ export default function doc_appointment_status(env: ScreenEnv): Screen {
   const ul_appointment_list = el('ul', {
     id: 'ul_appointment_list',
     class: 'list',
-    attrs: { 'aria-label': 'Appointments' },
+    attrs: { 'aria-label': t('doctorStatus.appointments') },
   });
   frame.content.append(filters, tabs, ul_appointment_list);
 
@@ -61,7 +60,7 @@ export default function doc_appointment_status(env: ScreenEnv): Screen {
     const daytype = ddl_apt_day.value;
     const appointtype = ddl_apt_type.value;
     if (daytype === '0' || appointtype === '0') {
-      void env.alert(NO_FILTER);
+      void env.alert(t('doctorStatus.chooseBoth'));
       clear(ul_appointment_list);
       return;
     }
@@ -80,7 +79,7 @@ export default function doc_appointment_status(env: ScreenEnv): Screen {
     if (outcome.kind === 'success') {
       for (const record of outcome.rows) ul_appointment_list.appendChild(card(record));
     } else if (outcome.kind === 'refused') {
-      ul_appointment_list.appendChild(emptyEntry(NO_APPOINTMENT));
+      ul_appointment_list.appendChild(emptyEntry(t('doctorCard.noAppointment')));
     }
   }
 
@@ -93,7 +92,10 @@ export default function doc_appointment_status(env: ScreenEnv): Screen {
       'li',
       { class: 'entry appointment-card' },
       ...patientLines(record),
-      el('h2', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
+      el('h2', {
+        class: 'appointment-on',
+        text: t('doctorCard.appointmentOn', { when: shownDayAndTime(shown(record.datetime)) }),
+      }),
       ...statusFooter(record.appointstatus, record.cancelledby),
       cancelConfirmedButton(env, calls, record, () =>
         entry.replaceWith(

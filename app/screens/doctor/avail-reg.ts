@@ -1,6 +1,9 @@
 import '../../styles/appointments.css';
 import { DEFAULT_SLOT_MINUTES, SLOT_MINUTES } from '../../../protocol/appointments.ts';
 import { clear, el, shown } from '../../base/dom.ts';
+import { weekdayName } from '../../i18n/formats.ts';
+import { shownLanguage, t } from '../../i18n/texts.ts';
+import { shownDay, shownDayAndTime, shownNumber } from '../../i18n/wire-shown.ts';
 import {
   type DayRow,
   DEFAULT_FROM,
@@ -18,13 +21,6 @@ import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines } from '../../ui/appointment-card.ts';
 import { cancelConfirmedButton } from './cancel-confirmed.ts';
-
-export const SAVE_QUESTION = 'Are you sure, you want to save this timing?';
-export const TIME_SAVED = 'Time has been saved successfully !';
-export const DAY_CLOSED = 'This day is closed for appointments.';
-export const DAY_OPENED = 'This day is open again.';
-export const NO_DAY_OFF = 'No day is marked closed.';
-export const PICK_DAY_OFF = 'Please pick the date to close.';
 
 /** Clinic-hours pickers: any time of day, every 15 minutes. */
 const PICKER_STEP = 15;
@@ -48,28 +44,41 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
       class: 'input',
       attrs: { type: 'text', readonly: true, value, placeholder, 'aria-label': label },
     });
-  const dtp_from_time_all = timeBox('dtp_from_time_all', DEFAULT_FROM, 'From', 'From time for all days');
-  const dtp_to_time_all = timeBox('dtp_to_time_all', DEFAULT_TO, 'To', 'To time for all days');
+  const dtp_from_time_all = timeBox(
+    'dtp_from_time_all',
+    DEFAULT_FROM,
+    t('doctorHours.from'),
+    t('doctorHours.fromAllDays'),
+  );
+  const dtp_to_time_all = timeBox('dtp_to_time_all', DEFAULT_TO, t('doctorHours.to'), t('doctorHours.toAllDays'));
   pickers.attachTime(dtp_from_time_all, { step: PICKER_STEP, initial: 10 * 60 });
   pickers.attachTime(dtp_to_time_all, { step: PICKER_STEP, initial: 21 * 60 });
 
-  const days: DayControls[] = WEEK_DAYS.map(({ dayid, label }) => {
+  // The week's rows are named in the shown language; what is sent is the day's number.
+  const dayName = (dayid: number) => weekdayName(shownLanguage(), dayid, 'short');
+  const days: DayControls[] = WEEK_DAYS.map(({ dayid }) => {
+    const day = dayName(dayid);
     const tick = el('input', {
       id: `chk_day_${dayid}`,
       attrs: { type: 'checkbox', name: 'chkgroup_week', value: dayid },
     });
     tick.checked = true;
-    const from = timeBox(`dtp_from_time_${dayid}`, DEFAULT_FROM, 'From', `${label} from`);
-    const to = timeBox(`dtp_to_time_${dayid}`, DEFAULT_TO, 'To', `${label} to`);
+    const from = timeBox(
+      `dtp_from_time_${dayid}`,
+      DEFAULT_FROM,
+      t('doctorHours.from'),
+      t('doctorHours.dayFrom', { day }),
+    );
+    const to = timeBox(`dtp_to_time_${dayid}`, DEFAULT_TO, t('doctorHours.to'), t('doctorHours.dayTo', { day }));
     from.name = 'day_fromtime';
     to.name = 'day_totime';
     pickers.attachTime(from, { step: PICKER_STEP, initial: 10 * 60 });
     pickers.attachTime(to, { step: PICKER_STEP, initial: 21 * 60 });
     tick.addEventListener('change', () => {
-      write(day, tickDay(read(day), tick.checked, allDays()));
+      write(controls, tickDay(read(controls), tick.checked, allDays()));
     });
-    const day: DayControls = { dayid, tick, from, to };
-    return day;
+    const controls: DayControls = { dayid, tick, from, to };
+    return controls;
   });
 
   function allDays() {
@@ -97,20 +106,32 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
   const ddl_slot_minutes = el(
     'select',
     { id: 'ddl_slot_minutes', class: 'input' },
-    ...SLOT_MINUTES.map((m) => el('option', { text: `${m} minutes`, attrs: { value: m } })),
+    ...SLOT_MINUTES.map((m) =>
+      el('option', { text: t('doctorHours.slotMinutes', { minutes: m, shown: shownNumber(m) }), attrs: { value: m } }),
+    ),
   );
   ddl_slot_minutes.value = String(DEFAULT_SLOT_MINUTES);
 
   const dtp_day_off = el('input', {
     id: 'dtp_day_off',
     class: 'input',
-    attrs: { type: 'text', readonly: true, placeholder: 'Select Date', 'aria-label': 'Day to close' },
+    attrs: {
+      type: 'text',
+      readonly: true,
+      placeholder: t('doctorHours.selectDate'),
+      'aria-label': t('doctorHours.dayToClose'),
+    },
   });
   pickers.attachDate(dtp_day_off, { closeOnPick: true, onPick: () => {}, earliest: () => env.platform.timers.now() });
   const txt_day_off_note = el('input', {
     id: 'txt_day_off_note',
     class: 'input',
-    attrs: { type: 'text', placeholder: 'Note', 'aria-label': 'Note for the closed day', maxlength: 200 },
+    attrs: {
+      type: 'text',
+      placeholder: t('doctorHours.note'),
+      'aria-label': t('doctorHours.noteForDay'),
+      maxlength: 200,
+    },
   });
   const ul_days_off = el('ul', { id: 'ul_days_off', class: 'list', attrs: { 'aria-labelledby': 'days-off-heading' } });
   const ul_day_off_appointments = el('ul', {
@@ -121,7 +142,7 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
   const dayOffAppointments = el(
     'section',
     { class: 'card', hidden: true },
-    el('h2', { id: 'day-off-appointments-heading', text: 'Confirmed appointments on closed days' }),
+    el('h2', { id: 'day-off-appointments-heading', text: t('doctorHours.closedDayAppointments') }),
     ul_day_off_appointments,
   );
 
@@ -129,17 +150,17 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
     el(
       'section',
       { class: 'form card' },
-      el('h2', { text: 'Select availability week' }),
-      el('label', { class: 'field' }, el('span', { text: 'Slot length' }), ddl_slot_minutes),
+      el('h2', { text: t('doctorHours.heading') }),
+      el('label', { class: 'field' }, el('span', { text: t('doctorHours.slotLength') }), ddl_slot_minutes),
       el(
         'div',
         { class: 'all-days' },
-        el('label', { class: 'field' }, el('span', { text: 'From Time' }), dtp_from_time_all),
-        el('label', { class: 'field' }, el('span', { text: 'To Time' }), dtp_to_time_all),
+        el('label', { class: 'field' }, el('span', { text: t('doctorHours.fromTime') }), dtp_from_time_all),
+        el('label', { class: 'field' }, el('span', { text: t('doctorHours.toTime') }), dtp_to_time_all),
       ),
       el('button', {
         class: 'button secondary',
-        text: 'Select Time For All Days',
+        text: t('doctorHours.timeForAllDays'),
         attrs: { type: 'button' },
         on: { click: () => autoselect_all_timing() },
       }),
@@ -152,23 +173,19 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
           el(
             'tr',
             {},
-            el('th', { text: 'Day', attrs: { scope: 'col' } }),
-            el('th', { text: 'From Time', attrs: { scope: 'col' } }),
-            el('th', { text: 'To Time', attrs: { scope: 'col' } }),
+            el('th', { text: t('doctorHours.dayColumn'), attrs: { scope: 'col' } }),
+            el('th', { text: t('doctorHours.fromTime'), attrs: { scope: 'col' } }),
+            el('th', { text: t('doctorHours.toTime'), attrs: { scope: 'col' } }),
           ),
         ),
         el(
           'tbody',
           {},
-          ...days.map((day, i) =>
+          ...days.map((day) =>
             el(
               'tr',
               {},
-              el(
-                'th',
-                { attrs: { scope: 'row' } },
-                el('label', { class: 'day-tick' }, day.tick, WEEK_DAYS[i]?.label ?? ''),
-              ),
+              el('th', { attrs: { scope: 'row' } }, el('label', { class: 'day-tick' }, day.tick, dayName(day.dayid))),
               el('td', {}, day.from),
               el('td', {}, day.to),
             ),
@@ -177,7 +194,7 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
       ),
       el('button', {
         class: 'button',
-        text: 'Save Time',
+        text: t('doctorHours.saveTime'),
         attrs: { type: 'button' },
         on: { click: () => get_selected_day_timing() },
       }),
@@ -185,12 +202,12 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
     el(
       'section',
       { class: 'form card' },
-      el('h2', { id: 'days-off-heading', text: 'Days off' }),
-      el('label', { class: 'field' }, el('span', { text: 'Date' }), dtp_day_off),
-      el('label', { class: 'field' }, el('span', { text: 'Note' }), txt_day_off_note),
+      el('h2', { id: 'days-off-heading', text: t('doctorHours.daysOff') }),
+      el('label', { class: 'field' }, el('span', { text: t('doctorHours.date') }), dtp_day_off),
+      el('label', { class: 'field' }, el('span', { text: t('doctorHours.note') }), txt_day_off_note),
       el('button', {
         class: 'button secondary',
-        text: 'Close This Day',
+        text: t('doctorHours.closeDay'),
         attrs: { type: 'button' },
         on: { click: () => close_day() },
       }),
@@ -219,17 +236,21 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
     });
     ddl_slot_minutes.value = String(week.slotminutes);
     clear(ul_days_off);
-    if (week.daysoff.length === 0) ul_days_off.appendChild(emptyEntry(NO_DAY_OFF));
+    if (week.daysoff.length === 0) ul_days_off.appendChild(emptyEntry(t('doctorHours.noDayOff')));
     for (const off of week.daysoff) {
+      const date = shownDay(shown(off.date));
       ul_days_off.appendChild(
         el(
           'li',
           { class: 'entry day-off' },
-          el('span', { class: 'value', text: off.note ? `${shown(off.date)}: ${shown(off.note)}` : shown(off.date) }),
+          el('span', {
+            class: 'value',
+            text: off.note ? t('doctorHours.dayOffWithNote', { date, note: shown(off.note) }) : date,
+          }),
           el('button', {
             class: 'button secondary',
-            text: 'Open Again',
-            attrs: { type: 'button', 'aria-label': `Open ${shown(off.date)} again` },
+            text: t('doctorHours.openAgain'),
+            attrs: { type: 'button', 'aria-label': t('doctorHours.openDayAgain', { date }) },
             on: { click: () => open_day(off.date) },
           }),
         ),
@@ -259,7 +280,10 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
       'li',
       { class: 'entry appointment-card' },
       ...patientLines(record),
-      el('h3', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
+      el('h3', {
+        class: 'appointment-on',
+        text: t('doctorCard.appointmentOn', { when: shownDayAndTime(shown(record.datetime)) }),
+      }),
       cancelConfirmedButton(env, calls, record, () => get_day_off_appointments()),
     );
     return entry;
@@ -267,7 +291,7 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
 
   function close_day(): void {
     if (dtp_day_off.value === '') {
-      void env.alert(PICK_DAY_OFF);
+      void env.alert(t('doctorHours.pickDayOff'));
       return;
     }
     calls.ask(
@@ -275,7 +299,7 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
       { doctoruserid: env.session.get('login_userid'), date: dtp_day_off.value, note: txt_day_off_note.value },
       {
         success: async () => {
-          await env.alert(DAY_CLOSED);
+          await env.alert(t('doctorHours.dayClosed'));
           dtp_day_off.value = '';
           txt_day_off_note.value = '';
           get_clinic_time();
@@ -292,7 +316,7 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
       { doctoruserid: env.session.get('login_userid'), date },
       {
         success: async () => {
-          await env.alert(DAY_OPENED);
+          await env.alert(t('doctorHours.dayOpened'));
           get_clinic_time();
         },
         refused: (refusal) => env.alert(refusal.message),
@@ -314,7 +338,7 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
   }
 
   async function save_doctor_availability(selected: WeekdayEntry[]): Promise<void> {
-    if (!(await env.confirm(SAVE_QUESTION))) return;
+    if (!(await env.confirm(t('doctorHours.saveQuestion')))) return;
     env.scope.run(() =>
       calls.ask(
         'InsertClinicTime',
@@ -329,7 +353,7 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
   }
 
   function onsuccess_save_doctor_availability(): void {
-    void env.alert(TIME_SAVED);
+    void env.alert(t('doctorHours.saved'));
   }
 
   function onfail_save_doctor_availability(failure: NetworkFailure): void {

@@ -1,11 +1,9 @@
 import type { Digits } from '../../../protocol/fields.ts';
 import { el } from '../../base/dom.ts';
+import { t } from '../../i18n/texts.ts';
 import { sameCode } from '../../rules/same-code.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
-
-export const CANCEL_CONFIRMED_QUESTION = 'Cancel this confirmed appointment? The patient will be told by mail.';
-export const CONFIRMED_CANCELLED = 'Appointment has been cancelled !';
 
 /**
  * The doctor's "Cancel Appointment" for a confirmed appointment still to come (the record says
@@ -21,18 +19,18 @@ export function cancelConfirmedButton(
   const { appointid } = record;
   return el('button', {
     class: 'button danger',
-    text: 'Cancel Appointment',
+    text: t('doctorCard.cancelAppointment'),
     attrs: { type: 'button' },
     on: {
       click: async () => {
-        if (!(await calls.whileBusy(env.confirm(CANCEL_CONFIRMED_QUESTION)))) return;
+        if (!(await calls.whileBusy(env.confirm(t('doctorCard.cancelConfirmedQuestion'))))) return;
         env.scope.run(() => {
           calls.ask(
             'CancelAppointmentDoctor',
             { appointid: typeof appointid === 'string' ? Number(appointid) : appointid },
             {
               success: async () => {
-                await env.alert(CONFIRMED_CANCELLED);
+                await env.alert(t('doctorCard.cancelled'));
                 cancelled();
               },
               refused: (refusal) => env.alert(refusal.message),

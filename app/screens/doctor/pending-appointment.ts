@@ -2,17 +2,14 @@ import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/appointments.css';
 import { APPOINTMENT_CANCELLED, APPOINTMENT_CONFIRMED } from '../../../protocol/appointments.ts';
 import { clear, el, shown } from '../../base/dom.ts';
+import { t } from '../../i18n/texts.ts';
+import { shownDayAndTime } from '../../i18n/wire-shown.ts';
 import { sameCode } from '../../rules/same-code.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines } from '../../ui/appointment-card.ts';
-
-export const NO_APPOINTMENT = 'No Appointment Found !';
-export const CANCEL_QUESTION = 'Are you sure, you want to cancel this appointment?';
-export const CONFIRMED = 'Appointment has been confirmed !';
-export const CANCELLED = 'Appointment has been cancelled !';
 
 /**
  * `doc_pending_appointment`: the requests waiting for the doctor's answer, today's first and then
@@ -28,7 +25,7 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
     attrs: { 'aria-labelledby': 'pending-heading' },
   });
   frame.content.append(
-    el('h2', { id: 'pending-heading', class: 'list-heading', text: 'List Of Pending Appointment' }),
+    el('h2', { id: 'pending-heading', class: 'list-heading', text: t('doctorPending.heading') }),
     ul_pending_appointment,
   );
   const cards: HTMLElement[] = [];
@@ -58,7 +55,7 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
   function onnone_get_pending_appoinment(): void {
     clear(ul_pending_appointment);
     cards.length = 0;
-    ul_pending_appointment.appendChild(emptyEntry(NO_APPOINTMENT));
+    ul_pending_appointment.appendChild(emptyEntry(t('doctorCard.noAppointment')));
   }
 
   function onfail_get_pending_appoinment(failure: NetworkFailure): void {
@@ -71,19 +68,22 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
       'li',
       { class: 'entry appointment-card' },
       ...patientLines(record),
-      el('h3', { class: 'appointment-on centred', text: `Appointment On ${shown(record.datetime)}` }),
+      el('h3', {
+        class: 'appointment-on centred',
+        text: t('doctorCard.appointmentOn', { when: shownDayAndTime(shown(record.datetime)) }),
+      }),
       el(
         'div',
         { class: 'button-row' },
         el('button', {
           class: 'button danger',
-          text: 'Cancel Appointment',
+          text: t('doctorCard.cancelAppointment'),
           attrs: { type: 'button' },
           on: { click: () => void update_apt_status(position, appointid, APPOINTMENT_CANCELLED) },
         }),
         el('button', {
           class: 'button',
-          text: 'Confirm Appointment',
+          text: t('doctorPending.confirmAppointment'),
           attrs: { type: 'button' },
           on: { click: () => void update_apt_status(position, appointid, APPOINTMENT_CONFIRMED) },
         }),
@@ -97,7 +97,8 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
     apt_type: typeof APPOINTMENT_CONFIRMED | typeof APPOINTMENT_CANCELLED,
   ): Promise<void> {
     // The overlay is up while the question is asked, as it is for the answer's call.
-    if (apt_type === APPOINTMENT_CANCELLED && !(await calls.whileBusy(env.confirm(CANCEL_QUESTION)))) return;
+    if (apt_type === APPOINTMENT_CANCELLED && !(await calls.whileBusy(env.confirm(t('doctorPending.cancelQuestion')))))
+      return;
     env.scope.run(() => {
       session.set('update_list_id', list_id);
       calls.ask(
@@ -112,8 +113,8 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
   async function onsuccess_update_appoinment(rows: readonly Row<'UpdateAppointmentStatus'>[]): Promise<void> {
     const applied = rows[0]?.appointtype;
     const list_id = session.get('update_list_id');
-    if (sameCode(applied, APPOINTMENT_CONFIRMED)) await env.alert(CONFIRMED);
-    else if (sameCode(applied, APPOINTMENT_CANCELLED)) await env.alert(CANCELLED);
+    if (sameCode(applied, APPOINTMENT_CONFIRMED)) await env.alert(t('doctorPending.confirmed'));
+    else if (sameCode(applied, APPOINTMENT_CANCELLED)) await env.alert(t('doctorCard.cancelled'));
     // Hidden, not removed: the other cards keep their positions.
     const answered = cards[Number(list_id)];
     if (answered) answered.hidden = true;

@@ -2,6 +2,8 @@ import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/documents.css';
 import { clear, el, shown } from '../../base/dom.ts';
 import { keptModal } from '../../base/modal.ts';
+import { t } from '../../i18n/texts.ts';
+import { shownDay, shownNumber } from '../../i18n/wire-shown.ts';
 import { ZOOM_START, zoomIn, zoomOut } from '../../rules/zoom.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
@@ -11,10 +13,6 @@ import { cardLine, emptyEntry } from '../../ui/appointment-card.ts';
 import { icon } from '../../ui/icons.ts';
 import { dialLink, mailLink } from '../../ui/links.ts';
 
-export const NO_PATIENT = 'No Appointment Found !';
-export const NO_DOCUMENT = 'No document found for this patient !';
-export const REMOVE_DAY_QUESTION = 'Are you sure, you want to remove all documents for this date ?';
-export const DAY_REMOVED = 'Documents has been successfully removed !';
 const PHOTO_CORS = 'use-credentials';
 
 /** An identifier as the JSON number the viewer methods take, when it reads as one. */
@@ -37,14 +35,15 @@ export default function doc_view_document(env: ScreenEnv): Screen {
   const ul_patient_list = el('ul', {
     id: 'ul_patient_list',
     class: 'list',
-    attrs: { 'aria-label': 'Patients', 'aria-live': 'polite' },
+    attrs: { 'aria-label': t('doctorDocuments.patients'), 'aria-live': 'polite' },
   });
-  const lbl_view_ppt_name = el('b', { id: 'lbl_view_ppt_name' });
+  // Isolated, so a Latin name keeps its order inside right-to-left text.
+  const lbl_view_ppt_name = el('bdi', { id: 'lbl_view_ppt_name' });
   const photo_container = el('div', { id: 'photo_container', class: 'date-blocks' });
   const doc_view_doc_div = el(
     'section',
     { id: 'doc_view_doc_div', hidden: true },
-    el('h2', { class: 'document-of' }, 'Document of: ', lbl_view_ppt_name),
+    el('h2', { class: 'document-of' }, t('doctorDocuments.documentOf'), ' ', el('b', {}, lbl_view_ppt_name)),
     photo_container,
   );
 
@@ -53,14 +52,14 @@ export default function doc_view_document(env: ScreenEnv): Screen {
   const popupPhoto = el('img', {
     id: 'popup_img',
     class: 'popup-photo',
-    attrs: { alt: 'Document photo', crossorigin: PHOTO_CORS },
+    attrs: { alt: t('doctorDocuments.photo'), crossorigin: PHOTO_CORS },
   });
   const popupArea = el('div', { class: 'popup-area' }, popupPhoto);
   const closeButton = el(
     'button',
     {
       class: 'popup-close',
-      attrs: { type: 'button', 'aria-label': 'Close photo' },
+      attrs: { type: 'button', 'aria-label': t('doctorDocuments.closePhoto') },
       on: { click: () => close_popup() },
     },
     icon('cross', 30),
@@ -78,7 +77,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
       'button',
       {
         class: 'popup-zoom zoom-in',
-        attrs: { type: 'button', 'aria-label': 'Zoom in' },
+        attrs: { type: 'button', 'aria-label': t('doctorDocuments.zoomIn') },
         on: { click: () => zoom_in_photo() },
       },
       icon('plus', 32),
@@ -87,7 +86,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
       'button',
       {
         class: 'popup-zoom zoom-out',
-        attrs: { type: 'button', 'aria-label': 'Zoom out' },
+        attrs: { type: 'button', 'aria-label': t('doctorDocuments.zoomOut') },
         on: { click: () => zoom_out_photo() },
       },
       icon('minus', 32),
@@ -97,7 +96,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
   // The viewer is kept between photos; Escape closes it as its close button does.
   const photoView = keptModal(frame.element, {
     className: 'photo-dialog',
-    label: 'Document photo',
+    label: t('doctorDocuments.photo'),
     parts: [popup_img_Div],
     onEscape: () => close_popup(),
   });
@@ -123,7 +122,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
 
   function onnone_select_patient(): void {
     clear(ul_patient_list);
-    ul_patient_list.appendChild(emptyEntry(NO_PATIENT));
+    ul_patient_list.appendChild(emptyEntry(t('doctorCard.noAppointment')));
   }
 
   function onfail_select_patient(failure: NetworkFailure): void {
@@ -135,17 +134,17 @@ export default function doc_view_document(env: ScreenEnv): Screen {
     return el(
       'li',
       { class: 'entry patient-card' },
-      cardLine('Patient Name:', name),
-      cardLine('Gender:', record.gender),
-      cardLine('Age:', record.age),
-      cardLine('Occupation:', record.occupation),
-      cardLine('Contact No:', dialLink(record.mobile)),
-      cardLine('Email:', mailLink(record.email)),
-      cardLine('Address:', record.address),
-      cardLine('Bloodgroup:', record.blood),
+      cardLine(t('doctorCard.patientName'), name),
+      cardLine(t('doctorCard.gender'), record.gender),
+      cardLine(t('doctorCard.age'), record.age),
+      cardLine(t('doctorCard.occupation'), record.occupation),
+      cardLine(t('doctorCard.contactNo'), dialLink(record.mobile)),
+      cardLine(t('doctorCard.email'), mailLink(record.email)),
+      cardLine(t('doctorCard.address'), record.address),
+      cardLine(t('doctorDocuments.bloodgroup'), record.blood),
       el('button', {
         class: 'button',
-        text: 'Select Patient',
+        text: t('doctorDocuments.selectPatient'),
         attrs: { type: 'button' },
         on: { click: () => show_view_doc_div(patientuserid, name) },
       }),
@@ -174,7 +173,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
   }
 
   function onnone_documents(): void {
-    void env.alert(NO_DOCUMENT);
+    void env.alert(t('doctorDocuments.noDocument'));
   }
 
   function onfail_show_view_doc_div(failure: NetworkFailure): void {
@@ -184,20 +183,22 @@ export default function doc_view_document(env: ScreenEnv): Screen {
   function dateBlock(ppt_id: Digits | undefined, date: string, index: number): HTMLElement {
     const photoArea = el('div', { id: `photo_area_${index}`, class: 'photo-area' });
     const block = el('div', { id: `date_block_${index}`, class: 'date-block entry' });
+    // The day is shown in the shown language; the one sent stays in the wire's form.
+    const day = shownDay(shown(date));
     block.append(
       el(
         'div',
         { class: 'date-row' },
         el('button', {
           class: 'button secondary date-button',
-          text: shown(date),
+          text: day,
           attrs: { type: 'button' },
           on: { click: () => get_doc_for_day(ppt_id, date, photoArea) },
         }),
         el('button', {
           class: 'button danger delete-day',
-          text: 'Delete',
-          attrs: { type: 'button', 'aria-label': `Delete ${shown(date)}` },
+          text: t('doctorDocuments.delete'),
+          attrs: { type: 'button', 'aria-label': t('doctorDocuments.deleteDay', { date: day }) },
           on: { click: () => void remove_doc_by_date(ppt_id, date, block) },
         }),
       ),
@@ -233,7 +234,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
       class: 'thumbnail',
       attrs: {
         src: serviceAddress(record.thumbnail ?? record.path),
-        alt: `Document photo ${index + 1}`,
+        alt: t('doctorDocuments.photoNumber', { number: shownNumber(index + 1) }),
         crossorigin: PHOTO_CORS,
         width: 80,
         height: 80,
@@ -254,7 +255,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
     selected_date: string,
     selected_div: HTMLElement,
   ): Promise<void> {
-    if (!(await env.confirm(REMOVE_DAY_QUESTION))) return;
+    if (!(await env.confirm(t('doctorDocuments.removeDayQuestion')))) return;
     env.scope.run(() => {
       photo_remove_div = selected_div;
       calls.ask(
@@ -268,7 +269,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
   /** The block goes once the message is closed; the overlay does not wait for it. */
   function onsuccess_remove_doc_by_date(): void {
     const target = photo_remove_div;
-    void env.alert(DAY_REMOVED).then(() => env.scope.run(() => target?.remove()));
+    void env.alert(t('doctorDocuments.dayRemoved')).then(() => env.scope.run(() => target?.remove()));
   }
 
   function onfail(failure: NetworkFailure): void {

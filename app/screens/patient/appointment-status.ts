@@ -1,6 +1,8 @@
 import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/appointments.css';
 import { clear, el, shown } from '../../base/dom.ts';
+import { t } from '../../i18n/texts.ts';
+import { shownDayAndTime } from '../../i18n/wire-shown.ts';
 import { sameCode } from '../../rules/same-code.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
@@ -10,10 +12,6 @@ import { cardLine, emptyEntry, statusFooter } from '../../ui/appointment-card.ts
 import { dialLink, mailLink } from '../../ui/links.ts';
 import { storeChosenDoctor } from './chosen-doctor.ts';
 import { waitingListSection } from './waiting-list.ts';
-
-export const NO_APPOINTMENT = 'No Appointment Found !';
-export const CANCEL_QUESTION = 'Cancel this appointment?';
-export const CANCELLED = 'Appointment has been cancelled !';
 
 /** `ppt_appointment_status`: every appointment the patient asked for, with its status. */
 export default function ppt_appointment_status(env: ScreenEnv): Screen {
@@ -27,7 +25,7 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
   const approvalHeading = el('h2', {
     id: 'approval-heading',
     class: 'list-heading',
-    text: 'Approval List',
+    text: t('patientStatus.approvalList'),
     attrs: { tabindex: -1 },
   });
   const waiting = waitingListSection(env, calls, frame.overlay, approvalHeading);
@@ -52,7 +50,7 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
 
   function onnone_get_appoinment_status(): void {
     clear(ul_appointment_status);
-    ul_appointment_status.appendChild(emptyEntry(NO_APPOINTMENT));
+    ul_appointment_status.appendChild(emptyEntry(t('patientStatus.noAppointment')));
   }
 
   function onfail_get_appoinment_status(failure: NetworkFailure): void {
@@ -63,12 +61,15 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
     return el(
       'li',
       { class: 'entry appointment-card' },
-      cardLine('Doctor Name:', record.name),
-      cardLine('Gender:', record.gender),
-      cardLine('Contact No:', dialLink(record.mobile)),
-      cardLine('Email:', mailLink(record.email)),
-      cardLine('Address:', record.address),
-      el('h3', { class: 'appointment-on', text: `Appointment On ${shown(record.datetime)}` }),
+      cardLine(t('patient.doctorName'), record.name),
+      cardLine(t('patient.gender'), record.gender),
+      cardLine(t('patient.contactNo'), dialLink(record.mobile)),
+      cardLine(t('patient.email'), mailLink(record.email)),
+      cardLine(t('patient.address'), record.address),
+      el('h3', {
+        class: 'appointment-on',
+        text: t('patientStatus.appointmentOn', { when: shownDayAndTime(shown(record.datetime)) }),
+      }),
       ...statusFooter(record.appointstatus),
       sameCode(record.changeable, 1) &&
         el(
@@ -76,13 +77,13 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
           { class: 'button-row' },
           el('button', {
             class: 'button danger',
-            text: 'Cancel',
+            text: t('patientStatus.cancel'),
             attrs: { type: 'button' },
             on: { click: () => void cancel_appointment(record.appointid) },
           }),
           el('button', {
             class: 'button',
-            text: 'Change Time',
+            text: t('patientStatus.changeTime'),
             attrs: { type: 'button' },
             on: { click: () => change_appointment_time(record) },
           }),
@@ -91,14 +92,14 @@ export default function ppt_appointment_status(env: ScreenEnv): Screen {
   }
 
   async function cancel_appointment(appointid: Digits): Promise<void> {
-    if (!(await calls.whileBusy(env.confirm(CANCEL_QUESTION)))) return;
+    if (!(await calls.whileBusy(env.confirm(t('patientStatus.cancelQuestion'))))) return;
     env.scope.run(() => {
       calls.ask(
         'CancelAppointmentPatient',
         { appointid: typeof appointid === 'string' ? Number(appointid) : appointid },
         {
           success: async () => {
-            await env.alert(CANCELLED);
+            await env.alert(t('patientStatus.cancelled'));
             get_appoinment_status();
           },
           refused: (refusal) => env.alert(refusal.message),

@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { showLanguage } from '../../i18n/texts.ts';
 import { settle, type TestApp, testApp } from '../../test/app-harness.ts';
 
 const NETWORK = 'Network is slow or not working. Please try again !';
@@ -541,6 +542,70 @@ describe("the patient's cancel and change of time", () => {
     expect(app.nav.current).toBe('ppt_get_appointment');
     expect(app.platform.store.get('apt_doc_id')).toBe(12);
     expect(app.platform.store.get('apt_doc_name')).toBe('Mary Lee');
+    expect(app.platform.store.get('move_appoint_id')).toBe(41);
+  });
+});
+
+describe('in Arabic', () => {
+  afterEach(() => showLanguage('en', document.documentElement));
+
+  test('the request screen offers the free times in Arabic and sends them as the wire writes them', async () => {
+    await showLanguage('ar', document.documentElement);
+    const app = await requestScreen();
+    app.byId('dtp_appoinment_date').click();
+    const input = document.querySelector<HTMLInputElement>('dialog.picker input[type="date"]');
+    if (!input) throw new Error('no date picker');
+    input.value = '2027-03-04';
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await app.settle();
+    expect(app.platform.http.last('GetFreeSlots').data).toEqual({ doctoruserid: 12, appointmentdate: '03/04/2027' });
+    await app.reply('GetFreeSlots', [
+      { status: 1, appointmentTime: '09:00 am' },
+      { status: 1, appointmentTime: '10:30 am' },
+    ]);
+    const radios = [...document.querySelectorAll<HTMLInputElement>('#rdo_free_slots input[type="radio"]')];
+    expect(app.byId('rdo_free_slots').querySelector('legend')?.textContent).toBe('الأوقات المتاحة');
+    expect(radios.map((r) => [r.value, r.closest('label')?.textContent])).toEqual([
+      ['09:00 am', '٩:٠٠ ص'],
+      ['10:30 am', '١٠:٣٠ ص'],
+    ]);
+    radios[1]?.click();
+    choose(app, 'ddl_disease', '9');
+    await app.click('إرسال طلب الموعد');
+    expect(app.platform.http.last('InsertAppointment').data).toMatchObject({
+      appointmentdate: '03/04/2027',
+      appointmentTime: '10:30 am',
+    });
+    await app.reply('InsertAppointment', [{ status: 1 }]);
+    expect(app.platform.dialogs.shown).toEqual(['تم إرسال طلب موعدك بنجاح.']);
+  });
+
+  test('a status card reads its day, time and badge in Arabic; changing its time keeps the ids', async () => {
+    await showLanguage('ar', document.documentElement);
+    const app = testApp({ signedInAs: { userid: 7, role: 2 } });
+    await app.open('ppt_appointment_status');
+    await app.reply('GetAppointmentStatus', [
+      {
+        status: 1,
+        appointid: 41,
+        doctoruserid: 12,
+        name: 'Mary Lee',
+        gender: 'Female',
+        mobile: '555',
+        email: 'm@c.test',
+        address: 'Road 1',
+        datetime: '12/28/2026 09:00 am',
+        appointstatus: 1,
+        changeable: 1,
+      },
+    ]);
+    const card = app.byId('ul_appointment_status').children[0];
+    expect(card?.querySelector('.appointment-on')?.textContent).toBe('الموعد: \u2068٢٨ ديسمبر ٢٠٢٦ ٩:٠٠ ص\u2069');
+    expect(card?.querySelector('.status-badge')?.textContent).toBe('الحالة: قيد الانتظار');
+    expect(card?.querySelector('.value')?.outerHTML).toBe('<bdi class="value">Mary Lee</bdi>');
+    expect([...(card?.querySelectorAll('button') ?? [])].map((b) => b.textContent)).toEqual(['إلغاء', 'تغيير الوقت']);
+    await app.click('تغيير الوقت');
+    expect(app.nav.current).toBe('ppt_get_appointment');
     expect(app.platform.store.get('move_appoint_id')).toBe(41);
   });
 });

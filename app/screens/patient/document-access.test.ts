@@ -1,6 +1,9 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { showLanguage } from '../../i18n/texts.ts';
 import { settle, testApp } from '../../test/app-harness.ts';
-import { FORMER_DOCTOR, MAIL_SWITCH } from './document-access.ts';
+
+const MAIL_SWITCH = 'Mail me when a doctor opens my documents';
+const FORMER_DOCTOR = 'A doctor no longer with the clinic';
 
 const NETWORK = 'Network is slow or not working. Please try again !';
 
@@ -128,5 +131,28 @@ describe('the document access screen', () => {
     await app.open('ppt_upload_document');
     await app.click('Who Opened My Documents');
     expect(app.nav.current).toBe('ppt_document_access');
+  });
+});
+
+describe('in Arabic', () => {
+  afterEach(() => showLanguage('en', document.documentElement));
+
+  test('each record says who, what and when in Arabic; an action this app does not know shows as it came', async () => {
+    await showLanguage('ar', document.documentElement);
+    const app = await opened();
+    await app.reply('GetDocumentAccess', [
+      row(9, { doctor: '', specialization: '', action: 'view-photo' }),
+      row(8, { action: 'archive', date: '' }),
+    ]);
+    expect(entries()).toEqual([
+      [
+        'الطبيب: طبيب لم يعد يعمل في العيادة',
+        'فتح صورة',
+        'مستندات يوم: ٢٤ ديسمبر ٢٠٢٦',
+        'متى: \u2068٢٥ ديسمبر ٢٠٢٦\u2069، \u2068٢:١٥ ص\u2069',
+      ],
+      ['الطبيب: Meera Shah', 'التخصص: Cardiology', 'archive', 'متى: \u2068٢٥ ديسمبر ٢٠٢٦\u2069، \u2068٢:١٥ ص\u2069'],
+    ]);
+    expect(app.text()).toContain('أرسلوا إليّ بريدًا إلكترونيًا عندما يفتح طبيب مستنداتي');
   });
 });

@@ -2,22 +2,22 @@ import '../../styles/appointments.css';
 import '../../styles/access.css';
 import { ACCESS_PAGE_SIZE, type AccessActionCode } from '../../../protocol/access.ts';
 import { clear, el, shown } from '../../base/dom.ts';
+import type { MessageKey } from '../../i18n/catalogue.ts';
+import { t } from '../../i18n/texts.ts';
+import { shownDay, shownTime } from '../../i18n/wire-shown.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry } from '../../ui/appointment-card.ts';
 
-export const MAIL_SWITCH = 'Mail me when a doctor opens my documents';
-export const FORMER_DOCTOR = 'A doctor no longer with the clinic';
-
 /** What each record says was done, as the patient reads it. */
-export const ACTION_TEXTS: Readonly<Record<AccessActionCode, string>> = {
-  'list-days': 'Viewed the list of days',
-  'list-photos': 'Viewed the photos of a day',
-  'view-photo': 'Opened a photo',
-  'delete-day': 'Removed a day of photos',
-  upload: 'Received your upload',
+const ACTION_TEXTS: Readonly<Record<AccessActionCode, MessageKey>> = {
+  'list-days': 'patientAccess.listDays',
+  'list-photos': 'patientAccess.listPhotos',
+  'view-photo': 'patientAccess.viewPhoto',
+  'delete-day': 'patientAccess.deleteDay',
+  upload: 'patientAccess.upload',
 };
 
 /** `ppt_document_access`: every look by a doctor at the patient's documents, newest first. */
@@ -37,14 +37,14 @@ export default function ppt_document_access(env: ScreenEnv): Screen {
   });
   const more = el('button', {
     class: 'button secondary access-more',
-    text: 'Show Older',
+    text: t('patientAccess.showOlder'),
     hidden: true,
     attrs: { type: 'button' },
     on: { click: () => get_document_access() },
   });
   frame.content.append(
-    el('h2', { id: 'access-heading', class: 'list-heading', text: 'Document Access' }),
-    el('label', { class: 'mail-switch' }, chk_access_mail, el('span', { text: MAIL_SWITCH })),
+    el('h2', { id: 'access-heading', class: 'list-heading', text: t('patientAccess.heading') }),
+    el('label', { class: 'mail-switch' }, chk_access_mail, el('span', { text: t('patientAccess.mailSwitch') })),
     ul_document_access,
     more,
   );
@@ -122,14 +122,19 @@ export default function ppt_document_access(env: ScreenEnv): Screen {
 
   function card(record: Row<'GetDocumentAccess'>): HTMLElement {
     const doctor = shown(record.doctor);
+    // An action code of a newer service than this app is shown as it came.
+    const action: MessageKey | undefined = ACTION_TEXTS[record.action];
     return el(
       'li',
       { class: 'entry access-entry' },
-      cardLine('Doctor:', doctor === '' ? FORMER_DOCTOR : doctor),
-      record.specialization ? cardLine('Specialization:', record.specialization) : null,
-      el('p', { class: 'access-what', text: ACTION_TEXTS[record.action] ?? shown(record.action) }),
-      record.date ? cardLine('Documents of:', record.date) : null,
-      cardLine('When:', `${shown(record.onday)} ${shown(record.time)}`),
+      cardLine(t('patientAccess.doctor'), doctor === '' ? t('patientAccess.formerDoctor') : doctor),
+      record.specialization ? cardLine(t('patient.specialization'), record.specialization) : null,
+      el('p', { class: 'access-what', text: action ? t(action) : shown(record.action) }),
+      record.date ? cardLine(t('patientAccess.documentsOf'), shownDay(shown(record.date))) : null,
+      cardLine(
+        t('patientAccess.when'),
+        t('patientAccess.at', { day: shownDay(shown(record.onday)), time: shownTime(shown(record.time)) }),
+      ),
     );
   }
 

@@ -1,6 +1,7 @@
 import '../../styles/appointments.css';
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import { el, shown } from '../../base/dom.ts';
+import { t } from '../../i18n/texts.ts';
 import { readHeldTime } from '../../rules/waiting-entry.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, ReplyOutcome, Row } from '../../service/outcome.ts';
@@ -10,14 +11,6 @@ import { choiceList, fillFromReply } from '../../ui/choice-list.ts';
 import { focusWhenIdle } from '../../ui/focus-when-idle.ts';
 import { freeSlotChoice } from '../../ui/free-slot-choice.ts';
 import { mailHref, telHref } from '../../ui/links.ts';
-
-export const MISSING_DETAILS = 'Please enter all the details !';
-export const APPOINTMENT_SENT = 'Your appointment has been sent successfully !';
-export const UNREADABLE_REPLY = 'The answer of the service could not be read. Please try again !';
-export const NO_FREE_TIME = 'No free time on this day. Please pick another date.';
-export const APPOINTMENT_MOVED = 'Your appointment has been moved !';
-export const JOINED_WAITING_LIST =
-  'You are on the waiting list for this day. You will get an e-mail when a time is freed.';
 
 /** Offered times: 09:00 am to 09:00 pm, both offered, every 10 minutes. */
 export const APPOINTMENT_TIMES = { step: 10, earliest: 9 * 60, latest: 21 * 60, initial: 9 * 60 } as const;
@@ -30,28 +23,43 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
 
   const doc_name = el('button', {
     id: 'doc_name',
-    text: 'Doctor Information',
+    text: t('patientRequest.doctorInformation'),
     attrs: { type: 'button', role: 'tab', 'aria-selected': 'true' },
   });
   const doc_contact = el('a', { id: 'doc_contact' });
   const doc_email = el('a', { id: 'doc_email' });
-  const doc_address = el('span', { id: 'doc_address', class: 'value' });
-  const doc_clinic_timing = el('span', { id: 'doc_clinic_timing', class: 'value' });
-  const ddl_disease = choiceList('ddl_disease', 'Select Disease');
+  const doc_address = el('bdi', { id: 'doc_address', class: 'value' });
+  const doc_clinic_timing = el('bdi', { id: 'doc_clinic_timing', class: 'value' });
+  const ddl_disease = choiceList('ddl_disease', t('patientRequest.selectDisease'));
   const txt_disease_remark = el('input', {
     id: 'txt_disease_remark',
     class: 'input',
-    attrs: { type: 'text', placeholder: 'Enter Remark', 'aria-label': 'Remark', maxlength: REMARK_MAX },
+    attrs: {
+      type: 'text',
+      placeholder: t('patientRequest.enterRemark'),
+      'aria-label': t('patientRequest.remark'),
+      maxlength: REMARK_MAX,
+    },
   });
   const dtp_appoinment_date = el('input', {
     id: 'dtp_appoinment_date',
     class: 'input',
-    attrs: { type: 'text', placeholder: 'Select Date', readonly: true, 'aria-label': 'Appointment date' },
+    attrs: {
+      type: 'text',
+      placeholder: t('patientRequest.selectDate'),
+      readonly: true,
+      'aria-label': t('patientRequest.appointmentDate'),
+    },
   });
   const dtp_appoinment_time = el('input', {
     id: 'dtp_appoinment_time',
     class: 'input',
-    attrs: { type: 'text', placeholder: 'Select Time', readonly: true, 'aria-label': 'Appointment time' },
+    attrs: {
+      type: 'text',
+      placeholder: t('patientRequest.selectTime'),
+      readonly: true,
+      'aria-label': t('patientRequest.appointmentTime'),
+    },
   });
   // The doctor's free times of the picked day, once the doctor has saved clinic hours.
   const slots = freeSlotChoice('rdo_free_slots', (time) => {
@@ -62,7 +70,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
   const btn_join_waiting = el('button', {
     id: 'btn_join_waiting',
     class: 'button secondary',
-    text: 'Join Waiting List',
+    text: t('patientRequest.joinWaitingList'),
     hidden: true,
     attrs: { type: 'button', 'aria-describedby': 'lbl_free_slots' },
     on: { click: () => join_waiting_list() },
@@ -84,22 +92,32 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
       el(
         'div',
         { class: 'tab-panel entry', attrs: { role: 'tabpanel', 'aria-labelledby': 'doc_name' } },
-        line('Contact No:', doc_contact),
-        line('Email:', doc_email),
-        line('Address:', doc_address),
-        line('Timing:', doc_clinic_timing),
+        line(t('patient.contactNo'), doc_contact),
+        line(t('patient.email'), doc_email),
+        line(t('patient.address'), doc_address),
+        line(t('patient.timing'), doc_clinic_timing),
       ),
     ),
-    el('label', { class: 'field', hidden: moving !== undefined }, el('span', { text: 'Disease' }), ddl_disease.element),
-    el('label', { class: 'field', hidden: moving !== undefined }, el('span', { text: 'Remark' }), txt_disease_remark),
-    el('label', { class: 'field' }, el('span', { text: 'Date' }), dtp_appoinment_date),
+    el(
+      'label',
+      { class: 'field', hidden: moving !== undefined },
+      el('span', { text: t('patientRequest.disease') }),
+      ddl_disease.element,
+    ),
+    el(
+      'label',
+      { class: 'field', hidden: moving !== undefined },
+      el('span', { text: t('patientRequest.remark') }),
+      txt_disease_remark,
+    ),
+    el('label', { class: 'field' }, el('span', { text: t('patientRequest.date') }), dtp_appoinment_date),
     slots.element,
     lbl_free_slots,
     btn_join_waiting,
-    el('label', { class: 'field' }, el('span', { text: 'Time' }), dtp_appoinment_time),
+    el('label', { class: 'field' }, el('span', { text: t('patientRequest.time') }), dtp_appoinment_time),
     el('button', {
       class: 'button',
-      text: moving === undefined ? 'Send Appointment Request' : 'Change Time',
+      text: moving === undefined ? t('patientRequest.sendRequest') : t('patientRequest.changeTime'),
       attrs: { type: 'button' },
       on: { click: () => send_appoinment_request() },
     }),
@@ -192,7 +210,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
       return;
     }
     dtp_appoinment_time.disabled = true;
-    lbl_free_slots.textContent = NO_FREE_TIME;
+    lbl_free_slots.textContent = t('patientRequest.noFreeTime');
     btn_join_waiting.hidden = moving !== undefined;
   }
 
@@ -207,12 +225,12 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
       {
         success: async () => {
           btn_join_waiting.hidden = true;
-          await env.alert(JOINED_WAITING_LIST);
+          await env.alert(t('patientRequest.joined'));
           // The button has gone, and the focus with it: back to the day, to pick another.
           focusWhenIdle(frame.overlay, env.scope, dtp_appoinment_date);
         },
-        refused: (refusal) => env.alert(refusal.message || UNREADABLE_REPLY),
-        unreadable: () => env.alert(UNREADABLE_REPLY),
+        refused: (refusal) => env.alert(refusal.message || t('patient.unreadable')),
+        unreadable: () => env.alert(t('patient.unreadable')),
         failed: (failure) => env.alert(failure.message),
       },
     );
@@ -227,7 +245,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
       const diseaseid = ddl_disease.value();
       const remark = txt_disease_remark.value;
       if (appointmentdate === '' || appointmentTime === '' || (moving === undefined && diseaseid === '0')) {
-        void env.alert(MISSING_DETAILS);
+        void env.alert(t('patientRequest.missingDetails'));
         showForm();
         return;
       }
@@ -238,7 +256,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
           {
             success: onsuccess_move_appointment,
             refused: onrefused_send_appoinment,
-            unreadable: () => failed(new Error(UNREADABLE_REPLY)),
+            unreadable: () => failed(new Error(t('patient.unreadable'))),
             failed: onfail_send_appoinment,
           },
         );
@@ -257,7 +275,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
         {
           success: onsuccess_send_appoinment,
           refused: onrefused_send_appoinment,
-          unreadable: () => failed(new Error(UNREADABLE_REPLY)),
+          unreadable: () => failed(new Error(t('patient.unreadable'))),
           failed: onfail_send_appoinment,
         },
       );
@@ -267,14 +285,14 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
   }
 
   function onsuccess_send_appoinment(): void {
-    void env.alert(APPOINTMENT_SENT);
+    void env.alert(t('patientRequest.sent'));
     // A held time taken from the status screen goes back there, where the request now shows.
     void env.nav.changeurl(offer ? 'ppt_appointment_status' : 'patient_home');
   }
 
   async function onsuccess_move_appointment(): Promise<'leaving'> {
     session.set('move_appoint_id', undefined);
-    await env.alert(APPOINTMENT_MOVED);
+    await env.alert(t('patientRequest.moved'));
     void env.nav.changeurl('ppt_appointment_status');
     return 'leaving';
   }
@@ -295,7 +313,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
   }
 
   function failed(error: unknown): void {
-    void env.alert(error instanceof Error && error.message ? error.message : UNREADABLE_REPLY);
+    void env.alert(error instanceof Error && error.message ? error.message : t('patient.unreadable'));
     showForm();
   }
 

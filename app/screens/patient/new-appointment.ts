@@ -1,4 +1,5 @@
 import '../../styles/appointments.css';
+import { t } from '../../i18n/texts.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { doctorFinder } from '../../ui/doctor-finder.ts';
@@ -14,7 +15,7 @@ export default function ppt_new_appointment(env: ScreenEnv): Screen {
     formId: 'doctor_chooser',
     extra: [infoTabs(APPOINTMENT_INFO_TABS)],
     headingClass: 'doctor-heading',
-    chooseText: 'Click to get Appointment',
+    chooseText: t('patientFinder.getAppointment'),
     onFound: () => {
       finder.form.hidden = true;
     },

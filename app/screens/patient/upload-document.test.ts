@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { showLanguage } from '../../i18n/texts.ts';
 import type { UploadPart } from '../../platform/types.ts';
 import { type TestApp, testApp } from '../../test/app-harness.ts';
 
@@ -237,5 +238,41 @@ describe('sending', () => {
     await app.settle();
     expect(app.platform.outbox.kept.size).toBe(0);
     expect(app.platform.dialogs.shown).toEqual([SENT, 'failThe file is not a picture.']);
+  });
+});
+
+describe('in Arabic', () => {
+  afterEach(() => showLanguage('en', document.documentElement));
+
+  test('the finder, the photos and the question before removing one speak Arabic, each photo numbered', async () => {
+    await showLanguage('ar', document.documentElement);
+    const app = await uploadScreen({ ready: true });
+    app.byId<HTMLSelectElement>('ddl_specialization').value = '4';
+    await app.click('ابحث عن طبيب مختص');
+    await app.reply('getdoctordetails', [DOCTOR]);
+    const card = document.querySelector('#ul_specialized_doc li');
+    expect([...(card?.querySelectorAll('p') ?? [])].map((p) => p.textContent)).toEqual([
+      'رقم الهاتف: +1 555 0100',
+      'البريد الإلكتروني: mary@clinic.test',
+      'العنوان: 1 "Quoted" Road',
+      'مواعيد العيادة: Mon-Fri',
+    ]);
+    await app.click('اختر الطبيب');
+    for (const location of ['file:///a.jpg', 'file:///b.jpg']) {
+      await app.click('التقاط صورة');
+      app.platform.camera.deliver(location, new Blob(['jpeg-bytes']));
+      await app.settle();
+    }
+    const tiles = [...document.querySelectorAll('#photos .photo-tile')];
+    expect(
+      tiles.map((t) => [t.querySelector('img')?.alt, t.querySelector('button')?.getAttribute('aria-label')]),
+    ).toEqual([
+      ['صورة المستند \u2068١\u2069', 'حذف صورة المستند \u2068١\u2069'],
+      ['صورة المستند \u2068٢\u2069', 'حذف صورة المستند \u2068٢\u2069'],
+    ]);
+    app.platform.dialogs.answers = [false];
+    await removeTile(app, 'حذف صورة المستند \u2068٢\u2069');
+    expect(app.platform.dialogs.questions).toEqual(['هل أنت متأكد أنك تريد حذف هذا المستند؟']);
+    expect(tileIds()).toHaveLength(2);
   });
 });

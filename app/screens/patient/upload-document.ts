@@ -2,6 +2,8 @@ import '../../styles/access.css';
 import '../../styles/documents.css';
 import { SERVICE_PATH, UPLOAD_METHOD } from '../../../protocol/methods.ts';
 import { clear, el, shown } from '../../base/dom.ts';
+import { t } from '../../i18n/texts.ts';
+import { shownNumber } from '../../i18n/wire-shown.ts';
 import type { Picture, UploadPart } from '../../platform/types.ts';
 import { addPhoto, emptyPhotoList, fileNameOf, type PendingPhoto, removePhoto } from '../../rules/photo-list.ts';
 import { pageFrame } from '../../session/frame.ts';
@@ -9,8 +11,6 @@ import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { doctorFinder } from '../../ui/doctor-finder.ts';
 import { icon } from '../../ui/icons.ts';
 
-export const REMOVE_QUESTION = 'Are you sure, you want to remove this document?';
-export const SENT = 'You document has been sent successfully !';
 export const PICTURE_QUALITY = 50;
 
 /** `ppt_upload_document`: photos of medical documents, sent to one chosen doctor. */
@@ -27,11 +27,11 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
     for (const { preview } of tiles.values()) URL.revokeObjectURL(preview);
   });
 
-  const header = el('h2', { id: 'upload_header', text: 'Document Upload Section' });
+  const header = el('h2', { id: 'upload_header', text: t('patientUpload.heading') });
   const finder = doctorFinder(env, frame.overlay, {
     formId: 'specialization_section',
     headingClass: 'card-heading',
-    chooseText: 'Select Doctor',
+    chooseText: t('patientUpload.selectDoctor'),
     onSearch: () => {
       header.hidden = true;
       finder.form.hidden = true;
@@ -46,12 +46,12 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
     id: 'photos',
     class: 'photo-strip',
     hidden: true,
-    attrs: { role: 'list', 'aria-label': 'Photos to send' },
+    attrs: { role: 'list', 'aria-label': t('patientUpload.photos') },
   });
   const sendButton = el('button', {
     id: 'btn_send_document',
     class: 'button',
-    text: 'Send Document',
+    text: t('patientUpload.send'),
     hidden: true,
     attrs: { type: 'button' },
     on: { click: () => void recursive() },
@@ -59,19 +59,19 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
   const ppt_upload_div = el(
     'section',
     { id: 'ppt_upload_div', class: 'card upload-section', hidden: true },
-    el('p', { class: 'send-to' }, el('span', { text: 'Document will be sent to:' }), ' ', lbl_up_doc_name),
+    el('p', { class: 'send-to' }, el('span', { text: t('patientUpload.sentTo') }), ' ', lbl_up_doc_name),
     el(
       'div',
       { class: 'button-row' },
       el('button', {
         class: 'button secondary',
-        text: 'Gallery',
+        text: t('patientUpload.gallery'),
         attrs: { type: 'button' },
         on: { click: () => getPhoto('gallery') },
       }),
       el('button', {
         class: 'button secondary',
-        text: 'Capture',
+        text: t('patientUpload.capture'),
         attrs: { type: 'button' },
         on: { click: () => capturePhoto() },
       }),
@@ -86,7 +86,7 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
     finder.list,
     el('button', {
       class: 'button secondary upload-access',
-      text: 'Who Opened My Documents',
+      text: t('patientUpload.whoOpened'),
       attrs: { type: 'button' },
       on: { click: () => void env.nav.changeurl('ppt_document_access') },
     }),
@@ -132,12 +132,12 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
     const tile = el(
       'div',
       { id: entry.divid, class: 'photo-tile', attrs: { role: 'listitem' } },
-      el('img', { attrs: { src: preview, alt: `Document photo ${img_no + 1}` } }),
+      el('img', { attrs: { src: preview, alt: t('patientUpload.photo', { number: shownNumber(img_no + 1) }) } }),
       el(
         'button',
         {
           class: 'tile-remove',
-          attrs: { type: 'button', 'aria-label': `Remove document photo ${img_no + 1}` },
+          attrs: { type: 'button', 'aria-label': t('patientUpload.removePhoto', { number: shownNumber(img_no + 1) }) },
           on: { click: () => void removeImage(img_no, entry.divid) },
         },
         icon('cross', 18),
@@ -148,7 +148,7 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
   }
 
   async function removeImage(_img_no: number, img_div_id: string): Promise<void> {
-    if (!(await env.confirm(REMOVE_QUESTION))) return;
+    if (!(await env.confirm(t('patientUpload.removeQuestion')))) return;
     env.scope.run(() => {
       const shownTile = tiles.get(img_div_id);
       if (shownTile) {
@@ -167,7 +167,7 @@ export default function ppt_upload_document(env: ScreenEnv): Screen {
   async function recursive(): Promise<void> {
     const batch = photos.DR_image.map((entry) => uploadPhoto(entry.picture));
     // Started before the message shows; its refusals are told after it, one by one.
-    const told = env.alert(SENT);
+    const told = env.alert(t('patientUpload.sent'));
     void uploads.then((queue) => queue.send(batch, told));
     await told;
     env.scope.run(() => {

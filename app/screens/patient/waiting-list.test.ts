@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { showLanguage } from '../../i18n/texts.ts';
 import { settle, type TestApp, testApp } from '../../test/app-harness.ts';
 
 const NETWORK = 'Network is slow or not working. Please try again !';
@@ -318,5 +319,30 @@ describe('joining the waiting list from the request screen', () => {
     await app.reply('GetFreeSlots', [{ status: 0, message: NO_FREE_TIME }]);
     expect(app.byId('lbl_free_slots').textContent).toBe(NO_FREE_TIME);
     expect(join().hidden).toBe(true);
+  });
+});
+
+describe('in Arabic', () => {
+  afterEach(() => showLanguage('en', document.documentElement));
+
+  test('an entry with a held time reads in Arabic, and taking it hands on the wire forms', async () => {
+    await showLanguage('ar', document.documentElement);
+    const app = await statusScreen([entry(13, 'Zed Young', '12/29/2026', '10:00 am', '12/27/2026 11:00 am')]);
+    const [card] = cards();
+    expect(card?.querySelector('.appointment-on')?.textContent).toBe('بانتظار موعد يوم \u2068٢٩ ديسمبر ٢٠٢٦\u2069');
+    expect([...(card?.querySelectorAll('.held-offer p') ?? [])].map((p) => p.textContent)).toEqual([
+      'الوقت المعروض عليك: ١٠:٠٠ ص',
+      'محجوز لك حتى: ٢٧ ديسمبر ٢٠٢٦ ١١:٠٠ ص',
+    ]);
+    expect(app.byId('lbl_waiting_offer').textContent).toBe(
+      'يتوفر لك وقت: \u2068١٠:٠٠ ص\u2069 يوم \u2068٢٩ ديسمبر ٢٠٢٦\u2069 مع د. \u2068Zed Young\u2069، محجوز لك حتى \u2068٢٧ ديسمبر ٢٠٢٦ ١١:٠٠ ص\u2069.',
+    );
+    buttonIn(card, 'احجز هذا الوقت').click();
+    await app.settle();
+    expect(app.nav.current).toBe('ppt_get_appointment');
+    await app.reply('selectdisease', [{ status: 1, id: 3, disease: 'Fever' }]);
+    expect(app.platform.http.last('GetFreeSlots').data).toEqual({ doctoruserid: 13, appointmentdate: '12/29/2026' });
+    await app.reply('GetFreeSlots', [{ status: 1, appointmentTime: '10:00 am' }]);
+    expect(app.byId<HTMLInputElement>('dtp_appoinment_time').value).toBe('10:00 am');
   });
 });

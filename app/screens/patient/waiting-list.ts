@@ -1,4 +1,6 @@
 import { clear, el } from '../../base/dom.ts';
+import { t } from '../../i18n/texts.ts';
+import { shownDay, shownDayAndTime, shownTime } from '../../i18n/wire-shown.ts';
 import { heldTimeText, offersAnnouncement, type WaitingEntry, waitingEntry } from '../../rules/waiting-entry.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
@@ -7,11 +9,6 @@ import type { ScreenEnv } from '../../session/screen.ts';
 import { cardLine } from '../../ui/appointment-card.ts';
 import { focusWhenIdle } from '../../ui/focus-when-idle.ts';
 import { storeChosenDoctor } from './chosen-doctor.ts';
-
-export const WAITING_HEADING = 'Waiting List';
-export const LEAVE_QUESTION = 'Leave the waiting list for this day?';
-export const DECLINE_QUESTION = 'Let this time go to the next patient waiting?';
-const UNREADABLE = 'The answer of the service could not be read. Please try again !';
 
 type WaitingRow = Row<'GetWaitingListPatient'>;
 
@@ -46,7 +43,7 @@ export function waitingListSection(
   const section = el(
     'section',
     { id: 'waiting_list', class: 'waiting-list', hidden: true, attrs: { 'aria-labelledby': 'waiting-heading' } },
-    el('h2', { id: 'waiting-heading', class: 'list-heading', text: WAITING_HEADING }),
+    el('h2', { id: 'waiting-heading', class: 'list-heading', text: t('patientStatus.waitingList') }),
     ul_waiting_list,
   );
   // The place in the list of the entry last acted on, for the focus once the list is read again.
@@ -106,27 +103,27 @@ export function waitingListSection(
     const item: HTMLLIElement = el(
       'li',
       { class: 'entry appointment-card waiting-entry' },
-      cardLine('Doctor Name:', entry.doctor),
-      cardLine('Specialization:', entry.specialization),
-      el('h3', { class: 'appointment-on', text: `Waiting For ${entry.day}` }),
+      cardLine(t('patient.doctorName'), entry.doctor),
+      cardLine(t('patient.specialization'), entry.specialization),
+      el('h3', { class: 'appointment-on', text: t('patientStatus.waitingFor', { day: shownDay(entry.day) }) }),
       entry.offer &&
         el(
           'div',
           { class: 'held-offer' },
           el('hr'),
-          cardLine('Offered Time:', entry.offer.time),
-          entry.offer.until !== '' && cardLine('Held Until:', entry.offer.until),
+          cardLine(t('patientStatus.offeredTime'), shownTime(entry.offer.time)),
+          entry.offer.until !== '' && cardLine(t('patientStatus.heldUntil'), shownDayAndTime(entry.offer.until)),
           el(
             'div',
             { class: 'button-row' },
-            button('Take This Time', entry.takeName, '', () => take_offer(row, entry)),
-            button('No Thanks', entry.declineName, 'secondary', () => void decline_offer(row, item)),
+            button(t('patientStatus.takeTime'), entry.takeName, '', () => take_offer(row, entry)),
+            button(t('patientStatus.noThanks'), entry.declineName, 'secondary', () => void decline_offer(row, item)),
           ),
         ),
       el(
         'div',
         { class: 'button-row' },
-        button('Leave', entry.leaveName, 'secondary', () => void leave_waiting_list(row, item)),
+        button(t('patientStatus.leave'), entry.leaveName, 'secondary', () => void leave_waiting_list(row, item)),
       ),
     );
     return item;
@@ -147,21 +144,21 @@ export function waitingListSection(
     return {
       success: readAgain,
       refused: async (refusal: Refusal) => {
-        await env.alert(refusal.message || UNREADABLE);
+        await env.alert(refusal.message || t('patient.unreadable'));
         readAgain();
       },
-      unreadable: () => env.alert(UNREADABLE),
+      unreadable: () => env.alert(t('patient.unreadable')),
       failed: (failure: NetworkFailure) => env.alert(failure.message),
     };
   }
 
   async function leave_waiting_list(row: WaitingRow, item: HTMLElement): Promise<void> {
-    if (!(await calls.whileBusy(env.confirm(LEAVE_QUESTION)))) return;
+    if (!(await calls.whileBusy(env.confirm(t('patientStatus.leaveQuestion'))))) return;
     env.scope.run(() => calls.ask('LeaveWaitingList', keyOf(row), changed(item)));
   }
 
   async function decline_offer(row: WaitingRow, item: HTMLElement): Promise<void> {
-    if (!(await calls.whileBusy(env.confirm(DECLINE_QUESTION)))) return;
+    if (!(await calls.whileBusy(env.confirm(t('patientStatus.declineQuestion'))))) return;
     env.scope.run(() => calls.ask('DeclineWaitingListOffer', keyOf(row), changed(item)));
   }
 
