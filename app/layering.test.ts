@@ -8,7 +8,9 @@ const APP = import.meta.dirname;
 const ONLY_FROM: ReadonlyArray<readonly [string, readonly string[]]> = [
   // The lowest floor: what the platform's own web parts and the session both build on.
   ['base/', ['base/', 'platform/types.ts']],
-  ['rules/', ['rules/']],
+  // The shown language's texts and formats, which rules may name.
+  ['i18n/', ['i18n/']],
+  ['rules/', ['rules/', 'i18n/']],
   ['platform/', ['platform/', 'base/', 'rules/']],
 ];
 
