@@ -2,8 +2,7 @@ import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
-import { defineConfig, loadEnv, type Plugin, type ResolvedConfig, transformWithOxc } from 'vite';
-import { contactAddressLines } from './app/config.ts';
+import { defineConfig, type Plugin, type ResolvedConfig, transformWithOxc } from 'vite';
 import { messageCatalogues } from './scripts/message-catalogues.ts';
 
 /** Every file under a folder, as site addresses ("/icons/icon-192.png"). */
@@ -75,20 +74,8 @@ export function precompress(): Plugin {
   };
 }
 
-/** Fails the build on a contact address the app could not show as given. */
-function buildSettings(): Plugin {
-  return {
-    name: 'medora-build-settings',
-    configResolved(resolved) {
-      const env = loadEnv(resolved.mode, resolved.envDir || resolved.root, 'VITE_');
-      const address = contactAddressLines(env.VITE_CONTACT_ADDRESS);
-      if ('problem' in address) throw new Error(address.problem);
-    },
-  };
-}
-
 export default defineConfig({
-  plugins: [buildSettings(), messageCatalogues(), serviceWorker(), precompress()],
+  plugins: [messageCatalogues(), serviceWorker(), precompress()],
   build: {
     outDir: 'dist/app',
     emptyOutDir: true,

@@ -210,6 +210,12 @@ async function measureConsole(
         await tap(page, 'button', 'Confirm');
       },
     ],
+    ['console accounts', '#find', () => tap(page, 'nav a', 'Accounts')],
+    ['console access record', '#patient', () => tap(page, 'nav a', 'Access record')],
+    ['console mail', '#mail-refresh', () => tap(page, 'nav a', 'Mail')],
+    ['console backups', '#last-backup dt', () => tap(page, 'nav a', 'Backups')],
+    ['console export and erase', '#erase-username', () => tap(page, 'nav a', 'Export and erase')],
+    ['console clinic', '#clinic-name', () => tap(page, 'nav a', 'Clinic')],
     ['console health', 'dl.facts dt', () => tap(page, 'nav a', 'Health')],
     ['console operator record', 'table tbody tr', () => tap(page, 'nav a', 'Operator record')],
   ];

@@ -17,6 +17,12 @@ export interface ConsolePage {
 /** Every page of the console, in the order of the navigation; the first is the start page. */
 export const PAGES: readonly ConsolePage[] = [
   { path: 'doctors-waiting', title: 'Doctors waiting', load: () => import('./pages/doctors-waiting.ts') },
+  { path: 'accounts', title: 'Accounts', load: () => import('./pages/accounts.ts') },
+  { path: 'access-record', title: 'Access record', load: () => import('./pages/access-record.ts') },
+  { path: 'mail', title: 'Mail', load: () => import('./pages/mail.ts') },
+  { path: 'backups', title: 'Backups', load: () => import('./pages/backups.ts') },
+  { path: 'person-data', title: 'Export and erase', load: () => import('./pages/person-data.ts') },
+  { path: 'clinic', title: 'Clinic', load: () => import('./pages/clinic.ts') },
   { path: 'health', title: 'Health', load: () => import('./pages/health.ts') },
   { path: 'operator-record', title: 'Operator record', load: () => import('./pages/operator-record.ts') },
 ];

@@ -149,6 +149,62 @@ const PAGES: readonly Visit[] = [
     open: (page) => page.getByRole('article').first().waitFor(),
   },
   {
+    name: 'accounts, with a person opened',
+    signedIn: true,
+    async open(page) {
+      await page.getByRole('link', { name: 'Accounts' }).click();
+      await page.getByLabel('Name, user name or e-mail (its start)').fill('Nia');
+      await page.getByRole('button', { name: 'Find' }).click();
+      await page
+        .getByRole('button', { name: /^Open / })
+        .first()
+        .click();
+      await page.getByRole('button', { name: 'Send a new password' }).waitFor();
+    },
+  },
+  {
+    name: 'access record',
+    signedIn: true,
+    async open(page) {
+      await page.getByRole('link', { name: 'Access record' }).click();
+      await page.getByLabel("Patient's user name").fill('nobody-here');
+      await page.getByRole('button', { name: 'Show' }).click();
+      await page.getByText('No account has the user name', { exact: false }).waitFor();
+    },
+  },
+  {
+    name: 'mail',
+    signedIn: true,
+    async open(page) {
+      await page.getByRole('link', { name: 'Mail' }).click();
+      await page.getByRole('button', { name: 'Refresh' }).waitFor();
+    },
+  },
+  {
+    name: 'backups',
+    signedIn: true,
+    async open(page) {
+      await page.getByRole('link', { name: 'Backups' }).click();
+      await page.getByText('Last backup').waitFor();
+    },
+  },
+  {
+    name: 'export and erase',
+    signedIn: true,
+    async open(page) {
+      await page.getByRole('link', { name: 'Export and erase' }).click();
+      await page.getByRole('button', { name: 'Erase' }).waitFor();
+    },
+  },
+  {
+    name: 'clinic',
+    signedIn: true,
+    async open(page) {
+      await page.getByRole('link', { name: 'Clinic' }).click();
+      await page.getByText('From the setting.').first().waitFor();
+    },
+  },
+  {
     name: 'health',
     signedIn: true,
     async open(page) {

@@ -43,6 +43,7 @@ import { PERSON_LIMITS } from './person-rules.ts';
 import { authKey, p256dhKey, pushEndpoint } from './push-fields.ts';
 import type {
   CityRow,
+  ClinicDetailsReply,
   CountryRow,
   DiseaseRow,
   DoneReply,
@@ -148,6 +149,7 @@ export const METHODS = {
   selectcity: method<CityRow>()('public', object({ stateid: parentId() })),
   select_occup_special: method<OccupationRow>()('public', object({ role: roleCode() })),
   selectdisease: method<DiseaseRow>()('public', null),
+  GetClinicDetails: method<ClinicDetailsReply>()('public', null),
   insertuser: method<DoneReply>()(
     'public',
     object({

@@ -73,3 +73,16 @@ export interface FailureRecord {
   status: 0;
   message: string;
 }
+
+/** The clinic as the app's Contact and About texts show it. */
+export interface ClinicDetailsReply {
+  status: 1;
+  name: string;
+  /** The address's three lines: building and street, road, locality with city and postal code. */
+  address1: string;
+  address2: string;
+  address3: string;
+  /** Empty when the clinic gives none. */
+  phone: string;
+  email: string;
+}

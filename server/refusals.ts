@@ -48,6 +48,7 @@ export const REFUSALS = {
   NOT_FROM_APP: 'This request did not come from the app and was refused.',
   NO_SUCH_ADDRESS: 'There is nothing at this address.',
   AWAITING_APPROVAL: "Your doctor account is waiting for the clinic's approval.",
+  ACCOUNT_LOCKED: 'This account has been locked by the clinic. Please contact the clinic to have it opened again.',
   SLOT_NOT_FREE: 'This time is not free. Please choose another.',
   PAST_DAY: 'This day has passed. Please choose another date.',
   TOO_MANY_PENDING: 'You have too many requests waiting for an answer. Please wait for one or cancel one first.',

@@ -1,5 +1,6 @@
+import path from 'node:path';
 import { expect, test } from 'vitest';
-import { loadSettings, SettingsError, settingsWarnings } from './settings.ts';
+import { DEFAULT_CLINIC, loadSettings, SettingsError, settingsWarnings } from './settings.ts';
 
 const base = { DATA_DIR: '/tmp/medora-settings', CLINIC_TIMEZONE: 'UTC' };
 
@@ -128,4 +129,46 @@ test.each([
   ['a host with a path', { PUSH_ALLOWED_HOSTS: 'push.example/send' }],
 ])('push settings refused: %s', (_, env) => {
   expect(() => loadSettings({ ...base, ...env })).toThrow(SettingsError);
+});
+
+test.each([
+  ['nothing set: what the app always showed', {}, DEFAULT_CLINIC],
+  [
+    'every detail set',
+    {
+      CLINIC_NAME: 'Riverside Clinic',
+      CLINIC_ADDRESS: '1 High St | Mill Road | Leeds LS1 4AB',
+      CLINIC_PHONE: '+44 113 496 0000',
+      CLINIC_EMAIL: 'desk@riverside.example',
+    },
+    {
+      name: 'Riverside Clinic',
+      address: ['1 High St', 'Mill Road', 'Leeds LS1 4AB'],
+      phone: '+44 113 496 0000',
+      email: 'desk@riverside.example',
+    },
+  ],
+  ['an address without blanks', { CLINIC_ADDRESS: 'a|b|c' }, { ...DEFAULT_CLINIC, address: ['a', 'b', 'c'] }],
+])('clinic details: %s', (_, env, expected) => {
+  expect(loadSettings({ ...base, ...env }).clinic).toEqual(expected);
+});
+
+test.each([
+  ['CLINIC_ADDRESS', 'a|b', /three non-empty lines/],
+  ['CLINIC_ADDRESS', 'a|b|c|d', /three non-empty lines/],
+  ['CLINIC_ADDRESS', 'a||c', /three non-empty lines/],
+  ['CLINIC_ADDRESS', 'a|b| ', /three non-empty lines/],
+  ['CLINIC_ADDRESS', 'one line', /three non-empty lines/],
+  ['CLINIC_NAME', 'Two\nlines', /one line of plain text/],
+  ['CLINIC_NAME', 'x'.repeat(201), /at most 200 characters/],
+  ['CLINIC_EMAIL', 'desk at clinic', /an e-mail address/],
+  ['CLINIC_PHONE', 'call us', /a phone number/],
+])('%s %j is refused at start', (name, value, reason) => {
+  expect(() => loadSettings({ ...base, [name]: value })).toThrow(SettingsError);
+  expect(() => loadSettings({ ...base, [name]: value })).toThrow(reason);
+});
+
+test('BACKUP_DIR: unset offers no backups from the console; a relative one is resolved', () => {
+  expect(loadSettings(base).backupDir).toBeUndefined();
+  expect(loadSettings({ ...base, BACKUP_DIR: 'backups' }).backupDir).toBe(path.resolve('backups'));
 });

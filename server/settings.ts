@@ -1,6 +1,8 @@
 import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { isContactNumber } from '../protocol/person-rules.ts';
+import { textFault } from '../protocol/text-rules.ts';
 import type { DoctorSecondFactor } from './auth/second-factor-rules.ts';
 
 export interface Settings {
@@ -74,6 +76,77 @@ export interface Settings {
   readonly vapidSubject: string;
   /** Hosts of push services the service will post to; `*.` names every host under a domain. */
   readonly pushAllowedHosts: readonly string[];
+  /** Where the console's "Back up now" puts its backups, and looks for the last one; unset: not offered. */
+  readonly backupDir: string | undefined;
+  /** The clinic's details in the app's Contact and About texts, unless an operator set others. */
+  readonly clinic: ClinicDetails;
+}
+
+/** The clinic as the app shows it. */
+export interface ClinicDetails {
+  readonly name: string;
+  /** Three lines: building and street, road, locality with city and postal code. */
+  readonly address: readonly [string, string, string];
+  /** Empty: none is shown. */
+  readonly phone: string;
+  readonly email: string;
+}
+
+/** What the app showed before a clinic set its own. */
+export const DEFAULT_CLINIC: ClinicDetails = {
+  name: 'Medora',
+  address: ['Medora House, 12 Harley Street', 'Marylebone Road', 'London W1G 9PF'],
+  phone: '',
+  email: 'support@medora.example',
+};
+
+/** The three lines of an address written "a | b | c", or undefined when it is not three non-empty lines. */
+export function addressLines(value: string): ClinicDetails['address'] | undefined {
+  const lines = value.split('|').map((l) => l.trim());
+  const [first, second, third] = lines;
+  return lines.length === 3 && first && second && third ? [first, second, third] : undefined;
+}
+
+/** A clinic detail is one line of at most this many characters, free of control characters. */
+export const CLINIC_DETAIL_MAX = 200;
+
+/** Why a clinic detail cannot be shown as given, or undefined when it can. */
+export function clinicDetailFault(name: keyof ClinicDetails, value: string): string | undefined {
+  if (value.length > CLINIC_DETAIL_MAX) return `must be at most ${CLINIC_DETAIL_MAX} characters`;
+  if (textFault(value, { lines: false })) return 'must be one line of plain text';
+  if (name === 'address' && !addressLines(value)) {
+    return 'must be three non-empty lines separated by "|" (building and street | road | locality)';
+  }
+  if ((name === 'name' || name === 'email') && value.trim() === '') return 'must not be empty';
+  if (name === 'email' && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(value)) return 'must be an e-mail address';
+  if (name === 'phone' && value !== '' && !isContactNumber(value)) {
+    return 'must be a phone number: digits, blanks, dashes, brackets and a leading "+", at most 15 digits';
+  }
+  return undefined;
+}
+
+const CLINIC_SETTINGS: Readonly<Record<keyof ClinicDetails, string>> = {
+  name: 'CLINIC_NAME',
+  address: 'CLINIC_ADDRESS',
+  phone: 'CLINIC_PHONE',
+  email: 'CLINIC_EMAIL',
+};
+
+function clinic(env: Env): ClinicDetails {
+  const given = (name: keyof ClinicDetails): string | undefined => {
+    const value = env[CLINIC_SETTINGS[name]];
+    if (value === undefined || value === '') return undefined;
+    const fault = clinicDetailFault(name, value);
+    if (fault) throw new SettingsError(`${CLINIC_SETTINGS[name]} ${fault}, not ${JSON.stringify(value)}.`);
+    return value;
+  };
+  const address = given('address');
+  return {
+    name: given('name') ?? DEFAULT_CLINIC.name,
+    address: address === undefined ? DEFAULT_CLINIC.address : (addressLines(address) as ClinicDetails['address']),
+    phone: given('phone') ?? DEFAULT_CLINIC.phone,
+    email: given('email') ?? DEFAULT_CLINIC.email,
+  };
 }
 
 export class SettingsError extends Error {}
@@ -320,6 +393,8 @@ export function loadSettings(env: Env = process.env): Settings {
     vapidKeys: vapidKeys(env),
     vapidSubject: vapidSubject(env, reachedAt, mailFrom),
     pushAllowedHosts: pushHosts(env),
+    backupDir: env.BACKUP_DIR ? path.resolve(env.BACKUP_DIR) : undefined,
+    clinic: clinic(env),
   };
 }
 

@@ -55,7 +55,7 @@ export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'wind
           attrs: { type: 'button' },
           on: {
             click: () => {
-              if (contact === 'dialog') openNotify_(env.platform.dialogs, env.config);
+              if (contact === 'dialog') openNotify_(env.platform.dialogs, env);
               else if (contact) void env.nav.changeurl(contact);
             },
           },

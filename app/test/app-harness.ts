@@ -5,11 +5,7 @@ import type { ScreenLoader } from '../session/screen.ts';
 import type { ScreenId } from '../session/screens.ts';
 import { type FakeOutbox, type FakePlatform, fakePlatform } from './fake-platform.ts';
 
-export const TEST_CONFIG: AppConfig = {
-  serviceBase: 'http://clinic.test',
-  contactAddress: ['1 Test Street', 'Test Road', 'Testville 12345'],
-  supportEmail: 'help@clinic.test',
-};
+export const TEST_CONFIG: AppConfig = { serviceBase: 'http://clinic.test' };
 
 // Screens navigate through the app's own navigator: each opening's promise is kept
 // here so that settling waits for screens to load however slow the machine is.

@@ -1,16 +1,56 @@
+import type { ClinicDetailsReply } from '../../protocol/replies.ts';
 import { el } from '../base/dom.ts';
-import type { AppConfig } from '../config.ts';
 import type { Dialogs } from '../platform/types.ts';
+import { serviceCalls } from '../service/ask.ts';
+import type { ScreenEnv } from '../session/screen.ts';
 import { logo } from './icons.ts';
 
 export const PRIVACY_STATEMENT =
   'Medora doesnt collect or track any personal or private information. we use Analytics information to improve the app to give better user experience includig better User interface and Performance';
 
-export function aboutText(): HTMLElement {
+/** Shown in place of the clinic's details when the service could not give them. */
+export const CLINIC_UNAVAILABLE = "The clinic's details could not be loaded. Please try again later.";
+
+/** What a text needs to ask the service for the clinic's details on behalf of its screen. */
+export type InfoEnv = Pick<ScreenEnv, 'service' | 'scope'>;
+
+type Details = Readonly<ClinicDetailsReply>;
+
+/**
+ * Asks for the clinic's details and hands them to `shown`, or calls `failed`: the text around
+ * them is there at once, so a slow or failed call never leaves a dialog or screen waiting.
+ */
+function withClinicDetails(env: InfoEnv, shown: (details: Details) => void, failed: () => void): void {
+  serviceCalls(env, undefined).ask(
+    'GetClinicDetails',
+    undefined,
+    {
+      success: (rows) => {
+        const [details] = rows;
+        if (details) shown(details);
+        else failed();
+      },
+      refused: failed,
+      unreadable: failed,
+      failed,
+    },
+    { busy: false },
+  );
+}
+
+export function aboutText(env: InfoEnv): HTMLElement {
+  const heading = el('h2', { class: 'centre', text: 'Medora' });
+  withClinicDetails(
+    env,
+    (details) => {
+      heading.textContent = details.name;
+    },
+    () => {},
+  );
   return el(
     'div',
     { class: 'info about' },
-    el('h2', { class: 'centre', text: 'Medora' }),
+    heading,
     el('p', { class: 'centre', text: 'Medora experience through the mobile App' }),
     el('div', { class: 'centre' }, logo()),
     el('h3', { class: 'centre', text: 'Privacy Policy' }),
@@ -18,26 +58,49 @@ export function aboutText(): HTMLElement {
   );
 }
 
-export function contactText(config: AppConfig): HTMLElement {
-  const [street, road, locality] = config.contactAddress;
+function postalLines(details: Details): Node[] {
+  return [
+    el('strong', { text: details.name }),
+    el('br'),
+    details.address1,
+    el('br'),
+    details.address2,
+    el('br'),
+    details.address3,
+    el('br'),
+    ...(details.phone ? [`Phone: ${details.phone}`, el('br')] : []),
+    el('br'),
+    `Email: ${details.email}`,
+  ].map((part) => (typeof part === 'string' ? document.createTextNode(part) : part));
+}
+
+/** Blank lines as many as the details take, so the text does not move when they arrive. */
+function placeholderLines(): Node[] {
+  const blank = '\u00a0';
+  return [blank, blank, blank, blank, '', blank].flatMap((line, i) => [
+    ...(i > 0 ? [el('br')] : []),
+    ...(line ? [document.createTextNode(line)] : []),
+  ]);
+}
+
+export function contactText(env: InfoEnv): HTMLElement {
+  const postal = el('address', { class: 'postal', attrs: { 'aria-busy': 'true' } }, ...placeholderLines());
+  withClinicDetails(
+    env,
+    (details) => {
+      postal.replaceChildren(...postalLines(details));
+      postal.removeAttribute('aria-busy');
+    },
+    () => {
+      postal.replaceChildren(el('span', { class: 'unavailable', attrs: { role: 'status' }, text: CLINIC_UNAVAILABLE }));
+      postal.removeAttribute('aria-busy');
+    },
+  );
   return el(
     'div',
     { class: 'info contact' },
     el('h2', { class: 'centre', text: 'Contact us' }),
-    el(
-      'address',
-      { class: 'postal' },
-      el('strong', { text: 'Medora' }),
-      el('br'),
-      street,
-      el('br'),
-      road,
-      el('br'),
-      locality,
-      el('br'),
-      el('br'),
-      `Email: ${config.supportEmail}`,
-    ),
+    postal,
     el('br'),
     el('br'),
     el('div', { class: 'centre' }, logo()),
@@ -45,11 +108,11 @@ export function contactText(config: AppConfig): HTMLElement {
 }
 
 /** The about dialog ("Abount Us"). */
-export function openNotify(dialogs: Dialogs): void {
-  dialogs.open(aboutText(), { closeLabel: 'Close Me', label: 'About Medora' });
+export function openNotify(dialogs: Dialogs, env: InfoEnv): void {
+  dialogs.open(aboutText(env), { closeLabel: 'Close Me', label: 'About Medora' });
 }
 
 /** The contact dialog ("Contect Us"). */
-export function openNotify_(dialogs: Dialogs, config: AppConfig): void {
-  dialogs.open(contactText(config), { closeLabel: 'Close Me', label: 'Contact us' });
+export function openNotify_(dialogs: Dialogs, env: InfoEnv): void {
+  dialogs.open(contactText(env), { closeLabel: 'Close Me', label: 'Contact us' });
 }

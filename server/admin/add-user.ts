@@ -4,6 +4,7 @@ import { TEXT_FAULT_PREDICATES, textFault } from '../../protocol/text-rules.ts';
 import { hashPassword } from '../auth/passwords.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import { specializationOf } from '../repo/account-admin.ts';
 import { insertUser, usernameTaken } from '../repo/users.ts';
 import { readStdin, required, UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
@@ -17,6 +18,8 @@ export interface NewAccount {
   /** As the user writes it; empty when not given. */
   phone?: string;
   password: string;
+  /** A doctor's specialization, an id of that list. */
+  specializationId?: number;
 }
 
 /** Creates an account whose password counts as issued: the first sign-in asks for a new one. */
@@ -31,12 +34,14 @@ export async function addUser(db: Db, clock: Clock, account: NewAccount): Promis
     last_name: account.lastName,
     email: account.email,
     contact_number: account.phone ?? '',
+    occupation_id: account.specializationId ?? null,
     created_at: clock.now().toISOString(),
   });
 }
 
 export const addUserCommand: AdminCommand = {
-  usage: 'add-user --role doctor|patient --username U --email E --first F --last L [--phone P] --password-stdin',
+  usage:
+    'add-user --role doctor|patient --username U --email E --first F --last L [--phone P] [--specialization NAME-OR-ID] --password-stdin',
   options: {
     role: { type: 'string', required: true },
     username: { type: 'string', required: true },
@@ -44,6 +49,7 @@ export const addUserCommand: AdminCommand = {
     first: { type: 'string', required: true },
     last: { type: 'string', required: true },
     phone: { type: 'string' },
+    specialization: { type: 'string' },
     'password-stdin': { type: 'boolean' },
     // Declared only to be refused with a pointer to --password-stdin: an argument shows in `ps`.
     password: { type: 'string' },
@@ -62,6 +68,14 @@ export const addUserCommand: AdminCommand = {
         `--phone "${phone}" is no phone number: digits, blanks, dashes, brackets and a leading "+", at most 15 digits.`,
       );
     }
+    const specialization = options.get('specialization');
+    let specializationId: number | undefined;
+    if (typeof specialization === 'string') {
+      if (role !== ROLE_DOCTOR) throw new UsageError('--specialization is for a doctor only.');
+      const chosen = await specializationOf(db, specialization);
+      if (!chosen) throw new UsageError(`--specialization "${specialization}" is on no list of specializations.`);
+      specializationId = chosen.id;
+    }
     // One line on standard input; the line break that ends it is not part of the password.
     const password = (await readStdin(stdin)).replace(/\r?\n$/, '');
     if (password === '') throw new UsageError('The password on standard input is empty.');
@@ -78,6 +92,7 @@ export const addUserCommand: AdminCommand = {
       firstName: text('first'),
       lastName: text('last'),
       ...(typeof phone === 'string' ? { phone } : {}),
+      ...(specializationId !== undefined ? { specializationId } : {}),
       password,
     });
     out(`Created ${roleName} "${required(options, 'username')}" with id ${id}.`);

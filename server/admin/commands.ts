@@ -1,6 +1,15 @@
 import { accessLogCommand } from './access-log.ts';
+import {
+  lockCommand,
+  sendPasswordCommand,
+  setSpecializationCommand,
+  unlockCommand,
+  userCommand,
+  usersCommand,
+} from './accounts.ts';
 import { addUserCommand } from './add-user.ts';
 import { backupCommand, restoreCommand } from './backup.ts';
+import { clinicCommand } from './clinic.ts';
 import type { AdminCommand, FilesCommand } from './command.ts';
 import { approveDoctorCommand, doctorsCommand, rejectDoctorCommand } from './doctor-approval.ts';
 import { eraseUserCommand } from './erase-user.ts';
@@ -18,6 +27,13 @@ import { resetSecondFactorCommand } from './reset-second-factor.ts';
 
 export const ADMIN_COMMANDS: Readonly<Record<string, AdminCommand | FilesCommand>> = {
   'add-user': addUserCommand,
+  users: usersCommand,
+  user: userCommand,
+  'send-password': sendPasswordCommand,
+  lock: lockCommand,
+  unlock: unlockCommand,
+  'set-specialization': setSpecializationCommand,
+  clinic: clinicCommand,
   'list-show': showListCommand,
   'list-add': addListEntryCommand,
   'list-rename': renameListEntryCommand,

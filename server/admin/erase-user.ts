@@ -41,6 +41,8 @@ export async function eraseUser(
     store?: PhotoStorage;
     /** Patients of an erased doctor are told of their confirmed appointments still to come. */
     withdrawals?: { readonly settings: MailSettings; readonly now: Date };
+    /** Written in the erasure's transaction, or nothing is erased: an operator's record of it. */
+    alongside?: (tx: Db) => Promise<void>;
   },
 ): Promise<ErasureSummary> {
   const user = await accountByName(db, username);
@@ -63,6 +65,7 @@ export async function eraseUser(
     const appointments = await deleteAppointmentsOfPerson(tx, user.id);
     const email = (await mailRecipient(tx, user.id))?.email ?? '';
     await deleteAccount(tx, user.id, username, email);
+    await options.alongside?.(tx);
     return { names: photos.names, email, summary: { appointments, photos: photos.count } };
   });
   // Mail written to the outbox folder for want of a mail server: the login details hold a password.

@@ -67,4 +67,44 @@ describeEachDatabase('npm run admin -- mail-queue, mail-retry', (database) => {
     expect(states.map((r) => r.state)).toEqual(['queued', 'queued', 'sent']);
     expect((await admin(['mail-retry'])).out).toBe('No failed mail to send again.');
   });
+
+  test('mail-retry --id queues that failed message again, and no other', async () => {
+    const user = await makeUser(db, 2, { username: 'retry_one' });
+    for (const subject of ['first failed', 'second failed', 'still waiting']) {
+      await enqueueMail(
+        db,
+        { kind: 'reminder', userId: user.id, appointmentId: null, subject, text: '' },
+        new Date('2026-05-01T08:00:00Z'),
+      );
+    }
+    await db
+      .updateTable('mail_outbox')
+      .set({ state: 'failed', tries: 85 })
+      .where('subject', 'in', ['first failed', 'second failed'])
+      .execute();
+    const ids = Object.fromEntries(
+      (await db.selectFrom('mail_outbox').select(['id', 'subject']).where('user_id', '=', user.id).execute()).map(
+        (r) => [r.subject, r.id],
+      ),
+    );
+    expect((await admin(['mail-retry', '--id', String(ids['second failed'])])).out).toMatch(
+      /^1 failed message queued again/,
+    );
+    for (const [id, error] of [
+      [ids['still waiting'], `No failed message has the id ${ids['still waiting']}.`],
+      [ids['second failed'], `No failed message has the id ${ids['second failed']}.`],
+      ['x1', '--id must be the id of a message'],
+    ] as const) {
+      const result = await admin(['mail-retry', '--id', String(id)]);
+      expect(result.code).toBe(1);
+      expect(result.out).toContain(error);
+    }
+    const states = await db
+      .selectFrom('mail_outbox')
+      .select(['subject', 'state'])
+      .where('user_id', '=', user.id)
+      .orderBy('id')
+      .execute();
+    expect(states.map((r) => r.state)).toEqual(['failed', 'queued', 'queued']);
+  });
 });

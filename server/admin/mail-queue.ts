@@ -1,4 +1,5 @@
-import { listQueue, retryFailed } from '../repo/mail-outbox.ts';
+import { mailQueue, retryMail } from '../operations/mail-queue.ts';
+import { UsageError } from './args.ts';
 import type { AdminCommand } from './command.ts';
 import { printable } from './printable.ts';
 
@@ -6,7 +7,7 @@ export const mailQueueCommand: AdminCommand = {
   usage: 'mail-queue',
   options: {},
   async run({ db, out }) {
-    const entries = await listQueue(db);
+    const entries = await mailQueue(db);
     if (entries.length === 0) {
       out('No mail is waiting and none has failed.');
       return;
@@ -24,10 +25,14 @@ export const mailQueueCommand: AdminCommand = {
 };
 
 export const mailRetryCommand: AdminCommand = {
-  usage: 'mail-retry',
-  options: {},
-  async run({ db, clock, out }) {
-    const count = await retryFailed(db, clock.now());
+  usage: 'mail-retry [--id N]   (every failed message, or the one of that id)',
+  options: { id: { type: 'string' } },
+  async run({ db, clock, options, out }) {
+    const given = options.get('id');
+    if (given !== undefined && (typeof given !== 'string' || !/^[1-9]\d{0,14}$/.test(given))) {
+      throw new UsageError('--id must be the id of a message, as mail-queue lists it.');
+    }
+    const count = await retryMail(db, clock, given === undefined ? undefined : Number(given));
     out(
       count === 0
         ? 'No failed mail to send again.'

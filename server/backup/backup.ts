@@ -110,6 +110,15 @@ export interface BackupInput {
   readonly dialect: DialectName;
   readonly clock: Clock;
   readonly to: string;
+  /** Told as the backup goes: the database copied, then each photo. */
+  readonly progress?: (step: BackupProgress) => void;
+}
+
+/** How far a backup is: the database copy, then `done` of `total` photos. */
+export interface BackupProgress {
+  readonly stage: 'database' | 'photos';
+  readonly done: number;
+  readonly total: number;
 }
 
 export interface BackupResult {
@@ -167,11 +176,15 @@ async function fill(input: BackupInput, work: string): Promise<BackupResult> {
     source = postgresRows(input.db, input.settings, input.clock);
   }
 
+  input.progress?.({ stage: 'database', done: 1, total: 1 });
   try {
     const store = FilePhotoStore.at(input.settings.dataDir);
     const files: Array<Manifest['files'][number]> = [];
     const leftOut: number[] = [];
-    for (const photo of await source.photos()) {
+    const photos = await source.photos();
+    input.progress?.({ stage: 'photos', done: 0, total: photos.length });
+    for (const [index, photo] of photos.entries()) {
+      if (index > 0) input.progress?.({ stage: 'photos', done: index, total: photos.length });
       if (input.settings.photoStore === 'database') {
         // In the database, and so in its copy or its dump: checked, not copied.
         for (const name of [photo.stored_name, photo.thumbnail_name]) {
@@ -205,6 +218,7 @@ async function fill(input: BackupInput, work: string): Promise<BackupResult> {
       }
       files.push(...copied);
     }
+    input.progress?.({ stage: 'photos', done: photos.length, total: photos.length });
     await source.dropPhotos(leftOut);
     const counts = await source.counts();
     const ids = {

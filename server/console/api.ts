@@ -1,3 +1,4 @@
+import type { Readable } from 'node:stream';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
@@ -59,9 +60,22 @@ function sendJson(reply: FastifyReply, body: unknown) {
   return reply.send(coding === 'br' ? brotliCompressSync(text, quick) : gzipSync(text));
 }
 
+/** A reply that is no JSON (a file, or lines sent while a change runs): sent as it is, with its type. */
+export class RawReply {
+  constructor(
+    readonly type: string,
+    readonly body: string | Readable,
+    readonly headers: Readonly<Record<string, string>> = {},
+  ) {}
+}
+
 async function answer(reply: FastifyReply, work: () => Promise<unknown>) {
   try {
-    return sendJson(reply, await work());
+    const body = await work();
+    if (body instanceof RawReply) {
+      return reply.header('Cache-Control', 'no-store').headers(body.headers).type(body.type).send(body.body);
+    }
+    return sendJson(reply, body);
   } catch (error) {
     if (error instanceof Refusal) return refuse(reply, error.code, error.message);
     if (isDatabaseUnavailable(error)) return refuse(reply.header('Retry-After', '5'), 'UNAVAILABLE');

@@ -20,6 +20,8 @@ import * as push from './migrations/023-push.ts';
 import * as waitlist from './migrations/025-waitlist.ts';
 import * as operators from './migrations/027-operators.ts';
 import * as operatorRecord from './migrations/028-operator-record.ts';
+import * as accountLocks from './migrations/029-account-locks.ts';
+import * as clinicDetails from './migrations/030-clinic-details.ts';
 import * as userSecondFactors from './migrations/031-user-second-factors.ts';
 import * as accountLanguage from './migrations/035-account-language.ts';
 import type { Database } from './schema.ts';
@@ -50,6 +52,8 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '025-waitlist': waitlist,
   '027-operators': operators,
   '028-operator-record': operatorRecord,
+  '029-account-locks': accountLocks,
+  '030-clinic-details': clinicDetails,
   '031-user-second-factors': userSecondFactors,
   '035-account-language': accountLanguage,
 };

@@ -39,6 +39,8 @@ export interface UsersTable {
   awaiting_approval: Defaulted<number>;
   /** 1 when the patient asked to be mailed when a doctor opens their documents. */
   access_mail: Defaulted<number>;
+  /** When the clinic locked the account; null while it may sign in. */
+  locked_at: Defaulted<string | null>;
   /** The wire code of the language the account reads ('en', 'hi', 'ar'); null: English. */
   language: string | null;
 }
@@ -362,6 +364,13 @@ export interface ReferenceVersionTable {
   version: number;
 }
 
+/** A clinic detail an operator set, over its setting. */
+export interface ClinicDetailsTable {
+  name: string;
+  value: string;
+  set_at: string;
+}
+
 /** A clinic operator: signs in to the console, never to the app. */
 export interface OperatorsTable {
   id: Generated<number>;
@@ -455,6 +464,7 @@ export interface Database {
   access_records: AccessRecordsTable;
   access_notices: AccessNoticesTable;
   data_exports: DataExportsTable;
+  clinic_details: ClinicDetailsTable;
   operators: OperatorsTable;
   operator_sessions: OperatorSessionsTable;
   operator_mail: OperatorMailTable;

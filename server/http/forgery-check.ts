@@ -16,6 +16,7 @@ export const READ_ONLY_METHODS: ReadonlySet<MethodName> = new Set<MethodName>([
   'selectcity',
   'select_occup_special',
   'selectdisease',
+  'GetClinicDetails',
   'getdoctordetails',
   'GetAppointmentStatus',
   'GetAppointmentStatusDoctor',

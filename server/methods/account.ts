@@ -36,6 +36,7 @@ const login = publicMethod('login', async (ctx, { username, password, code, fact
   if (!user || !matched) throw new Refusal('WRONG_CREDENTIALS');
   // Only after the password: without it, nobody learns that the account exists.
   if (user.awaiting_approval) throw new Refusal('AWAITING_APPROVAL');
+  if (user.locked_at !== null) throw new Refusal('ACCOUNT_LOCKED');
   // Patients sign in with the password alone; a doctor's factor, once on, is asked for every time.
   const factor = user.role === ROLE_DOCTOR ? await secondFactorOf(ctx.db, user.id) : undefined;
   const factorOn = Number(factor?.enabled) === 1;

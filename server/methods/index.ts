@@ -2,6 +2,7 @@ import { accountMethods } from './account.ts';
 import { appointmentMethods } from './appointments.ts';
 import { bookingMethods } from './booking.ts';
 import { clinicMethods } from './clinic.ts';
+import { clinicDetailsMethods } from './clinic-details.ts';
 import { documentMethods } from './documents.ts';
 import type { MethodTable } from './method.ts';
 import { patientRecordMethods } from './patient-record.ts';
@@ -22,6 +23,7 @@ export const METHOD_TABLE: MethodTable = {
   ...bookingMethods,
   ...waitlistMethods,
   ...clinicMethods,
+  ...clinicDetailsMethods,
   ...documentMethods,
   ...profileMethods,
   ...ratingMethods,

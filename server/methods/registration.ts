@@ -5,21 +5,16 @@ import { hashPassword, issuePassword } from '../auth/passwords.ts';
 import { translator } from '../i18n/catalogue.ts';
 import { accountLanguage } from '../i18n/languages.ts';
 import { oneLine } from '../mail/one-line.ts';
+import { PRODUCT } from '../mail/product.ts';
+import { mailNewPassword, PasswordMailFailed } from '../operations/new-password.ts';
 import { Refusal } from '../refusals.ts';
 import { giveBackAttempt, type ThrottleRule, takeAttempt, usedUp } from '../repo/throttle.ts';
-import {
-  deleteUser,
-  passwordResetRecord,
-  restorePendingPassword,
-  setPendingPassword,
-  insertUser as storeUser,
-  usernameTaken,
-} from '../repo/users.ts';
+import { deleteUser, passwordResetRecord, insertUser as storeUser, usernameTaken } from '../repo/users.ts';
 import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
 import { type MethodContext, ok, publicMethod } from './method.ts';
 import { checkBirthDate } from './person-fields.ts';
 
-export const PRODUCT = 'Medora';
+export { PRODUCT } from '../mail/product.ts';
 
 /** Each request sends a mail: a few per account and hour, more per address (a clinic's shared network). */
 const FORGOT_PER_USERNAME: ThrottleRule = { limit: 3, windowMs: 60 * 60_000 };
@@ -145,21 +140,7 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
   return [ok()];
 });
 
-function newPasswordMail(
-  language: WireLanguage,
-  username: string,
-  password: string,
-): { subject: string; text: string } {
-  const t = translator(language);
-  const values = { product: PRODUCT, username: oneLine(username), password };
-  return { subject: t('accountMail.newPasswordSubject', values), text: t('accountMail.newPasswordBody', values) };
-}
-
-/**
- * Mails a newly issued password. It waits beside the current one, which keeps
- * working until the new one is used to sign in, so a stranger who asks cannot
- * lock the user out.
- */
+/** Mails a newly issued password, which waits beside the current one (see mailNewPassword). */
 const forgotPassword = publicMethod('ForgotPassword', async (ctx, { UserName }) => {
   // Counted before anything is sent, so parallel requests cannot outrun the count.
   await takeAll(ctx, [
@@ -170,16 +151,11 @@ const forgotPassword = publicMethod('ForgotPassword', async (ctx, { UserName }) 
   const user = await passwordResetRecord(ctx.db, UserName);
   if (!user) throw new Refusal('UNKNOWN_USER');
 
-  const password = issuePassword();
-  const pending = await hashPassword(password);
-  await setPendingPassword(ctx.db, user.id, pending);
   try {
-    const language = accountLanguage(user.language);
-    await ctx.mailer.send({ to: user.email, language, ...newPasswordMail(language, UserName, password) });
+    await mailNewPassword(ctx.db, ctx.mailer, { ...user, username: UserName });
   } catch (error) {
-    // Put back what was waiting before, unless a later request has replaced it meanwhile.
-    await restorePendingPassword(ctx.db, user.id, user.pending_password_hash, pending);
-    ctx.log.warn({ err: error, userId: user.id }, 'new password mail could not be sent');
+    if (!(error instanceof PasswordMailFailed)) throw error;
+    ctx.log.warn({ err: error.reason, userId: user.id }, 'new password mail could not be sent');
     throw new Refusal('MAIL_FAILED');
   }
   return [ok()];

@@ -20,13 +20,18 @@ export type SecondFactorReset =
  * password alone, or is led through enrolment when the clinic requires it. Shared by the
  * command line and the console, which records who did it.
  */
-export async function resetSecondFactor(db: Db, username: string): Promise<SecondFactorReset> {
+export async function resetSecondFactor(
+  db: Db,
+  username: string,
+  alongside?: (trx: Db) => Promise<void>,
+): Promise<SecondFactorReset> {
   const account = await accountByName(db, username);
   if (!account) return { outcome: 'unknown-user' };
   if (account.role !== ROLE_DOCTOR) return { outcome: 'not-a-doctor' };
   const wasOn = await inTransaction(db, async (trx) => {
     const removed = await removeSecondFactor(trx, account.id);
     await deleteOtherSessions(trx, account.id, undefined);
+    await alongside?.(trx);
     return removed;
   });
   return { outcome: 'reset', userId: account.id, wasOn };

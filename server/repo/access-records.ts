@@ -106,9 +106,28 @@ export async function recordAccess(db: Db, by: Accessor, entries: readonly Acces
 }
 
 /** The record about one patient, oldest first; `since` is an instant or a day (`YYYY-MM-DD`). */
-export async function accessRecordsAbout(db: Db, patientId: number, since?: string): Promise<AccessRecord[]> {
+export function accessRecordsAbout(db: Db, patientId: number, since?: string): Promise<AccessRecord[]> {
+  return accessRecordsFiltered(db, patientId, since === undefined ? {} : { since });
+}
+
+export interface AccessFilter {
+  /** From this instant on. */
+  readonly since?: string;
+  /** Before this instant. */
+  readonly until?: string;
+  /** Only what this doctor did, or was sent. */
+  readonly doctorId?: number;
+}
+
+/** The record about one patient, oldest first, narrowed by time and doctor. */
+export async function accessRecordsFiltered(db: Db, patientId: number, filter: AccessFilter): Promise<AccessRecord[]> {
   let query = db.selectFrom('access_records').selectAll().where('patient_id', '=', patientId);
-  if (since) query = query.where('at', '>=', since);
+  if (filter.since) query = query.where('at', '>=', filter.since);
+  if (filter.until) query = query.where('at', '<', filter.until);
+  const doctorId = filter.doctorId;
+  if (doctorId !== undefined) {
+    query = query.where(({ or, eb }) => or([eb('user_id', '=', doctorId), eb('doctor_id', '=', doctorId)]));
+  }
   const rows = await query.orderBy('at').orderBy('id').execute();
   return rows.map((r) => ({
     id: Number(r.id),

@@ -147,13 +147,17 @@ export async function listQueue(db: Kysely<Database>): Promise<QueueEntry[]> {
   }));
 }
 
-/** Puts the failed messages back in the queue, due at once, with a fresh day of tries. */
-export async function retryFailed(db: Kysely<Database>, now: Date): Promise<number> {
-  const result = await db
+/**
+ * Puts the failed messages (or the one of `id`, when failed) back in the queue, due at once,
+ * with a fresh day of tries.
+ */
+export async function retryFailed(db: Kysely<Database>, now: Date, id?: number): Promise<number> {
+  let update = db
     .updateTable('mail_outbox')
     .set({ state: 'queued', due_at: now.toISOString(), created_at: now.toISOString(), finished_at: null })
-    .where('state', '=', 'failed')
-    .executeTakeFirst();
+    .where('state', '=', 'failed');
+  if (id !== undefined) update = update.where('id', '=', id);
+  const result = await update.executeTakeFirst();
   return Number(result.numUpdatedRows);
 }
 

@@ -8,6 +8,7 @@ import { describeEachDatabase } from '../test/databases.ts';
 import { insertRawUser } from '../test/fixtures.ts';
 import { noticeOwedQuery } from './access-notices.ts';
 import { patientAccessPage, patientAccessPageQuery } from './access-records.ts';
+import { findAccountsQuery } from './account-admin.ts';
 import {
   confirmedOnDaysOffQuery,
   doctorAppointments,
@@ -176,6 +177,13 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     const text = await plan(doctorsOfSpecializationQuery(handle.db, handle.dialect, 3));
     expect(text).toContain('users_by_role_occupation');
     for (const table of ['users', 'clinic_hours', 'clinic_weeks']) expect(text).not.toMatch(tableScan(table));
+  });
+
+  test('finding accounts by the start of a text: each column it matches through its own index', async () => {
+    const text = await plan(findAccountsQuery(handle.db, handle.dialect, 'Ann_%', 26, 0));
+    for (const column of ['username', 'email', 'first_name', 'last_name'])
+      expect(text).toContain(`users_found_by_${column}`);
+    expect(text).not.toMatch(tableScan('users'));
   });
 
   test.runIf(database.dialect === 'postgres')(

@@ -17,6 +17,7 @@ export function signInRecord(db: Db, username: string) {
       'password_issued',
       'pending_password_hash',
       'awaiting_approval',
+      'locked_at',
       'language',
     ])
     .where('username', '=', username)

@@ -5,6 +5,6 @@ import { contactText } from '../../ui/info.ts';
 /** `doc_contact_us` and `ppt_contact_us`: the contact text in the role's frame. */
 export default function contact_us(env: ScreenEnv): Screen {
   const frame = pageFrame(env, { overlay: 'none' });
-  frame.content.appendChild(contactText(env.config));
+  frame.content.appendChild(contactText(env));
   return { element: frame.element };
 }

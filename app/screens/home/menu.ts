@@ -80,7 +80,7 @@ export const PATIENT_TILES: readonly Tile[] = [
 export function homeScreen(env: ScreenEnv, tiles: readonly Tile[]): Screen {
   const frame = pageFrame(env, { overlay: 'none' });
   const open = (tile: Tile) => {
-    if (tile.opens === 'about') openNotify(env.platform.dialogs);
+    if (tile.opens === 'about') openNotify(env.platform.dialogs, env);
     else void env.nav.changeurl(tile.opens);
   };
   frame.content.appendChild(
