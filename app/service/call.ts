@@ -1,6 +1,6 @@
+import type { Scope } from '../base/scope.ts';
 import type { MessageKey } from '../i18n/catalogue.ts';
 import type { HttpClient, Timers } from '../platform/types.ts';
-import type { Scope } from '../session/scope.ts';
 
 export const FAILURE_TIMEOUT = 'Network Time Out';
 export const FAILURE_NETWORK = 'Network Error Please try again';

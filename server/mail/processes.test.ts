@@ -86,8 +86,8 @@ describeEachDatabase('the mail workers of running services', (database) => {
     const expected = MESSAGES + REMINDERS;
     const deadline = Date.now() + 15_000;
     while (smtp.received.length < expected && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    // Time for a second helping, should any worker be about to send one.
-    await new Promise((r) => setTimeout(r, 2_500));
+    // Each worker ends the round it is in and runs one more: a second helping would go out there.
+    await Promise.all(services.map((service) => service.mailWorker.runOnce()));
 
     const subjects = smtp.received.map((m) => /^Subject: (.*)$/m.exec(m.raw)?.[1] ?? '');
     expect(subjects).toHaveLength(expected);
