@@ -1,4 +1,4 @@
-import { clear, el } from '../app/ui/dom.ts';
+import { clear, el } from '../app/base/dom.ts';
 import type { EnrolSecretReply } from '../protocol/console.ts';
 import { call } from './api.ts';
 import { field, statusLine } from './ui.ts';

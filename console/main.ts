@@ -1,5 +1,5 @@
 import './console.css';
-import { clear, el } from '../app/ui/dom.ts';
+import { clear, el } from '../app/base/dom.ts';
 import type { SessionReply } from '../protocol/console.ts';
 import { call } from './api.ts';
 import { showEnrolment } from './enrol.ts';

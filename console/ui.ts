@@ -1,4 +1,4 @@
-import { el } from '../app/ui/dom.ts';
+import { el } from '../app/base/dom.ts';
 
 /** A labelled field; `hint` is read out with it. */
 export function field(

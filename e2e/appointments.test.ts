@@ -2,7 +2,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { expect, test } from 'vitest';
 import { describeEachDatabase } from '../server/test/databases.ts';
-import { addDisease, addOccupation, setProfile } from '../server/test/fixtures.ts';
+import { addAppointment, addDisease, addOccupation, setProfile } from '../server/test/fixtures.ts';
 import { makeUser } from '../server/test/service.ts';
 import { dayInZone } from '../server/time/clinic-day.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld, visible } from './harness.ts';
@@ -141,19 +141,7 @@ describeEachDatabase('appointments on a phone', (database) => {
     ]);
     expect(stored[0]?.remark).toBe("It's worse at night & <b>in the morning</b>");
     // One more for a later day: the pending list shows it after them, to be answered ahead.
-    await db
-      .insertInto('appointments')
-      .values({
-        patient_id: patient.id,
-        doctor_id: doctor.id,
-        disease_id: disease.id,
-        remark: '',
-        appointment_date: '2099-01-01',
-        appointment_time: 600,
-        status: 1,
-        created_at: new Date().toISOString(),
-      })
-      .execute();
+    await addAppointment(db, { patientId: patient.id, doctorId: doctor.id, diseaseId: disease.id, date: '2099-01-01' });
 
     // The doctor confirms the first and cancels the second; each card hides in place.
     await doc.page.getByRole('button', { name: 'Home' }).click();

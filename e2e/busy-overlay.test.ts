@@ -1,6 +1,6 @@
 import { expect, test } from 'vitest';
 import { describeEachDatabase } from '../server/test/databases.ts';
-import { addDisease, addOccupation, setProfile } from '../server/test/fixtures.ts';
+import { addAppointment, addDisease, addOccupation, setProfile } from '../server/test/fixtures.ts';
 import { makeUser } from '../server/test/service.ts';
 import { dayInZone } from '../server/time/clinic-day.ts';
 import { answerBox, expectScreen, signIn, useBrowserWorld, visible } from './harness.ts';
@@ -17,19 +17,14 @@ describeEachDatabase('the busy overlay on a scrolled screen', (database) => {
     await setProfile(db, patient.id, { gender: '2', birthDate: '1985-03-02', occupationId: occupation.id });
     const today = dayInZone(new Date(), settings.clinicTimeZone);
     for (let i = 0; i < 5; i++) {
-      await db
-        .insertInto('appointments')
-        .values({
-          patient_id: patient.id,
-          doctor_id: doctor.id,
-          disease_id: disease.id,
-          remark: `visit ${i}`,
-          appointment_date: today,
-          appointment_time: 9 * 60 + i * 30,
-          status: 1,
-          created_at: new Date().toISOString(),
-        })
-        .execute();
+      await addAppointment(db, {
+        patientId: patient.id,
+        doctorId: doctor.id,
+        diseaseId: disease.id,
+        remark: `visit ${i}`,
+        date: today,
+        time: 9 * 60 + i * 30,
+      });
     }
 
     const { page, context } = await phone();

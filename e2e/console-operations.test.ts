@@ -89,7 +89,7 @@ describe('the console: accounts, access record, mail and backups', () => {
     const app = await phone.newPage();
     await app.goto(`${url}/`);
     await signIn(app, patient.username, patient.password);
-    await answerBox(app, REFUSALS.ACCOUNT_LOCKED);
+    await answerBox(app, REFUSALS.ACCOUNT_LOCKED.message);
     await phone.close();
   });
 

@@ -64,7 +64,7 @@ describe("a doctor's two-step sign-in, in Chromium", () => {
     // A code far from now is wrong: told, and the step stays.
     await code.fill(totpCode(secret, Date.now() + 20 * STEP_MS));
     await page.getByRole('button', { name: 'Verify Code', exact: true }).click();
-    await answerBox(page, REFUSALS.SECOND_FACTOR_WRONG);
+    await answerBox(page, REFUSALS.SECOND_FACTOR_WRONG.message);
     await expectScreen(page, 'login');
     await code.waitFor({ state: 'visible' });
 
@@ -90,7 +90,7 @@ describe('DOCTOR_SECOND_FACTOR=required, in Chromium', () => {
     await page.reload();
     await expectScreen(page, 'doctor_home');
     await page.getByRole('button', { name: /^Pending Appointment/ }).click();
-    await answerBox(page, REFUSALS.SECOND_FACTOR_SETUP_REQUIRED);
+    await answerBox(page, REFUSALS.SECOND_FACTOR_SETUP_REQUIRED.message);
     await expectScreen(page, 'doc_second_factor');
     const secret = page.locator('#lblSecondFactorSecret');
     await secret.filter({ hasText: /\S/ }).waitFor();

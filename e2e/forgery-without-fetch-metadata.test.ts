@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../server/files/test-pictures.ts';
 import { testDatabases } from '../server/test/databases.ts';
-import { addDisease } from '../server/test/fixtures.ts';
+import { addAppointment, addDisease } from '../server/test/fixtures.ts';
 import { makeUser, TestClient } from '../server/test/service.ts';
 import { expectScreen, PHONE, signIn, useBrowserWorld } from './harness.ts';
 
@@ -73,20 +73,7 @@ test('a page on another port of the host cannot delete photos or cancel appointm
     .executeTakeFirstOrThrow();
   const [year, month, day] = photo.day.split('-');
   const disease = await addDisease(db, 'Fever');
-  const { id: appointmentId } = await db
-    .insertInto('appointments')
-    .values({
-      patient_id: patient.id,
-      doctor_id: doctor.id,
-      disease_id: disease.id,
-      remark: '',
-      appointment_date: '2026-12-28',
-      appointment_time: 600,
-      status: 1,
-      created_at: new Date().toISOString(),
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
+  const appointmentId = await addAppointment(db, { patientId: patient.id, doctorId: doctor.id, diseaseId: disease.id });
 
   // The doctor signs in through the proxy: the app's own calls still get through.
   const context = await browser.newContext(PHONE);

@@ -1,5 +1,7 @@
 /** Wire fields of the appointment and clinic-hours methods. Ids and codes may travel as numbers or texts. */
 
+import type { PatientCard } from './people.ts';
+
 /** 1 pending, 2 confirmed, 3 cancelled; 4 asks for all in a filter. */
 export const APPOINTMENT_PENDING = 1;
 export const APPOINTMENT_CONFIRMED = 2;
@@ -42,19 +44,10 @@ export interface PatientAppointmentRow {
   changeable: 0 | 1;
 }
 
-export interface DoctorAppointmentRow {
+export interface DoctorAppointmentRow extends PatientCard {
   status: 1;
   appointid: number;
   patientuserid: number;
-  /** The patient's name. */
-  name: string;
-  gender: string;
-  /** Whole years on the clinic's today; null when the birth date is unknown. */
-  age: number | null;
-  occupation: string;
-  mobile: string;
-  email: string;
-  address: string;
   disease: string;
   remark: string;
   /** `MM/DD/YYYY hh:mm am|pm` */

@@ -1,4 +1,4 @@
-import type * as v from 'valibot';
+import * as v from 'valibot';
 import type { AccessMailReply, DocumentAccessRow, MyDataReply } from './access.ts';
 import type {
   ClinicTimeReply,
@@ -33,11 +33,13 @@ import {
   nullableText,
   object,
   optional,
+  sentence,
   text,
   wholeNumber,
   wireDate,
   wireTime,
 } from './fields.ts';
+import { ONLY_DOCTORS_REGISTER } from './messages.ts';
 import { bloodGroup, contactNumber, email, gender, nameText, userName } from './person-fields.ts';
 import { PERSON_LIMITS } from './person-rules.ts';
 import { authKey, p256dhKey, pushEndpoint } from './push-fields.ts';
@@ -152,26 +154,29 @@ export const METHODS = {
   GetClinicDetails: method<ClinicDetailsReply>()('public', null),
   insertuser: method<DoneReply>()(
     'public',
-    object({
-      role: roleCode(),
-      username: userName(),
-      fname: nameText({ required: true, max: PERSON_LIMITS.name }),
-      lname: nameText({ required: true, max: PERSON_LIMITS.name }),
-      gender: gender(),
-      bdate: wireDate(),
-      address: text({ required: true, max: PERSON_LIMITS.address, lines: true }),
-      country: id(),
-      state: id(),
-      city: id(),
-      contactname: nameText({ required: false, max: PERSON_LIMITS.name }),
-      contactnumber: contactNumber({ required: true }),
-      email: email(),
-      occupation: id(),
-      bloodgroup: bloodGroup(),
-      dregistration: text({ max: PERSON_LIMITS.registrationNo }),
-      // The device's language, so the login mail and all after it are written in it.
-      language: optional(language()),
-    }),
+    v.pipe(
+      object({
+        role: roleCode(),
+        username: userName(),
+        fname: nameText({ required: true, max: PERSON_LIMITS.name }),
+        lname: nameText({ required: true, max: PERSON_LIMITS.name }),
+        gender: gender(),
+        bdate: wireDate(),
+        address: text({ required: true, max: PERSON_LIMITS.address, lines: true }),
+        country: id(),
+        state: id(),
+        city: id(),
+        contactname: nameText({ required: false, max: PERSON_LIMITS.name }),
+        contactnumber: contactNumber({ required: true }),
+        email: email(),
+        occupation: id(),
+        bloodgroup: bloodGroup(),
+        dregistration: text({ max: PERSON_LIMITS.registrationNo }),
+        // The device's language, so the login mail and all after it are written in it.
+        language: optional(language()),
+      }),
+      sentence((person) => person.role === ROLE_DOCTOR || person.dregistration === '', ONLY_DOCTORS_REGISTER),
+    ),
   ),
   getdoctordetails: method<DoctorRow>()('patient', object({ specialization: id(), userid: id() })),
   InsertAppointment: method<InsertAppointmentReply>()(
@@ -219,9 +224,10 @@ export const METHODS = {
     'doctor',
     object({
       doctoruserid: id(),
-      weekdays: list(object({ dayid: code([1, 2, 3, 4, 5, 6, 7]), fromtime: wireTime(), totime: wireTime() }), {
-        max: 7,
-      }),
+      weekdays: v.pipe(
+        list(object({ dayid: code([1, 2, 3, 4, 5, 6, 7]), fromtime: wireTime(), totime: wireTime() }), { max: 7 }),
+        v.check((days) => new Set(days.map((d) => d.dayid)).size === days.length, 'names a day more than once'),
+      ),
       slotminutes: optional(code(SLOT_MINUTES)),
     }),
   ),

@@ -1,3 +1,5 @@
+import type { PatientCard } from './people.ts';
+
 /** Wire fields of the document photo methods, the upload form and the photo addresses. */
 
 /** The upload's form fields, in the order they travel after the file part "file". */
@@ -17,17 +19,9 @@ export const PHOTO_PATH = '/photos/';
 export const photoAddress = (id: number) => `${PHOTO_PATH}${id}`;
 export const thumbnailAddress = (id: number) => `${PHOTO_PATH}${id}/thumbnail`;
 
-export interface DocumentPatientRow {
+export interface DocumentPatientRow extends PatientCard {
   status: 1;
   patientuserid: number;
-  name: string;
-  gender: string;
-  /** Whole years on the clinic's today; null when the birth date is unknown. */
-  age: number | null;
-  occupation: string;
-  mobile: string;
-  email: string;
-  address: string;
   blood: string;
 }
 

@@ -6,51 +6,24 @@ import { parseDay, parseTime } from './wire-format.ts';
  * The request fields of the wire, as Valibot schemas: one source for the type a caller
  * sends (input), the value the service reads (output) and the runtime check between them.
  *
- * A failing check's message is either a whole sentence shown as it is (it starts with a
- * capital), or a predicate about the field ("must be a text") that the reader puts after
- * `The field "name"`, since a field's schema does not know the key it sits under.
+ * A failing check's message is a predicate about the field ("must be a text") that the
+ * reader puts after `The field "name"`, since a field's schema does not know the key it
+ * sits under; or, from a `sentence` check, a whole sentence shown as it is.
  */
 export type Field<In, Out = In> = v.GenericSchema<In, Out>;
 
-/** A field's check: its value read, or a Problem naming what is wrong. */
-class Problem {
-  constructor(readonly message: string) {}
-}
-type Check<T> = (value: unknown) => T | Problem;
-
-const checks = new WeakMap<object, Check<unknown>>();
-
-function field<In, Out>(check: Check<Out>): Field<In, Out> {
-  const schema = v.pipe(
-    v.unknown(),
-    v.rawTransform(({ dataset, addIssue, NEVER }) => {
-      const read = check(dataset.value);
-      if (!(read instanceof Problem)) return read;
-      addIssue({ message: read.message });
-      return NEVER;
-    }),
-  ) as unknown as Field<In, Out>;
-  checks.set(schema, check as Check<unknown>);
-  return schema;
-}
-
-function checkOf<T>(schema: Field<unknown, T>): Check<T> {
-  const check = checks.get(schema);
-  if (!check) throw new Error('not a field of protocol/fields.ts');
-  return check as Check<T>;
-}
-
-/** A field built on another one's reading; `then` sees only values the base accepted. */
-export function refine<In, T, U>(base: Field<In, T>, then: (value: T, raw: unknown) => U | Problem): Field<In, U> {
-  const first = checkOf(base);
-  return field((value) => {
-    const read = first(value);
-    return read instanceof Problem ? read : then(read, value);
+/**
+ * A check whose refusal is a whole sentence, shown as it is (such as one the app's form
+ * shows too). Its issues are of the type `raw_check`, which the reader tells apart.
+ */
+export function sentence<T>(requirement: (value: T) => boolean, message: string) {
+  return v.rawCheck<T>(({ dataset, addIssue }) => {
+    if (dataset.typed && !requirement(dataset.value)) addIssue({ message });
   });
 }
 
-/** A refusal from a refine: a whole sentence, or a predicate about the field. */
-export const problem = (message: string) => new Problem(message);
+/** The issue type of a `sentence` check. */
+export const SENTENCE_ISSUE = 'raw_check';
 
 /**
  * The largest id: ids are 32-bit integer columns on PostgreSQL, and a number beyond
@@ -69,42 +42,47 @@ interface TextOptions {
   shown?: boolean;
 }
 
-const textCheck =
-  ({ max = 500, required = false, lines = false, shown = true }: TextOptions): Check<string> =>
-  (value) => {
-    if (typeof value !== 'string') return problem('must be a text');
-    if (required && value === '') return problem('must not be empty');
-    if (value.length > max) return problem(`must be at most ${max} characters long`);
+export function text({ max = 500, required = false, lines = false, shown = true }: TextOptions = {}): Field<string> {
+  const fault = (value: string) => textFault(value, { lines });
+  const checks: v.GenericPipeItem<string, string>[] = [
+    ...(required ? [v.nonEmpty<string, string>('must not be empty')] : []),
+    v.maxLength<string, number, string>(max, `must be at most ${max} characters long`),
     // PostgreSQL cannot store U+0000 in a text; SQLite would, and the two would disagree.
-    if (value.includes('\0')) return problem('must not hold the character U+0000');
-    const fault = shown ? textFault(value, { lines }) : undefined;
-    return fault ? problem(TEXT_FAULT_PREDICATES[fault]) : value;
-  };
-
-export const text = (options: TextOptions = {}): Field<string> => field(textCheck(options));
+    v.excludes<string, string, string>('\0', 'must not hold the character U+0000'),
+  ];
+  if (shown) {
+    checks.push(
+      v.check<string, (issue: v.CheckIssue<string>) => string>(
+        (value) => fault(value) === undefined,
+        (issue) => TEXT_FAULT_PREDICATES[fault(issue.input) ?? 'control character'],
+      ),
+    );
+  }
+  return v.pipe(v.string('must be a text'), ...checks);
+}
 
 /** A text that may also be sent as null; null reads as null. */
-export function nullableText(options: TextOptions = {}): Field<string | null> {
-  const inner = textCheck(options);
-  return field((value) => (value === null ? null : inner(value)));
-}
+export const nullableText = (options: TextOptions = {}): Field<string | null> => v.nullable(text(options));
 
 /** Ids and codes travel as numbers or as texts of digits ("12" and 12 are alike). */
 export type Digits = number | string;
 
-const wholeCheck =
-  ({ min = 0, max = MAX_ID }: { min?: number; max?: number }): Check<number> =>
-  (value) => {
-    let n: number;
-    if (typeof value === 'number') n = value;
-    else if (typeof value === 'string' && /^\s*-?\d{1,15}\s*$/.test(value)) n = Number(value);
-    else return problem('must be a whole number');
-    if (!Number.isInteger(n) || n < min || n > max) return problem(`must be from ${min} to ${max}`);
-    return n;
-  };
+const NOT_WHOLE = 'must be a whole number';
+// Blanks around the digits are let be; fifteen digits keep the number exact.
+const DIGIT_TEXT = /^\s*-?\d{1,15}\s*$/;
 
-export const wholeNumber = (options: { min?: number; max?: number } = {}): Field<Digits, number> =>
-  field(wholeCheck(options));
+function whole({ min = 0, max = MAX_ID }: { min?: number; max?: number }) {
+  const range = `must be from ${min} to ${max}`;
+  return v.pipe(
+    v.union([v.number(NOT_WHOLE), v.pipe(v.string(NOT_WHOLE), v.regex(DIGIT_TEXT, NOT_WHOLE))], NOT_WHOLE),
+    v.transform(Number),
+    v.integer(range),
+    v.minValue(min, range),
+    v.maxValue(max, range),
+  );
+}
+
+export const wholeNumber = (options: { min?: number; max?: number } = {}): Field<Digits, number> => whole(options);
 
 /** An identifier: a whole number from 1 up. */
 export const id = (): Field<Digits, number> => wholeNumber({ min: 1 });
@@ -112,36 +90,49 @@ export const id = (): Field<Digits, number> => wholeNumber({ min: 1 });
 /** One of a few codes, compared by value. */
 // NoInfer: the codes come from `allowed` alone, never widened by the schema the call sits in.
 export function code<const C extends number>(allowed: readonly C[]): Field<NoInfer<C> | `${NoInfer<C>}`, NoInfer<C>> {
-  const whole = wholeCheck({});
-  return field((value) => {
-    const n = whole(value);
-    if (n instanceof Problem) return n;
-    if (!allowed.includes(n as C)) return problem(`must be one of ${allowed.join(', ')}`);
-    return n as C;
-  });
+  return v.pipe(whole({}), v.picklist(allowed, `must be one of ${allowed.join(', ')}`)) as unknown as Field<
+    NoInfer<C> | `${NoInfer<C>}`,
+    NoInfer<C>
+  >;
 }
 
 /** A finite number within bounds (a text of one is read too). */
 export function decimal(options: { min: number; max: number }): Field<number | string, number> {
-  return field((value) => {
-    const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-    if (typeof n !== 'number' || !Number.isFinite(n)) return problem('must be a number');
-    if (n < options.min || n > options.max) return problem(`must be from ${options.min} to ${options.max}`);
-    return n;
-  });
+  const notNumber = 'must be a number';
+  const range = `must be from ${options.min} to ${options.max}`;
+  return v.pipe(
+    v.union(
+      [
+        v.number(notNumber),
+        v.pipe(
+          v.string(notNumber),
+          v.check((given) => given.trim() !== '', notNumber),
+        ),
+      ],
+      notNumber,
+    ),
+    v.transform(Number),
+    v.finite(notNumber),
+    v.minValue(options.min, range),
+    v.maxValue(options.max, range),
+  );
 }
 
 /** A field that may be left out; left out (or null) reads as undefined. */
 export function optional<In, Out>(inner: Field<In, Out>) {
-  const check = checkOf(inner);
-  return v.optional(field<In | null, Out | undefined>((value) => (value === null ? undefined : check(value))));
+  return v.optional(
+    v.pipe(
+      v.nullable(inner),
+      v.transform((value): Out | undefined => (value === null ? undefined : value)),
+    ),
+  ) as v.OptionalSchema<Field<In | null | undefined, Out | undefined>, undefined>;
 }
 
+/** A list of at most `max` entries: its length is checked before any entry. */
 export function list<In, Out>(item: Field<In, Out>, options: { max: number }) {
   return v.pipe(
-    v.unknown(),
-    v.check(Array.isArray, 'must be a list'),
-    v.check((value) => (value as unknown[]).length <= options.max, `must hold at most ${options.max} entries`),
+    v.array(v.unknown(), 'must be a list'),
+    v.maxLength(options.max, `must hold at most ${options.max} entries`),
     v.array(item),
   ) as unknown as Field<In[], Out[]>;
 }
@@ -152,27 +143,45 @@ export const object = <E extends v.ObjectEntries>(entries: E) => v.object(entrie
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
 /** A date sent as `MM/DD/YYYY`; reads as ISO `YYYY-MM-DD`. */
-export const wireDate = (): Field<string> =>
-  field((value) => {
-    const day = typeof value === 'string' ? parseDay(value) : undefined;
-    if (!day) return problem('must be a date written MM/DD/YYYY');
-    return `${pad(day.year, 4)}-${pad(day.month)}-${pad(day.day)}`;
-  });
+export function wireDate(): Field<string> {
+  const form = 'must be a date written MM/DD/YYYY';
+  return v.pipe(
+    v.string(form),
+    v.check((given) => parseDay(given) !== undefined, form),
+    v.transform((given) => {
+      const day = parseDay(given) as NonNullable<ReturnType<typeof parseDay>>;
+      return `${pad(day.year, 4)}-${pad(day.month)}-${pad(day.day)}`;
+    }),
+  );
+}
 
 /** A time sent as `hh:mm am|pm`; reads as minutes after midnight. */
-export const wireTime = (): Field<string, number> =>
-  field((value) => {
-    const minutes = typeof value === 'string' ? parseTime(value) : undefined;
-    if (minutes === undefined) return problem('must be a time written hh:mm am or hh:mm pm');
-    return minutes;
-  });
+export function wireTime(): Field<string, number> {
+  const form = 'must be a time written hh:mm am or hh:mm pm';
+  return v.pipe(
+    v.string(form),
+    v.check((given) => parseTime(given) !== undefined, form),
+    v.transform((given) => parseTime(given) as number),
+  );
+}
 
 /** A list's chosen id; the empty text and the prompt's "0" keep what is stored (undefined). */
 export function keptOrId(): Field<Digits, number | undefined> {
-  const anId = wholeCheck({ min: 1 });
-  return field((value) => (value === '' || value === '0' || value === 0 ? undefined : anId(value)));
+  return v.union(
+    [
+      v.pipe(
+        v.picklist(['', '0', 0]),
+        v.transform(() => undefined),
+      ),
+      wholeNumber({ min: 1 }),
+    ],
+    NOT_WHOLE,
+  );
 }
 
 /** A text that may be empty (keep what is stored); undefined when empty. */
 export const keptOrText = (max: number): Field<string, string | undefined> =>
-  refine(text({ max }), (given) => (given === '' ? undefined : given));
+  v.pipe(
+    text({ max }),
+    v.transform((given) => (given === '' ? undefined : given)),
+  );

@@ -1,18 +1,8 @@
 import { expect, test } from 'vitest';
+import { EMAIL_CASES } from './email-cases.ts';
 import { isAcceptedEmail, isContactNumber } from './person-rules.ts';
 
-test.each([
-  ['first.last@clinic.example', true],
-  ['a@b.cd', true],
-  ['a@b.c', false],
-  ['a.b@cd', false],
-  [' a@b.cd', false],
-  ['a@b.cd ', false],
-  ['a b@c.de', false],
-  ['a@b@c.de', false],
-  ['a@b.de,c@d.ef', false],
-  ['Ann <a@b.cd>', false],
-])('e-mail %j accepted: %s', (address, accepted) => {
+test.each(EMAIL_CASES)('e-mail %j accepted: %s', (address, accepted) => {
   expect(isAcceptedEmail(address)).toBe(accepted);
 });
 

@@ -1,17 +1,18 @@
-import { type Field, problem, refine, text } from './fields.ts';
+import * as v from 'valibot';
+import { type Field, text } from './fields.ts';
 
 /** A key of a push subscription in base64url, of exactly `bytes` bytes once decoded. */
 function subscriptionKey(bytes: number, first?: number): Field<string> {
-  return refine(text({ required: true, max: 200 }), (value) => {
-    if (!/^[A-Za-z0-9_-]+={0,2}$/.test(value)) return problem('must be in base64url');
-    const raw = Uint8Array.from(atob(value.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/')), (c) =>
-      c.charCodeAt(0),
-    );
-    if (raw.length !== bytes || (first !== undefined && raw[0] !== first)) {
-      return problem(`must be a key of ${bytes} bytes`);
-    }
-    return value;
-  });
+  const decoded = (value: string) =>
+    Uint8Array.from(atob(value.replace(/=+$/, '').replace(/-/g, '+').replace(/_/g, '/')), (c) => c.charCodeAt(0));
+  return v.pipe(
+    text({ required: true, max: 200 }),
+    v.regex(/^[A-Za-z0-9_-]+={0,2}$/, 'must be in base64url'),
+    v.check((value) => {
+      const raw = decoded(value);
+      return raw.length === bytes && (first === undefined || raw[0] === first);
+    }, `must be a key of ${bytes} bytes`),
+  );
 }
 
 /** The browser's public key for the message encryption: an uncompressed P-256 point. */

@@ -10,3 +10,6 @@ export const WRONG_SIGN_IN_CODE = 'WRONG_SIGN_IN_CODE';
 /** The codes of a doctor's second step at login (SECOND_FACTOR_NEEDED, ...) are in second-factor.ts. */
 /** The clinic requires two-step sign-in and the doctor has not turned it on: the app opens its enrolment. */
 export const SECOND_FACTOR_SETUP_REQUIRED = 'SECOND_FACTOR_SETUP_REQUIRED';
+
+/** The database could not be reached or did not answer in time: the service answers HTTP 503 (code UNAVAILABLE). */
+export const UNAVAILABLE_STATUS = 503;

@@ -1,19 +1,7 @@
 import { expect, test } from 'vitest';
+import { EMAIL_CASES } from '../../protocol/email-cases.ts';
 import { isMalformedEmail } from './email-rule.ts';
 
-test.each([
-  ['a@b.cd', false],
-  ['first.last@clinic.example', false],
-  ['a@b.c', true],
-  ['a@.cd', true],
-  ['a.b@cd', true],
-  ['ab.cd', true],
-  ['@b.cd', true],
-  ['', true],
-  ['a@b.cd.', true],
-  ['a b@c.de', true],
-  ['a@b@c.de', true],
-  ['a@b.de, c@d.ef', true],
-])('%j malformed: %s', (address, malformed) => {
-  expect(isMalformedEmail(address)).toBe(malformed);
+test.each(EMAIL_CASES)('%j accepted: %s', (address, accepted) => {
+  expect(isMalformedEmail(address)).toBe(!accepted);
 });

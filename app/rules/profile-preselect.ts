@@ -1,8 +1,9 @@
 import { BLOOD_GROUPS } from '../../protocol/blood-groups.ts';
+import { GENDER_MALE, GENDER_WORDS } from '../../protocol/people.ts';
 
 /** The gender choice of the edit dialog: exactly "Male" picks male; any other text, empty included, female. */
 export function genderChoice(shown: string): 'male' | 'female' {
-  return shown === 'Male' ? 'male' : 'female';
+  return shown === GENDER_WORDS[GENDER_MALE] ? 'male' : 'female';
 }
 
 /** The blood group entry to choose: the label equal to the shown text, or undefined for the prompt. */

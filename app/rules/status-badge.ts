@@ -1,6 +1,8 @@
+import { APPOINTMENT_CANCELLED, APPOINTMENT_CONFIRMED, APPOINTMENT_PENDING } from '../../protocol/appointments.ts';
+import { ROLE_PATIENT } from '../../protocol/roles.ts';
 import type { MessageKey } from '../i18n/catalogue.ts';
 import { t } from '../i18n/texts.ts';
-import { sameCode } from '../service/reply.ts';
+import { sameCode } from './same-code.ts';
 
 export interface StatusBadge {
   readonly text: string;
@@ -9,9 +11,9 @@ export interface StatusBadge {
 }
 
 const BADGES: ReadonlyArray<readonly [number, MessageKey, string]> = [
-  [1, 'appointmentBadge.pending', '#FFC200'],
-  [2, 'appointmentBadge.confirmed', '#32CD32'],
-  [3, 'appointmentBadge.cancelled', '#FF0000'],
+  [APPOINTMENT_PENDING, 'appointmentBadge.pending', '#FFC200'],
+  [APPOINTMENT_CONFIRMED, 'appointmentBadge.confirmed', '#32CD32'],
+  [APPOINTMENT_CANCELLED, 'appointmentBadge.cancelled', '#FF0000'],
 ];
 
 /**
@@ -20,7 +22,7 @@ const BADGES: ReadonlyArray<readonly [number, MessageKey, string]> = [
  * (`cancelledBy` 2) says so.
  */
 export function statusBadge(code: unknown, cancelledBy?: unknown): StatusBadge | undefined {
-  if (sameCode(code, 3) && sameCode(cancelledBy, 2)) {
+  if (sameCode(code, APPOINTMENT_CANCELLED) && sameCode(cancelledBy, ROLE_PATIENT)) {
     return { text: t('appointmentBadge.cancelledByPatient'), colour: '#FF0000' };
   }
   const badge = BADGES.find(([n]) => sameCode(code, n));

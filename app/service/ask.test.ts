@@ -1,37 +1,22 @@
 import { describe, expect, test } from 'vitest';
+import { Scope } from '../base/scope.ts';
 import { busyOverlay } from '../session/overlay.ts';
-import { Scope } from '../session/scope.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import { FakeHttp, FakeTimers } from '../test/fake-platform.ts';
 import { type Busy, type OutcomeHandlers, serviceCalls } from './ask.ts';
 import { busyWith } from './busy-with.ts';
-import { Webservicecall } from './call.ts';
-import { requestAddress } from './request.ts';
+import { serviceClient } from './client.ts';
 
 /** A screen's calls over a fake network, with an overlay that logs what is done to it. */
 function screen() {
   const http = new FakeHttp();
   const timers = new FakeTimers();
   const scope = new Scope(timers);
-  const appScope = new Scope(timers);
   const log: string[] = [];
   const overlay: Busy = { show: () => log.push('show'), hide: () => log.push('hide') };
-  const address = (method: string, request: unknown) =>
-    requestAddress('http://clinic.test', method, request as Record<string, unknown> | undefined);
-  const env: Pick<ScreenEnv, 'call' | 'report' | 'scope'> = {
+  const env: Pick<ScreenEnv, 'service' | 'scope'> = {
     scope,
-    call(method, request, onsuccess, onfail) {
-      new Webservicecall({ http, timers, scope }, address(method, request), onsuccess, onfail).callOtherDomain();
-    },
-    report(method, request, onsettled = () => {}) {
-      const settled = () => scope.run(onsettled);
-      new Webservicecall(
-        { http, timers, scope: appScope },
-        address(method, request),
-        settled,
-        settled,
-      ).callOtherDomain();
-    },
+    service: serviceClient({ http, timers }, 'http://clinic.test').line(scope),
   };
   /** Handlers that log which one ran and with what, and whether the overlay was still up then. */
   const handlers: OutcomeHandlers<'login'> = {
@@ -158,7 +143,8 @@ describe('how a handler ends', () => {
     s.last()?.respond(200, [{ status: 1 }]);
     s.scope.dispose();
     close();
-    await new Promise((r) => setTimeout(r, 0));
+    // The call's own wait on the box was queued first, so it has run by now.
+    await box;
     expect(s.log).toEqual(['show']);
   });
 

@@ -3,6 +3,7 @@ import { PASSWORD_CHANGE_REQUIRED, SECOND_FACTOR_SETUP_REQUIRED } from '../../pr
 import type { BusyOverlay } from '../session/overlay.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import type { FailureText, ServiceResponse } from './call.ts';
+import { OUTLIVES_SCREEN } from './client.ts';
 import {
   failedOutcome,
   type NetworkFailure,
@@ -76,7 +77,7 @@ function busyOf(target: Busy | BusyOverlay): Busy {
  * runs no handler and leaves the overlay alone (its `Scope` aborts it).
  */
 export function serviceCalls(
-  env: Pick<ScreenEnv, 'call' | 'report' | 'scope'> &
+  env: Pick<ScreenEnv, 'service' | 'scope'> &
     Partial<Pick<ScreenEnv, 'passwordChangeRequired' | 'secondFactorRequired'>>,
   overlay: Busy | BusyOverlay | undefined,
 ): ServiceCalls {
@@ -148,7 +149,7 @@ export function serviceCalls(
       const onFail = (failure: FailureText, status?: number) =>
         settle(() => handlers.failed(failedOutcome(failure, status)), end);
       try {
-        env.call(method, request, onReply, onFail);
+        env.service.send(method, request, onReply, onFail);
       } catch (error) {
         // The call could not be made at all: it has ended.
         end();
@@ -156,7 +157,8 @@ export function serviceCalls(
       }
     },
     tell(method, request, options) {
-      env.report(method, request, begin(options));
+      const settled = begin(options);
+      env.service.send(method, request, settled, settled, OUTLIVES_SCREEN);
     },
     whileBusy(step) {
       const end = begin(undefined);

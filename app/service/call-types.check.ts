@@ -1,22 +1,26 @@
 import type { SentRequest } from '../../protocol/contract.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import { serviceCalls } from './ask.ts';
+import { OUTLIVES_SCREEN } from './client.ts';
 
 // Checked by `tsc` (npm run typecheck), never run: each line marked below must be a type error,
 // or its mark fails the build.
 export function misuses(env: ScreenEnv): void {
+  env.service.send('login', { username: 'a', password: 'b' }, noop, noop);
   // @ts-expect-error a misspelt field
-  env.call('login', { usernam: 'a', password: 'b' }, noop, noop);
+  env.service.send('login', { usernam: 'a', password: 'b' }, noop, noop);
   // @ts-expect-error a field left out
-  env.call('login', { username: 'a' }, noop, noop);
+  env.service.send('login', { username: 'a' }, noop, noop);
   // @ts-expect-error a method the service does not have
-  env.call('logn', { username: 'a', password: 'b' }, noop, noop);
+  env.service.send('logn', { username: 'a', password: 'b' }, noop, noop);
   // @ts-expect-error a request object for a method that takes none
-  env.report('selectcountry', { countryid: 1 });
+  env.service.send('selectcountry', { countryid: 1 }, noop, noop, OUTLIVES_SCREEN);
+  // @ts-expect-error a call without its failure callback
+  env.service.send('login', { username: 'a', password: 'b' }, noop);
   // @ts-expect-error the second step's code written with a capital C
-  env.call('login', { username: 'a', password: 'b', factorCode: '123456' }, noop, noop);
+  env.service.send('login', { username: 'a', password: 'b', factorCode: '123456' }, noop, noop);
   // @ts-expect-error the enrolment's confirmation without its code
-  env.call('ConfirmSecondFactor', {}, noop, noop);
+  env.service.send('ConfirmSecondFactor', {}, noop, noop);
   const nested: SentRequest<'InsertClinicTime'> = {
     doctoruserid: 1,
     // @ts-expect-error a misspelt field inside a list entry
@@ -26,7 +30,7 @@ export function misuses(env: ScreenEnv): void {
   // @ts-expect-error a misspelt slot length
   const slot: SentRequest<'InsertClinicTime'> = { doctoruserid: 1, weekdays: [], slot_minutes: 30 };
   void slot;
-  env.call(
+  env.service.send(
     'RescheduleAppointment',
     // @ts-expect-error the move's time written without its capital T
     { appointid: 1, appointmentdate: '01/02/2027', appointmenttime: '09:00 am' },

@@ -1,5 +1,5 @@
 import { describe, expect, test } from 'vitest';
-import { Scope } from '../session/scope.ts';
+import { Scope } from '../base/scope.ts';
 import { FakeHttp, FakeTimers } from '../test/fake-platform.ts';
 import { FAILURE_NETWORK, FAILURE_NO_INVOCATION, FAILURE_TIMEOUT, Webservicecall } from './call.ts';
 import { requestAddress } from './request.ts';

@@ -1,18 +1,10 @@
-import type { MessageKey } from '../i18n/catalogue.ts';
+import type { Scope } from '../base/scope.ts';
 import type { HttpClient, Timers } from '../platform/types.ts';
-import type { Scope } from '../session/scope.ts';
 
 export const FAILURE_TIMEOUT = 'Network Time Out';
 export const FAILURE_NETWORK = 'Network Error Please try again';
 export const FAILURE_NO_INVOCATION = 'No Invocation TookPlace At All';
 export type FailureText = typeof FAILURE_TIMEOUT | typeof FAILURE_NETWORK | typeof FAILURE_NO_INVOCATION;
-
-/** How each failure is told, where it is shown as it is. */
-export const FAILURE_TEXTS: Readonly<Record<FailureText, MessageKey>> = {
-  [FAILURE_TIMEOUT]: 'frame.timeout',
-  [FAILURE_NETWORK]: 'frame.networkError',
-  [FAILURE_NO_INVOCATION]: 'frame.noInvocation',
-};
 
 export const DEFAULT_TIMEOUT_MS = 120_000;
 

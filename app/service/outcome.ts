@@ -1,4 +1,5 @@
 import type { MethodName, ReplyOf } from '../../protocol/contract.ts';
+import { UNAVAILABLE_STATUS } from '../../protocol/refusal-codes.ts';
 import { refusalText, t } from '../i18n/texts.ts';
 import type { FailureText } from './call.ts';
 import { messageOf, type ReplyRecord, readReply, succeeded } from './reply.ts';
@@ -52,8 +53,6 @@ export function readOutcome<M extends MethodName>(body: string): ReplyOutcome<M>
   const message = refusalText(code, messageOf(records));
   return code === undefined ? { kind: 'refused', message, records } : { kind: 'refused', message, code, records };
 }
-
-export const UNAVAILABLE_STATUS = 503;
 
 /** The outcome of a call that brought no 200 reply. */
 export function failedOutcome(failure: FailureText, status?: number): { readonly kind: 'failed' } & NetworkFailure {

@@ -1,11 +1,6 @@
-export type ReplyRecord = Readonly<Record<string, unknown>>;
+import { sameCode } from '../rules/same-code.ts';
 
-/** Codes compare by value: 1 and "1" are alike; anything else is not that code. */
-export function sameCode(value: unknown, code: number): boolean {
-  if (typeof value === 'number') return value === code;
-  if (typeof value === 'string' && value.trim() !== '') return Number(value) === code;
-  return false;
-}
+export type ReplyRecord = Readonly<Record<string, unknown>>;
 
 /**
  * The records of a reply body, or undefined when it cannot be read as one

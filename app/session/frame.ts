@@ -1,5 +1,5 @@
+import { el } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';
-import { el } from '../ui/dom.ts';
 import { icon } from '../ui/icons.ts';
 import { openNotify_ } from '../ui/info.ts';
 import { type BusyOverlay, busyOverlay, noOverlay } from './overlay.ts';

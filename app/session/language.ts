@@ -1,14 +1,14 @@
+import type { MethodName, SentRequest } from '../../protocol/contract.ts';
 import { isWireLanguage, UNSET_LANGUAGE } from '../../protocol/languages.ts';
+import { Scope } from '../base/scope.ts';
 import type { AppConfig } from '../config.ts';
 import { isLanguage, type Language, pickLanguage } from '../i18n/languages.ts';
 import { showLanguage, shownLanguage } from '../i18n/texts.ts';
 import type { KeyValueStore, Platform } from '../platform/types.ts';
-import { Webservicecall } from '../service/call.ts';
+import { serviceClient } from '../service/client.ts';
 import { readOutcome } from '../service/outcome.ts';
-import { requestAddress } from '../service/request.ts';
 import { LANGUAGE_KEY, type SessionStore } from './keys.ts';
-import type { Navigator } from './navigator.ts';
-import { Scope } from './scope.ts';
+import type { Navigator } from './screen.ts';
 
 export type ShownLanguage = Language | 'pseudo';
 
@@ -47,14 +47,20 @@ function documentOf(platform: Platform): HTMLElement {
 }
 
 /** A call that outlives the screen it was made from: the language follows the person, not the screen. */
-function callAside(deps: LanguageDeps, address: string, onsuccess: (body: string) => void): void {
-  const { http, timers } = deps.platform;
-  new Webservicecall(
-    { http, timers, scope: new Scope(timers) },
-    address,
-    (response) => onsuccess(response.body),
-    () => {},
-  ).callOtherDomain();
+function callAside<M extends MethodName>(
+  deps: LanguageDeps,
+  method: M,
+  request: SentRequest<M>,
+  onsuccess: (body: string) => void,
+): void {
+  serviceClient(deps.platform, deps.config.serviceBase)
+    .line(new Scope(deps.platform.timers))
+    .send(
+      method,
+      request,
+      (response) => onsuccess(response.body),
+      () => {},
+    );
 }
 
 /**
@@ -66,7 +72,7 @@ export async function chooseLanguage(deps: LanguageDeps, language: ShownLanguage
   await showLanguage(language, documentOf(deps.platform));
   if (deps.session.signedIn() && language !== 'pseudo') {
     const userid = deps.session.get('login_userid');
-    callAside(deps, requestAddress(deps.config.serviceBase, 'SetLanguage', { userid, language }), () => {});
+    callAside(deps, 'SetLanguage', { userid, language }, () => {});
   }
   await deps.nav.rebuild();
 }
@@ -75,8 +81,8 @@ export async function chooseLanguage(deps: LanguageDeps, language: ShownLanguage
  * After sign-in the account's language wins over the device's, where the account has one. The
  * wire reads "en" for an account that never chose, so English there leaves the device's choice.
  */
-export function followAccountLanguage(deps: LanguageDeps, userid: unknown): void {
-  callAside(deps, requestAddress(deps.config.serviceBase, 'GetProfileDetails', { userid }), (body) => {
+export function followAccountLanguage(deps: LanguageDeps, userid: string | number): void {
+  callAside(deps, 'GetProfileDetails', { userid }, (body) => {
     const outcome = readOutcome<'GetProfileDetails'>(body);
     if (outcome.kind !== 'success') return;
     const language: unknown = outcome.rows[0]?.language;

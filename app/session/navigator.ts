@@ -1,32 +1,18 @@
-import type { MethodName } from '../../protocol/methods.ts';
+import { Scope } from '../base/scope.ts';
 import type { AppConfig } from '../config.ts';
 import type { Part } from '../i18n/catalogue.ts';
 import { loadRefusalTexts, loadTexts, t } from '../i18n/texts.ts';
 import type { Platform } from '../platform/types.ts';
-import { type FailureText, type ServiceResponse, Webservicecall } from '../service/call.ts';
-import { sameCode } from '../service/reply.ts';
-import { type RequestObject, requestAddress } from '../service/request.ts';
+import { changePasswordScreenOf } from '../rules/home-screen.ts';
+import { serviceClient } from '../service/client.ts';
 import { keepTyped } from '../ui/keep-typed.ts';
 import { startUploads } from '../uploads/resume.ts';
 import { type SessionStore, sessionStore } from './keys.ts';
-import { Scope } from './scope.ts';
-import type { Screen, ScreenEntry, ScreenEnv } from './screen.ts';
+import type { Navigator, Screen, ScreenEntry, ScreenEnv } from './screen.ts';
 import { isScreenId, type ScreenId } from './screens.ts';
 
 /** Every screen's frame, its busy box and the failure texts of its calls. */
 const FRAME_TEXTS: readonly Part[] = ['frame'];
-
-export interface Navigator {
-  /** Opens a screen in place of the current one; an unknown one shows why and stays. */
-  changeurl(id: string): Promise<void>;
-  /** "Log Out": asks, then ends the session and opens `login`. */
-  user_logout(): Promise<void>;
-  /** The home screens' back button: asks, then ends the session and opens `login`. */
-  logout_confirm(): Promise<void>;
-  readonly current: ScreenId | undefined;
-  /** Builds the current screen again (another language is shown), keeping what was typed in it. */
-  rebuild(): Promise<void>;
-}
 
 export interface NavigatorDeps {
   readonly platform: Platform;
@@ -37,8 +23,6 @@ export interface NavigatorDeps {
 export function createNavigator(deps: NavigatorDeps): Navigator & { readonly session: SessionStore } {
   const { platform, config } = deps;
   const session = sessionStore(platform.store);
-  // Calls that outlive any screen: the service's own logout.
-  const appScope = new Scope(platform.timers);
   let current: { id: ScreenId; screen: Screen; scope: Scope } | undefined;
   let sessionEnding = false;
   let opened = 0;
@@ -53,13 +37,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
   });
 
   const signOut = () => {
-    const call = new Webservicecall(
-      { http: platform.http, timers: platform.timers, scope: appScope },
-      requestAddress(config.serviceBase, 'Logout', undefined),
-      () => {},
-      () => {},
-    );
-    call.callOtherDomain();
+    client.tell('Logout', undefined);
     session.clear();
     void uploads.signedOut();
     // The service drops the device's subscription with the session; the browser's goes too.
@@ -93,24 +71,13 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       });
     };
   };
-  const passwordChangeRequired = leadTo(() => {
-    const role = session.get('login_role');
-    return sameCode(role, 1) ? 'doc_change_password' : sameCode(role, 2) ? 'ppt_change_password' : undefined;
-  });
+  const passwordChangeRequired = leadTo(() => changePasswordScreenOf(session.get('login_role')));
   const secondFactorRequired = leadTo(() => 'doc_second_factor');
 
-  function addressOf(method: MethodName, request: RequestObject | undefined): string {
-    try {
-      return requestAddress(config.serviceBase, method, request);
-    } catch {
-      // A request that cannot be encoded (a lone surrogate) is one that could not be created.
-      return '';
-    }
-  }
+  const client = serviceClient(platform, config.serviceBase, sessionEnded);
 
   function makeEnv(id: ScreenId, scope: Scope): ScreenEnv {
-    const callDeps = { http: platform.http, timers: platform.timers, scope, onSessionEnded: sessionEnded };
-    const env: ScreenEnv = {
+    return {
       id,
       frame: deps.screens[id].frame,
       platform,
@@ -120,34 +87,12 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       scope,
       startQuery: opened === 1 ? platform.host.startQuery() : '',
       uploads,
-      Webservicecall: (address, onsuccess, onfail, timeout) =>
-        new Webservicecall(callDeps, address, onsuccess, onfail, timeout),
-      call(
-        method,
-        request,
-        onsuccess: (r: ServiceResponse) => void,
-        onfail: (f: FailureText, status?: number) => void,
-      ) {
-        env
-          .Webservicecall(addressOf(method, request as RequestObject | undefined), onsuccess, onfail)
-          .callOtherDomain();
-      },
-      report(method, request, onsettled = () => {}) {
-        // Bound to the app, not the screen: the next screen opening does not abort it.
-        const settled = () => scope.run(onsettled);
-        new Webservicecall(
-          { http: platform.http, timers: platform.timers, scope: appScope },
-          addressOf(method, request as RequestObject | undefined),
-          settled,
-          settled,
-        ).callOtherDomain();
-      },
+      service: client.line(scope),
       alert: (text) => platform.dialogs.alert(text),
       confirm: (text) => platform.dialogs.confirm(text),
       passwordChangeRequired,
       secondFactorRequired,
     };
-    return env;
   }
 
   function backHandler(id: ScreenId, screen: Screen): () => void {

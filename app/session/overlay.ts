@@ -1,5 +1,5 @@
+import { el } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';
-import { el } from '../ui/dom.ts';
 
 export interface BusyOverlay {
   readonly element: HTMLElement;

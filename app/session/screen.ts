@@ -1,14 +1,24 @@
-import type { MethodName, SentRequest } from '../../protocol/contract.ts';
+import type { Scope } from '../base/scope.ts';
 import type { AppConfig } from '../config.ts';
 import type { Part } from '../i18n/catalogue.ts';
 import type { Platform } from '../platform/types.ts';
-import type { FailureText, ServiceResponse, Webservicecall } from '../service/call.ts';
+import type { ServiceLine } from '../service/client.ts';
 import type { Uploads } from '../uploads/resume.ts';
 import type { FrameWiring } from './frame-map.ts';
 import type { SessionStore } from './keys.ts';
-import type { Navigator } from './navigator.ts';
-import type { Scope } from './scope.ts';
 import type { ScreenId } from './screens.ts';
+
+export interface Navigator {
+  /** Opens a screen in place of the current one; an unknown one shows why and stays. */
+  changeurl(id: string): Promise<void>;
+  /** "Log Out": asks, then ends the session and opens `login`. */
+  user_logout(): Promise<void>;
+  /** The home screens' back button: asks, then ends the session and opens `login`. */
+  logout_confirm(): Promise<void>;
+  readonly current: ScreenId | undefined;
+  /** Builds the current screen again (another language is shown), keeping what was typed in it. */
+  rebuild(): Promise<void>;
+}
 
 /** What a screen is given when it opens. */
 export interface ScreenEnv {
@@ -24,25 +34,8 @@ export interface ScreenEnv {
   readonly startQuery: string;
   /** Photo uploads, which outlive every screen. */
   readonly uploads: Uploads;
-  /** A Service call bound to this screen: abandoned when the screen goes. */
-  Webservicecall(
-    address: string,
-    onsuccess: (response: ServiceResponse) => void,
-    onfail: (failure: FailureText, status?: number) => void,
-    timeout?: number,
-  ): Webservicecall;
-  /** Builds the request address of a method and starts one Service call to it; the request is typed by the method map. */
-  call<M extends MethodName>(
-    method: M,
-    request: SentRequest<M>,
-    onsuccess: (response: ServiceResponse) => void,
-    onfail: (failure: FailureText, status?: number) => void,
-  ): void;
-  /**
-   * A Service call whose reply the screen does not wait for: it outlives the
-   * screen, and `onsettled` runs at its end only while the screen is still shown.
-   */
-  report<M extends MethodName>(method: M, request: SentRequest<M>, onsettled?: () => void): void;
+  /** The screen's calls to the service, abandoned when the screen goes. */
+  readonly service: ServiceLine;
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;
   /** The service refused a call until the issued password is changed: opens the role's Change Password. */

@@ -287,8 +287,13 @@ export class FakeCamera implements CameraFacility {
 /** The device's kept uploads, in memory; `kept` shows what a restart would find. */
 export class FakeOutbox implements UploadOutbox {
   readonly kept = new Map<string, KeptUpload>();
-  async keep(upload: KeptUpload) {
+  /** Each keeping asked for: once one has settled, what the app does after it has run. */
+  readonly keeping: Promise<void>[] = [];
+  keep(upload: KeptUpload): Promise<void> {
     this.kept.set(upload.id, upload);
+    const kept = Promise.resolve();
+    this.keeping.push(kept);
+    return kept;
   }
   async list() {
     return [...this.kept.values()].sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0));

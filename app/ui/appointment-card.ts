@@ -1,7 +1,7 @@
+import { el, shown } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';
 import { statusBadge } from '../rules/status-badge.ts';
 import type { ReplyRecord } from '../service/reply.ts';
-import { el, shown } from './dom.ts';
 import { dialLink, mailLink } from './links.ts';
 
 /**

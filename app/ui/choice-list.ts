@@ -1,7 +1,7 @@
 import type { MethodName } from '../../protocol/contract.ts';
+import { el, shown } from '../base/dom.ts';
 import { type ReplyOutcome, readOutcome } from '../service/outcome.ts';
 import type { ReplyRecord } from '../service/reply.ts';
-import { el, shown } from './dom.ts';
 
 /** A drop-down whose first entry is its prompt (value "0"); "0" means nothing chosen. */
 export interface ChoiceList {

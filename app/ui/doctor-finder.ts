@@ -1,3 +1,5 @@
+import { ROLE_DOCTOR } from '../../protocol/roles.ts';
+import { clear, el, shown } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';
 import { serviceCalls } from '../service/ask.ts';
 import type { NetworkFailure, ReplyOutcome, Row } from '../service/outcome.ts';
@@ -5,7 +7,6 @@ import type { BusyOverlay } from '../session/overlay.ts';
 import type { ScreenEnv } from '../session/screen.ts';
 import { cardLine, emptyEntry } from './appointment-card.ts';
 import { choiceList, fillFromReply } from './choice-list.ts';
-import { clear, el, shown } from './dom.ts';
 import { icon } from './icons.ts';
 import { dialLink, mailLink } from './links.ts';
 
@@ -35,7 +36,7 @@ export interface DoctorFinder {
 
 /** The specialization list, its button and the list of that specialization's approved doctors. */
 export function doctorFinder(
-  env: Pick<ScreenEnv, 'call' | 'report' | 'scope' | 'alert' | 'session'>,
+  env: Pick<ScreenEnv, 'service' | 'scope' | 'alert' | 'session'>,
   overlay: BusyOverlay,
   options: DoctorFinderOptions,
 ): DoctorFinder {
@@ -67,7 +68,7 @@ export function doctorFinder(
   function select_specialization(): void {
     calls.ask(
       'select_occup_special',
-      { role: 1 },
+      { role: ROLE_DOCTOR },
       { replied: onsuccess_specialization_selection, failed: onfail_dropdown_selection },
     );
   }

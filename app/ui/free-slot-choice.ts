@@ -1,6 +1,6 @@
+import { clear, el } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';
 import { shownTime } from '../i18n/wire-shown.ts';
-import { clear, el } from './dom.ts';
 
 export interface FreeSlotChoice {
   readonly element: HTMLFieldSetElement;

@@ -1,6 +1,6 @@
+import { el } from '../base/dom.ts';
 import type { MessageKey } from '../i18n/catalogue.ts';
 import { t } from '../i18n/texts.ts';
-import { el } from './dom.ts';
 
 /** A tab's texts, by their catalogue keys: read when the tabs are built, in the shown language. */
 export interface InfoTab {

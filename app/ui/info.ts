@@ -1,13 +1,13 @@
 import type { ClinicDetailsReply } from '../../protocol/replies.ts';
+import { el } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';
 import type { Dialogs } from '../platform/types.ts';
 import { serviceCalls } from '../service/ask.ts';
 import type { ScreenEnv } from '../session/screen.ts';
-import { el } from './dom.ts';
 import { logo } from './icons.ts';
 
 /** What a text needs to ask the service for the clinic's details on behalf of its screen. */
-export type InfoEnv = Pick<ScreenEnv, 'call' | 'report' | 'scope'>;
+export type InfoEnv = Pick<ScreenEnv, 'service' | 'scope'>;
 
 type Details = Readonly<ClinicDetailsReply>;
 

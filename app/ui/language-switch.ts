@@ -1,7 +1,7 @@
+import { el } from '../base/dom.ts';
 import { LANGUAGES, type Language } from '../i18n/languages.ts';
 import { t } from '../i18n/texts.ts';
 import { chooseLanguage, type LanguageDeps } from '../session/language.ts';
-import { el } from './dom.ts';
 
 /**
  * The language switch: each language by its own name, marked with its `lang` so it is read and

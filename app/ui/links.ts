@@ -1,4 +1,4 @@
-import { el, shown } from './dom.ts';
+import { el, shown } from '../base/dom.ts';
 
 /**
  * A `tel:` address for a number as typed: only what a dialler takes survives

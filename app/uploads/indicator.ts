@@ -1,6 +1,6 @@
 import '../styles/uploads.css';
+import { el } from '../base/dom.ts';
 import { bytesText, sendingText } from '../rules/sending.ts';
-import { el } from '../ui/dom.ts';
 
 export interface SendingState {
   /** Photos of this run not yet confirmed or refused. */

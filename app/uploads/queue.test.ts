@@ -167,7 +167,7 @@ test('a sign-out before a photo is even kept leaves nothing kept and nothing sen
   const queue = createUploadQueue({ platform, currentUser: () => '7', indicatorParent: document.body });
   queue.send([{ address: ADDRESS, parts: parts('a.jpg') }]);
   await queue.clear();
-  await new Promise((r) => setTimeout(r, 0));
+  await Promise.all(platform.outbox.keeping);
   expect(platform.outbox.kept.size).toBe(0);
   expect(platform.http.uploads).toEqual([]);
 });

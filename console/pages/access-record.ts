@@ -1,5 +1,5 @@
 import './forms.css';
-import { clear, el } from '../../app/ui/dom.ts';
+import { clear, el } from '../../app/base/dom.ts';
 import type { AccessRecordReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
 import { download } from '../transfer.ts';

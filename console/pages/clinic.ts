@@ -1,5 +1,5 @@
 import './forms.css';
-import { el } from '../../app/ui/dom.ts';
+import { el } from '../../app/base/dom.ts';
 import type { ClinicDetailName, ClinicReply, ClinicTexts } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
 import { field, statusLine } from '../ui.ts';

@@ -1,4 +1,4 @@
-import { clear, el } from '../../app/ui/dom.ts';
+import { clear, el } from '../../app/base/dom.ts';
 import type { DecisionReply, WaitingDoctor } from '../../protocol/console.ts';
 import type { PageView } from '../pages.ts';
 import { field, statusLine, when } from '../ui.ts';

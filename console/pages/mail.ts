@@ -1,4 +1,4 @@
-import { clear, el } from '../../app/ui/dom.ts';
+import { clear, el } from '../../app/base/dom.ts';
 import type { MailReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
 import { statusLine, when } from '../ui.ts';

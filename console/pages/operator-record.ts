@@ -1,4 +1,4 @@
-import { el } from '../../app/ui/dom.ts';
+import { el } from '../../app/base/dom.ts';
 import type { RecordPageReply } from '../../protocol/console.ts';
 import type { PageView } from '../pages.ts';
 import { statusLine, when } from '../ui.ts';

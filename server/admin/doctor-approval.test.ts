@@ -1,13 +1,12 @@
-import { beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
 import type { Db } from '../db/schema.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
-import { smtpMailer } from '../mail/mailer.ts';
 import { adminOn } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { addDisease } from '../test/fixtures.ts';
 import { decodedHeader, parseMime, plainText } from '../test/mime.ts';
 import { makeUser, type TestClient, type TestService, useTestService } from '../test/service.ts';
-import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
+import { deadSmtpUrl, type TestSmtpServer, useSmtpServer } from '../test/smtp.ts';
 import { approveDoctor, rejectDoctor } from './doctor-approval.ts';
 
 const WAITING = {
@@ -91,15 +90,8 @@ const finderNames = async (phone: TestClient, patientId: number, specialization:
 const mailsTo = (smtp: TestSmtpServer, email: string) => smtp.received.filter((m) => m.to.includes(email));
 
 describeEachDatabase('doctors approved by the clinic', (database) => {
-  let smtp: TestSmtpServer;
-  beforeAll(async () => {
-    smtp = await startSmtpServer();
-    return () => smtp.close();
-  });
-  const relay = {
-    send: (m: { to: string; subject: string; text: string }) => smtpMailer(smtp.url, 'clinic@example.org').send(m),
-    close() {},
-  };
+  const smtp = useSmtpServer();
+  const relay = smtp.mailer;
   const service = useTestService(database, { mailer: relay });
   const admin = (s: TestService, args: string[]) => adminOn(s.settings, args, { SMTP_URL: smtp.url });
 
@@ -317,16 +309,8 @@ describeEachDatabase('doctors approved by the clinic', (database) => {
 
 describe.each([['none']])('DOCTOR_APPROVAL=%s', (setting) => {
   describeEachDatabase('registration without the approval step', (database) => {
-    let smtp: TestSmtpServer;
-    beforeAll(async () => {
-      smtp = await startSmtpServer();
-      return () => smtp.close();
-    });
-    const relay = {
-      send: (m: { to: string; subject: string; text: string }) => smtpMailer(smtp.url, 'clinic@example.org').send(m),
-      close() {},
-    };
-    const service = useTestService(database, { mailer: relay, env: { DOCTOR_APPROVAL: setting } });
+    const smtp = useSmtpServer();
+    const service = useTestService(database, { mailer: smtp.mailer, env: { DOCTOR_APPROVAL: setting } });
 
     test('a registered doctor signs in at once, and the mail says nothing of approval', async () => {
       const s = service();

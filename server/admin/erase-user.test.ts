@@ -10,7 +10,7 @@ import { mailLinkKey, stopToken } from '../mail/stop-links.ts';
 import { mailAccountOf } from '../repo/users.ts';
 import { adminOn } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { addDisease, addOccupation } from '../test/fixtures.ts';
+import { addAppointment, addDisease, addOccupation } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestService, type TestUser, useTestService } from '../test/service.ts';
 import { readZip } from '../test/zip.ts';
 import { eraseUser } from './erase-user.ts';
@@ -33,19 +33,7 @@ async function upload(from: { user: TestUser; phone: TestClient }, doctorId: num
 
 async function book(db: Db, patientId: number, doctorId: number, time = 600) {
   const disease = await addDisease(db, 'Cough');
-  await db
-    .insertInto('appointments')
-    .values({
-      patient_id: patientId,
-      doctor_id: doctorId,
-      disease_id: disease.id,
-      remark: '',
-      appointment_date: '2026-12-28',
-      appointment_time: time,
-      status: 1,
-      created_at: new Date().toISOString(),
-    })
-    .execute();
+  await addAppointment(db, { patientId, doctorId, diseaseId: disease.id, time });
 }
 
 /** Every row anywhere that names the user, by table; the access record is looked at apart. */

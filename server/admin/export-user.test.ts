@@ -7,7 +7,7 @@ import { fixedClock } from '../clock.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
 import { adminOn } from '../test/admin.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { addDisease } from '../test/fixtures.ts';
+import { addAppointment, addDisease } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestService, type TestUser, useTestService } from '../test/service.ts';
 import { readZip } from '../test/zip.ts';
 
@@ -47,19 +47,15 @@ describeEachDatabase('export-user', (database) => {
       body: uploadForm(await documentPicture('jpeg'), uploadFields(other.user.id, doctor.user.id)),
     });
     const disease = await addDisease(s.db, 'Migraine');
-    await s.db
-      .insertInto('appointments')
-      .values({
-        patient_id: patient.user.id,
-        doctor_id: doctor.user.id,
-        disease_id: disease.id,
-        remark: 'since Monday',
-        appointment_date: '2026-12-28',
-        appointment_time: 9 * 60 + 30,
-        status: 2,
-        created_at: '2026-12-23T10:00:00.000Z',
-      })
-      .execute();
+    await addAppointment(s.db, {
+      patientId: patient.user.id,
+      doctorId: doctor.user.id,
+      diseaseId: disease.id,
+      remark: 'since Monday',
+      time: 9 * 60 + 30,
+      status: 2,
+      createdAt: '2026-12-23T10:00:00.000Z',
+    });
     await s.db
       .insertInto('ratings')
       .values({ user_id: patient.user.id, rating: 4, remark: 'kind staff', created_at: '2026-12-23T10:00:00.000Z' })

@@ -28,22 +28,9 @@ export interface OperatorRequest extends ConsoleRequest {
   readonly operator: ConsoleOperator;
 }
 
-/** The HTTP status of each refusal the console gives; any other is 400. */
-const STATUS: Partial<Record<RefusalCode, number>> = {
-  NO_CONSOLE_SESSION: 401,
-  WRONG_CREDENTIALS: 401,
-  NOT_FOUND: 404,
-  CONFLICT: 409,
-  OPERATOR_LOCKED: 423,
-  TOO_MANY_ATTEMPTS: 429,
-  UNAVAILABLE: 503,
-};
-
-function refuse(reply: FastifyReply, code: RefusalCode, message: string = REFUSALS[code]) {
-  return reply
-    .code(STATUS[code] ?? 400)
-    .header('Cache-Control', 'no-store')
-    .send({ code, message });
+/** A refusal with the console's status for it, from its catalogue entry. */
+function refuse(reply: FastifyReply, code: RefusalCode, message: string = REFUSALS[code].message) {
+  return reply.code(REFUSALS[code].consoleStatus).header('Cache-Control', 'no-store').send({ code, message });
 }
 
 // Below this a reply is sent as it is: compressing would save next to nothing.

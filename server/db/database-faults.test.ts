@@ -7,7 +7,7 @@ import { type CallResult, makeUser, type TestClient, type TestService, useTestSe
 
 const serverUrl = process.env.TEST_POSTGRES_URL;
 
-const UNAVAILABLE = [{ status: 0, message: REFUSALS.UNAVAILABLE, code: 'UNAVAILABLE' }];
+const UNAVAILABLE = [{ status: 0, message: REFUSALS.UNAVAILABLE.message, code: 'UNAVAILABLE' }];
 
 /** A call that gives up after `ms`, as a phone would; a hang shows as status 0. */
 async function callWithin(phone: TestClient, userId: number, ms: number): Promise<CallResult & { ms: number }> {

@@ -62,7 +62,7 @@ class Gate extends Transform {
 
 export function tooLarge(maxBytes: number): Refusal {
   const mb = Math.floor(maxBytes / (1024 * 1024));
-  return new Refusal('FILE_TOO_LARGE', `The picture is larger than ${mb} MB.`);
+  return new Refusal('FILE_TOO_LARGE', 'limit', mb);
 }
 
 /**

@@ -59,5 +59,5 @@ export class Thumbnails {
 
 function tooManyPixels(maxPixels: number): Refusal {
   const megapixels = Math.floor(maxPixels / 1_000_000);
-  return new Refusal('TOO_MANY_PIXELS', `The picture has more than ${megapixels} megapixels.`);
+  return new Refusal('TOO_MANY_PIXELS', 'limit', megapixels);
 }

@@ -13,8 +13,11 @@ const failureBody = (message: string) => JSON.stringify([{ status: 0, message }]
  */
 export function registerFallbackReplies(app: FastifyInstance): void {
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).header('Cache-Control', 'no-store').type('application/json; charset=utf-8');
-    return reply.send(failureBody(REFUSALS.NO_SUCH_ADDRESS));
+    reply
+      .code(REFUSALS.NO_SUCH_ADDRESS.status)
+      .header('Cache-Control', 'no-store')
+      .type('application/json; charset=utf-8');
+    return reply.send(failureBody(REFUSALS.NO_SUCH_ADDRESS.message));
   });
 }
 
@@ -23,7 +26,7 @@ export function frameworkErrorReply(_error: FastifyError, request: FastifyReques
   // These replies skip the routes' hooks, so the security headers are set here.
   reply.headers(SECURITY_HEADERS).header('Cache-Control', 'no-store');
   if (request.protocol === 'https') reply.header('Strict-Transport-Security', STRICT_TRANSPORT_SECURITY);
-  reply.code(400).type('application/json; charset=utf-8').send(failureBody(REFUSALS.BAD_REQUEST));
+  reply.code(400).type('application/json; charset=utf-8').send(failureBody(REFUSALS.BAD_REQUEST.message));
 }
 
 const RAW_SECURITY_HEADERS = Object.entries(SECURITY_HEADERS)
@@ -38,7 +41,7 @@ const RAW_SECURITY_HEADERS = Object.entries(SECURITY_HEADERS)
 export function clientErrorReply(error: Error & { code?: string }, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
-  const body = failureBody(status === 431 ? REFUSALS.REQUEST_TOO_LARGE : REFUSALS.BAD_REQUEST);
+  const body = failureBody(status === 431 ? REFUSALS.REQUEST_TOO_LARGE.message : REFUSALS.BAD_REQUEST.message);
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nConnection: close\r\n` +

@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { APP_CALL_HEADER, SERVICE_PATH } from '../../protocol/methods.ts';
 import { documentPicture, UPLOAD_PATH, uploadFields, uploadForm } from '../files/test-pictures.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { addDisease } from '../test/fixtures.ts';
+import { addAppointment, addDisease } from '../test/fixtures.ts';
 import { makeUser, type TestService, useTestService } from '../test/service.ts';
 
 const APP_ORIGIN = 'https://shell.example';
@@ -133,20 +133,11 @@ describeEachDatabase('calls from browsers without Fetch Metadata', (database) =>
     const form = uploadForm(await documentPicture(), uploadFields(patient.id, doctor.id));
     expect((await patientPhone.get(UPLOAD_PATH, { method: 'POST', body: form })).httpStatus).toBe(200);
     const disease = await addDisease(s.db, 'Cough');
-    const { id: appointmentId } = await s.db
-      .insertInto('appointments')
-      .values({
-        patient_id: patient.id,
-        doctor_id: doctor.id,
-        disease_id: disease.id,
-        remark: '',
-        appointment_date: '2026-12-28',
-        appointment_time: 600,
-        status: 1,
-        created_at: new Date().toISOString(),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const appointmentId = await addAppointment(s.db, {
+      patientId: patient.id,
+      doctorId: doctor.id,
+      diseaseId: disease.id,
+    });
     const photo = await s.db
       .selectFrom('photos')
       .select('day')

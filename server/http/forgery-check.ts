@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { APP_CALL_HEADER, APP_CALL_VALUE, type MethodName, SERVICE_PATH } from '../../protocol/methods.ts';
-import { REFUSALS, type RefusalCode } from '../refusals.ts';
+import { Refusal } from '../refusals.ts';
+import { sendRefusal } from './error-replies.ts';
 import { noteRefusal } from './refusal-notes.ts';
 import { calledMethod } from './request-log.ts';
 
@@ -101,12 +102,9 @@ function isOwnOrigin(request: FastifyRequest, origin: string): boolean {
   }
 }
 
-function refuse(request: FastifyRequest, reply: FastifyReply, code: RefusalCode): void {
+function refuse(request: FastifyRequest, reply: FastifyReply, code: 'CROSS_SITE' | 'NOT_FROM_APP'): void {
   noteRefusal(request, code);
-  reply
-    .code(403)
-    .header('Cache-Control', 'no-store')
-    .send([{ status: 0, message: REFUSALS[code], code }]);
+  sendRefusal(reply, new Refusal(code));
 }
 
 export function registerForgeryCheck(app: FastifyInstance, appOrigins: ReadonlySet<string>): void {

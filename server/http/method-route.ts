@@ -3,9 +3,8 @@ import { METHOD_NAMES, type MethodName } from '../../protocol/contract.ts';
 import { SERVICE_PATH } from '../../protocol/methods.ts';
 import { requireEnrolledFactor } from '../auth/second-factor-gate.ts';
 import { METHOD_TABLE } from '../methods/index.ts';
-import { SerializedReply } from '../methods/kept-replies.ts';
 import type { MethodDefinition, ServiceDeps } from '../methods/method.ts';
-import { Refusal } from '../refusals.ts';
+import { NO_SUCH_METHOD, Refusal } from '../refusals.ts';
 import {
   findSession,
   judgeSession,
@@ -18,6 +17,7 @@ import { preferredCoding } from './accept-encoding.ts';
 import { CallContext } from './call-context.ts';
 import { allowed, readRequestObject } from './call-request.ts';
 import { replyJson } from './reply-json.ts';
+import { SerializedReply } from './serialized-reply.ts';
 import { sessionCookie, sessionCookieOptions } from './session-cookie.ts';
 
 // As Fastify types the replies it serialises itself.
@@ -32,7 +32,7 @@ export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): vo
     reply.header('Cache-Control', 'no-store');
     const name = request.params.method;
     if (!KNOWN.has(name)) {
-      return reply.code(404).send([{ status: 0, message: 'There is no such service method.' }]);
+      return reply.code(NO_SUCH_METHOD.status).send([{ status: 0, message: NO_SUCH_METHOD.message }]);
     }
     const method: MethodDefinition = METHOD_TABLE[name as MethodName];
 

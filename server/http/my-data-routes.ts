@@ -5,11 +5,12 @@ import { exportUser } from '../admin/export-user.ts';
 import { attachmentHeader, myDataFileName } from '../export/file-name.ts';
 import type { ServiceDeps } from '../methods/method.ts';
 import { ticketHash } from '../methods/patient-record.ts';
-import { REFUSALS, Unauthenticated } from '../refusals.ts';
+import { Refusal, Unauthenticated } from '../refusals.ts';
 import { recordAccess } from '../repo/access-records.ts';
 import { takeExportTicket } from '../repo/data-exports.ts';
 import { usernamesOf } from '../repo/users.ts';
 import { clinicDayOf } from '../time/clinic-day.ts';
+import { sendRefusal } from './error-replies.ts';
 import { sessionUser } from './session-cookie.ts';
 
 /**
@@ -26,10 +27,7 @@ export function registerMyDataRoutes(app: FastifyInstance, deps: ServiceDeps): v
     const good =
       /^[A-Za-z0-9_-]{32}$/.test(ticket) && (await takeExportTicket(deps.db, user.userId, ticketHash(ticket), now));
     if (!good) {
-      return reply
-        .code(404)
-        .header('Cache-Control', 'no-store')
-        .send([{ status: 0, message: REFUSALS.NOT_FOUND, code: 'NOT_FOUND' }]);
+      return sendRefusal(reply, new Refusal('NOT_FOUND'), 'file');
     }
     // Recorded before a byte leaves, as every other look at a patient's data.
     await recordAccess(deps.db, { ...user, address: request.ip, at: now }, [

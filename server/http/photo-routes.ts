@@ -1,21 +1,14 @@
 import fastifyMultipart, { type Multipart } from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { UPLOAD_FORM } from '../../protocol/contract.ts';
 import { PHOTO_PATH } from '../../protocol/documents.ts';
 import { MAX_ID } from '../../protocol/fields.ts';
-import { ROLE_DOCTOR, ROLE_PATIENT, SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
+import { SERVICE_PATH, UPLOAD_METHOD } from '../../protocol/methods.ts';
+import { filePhoto, lookAtPhoto, type Rendition, uploadRefusal } from '../documents/photos.ts';
 import { tooLarge } from '../files/file-photo-store.ts';
 import type { IncomingPhoto } from '../files/photo-storage.ts';
-import { noticeOfLook } from '../mail/access-mail.ts';
 import type { ServiceDeps } from '../methods/method.ts';
-import { readRequest } from '../methods/read-request.ts';
-import { REFUSALS, Refusal, type RefusalCode, Unauthenticated } from '../refusals.ts';
-import { recordAccess } from '../repo/access-records.ts';
-import { holdAccounts } from '../repo/account-locks.ts';
-import { approvedDoctor } from '../repo/doctors.ts';
-import { checkQuota, findPhoto, insertPhoto } from '../repo/photos.ts';
-import { inTransaction } from '../repo/transaction.ts';
-import { clinicDayOf } from '../time/clinic-day.ts';
+import { Refusal, Unauthenticated } from '../refusals.ts';
+import { sendRefusal } from './error-replies.ts';
 import { noteRefusal } from './refusal-notes.ts';
 import { sessionUser } from './session-cookie.ts';
 import { partFault, uploadParts } from './upload-parts.ts';
@@ -24,22 +17,9 @@ import { partFault, uploadParts } from './upload-parts.ts';
 const FORM_OVERHEAD_BYTES = 64 * 1024;
 
 /** A refused upload is an HTTP error, so that the phone's upload facility reports it as one. */
-const HTTP_STATUS: Partial<Record<RefusalCode, number>> = {
-  NOT_ALLOWED: 403,
-  PASSWORD_CHANGE_REQUIRED: 403,
-  FILE_TOO_LARGE: 413,
-  TOO_MANY_PIXELS: 413,
-  QUOTA_EXCEEDED: 413,
-  UNREADABLE_HEIC: 415,
-  NOT_A_PICTURE: 415,
-};
-
 function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
   noteRefusal(reply.request, refusal.code);
-  return reply
-    .code(HTTP_STATUS[refusal.code] ?? 400)
-    .header('Cache-Control', 'no-store')
-    .send([{ status: 0, message: refusal.message, code: refusal.code }]);
+  return sendRefusal(reply, refusal, 'file');
 }
 
 const isFileTooLarge = (error: unknown) => (error as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE';
@@ -50,13 +30,11 @@ const PLACEHOLDER_THUMBNAIL = Buffer.from(
     '<path d="M16 58l16-20l12 14l8-9l12 15z" fill="#4a5866"/><circle cx="54" cy="26" r="6" fill="#4a5866"/></svg>',
 );
 
-/** The photo upload and photo delivery routes. */
+/** The photo upload and photo delivery routes: the multipart stream, the headers, the bytes; the rules are in documents/. */
 export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDeps): Promise<void> {
-  const { settings } = deps;
   // Pictures always arrive in the files store; PHOTO_STORE=database then keeps their bytes in the database.
   const store = deps.photos;
-  const maxBytes = settings.uploadMaxBytes;
-  const quota = { maxBytes: settings.patientQuotaBytes, dialect: deps.dialect };
+  const maxBytes = deps.settings.uploadMaxBytes;
 
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
@@ -68,8 +46,8 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
   async function receiveUpload(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply> {
     const user = await sessionUser(deps, request);
     if (!user) throw new Unauthenticated();
-    if (user.role !== ROLE_PATIENT) return refuse(reply, new Refusal('NOT_ALLOWED'));
-    if (user.issuedPassword) return refuse(reply, new Refusal('PASSWORD_CHANGE_REQUIRED'));
+    const refused = uploadRefusal(user);
+    if (refused) return refuse(reply, refused);
     if (!request.isMultipart()) return refuse(reply, new Refusal('BAD_REQUEST'));
     if (Number(request.headers['content-length']) > maxBytes + FORM_OVERHEAD_BYTES) {
       return refuse(reply, tooLarge(maxBytes));
@@ -93,43 +71,7 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
           fields[part.fieldname] = part.value;
         }
       }
-      if (!photo) throw new Refusal('NO_PICTURE');
-      const form = readRequest(UPLOAD_FORM, fields);
-      if (form.patientuserid !== user.userId) throw new Refusal('NOT_ALLOWED');
-      const doctor = await approvedDoctor(deps.db, form.doctoruserid);
-      if (!doctor) throw new Refusal('NOT_A_DOCTOR');
-
-      const now = deps.clock.now();
-      const place = { patientId: user.userId, doctorId: doctor.id, day: clinicDayOf(now, deps.settings) };
-      const received = photo;
-      const files = await store.place(received, place);
-      try {
-        const filed = await inTransaction(deps.db, async (tx) => {
-          // An erasure under way of either account is waited for; once it is done, nothing is filed.
-          const present = await holdAccounts(tx, deps.dialect, [user.userId, doctor.id]);
-          if (!present.has(user.userId)) throw new Unauthenticated();
-          if (!present.has(doctor.id)) throw new Refusal('NOT_A_DOCTOR');
-          const { id: photoId, copy } = await insertPhoto(tx, place, files, {
-            contentType: received.type.contentType,
-            byteSize: received.byteSize,
-            sha256: received.sha256,
-            createdAt: now.toISOString(),
-          });
-          // A copy adds nothing to what the patient keeps, so the quota cannot refuse it.
-          if (!copy) await checkQuota(tx, user.userId, quota);
-          // A copy is recorded as an upload of the photo already filed.
-          const by = { ...user, address: request.ip, at: now };
-          await recordAccess(tx, by, [
-            { action: 'upload', patientId: user.userId, photoId, day: place.day, doctorId: doctor.id },
-          ]);
-          return { copy };
-        });
-        // A copy already filed: the phone hears success, and only the first copy's files stay.
-        if (filed.copy) await store.remove([files.storedName, files.thumbnailName]);
-      } catch (error) {
-        await store.remove([files.storedName, files.thumbnailName]);
-        throw error;
-      }
+      await filePhoto(deps, { user, address: request.ip, photo, fields });
       return reply.header('Cache-Control', 'no-store').send([{ status: 1 }]);
     } catch (error) {
       // Cleared before answering: once the phone hears the refusal, nothing of the upload is left.
@@ -151,51 +93,25 @@ export async function registerPhotoRoutes(app: FastifyInstance, deps: ServiceDep
   async function deliver(
     request: FastifyRequest<{ Params: { id: string } }>,
     reply: FastifyReply,
-    rendition: 'full' | 'thumbnail',
+    rendition: Rendition,
   ): Promise<FastifyReply> {
     const user = await sessionUser(deps, request);
     if (!user) throw new Unauthenticated();
     const notFound = () => {
       noteRefusal(request, 'NOT_FOUND');
-      return reply
-        .code(404)
-        .header('Cache-Control', 'no-store')
-        .send([{ status: 0, message: REFUSALS.NOT_FOUND, code: 'NOT_FOUND' }]);
+      return sendRefusal(reply, new Refusal('NOT_FOUND'), 'file');
     };
     if (!/^[1-9]\d{0,9}$/.test(request.params.id) || Number(request.params.id) > MAX_ID) return notFound();
-    const photo = await findPhoto(deps.db, Number(request.params.id));
-    const mine =
-      photo &&
-      ((user.role === ROLE_DOCTOR && photo.doctorId === user.userId) ||
-        (user.role === ROLE_PATIENT && photo.patientId === user.userId));
-    if (!photo || !mine) return notFound();
-    // Recorded before a byte leaves: a look that cannot be recorded is not allowed.
-    const action = rendition === 'full' ? 'view-photo' : 'view-thumbnail';
-    const by = { ...user, address: request.ip, at: deps.clock.now() };
-    await recordAccess(deps.db, by, [{ action, patientId: photo.patientId, photoId: photo.id }]);
-    // Thumbnails come with the day's list, which has told the patient already.
-    if (rendition === 'full' && user.role === ROLE_DOCTOR) {
-      await noticeOfLook(deps.db, settings, {
-        patientId: photo.patientId,
-        doctorId: user.userId,
-        photoDay: photo.day,
-        at: by.at,
-      });
-    }
+    const look = await lookAtPhoto(deps, { user, address: request.ip, photoId: Number(request.params.id), rendition });
+    if (!look) return notFound();
 
     // Kept by no cache: each look comes here, so the session is checked and the look
     // recorded, and nothing is left on a shared computer after sign-out. Only this origin's
     // pages may embed it (an app on a listed origin loads it with CORS).
     reply.header('Cache-Control', 'private, no-store').header('Cross-Origin-Resource-Policy', 'same-origin');
-    if (rendition === 'thumbnail' && !photo.thumbnailName) {
-      return reply.type('image/svg+xml').send(PLACEHOLDER_THUMBNAIL);
-    }
-    const name = rendition === 'full' ? photo.storedName : (photo.thumbnailName as string);
-    const stored = await store.read(name);
+    if (look.placeholder) return reply.type('image/svg+xml').send(PLACEHOLDER_THUMBNAIL);
+    const stored = await store.read(look.name);
     if (!stored) return notFound();
-    return reply
-      .type(rendition === 'full' ? photo.contentType : 'image/jpeg')
-      .header('Content-Length', stored.size)
-      .send(stored.stream());
+    return reply.type(look.contentType).header('Content-Length', stored.size).send(stored.stream());
   }
 }

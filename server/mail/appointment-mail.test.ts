@@ -5,7 +5,7 @@ import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { listQueue, retryFailed } from '../repo/mail-outbox.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { addDisease, addOccupation, setProfile } from '../test/fixtures.ts';
+import { addAppointment, addDisease, addOccupation, setProfile } from '../test/fixtures.ts';
 import { leafParts, parseMime, plainText } from '../test/mime.ts';
 import { makeUser, type TestClient, type TestUser, useTestService } from '../test/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
@@ -77,23 +77,17 @@ async function book(c: Cast, date: string, time: string, remark = 'Since Monday'
 
 /** A confirmed appointment of a day gone by, which booking no longer accepts: stored as it would have been. */
 async function pastConfirmed(db: Db, c: Cast, day: string, minutes: number, startsAt: string): Promise<number> {
-  const row = await db
-    .insertInto('appointments')
-    .values({
-      patient_id: c.patient.id,
-      doctor_id: c.doctor.id,
-      disease_id: c.disease.id,
-      remark: '',
-      appointment_date: day,
-      appointment_time: minutes,
-      status: 2,
-      created_at: startsAt,
-      confirmed_at: startsAt,
-      starts_at: startsAt,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return addAppointment(db, {
+    patientId: c.patient.id,
+    doctorId: c.doctor.id,
+    diseaseId: c.disease.id,
+    date: day,
+    time: minutes,
+    status: 2,
+    createdAt: startsAt,
+    confirmedAt: startsAt,
+    startsAt,
+  });
 }
 
 async function answer(c: Cast, appointid: number, appointtype: 2 | 3): Promise<void> {

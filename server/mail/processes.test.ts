@@ -7,7 +7,7 @@ import { enqueueMail } from '../repo/mail-outbox.ts';
 import { assembleService, type RunningParts } from '../service.ts';
 import { loadSettings } from '../settings.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { addDisease } from '../test/fixtures.ts';
+import { addAppointment, addDisease } from '../test/fixtures.ts';
 import { makeUser } from '../test/service.ts';
 import { startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
 import { smtpMailer } from './mailer.ts';
@@ -69,29 +69,25 @@ describeEachDatabase('the mail workers of running services', (database) => {
         );
       }
       for (let i = 0; i < REMINDERS; i++) {
-        await trx
-          .insertInto('appointments')
-          .values({
-            patient_id: patient.id,
-            doctor_id: doctor.id,
-            disease_id: disease.id,
-            remark: '',
-            appointment_date: iso(3_600_000).slice(0, 10),
-            appointment_time: 600 + i,
-            status: 2,
-            created_at: iso(-3 * 86_400_000),
-            confirmed_at: iso(-2 * 86_400_000),
-            starts_at: iso(3_600_000 + i * 60_000),
-          })
-          .execute();
+        await addAppointment(trx, {
+          patientId: patient.id,
+          doctorId: doctor.id,
+          diseaseId: disease.id,
+          date: iso(3_600_000).slice(0, 10),
+          time: 600 + i,
+          status: 2,
+          createdAt: iso(-3 * 86_400_000),
+          confirmedAt: iso(-2 * 86_400_000),
+          startsAt: iso(3_600_000 + i * 60_000),
+        });
       }
     });
 
     const expected = MESSAGES + REMINDERS;
     const deadline = Date.now() + 15_000;
     while (smtp.received.length < expected && Date.now() < deadline) await new Promise((r) => setTimeout(r, 100));
-    // Time for a second helping, should any worker be about to send one.
-    await new Promise((r) => setTimeout(r, 2_500));
+    // Each worker ends the round it is in and runs one more: a second helping would go out there.
+    await Promise.all(services.map((service) => service.mailWorker.runOnce()));
 
     const subjects = smtp.received.map((m) => /^Subject: (.*)$/m.exec(m.raw)?.[1] ?? '');
     expect(subjects).toHaveLength(expected);

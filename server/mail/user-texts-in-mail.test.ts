@@ -1,4 +1,4 @@
-import { beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { adminOn } from '../test/admin.ts';
@@ -6,9 +6,8 @@ import { describeEachDatabase } from '../test/databases.ts';
 import { addDisease, addOccupation, setProfile } from '../test/fixtures.ts';
 import { parseMime, plainText } from '../test/mime.ts';
 import { makeUser, type TestClient, type TestService, useTestService } from '../test/service.ts';
-import { startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
+import { useSmtpServer } from '../test/smtp.ts';
 import { enqueueAppointmentMail } from './appointment-mail.ts';
-import { smtpMailer } from './mailer.ts';
 
 /** What a forger puts after a line break in each text, to have it read as a line of the mail's own. */
 const FORGED = 'Password: forged-1234';
@@ -38,17 +37,8 @@ async function place(db: Db) {
 
 describeEachDatabase('no text of a user starts a line of its own in a mail', (database) => {
   const clock = fixedClock('2026-06-01T08:00:00Z');
-  let smtp: TestSmtpServer;
-  beforeAll(async () => {
-    smtp = await startSmtpServer();
-    return () => smtp.close();
-  });
-  const relay = {
-    send: (m: Parameters<ReturnType<typeof smtpMailer>['send']>[0]) =>
-      smtpMailer(smtp.url, 'medora@clinic.example').send(m),
-    close() {},
-  };
-  const service = useTestService(database, { clock, mailer: relay, env: { CLINIC_TIMEZONE: 'Europe/London' } });
+  const smtp = useSmtpServer('medora@clinic.example');
+  const service = useTestService(database, { clock, mailer: smtp.mailer, env: { CLINIC_TIMEZONE: 'Europe/London' } });
   const take = () => smtp.received.splice(0, smtp.received.length);
 
   async function signedIn(s: TestService, username: string, password: string): Promise<TestClient> {

@@ -1,18 +1,15 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { fixedClock } from '../clock.ts';
-import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
 import { claimDue, enqueueMail } from '../repo/mail-outbox.ts';
 import { loadSettings } from '../settings.ts';
-import { describeEachDatabase } from '../test/databases.ts';
+import { describeEachDatabase, useMigratedDatabase } from '../test/databases.ts';
 import { makeUser, memoryMailer } from '../test/service.ts';
 import { createMailWorker } from './worker.ts';
 
 const SECRET_TEXT = 'Remark: lump found on Tuesday';
 
 describeEachDatabase('the mail worker', (database) => {
-  let handle: DatabaseHandle;
-  let dispose: () => Promise<void>;
+  const handle = useMigratedDatabase(database);
   const clock = fixedClock('2026-04-01T08:00:00Z');
   const mailer = memoryMailer();
   const lines: Array<{ level: string; obj: object; msg: string }> = [];
@@ -21,17 +18,6 @@ describeEachDatabase('the mail worker', (database) => {
     warn: (obj: object, msg: string) => lines.push({ level: 'warn', obj, msg }),
     error: (obj: object, msg: string) => lines.push({ level: 'error', obj, msg }),
   };
-
-  beforeAll(async () => {
-    const created = await database.create();
-    dispose = created.dispose;
-    handle = openDatabase(created.url);
-    await migrateToLatest(handle.db, handle.dialect);
-  });
-  afterAll(async () => {
-    await handle.close();
-    await dispose();
-  });
 
   const worker = () =>
     createMailWorker({

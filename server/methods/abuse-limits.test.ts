@@ -1,10 +1,9 @@
-import { beforeAll, expect, test } from 'vitest';
+import { expect, test } from 'vitest';
 import { SIGN_IN_CODE_MINUTES } from '../auth/sign-in-codes.ts';
 import { fixedClock } from '../clock.ts';
-import { type Mailer, smtpMailer } from '../mail/mailer.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser, memoryMailer, type TestClient, useTestService } from '../test/service.ts';
-import { startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
+import { useSmtpServer } from '../test/smtp.ts';
 
 /** A request as it reaches the service through the trusted proxy, for a client at `address`. */
 const from = (address: string): RequestInit => ({ headers: { 'x-forwarded-for': address } });
@@ -266,15 +265,8 @@ describeEachDatabase('sign-in limits without a trusted proxy', (database) => {
 });
 
 describeEachDatabase('forgotten-password mails under parallel requests, over real SMTP', (database) => {
-  let smtp: TestSmtpServer;
-  let target: Mailer;
-  const relay: Mailer = { send: (m) => target.send(m), close: () => target?.close() };
-  beforeAll(async () => {
-    smtp = await startSmtpServer();
-    target = smtpMailer(smtp.url, 'clinic@example.org');
-    return () => smtp.close();
-  });
-  const service = useTestService(database, { mailer: relay });
+  const smtp = useSmtpServer();
+  const service = useTestService(database, { mailer: smtp.mailer });
 
   test('thirty requests at once send no more than three mails', async () => {
     const { db, client } = service();

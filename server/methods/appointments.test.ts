@@ -3,7 +3,7 @@ import { NO_CLINIC_HOURS } from '../appointments/clinic-hours-text.ts';
 import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { addDisease, addOccupation, setProfile } from '../test/fixtures.ts';
+import { addDisease, addOccupation, addAppointment as appointmentRow, setProfile } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestUser, useTestService } from '../test/service.ts';
 
 async function signedIn(client: TestClient, user: TestUser): Promise<TestClient> {
@@ -144,21 +144,15 @@ async function addAppointment(
   w: Pick<World, 'diseaseId'>,
   fields: { doctor: number; patient: number; date: string; time?: number; status?: number },
 ): Promise<number> {
-  const row = await db
-    .insertInto('appointments')
-    .values({
-      doctor_id: fields.doctor,
-      patient_id: fields.patient,
-      disease_id: w.diseaseId,
-      remark: '',
-      appointment_date: fields.date,
-      appointment_time: fields.time ?? 600,
-      status: fields.status ?? 1,
-      created_at: NOW,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  return row.id;
+  return appointmentRow(db, {
+    doctorId: fields.doctor,
+    patientId: fields.patient,
+    diseaseId: w.diseaseId,
+    date: fields.date,
+    time: fields.time,
+    status: fields.status,
+    createdAt: NOW,
+  });
 }
 
 const statusOf = async (db: Db, id: number) =>

@@ -55,9 +55,9 @@ const getdoctordetails = listMethod(
 const insertAppointment = userMethod('InsertAppointment', async (ctx, request) => {
   requireSelf(ctx, request.patientuserid);
   const doctor = await approvedDoctor(ctx.db, request.doctoruserid);
-  if (!doctor) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
+  if (!doctor) throw new Refusal('NOT_FOUND', 'doctor');
   const disease = await findDisease(ctx.db, request.diseaseid);
-  if (!disease) throw new Refusal('NOT_FOUND', 'The chosen disease was not found.');
+  if (!disease) throw new Refusal('NOT_FOUND', 'disease');
   const now = ctx.clock.now();
   const today = clinicDayOf(now, ctx.settings);
   if (request.appointmentdate < today) throw new Refusal('PAST_DAY');
@@ -186,9 +186,9 @@ const updateAppointmentStatus = userMethod('UpdateAppointmentStatus', async (ctx
   });
   if (!answered) {
     const row = await appointmentDoctor(ctx.db, appointid);
-    if (!row) throw new Refusal('NOT_FOUND', 'This appointment was not found.');
+    if (!row) throw new Refusal('NOT_FOUND', 'appointment');
     if (row.doctor_id !== ctx.user.userId) throw new Refusal('NOT_ALLOWED');
-    throw new Refusal('CONFLICT', 'This appointment has already been answered.');
+    throw new Refusal('CONFLICT', 'answered');
   }
   return [ok({ appointtype })];
 });

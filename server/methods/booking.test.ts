@@ -2,7 +2,7 @@ import { expect, test } from 'vitest';
 import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
 import { describeEachDatabase } from '../test/databases.ts';
-import { addDisease } from '../test/fixtures.ts';
+import { addAppointment, addDisease } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestUser, useTestService } from '../test/service.ts';
 
 // 10:00 am on Thursday 24 December in the clinic's zone; the 28th is a Monday.
@@ -279,19 +279,13 @@ describeEachDatabase('booking by free slots', (database) => {
     const soonerEarly = (await q.ask('12/28/2026', '09:00 am')).records[0]?.appointid;
     const confirmed = (await q.ask('12/29/2026', '09:00 am')).records[0]?.appointid;
     await c.doctorPhone.call('UpdateAppointmentStatus', { appointid: confirmed, appointtype: 2 });
-    await c.db
-      .insertInto('appointments')
-      .values({
-        patient_id: p.user.id,
-        doctor_id: c.doctor.id,
-        disease_id: (await c.db.selectFrom('diseases').select('id').executeTakeFirstOrThrow()).id,
-        remark: '',
-        appointment_date: '2026-12-23',
-        appointment_time: 600,
-        status: 1,
-        created_at: NOW,
-      })
-      .execute();
+    await addAppointment(c.db, {
+      patientId: p.user.id,
+      doctorId: c.doctor.id,
+      diseaseId: (await c.db.selectFrom('diseases').select('id').executeTakeFirstOrThrow()).id,
+      date: '2026-12-23',
+      createdAt: NOW,
+    });
     const pending = await c.doctorPhone.call('GetPendingAppointmentsDoctor', { doctoruserid: c.doctor.id });
     expect(pending.records.map((r) => r.appointid)).toEqual([today, soonerEarly, sooner, later]);
     expect(pending.records[0]).toMatchObject({ status: 1, appointstatus: 1, datetime: '12/24/2026 11:00 am' });

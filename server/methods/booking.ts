@@ -37,7 +37,7 @@ const getFreeSlots: MethodDefinition<'GetFreeSlots'> = {
   async handle(ctx, request, listed) {
     const [plan] = (listed as DoctorDayRow[] | undefined) ?? (await readRows(ctx.db, dayPlan.query(ctx, request)));
     const day = bookingDayOf(plan, ctx.settings, ctx.clock.now(), request.appointmentdate);
-    if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
+    if (!day) throw new Refusal('NOT_FOUND', 'doctor');
     if (!day.hoursSaved) throw new Refusal('NO_CLINIC_HOURS');
     return listReply(
       freeForPatient(day, ctx.user?.userId).map((minutes) => ({ appointmentTime: formatWireTime(minutes) })),
@@ -50,7 +50,7 @@ const cancelAppointmentPatient = userMethod('CancelAppointmentPatient', async (c
   const now = ctx.clock.now();
   await inTransaction(ctx.db, async (trx) => {
     const a = await appointmentForChange(trx, appointid);
-    if (!a) throw new Refusal('NOT_FOUND', 'This appointment was not found.');
+    if (!a) throw new Refusal('NOT_FOUND', 'appointment');
     const refused = refusalOfPatientChange(a, ctx.user.userId, now.toISOString());
     if (refused) throw new Refusal(refused);
     if (!(await cancelAppointment(trx, appointid, a.status, ROLE_PATIENT))) throw new Refusal('CONFLICT');
@@ -72,12 +72,12 @@ const rescheduleAppointment = userMethod(
     try {
       await inTransaction(ctx.db, async (trx) => {
         const a = await appointmentForChange(trx, appointid);
-        if (!a) throw new Refusal('NOT_FOUND', 'This appointment was not found.');
+        if (!a) throw new Refusal('NOT_FOUND', 'appointment');
         const refused = refusalOfPatientChange(a, ctx.user.userId, now.toISOString());
         if (refused) throw new Refusal(refused);
         const from = { day: a.appointment_date, minutes: a.appointment_time };
         const day = await bookingDay(trx, ctx.dialect, ctx.settings, now, a.doctor_id, appointmentdate, from);
-        if (!day) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
+        if (!day) throw new Refusal('NOT_FOUND', 'doctor');
         if (day.hoursSaved) {
           if (!freeForPatient(day, ctx.user.userId).includes(appointmentTime)) throw new Refusal('SLOT_NOT_FREE');
         }
@@ -107,7 +107,7 @@ const cancelAppointmentDoctor = userMethod('CancelAppointmentDoctor', async (ctx
   const now = ctx.clock.now();
   await inTransaction(ctx.db, async (trx) => {
     const a = await appointmentForChange(trx, appointid);
-    if (!a) throw new Refusal('NOT_FOUND', 'This appointment was not found.');
+    if (!a) throw new Refusal('NOT_FOUND', 'appointment');
     if (a.doctor_id !== ctx.user.userId) throw new Refusal('NOT_ALLOWED');
     const toCome = a.starts_at !== null && a.starts_at > now.toISOString();
     if (a.status !== APPOINTMENT_CONFIRMED || !toCome) throw new Refusal('NOT_CONFIRMED');

@@ -10,21 +10,21 @@ import { findCity, findCountry, findOccupation, findState } from '../repo/refere
 
 export async function checkCountry(db: Db, countryId: number): Promise<void> {
   const country = await findCountry(db, countryId);
-  if (!country) throw new Refusal('UNKNOWN_CHOICE', 'The chosen country is not known.');
+  if (!country) throw new Refusal('UNKNOWN_CHOICE', 'country');
 }
 
 /** `countryId` null: no country is chosen, so no state can belong. */
 export async function checkStateOf(db: Db, stateId: number, countryId: number | null): Promise<void> {
   const state = await findState(db, stateId);
   if (!state || state.country_id !== countryId) {
-    throw new Refusal('UNKNOWN_CHOICE', 'The chosen state is not a state of the chosen country.');
+    throw new Refusal('UNKNOWN_CHOICE', 'state');
   }
 }
 
 export async function checkCityOf(db: Db, cityId: number, stateId: number | null): Promise<void> {
   const city = await findCity(db, cityId);
   if (!city || city.state_id !== stateId) {
-    throw new Refusal('UNKNOWN_CHOICE', 'The chosen city is not a city of the chosen state.');
+    throw new Refusal('UNKNOWN_CHOICE', 'city');
   }
 }
 
@@ -32,9 +32,6 @@ export async function checkCityOf(db: Db, cityId: number, stateId: number | null
 export async function checkOccupation(db: Db, occupationId: number, role: Role): Promise<void> {
   const row = await findOccupation(db, occupationId);
   if (!row || row.role !== role) {
-    throw new Refusal(
-      'UNKNOWN_CHOICE',
-      role === ROLE_DOCTOR ? 'The chosen specialization is not known.' : 'The chosen occupation is not known.',
-    );
+    throw new Refusal('UNKNOWN_CHOICE', role === ROLE_DOCTOR ? 'specialization' : 'occupation');
   }
 }

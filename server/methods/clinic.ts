@@ -10,9 +10,6 @@ import { ok, requireSelf, userMethod } from './method.ts';
 
 const insertClinicTime = userMethod('InsertClinicTime', async (ctx, { doctoruserid, weekdays, slotminutes }) => {
   requireSelf(ctx, doctoruserid);
-  if (new Set(weekdays.map((d) => d.dayid)).size !== weekdays.length) {
-    throw new Refusal('INVALID_FIELD', 'The field "weekdays" names a day more than once.');
-  }
   await saveClinicWeek(
     ctx.db,
     ctx.dialect,
@@ -54,7 +51,7 @@ const deleteClinicDayOff = userMethod('DeleteClinicDayOff', async (ctx, { doctor
   const now = ctx.clock.now();
   await inTransaction(ctx.db, async (trx) => {
     if (!(await unmarkDayOff(trx, doctoruserid, date))) {
-      throw new Refusal('NOT_FOUND', 'This day is not marked closed.');
+      throw new Refusal('NOT_FOUND', 'dayOff');
     }
     await offerFreedStarts(trx, ctx.dialect, ctx.settings, now, doctoruserid, date);
   });

@@ -1,11 +1,11 @@
 import { photoAddress, thumbnailAddress } from '../../protocol/documents.ts';
-import { genderText, personName } from '../appointments/people.ts';
+import { patientCard } from '../appointments/people.ts';
 import { noticeOfLook } from '../mail/access-mail.ts';
 import { Refusal } from '../refusals.ts';
 import { type Accessor, recordAccess } from '../repo/access-records.ts';
 import { deleteDay, patientsWhoSent, photoDays, photosOfDay } from '../repo/photos.ts';
 import { inTransaction } from '../repo/transaction.ts';
-import { ageOn, clinicToday } from '../time/clinic-day.ts';
+import { clinicToday } from '../time/clinic-day.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { listMethod, listReply, ok, requireSelf, type UserContext, userMethod } from './method.ts';
 
@@ -33,13 +33,7 @@ const getUploadDocPatientDetails = listMethod(
     return listReply(
       patients.map((p) => ({
         patientuserid: p.id,
-        name: personName(p.first_name, p.last_name),
-        gender: genderText(p.gender),
-        age: ageOn(p.birth_date, today),
-        occupation: p.occupation ?? '',
-        mobile: p.contact_number,
-        email: p.email,
-        address: p.address,
+        ...patientCard(p, today),
         blood: p.blood_group,
       })),
       NO_PATIENT,

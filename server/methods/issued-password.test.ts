@@ -7,7 +7,7 @@ import { REFUSALS } from '../refusals.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { makeUser, memoryMailer, type TestService, useTestService } from '../test/service.ts';
 
-const REFUSED = { status: 0, message: REFUSALS.PASSWORD_CHANGE_REQUIRED, code: 'PASSWORD_CHANGE_REQUIRED' };
+const REFUSED = { status: 0, message: REFUSALS.PASSWORD_CHANGE_REQUIRED.message, code: 'PASSWORD_CHANGE_REQUIRED' };
 
 async function firstSignIn(s: TestService, role: 1 | 2) {
   const user = await makeUser(s.db, role, { chosen: false });

@@ -3,7 +3,7 @@
 // session never gets a row, and the refusals keep their order.
 import { expect, test } from 'vitest';
 import { describeEachDatabase } from '../test/databases.ts';
-import { addDisease } from '../test/fixtures.ts';
+import { addAppointment, addDisease } from '../test/fixtures.ts';
 import { makeUser, type TestClient, type TestUser, useTestService } from '../test/service.ts';
 
 interface World {
@@ -59,21 +59,16 @@ describeEachDatabase('lists and their sessions', (database) => {
     const today = new Date().toISOString().slice(0, 10);
     // Two of today's pending requests, so that order and every row are checked.
     for (const time of [660, 600]) {
-      await db
-        .insertInto('appointments')
-        .values({
-          patient_id: patient.id,
-          doctor_id: doctor.id,
-          disease_id: disease.id,
-          remark: `at ${time}`,
-          appointment_date: today,
-          appointment_time: time,
-          status: 1,
-          created_at: new Date().toISOString(),
-          starts_at: null,
-          confirmed_at: null,
-        })
-        .execute();
+      await addAppointment(db, {
+        patientId: patient.id,
+        doctorId: doctor.id,
+        diseaseId: disease.id,
+        remark: `at ${time}`,
+        date: today,
+        time,
+        startsAt: null,
+        confirmedAt: null,
+      });
     }
     for (const n of [1, 2]) {
       await db

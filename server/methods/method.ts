@@ -8,11 +8,11 @@ import type { DialectName } from '../db/dialect.ts';
 import type { Db } from '../db/schema.ts';
 import type { FilePhotoStore } from '../files/file-photo-store.ts';
 import type { PhotoStorage } from '../files/photo-storage.ts';
+import type { SerializedReply } from '../http/serialized-reply.ts';
 import type { Mailer } from '../mail/mailer.ts';
 import { Refusal } from '../refusals.ts';
 import { readRows } from '../repo/read-rows.ts';
 import type { Settings } from '../settings.ts';
-import type { SerializedReply } from './kept-replies.ts';
 
 /** What the service is built from; passed in, so tests can hand in their own. */
 export interface ServiceDeps {

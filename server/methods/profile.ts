@@ -1,15 +1,15 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { isWireLanguage, UNSET_LANGUAGE } from '../../protocol/languages.ts';
+import { ONLY_DOCTORS_REGISTER } from '../../protocol/messages.ts';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
+import { genderText } from '../appointments/people.ts';
 import type { Db } from '../db/schema.ts';
 import { Refusal } from '../refusals.ts';
 import { type Places, placesOf, profileOf, setLanguage, setMailOptOut, updateProfile } from '../repo/users.ts';
 import { formatWireDate } from '../time/wire-format.ts';
 import { checkCityOf, checkCountry, checkOccupation, checkStateOf } from './choices.ts';
 import { ok, requireSelf, userMethod } from './method.ts';
-import { checkBirthDate, GENDER_WORDS } from './person-fields.ts';
-
-const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
+import { checkBirthDate } from './person-fields.ts';
 
 const getProfileDetails = userMethod('GetProfileDetails', async (ctx, { userid }) => {
   requireSelf(ctx, userid);
@@ -19,7 +19,7 @@ const getProfileDetails = userMethod('GetProfileDetails', async (ctx, { userid }
     ok({
       fname: row.first_name,
       lname: row.last_name,
-      gender: GENDER_WORDS[row.gender ?? ''] ?? '',
+      gender: genderText(row.gender),
       // Written as the update reads it, so that sending it back unchanged is accepted.
       birthdate: row.birth_date ? formatWireDate(row.birth_date) : '',
       address: row.address,
@@ -69,9 +69,10 @@ const updateUserProfile = userMethod('UpdateUserProfile', async (ctx, request) =
   requireSelf(ctx, request.userid);
   const doctor = ctx.user.role === ROLE_DOCTOR;
   checkBirthDate(ctx.clock, request.bdate);
-  if (!doctor && request.contactnumber === '') throw invalid('The field "contactnumber" must not be empty.');
+  if (!doctor && request.contactnumber === '')
+    throw new Refusal('INVALID_FIELD', 'field', 'contactnumber', 'must not be empty');
   if (!doctor && request.dregistration !== undefined) {
-    throw invalid('A registration number is given by doctors only.');
+    throw new Refusal('INVALID_FIELD', 'sentence', ONLY_DOCTORS_REGISTER);
   }
   const stored = await placesOf(ctx.db, request.userid);
   if (!stored) throw new Refusal('NOT_FOUND');

@@ -1,10 +1,11 @@
 import * as v from 'valibot';
+import { SENTENCE_ISSUE } from '../../protocol/fields.ts';
 import { Refusal } from '../refusals.ts';
 
 /**
  * A request object read by its schema from protocol/, or the Refusal its first fault
- * earns: `The field "name" must be ...` for a predicate about a field, a whole sentence
- * as it is, and a request that is not an object at all refused as unreadable.
+ * earns: `The field "name" must be ...` for a predicate about a field, a sentence check's
+ * sentence as it is, and a request that is not an object at all refused as unreadable.
  */
 export function readRequest<S extends v.GenericSchema>(schema: S, value: unknown): v.InferOutput<S> {
   const result = v.safeParse(schema, value, { abortEarly: true });
@@ -15,16 +16,14 @@ export function readRequest<S extends v.GenericSchema>(schema: S, value: unknown
   if (issue.type === 'object' && issue.input !== undefined) {
     // Not an object where one belongs: the whole request, or an entry of a list.
     if (!last) throw new Refusal('BAD_REQUEST');
-    throw new Refusal('BAD_REQUEST', `The field "${fieldName(path)}" must be an object.`);
+    throw new Refusal('BAD_REQUEST', 'notAnObject', fieldName(path));
   }
   if (issue.type === 'object') {
     // A key the schema needs is missing: its path ends at that key.
-    throw new Refusal('INVALID_FIELD', `The field "${fieldName(path)}" is missing.`);
+    throw new Refusal('INVALID_FIELD', 'missing', fieldName(path));
   }
-  if (/^[a-z]/.test(issue.message)) {
-    throw new Refusal('INVALID_FIELD', `The field "${fieldName(path)}" ${issue.message}.`);
-  }
-  throw new Refusal('INVALID_FIELD', issue.message);
+  if (issue.type === SENTENCE_ISSUE) throw new Refusal('INVALID_FIELD', 'sentence', issue.message);
+  throw new Refusal('INVALID_FIELD', 'field', fieldName(path), issue.message);
 }
 
 type PathItem = NonNullable<v.BaseIssue<unknown>['path']>[number];

@@ -240,8 +240,13 @@ describeEachDatabase('kept reference replies, compressed', (database) => {
         { status: 0, message: 'No states are listed for this country.' },
       ]);
     }
-    await get('selectdisease?data=undefined', 'br');
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    // Once the list's coded copy is made, a client that refuses the coding is still given the body as it is.
+    await expect
+      .poll(async () => (await get('selectdisease?data=undefined', 'br')).headers['content-encoding'], {
+        interval: 20,
+        timeout: 10_000,
+      })
+      .toBe('br');
     const refused = await get('selectdisease?data=undefined', 'br;q=0, identity');
     expect(refused.headers['content-encoding']).toBeUndefined();
     expect(JSON.parse(refused.body.toString()).length).toBeGreaterThan(10);

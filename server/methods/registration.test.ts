@@ -2,11 +2,10 @@ import { beforeAll, expect, test } from 'vitest';
 import { approveDoctor } from '../admin/doctor-approval.ts';
 import { fixedClock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { type Mailer, smtpMailer } from '../mail/mailer.ts';
 import { describeEachDatabase } from '../test/databases.ts';
 import { parseMime, plainText } from '../test/mime.ts';
 import { makeUser, memoryMailer, useTestService } from '../test/service.ts';
-import { deadSmtpUrl, startSmtpServer, type TestSmtpServer } from '../test/smtp.ts';
+import { deadSmtpUrl, useSmtpServer } from '../test/smtp.ts';
 
 interface Choices {
   country: number;
@@ -94,17 +93,12 @@ function passwordIn(raw: string): string {
 }
 
 describeEachDatabase('registration over real SMTP', (database) => {
-  let smtp: TestSmtpServer;
+  const smtp = useSmtpServer();
   let deadUrl: string;
-  let target: Mailer;
-  const relay: Mailer = { send: (m) => target.send(m), close: () => target?.close() };
   beforeAll(async () => {
-    smtp = await startSmtpServer();
     deadUrl = await deadSmtpUrl();
-    target = smtpMailer(smtp.url, 'clinic@example.org');
-    return () => smtp.close();
   });
-  const service = useTestService(database, { mailer: relay, clock: fixedClock('2026-06-15T12:00:00Z') });
+  const service = useTestService(database, { mailer: smtp.mailer, clock: fixedClock('2026-06-15T12:00:00Z') });
   let c: Choices;
   beforeAll(async () => {
     c = await choices(service().db);
@@ -339,7 +333,7 @@ describeEachDatabase('registration over real SMTP', (database) => {
   test('with the mail server down no account is left, the reply says so, and the name can be used again', async () => {
     const { db, client } = service();
     const request = form(c);
-    target = smtpMailer(deadUrl, 'clinic@example.org');
+    smtp.sendTo(deadUrl);
     try {
       const result = await client().call('insertuser', request);
       expect(result.records[0]).toMatchObject({ status: 0, code: 'MAIL_FAILED' });
@@ -352,7 +346,7 @@ describeEachDatabase('registration over real SMTP', (database) => {
           .execute(),
       ).toEqual([]);
     } finally {
-      target = smtpMailer(smtp.url, 'clinic@example.org');
+      smtp.sendTo();
     }
     expect((await client().call('insertuser', request)).records).toEqual([{ status: 1 }]);
   });
@@ -468,16 +462,9 @@ describeEachDatabase('forgotten password', (database) => {
 });
 
 describeEachDatabase('registration mails are limited per recipient and per client address', (database) => {
-  let smtp: TestSmtpServer;
-  let target: Mailer;
-  const relay: Mailer = { send: (m) => target.send(m), close: () => target?.close() };
-  beforeAll(async () => {
-    smtp = await startSmtpServer();
-    target = smtpMailer(smtp.url, 'clinic@example.org');
-    return () => smtp.close();
-  });
+  const smtp = useSmtpServer();
   const clock = fixedClock('2026-06-15T12:00:00Z');
-  const service = useTestService(database, { mailer: relay, clock, env: { TRUST_PROXY: '127.0.0.1' } });
+  const service = useTestService(database, { mailer: smtp.mailer, clock, env: { TRUST_PROXY: '127.0.0.1' } });
   let c: Choices;
   beforeAll(async () => {
     c = await choices(service().db);

@@ -1,6 +1,6 @@
 import type { ParsedRequestOf } from '../../protocol/contract.ts';
 import { isWireLanguage, type WireLanguage } from '../../protocol/languages.ts';
-import { ROLE_DOCTOR, ROLE_PATIENT } from '../../protocol/roles.ts';
+import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import { hashPassword, issuePassword } from '../auth/passwords.ts';
 import { translator } from '../i18n/catalogue.ts';
 import { accountLanguage } from '../i18n/languages.ts';
@@ -44,8 +44,6 @@ async function takeAll(ctx: MethodContext, limits: ReadonlyArray<readonly [strin
   }
 }
 
-const invalid = (message: string) => new Refusal('INVALID_FIELD', message);
-
 /** Every chosen id must exist and belong with the others: the state to the country, the city to the state. */
 async function checkChoices(ctx: MethodContext, request: ParsedRequestOf<'insertuser'>): Promise<void> {
   await checkCountry(ctx.db, request.country);
@@ -76,9 +74,6 @@ function detailsMail(
 const insertUser = publicMethod('insertuser', async (ctx, request) => {
   const bdate = checkBirthDate(ctx.clock, request.bdate);
   if (request.language !== undefined && !isWireLanguage(request.language)) throw new Refusal('UNKNOWN_LANGUAGE');
-  if (request.role === ROLE_PATIENT && request.dregistration !== '') {
-    throw invalid('A registration number is given by doctors only.');
-  }
   await checkChoices(ctx, request);
   if (await usernameTaken(ctx.db, request.username)) throw new Refusal('USERNAME_TAKEN');
   const limits = [
@@ -132,10 +127,7 @@ const insertUser = publicMethod('insertuser', async (ctx, request) => {
     await deleteUser(ctx.db, userId);
     for (const [key] of limits) await giveBackAttempt(ctx.db, key);
     ctx.log.warn({ err: error, userId }, 'registration mail could not be sent; account removed');
-    throw new Refusal(
-      'MAIL_FAILED',
-      'The e-mail with your login details could not be sent, so no account was made. Please try again later.',
-    );
+    throw new Refusal('MAIL_FAILED', 'registration');
   }
   return [ok()];
 });

@@ -17,7 +17,7 @@ import {
 
 const STEP_MS = 30_000;
 const from = (address: string): RequestInit => ({ headers: { 'x-forwarded-for': address } });
-const refusal = (code: keyof typeof REFUSALS) => ({ status: 0, code, message: REFUSALS[code] });
+const refusal = (code: keyof typeof REFUSALS) => ({ status: 0, code, message: REFUSALS[code].message });
 
 let place = 0;
 /** Each sign-in from an address of its own, so the per-place limit stays out of what a test is about. */

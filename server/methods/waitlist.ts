@@ -34,11 +34,6 @@ const JOIN_REFUSALS = {
   'too-many-entries': 'TOO_MANY_WAITING',
 } as const satisfies Record<JoinRefusal, RefusalCode>;
 
-/** The refusal of one entry too many, naming the limit in force. */
-export function tooManyWaitingText(max: number): string {
-  return `You are already waiting for ${max} ${max === 1 ? 'day' : 'days'}. Leave one first.`;
-}
-
 /**
  * The caller's lock first, then the doctor's, as a request does: a patient's entries change one
  * call at a time, and a join and an offer of the doctor's day never interleave.
@@ -62,7 +57,7 @@ const joinWaitingList = userMethod('JoinWaitingList', async (ctx, request) => {
   await inTransaction(ctx.db, async (trx) => {
     await lockPatientAndDoctor(trx, ctx, key);
     const plan = await doctorDay(trx, ctx.dialect, key.doctorId, key.day, weekdayOf(key.day));
-    if (!plan) throw new Refusal('NOT_FOUND', 'The chosen doctor was not found.');
+    if (!plan) throw new Refusal('NOT_FOUND', 'doctor');
     if (key.day < today) throw new Refusal('PAST_DAY');
     if (plan.slot_minutes === null) throw new Refusal('NO_CLINIC_HOURS');
     if (plan.opens_at === null || plan.off_day !== null) throw new Refusal('DAY_CLOSED');
@@ -76,7 +71,7 @@ const joinWaitingList = userMethod('JoinWaitingList', async (ctx, request) => {
       openEntries: await openEntryCount(trx, patientId, today),
       maxEntries,
     });
-    if (refused === 'too-many-entries') throw new Refusal('TOO_MANY_WAITING', tooManyWaitingText(maxEntries));
+    if (refused === 'too-many-entries') throw new Refusal('TOO_MANY_WAITING', 'limit', maxEntries);
     if (refused) throw new Refusal(JOIN_REFUSALS[refused]);
     if (!(await joinWaitlist(trx, patientId, key, now))) throw new Refusal('ALREADY_WAITING');
   });

@@ -1,12 +1,10 @@
 // On PostgreSQL the lists are read as one json value (alone, or with the caller's session):
 // every list must come back exactly as its plain statement gives it, value, type and order.
 import type { CompiledQuery } from 'kysely';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
+import { beforeAll, describe, expect, test } from 'vitest';
 import { readJsonRows } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
-import { testDatabases } from '../test/databases.ts';
+import { testDatabases, useMigratedDatabase } from '../test/databases.ts';
 import { doctorAppointments, patientAppointments } from './appointments.ts';
 import { doctorsOfSpecialization } from './doctors.ts';
 import { patientsWhoSent, photoDays, photosOfDay } from './photos.ts';
@@ -203,16 +201,11 @@ const postgresOnly = testDatabases().filter((d) => d.dialect === 'postgres');
 
 for (const database of postgresOnly) {
   describe('lists read as one json value [postgres]', () => {
-    let handle: DatabaseHandle;
-    let dispose: () => Promise<void>;
+    const handle = useMigratedDatabase(database, { poolSize: 2 });
     let w: World;
     const hash = 'b'.repeat(64);
 
     beforeAll(async () => {
-      const created = await database.create();
-      dispose = created.dispose;
-      handle = openDatabase(created.url, { poolSize: 2 });
-      await migrateToLatest(handle.db, handle.dialect);
       w = await seed(handle.db);
       await handle.db
         .insertInto('sessions')
@@ -223,10 +216,6 @@ for (const database of postgresOnly) {
           last_used_at: '2026-12-24T09:30:00.000Z',
         })
         .execute();
-    });
-    afterAll(async () => {
-      await handle.db.destroy();
-      await dispose();
     });
 
     const plain = async (statement: CompiledQuery<object>) => (await handle.db.executeQuery(statement)).rows;

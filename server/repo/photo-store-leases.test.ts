@@ -1,22 +1,9 @@
-import { afterAll, beforeAll, beforeEach, expect, test } from 'vitest';
-import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
-import { describeEachDatabase } from '../test/databases.ts';
+import { beforeEach, expect, test } from 'vitest';
+import { describeEachDatabase, useMigratedDatabase } from '../test/databases.ts';
 import { type LeaseKind, releaseLease, takeLease } from './photo-store-leases.ts';
 
 describeEachDatabase('photo store leases', (database) => {
-  let handle: DatabaseHandle;
-  let dispose: () => Promise<void>;
-  beforeAll(async () => {
-    const created = await database.create();
-    dispose = created.dispose;
-    handle = openDatabase(created.url);
-    await migrateToLatest(handle.db, handle.dialect);
-  });
-  afterAll(async () => {
-    await handle.close();
-    await dispose();
-  });
+  const handle = useMigratedDatabase(database);
   beforeEach(async () => {
     await handle.db.deleteFrom('photo_store_leases').execute();
   });

@@ -44,10 +44,7 @@ export async function checkQuota(tx: Db, patientId: number, quota: PatientQuota)
     .executeTakeFirst();
   if (Number(used?.bytes ?? 0) > quota.maxBytes) {
     const mb = Math.floor(quota.maxBytes / (1024 * 1024));
-    throw new Refusal(
-      'QUOTA_EXCEEDED',
-      `Your documents have reached their storage limit of ${mb} MB. Please ask your doctor to remove old ones.`,
-    );
+    throw new Refusal('QUOTA_EXCEEDED', 'limit', mb);
   }
 }
 

@@ -1,10 +1,10 @@
 import { type Compilable, CompiledQuery, sql } from 'kysely';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
+import { expect, test } from 'vitest';
+import { openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { jsonRows } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
-import { describeEachDatabase } from '../test/databases.ts';
+import { describeEachDatabase, useMigratedDatabase } from '../test/databases.ts';
 import { insertRawUser } from '../test/fixtures.ts';
 import { noticeOwedQuery } from './access-notices.ts';
 import { patientAccessPage, patientAccessPageQuery } from './access-records.ts';
@@ -34,19 +34,7 @@ import { runOutHoldsQuery, waitingListQuery } from './waitlist.ts';
  * would rightly prefer one, and the question here is whether the index can serve.
  */
 describeEachDatabase('the list queries use their indexes', (database) => {
-  let handle: DatabaseHandle;
-  let dispose: () => Promise<void>;
-
-  beforeAll(async () => {
-    const created = await database.create();
-    dispose = created.dispose;
-    handle = openDatabase(created.url, { poolSize: 1 });
-    await migrateToLatest(handle.db, handle.dialect);
-  });
-  afterAll(async () => {
-    await handle.db.destroy();
-    await dispose();
-  });
+  const handle = useMigratedDatabase(database, { poolSize: 1 });
 
   async function plan(query: Compilable): Promise<string> {
     const { sql: text, parameters } = query.compile();

@@ -1,8 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, test } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, test } from 'vitest';
 import { bookingDayOf } from '../appointments/booking-day.ts';
-import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
-import { migrateToLatest } from '../db/migrate.ts';
-import { describeEachDatabase } from '../test/databases.ts';
+import { describeEachDatabase, useMigratedDatabase } from '../test/databases.ts';
 import { doctorDay } from './doctor-days.ts';
 import {
   HOLD_DECLINED,
@@ -20,18 +18,13 @@ import {
 } from './waitlist.ts';
 
 describeEachDatabase('the waiting list and its holds', (database) => {
-  let handle: DatabaseHandle;
-  let dispose: () => Promise<void>;
+  const handle = useMigratedDatabase(database, { poolSize: 2 });
   const ids: number[] = [];
   const day = '2026-12-28';
   const at = (iso: string) => new Date(iso);
   const ZONE = { clinicTimeZone: 'UTC' };
 
   beforeAll(async () => {
-    const created = await database.create();
-    dispose = created.dispose;
-    handle = openDatabase(created.url, { poolSize: 2 });
-    await migrateToLatest(handle.db, handle.dialect);
     for (const [role, name] of [
       [1, 'doc'],
       [2, 'p1'],
@@ -57,10 +50,6 @@ describeEachDatabase('the waiting list and its holds', (database) => {
   beforeEach(async () => {
     await handle.db.deleteFrom('slot_holds').execute();
     await handle.db.deleteFrom('waitlist_entries').execute();
-  });
-  afterAll(async () => {
-    await handle.close();
-    await dispose();
   });
 
   const doctor = () => ids[0] ?? 0;

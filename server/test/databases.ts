@@ -3,8 +3,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
-import { describe } from 'vitest';
-import type { DialectName } from '../db/dialect.ts';
+import { afterAll, beforeAll, describe } from 'vitest';
+import { type DatabaseHandle, type DatabaseOptions, type DialectName, openDatabase } from '../db/dialect.ts';
+import { migrateToLatest } from '../db/migrate.ts';
 
 export interface TestDatabase {
   readonly dialect: DialectName;
@@ -76,4 +77,36 @@ export function describeEachDatabase(title: string, suite: (database: TestDataba
   for (const database of testDatabases()) {
     describe(`${title} [${database.dialect}]`, () => suite(database));
   }
+}
+
+/** A migrated database of a suite's own: its query builder and its dialect. */
+export interface MigratedDatabase {
+  readonly db: DatabaseHandle['db'];
+  readonly dialect: DialectName;
+}
+
+/**
+ * A database of the suite's own, made and migrated to the latest schema before its tests and
+ * dropped after them; its `db` is there once the suite's first hook has run.
+ */
+export function useMigratedDatabase(database: TestDatabase, options: DatabaseOptions = {}): MigratedDatabase {
+  let handle: DatabaseHandle | undefined;
+  let dispose: (() => Promise<void>) | undefined;
+  beforeAll(async () => {
+    const created = await database.create();
+    dispose = created.dispose;
+    handle = openDatabase(created.url, options);
+    await migrateToLatest(handle.db, handle.dialect);
+  });
+  afterAll(async () => {
+    await handle?.close();
+    await dispose?.();
+  });
+  return {
+    get db() {
+      if (!handle) throw new Error("the database is made in the suite's beforeAll");
+      return handle.db;
+    },
+    dialect: database.dialect,
+  };
 }

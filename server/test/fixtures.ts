@@ -67,3 +67,41 @@ export function insertRawUser(db: Db, role: number, username: string): Promise<{
     .returning('id')
     .executeTakeFirstOrThrow();
 }
+
+export interface AppointmentRow {
+  readonly patientId: number;
+  readonly doctorId: number;
+  readonly diseaseId: number;
+  /** ISO day; 2026-12-28 unless given. */
+  readonly date?: string;
+  /** Minutes after midnight; 10:00 am unless given. */
+  readonly time?: number;
+  /** Pending (1) unless given. */
+  readonly status?: number;
+  readonly remark?: string;
+  /** ISO instant; now unless given. */
+  readonly createdAt?: string;
+  readonly confirmedAt?: string | null;
+  readonly startsAt?: string | null;
+}
+
+/** An appointment row as booking would have stored it, written straight in; answers its id. */
+export async function addAppointment(db: Db, row: AppointmentRow): Promise<number> {
+  const stored = await db
+    .insertInto('appointments')
+    .values({
+      patient_id: row.patientId,
+      doctor_id: row.doctorId,
+      disease_id: row.diseaseId,
+      remark: row.remark ?? '',
+      appointment_date: row.date ?? '2026-12-28',
+      appointment_time: row.time ?? 600,
+      status: row.status ?? 1,
+      created_at: row.createdAt ?? new Date().toISOString(),
+      ...(row.confirmedAt !== undefined ? { confirmed_at: row.confirmedAt } : {}),
+      ...(row.startsAt !== undefined ? { starts_at: row.startsAt } : {}),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return stored.id;
+}

@@ -1,5 +1,7 @@
 import type { AddressInfo } from 'node:net';
 import { SMTPServer } from 'smtp-server';
+import { beforeAll } from 'vitest';
+import { type Mailer, smtpMailer } from '../mail/mailer.ts';
 
 export interface ReceivedMail {
   readonly from: string;
@@ -49,4 +51,40 @@ export async function deadSmtpUrl(): Promise<string> {
   const url = probe.url;
   await probe.close();
   return url;
+}
+
+/** A suite's SMTP server, and a mailer that sends to it. */
+export interface SuiteSmtpServer extends TestSmtpServer {
+  /** Usable from the start: a service under test is given its mailer before the server has started. */
+  readonly mailer: Mailer;
+  /** The mailer sends to `url` instead (a mail server that is down), until called without one. */
+  sendTo(url?: string): void;
+}
+
+/** A real SMTP server started before the suite's tests and closed after them, with a mailer sending from `from`. */
+export function useSmtpServer(from = 'clinic@example.org'): SuiteSmtpServer {
+  let server: TestSmtpServer | undefined;
+  let target: Mailer | undefined;
+  beforeAll(async () => {
+    server = await startSmtpServer();
+    target = smtpMailer(server.url, from);
+    return () => server?.close();
+  });
+  const started = () => {
+    if (!server || !target) throw new Error("the SMTP server starts in the suite's beforeAll");
+    return { server, target };
+  };
+  return {
+    mailer: { send: (message) => started().target.send(message), close: () => target?.close() },
+    get url() {
+      return started().server.url;
+    },
+    get received() {
+      return started().server.received;
+    },
+    close: () => started().server.close(),
+    sendTo(url) {
+      target = smtpMailer(url ?? started().server.url, from);
+    },
+  };
 }

@@ -1,5 +1,5 @@
-import { el } from '../../ui/dom.ts';
-import { type Modal, openModal } from '../../ui/modal.ts';
+import { el } from '../../base/dom.ts';
+import { type Modal, openModal } from '../../base/modal.ts';
 import type { DialogHandle, Dialogs } from '../types.ts';
 
 /** Modal boxes on the native <dialog>: focus moves in, and goes back where it was on close. */

@@ -1,6 +1,6 @@
+import { el } from '../../base/dom.ts';
+import { openModal } from '../../base/modal.ts';
 import { formatDate, formatTime, offeredTimes, parseDate, parseTime } from '../../rules/time-format.ts';
-import { el } from '../../ui/dom.ts';
-import { openModal } from '../../ui/modal.ts';
 import type { Pickers } from '../types.ts';
 
 /**

@@ -1,5 +1,5 @@
+import { el } from '../../base/dom.ts';
 import { captionTone, starValueAt, starValueOfKey } from '../../rules/star-value.ts';
-import { el } from '../../ui/dom.ts';
 import type { StarControl, StarsFacility } from '../types.ts';
 
 const SVG = 'http://www.w3.org/2000/svg';

@@ -1,10 +1,10 @@
+import { el } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
+import { homeScreenOf } from '../../rules/home-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 
 /** `doc_change_password` and `ppt_change_password`: one layout, one logic. */
 export default function change_password_screen(env: ScreenEnv): Screen {
@@ -57,9 +57,8 @@ export default function change_password_screen(env: ScreenEnv): Screen {
 
   function onsuccess_change_password(): void {
     void env.alert(t('password.changed'));
-    const role = env.session.get('login_role');
-    if (sameCode(role, 1)) void env.nav.changeurl('doctor_home');
-    else if (sameCode(role, 2)) void env.nav.changeurl('patient_home');
+    const home = homeScreenOf(env.session.get('login_role'));
+    if (home) void env.nav.changeurl(home);
   }
 
   function onfail_change_password(failure: NetworkFailure): void {

@@ -1,7 +1,7 @@
 import { SECOND_FACTOR_NEEDED } from '../../../protocol/second-factor.ts';
+import { el } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import type { Refusal } from '../../service/outcome.ts';
-import { el } from '../../ui/dom.ts';
 
 export interface FactorStep {
   /** The code as typed. */

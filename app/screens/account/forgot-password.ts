@@ -1,6 +1,6 @@
 import { t } from '../../i18n/texts.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
-import { FAILURE_TEXTS } from '../../service/call.ts';
+import { FAILURE_TEXTS } from '../../service/failure-texts.ts';
 import type { NetworkFailure, Refusal } from '../../service/outcome.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
 

@@ -1,16 +1,18 @@
 import type { SentRequest } from '../../../protocol/contract.ts';
 import { OPEN_PARAM } from '../../../protocol/push.ts';
 import { SIGN_IN_CODE_SENT, WRONG_SIGN_IN_CODE } from '../../../protocol/refusal-codes.ts';
+import { ROLE_DOCTOR, ROLE_PATIENT, type Role } from '../../../protocol/roles.ts';
+import { el } from '../../base/dom.ts';
 import { shownLanguage, t } from '../../i18n/texts.ts';
 import type { PositionFix } from '../../platform/types.ts';
+import { changePasswordScreenOf, homeScreenOf, roleOf } from '../../rules/home-screen.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import { startScreen } from '../../rules/start-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import { followAccountLanguage } from '../../session/language.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 import { languageSwitch } from '../../ui/language-switch.ts';
 import type { FactorStep } from './factor-step.ts';
 import { GetQueryStringParams } from './query-string.ts';
@@ -20,13 +22,9 @@ import { GetQueryStringParams } from './query-string.ts';
  * whether the clinic requires the doctor to turn two-step sign-in on first.
  */
 export function nextScreenAfterLogin(role: unknown, varified: unknown, enrolfactor?: unknown) {
-  const issued = sameCode(varified, 0);
-  if (sameCode(role, 1)) {
-    if (issued) return 'doc_change_password';
-    return sameCode(enrolfactor, 1) ? 'doc_second_factor' : 'doctor_home';
-  }
-  if (sameCode(role, 2)) return issued ? 'ppt_change_password' : 'patient_home';
-  return undefined;
+  if (sameCode(varified, 0)) return changePasswordScreenOf(role);
+  if (sameCode(role, ROLE_DOCTOR) && sameCode(enrolfactor, 1)) return 'doc_second_factor';
+  return homeScreenOf(role);
 }
 
 export default function login(env: ScreenEnv): Screen {
@@ -81,13 +79,13 @@ export default function login(env: ScreenEnv): Screen {
         class: 'button secondary',
         text: t('login.doctorRegistration'),
         attrs: { type: 'button' },
-        on: { click: () => identify_user_role(1) },
+        on: { click: () => identify_user_role(ROLE_DOCTOR) },
       }),
       el('button', {
         class: 'button secondary',
         text: t('login.patientRegistration'),
         attrs: { type: 'button' },
-        on: { click: () => identify_user_role(2) },
+        on: { click: () => identify_user_role(ROLE_PATIENT) },
       }),
       el('button', {
         class: 'link-button',
@@ -106,7 +104,7 @@ export default function login(env: ScreenEnv): Screen {
     );
   }
 
-  function identify_user_role(role: 1 | 2): void {
+  function identify_user_role(role: Role): void {
     session.set('reg_role', role);
     void nav.changeurl('user_reg');
   }
@@ -151,7 +149,7 @@ export default function login(env: ScreenEnv): Screen {
     session.set('login_role', reply.role as string | number);
     session.set('login_username', txtUserName.value);
     send_device_report(reply.userid);
-    followAccountLanguage(env, reply.userid);
+    followAccountLanguage(env, reply.userid as string | number);
     const next = nextScreenAfterLogin(reply.role, reply.varified, reply.enrolfactor);
     if (next) void nav.changeurl(next);
   }
@@ -176,12 +174,8 @@ export default function login(env: ScreenEnv): Screen {
     screenReady() {
       session.set('IMEI', GetQueryStringParams(env.startQuery, 'IMEI'));
       if (!session.signedIn()) return;
-      const role = session.get('login_role');
       // A tapped notice starts the app at the screen it is about.
-      const next = startScreen(
-        sameCode(role, 1) ? 1 : sameCode(role, 2) ? 2 : undefined,
-        GetQueryStringParams(env.startQuery, OPEN_PARAM),
-      );
+      const next = startScreen(roleOf(session.get('login_role')), GetQueryStringParams(env.startQuery, OPEN_PARAM));
       if (next) void nav.changeurl(next);
     },
     deviceReady() {

@@ -1,10 +1,10 @@
 import '../../styles/profile.css';
+import { el, shown } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { el, shown } from '../../ui/dom.ts';
 
 // The login's code step comes in this screen's chunk: one file for the first screen to name.
 export { factorStep } from './factor-step.ts';

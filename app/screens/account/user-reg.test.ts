@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { REFUSED_EMAILS } from '../../../protocol/email-cases.ts';
 import { allParts } from '../../i18n/catalogue.ts';
 import { loadTexts, showLanguage, t } from '../../i18n/texts.ts';
 import { settle, type TestApp, testApp } from '../../test/app-harness.ts';
@@ -353,16 +354,13 @@ describe('registration: submitting', () => {
     },
   );
 
-  test.each(['a@.bc', 'a@b.c', 'a.b@cd', 'ab.cd', '@b.cd'])(
-    'the address %j is refused with both messages, in order',
-    async (address) => {
-      const app = await filledForm(2);
-      type(app, 'txt_email', address);
-      await app.click('Submit');
-      expect(app.platform.dialogs.shown).toEqual(['Not a valid e-mail address !', 'Please enter all the details !']);
-      expect(app.platform.http.to('insertuser')).toHaveLength(0);
-    },
-  );
+  test.each(REFUSED_EMAILS)('the address %j is refused with both messages, in order', async (address) => {
+    const app = await filledForm(2);
+    type(app, 'txt_email', address);
+    await app.click('Submit');
+    expect(app.platform.dialogs.shown).toEqual(['Not a valid e-mail address !', 'Please enter all the details !']);
+    expect(app.platform.http.to('insertuser')).toHaveLength(0);
+  });
 
   test('the e-mail is tested before the occupation; blanks count as filled', async () => {
     const app = await filledForm(2);

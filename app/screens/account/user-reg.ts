@@ -1,18 +1,19 @@
 import '../../styles/registration.css';
 import { BLOOD_GROUPS, REGISTRATION_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
+import { ROLE_DOCTOR } from '../../../protocol/roles.ts';
+import { el, show } from '../../base/dom.ts';
 import { DEFAULT_LANGUAGE } from '../../i18n/languages.ts';
 import { shownLanguage, t } from '../../i18n/texts.ts';
 import { isRefusedBirthDate } from '../../rules/birth-date.ts';
 import { isMalformedContactNumber } from '../../rules/contact-number.ts';
 import { isMalformedEmail } from '../../rules/email-rule.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, ReplyOutcome } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { choiceList, type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
-import { el, show } from '../../ui/dom.ts';
 import { placeChain, placeLists } from '../../ui/place-chain.ts';
 
 export const EMAIL_SAMPLE = 'name@example.com';
@@ -149,7 +150,7 @@ export default function user_reg(env: ScreenEnv): Screen {
   ddl_country.onChange(() => select_state());
   ddl_state.onChange(() => select_city());
 
-  const isDoctor = () => sameCode(session.get('reg_role'), 1);
+  const isDoctor = () => sameCode(session.get('reg_role'), ROLE_DOCTOR);
 
   function set_role_fields(): void {
     const doctor = isDoctor();

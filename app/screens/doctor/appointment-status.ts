@@ -1,4 +1,7 @@
 import '../../styles/appointments.css';
+import { APPOINTMENT_CANCELLED } from '../../../protocol/appointments.ts';
+import { ROLE_DOCTOR } from '../../../protocol/roles.ts';
+import { clear, el, shown } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import { shownDayAndTime } from '../../i18n/wire-shown.ts';
 import { serviceCalls } from '../../service/ask.ts';
@@ -6,7 +9,6 @@ import type { NetworkFailure, ReplyOutcome, Row } from '../../service/outcome.ts
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines, statusFooter } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 import { APPOINTMENT_INFO_TABS, infoTabs } from '../../ui/info-tabs.ts';
 import { cancelConfirmedButton } from './cancel-confirmed.ts';
 
@@ -96,7 +98,9 @@ export default function doc_appointment_status(env: ScreenEnv): Screen {
       }),
       ...statusFooter(record.appointstatus, record.cancelledby),
       cancelConfirmedButton(env, calls, record, () =>
-        entry.replaceWith(card({ ...record, appointstatus: 3, cancelledby: 1, cancellable: 0 })),
+        entry.replaceWith(
+          card({ ...record, appointstatus: APPOINTMENT_CANCELLED, cancelledby: ROLE_DOCTOR, cancellable: 0 }),
+        ),
       ),
     );
     return entry;

@@ -1,5 +1,6 @@
 import '../../styles/appointments.css';
 import { DEFAULT_SLOT_MINUTES, SLOT_MINUTES } from '../../../protocol/appointments.ts';
+import { clear, el, shown } from '../../base/dom.ts';
 import { weekdayName } from '../../i18n/formats.ts';
 import { shownLanguage, t } from '../../i18n/texts.ts';
 import { shownDay, shownDayAndTime, shownNumber } from '../../i18n/wire-shown.ts';
@@ -19,7 +20,6 @@ import type { NetworkFailure, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 import { cancelConfirmedButton } from './cancel-confirmed.ts';
 
 /** Clinic-hours pickers: any time of day, every 15 minutes. */

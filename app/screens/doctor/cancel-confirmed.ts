@@ -1,9 +1,9 @@
 import type { Digits } from '../../../protocol/fields.ts';
+import { el } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
-import { sameCode } from '../../service/reply.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 
 /**
  * The doctor's "Cancel Appointment" for a confirmed appointment still to come (the record says

@@ -1,14 +1,15 @@
 import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/appointments.css';
+import { APPOINTMENT_CANCELLED, APPOINTMENT_CONFIRMED } from '../../../protocol/appointments.ts';
+import { clear, el, shown } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import { shownDayAndTime } from '../../i18n/wire-shown.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { emptyEntry, patientLines } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 
 /**
  * `doc_pending_appointment`: the requests waiting for the doctor's answer, today's first and then
@@ -78,21 +79,26 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
           class: 'button danger',
           text: t('doctorCard.cancelAppointment'),
           attrs: { type: 'button' },
-          on: { click: () => void update_apt_status(position, appointid, 3) },
+          on: { click: () => void update_apt_status(position, appointid, APPOINTMENT_CANCELLED) },
         }),
         el('button', {
           class: 'button',
           text: t('doctorPending.confirmAppointment'),
           attrs: { type: 'button' },
-          on: { click: () => void update_apt_status(position, appointid, 2) },
+          on: { click: () => void update_apt_status(position, appointid, APPOINTMENT_CONFIRMED) },
         }),
       ),
     );
   }
 
-  async function update_apt_status(list_id: number, apt_id: Digits, apt_type: 2 | 3): Promise<void> {
+  async function update_apt_status(
+    list_id: number,
+    apt_id: Digits,
+    apt_type: typeof APPOINTMENT_CONFIRMED | typeof APPOINTMENT_CANCELLED,
+  ): Promise<void> {
     // The overlay is up while the question is asked, as it is for the answer's call.
-    if (apt_type === 3 && !(await calls.whileBusy(env.confirm(t('doctorPending.cancelQuestion'))))) return;
+    if (apt_type === APPOINTMENT_CANCELLED && !(await calls.whileBusy(env.confirm(t('doctorPending.cancelQuestion')))))
+      return;
     env.scope.run(() => {
       session.set('update_list_id', list_id);
       calls.ask(
@@ -107,8 +113,8 @@ export default function doc_pending_appointment(env: ScreenEnv): Screen {
   async function onsuccess_update_appoinment(rows: readonly Row<'UpdateAppointmentStatus'>[]): Promise<void> {
     const applied = rows[0]?.appointtype;
     const list_id = session.get('update_list_id');
-    if (sameCode(applied, 2)) await env.alert(t('doctorPending.confirmed'));
-    else if (sameCode(applied, 3)) await env.alert(t('doctorCard.cancelled'));
+    if (sameCode(applied, APPOINTMENT_CONFIRMED)) await env.alert(t('doctorPending.confirmed'));
+    else if (sameCode(applied, APPOINTMENT_CANCELLED)) await env.alert(t('doctorCard.cancelled'));
     // Hidden, not removed: the other cards keep their positions.
     const answered = cards[Number(list_id)];
     if (answered) answered.hidden = true;

@@ -1,5 +1,7 @@
 import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/documents.css';
+import { clear, el, shown } from '../../base/dom.ts';
+import { keptModal } from '../../base/modal.ts';
 import { t } from '../../i18n/texts.ts';
 import { shownDay, shownNumber } from '../../i18n/wire-shown.ts';
 import { ZOOM_START, zoomIn, zoomOut } from '../../rules/zoom.ts';
@@ -8,10 +10,8 @@ import type { NetworkFailure, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 import { icon } from '../../ui/icons.ts';
 import { dialLink, mailLink } from '../../ui/links.ts';
-import { keptModal } from '../../ui/modal.ts';
 
 const PHOTO_CORS = 'use-credentials';
 

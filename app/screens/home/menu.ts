@@ -1,9 +1,9 @@
+import { el } from '../../base/dom.ts';
 import type { MessageKey } from '../../i18n/catalogue.ts';
 import { t } from '../../i18n/texts.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import type { ScreenId } from '../../session/screens.ts';
-import { el } from '../../ui/dom.ts';
 import { type IconName, icon } from '../../ui/icons.ts';
 import { openNotify } from '../../ui/info.ts';
 

@@ -1,14 +1,14 @@
 import type { Digits } from '../../../protocol/fields.ts';
 import '../../styles/appointments.css';
+import { clear, el, shown } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import { shownDayAndTime } from '../../i18n/wire-shown.ts';
+import { sameCode } from '../../rules/same-code.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry, statusFooter } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 import { dialLink, mailLink } from '../../ui/links.ts';
 import { storeChosenDoctor } from './chosen-doctor.ts';
 import { waitingListSection } from './waiting-list.ts';

@@ -1,5 +1,5 @@
+import { shown } from '../../base/dom.ts';
 import type { SessionStore } from '../../session/keys.ts';
-import { shown } from '../../ui/dom.ts';
 
 export interface ChosenDoctor {
   readonly id: unknown;

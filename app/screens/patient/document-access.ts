@@ -1,6 +1,7 @@
 import '../../styles/appointments.css';
 import '../../styles/access.css';
 import { ACCESS_PAGE_SIZE, type AccessActionCode } from '../../../protocol/access.ts';
+import { clear, el, shown } from '../../base/dom.ts';
 import type { MessageKey } from '../../i18n/catalogue.ts';
 import { t } from '../../i18n/texts.ts';
 import { shownDay, shownTime } from '../../i18n/wire-shown.ts';
@@ -9,7 +10,6 @@ import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { cardLine, emptyEntry } from '../../ui/appointment-card.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 
 /** What each record says was done, as the patient reads it. */
 const ACTION_TEXTS: Readonly<Record<AccessActionCode, MessageKey>> = {

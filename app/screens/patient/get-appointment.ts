@@ -1,5 +1,6 @@
 import '../../styles/appointments.css';
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
+import { el, shown } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import { readHeldTime } from '../../rules/waiting-entry.ts';
 import { serviceCalls } from '../../service/ask.ts';
@@ -7,7 +8,6 @@ import type { NetworkFailure, Refusal, ReplyOutcome, Row } from '../../service/o
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { choiceList, fillFromReply } from '../../ui/choice-list.ts';
-import { el, shown } from '../../ui/dom.ts';
 import { focusWhenIdle } from '../../ui/focus-when-idle.ts';
 import { freeSlotChoice } from '../../ui/free-slot-choice.ts';
 import { mailHref, telHref } from '../../ui/links.ts';

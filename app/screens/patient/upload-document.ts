@@ -1,6 +1,7 @@
 import '../../styles/access.css';
 import '../../styles/documents.css';
 import { SERVICE_PATH, UPLOAD_METHOD } from '../../../protocol/methods.ts';
+import { clear, el, shown } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import { shownNumber } from '../../i18n/wire-shown.ts';
 import type { Picture, UploadPart } from '../../platform/types.ts';
@@ -8,7 +9,6 @@ import { addPhoto, emptyPhotoList, fileNameOf, type PendingPhoto, removePhoto } 
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { doctorFinder } from '../../ui/doctor-finder.ts';
-import { clear, el, shown } from '../../ui/dom.ts';
 import { icon } from '../../ui/icons.ts';
 
 export const PICTURE_QUALITY = 50;

@@ -1,3 +1,4 @@
+import { clear, el } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import { shownDay, shownDayAndTime, shownTime } from '../../i18n/wire-shown.ts';
 import { heldTimeText, offersAnnouncement, type WaitingEntry, waitingEntry } from '../../rules/waiting-entry.ts';
@@ -6,7 +7,6 @@ import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import type { BusyOverlay } from '../../session/overlay.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
 import { cardLine } from '../../ui/appointment-card.ts';
-import { clear, el } from '../../ui/dom.ts';
 import { focusWhenIdle } from '../../ui/focus-when-idle.ts';
 import { storeChosenDoctor } from './chosen-doctor.ts';
 

@@ -1,8 +1,8 @@
 import { BLOOD_GROUPS } from '../../../protocol/blood-groups.ts';
 import { PERSON_LIMITS } from '../../../protocol/person-rules.ts';
+import { el } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import { type ChoiceList, choiceList } from '../../ui/choice-list.ts';
-import { el } from '../../ui/dom.ts';
 import { type FieldHold, fieldHold } from '../../ui/field-hold.ts';
 import { type PlaceLists, placeLists } from '../../ui/place-chain.ts';
 

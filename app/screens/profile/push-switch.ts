@@ -1,10 +1,10 @@
 import { PUSH_KEY_PATH } from '../../../protocol/push.ts';
+import { el } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import type { PushSubscriptionData } from '../../platform/types.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal } from '../../service/outcome.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 
 /** The service's public key the browser subscribes with; undefined when it cannot be had. */
 function servicePushKey(env: ScreenEnv): Promise<string | undefined> {

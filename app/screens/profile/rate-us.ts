@@ -1,12 +1,12 @@
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import { t } from '../../i18n/texts.ts';
 import '../../styles/profile.css';
+import { el } from '../../base/dom.ts';
+import { homeScreenOf } from '../../rules/home-screen.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure } from '../../service/outcome.ts';
-import { sameCode } from '../../service/reply.ts';
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 
 /** `doc_rate_us` and `ppt_rate_us`: the same screen in each role's frame. */
 export default function rate_us(env: ScreenEnv): Screen {
@@ -60,9 +60,8 @@ export default function rate_us(env: ScreenEnv): Screen {
 
   function onsuccess_submit_rating(): void {
     void env.alert(t('rating.sent'));
-    const role = env.session.get('login_role');
-    if (sameCode(role, 1)) void env.nav.changeurl('doctor_home');
-    else if (sameCode(role, 2)) void env.nav.changeurl('patient_home');
+    const home = homeScreenOf(env.session.get('login_role'));
+    if (home) void env.nav.changeurl(home);
   }
 
   function onfail_submit_rating(failure: NetworkFailure): void {

@@ -1,8 +1,8 @@
+import { el } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import type { ServiceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Refusal, Row } from '../../service/outcome.ts';
 import type { ScreenEnv } from '../../session/screen.ts';
-import { el } from '../../ui/dom.ts';
 
 /**
  * The doctor's "Two-step sign-in" part of the profile: whether it is on, "Turn On" to the

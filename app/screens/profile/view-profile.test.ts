@@ -1,4 +1,5 @@
 import { describe, expect, test } from 'vitest';
+import { REFUSED_EMAILS } from '../../../protocol/email-cases.ts';
 import { settle, type TestApp, testApp } from '../../test/app-harness.ts';
 import { ENTRIES_PER_PART } from '../../ui/choice-list.ts';
 
@@ -289,19 +290,16 @@ describe('updating the profile', () => {
     expect(dialogs(app)).toHaveLength(0);
   });
 
-  test.each([['@mail.com'], ['a@.com'], ['a@b.c'], ['a.b@com'], ['no-at-sign.com'], ['a b@c.de'], ['a@b@c.de']])(
-    'the e-mail %j brings both messages, in order, and nothing is sent',
-    async (email) => {
-      const app = await opened(2);
-      await app.click('Edit Profile');
-      input(app, 'txt_email').value = email;
-      await app.click('Update Profile');
-      expect(app.platform.dialogs.shown).toEqual(['Not a valid e-mail address !', 'Please enter all the details !']);
-      expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(0);
-      expect(dialogs(app)).toHaveLength(1);
-      expect(overlayShown()).toBe(false);
-    },
-  );
+  test.each(REFUSED_EMAILS)('the e-mail %j brings both messages, in order, and nothing is sent', async (email) => {
+    const app = await opened(2);
+    await app.click('Edit Profile');
+    input(app, 'txt_email').value = email;
+    await app.click('Update Profile');
+    expect(app.platform.dialogs.shown).toEqual(['Not a valid e-mail address !', 'Please enter all the details !']);
+    expect(app.platform.http.to('UpdateUserProfile')).toHaveLength(0);
+    expect(dialogs(app)).toHaveLength(1);
+    expect(overlayShown()).toBe(false);
+  });
 
   test.each([
     [2, 'txt_email', false],

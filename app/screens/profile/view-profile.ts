@@ -1,6 +1,7 @@
 import { PROFILE_BLOOD_PROMPT } from '../../../protocol/blood-groups.ts';
 import '../../styles/profile.css';
 import '../../styles/access.css';
+import { el, shown } from '../../base/dom.ts';
 import { shownLanguage, t } from '../../i18n/texts.ts';
 import type { DialogHandle } from '../../platform/types.ts';
 import { isRefusedBirthDate } from '../../rules/birth-date.ts';
@@ -13,7 +14,6 @@ import type { NetworkFailure, Refusal, ReplyOutcome, Row } from '../../service/o
 import { pageFrame } from '../../session/frame.ts';
 import type { Screen, ScreenEnv } from '../../session/screen.ts';
 import { type FillOutcome, fillFromReply } from '../../ui/choice-list.ts';
-import { el, shown } from '../../ui/dom.ts';
 import { languageSwitch } from '../../ui/language-switch.ts';
 import { type PlaceChain, type PlaceLists, placeChain } from '../../ui/place-chain.ts';
 import { type EditPopup, editPopup } from './edit-popup.ts';

@@ -27,7 +27,7 @@ function queryOf(filter: Filter) {
   const since = filter.from ? instantOf(filter.from) : undefined;
   const until = filter.to ? instantOf(filter.to, true) : undefined;
   if ((filter.from && !since) || (filter.to && !until)) {
-    throw new Refusal('INVALID_FIELD', 'The dates must be days of the calendar.');
+    throw Refusal.forOperator('INVALID_FIELD', 'The dates must be days of the calendar.');
   }
   return {
     patient: { username: filter.patient },

@@ -105,9 +105,10 @@ export const accountsRoutes: ConsoleRoutes = (api) => {
         recordedIn(call, { action: 'reset-second-factor', subject: body.username }),
       );
       if (reset.outcome === 'unknown-user') {
-        throw new Refusal('UNKNOWN_USER', `No account has the user name "${body.username}".`);
+        throw Refusal.forOperator('UNKNOWN_USER', `No account has the user name "${body.username}".`);
       }
-      if (reset.outcome === 'not-a-doctor') throw new Refusal('NOT_A_DOCTOR', `"${body.username}" is no doctor.`);
+      if (reset.outcome === 'not-a-doctor')
+        throw Refusal.forOperator('NOT_A_DOCTOR', `"${body.username}" is no doctor.`);
       return { wasOn: reset.wasOn };
     },
   );

@@ -26,8 +26,8 @@ export const backupsRoutes: ConsoleRoutes = (api) => {
 
   api.change('/backups/run', v.object({}), async (call) => {
     const refusal = backupRefusal(call.deps.settings, call.deps.dialect);
-    if (refusal) throw new Refusal('NOT_AVAILABLE', refusal);
-    if (running) throw new Refusal('CONFLICT', 'A backup is being made already.');
+    if (refusal) throw Refusal.forOperator('NOT_AVAILABLE', refusal);
+    if (running) throw Refusal.forOperator('CONFLICT', 'A backup is being made already.');
     running = true;
     try {
       // Recorded before it starts: a backup whose record cannot be written is not made.

@@ -42,7 +42,7 @@ export const clinicRoutes: ConsoleRoutes = (api) => {
         else if (value !== undefined) changes[name] = value;
       }
       const named = Object.keys(changes).join(', ');
-      if (named === '') throw new Refusal('INVALID_FIELD', 'No detail of the clinic was changed.');
+      if (named === '') throw Refusal.forOperator('INVALID_FIELD', 'No detail of the clinic was changed.');
       await asRefusal(() =>
         setClinicDetails(
           call.deps.db,

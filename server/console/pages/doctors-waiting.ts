@@ -18,7 +18,7 @@ async function decide(work: () => Promise<void>): Promise<DecisionReply> {
     return { mailed: true };
   } catch (error) {
     if (error instanceof MailNotSent) return { mailed: false };
-    if (error instanceof UsageError) throw new Refusal('CONFLICT', error.message);
+    if (error instanceof UsageError) throw new Refusal('CONFLICT', 'command', error.message);
     throw error;
   }
 }

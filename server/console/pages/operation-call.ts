@@ -28,8 +28,8 @@ export async function asRefusal<T>(work: () => Promise<T>): Promise<T> {
   try {
     return await work();
   } catch (error) {
-    if (error instanceof OperationRefused) throw new Refusal(error.code, error.message);
-    if (error instanceof UsageError) throw new Refusal('CONFLICT', error.message);
+    if (error instanceof OperationRefused) throw Refusal.forOperator(error.code, error.message);
+    if (error instanceof UsageError) throw Refusal.forOperator('CONFLICT', error.message);
     throw error;
   }
 }

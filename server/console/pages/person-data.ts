@@ -17,7 +17,7 @@ const confirmed = v.object({ username, confirm: v.string() });
 
 function checkConfirmed(body: { username: string; confirm: string }): void {
   if (body.confirm !== body.username) {
-    throw new Refusal('INVALID_FIELD', 'The user name typed again is not the same: nothing was done.');
+    throw Refusal.forOperator('INVALID_FIELD', 'The user name typed again is not the same: nothing was done.');
   }
 }
 
@@ -26,7 +26,7 @@ export const personDataRoutes: ConsoleRoutes = (api) => {
   api.change('/person/export', confirmed, async (call, body) => {
     checkConfirmed(body);
     const user = await accountIdByName(call.deps.db, body.username);
-    if (!user) throw new Refusal('UNKNOWN_USER', `No account has the user name "${body.username}".`);
+    if (!user) throw Refusal.forOperator('UNKNOWN_USER', `No account has the user name "${body.username}".`);
     await recordedIn(call, { action: 'export-user', subject: body.username })(call.deps.db);
     const zip = new PassThrough();
     exportUser(call.deps.db, call.deps.settings.dataDir, user.id, zip, call.deps.photos).catch((error: Error) => {

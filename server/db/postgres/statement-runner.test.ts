@@ -2,10 +2,9 @@ import type { CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { afterAll, afterEach, beforeAll, describe, expect, test } from 'vitest';
 import { readListWithSession, sessionTokenHash, withSessionLookup } from '../../repo/sessions.ts';
-import { describeEachDatabase, postgres } from '../../test/databases.ts';
+import { describeEachDatabase, postgres, useMigratedDatabase } from '../../test/databases.ts';
 import { makeUser } from '../../test/service.ts';
 import { type DatabaseHandle, type DatabaseOptions, openDatabase } from '../dialect.ts';
-import { migrateToLatest } from '../migrate.ts';
 import { nameStatement, runStatement, runText } from '../read.ts';
 import type { Db } from '../schema.ts';
 import { isConnectionFault } from '../unavailable.ts';
@@ -21,13 +20,8 @@ async function failure(promise: Promise<unknown>): Promise<Error & { code?: stri
 }
 
 describeEachDatabase('compiled statements give the rows and errors Kysely gives', (database) => {
-  let handle: DatabaseHandle;
-  let dispose: () => Promise<void>;
+  const handle = useMigratedDatabase(database, { poolSize: 2 });
   beforeAll(async () => {
-    const created = await database.create();
-    dispose = created.dispose;
-    handle = openDatabase(created.url, { poolSize: 2 });
-    await migrateToLatest(handle.db, handle.dialect);
     await handle.db
       .insertInto('countries')
       .values([
@@ -36,10 +30,6 @@ describeEachDatabase('compiled statements give the rows and errors Kysely gives'
         { name: 'Chad', iso_code: 'TD' },
       ])
       .execute();
-  });
-  afterAll(async () => {
-    await handle.close();
-    await dispose();
   });
 
   const statements: [string, (db: Db) => CompiledQuery<unknown>][] = [
@@ -110,18 +100,7 @@ describeEachDatabase('compiled statements give the rows and errors Kysely gives'
 const serverUrl = process.env.TEST_POSTGRES_URL;
 
 describe.skipIf(!serverUrl)('a list with its session, read straight on the pool [postgres]', () => {
-  let handle: DatabaseHandle;
-  let dispose: () => Promise<void>;
-  beforeAll(async () => {
-    const created = await postgres(serverUrl ?? '').create();
-    dispose = created.dispose;
-    handle = openDatabase(created.url);
-    await migrateToLatest(handle.db, handle.dialect);
-  });
-  afterAll(async () => {
-    await handle.close();
-    await dispose();
-  });
+  const handle = useMigratedDatabase(postgres(serverUrl ?? ''));
 
   test('the same session and rows as the statement run through Kysely, and nothing for an unknown token', async () => {
     const user = await makeUser(handle.db, 2);
