@@ -1,3 +1,5 @@
+import { t } from '../i18n/texts.ts';
+
 /** Small line icons drawn as SVG through the DOM (24 by 24 grid). */
 const PATHS = {
   doctor:
@@ -44,7 +46,7 @@ export function logo(size = 72): SVGSVGElement {
   svg.setAttribute('width', String(size));
   svg.setAttribute('height', String(size));
   svg.setAttribute('role', 'img');
-  svg.setAttribute('aria-label', 'Medora logo');
+  svg.setAttribute('aria-label', t('frame.logo'));
   svg.setAttribute('class', 'logo');
   const square = document.createElementNS(SVG, 'rect');
   for (const [k, v] of Object.entries({ x: '2', y: '2', width: '44', height: '44', rx: '12', fill: '#0b6e69' })) {
