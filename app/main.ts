@@ -5,6 +5,7 @@ import './styles/cards.css';
 import './styles/dialogs.css';
 import { configFromBuild } from './config.ts';
 import { createWebPlatform } from './platform/web/index.ts';
+import { preloadPickerDialogs } from './platform/web/pickers.ts';
 import { SCREENS } from './screens/registry.ts';
 import { createNavigator } from './session/navigator.ts';
 
@@ -14,6 +15,8 @@ if (root) {
   const config = configFromBuild(import.meta.env, location.origin);
   const nav = createNavigator({ platform, config, screens: SCREENS });
   void nav.changeurl('login');
+  // What the first screen does not need comes once the page has loaded, before anyone taps a date.
+  addEventListener('load', () => void preloadPickerDialogs().catch(() => {}));
 }
 
 // Offline shell: the built app's service worker keeps the page and its files (see app/sw.ts).
