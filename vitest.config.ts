@@ -19,7 +19,7 @@ export default defineConfig({
           name: 'app',
           include: ['app/**/*.test.ts'],
           environment: 'happy-dom',
-          setupFiles: ['app/test/language.ts'],
+          setupFiles: ['app/test/language.ts', 'app/test/lazy-chunks.ts'],
         },
       },
       {

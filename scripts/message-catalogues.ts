@@ -66,22 +66,33 @@ export function partSource(language: string, part: string): string {
 }
 
 /**
- * The index: for each language and part, a loader of its chunk, so a screen loads the texts
- * of its own parts in the shown language only and the first screen carries none of the rest.
+ * The index, in two steps so that the first screen carries neither every language's list nor the
+ * test language: `virtual:messages` loads one language's list (`virtual:messages/<language>`), whose
+ * entries load that language's parts. `pseudo` is listed only in tests and test builds.
  */
-function indexSource(): string {
-  const entries = [...LANGUAGE_FOLDERS, 'pseudo'].flatMap((language) =>
-    catalogueFiles(language === 'pseudo' ? 'en' : language).map((file) => {
-      const id = `${language}/${partOf(file)}`;
-      return `  ${JSON.stringify(id)}: () => import(${JSON.stringify(PREFIX + id)}),`;
-    }),
+function indexSource(withPseudo: boolean): string {
+  const languages = withPseudo ? [...LANGUAGE_FOLDERS, 'pseudo'] : LANGUAGE_FOLDERS;
+  const entries = languages.map(
+    (language) => `  ${JSON.stringify(language)}: () => import(${JSON.stringify(PREFIX + language)}),`,
   );
   return `export default {\n${entries.join('\n')}\n};\n`;
 }
 
+function languageIndexSource(language: string): string {
+  const entries = catalogueFiles(language === 'pseudo' ? 'en' : language).map((file) => {
+    const part = partOf(file);
+    return `  ${JSON.stringify(part)}: () => import(${JSON.stringify(`${PREFIX}${language}/${part}`)}),`;
+  });
+  return `export default {\n${entries.join('\n')}\n};\n`;
+}
+
 export function messageCatalogues(): Plugin {
+  let withPseudo = false;
   return {
     name: 'medora-message-catalogues',
+    configResolved(config) {
+      withPseudo = config.mode === 'test' || config.env.VITE_TEST_LANGUAGES === '1';
+    },
     resolveId(id) {
       if (id === INDEX) return RESOLVED;
       return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : undefined;
@@ -89,13 +100,12 @@ export function messageCatalogues(): Plugin {
     load(id) {
       if (!id.startsWith(RESOLVED)) return undefined;
       const name = id.slice(RESOLVED.length);
-      if (name === '') {
-        return indexSource();
-      }
-      const [language = '', part = ''] = name.split('/');
-      if (!/^([a-z]{2}|pseudo)$/.test(language) || !/^[A-Za-z0-9-]+$/.test(part)) {
+      if (name === '') return indexSource(withPseudo);
+      const [language = '', part] = name.split('/');
+      if (!/^([a-z]{2}|pseudo)$/.test(language) || (part !== undefined && !/^[A-Za-z0-9-]+$/.test(part))) {
         throw new Error(`no message catalogue "${name}"`);
       }
+      if (part === undefined) return languageIndexSource(language);
       const file = path.join(MESSAGES, language === 'pseudo' ? 'en' : language, `${part}.json`);
       this.addWatchFile(file);
       return partSource(language, part);

@@ -69,9 +69,12 @@ export type Messages = Readonly<Record<string, (values?: Record<string, unknown>
  * is a chunk of its own, so a screen loads the texts it shows in the language it shows.
  */
 export async function loadParts(language: Language | 'pseudo', parts: readonly Part[]): Promise<Messages> {
+  const list = index[language];
+  if (!list) throw new Error(`no catalogue for ${language}`);
+  const loaders = (await list()).default;
   const loaded = await Promise.all(
     parts.map(async (part) => {
-      const load = index[`${language}/${part}`];
+      const load = loaders[part];
       if (!load) throw new Error(`no catalogue part ${language}/${part}`);
       const messages = (await load()).default;
       return Object.entries(messages).map(([key, message]) => [`${part}.${key}`, message] as const);
@@ -81,10 +84,10 @@ export async function loadParts(language: Language | 'pseudo', parts: readonly P
 }
 
 /** Every part there is, as the built index lists them. */
-export function allParts(): Part[] {
-  return Object.keys(index)
-    .filter((id) => id.startsWith('en/'))
-    .map((id) => id.slice(3) as Part);
+export async function allParts(): Promise<Part[]> {
+  const list = index.en;
+  if (!list) throw new Error('no English catalogue');
+  return Object.keys((await list()).default) as Part[];
 }
 
 /**

@@ -1,7 +1,9 @@
+type PartModule = { default: Readonly<Record<string, (values?: Record<string, unknown>) => string>> };
+
 declare module 'virtual:messages' {
-  /** `<language>/<part>` to a loader of that part's chunk. */
+  /** A language to the loader of its list of parts, each part to the loader of its chunk. */
   const index: Readonly<
-    Record<string, () => Promise<{ default: Readonly<Record<string, (values?: Record<string, unknown>) => string>> }>>
+    Record<string, () => Promise<{ default: Readonly<Record<string, () => Promise<PartModule>>> }>>
   >;
   export default index;
 }

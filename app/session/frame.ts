@@ -1,7 +1,6 @@
 import { el } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';
 import { icon } from '../ui/icons.ts';
-import { openNotify_ } from '../ui/info.ts';
 import { type BusyOverlay, busyOverlay, noOverlay } from './overlay.ts';
 import type { ScreenEnv } from './screen.ts';
 
@@ -56,7 +55,9 @@ export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'wind
           attrs: { type: 'button' },
           on: {
             click: () => {
-              if (contact === 'dialog') openNotify_(env.platform.dialogs, env);
+              // The contact dialog loads when first asked for: the sign-in screen does not carry it.
+              if (contact === 'dialog')
+                void import('../ui/info.ts').then((info) => info.openNotify_(env.platform.dialogs, env));
               else if (contact) void env.nav.changeurl(contact);
             },
           },

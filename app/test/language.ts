@@ -6,5 +6,5 @@ import { loadTexts, showLanguage } from '../i18n/texts.ts';
 // with every part loaded as the navigator would load a screen's own.
 beforeAll(async () => {
   await showLanguage('en');
-  await loadTexts(allParts());
+  await loadTexts(await allParts());
 });

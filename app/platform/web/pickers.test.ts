@@ -1,8 +1,13 @@
-import { beforeEach, describe, expect, test } from 'vitest';
+import { beforeEach, describe, expect, test, vi } from 'vitest';
 import { webPickers } from './pickers.ts';
 
 const open = () => document.querySelector<HTMLDialogElement>('dialog.picker');
 const field = <T extends HTMLElement>(selector: string) => open()?.querySelector<T>(selector) as T;
+/** The dialogs load at the first tap, so a tap is answered once they have. */
+const tap = async (box: HTMLInputElement) => {
+  box.click();
+  await vi.waitFor(() => expect(open()).not.toBeNull());
+};
 const done = () =>
   [...(open()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Done') as HTMLButtonElement;
 
@@ -19,9 +24,9 @@ describe('pickers', () => {
   test.each([
     [true, false],
     [false, true],
-  ])('a date picked with closeOnPick %s: the picker still open %s', (closeOnPick, stillOpen) => {
+  ])('a date picked with closeOnPick %s: the picker still open %s', async (closeOnPick, stillOpen) => {
     webPickers(document.body).attachDate(box, { closeOnPick, onPick: (d) => picked.push(d) });
-    box.click();
+    await tap(box);
     const input = field<HTMLInputElement>('input[type="date"]');
     input.value = '2027-01-05';
     input.dispatchEvent(new Event('change', { bubbles: true }));
@@ -32,9 +37,9 @@ describe('pickers', () => {
     expect(open()).toBeNull();
   });
 
-  test('a date being typed does not close the picker: each keystroke may already make a whole date', () => {
+  test('a date being typed does not close the picker: each keystroke may already make a whole date', async () => {
     webPickers(document.body).attachDate(box, { closeOnPick: true, onPick: (d) => picked.push(d) });
-    box.click();
+    await tap(box);
     const input = field<HTMLInputElement>('input[type="date"]');
     input.dispatchEvent(new KeyboardEvent('keydown', { key: '2', bubbles: true }));
     input.value = '0002-01-05';
@@ -43,9 +48,9 @@ describe('pickers', () => {
     expect(picked).toEqual([]);
   });
 
-  test('a time picker set to close on pick closes when a time is chosen', () => {
+  test('a time picker set to close on pick closes when a time is chosen', async () => {
     webPickers(document.body).attachTime(box, { step: 30, earliest: 540, latest: 600, closeOnPick: true });
-    box.click();
+    await tap(box);
     const select = field<HTMLSelectElement>('select');
     select.value = '570';
     select.dispatchEvent(new Event('change', { bubbles: true }));

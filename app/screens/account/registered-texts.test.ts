@@ -1,9 +1,9 @@
-import { afterEach, expect, test } from 'vitest';
+import { afterEach, expect, test, vi } from 'vitest';
 import { allParts } from '../../i18n/catalogue.ts';
 import { loadTexts, resetTexts } from '../../i18n/texts.ts';
 import { testApp } from '../../test/app-harness.ts';
 
-afterEach(() => loadTexts(allParts()));
+afterEach(async () => loadTexts(await allParts()));
 
 // Only the parts a screen's entry names (and the frame's) are loaded, as on a phone: a part left
 // out of the entry stops the screen from being built.
@@ -39,5 +39,8 @@ test.each([
   await app.open(id);
   app.button('Abount UsCheck Who we are').click();
   app.button('Contect Us').click();
-  expect(app.platform.dialogs.open_.map((d) => d.options.label)).toEqual(['About Medora', 'Contact us']);
+  // The bar's contact dialog is loaded at its first tap.
+  await vi.waitFor(() =>
+    expect(app.platform.dialogs.open_.map((d) => d.options.label)).toEqual(['About Medora', 'Contact us']),
+  );
 });

@@ -3,7 +3,7 @@ import { allParts } from '../../i18n/catalogue.ts';
 import { loadTexts, resetTexts } from '../../i18n/texts.ts';
 import { testApp } from '../../test/app-harness.ts';
 
-afterEach(() => loadTexts(allParts()));
+afterEach(async () => loadTexts(await allParts()));
 
 const PATIENT = {
   status: 1,

@@ -3,7 +3,7 @@ import { allParts } from '../../i18n/catalogue.ts';
 import { loadTexts, resetTexts } from '../../i18n/texts.ts';
 import { testApp } from '../../test/app-harness.ts';
 
-afterEach(() => loadTexts(allParts()));
+afterEach(async () => loadTexts(await allParts()));
 
 // Only the parts a screen's entry names are loaded, as on a phone: a part left out of the entry
 // stops the screen from being built.
