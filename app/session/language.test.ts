@@ -7,7 +7,7 @@ import { startLanguage } from './language.ts';
 
 afterEach(async () => {
   await showLanguage('en', document.documentElement);
-  await loadTexts(allParts());
+  await loadTexts(await allParts());
 });
 
 async function choose(app: ReturnType<typeof testApp>, language: string): Promise<void> {

@@ -228,7 +228,7 @@ describe('registration: submitting', () => {
       expect(app.platform.http.last('insertuser').data?.language).toBe(sent);
     } finally {
       await showLanguage('en');
-      await loadTexts(allParts());
+      await loadTexts(await allParts());
     }
   });
 
