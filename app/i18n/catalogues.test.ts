@@ -1,27 +1,11 @@
-import { parse, type Token } from '@messageformat/parser';
 import { describe, expect, it } from 'vitest';
+import { messageArguments as argumentsOf } from '../../scripts/message-arguments.ts';
 import { messageFormat, readCatalogue } from '../../scripts/message-catalogues.ts';
 import { loadParts, translator } from './catalogue.ts';
 import { LANGUAGES, type Language } from './languages.ts';
 
 const english = readCatalogue('en');
 const others = (Object.keys(LANGUAGES) as Language[]).filter((language) => language !== 'en');
-
-/** The arguments a message takes, whichever branch of a plural or select shows. */
-function argumentsOf(source: string): string[] {
-  const names = new Set<string>();
-  const walk = (tokens: readonly Token[]) => {
-    for (const token of tokens) {
-      if (token.type === 'argument' || token.type === 'function') names.add(token.arg);
-      if (token.type === 'plural' || token.type === 'select' || token.type === 'selectordinal') {
-        names.add(token.arg);
-        for (const branch of token.cases) walk(branch.tokens);
-      }
-    }
-  };
-  walk(parse(source));
-  return [...names].sort();
-}
 
 describe.each(others)('the %s catalogue', (language) => {
   const catalogue = readCatalogue(language);

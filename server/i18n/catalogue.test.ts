@@ -1,30 +1,15 @@
 import messageFormatModule from '@messageformat/core';
-import { parse, type Token } from '@messageformat/parser';
+import { parse } from '@messageformat/parser';
 import { describe, expect, it, test } from 'vitest';
 import { LANGUAGES } from '../../app/i18n/languages.ts';
 import { WIRE_LANGUAGES } from '../../protocol/languages.ts';
+import { messageArguments as argumentsOf } from '../../scripts/message-arguments.ts';
 import { flatCatalogue, translator } from './catalogue.ts';
 import { WRITING } from './languages.ts';
 
 const MessageFormat = messageFormatModule as unknown as typeof messageFormatModule.default;
 const english = flatCatalogue('en');
 const others = WIRE_LANGUAGES.filter((language) => language !== 'en');
-
-/** The arguments a message takes, whichever branch of a plural or select shows. */
-function argumentsOf(source: string): string[] {
-  const names = new Set<string>();
-  const walk = (tokens: readonly Token[]) => {
-    for (const token of tokens) {
-      if (token.type === 'argument' || token.type === 'function') names.add(token.arg);
-      if (token.type === 'plural' || token.type === 'select' || token.type === 'selectordinal') {
-        names.add(token.arg);
-        for (const branch of token.cases) walk(branch.tokens);
-      }
-    }
-  };
-  walk(parse(source));
-  return [...names].sort();
-}
 
 /** The cases a message's plurals name, each plural by its argument. */
 function pluralCases(source: string): string[] {
