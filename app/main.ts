@@ -11,10 +11,11 @@ import { SCREENS } from './screens/registry.ts';
 import { LANGUAGE_KEY } from './session/keys.ts';
 import { startLanguage } from './session/language.ts';
 import { createNavigator } from './session/navigator.ts';
+import { pickerLanguage } from './ui/picker-language.ts';
 
 const root = document.getElementById('app');
 if (root) {
-  const platform = createWebPlatform(root);
+  const platform = createWebPlatform(root, pickerLanguage);
   const config = configFromBuild(import.meta.env, location.origin);
   const nav = createNavigator({ platform, config, screens: SCREENS });
   const language = startLanguage(platform.store.get(LANGUAGE_KEY), navigator.languages, config.testLanguages);

@@ -21,6 +21,7 @@ import type patientRequest from './messages/en/patientRequest.json';
 import type patientStatus from './messages/en/patientStatus.json';
 import type patientUpload from './messages/en/patientUpload.json';
 import type person from './messages/en/person.json';
+import type pickers from './messages/en/pickers.json';
 import type profile from './messages/en/profile.json';
 import type rating from './messages/en/rating.json';
 import type refusals from './messages/en/refusals.json';
@@ -37,6 +38,7 @@ interface Parts {
   login: typeof login;
   password: typeof password;
   person: typeof person;
+  pickers: typeof pickers;
   registration: typeof registration;
   secondFactor: typeof secondFactor;
   booking: typeof booking;

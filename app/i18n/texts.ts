@@ -40,6 +40,11 @@ export function shownLanguage(): Language {
   return language === 'pseudo' ? 'en' : language;
 }
 
+/** Whether a part's texts are loaded, so that `t` can read them now. */
+export function hasTexts(part: Part): boolean {
+  return loadedParts.has(part);
+}
+
 /** Loads the parts a screen shows, in the shown language and in English for what it lacks. */
 export async function loadTexts(parts: readonly Part[]): Promise<void> {
   const wanted = parts.filter((part) => !loadedParts.has(part));

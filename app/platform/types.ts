@@ -144,10 +144,42 @@ export interface TimePickerOptions {
   readonly closeOnPick?: boolean;
 }
 
+/** The pickers' own texts, in the language shown. */
+export interface PickerTexts {
+  readonly pickDate: string;
+  readonly pickTime: string;
+  readonly done: string;
+  readonly cancel: string;
+  /** The labels of the date field and the time list. */
+  readonly date: string;
+  readonly time: string;
+  readonly previousMonth: string;
+  readonly nextMonth: string;
+}
+
+/**
+ * The shown language as the pickers need it, handed in by the app: the platform reads no
+ * catalogue of its own.
+ */
+export interface PickerLanguage {
+  /** The pickers' texts, or undefined until `load` has brought them. */
+  texts(): PickerTexts | undefined;
+  load(): Promise<void>;
+  /** The `Intl` locale of month and weekday names and of digits. */
+  locale(): string;
+  direction(): 'ltr' | 'rtl';
+  /** A wire date (`MM/DD/YYYY`) and a wire time (`hh:mm am|pm`) as a box shows them. */
+  showDate(wire: string): string;
+  showTime(wire: string): string;
+}
+
 export interface Pickers {
-  /** Makes a read-only box open a date picker; the picked date is written as `MM/DD/YYYY`. */
+  /**
+   * Makes a read-only box open a date picker. The box's `value` is the wire's `MM/DD/YYYY`,
+   * written and read so by the screen, while the box shows it in the shown language.
+   */
   attachDate(box: HTMLInputElement, options: DatePickerOptions): void;
-  /** Makes a read-only box open a time picker; the picked time is written as `hh:mm am|pm`. */
+  /** Makes a read-only box open a time picker; its `value` is the wire's `hh:mm am|pm`, shown as a date box's. */
   attachTime(box: HTMLInputElement, options: TimePickerOptions): void;
 }
 

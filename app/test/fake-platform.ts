@@ -24,6 +24,7 @@ import type {
 } from '../platform/types.ts';
 import { webPickers } from '../platform/web/pickers.ts';
 import { webStars } from '../platform/web/stars.ts';
+import { pickerLanguage } from '../ui/picker-language.ts';
 
 /** One request the app made; the test answers it. */
 export interface FakeRequest {
@@ -394,7 +395,7 @@ export function fakePlatform(
     device: new FakeDevice(),
     position: new FakePosition(),
     camera: new FakeCamera(),
-    pickers: webPickers(document.body),
+    pickers: webPickers(document.body, pickerLanguage),
     stars: options.stars ?? webStars(),
     outbox: options.outbox ?? new FakeOutbox(),
     network: new FakeNetwork(),

@@ -1,4 +1,4 @@
-import type { Platform } from '../types.ts';
+import type { PickerLanguage, Platform } from '../types.ts';
 import { webCamera } from './camera.ts';
 import { webDevice } from './device.ts';
 import { webDialogs } from './dialogs.ts';
@@ -14,8 +14,11 @@ import { webStars } from './stars.ts';
 import { webStore } from './store.ts';
 import { webTimers } from './timers.ts';
 
-/** The facilities of a browser shell; `root` is where screens and dialogs go. */
-export function createWebPlatform(root: HTMLElement): Platform {
+/**
+ * The facilities of a browser shell; `root` is where screens and dialogs go. The pickers show
+ * the language the app hands in.
+ */
+export function createWebPlatform(root: HTMLElement, pickerLanguage: PickerLanguage): Platform {
   return {
     http: webHttp(),
     store: webStore(),
@@ -24,7 +27,7 @@ export function createWebPlatform(root: HTMLElement): Platform {
     device: webDevice(),
     dialogs: webDialogs(document.body),
     position: webPosition,
-    pickers: webPickers(document.body),
+    pickers: webPickers(document.body, pickerLanguage),
     camera: webCamera(document.body),
     stars: webStars(),
     outbox: webOutbox(),

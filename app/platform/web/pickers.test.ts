@@ -1,4 +1,6 @@
-import { beforeEach, describe, expect, test, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
+import { showLanguage } from '../../i18n/texts.ts';
+import { pickerLanguage } from '../../ui/picker-language.ts';
 import { webPickers } from './pickers.ts';
 
 const open = () => document.querySelector<HTMLDialogElement>('dialog.picker');
@@ -8,24 +10,37 @@ const tap = async (box: HTMLInputElement) => {
   box.click();
   await vi.waitFor(() => expect(open()).not.toBeNull());
 };
-const done = () =>
-  [...(open()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === 'Done') as HTMLButtonElement;
+const button = (text: string) =>
+  [...(open()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === text) as HTMLButtonElement;
+const done = () => button('Done');
+const day = (iso: string) => field<HTMLButtonElement>(`button[data-day="${iso}"]`);
+
+/** What the box shows, beside the `value` the screen reads. */
+function shownText(box: HTMLInputElement): string {
+  for (let proto = Object.getPrototypeOf(box); proto; proto = Object.getPrototypeOf(proto)) {
+    const value = Object.getOwnPropertyDescriptor(proto, 'value');
+    if (value?.get) return value.get.call(box);
+  }
+  throw new Error('no value property');
+}
 
 describe('pickers', () => {
   let box: HTMLInputElement;
   let picked: Date[];
+  const pickers = () => webPickers(document.body, pickerLanguage);
   beforeEach(() => {
     document.body.replaceChildren();
     box = document.createElement('input');
     document.body.appendChild(box);
     picked = [];
   });
+  afterEach(() => showLanguage('en'));
 
   test.each([
     [true, false],
     [false, true],
   ])('a date picked with closeOnPick %s: the picker still open %s', async (closeOnPick, stillOpen) => {
-    webPickers(document.body).attachDate(box, { closeOnPick, onPick: (d) => picked.push(d) });
+    pickers().attachDate(box, { closeOnPick, onPick: (d) => picked.push(d) });
     await tap(box);
     const input = field<HTMLInputElement>('input[type="date"]');
     input.value = '2027-01-05';
@@ -38,7 +53,7 @@ describe('pickers', () => {
   });
 
   test('a date being typed does not close the picker: each keystroke may already make a whole date', async () => {
-    webPickers(document.body).attachDate(box, { closeOnPick: true, onPick: (d) => picked.push(d) });
+    pickers().attachDate(box, { closeOnPick: true, onPick: (d) => picked.push(d) });
     await tap(box);
     const input = field<HTMLInputElement>('input[type="date"]');
     input.dispatchEvent(new KeyboardEvent('keydown', { key: '2', bubbles: true }));
@@ -49,12 +64,134 @@ describe('pickers', () => {
   });
 
   test('a time picker set to close on pick closes when a time is chosen', async () => {
-    webPickers(document.body).attachTime(box, { step: 30, earliest: 540, latest: 600, closeOnPick: true });
+    pickers().attachTime(box, { step: 30, earliest: 540, latest: 600, closeOnPick: true });
     await tap(box);
     const select = field<HTMLSelectElement>('select');
     select.value = '570';
     select.dispatchEvent(new Event('change', { bubbles: true }));
     expect(open()).toBeNull();
     expect(box.value).toBe('09:30 am');
+  });
+
+  test.each([
+    ['en', 'Pick a date', 'Done', 'Cancel', 'Date', 'Previous month', 'Next month', 'Pick a time', 'Time'],
+    ['hi', 'तारीख़ चुनें', 'हो गया', 'रद्द करें', 'तारीख़', 'पिछला महीना', 'अगला महीना', 'समय चुनें', 'समय'],
+    ['ar', 'اختيار التاريخ', 'تم', 'إلغاء', 'التاريخ', 'الشهر السابق', 'الشهر التالي', 'اختيار الوقت', 'الوقت'],
+  ] as const)(
+    'in %s the pickers read %s, %s, %s',
+    async (language, title, ok, cancel, date, previous, next, timeTitle, time) => {
+      await showLanguage(language);
+      pickers().attachDate(box, { onPick: () => {} });
+      await tap(box);
+      expect(open()?.getAttribute('aria-label')).toBe(title);
+      expect(field('.picker-label').firstChild?.textContent).toBe(title);
+      expect([...(open()?.querySelectorAll('.box-buttons button') ?? [])].map((b) => b.textContent)).toEqual([
+        ok,
+        cancel,
+      ]);
+      expect(field('input[type="date"]').getAttribute('aria-label')).toBe(date);
+      expect([...(open()?.querySelectorAll('.picker-step') ?? [])].map((b) => b.getAttribute('aria-label'))).toEqual([
+        previous,
+        next,
+      ]);
+      button(cancel).click();
+
+      const timeBox = document.createElement('input');
+      document.body.appendChild(timeBox);
+      pickers().attachTime(timeBox, { step: 30 });
+      await tap(timeBox);
+      expect(open()?.getAttribute('aria-label')).toBe(timeTitle);
+      expect(field('select').getAttribute('aria-label')).toBe(time);
+    },
+  );
+
+  test.each([
+    // January 2027 begins on a Friday.
+    ['en', 'January 2027', ['S', 'M', 'T', 'W', 'T', 'F', 'S'], 5, '5', '‹', '›'],
+    ['hi', 'जनवरी 2027', ['र', 'सो', 'मं', 'बु', 'गु', 'शु', 'श'], 5, '5', '‹', '›'],
+    ['ar', 'يناير ٢٠٢٧', ['س', 'ح', 'ن', 'ث', 'ر', 'خ', 'ج'], 6, '٥', '›', '‹'],
+  ] as const)(
+    'in %s the month reads %s, weeks %j, %i blank days first, the 5th as %s, arrows %s %s',
+    async (language, caption, weekdays, blanks, fifth, previous, next) => {
+      await showLanguage(language);
+      box.value = '01/05/2027';
+      pickers().attachDate(box, { onPick: () => {} });
+      await tap(box);
+      expect(field('.picker-caption').textContent).toBe(caption);
+      expect([...(open()?.querySelectorAll('.picker-grid th') ?? [])].map((th) => th.textContent)).toEqual(weekdays);
+      const cells = [...(open()?.querySelectorAll('.picker-grid tbody td') ?? [])];
+      expect(cells.findIndex((td) => td.querySelector('button'))).toBe(blanks);
+      expect(day('2027-01-05').textContent).toBe(fifth);
+      expect(day('2027-01-05').getAttribute('aria-pressed')).toBe('true');
+      expect([...(open()?.querySelectorAll('.picker-step') ?? [])].map((b) => b.textContent)).toEqual([previous, next]);
+    },
+  );
+
+  test('the arrows step through the months, across a year', async () => {
+    box.value = '01/05/2027';
+    pickers().attachDate(box, { onPick: () => {} });
+    await tap(box);
+    const [previous, next] = [...(open()?.querySelectorAll<HTMLButtonElement>('.picker-step') ?? [])];
+    previous?.click();
+    expect(field('.picker-caption').textContent).toBe('December 2026');
+    expect(day('2026-12-31')).not.toBeNull();
+    next?.click();
+    next?.click();
+    expect(field('.picker-caption').textContent).toBe('February 2027');
+    expect(open()?.querySelectorAll('.picker-day')).toHaveLength(28);
+  });
+
+  test.each([
+    [true, false],
+    [false, true],
+  ])('a day tapped with closeOnPick %s: the picker still open %s', async (closeOnPick, stillOpen) => {
+    pickers().attachDate(box, { closeOnPick, onPick: (d) => picked.push(d), earliest: () => new Date(2027, 0, 3) });
+    await tap(box);
+    expect(day('2027-01-02').disabled).toBe(true);
+    expect(day('2027-01-03').disabled).toBe(false);
+    day('2027-01-20').click();
+    expect(field<HTMLInputElement>('input[type="date"]')?.value ?? '').toBe(stillOpen ? '2027-01-20' : '');
+    if (stillOpen) {
+      expect(day('2027-01-20').getAttribute('aria-pressed')).toBe('true');
+      done().click();
+    }
+    expect(open()).toBeNull();
+    expect(box.value).toBe('01/20/2027');
+    expect(picked.map((d) => d.getDate())).toEqual([20]);
+  });
+
+  test.each([
+    ['en', '01/05/2027', '09:30 am'],
+    ['hi', '5 जन॰ 2027', '9:30 am'],
+    ['ar', '٥ يناير ٢٠٢٧', '٩:٣٠ ص'],
+  ] as const)('in %s a box shows %s and %s, and its value stays the wire form', async (language, date, time) => {
+    await showLanguage(language);
+    const timeBox = document.createElement('input');
+    document.body.appendChild(timeBox);
+    pickers().attachDate(box, { onPick: () => {} });
+    pickers().attachTime(timeBox, { step: 30 });
+
+    box.value = '01/04/2027';
+    await tap(box);
+    day('2027-01-05').click();
+    open()?.querySelector<HTMLButtonElement>('.box-buttons .button')?.click();
+    expect([box.value, shownText(box)]).toEqual(['01/05/2027', date]);
+
+    await tap(timeBox);
+    const select = field<HTMLSelectElement>('select');
+    select.value = '570';
+    expect(select.selectedOptions[0]?.textContent).toBe(time);
+    open()?.querySelector<HTMLButtonElement>('.box-buttons .button')?.click();
+    expect([timeBox.value, shownText(timeBox)]).toEqual(['09:30 am', time]);
+
+    box.value = '';
+    expect([box.value, shownText(box)]).toEqual(['', '']);
+  });
+
+  test('a box that held a value before it was attached shows it in the shown language', async () => {
+    await showLanguage('ar');
+    box.value = '12/31/2026';
+    pickers().attachDate(box, { onPick: () => {} });
+    expect([box.value, shownText(box)]).toEqual(['12/31/2026', '٣١ ديسمبر ٢٠٢٦']);
   });
 });

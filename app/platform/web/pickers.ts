@@ -1,4 +1,4 @@
-import type { Pickers } from '../types.ts';
+import type { PickerLanguage, Pickers } from '../types.ts';
 
 function opener(box: HTMLInputElement, open: () => void): void {
   box.readOnly = true;
@@ -13,6 +13,33 @@ function opener(box: HTMLInputElement, open: () => void): void {
   });
 }
 
+function valueProperty(box: HTMLInputElement): PropertyDescriptor {
+  for (let proto = Object.getPrototypeOf(box); proto; proto = Object.getPrototypeOf(proto)) {
+    const found = Object.getOwnPropertyDescriptor(proto, 'value');
+    if (found?.get && found.set) return found;
+  }
+  throw new Error('an input without a value property');
+}
+
+/**
+ * The box's `value` stays the wire's form, as the screen writes, reads and sends it, while the
+ * box shows that value in the shown language. The box is read-only, so only a pick or the
+ * screen changes it.
+ */
+function showInLanguage(box: HTMLInputElement, show: (wire: string) => string): void {
+  const native = valueProperty(box);
+  let wire = String(native.get?.call(box) ?? '');
+  Object.defineProperty(box, 'value', {
+    configurable: true,
+    get: () => wire,
+    set(value: string) {
+      wire = String(value);
+      native.set?.call(box, wire === '' ? '' : show(wire));
+    },
+  });
+  box.value = wire;
+}
+
 type Dialogs = typeof import('./picker-dialogs.ts');
 let loaded: Dialogs | undefined;
 
@@ -21,20 +48,25 @@ export async function preloadPickerDialogs(): Promise<void> {
   loaded ??= await import('./picker-dialogs.ts');
 }
 
-/** Opens at once when the dialogs are loaded; otherwise as soon as they are. */
-function withDialogs(run: (dialogs: Dialogs) => void): void {
-  if (loaded) run(loaded);
-  else void preloadPickerDialogs().then(() => loaded && run(loaded));
+/** Opens at once when the dialogs and their texts are loaded; otherwise as soon as they are. */
+function withDialogs(language: PickerLanguage, run: (dialogs: Dialogs) => void): void {
+  if (loaded && language.texts()) run(loaded);
+  else void Promise.all([preloadPickerDialogs(), language.load()]).then(() => loaded && run(loaded));
 }
 
-/** The boxes open their picker at a tap; the dialogs are a chunk of their own, which login does not carry. */
-export function webPickers(root: HTMLElement): Pickers {
+/**
+ * The boxes open their picker at a tap; the dialogs are a chunk of their own, which login does
+ * not carry. Their texts, names and digits are those of the shown language.
+ */
+export function webPickers(root: HTMLElement, language: PickerLanguage): Pickers {
   return {
     attachDate(box, options) {
-      opener(box, () => withDialogs((d) => d.openDatePicker(root, box, options)));
+      showInLanguage(box, (wire) => language.showDate(wire));
+      opener(box, () => withDialogs(language, (d) => d.openDatePicker(root, box, options, language)));
     },
     attachTime(box, options) {
-      opener(box, () => withDialogs((d) => d.openTimePicker(root, box, options)));
+      showInLanguage(box, (wire) => language.showTime(wire));
+      opener(box, () => withDialogs(language, (d) => d.openTimePicker(root, box, options, language)));
     },
   };
 }
