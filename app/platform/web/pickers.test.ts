@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { showLanguage } from '../../i18n/texts.ts';
+import { shownValue } from '../../test/shown-value.ts';
 import { pickerLanguage } from '../../ui/picker-language.ts';
 import { webPickers } from './pickers.ts';
 
@@ -14,15 +15,6 @@ const button = (text: string) =>
   [...(open()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === text) as HTMLButtonElement;
 const done = () => button('Done');
 const day = (iso: string) => field<HTMLButtonElement>(`button[data-day="${iso}"]`);
-
-/** What the box shows, beside the `value` the screen reads. */
-function shownText(box: HTMLInputElement): string {
-  for (let proto = Object.getPrototypeOf(box); proto; proto = Object.getPrototypeOf(proto)) {
-    const value = Object.getOwnPropertyDescriptor(proto, 'value');
-    if (value?.get) return value.get.call(box);
-  }
-  throw new Error('no value property');
-}
 
 describe('pickers', () => {
   let box: HTMLInputElement;
@@ -175,23 +167,23 @@ describe('pickers', () => {
     await tap(box);
     day('2027-01-05').click();
     open()?.querySelector<HTMLButtonElement>('.box-buttons .button')?.click();
-    expect([box.value, shownText(box)]).toEqual(['01/05/2027', date]);
+    expect([box.value, shownValue(box)]).toEqual(['01/05/2027', date]);
 
     await tap(timeBox);
     const select = field<HTMLSelectElement>('select');
     select.value = '570';
     expect(select.selectedOptions[0]?.textContent).toBe(time);
     open()?.querySelector<HTMLButtonElement>('.box-buttons .button')?.click();
-    expect([timeBox.value, shownText(timeBox)]).toEqual(['09:30 am', time]);
+    expect([timeBox.value, shownValue(timeBox)]).toEqual(['09:30 am', time]);
 
     box.value = '';
-    expect([box.value, shownText(box)]).toEqual(['', '']);
+    expect([box.value, shownValue(box)]).toEqual(['', '']);
   });
 
   test('a box that held a value before it was attached shows it in the shown language', async () => {
     await showLanguage('ar');
     box.value = '12/31/2026';
     pickers().attachDate(box, { onPick: () => {} });
-    expect([box.value, shownText(box)]).toEqual(['12/31/2026', '٣١ ديسمبر ٢٠٢٦']);
+    expect([box.value, shownValue(box)]).toEqual(['12/31/2026', '٣١ ديسمبر ٢٠٢٦']);
   });
 });

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, test } from 'vitest';
 import { showLanguage } from '../../i18n/texts.ts';
 import { settle, type TestApp, testApp } from '../../test/app-harness.ts';
+import { shownValue } from '../../test/shown-value.ts';
 
 const NETWORK = 'Network is slow or not working. Please try again !';
 const busy = () => !(document.querySelector('.busy') as HTMLElement).hidden;
@@ -548,6 +549,34 @@ describe("the patient's cancel and change of time", () => {
 
 describe('in Arabic', () => {
   afterEach(() => showLanguage('en', document.documentElement));
+
+  test('the date and time boxes show Arabic while the request sends the wire forms', async () => {
+    await showLanguage('ar', document.documentElement);
+    const app = await requestScreen();
+    app.byId('dtp_appoinment_date').click();
+    const input = document.querySelector<HTMLInputElement>('dialog.picker input[type="date"]');
+    if (!input) throw new Error('no date picker');
+    input.value = '2027-03-04';
+    input.dispatchEvent(new Event('change', { bubbles: true }));
+    await app.settle();
+    await app.reply('GetFreeSlots', [{ status: 0, message: 'no hours', code: 'NO_CLINIC_HOURS' }]);
+    const dateBox = app.byId<HTMLInputElement>('dtp_appoinment_date');
+    const timeBox = app.byId<HTMLInputElement>('dtp_appoinment_time');
+    timeBox.click();
+    const select = document.querySelector<HTMLSelectElement>('dialog.picker select');
+    if (!select) throw new Error('no time picker');
+    select.value = String(10 * 60 + 30);
+    [...document.querySelectorAll<HTMLButtonElement>('dialog.picker button')]
+      .find((b) => b.textContent === 'تم')
+      ?.click();
+    expect([shownValue(dateBox), shownValue(timeBox)]).toEqual(['٤ مارس ٢٠٢٧', '١٠:٣٠ ص']);
+    choose(app, 'ddl_disease', '9');
+    await app.click('إرسال طلب الموعد');
+    expect(app.platform.http.last('InsertAppointment').data).toMatchObject({
+      appointmentdate: '03/04/2027',
+      appointmentTime: '10:30 am',
+    });
+  });
 
   test('the request screen offers the free times in Arabic and sends them as the wire writes them', async () => {
     await showLanguage('ar', document.documentElement);
