@@ -268,11 +268,8 @@ describe('the walk in the test language, at 360 px', () => {
     return page;
   }
 
-  /**
-   * Screens that still show a text not from the catalogue: the document access list's empty state is
-   * the service's own English sentence, sent without a code. Each fails the suite once it is mended.
-   */
-  const STILL_FAILING: ReadonlySet<string> = new Set(['ppt_document_access']);
+  /** Screens that still show a text not from the catalogue (none now); each fails the suite once it is mended. */
+  const STILL_FAILING: ReadonlySet<string> = new Set([]);
 
   const walk = (screen: (typeof SCREEN_IDS)[number]) => (STILL_FAILING.has(screen) ? test.fails : test);
   for (const screen of SCREEN_IDS) {

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, test } from 'vitest';
-import { showLanguage } from '../../i18n/texts.ts';
+import { showLanguage, t } from '../../i18n/texts.ts';
 import { settle, testApp } from '../../test/app-harness.ts';
 
 const MAIL_SWITCH = 'Mail me when a doctor opens my documents';
@@ -136,6 +136,25 @@ describe('the document access screen', () => {
 
 describe('in Arabic', () => {
   afterEach(() => showLanguage('en', document.documentElement));
+
+  test.each([
+    ['ar', 'لم يفتح أي طبيب مستنداتك بعد.'],
+    ['hi', 'अभी तक किसी डॉक्टर ने आपके दस्तावेज़ नहीं खोले हैं।'],
+    ['en', 'No doctor has opened your documents yet.'],
+  ] as const)('in %s an empty list says so in its own words, whatever the service wrote', async (language, text) => {
+    await showLanguage(language, document.documentElement);
+    const app = await opened();
+    await app.reply('GetDocumentAccess', [{ status: 0, message: 'No doctor has opened your documents yet.' }]);
+    expect(document.querySelector('#ul_document_access li')?.textContent).toBe(text);
+  });
+
+  test('a refusal with a code is shown as its text in Arabic, not as the empty list', async () => {
+    await showLanguage('ar', document.documentElement);
+    const app = await opened();
+    await app.reply('GetDocumentAccess', [{ status: 0, message: 'Not allowed.', code: 'NOT_ALLOWED' }]);
+    expect(document.querySelector('#ul_document_access li')?.textContent).toBe(t('refusals.NOT_ALLOWED'));
+    expect(t('refusals.NOT_ALLOWED')).not.toBe('Not allowed.');
+  });
 
   test('each record says who, what and when in Arabic; an action this app does not know shows as it came', async () => {
     await showLanguage('ar', document.documentElement);

@@ -73,7 +73,8 @@ export default function ppt_document_access(env: ScreenEnv): Screen {
     // Past the last full page there is simply nothing older.
     if (oldest !== undefined) return;
     clear(ul_document_access);
-    ul_document_access.appendChild(emptyEntry(refusal.message));
+    // An empty list is answered without a code, in the service's English: the app says it itself.
+    ul_document_access.appendChild(emptyEntry(refusal.code === undefined ? t('patientAccess.none') : refusal.message));
   }
 
   function get_access_mail(): void {
