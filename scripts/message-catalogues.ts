@@ -3,6 +3,7 @@ import path from 'node:path';
 import messageFormatModule from '@messageformat/core';
 import compileModuleModule from '@messageformat/core/lib/compile-module.js';
 import type { Plugin } from 'vite';
+import { isLanguage, LANGUAGES } from '../app/i18n/languages.ts';
 import { pseudoMessage } from '../app/i18n/pseudo.ts';
 
 const MESSAGES = path.resolve(import.meta.dirname, '..', 'app', 'i18n', 'messages');
@@ -17,9 +18,12 @@ const MESSAGES = path.resolve(import.meta.dirname, '..', 'app', 'i18n', 'message
 const MessageFormat = messageFormatModule as unknown as typeof messageFormatModule.default;
 const compileModule = compileModuleModule as unknown as typeof compileModuleModule.default;
 
-/** A compiler of messages in one language's plural rules. */
+/**
+ * A compiler of messages in one language's plural rules, writing numbers (`#`, `{n, number}`)
+ * with the digits the app's dates show in that language.
+ */
 export function messageFormat(language: string) {
-  return new MessageFormat(language);
+  return new MessageFormat(isLanguage(language) ? LANGUAGES[language].intl : language);
 }
 
 const INDEX = 'virtual:messages';

@@ -1,5 +1,6 @@
 import { loadParts, type MessageKey, type Messages, type Part } from './catalogue.ts';
 import { directionOf, type Language } from './languages.ts';
+import { readBack } from './read-back.ts';
 
 /**
  * The texts of the language being shown, for every screen: `t('booking.freeCount', { count })`.
@@ -18,13 +19,25 @@ export function t(key: MessageKey, values?: Record<string, unknown>): string {
 }
 
 /**
- * A refusal's text as shown: the catalogue's for a code it knows, in a language other than
- * English; otherwise the service's own words (English refusal texts are the service's).
+ * A refusal's text as shown. English shows the service's own words (its refusal texts are the
+ * service's). Another language shows the catalogue's text for a case of the code when the
+ * service's words are that case's, with the values they carry, and the code's own text for its
+ * own message or for a code without cases; any other words of a code with cases stay the
+ * service's, rather than a translation that may not say the same.
  */
 export function refusalText(code: string | undefined, serviceText: string): string {
   if (code === undefined || language === 'en') return serviceText;
-  const message = shown[`refusals.${code}`];
-  return message ? message() : serviceText;
+  const key = `refusals.${code}`;
+  const cases = Object.keys(english).filter((name) => name.startsWith(`${key}.`));
+  const found = cases.flatMap((name) => {
+    const message = english[name];
+    const values = message && readBack(message, serviceText);
+    return values ? [[name, values] as const] : [];
+  });
+  const [only] = found;
+  if (only && found.length === 1) return shown[only[0]]?.(only[1]) ?? serviceText;
+  if (found.length > 1 || (cases.length > 0 && english[key]?.() !== serviceText)) return serviceText;
+  return shown[key]?.() ?? serviceText;
 }
 
 /**
