@@ -1,3 +1,4 @@
+import { parse, type Token } from '@messageformat/parser';
 import { describe, expect, it } from 'vitest';
 import { messageArguments as argumentsOf } from '../../scripts/message-arguments.ts';
 import { messageFormat, readCatalogue } from '../../scripts/message-catalogues.ts';
@@ -24,6 +25,39 @@ describe.each(others)('the %s catalogue', (language) => {
   it('compiles with its own plural rules', () => {
     const mf = messageFormat(language);
     for (const source of Object.values(catalogue)) expect(() => mf.compile(source)).not.toThrow();
+  });
+});
+
+/** The words a message shows of its own, whichever branch shows: its arguments' values are not in it. */
+function ownWords(source: string): string[] {
+  const words: string[] = [];
+  const walk = (tokens: readonly Token[]) => {
+    for (const token of tokens) {
+      if (token.type === 'content') words.push(token.value);
+      if (token.type === 'plural' || token.type === 'select' || token.type === 'selectordinal') {
+        for (const branch of token.cases) walk(branch.tokens);
+      }
+    }
+  };
+  walk(parse(source));
+  return words;
+}
+
+describe('Arabic numbers', () => {
+  it("are written in the digits its dates show, in the catalogue's own words", () => {
+    const latin = Object.entries(readCatalogue('ar')).filter(([, source]) =>
+      ownWords(source).some((w) => /[0-9]/.test(w)),
+    );
+    expect(latin).toEqual([]);
+  });
+
+  it.each([
+    ['booking', 'booking.freeCount', { count: 11 }, '١١ وقتًا متاحًا'],
+    ['rating', 'rating.starValue', { value: 4, stars: 5 }, '٤ نجوم من ٥'],
+    ['refusals', 'refusals.FILE_TOO_LARGE.limit', { mb: 10 }, 'الصورة أكبر من \u2068١٠\u2069 ميغابايت.'],
+  ] as const)('and in its numbers given as values: %s', async (part, key, values, text) => {
+    const t = translator(await loadParts('ar', [part]), await loadParts('en', [part]));
+    expect(t(key, values)).toBe(text);
   });
 });
 

@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { showLanguage } from './texts.ts';
-import { shownDay, shownDayAndTime, shownNumber, shownTime } from './wire-shown.ts';
+import { shownCount, shownDay, shownDayAndTime, shownNumber, shownTime } from './wire-shown.ts';
 
 afterAll(() => showLanguage('en'));
 
@@ -34,5 +34,20 @@ describe('wire values as the shown language writes them', () => {
   ] as const)('%s writes a count in its digits', async (language, text) => {
     await showLanguage(language);
     expect(shownNumber(12)).toBe(text);
+  });
+
+  it.each([
+    ['en', 36, '36'],
+    ['ar', 36, '٣٦'],
+    ['ar', '36', '٣٦'],
+    ['hi', '36', '36'],
+    // Not a count: shown as it came.
+    ['ar', '', ''],
+    ['ar', '36 years', '36 years'],
+    ['ar', null, null],
+    ['ar', 3.5, 3.5],
+  ] as const)('%s writes the count %o as %o', async (language, value, shown) => {
+    await showLanguage(language);
+    expect(shownCount(value)).toBe(shown);
   });
 });

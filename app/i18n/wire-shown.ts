@@ -31,3 +31,9 @@ export function shownDayAndTime(wire: string): string {
 export function shownNumber(value: number): string {
   return displayNumber(shownLanguage(), value);
 }
+
+/** A count the wire carries (an age) in the shown language's digits; anything but whole digits as it came. */
+export function shownCount(value: unknown): unknown {
+  const digits = typeof value === 'number' ? String(value) : value;
+  return typeof digits === 'string' && /^\d{1,9}$/.test(digits) ? shownNumber(Number(digits)) : value;
+}

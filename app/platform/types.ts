@@ -205,7 +205,13 @@ export interface StarControl {
 }
 
 export interface StarsFacility {
-  create(options: { stars: number; label: string; valueText: (value: number, stars: number) => string }): StarControl;
+  /** `numberText` writes the caption's number in the shown language's digits. */
+  create(options: {
+    stars: number;
+    label: string;
+    valueText: (value: number, stars: number) => string;
+    numberText: (value: number) => string;
+  }): StarControl;
 }
 
 export interface DownloadFacility {

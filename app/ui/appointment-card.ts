@@ -1,5 +1,6 @@
 import { el, shown } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';
+import { shownCount } from '../i18n/wire-shown.ts';
 import { statusBadge } from '../rules/status-badge.ts';
 import type { ReplyRecord } from '../service/reply.ts';
 import { dialLink, mailLink } from './links.ts';
@@ -33,7 +34,7 @@ export function patientLines(record: ReplyRecord): HTMLElement[] {
   return [
     cardLine(t('doctorCard.patientName'), record.name),
     cardLine(t('doctorCard.gender'), record.gender),
-    cardLine(t('doctorCard.age'), record.age),
+    cardLine(t('doctorCard.age'), shownCount(record.age)),
     cardLine(t('doctorCard.disease'), record.disease),
     cardLine(t('doctorCard.occupation'), record.occupation),
     cardLine(t('doctorCard.contactNo'), dialLink(record.mobile)),

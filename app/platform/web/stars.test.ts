@@ -23,6 +23,7 @@ beforeEach(() => {
     stars: 5,
     label: 'Your rating',
     valueText: (value, stars) => t('rating.starValue', { value, stars }),
+    numberText: String,
   });
   document.body.replaceChildren(control.element);
   reports = [];
@@ -116,5 +117,25 @@ describe('the star control on a right-to-left page', () => {
     key('ArrowLeft');
     key('ArrowRight');
     expect(reports.slice(-3).map(([value]) => value)).toEqual(['4', '5', '4']);
+  });
+
+  test("the caption and the reported caption are written by the language's number text", () => {
+    control = webStars().create({
+      stars: 5,
+      label: 'تقييمك',
+      valueText: (value) => `${value}`,
+      numberText: (value) => new Intl.NumberFormat('ar-u-nu-arab').format(value),
+    });
+    document.body.replaceChildren(control.element);
+    reports = [];
+    control.onChange((value, text) => reports.push([value, text]));
+    expect(drawn()).toEqual(['0', '٠', 'grey']);
+    key('ArrowRight');
+    key('End');
+    expect(reports).toEqual([
+      ['1', '١'],
+      ['5', '٥'],
+    ]);
+    expect(drawn()).toEqual(['5', '٥', 'green']);
   });
 });

@@ -41,7 +41,7 @@ function starRow(stars: number, className: string): SVGSVGElement {
  */
 export function webStars(): StarsFacility {
   return {
-    create({ stars, label, valueText }): StarControl {
+    create({ stars, label, valueText, numberText }): StarControl {
       const listeners: Array<(value: string, caption: string) => void> = [];
       let value = 0;
 
@@ -68,7 +68,7 @@ export function webStars(): StarsFacility {
       /** Shows a value on the stars and the caption; the set value only when `shown` is it. */
       const draw = (shown: number) => {
         element.dataset.shown = String(shown);
-        caption.textContent = String(shown);
+        caption.textContent = numberText(shown);
         caption.dataset.tone = captionTone(shown);
       };
       const set = (next: number) => {
@@ -76,7 +76,7 @@ export function webStars(): StarsFacility {
         element.setAttribute('aria-valuenow', String(value));
         element.setAttribute('aria-valuetext', valueText(value, stars));
         draw(value);
-        for (const listener of listeners) listener(String(value), String(value));
+        for (const listener of listeners) listener(String(value), numberText(value));
       };
       // The page's direction as it is now: another language may have been shown since.
       const dir = () => (element.closest('[dir]')?.getAttribute('dir') === 'rtl' ? 'rtl' : 'ltr');

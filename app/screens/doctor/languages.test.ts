@@ -3,6 +3,7 @@ import { loadParts, type MessageKey, translator } from '../../i18n/catalogue.ts'
 import type { Language } from '../../i18n/languages.ts';
 import { showLanguage } from '../../i18n/texts.ts';
 import { type TestApp, testApp } from '../../test/app-harness.ts';
+import { shownValue } from '../../test/shown-value.ts';
 
 // U+2068/U+2069 keep a value's own order inside right-to-left text.
 const iso = (value: string) => `\u2068${value}\u2069`;
@@ -111,6 +112,9 @@ describe("the doctor's screens in Arabic", () => {
     await app.reply('GetClinicTime', [{ status: 1, saved: 0, slotminutes: 15, weekdays: [], daysoff: [] }]);
     await app.reply('GetDayOffAppointments', [{ status: 0, message: 'none' }]);
 
+    // The hour boxes show Intl's hours; what is saved below is the wire's.
+    expect(shownValue(app.byId<HTMLInputElement>('dtp_from_time_1'))).toBe('١٠:٠٠ ص');
+    expect(shownValue(app.byId<HTMLInputElement>('dtp_to_time_1'))).toBe('٩:٠٠ م');
     await app.click('حفظ الأوقات');
     const saved = app.platform.http.last('InsertClinicTime').data as { slotminutes: unknown; weekdays: unknown[] };
     expect(saved.slotminutes).toBe(15);
@@ -122,6 +126,8 @@ describe("the doctor's screens in Arabic", () => {
     await app.reply('GetUploadDocPatientDetails', [{ ...PATIENT_RECORD, patientuserid: 21, blood: 'AB+' }]);
     const labels = [...document.querySelectorAll('#ul_patient_list .label')].map((l) => l.textContent);
     expect(labels.at(-1)).toBe('فصيلة الدم:');
+    const age = [...document.querySelectorAll('#ul_patient_list p')].find((p) => p.textContent?.startsWith('العمر:'));
+    expect(age?.querySelector('.value')?.textContent).toBe('٣٦');
     await app.click('اختيار المريض');
     await app.reply('GetDateUploadPatientDoc', [{ status: 1, date: '12/24/2026' }]);
     const remove = document.querySelector('.delete-day') as HTMLElement;

@@ -3,7 +3,7 @@ import '../../styles/documents.css';
 import { clear, el, shown } from '../../base/dom.ts';
 import { keptModal } from '../../base/modal.ts';
 import { t } from '../../i18n/texts.ts';
-import { shownDay, shownNumber } from '../../i18n/wire-shown.ts';
+import { shownCount, shownDay, shownNumber } from '../../i18n/wire-shown.ts';
 import { ZOOM_START, zoomIn, zoomOut } from '../../rules/zoom.ts';
 import { serviceCalls } from '../../service/ask.ts';
 import type { NetworkFailure, Row } from '../../service/outcome.ts';
@@ -136,7 +136,7 @@ export default function doc_view_document(env: ScreenEnv): Screen {
       { class: 'entry patient-card' },
       cardLine(t('doctorCard.patientName'), name),
       cardLine(t('doctorCard.gender'), record.gender),
-      cardLine(t('doctorCard.age'), record.age),
+      cardLine(t('doctorCard.age'), shownCount(record.age)),
       cardLine(t('doctorCard.occupation'), record.occupation),
       cardLine(t('doctorCard.contactNo'), dialLink(record.mobile)),
       cardLine(t('doctorCard.email'), mailLink(record.email)),

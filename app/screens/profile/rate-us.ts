@@ -1,5 +1,6 @@
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import { t } from '../../i18n/texts.ts';
+import { shownNumber } from '../../i18n/wire-shown.ts';
 import '../../styles/profile.css';
 import { el } from '../../base/dom.ts';
 import { homeScreenOf } from '../../rules/home-screen.ts';
@@ -19,6 +20,7 @@ export default function rate_us(env: ScreenEnv): Screen {
     stars: 5,
     label: t('rating.label'),
     valueText: (value, stars) => t('rating.starValue', { value, stars }),
+    numberText: shownNumber,
   });
   stars.element.id = 'five-star';
   stars.onChange((value) => {
