@@ -11,7 +11,7 @@ export default function change_password_screen(env: ScreenEnv): Screen {
   const frame = pageFrame(env);
   const calls = serviceCalls(env, frame.overlay);
   const box = (id: string, hint: string, autocomplete: string) =>
-    el('input', { id, class: 'input', attrs: { type: 'password', placeholder: hint, autocomplete } });
+    el('input', { id, class: 'input', attrs: { type: 'password', placeholder: hint, autocomplete, dir: 'ltr' } });
   const vOldPassword = box('vOldPassword', t('password.currentHint'), 'current-password');
   const vNewPassword = box('vNewPassword', t('password.newHint'), 'new-password');
   const vConfirmedPassword = box('vConfirmedPassword', t('password.confirmHint'), 'new-password');

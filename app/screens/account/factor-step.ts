@@ -23,6 +23,7 @@ export function factorStep(before: HTMLElement, verify: () => void, alert: (text
       type: 'text',
       inputmode: 'numeric',
       autocomplete: 'one-time-code',
+      dir: 'ltr',
       'aria-describedby': 'factor-hint',
       maxlength: 20,
     },

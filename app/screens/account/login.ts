@@ -36,18 +36,24 @@ export default function login(env: ScreenEnv): Screen {
   const txtUserName = el('input', {
     id: 'txtUserName',
     class: 'input',
-    attrs: { type: 'text', placeholder: t('login.userNameHint'), autocomplete: 'username', autocapitalize: 'none' },
+    attrs: {
+      type: 'text',
+      placeholder: t('login.userNameHint'),
+      autocomplete: 'username',
+      autocapitalize: 'none',
+      dir: 'ltr',
+    },
   });
   const txtUserPassword = el('input', {
     id: 'txtUserPassword',
     class: 'input',
-    attrs: { type: 'password', placeholder: t('login.passwordHint'), autocomplete: 'current-password' },
+    attrs: { type: 'password', placeholder: t('login.passwordHint'), autocomplete: 'current-password', dir: 'ltr' },
   });
   // Asked for only once the service has mailed a sign-in code (many sign-ins have failed).
   const txtSignInCode = el('input', {
     id: 'txtSignInCode',
     class: 'input',
-    attrs: { type: 'text', placeholder: t('login.signInCodeHint'), autocomplete: 'one-time-code' },
+    attrs: { type: 'text', placeholder: t('login.signInCodeHint'), autocomplete: 'one-time-code', dir: 'ltr' },
   });
   const codeField = el('label', { class: 'field' }, el('span', { text: t('login.signInCode') }), txtSignInCode);
   codeField.hidden = true;

@@ -33,6 +33,7 @@ export default function second_factor_screen(env: ScreenEnv): Screen {
       type: 'text',
       inputmode: 'numeric',
       autocomplete: 'one-time-code',
+      dir: 'ltr',
       placeholder: '123456',
       maxlength: 8,
     },

@@ -47,12 +47,15 @@ export default function user_reg(env: ScreenEnv): Screen {
   const frame = pageFrame(env, { overlay: 'window' });
   const calls = serviceCalls(env, frame.overlay);
 
+  // What a person writes in words reads in its own direction (dir="auto"); what is signed in
+  // with, dialled or copied as a code stays left to right.
   const username = clearableBox('txt_username', t('registration.username'), {
     autocapitalize: 'none',
     autocomplete: 'username',
+    dir: 'ltr',
   });
-  const fname = clearableBox('txt_fname', t('registration.firstName'), { autocomplete: 'given-name' });
-  const lname = clearableBox('txt_lname', t('registration.lastName'), { autocomplete: 'family-name' });
+  const fname = clearableBox('txt_fname', t('registration.firstName'), { autocomplete: 'given-name', dir: 'auto' });
+  const lname = clearableBox('txt_lname', t('registration.lastName'), { autocomplete: 'family-name', dir: 'auto' });
   const radio = (id: string, value: string, label: string) => {
     const input = el('input', { id, attrs: { type: 'radio', name: 'gender', value } });
     return { input, label: el('label', {}, input, label) };
@@ -75,14 +78,17 @@ export default function user_reg(env: ScreenEnv): Screen {
       readonly: true,
     },
   });
-  const address = clearableBox('txt_address', t('registration.address'), { autocomplete: 'street-address' });
+  const address = clearableBox('txt_address', t('registration.address'), {
+    autocomplete: 'street-address',
+    dir: 'auto',
+  });
   const places = placeLists();
   const { ddl_country, ddl_state, ddl_city } = places;
   const chain = placeChain(calls, places, {
     onFail: (failure) => onfail_dropdown_selection(failure),
     isCurrent: () => env.scope.alive,
   });
-  const contactname = clearableBox('txt_contactname', t('registration.contactName'));
+  const contactname = clearableBox('txt_contactname', t('registration.contactName'), { dir: 'auto' });
   // A phone box: the keypad has "+" and the text is kept as written, where a number box read it as empty.
   const txt_contactnumber = el('input', {
     id: 'txt_contactnumber',
@@ -93,6 +99,7 @@ export default function user_reg(env: ScreenEnv): Screen {
       'aria-label': t('registration.contactNumber'),
       maxlength: PERSON_LIMITS.contactNumber,
       autocomplete: 'tel',
+      dir: 'ltr',
     },
   });
   const email = clearableBox('txt_email', t('registration.email', { sample: EMAIL_SAMPLE }), {
@@ -100,6 +107,7 @@ export default function user_reg(env: ScreenEnv): Screen {
     inputmode: 'email',
     autocapitalize: 'none',
     autocomplete: 'email',
+    dir: 'auto',
   });
   const ddl_specialization = choiceList('ddl_specialization', t('registration.specialization'));
   const ddl_occupation = choiceList('ddl_occupation', t('registration.occupation'));
@@ -110,7 +118,7 @@ export default function user_reg(env: ScreenEnv): Screen {
     el('option', { text: t('registration.bloodGroup'), attrs: { value: REGISTRATION_BLOOD_PROMPT } }),
     ...BLOOD_GROUPS.map((group) => el('option', { text: group, attrs: { value: group } })),
   );
-  const docRegNo = clearableBox('txt_doc_reg_no', t('registration.registrationNumber'));
+  const docRegNo = clearableBox('txt_doc_reg_no', t('registration.registrationNumber'), { dir: 'ltr' });
 
   frame.content.appendChild(
     el(

@@ -131,6 +131,7 @@ export default function doctor_avail_reg(env: ScreenEnv): Screen {
       placeholder: t('doctorHours.note'),
       'aria-label': t('doctorHours.noteForDay'),
       maxlength: 200,
+      dir: 'auto',
     },
   });
   const ul_days_off = el('ul', { id: 'ul_days_off', class: 'list', attrs: { 'aria-labelledby': 'days-off-heading' } });

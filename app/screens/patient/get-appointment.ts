@@ -39,6 +39,7 @@ export default function ppt_get_appointment(env: ScreenEnv): Screen {
       placeholder: t('patientRequest.enterRemark'),
       'aria-label': t('patientRequest.remark'),
       maxlength: REMARK_MAX,
+      dir: 'auto',
     },
   });
   const dtp_appoinment_date = el('input', {

@@ -53,8 +53,14 @@ function radio(id: string, value: string, label: string): HTMLLabelElement {
 
 /** `profile_edit_Popup`, built afresh for each opening: nothing typed survives a close. */
 export function editPopup(options: { doctor: boolean; onUpdate: () => void }): EditPopup {
-  const txt_fname = box('txt_fname', t('profile.firstNameHint'), PERSON_LIMITS.name, { autocomplete: 'given-name' });
-  const txt_lname = box('txt_lname', t('profile.lastNameHint'), PERSON_LIMITS.name, { autocomplete: 'family-name' });
+  const txt_fname = box('txt_fname', t('profile.firstNameHint'), PERSON_LIMITS.name, {
+    autocomplete: 'given-name',
+    dir: 'auto',
+  });
+  const txt_lname = box('txt_lname', t('profile.lastNameHint'), PERSON_LIMITS.name, {
+    autocomplete: 'family-name',
+    dir: 'auto',
+  });
   const maleChoice = radio('male', '1', t('profile.male'));
   const femaleChoice = radio('female', '2', t('profile.female'));
   const gender = el(
@@ -73,8 +79,9 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
   );
   const txt_address = box('txt_address', t('profile.addressHint'), PERSON_LIMITS.address, {
     autocomplete: 'street-address',
+    dir: 'auto',
   });
-  const txt_contactname = box('txt_contactname', t('profile.contactNameHint'), PERSON_LIMITS.name);
+  const txt_contactname = box('txt_contactname', t('profile.contactNameHint'), PERSON_LIMITS.name, { dir: 'auto' });
   // A phone box, not a number box: that one shows "+1 555 0100" as empty, and an update would blank it.
   const txt_contactnumber = el('input', {
     id: 'txt_contactnumber',
@@ -84,6 +91,7 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
       placeholder: t('profile.contactNumberHint'),
       maxlength: PERSON_LIMITS.contactNumber,
       autocomplete: 'tel',
+      dir: 'ltr',
     },
   });
   // A text box, not type="email", which would trim what the user typed.
@@ -91,6 +99,7 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
     inputmode: 'email',
     autocomplete: 'email',
     autocapitalize: 'none',
+    dir: 'auto',
   });
   const ddl_bloodgroup = el(
     'select',
@@ -123,7 +132,9 @@ export function editPopup(options: { doctor: boolean; onUpdate: () => void }): E
     doctor = {
       ...placeLists(),
       ddl_specialization: choiceList('ddl_specialization', t('profile.specializationHint')),
-      txt_doc_reg_no: box('txt_doc_reg_no', t('profile.registrationNumberHint'), PERSON_LIMITS.registrationNo),
+      txt_doc_reg_no: box('txt_doc_reg_no', t('profile.registrationNumberHint'), PERSON_LIMITS.registrationNo, {
+        dir: 'ltr',
+      }),
     };
     rows.push(
       row(t('profile.country'), doctor.ddl_country.element, 'ddl_country'),

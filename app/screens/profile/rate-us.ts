@@ -30,7 +30,7 @@ export default function rate_us(env: ScreenEnv): Screen {
   const txt_rating_remark = el('input', {
     id: 'txt_rating_remark',
     class: 'input',
-    attrs: { type: 'text', placeholder: t('rating.commentHint'), maxlength: REMARK_MAX },
+    attrs: { type: 'text', placeholder: t('rating.commentHint'), maxlength: REMARK_MAX, dir: 'auto' },
   });
 
   frame.content.append(

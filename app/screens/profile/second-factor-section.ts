@@ -19,7 +19,7 @@ export function secondFactorSection(env: ScreenEnv, calls: ServiceCalls): { elem
   const txtOffCode = el('input', {
     id: 'txtSecondFactorOffCode',
     class: 'input',
-    attrs: { type: 'text', inputmode: 'numeric', autocomplete: 'one-time-code' },
+    attrs: { type: 'text', inputmode: 'numeric', autocomplete: 'one-time-code', dir: 'ltr' },
   });
   const off = el(
     'div',
