@@ -22,17 +22,32 @@ describe('writingFaults', () => {
     ['ar', 'مرحبًا {patient}،', []],
     ['ar', 'صورة (\u2068JPEG\u2069 أو \u2068PNG\u2069)', []],
     ['ar', 'حالة Pending', ['English word "Pending"']],
-    ['ar', '{n, plural, zero {لا} one {واحد} two {اثنان} few {# قليل} many {# كثير} other {# وقت}}', []],
+    // A number keeps its place in right-to-left text only inside an isolate.
+    ['ar', 'بحد أقصى 15 رقمًا', ['number "15" not isolated']],
+    ['ar', 'بحد أقصى \u206815\u2069 رقمًا', []],
+    ['ar', 'لمدة \u2068١٥\u2069 دقيقة و٣ ثوانٍ', ['number "٣" not isolated']],
     [
       'ar',
-      '{n, plural, =0 {لا} one {واحد} two {اثنان} few {# قليل} many {# كثير} other {# وقت}}',
+      '{n, plural, zero {لا} one {واحد} two {اثنان} few {# قليل} many {\u2068#\u2069 كثير} other {\u2068#\u2069}}',
+      ['number "#" not isolated'],
+    ],
+    ['ar', '\u2068{n, plural, zero {} one {} two {} few {#} many {#} other {#}}\u2069', []],
+    ['hi', 'कम से कम 6 अक्षर, # नहीं', []],
+    [
+      'ar',
+      '{n, plural, zero {لا} one {واحد} two {اثنان} few {\u2068#\u2069 قليل} many {\u2068#\u2069 كثير} other {\u2068#\u2069 وقت}}',
+      [],
+    ],
+    [
+      'ar',
+      '{n, plural, =0 {لا} one {واحد} two {اثنان} few {\u2068#\u2069 قليل} many {\u2068#\u2069 كثير} other {\u2068#\u2069 وقت}}',
       ['plural n lacks zero'],
     ],
-    ['ar', '{n, plural, one {واحد} other {# وقت}}', ['plural n lacks zero, two, few, many']],
+    ['ar', '{n, plural, one {واحد} other {\u2068#\u2069 وقت}}', ['plural n lacks zero, two, few, many']],
     // A plural inside a plural's branch is held to the same rule.
     [
       'ar',
-      '{a, plural, zero {} one {} two {} few {} many {} other {{b, plural, one {واحد} other {#}}}}',
+      '{a, plural, zero {} one {} two {} few {} many {} other {{b, plural, one {واحد} other {\u2068#\u2069}}}}',
       ['plural b lacks zero, two, few, many'],
     ],
   ] as const)('in %s finds in "%s": %j', (language, source, faults) => {

@@ -29,6 +29,35 @@ function ownText(tokens: readonly Token[]): string[] {
   });
 }
 
+/**
+ * The numbers an Arabic message writes, or counts by `#`, outside an isolate (U+2068 … U+2069).
+ * A branch of a plural starts inside or outside one as the text before the plural leaves it.
+ */
+function looseNumbers(tokens: readonly Token[], depth = 0): string[] {
+  const loose: string[] = [];
+  let open = depth;
+  for (const token of tokens) {
+    if (token.type === 'content') {
+      let run = '';
+      for (const char of `${token.value} `) {
+        if (open === 0 && /[0-9\u0660-\u0669]/.test(char)) {
+          run += char;
+          continue;
+        }
+        if (run) loose.push(run);
+        run = '';
+        if (char === '\u2068') open++;
+        else if (char === '\u2069') open = Math.max(0, open - 1);
+      }
+    } else if (token.type === 'octothorpe') {
+      if (open === 0) loose.push('#');
+    } else if (token.type === 'plural' || token.type === 'select' || token.type === 'selectordinal') {
+      for (const branch of token.cases) loose.push(...looseNumbers(branch.tokens, open));
+    }
+  }
+  return loose;
+}
+
 /** The plural cases a message names for each of its plural arguments (exact `=n` cases left out). */
 function pluralCases(tokens: readonly Token[]): Map<string, Set<string>> {
   const cases = new Map<string, Set<string>>();
@@ -49,7 +78,8 @@ function pluralCases(tokens: readonly Token[]): Map<string, Set<string>> {
 
 /**
  * How a translated message breaks the rules of its language's writing: an English word left in,
- * Latin punctuation in Arabic, a plural without each case the language's plural rules name.
+ * Latin punctuation or a number not isolated in Arabic, a plural without each case the
+ * language's plural rules name.
  */
 export function writingFaults(language: WritingLanguage, source: string): string[] {
   const tokens = parse(source);
@@ -60,6 +90,7 @@ export function writingFaults(language: WritingLanguage, source: string): string
   }
   if (language === 'ar') {
     for (const mark of text.match(LATIN_MARKS_IN_ARABIC) ?? []) faults.push(`Latin "${mark}"`);
+    for (const number of looseNumbers(tokens)) faults.push(`number "${number}" not isolated`);
   }
   const categories = new Intl.PluralRules(PLURAL_LOCALE[language]).resolvedOptions().pluralCategories;
   const needed = CATEGORY_ORDER.filter((category) => categories.includes(category));
