@@ -52,8 +52,8 @@ describe('Arabic numbers', () => {
   });
 
   it.each([
-    ['booking', 'booking.freeCount', { count: 11 }, '١١ وقتًا متاحًا'],
-    ['rating', 'rating.starValue', { value: 4, stars: 5 }, '٤ نجوم من ٥'],
+    ['booking', 'booking.freeCount', { count: 11 }, '\u2068١١\u2069 وقتًا متاحًا'],
+    ['rating', 'rating.starValue', { value: 4, stars: 5 }, '\u2068٤\u2069 نجوم من \u2068٥\u2069'],
     ['refusals', 'refusals.FILE_TOO_LARGE.limit', { mb: 10 }, 'الصورة أكبر من \u2068١٠\u2069 ميغابايت.'],
   ] as const)('and in its numbers given as values: %s', async (part, key, values, text) => {
     const t = translator(await loadParts('ar', [part]), await loadParts('en', [part]));
@@ -67,7 +67,7 @@ describe('the built catalogues', () => {
     ['en', 1, '1 free time'],
     ['en', 7, '7 free times'],
     ['ar', 2, 'وقتان متاحان'],
-    ['ar', 11, '١١ وقتًا متاحًا'],
+    ['ar', 11, '\u2068١١\u2069 وقتًا متاحًا'],
     ['hi', 1, '1 खाली समय'],
   ] as const)('%s says %i free times by its plural rule', async (language, count, text) => {
     const t = translator(await loadParts(language, ['booking']), await loadParts('en', ['booking']));

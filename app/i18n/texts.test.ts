@@ -34,7 +34,7 @@ describe('a refusal shown in another language', () => {
 
   it.each([
     ['ar', 'FILE_TOO_LARGE', 'The picture is larger than 10 MB.', `الصورة أكبر من ${isolated('١٠')} ميغابايت.`],
-    ['hi', 'FILE_TOO_LARGE', 'The picture is larger than 10 MB.', 'तस्वीर 10 MB से बड़ी है।'],
+    ['hi', 'FILE_TOO_LARGE', 'The picture is larger than 10 MB.', 'फ़ोटो 10 एमबी से बड़ी है।'],
     ['ar', 'FILE_TOO_LARGE', 'The picture is too large.', 'الصورة كبيرة جدًا.'],
     [
       'ar',
@@ -46,19 +46,19 @@ describe('a refusal shown in another language', () => {
       'ar',
       'TOO_MANY_WAITING',
       'You are already waiting for 1 day. Leave one first.',
-      'أنت تنتظر بالفعل يومًا واحدًا. يرجى مغادرة أحدها أولًا.',
+      'أنت مسجّل بالفعل في قوائم انتظار يوم واحد. يرجى مغادرة إحداها أولًا.',
     ],
     [
       'ar',
       'TOO_MANY_WAITING',
       'You are already waiting for 3 days. Leave one first.',
-      `أنت تنتظر بالفعل ${isolated('٣')} أيام. يرجى مغادرة أحدها أولًا.`,
+      `أنت مسجّل بالفعل في قوائم انتظار ${isolated('٣')} أيام. يرجى مغادرة إحداها أولًا.`,
     ],
     [
       'hi',
       'TOO_MANY_WAITING',
       'You are already waiting for 3 days. Leave one first.',
-      'आप पहले से 3 दिनों की प्रतीक्षा कर रहे हैं। पहले किसी एक से हटें।',
+      'आप पहले से 3 दिनों की प्रतीक्षा सूची में हैं। पहले किसी एक दिन की सूची छोड़ें।',
     ],
     // Not what the service would write for one day: no case reads so.
     [
