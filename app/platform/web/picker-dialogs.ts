@@ -114,8 +114,18 @@ function calendar(language: PickerLanguage, texts: PickerTexts, input: HTMLInput
   const body = el('tbody');
   const grid = el('table', { class: 'picker-grid', attrs: { role: 'grid' } }, el('thead', {}, head), body);
 
+  /** The one day in the tab order: the picked one, else the month's first that may be picked. */
+  let focused: string | undefined;
+  const tabbable = (iso: string, days: readonly string[]) =>
+    iso === (focused && days.includes(focused) ? focused : days.includes(input.value) ? input.value : days[0]);
+
   function render(): void {
     const label = caption.format(utcDay(shown.year, shown.month, 1));
+    const open = monthWeeks(shown, firstDay)
+      .flat()
+      .filter((day) => day !== 0)
+      .map((day) => isoOf(shown, day))
+      .filter((iso) => input.min === '' || iso >= input.min);
     title.textContent = label;
     grid.setAttribute('aria-label', label);
     body.replaceChildren(
@@ -138,12 +148,14 @@ function calendar(language: PickerLanguage, texts: PickerTexts, input: HTMLInput
                   'data-day': iso,
                   'aria-label': dayName.format(date),
                   'aria-pressed': iso === input.value ? 'true' : 'false',
+                  tabindex: tabbable(iso, open) ? 0 : -1,
                   // ISO days compare as text.
                   disabled: input.min !== '' && iso < input.min,
                 },
                 on: {
                   click: () => {
                     input.value = iso;
+                    focused = iso;
                     render();
                     onPick();
                   },
@@ -155,6 +167,28 @@ function calendar(language: PickerLanguage, texts: PickerTexts, input: HTMLInput
       ),
     );
   }
+  // Arrows move between days (a week up and down), across months; in right-to-left text the
+  // left arrow goes forward.
+  const STEPS: Record<string, number> = {
+    ArrowUp: -7,
+    ArrowDown: 7,
+    ArrowLeft: rtl ? 1 : -1,
+    ArrowRight: rtl ? -1 : 1,
+  };
+  body.addEventListener('keydown', (e: KeyboardEvent) => {
+    const step = STEPS[e.key];
+    const from = (e.target as HTMLElement).dataset.day;
+    if (step === undefined || !from) return;
+    e.preventDefault();
+    const [y, m, d] = from.split('-').map(Number) as [number, number, number];
+    const to = new Date(Date.UTC(y, m - 1, d + step, 12));
+    const iso = to.toISOString().slice(0, 10);
+    if (input.min !== '' && iso < input.min) return;
+    focused = iso;
+    shown = { year: to.getUTCFullYear(), month: to.getUTCMonth() + 1 };
+    render();
+    body.querySelector<HTMLButtonElement>(`button[data-day="${iso}"]`)?.focus();
+  });
   input.addEventListener('change', () => {
     shown = monthOfIso(input.value) ?? shown;
     render();

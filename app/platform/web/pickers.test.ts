@@ -186,4 +186,36 @@ describe('pickers', () => {
     pickers().attachDate(box, { onPick: () => {} });
     expect([box.value, shownValue(box)]).toEqual(['12/31/2026', '٣١ ديسمبر ٢٠٢٦']);
   });
+
+  const press = (key: string) =>
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+  const focusedDay = () => (document.activeElement as HTMLElement | null)?.dataset.day;
+
+  test.each([
+    ['en', ['ArrowRight'], '2027-01-06', 'January 2027'],
+    ['en', ['ArrowLeft', 'ArrowDown'], '2027-01-11', 'January 2027'],
+    ['en', ['ArrowUp'], '2026-12-29', 'December 2026'],
+    ['en', ['ArrowDown', 'ArrowDown', 'ArrowDown', 'ArrowDown'], '2027-02-02', 'February 2027'],
+    // Right to left, the left arrow goes forward.
+    ['ar', ['ArrowLeft'], '2027-01-06', 'يناير ٢٠٢٧'],
+    ['ar', ['ArrowRight', 'ArrowRight'], '2027-01-03', 'يناير ٢٠٢٧'],
+    ['ar', ['ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight', 'ArrowRight'], '2026-12-31', 'ديسمبر ٢٠٢٦'],
+    // Not before the earliest day offered (the 4th).
+    ['en', ['ArrowLeft', 'ArrowLeft', 'ArrowUp'], '2027-01-04', 'January 2027', new Date(2027, 0, 4)],
+  ] as const)('in %s, from the 5th, %j moves to %s in %s', async (language, keys, to, caption, earliest?: Date) => {
+    await showLanguage(language);
+    box.value = '01/05/2027';
+    pickers().attachDate(box, { onPick: () => {}, ...(earliest && { earliest: () => earliest }) });
+    await tap(box);
+    const days = [...(open()?.querySelectorAll<HTMLButtonElement>('.picker-day') ?? [])];
+    expect(days.filter((d) => d.tabIndex === 0).map((d) => d.dataset.day)).toEqual(['2027-01-05']);
+    day('2027-01-05').focus();
+    for (const key of keys) press(key);
+    expect([focusedDay(), field('.picker-caption').textContent]).toEqual([to, caption]);
+    expect(
+      [...(open()?.querySelectorAll<HTMLButtonElement>('.picker-day') ?? [])].filter((d) => d.tabIndex === 0),
+    ).toHaveLength(1);
+    // Moving is not picking.
+    expect(box.value).toBe('01/05/2027');
+  });
 });
