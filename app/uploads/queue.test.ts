@@ -1,4 +1,5 @@
-import { describe, expect, test } from 'vitest';
+import { afterEach, describe, expect, test } from 'vitest';
+import { loadRefusalTexts, showLanguage } from '../i18n/texts.ts';
 import type { KeptUpload, UploadPart } from '../platform/types.ts';
 import { type TestApp, testApp } from '../test/app-harness.ts';
 import { FakeOutbox, fakePlatform } from '../test/fake-platform.ts';
@@ -181,4 +182,46 @@ test.each([
   [{ status: 400, body: '[{"status":0}]' }, 'HTTP error 400'],
 ])('a refusal %j is told as %s', (answer, text) => {
   expect(refusalText(answer)).toBe(text);
+});
+
+describe('in Arabic', () => {
+  afterEach(() => showLanguage('en', document.documentElement));
+  const FSI = '\u2068';
+  const PDI = '\u2069';
+
+  test.each([
+    [
+      { status: 413, body: '[{"status":0,"message":"The picture is larger than 15 MB.","code":"FILE_TOO_LARGE"}]' },
+      `الصورة أكبر من ${FSI}١٥${PDI} ميغابايت.`,
+    ],
+    [
+      { status: 413, body: '[{"status":0,"message":"The picture is too large.","code":"FILE_TOO_LARGE"}]' },
+      'الصورة كبيرة جدًا.',
+    ],
+    // With no code the service's words are all there is.
+    [
+      { status: 413, body: '[{"status":0,"message":"The picture is larger than 15 MB."}]' },
+      'The picture is larger than 15 MB.',
+    ],
+    [{ status: 403, body: '<html>Forbidden</html>' }, 'HTTP error 403'],
+  ])('a refusal %j is told as %s', async (answer, text) => {
+    await showLanguage('ar', document.documentElement);
+    await loadRefusalTexts();
+    expect(refusalText(answer)).toBe(text);
+  });
+
+  test('a refused upload is told in Arabic, the refusal as its case reads', async () => {
+    await showLanguage('ar', document.documentElement);
+    await loadRefusalTexts();
+    const app = testApp({ signedInAs: PATIENT, outbox: await leftOver(['a.jpg']) });
+    await app.open('patient_home');
+    app.platform.http.uploads[0]?.resolve(
+      413,
+      '[{"status":0,"message":"The picture has more than 40 megapixels.","code":"TOO_MANY_PIXELS"}]',
+    );
+    await app.settle();
+    expect(app.platform.dialogs.shown).toEqual([
+      `تعذّر إرسال الصورة: ${FSI}في الصورة أكثر من ${FSI}٤٠${PDI} ميغابكسل.${PDI}`,
+    ]);
+  });
 });

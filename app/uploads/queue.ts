@@ -1,15 +1,16 @@
 import { PASSWORD_CHANGE_REQUIRED } from '../../protocol/refusal-codes.ts';
+import { t } from '../i18n/texts.ts';
 import type { KeptUpload, Platform, UploadPart } from '../platform/types.ts';
 import { retryDelay, uploadOutcome } from '../rules/sending.ts';
 import { readOutcome } from '../service/outcome.ts';
 import { messageOf } from '../service/reply.ts';
 import { type SendingState, sendingIndicator } from './indicator.ts';
 
-/** The text of a refused upload: the service's own message, else the HTTP status. */
+/** The text of a refused upload: its refusal as shown (by its code), else the HTTP status. */
 export function refusalText(answer: { status: number; body: string }): string {
   const outcome = readOutcome(answer.body);
-  const records = outcome.kind === 'success' ? outcome.rows : outcome.kind === 'refused' ? outcome.records : undefined;
-  const message = records ? messageOf(records) : '';
+  const message =
+    outcome.kind === 'refused' ? outcome.message : outcome.kind === 'success' ? messageOf(outcome.rows) : '';
   return message || `HTTP error ${answer.status}`;
 }
 
@@ -127,7 +128,7 @@ export function createUploadQueue(deps: UploadQueueDeps): UploadQueue {
       return;
     }
     if (outcome === 'refused' && answer) {
-      const text = `fail${refusalText(answer)}`;
+      const text = t('frame.uploadRefused', { message: refusalText(answer) });
       told = told.then(() => dialogs.alert(text));
     }
     await finish(entry);
