@@ -1,6 +1,6 @@
 import { loadParts, type MessageKey, type Messages, type Part } from './catalogue.ts';
 import { directionOf, type Language } from './languages.ts';
-import { readBack } from './read-back.ts';
+import type { Values } from './read-back.ts';
 
 /**
  * The texts of the language being shown, for every screen: `t('booking.freeCount', { count })`.
@@ -11,6 +11,8 @@ let language: Language | 'pseudo' = 'en';
 let shown: Record<string, Messages[string]> = {};
 let english: Record<string, Messages[string]> = {};
 const loadedParts = new Set<Part>();
+/** Reads a case's values back from the service's words; loaded with the refusal texts. */
+let readBack: ((message: Messages[string], text: string) => Values | undefined) | undefined;
 
 export function t(key: MessageKey, values?: Record<string, unknown>): string {
   const message = shown[key] ?? english[key];
@@ -31,7 +33,7 @@ export function refusalText(code: string | undefined, serviceText: string): stri
   const cases = Object.keys(english).filter((name) => name.startsWith(`${key}.`));
   const found = cases.flatMap((name) => {
     const message = english[name];
-    const values = message && readBack(message, serviceText);
+    const values = message && readBack?.(message, serviceText);
     return values ? [[name, values] as const] : [];
   });
   const [only] = found;
@@ -41,11 +43,13 @@ export function refusalText(code: string | undefined, serviceText: string): stri
 }
 
 /**
- * Loads the refusal texts where they are read: English shows the service's own words, so an
- * English start loads no part for them.
+ * Loads the refusal texts where they are read, with the reader of a case's values: English
+ * shows the service's own words, so an English start loads neither.
  */
-export function loadRefusalTexts(): Promise<void> {
-  return language === 'en' ? Promise.resolve() : loadTexts(['refusals']);
+export async function loadRefusalTexts(): Promise<void> {
+  if (language === 'en') return;
+  const [reader] = await Promise.all([import('./read-back.ts'), loadTexts(['refusals'])]);
+  readBack = reader.readBack;
 }
 
 /** The language shown now; the test language counts as English for everything but its texts. */

@@ -162,13 +162,16 @@ export interface PickerTexts {
  * catalogue of its own.
  */
 export interface PickerLanguage {
-  /** The pickers' texts, or undefined until `load` has brought them. */
+  /** The pickers' texts, or undefined until `load` has brought them and the forms below. */
   texts(): PickerTexts | undefined;
   load(): Promise<void>;
   /** The `Intl` locale of month and weekday names and of digits. */
   locale(): string;
   direction(): 'ltr' | 'rtl';
-  /** A wire date (`MM/DD/YYYY`) and a wire time (`hh:mm am|pm`) as a box shows them. */
+  /**
+   * A wire date (`MM/DD/YYYY`) and a wire time (`hh:mm am|pm`) as a box shows them; the wire's
+   * own form until `load` has brought the shown language's.
+   */
   showDate(wire: string): string;
   showTime(wire: string): string;
 }

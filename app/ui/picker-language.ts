@@ -1,12 +1,15 @@
 import { LANGUAGES } from '../i18n/languages.ts';
 import { hasTexts, loadTexts, shownLanguage, t } from '../i18n/texts.ts';
-import { shownDay, shownTime } from '../i18n/wire-shown.ts';
 import type { PickerLanguage } from '../platform/types.ts';
 
-/** The shown language as the pickers read it; their texts load when the first picker opens. */
+type Shown = typeof import('../i18n/wire-shown.ts');
+/** How a box shows a wire value; it comes with the pickers' texts, so login carries neither. */
+let shown: Shown | undefined;
+
+/** The shown language as the pickers read it; their texts load when the first box is attached. */
 export const pickerLanguage: PickerLanguage = {
   texts: () =>
-    hasTexts('pickers')
+    shown && hasTexts('pickers')
       ? {
           pickDate: t('pickers.pickDate'),
           pickTime: t('pickers.pickTime'),
@@ -18,9 +21,12 @@ export const pickerLanguage: PickerLanguage = {
           nextMonth: t('pickers.nextMonth'),
         }
       : undefined,
-  load: () => loadTexts(['pickers']),
+  async load() {
+    const [formats] = await Promise.all([import('../i18n/wire-shown.ts'), loadTexts(['pickers'])]);
+    shown = formats;
+  },
   locale: () => LANGUAGES[shownLanguage()].intl,
   direction: () => LANGUAGES[shownLanguage()].dir,
-  showDate: shownDay,
-  showTime: shownTime,
+  showDate: (wire) => (shown ? shown.shownDay(wire) : wire),
+  showTime: (wire) => (shown ? shown.shownTime(wire) : wire),
 };

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { showLanguage } from '../../i18n/texts.ts';
 import { shownValue } from '../../test/shown-value.ts';
 import { pickerLanguage } from '../../ui/picker-language.ts';
+import type { PickerLanguage } from '../types.ts';
 import { webPickers } from './pickers.ts';
 
 const open = () => document.querySelector<HTMLDialogElement>('dialog.picker');
@@ -217,5 +218,29 @@ describe('pickers', () => {
     ).toHaveLength(1);
     // Moving is not picking.
     expect(box.value).toBe('01/05/2027');
+  });
+
+  test("a box attached before the shown language's forms have loaded shows them once they have", async () => {
+    await showLanguage('ar');
+    let loaded = false;
+    let arrive = () => {};
+    const later: PickerLanguage = {
+      ...pickerLanguage,
+      texts: () => (loaded ? pickerLanguage.texts() : undefined),
+      load: () =>
+        new Promise<void>((resolve) => {
+          arrive = () => {
+            loaded = true;
+            resolve();
+          };
+        }),
+      showDate: (wire) => (loaded ? pickerLanguage.showDate(wire) : wire),
+    };
+    box.value = '12/31/2026';
+    webPickers(document.body, later).attachDate(box, { onPick: () => {} });
+    expect([box.value, shownValue(box)]).toEqual(['12/31/2026', '12/31/2026']);
+    arrive();
+    await vi.waitFor(() => expect(shownValue(box)).toBe('٣١ ديسمبر ٢٠٢٦'));
+    expect(box.value).toBe('12/31/2026');
   });
 });

@@ -26,18 +26,21 @@ function valueProperty(box: HTMLInputElement): PropertyDescriptor {
  * box shows that value in the shown language. The box is read-only, so only a pick or the
  * screen changes it.
  */
-function showInLanguage(box: HTMLInputElement, show: (wire: string) => string): void {
+function showInLanguage(box: HTMLInputElement, language: PickerLanguage, show: (wire: string) => string): void {
   const native = valueProperty(box);
   let wire = String(native.get?.call(box) ?? '');
+  const write = () => native.set?.call(box, wire === '' ? '' : show(wire));
   Object.defineProperty(box, 'value', {
     configurable: true,
     get: () => wire,
     set(value: string) {
       wire = String(value);
-      native.set?.call(box, wire === '' ? '' : show(wire));
+      write();
     },
   });
-  box.value = wire;
+  write();
+  // The shown language's forms come with the pickers' texts: shown again once they are here.
+  if (!language.texts()) void language.load().then(write, () => {});
 }
 
 type Dialogs = typeof import('./picker-dialogs.ts');
@@ -61,11 +64,11 @@ function withDialogs(language: PickerLanguage, run: (dialogs: Dialogs) => void):
 export function webPickers(root: HTMLElement, language: PickerLanguage): Pickers {
   return {
     attachDate(box, options) {
-      showInLanguage(box, (wire) => language.showDate(wire));
+      showInLanguage(box, language, (wire) => language.showDate(wire));
       opener(box, () => withDialogs(language, (d) => d.openDatePicker(root, box, options, language)));
     },
     attachTime(box, options) {
-      showInLanguage(box, (wire) => language.showTime(wire));
+      showInLanguage(box, language, (wire) => language.showTime(wire));
       opener(box, () => withDialogs(language, (d) => d.openTimePicker(root, box, options, language)));
     },
   };
