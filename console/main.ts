@@ -93,6 +93,7 @@ async function showPage(page: ConsolePage, focus: boolean): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  document.title = t('frame.brand');
   if (location.pathname === '/console/enrol') {
     current = undefined;
     await loadTexts(['enrol']);
