@@ -1,11 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { messageArguments as argumentsOf } from '../../scripts/message-arguments.ts';
-import {
-  APP_CATALOGUES,
-  CONSOLE_CATALOGUES,
-  messageFormat,
-  readCatalogue,
-} from '../../scripts/message-catalogues.ts';
+import { APP_CATALOGUES, CONSOLE_CATALOGUES, messageFormat, readCatalogue } from '../../scripts/message-catalogues.ts';
 import { loadParts, translator } from './catalogue.ts';
 import { LANGUAGES, type Language } from './languages.ts';
 
