@@ -24,6 +24,7 @@ async function choose(language: Language): Promise<void> {
   localStorage.setItem(LANGUAGE_KEY, language);
   await showLanguage(language, document.documentElement);
   if (current && 'signIn' in current) {
+    document.title = t('frame.brand');
     current.signIn.rebuild();
     document.getElementById('console-language')?.focus();
     return;

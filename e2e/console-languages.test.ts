@@ -116,6 +116,7 @@ describe('the console in Arabic', () => {
       await page.getByLabel('Language').selectOption('ar');
       await page.getByRole('heading', { name: 'وحدة تحكم Medora: تسجيل الدخول' }).waitFor();
       expect(await documentLanguage(page)).toEqual(['ar', 'rtl']);
+      expect(await page.title()).toBe('وحدة تحكم Medora');
       expect(await violations(page)).toEqual([]);
       await signIn(page, operator);
       const kept = await db.selectFrom('operators').select('language').where('id', '=', operator.id).executeTakeFirst();
@@ -205,7 +206,10 @@ function strayTexts(page: Page, values: readonly string[]): Promise<string[]> {
 
 /** What the service and the database give, shown as they are in every language. */
 async function serviceValues(db: Db): Promise<string[]> {
-  const users = await db.selectFrom('users').select(['username', 'email', 'first_name', 'last_name']).execute();
+  const users = await db
+    .selectFrom('users')
+    .select(['username', 'email', 'first_name', 'last_name', 'registration_no', 'contact_number'])
+    .execute();
   const operators = await db.selectFrom('operators').select('username').execute();
   const record = await db.selectFrom('operator_record').select(['action', 'subject', 'detail', 'address']).execute();
   const mail = await db.selectFrom('mail_outbox').select('kind').execute();
@@ -217,7 +221,13 @@ async function serviceValues(db: Db): Promise<string[]> {
   ];
   return [
     'sqlite',
-    ...users.flatMap((u) => [u.username, String(u.email ?? ''), `${u.first_name} ${u.last_name}`]),
+    ...users.flatMap((u) => [
+      u.username,
+      String(u.email ?? ''),
+      `${u.first_name} ${u.last_name}`,
+      String(u.registration_no ?? ''),
+      String(u.contact_number ?? ''),
+    ]),
     ...operators.map((o) => o.username),
     ...operators.map((o) => `${o.username}@clinic.example`),
     ...record.flatMap((r) => [r.action, r.subject, r.detail ?? '', r.address]),
@@ -230,16 +240,13 @@ async function serviceValues(db: Db): Promise<string[]> {
 describe('the console in the test language', () => {
   test('the sign-in, its code step, the enrolment and every page show only the catalogue’s texts', async () => {
     const { db, url } = world();
-    const doctor = await waitingDoctor(db);
+    await waitingDoctor(db);
     const patient = await makeUser(db, 2);
     const operator = await makeOperator(db, systemClock, url);
     const context = await world().browser.newContext(LAPTOP);
     await context.addInitScript(() => localStorage.setItem('medora.console.language', 'pseudo'));
     const page = await context.newPage();
     const values = [
-      doctor.registrationNo,
-      '0471234567',
-      doctor.name,
       // The health page names the database as the admin commands do, in the service's words.
       describeDatabase(world().settings.databaseUrl),
     ];
