@@ -55,7 +55,7 @@ describe('a refusal as shown', () => {
       'ar',
       'OPERATOR_LOCKED',
       locked,
-      'رموز خاطئة كثيرة: قُفل تسجيل الدخول لمدة 15 دقيقة. أُرسل إليك بريد إلكتروني بشأن ذلك.',
+      'رموز خاطئة كثيرة: قُفل تسجيل الدخول لمدة \u206815\u2069 دقيقة. أُرسل إليك بريد إلكتروني بشأن ذلك.',
     ],
     ['hi', 'WRONG_CREDENTIALS', REFUSALS.WRONG_CREDENTIALS.message, 'यूज़र नेम या पासवर्ड गलत है।'],
     // A text the service wrote for the one case says more than the code's own: it stays.
@@ -76,12 +76,12 @@ describe('sizes and running times, in the shown language', () => {
     ['en', 'size', 3 * 1024 ** 3, '3.0 GB'],
     ['ar', 'size', 2, 'بايتان'],
     ['ar', 'size', 1536, '\u2068١٫٥\u2069 كيلوبايت'],
-    ['hi', 'size', 1536, '1.5 KB'],
+    ['hi', 'size', 1536, '1.5 किलोबाइट'],
     ['en', 'uptime', 0, '0 s'],
     ['en', 'uptime', 3 * 86_400 + 4 * 3600 + 5 * 60 + 9, '3 d 4 h 5 min'],
     ['hi', 'uptime', 3600 + 120, '1 घंटा 2 मिनट'],
     ['ar', 'uptime', 2 * 86_400 + 3600, 'يومان ساعة واحدة'],
-    ['ar', 'uptime', 11 * 60, '11 دقيقة'],
+    ['ar', 'uptime', 11 * 60, '\u206811\u2069 دقيقة'],
   ] as const)('%s: the %s of %i is "%s"', async (language, what, value, text) => {
     await showLanguage(language);
     await loadTexts(['backups', 'health']);

@@ -43,8 +43,8 @@ export async function render(view: PageView): Promise<void> {
   if (b.dialect === 'postgres') {
     last.remove();
     view.main.prepend(
-      el('p', { text: t('backups.postgres') }),
-      el('p', { text: t('backups.postgresWhy') }),
+      el('p', { text: t('backups.postgres', { tool: 'pg_dump' }) }),
+      el('p', { text: t('backups.postgresWhy', { tool: 'pg_dump', command: 'npm run admin -- backup' }) }),
       el('pre', {}, el('code', { text: 'pg_dump --format=custom --file=/backups/medora.dump "$DATABASE_URL"' })),
     );
     return;
