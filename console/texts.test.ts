@@ -81,7 +81,7 @@ describe('sizes and running times, in the shown language', () => {
     ['en', 'uptime', 3 * 86_400 + 4 * 3600 + 5 * 60 + 9, '3 d 4 h 5 min'],
     ['hi', 'uptime', 3600 + 120, '1 घंटा 2 मिनट'],
     ['ar', 'uptime', 2 * 86_400 + 3600, 'يومان ساعة واحدة'],
-    ['ar', 'uptime', 11 * 60, '\u206811\u2069 دقيقة'],
+    ['ar', 'uptime', 11 * 60, '\u2068١١\u2069 دقيقة'],
   ] as const)('%s: the %s of %i is "%s"', async (language, what, value, text) => {
     await showLanguage(language);
     await loadTexts(['backups', 'health']);
