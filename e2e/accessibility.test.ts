@@ -81,7 +81,7 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
     }
   }
 
-  describe.each(LANGUAGE_CODES)('in %s at 390 px', (language) => {
+  describe.concurrent.each(LANGUAGE_CODES)('in %s at 390 px', (language) => {
     const say = sayIn(language);
 
     test.each(SCREEN_IDS)('%s', async (screen) => {
@@ -127,7 +127,7 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
     });
   });
 
-  test.each(SCREEN_IDS)('%s at 320 px', async (screen) => {
+  test.concurrent.each(SCREEN_IDS)('%s at 320 px', async (screen) => {
     const page = await phoneAs(VISITS[screen].as, SMALL_PHONE);
     await open(page, screen);
     await expectScreen(page, screen);
@@ -137,7 +137,7 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
     await page.context().close();
   });
 
-  test.each(HOME_DIALOGS)('%s on the home screen, open at 320 px, fits', async (_, _shows, openDialog) => {
+  test.concurrent.each(HOME_DIALOGS)('%s on the home screen, open at 320 px, fits', async (_, _shows, openDialog) => {
     const page = await phoneAs('patient', SMALL_PHONE);
     await openDialog(page, english);
     await page.locator('dialog[open]').waitFor();
