@@ -33,7 +33,7 @@ describe('the built catalogues', () => {
     ['en', 1, '1 free time'],
     ['en', 7, '7 free times'],
     ['ar', 2, 'وقتان متاحان'],
-    ['ar', 11, '11 وقتًا متاحًا'],
+    ['ar', 11, '\u206811\u2069 وقتًا متاحًا'],
     ['hi', 1, '1 खाली समय'],
   ] as const)('%s says %i free times by its plural rule', async (language, count, text) => {
     const t = translator(await loadParts(language, ['booking']), await loadParts('en', ['booking']));
