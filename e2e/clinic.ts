@@ -1,7 +1,7 @@
 // The clinic the screen-by-screen browser suites sign in to: a doctor of the first specialization
 // with weekday hours, a patient, that patient's appointments of today in every status and a photo
-// the patient sent the doctor today. A new
-// screen's data goes here, once, for the accessibility check, the walk and the mirrored layouts.
+// the patient sent the doctor today. A new screen's data goes here, once, for the accessibility
+// check, the walk and the mirrored layouts.
 import { Readable } from 'node:stream';
 import type { BrowserContext, Page } from 'playwright-core';
 import { beforeAll } from 'vitest';
