@@ -15,6 +15,8 @@ import { button, type Say, sayIn, settled, VISITS } from './visits.ts';
 const [sqlite] = testDatabases();
 const LANGUAGE_CODES = Object.keys(LANGUAGES) as Language[];
 const english = sayIn('en');
+/** The scripts of the languages that are written in a script of their own. */
+const SCRIPTS: Readonly<Partial<Record<Language, string>>> = { hi: 'Devanagari', ar: 'Arabic' };
 
 describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
   const { clinic, phoneAs: phone } = useBrowserClinic(sqlite!);
@@ -47,18 +49,34 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
 
   /**
    * What tells the page's language: the document's `lang` and `dir`, whether a text shown within
-   * `where` equals the given one, and whether a modal dialog is open (axe then checks only the
-   * dialog, and leaves the document's own rules out).
+   * `where` equals the given one, the texts in another language's script not marked with that
+   * language's `lang` (a screen reader would read them in the page's voice), and whether a modal
+   * dialog is open (axe then checks only the dialog, and leaves the document's own rules out).
    */
   const shownLanguage = (page: Page, text: string, where: string) =>
     page.evaluate(
-      ({ where, text }) => ({
-        lang: document.documentElement.lang,
-        dir: document.documentElement.dir,
-        text: [...document.querySelectorAll(`${where} *`)].some((e) => e.textContent?.trim() === text),
-        modal: document.querySelector('dialog:modal') !== null,
-      }),
-      { where, text },
+      ({ where, text, scripts }) => {
+        const pageLang = document.documentElement.lang;
+        const foreign: string[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          const shown = node.textContent?.trim();
+          if (!parent || !shown || parent.closest('script, style')) continue;
+          for (const [lang, script] of Object.entries(scripts)) {
+            if (lang === pageLang || !new RegExp(`\\p{Script=${script}}`, 'u').test(shown)) continue;
+            if (parent.closest('[lang]')?.getAttribute('lang') !== lang) foreign.push(`${lang}: ${shown}`);
+          }
+        }
+        return {
+          lang: pageLang,
+          dir: document.documentElement.dir,
+          text: [...document.querySelectorAll(`${where} *`)].some((e) => e.textContent?.trim() === text),
+          foreign,
+          modal: document.querySelector('dialog:modal') !== null,
+        };
+      },
+      { where, text, scripts: SCRIPTS },
     );
 
   /**
@@ -70,7 +88,13 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
     // A text English shares could not tell the languages apart.
     if (language !== 'en') expect(text).not.toBe(english(key));
     const shown = await shownLanguage(page, text, where);
-    expect(shown).toEqual({ lang: language, dir: directionOf(language), text: true, modal: shown.modal });
+    expect(shown).toEqual({
+      lang: language,
+      dir: directionOf(language),
+      text: true,
+      foreign: [],
+      modal: shown.modal,
+    });
     const found = await audit(page);
     expect(found.violations).toEqual([]);
     if (!shown.modal) {
@@ -157,22 +181,29 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
     await page.context().close();
   });
 
-  test('the language check itself finds a page left in English and a fragment of no language', async () => {
+  test('the language check itself finds a page left in English, a fragment of no language and one unmarked', async () => {
     const page = await phoneAs('nobody');
     const arabic = sayIn('ar')('login.heading');
     expect(await shownLanguage(page, arabic, 'main.content')).toEqual({
       lang: 'en',
       dir: 'ltr',
       text: false,
+      foreign: [],
       modal: false,
     });
-    await page.evaluate(() => {
-      const fragment = document.createElement('p');
-      fragment.lang = 'english';
-      fragment.textContent = 'Login';
-      document.querySelector('main')?.append(fragment);
-    });
+    await page.evaluate((arabic) => {
+      const unknown = document.createElement('p');
+      unknown.lang = 'english';
+      unknown.textContent = 'Login';
+      const unmarked = document.createElement('p');
+      unmarked.textContent = arabic;
+      const marked = document.createElement('p');
+      marked.lang = 'ar';
+      marked.textContent = arabic;
+      document.querySelector('main')?.append(unknown, unmarked, marked);
+    }, arabic);
     expect(await violations(page)).toEqual([expect.stringMatching(/^valid-lang: /)]);
+    expect((await shownLanguage(page, arabic, 'main.content')).foreign).toEqual([`ar: ${arabic}`]);
     await page.context().close();
   });
 
