@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { flatCatalogue } from '../server/i18n/catalogue.ts';
-import { readCatalogue } from './message-catalogues.ts';
+import { CONSOLE_CATALOGUES, readCatalogue } from './message-catalogues.ts';
 import { type WritingLanguage, writingFaults } from './message-writing.ts';
 
 describe('writingFaults', () => {
@@ -57,6 +57,7 @@ describe('writingFaults', () => {
 
 describe.each([
   ['app', readCatalogue],
+  ['console', (language: string) => readCatalogue(language, CONSOLE_CATALOGUES)],
   ['service', flatCatalogue],
 ] as const)('the %s catalogue', (_, read) => {
   it.each(['hi', 'ar'] as const)('in %s writes every message by its language', (language: WritingLanguage) => {

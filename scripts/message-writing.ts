@@ -2,10 +2,21 @@ import { parse, type Token } from '@messageformat/parser';
 
 /**
  * Latin words a Hindi or Arabic text may keep: the product's name and the names of picture
- * formats, which a reader meets in that form on the phone. Person names and the reference lists
- * come in as arguments, never as a message's own text.
+ * formats, which a reader meets in that form on the phone; and for the console's operators, the
+ * names of the file format, the time standard and the database they meet in that form there.
+ * Person names, the reference lists and commands come in as arguments, never as a message's own text.
  */
-export const KEPT_LATIN: ReadonlySet<string> = new Set(['Medora', 'JPEG', 'PNG', 'HEIC', 'WebP', 'QR']);
+export const KEPT_LATIN: ReadonlySet<string> = new Set([
+  'Medora',
+  'JPEG',
+  'PNG',
+  'HEIC',
+  'WebP',
+  'QR',
+  'CSV',
+  'UTC',
+  'PostgreSQL',
+]);
 
 /** Marks of Latin punctuation that Arabic writes in its own form (، ؛ ؟). */
 const LATIN_MARKS_IN_ARABIC = /[,;?]/g;

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { messageArguments as argumentsOf } from '../../scripts/message-arguments.ts';
-import { messageFormat, readCatalogue } from '../../scripts/message-catalogues.ts';
+import { APP_CATALOGUES, CONSOLE_CATALOGUES, messageFormat, readCatalogue } from '../../scripts/message-catalogues.ts';
 import { loadParts, translator } from './catalogue.ts';
 import { LANGUAGES, type Language } from './languages.ts';
 
-const english = readCatalogue('en');
 const others = (Object.keys(LANGUAGES) as Language[]).filter((language) => language !== 'en');
 
-describe.each(others)('the %s catalogue', (language) => {
-  const catalogue = readCatalogue(language);
+describe.each(
+  [APP_CATALOGUES, CONSOLE_CATALOGUES].flatMap((catalogues) =>
+    others.map((language) => [catalogues.id, language, catalogues] as const),
+  ),
+)('%s: the %s catalogue', (_, language, catalogues) => {
+  const english = readCatalogue('en', catalogues);
+  const catalogue = readCatalogue(language, catalogues);
 
   it('has every English message and no other', () => {
     expect(Object.keys(english).length).toBeGreaterThan(0);
