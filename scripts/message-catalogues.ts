@@ -3,6 +3,7 @@ import path from 'node:path';
 import messageFormatModule from '@messageformat/core';
 import compileModuleModule from '@messageformat/core/lib/compile-module.js';
 import type { Plugin } from 'vite';
+import { FIRST_PARTS } from '../app/i18n/first-parts.ts';
 import { pseudoMessage } from '../app/i18n/pseudo.ts';
 
 const MESSAGES = path.resolve(import.meta.dirname, '..', 'app', 'i18n', 'messages');
@@ -68,22 +69,31 @@ export function partSource(language: string, part: string): string {
 /**
  * The index, in two steps so that the first screen carries neither every language's list nor the
  * test language: `virtual:messages` loads one language's list (`virtual:messages/<language>`), whose
- * entries load that language's parts. `pseudo` is listed only in tests and test builds.
+ * entries load that language's parts. `pseudo` is listed only in tests and test builds. English is
+ * the exception: every language falls back to it, so its list and the first screen's parts
+ * (`FIRST_PARTS`) come with the index itself.
  */
 function indexSource(withPseudo: boolean): string {
   const languages = withPseudo ? [...LANGUAGE_FOLDERS, 'pseudo'] : LANGUAGE_FOLDERS;
-  const entries = languages.map(
-    (language) => `  ${JSON.stringify(language)}: () => import(${JSON.stringify(PREFIX + language)}),`,
+  const entries = languages.map((language) =>
+    language === 'en'
+      ? '  en: () => Promise.resolve({ default: en }),'
+      : `  ${JSON.stringify(language)}: () => import(${JSON.stringify(PREFIX + language)}),`,
   );
-  return `export default {\n${entries.join('\n')}\n};\n`;
+  return `import en from ${JSON.stringify(`${PREFIX}en`)};\nexport default {\n${entries.join('\n')}\n};\n`;
 }
 
 function languageIndexSource(language: string): string {
+  const built = language === 'en' ? new Set<string>(FIRST_PARTS) : new Set<string>();
+  const imports: string[] = [];
   const entries = catalogueFiles(language === 'pseudo' ? 'en' : language).map((file) => {
     const part = partOf(file);
-    return `  ${JSON.stringify(part)}: () => import(${JSON.stringify(`${PREFIX}${language}/${part}`)}),`;
+    const source = JSON.stringify(`${PREFIX}${language}/${part}`);
+    if (!built.has(part)) return `  ${JSON.stringify(part)}: () => import(${source}),`;
+    imports.push(`import part${imports.length} from ${source};`);
+    return `  ${JSON.stringify(part)}: () => Promise.resolve({ default: part${imports.length - 1} }),`;
   });
-  return `export default {\n${entries.join('\n')}\n};\n`;
+  return `${imports.map((line) => `${line}\n`).join('')}export default {\n${entries.join('\n')}\n};\n`;
 }
 
 export function messageCatalogues(): Plugin {
