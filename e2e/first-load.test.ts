@@ -1,6 +1,6 @@
 // What a fresh phone fetches before it can sign in: in English the page's own script and
-// stylesheet only; in another language that language's catalogue files besides, and no third
-// language's. The star control, the pickers' dialogs and the card styles come with the screens
+// stylesheet only; in another language that language's catalogue files besides (its list with the
+// first screen's texts), and no third language's. The star control, the pickers' dialogs and the card styles come with the screens
 // that show them.
 import fs from 'node:fs';
 import path from 'node:path';
@@ -56,9 +56,9 @@ describe('what the login screen loads', () => {
     const fetched = await firstLoad(language);
     expect(fetched).toEqual(expect.arrayContaining(named));
     const extra = fetched.filter((f) => !named.includes(f));
-    expect(extra).toContainEqual(expect.stringMatching(new RegExp(`/_messages_${language}-[^/]+\\.js$`)));
-    // The frame's, the login's and the shared texts, each a file of the language's own.
-    expect(extra.filter((f) => own.test(built(f))).length).toBeGreaterThanOrEqual(3);
+    const list = extra.find((f) => new RegExp(`/_messages_${language}-[^/]+\\.js$`).test(f));
+    // The language's list carries the frame's, the login's and the shared texts in its own words.
+    expect(list && built(list)).toMatch(own);
     expect(extra.filter((f) => other.test(built(f)))).toEqual([]);
   });
 });

@@ -69,9 +69,9 @@ export function partSource(language: string, part: string): string {
 /**
  * The index, in two steps so that the first screen carries neither every language's list nor the
  * test language: `virtual:messages` loads one language's list (`virtual:messages/<language>`), whose
- * entries load that language's parts. `pseudo` is listed only in tests and test builds. English is
- * the exception: every language falls back to it, so its list and the first screen's parts
- * (`FIRST_PARTS`) come with the index itself.
+ * entries load that language's parts; each list carries the first screen's parts (`FIRST_PARTS`)
+ * itself. `pseudo` is listed only in tests and test builds. English is the exception: every
+ * language falls back to it, so its list comes with the index itself, in the first bundle.
  */
 function indexSource(withPseudo: boolean): string {
   const languages = withPseudo ? [...LANGUAGE_FOLDERS, 'pseudo'] : LANGUAGE_FOLDERS;
@@ -84,7 +84,8 @@ function indexSource(withPseudo: boolean): string {
 }
 
 function languageIndexSource(language: string): string {
-  const built = language === 'en' ? new Set<string>(FIRST_PARTS) : new Set<string>();
+  // The first screen's parts come in the list's own file: one fetch fewer before the first screen.
+  const built = new Set<string>(FIRST_PARTS);
   const imports: string[] = [];
   const entries = catalogueFiles(language === 'pseudo' ? 'en' : language).map((file) => {
     const part = partOf(file);
