@@ -207,14 +207,17 @@ export interface StarControl {
   onChange(listener: (value: string, caption: string) => void): void;
 }
 
+export interface StarOptions {
+  readonly stars: number;
+  readonly label: string;
+  readonly valueText: (value: number, stars: number) => string;
+  /** Writes the caption's number in the shown language's digits. */
+  readonly numberText: (value: number) => string;
+}
+
 export interface StarsFacility {
-  /** `numberText` writes the caption's number in the shown language's digits. */
-  create(options: {
-    stars: number;
-    label: string;
-    valueText: (value: number, stars: number) => string;
-    numberText: (value: number) => string;
-  }): StarControl;
+  /** Resolves once the control's code is there: a shell may load it on first use. */
+  create(options: StarOptions): Promise<StarControl>;
 }
 
 export interface DownloadFacility {

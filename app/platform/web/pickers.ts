@@ -46,7 +46,7 @@ function showInLanguage(box: HTMLInputElement, language: PickerLanguage, show: (
 type Dialogs = typeof import('./picker-dialogs.ts');
 let loaded: Dialogs | undefined;
 
-/** Loads the pickers' dialogs ahead of the first tap (once the first screen is up). */
+/** Loads the pickers' dialogs ahead of the first tap: a screen with a date or time box asks for them as it is built. */
 export async function preloadPickerDialogs(): Promise<void> {
   loaded ??= await import('./picker-dialogs.ts');
 }
@@ -58,16 +58,20 @@ function withDialogs(language: PickerLanguage, run: (dialogs: Dialogs) => void):
 }
 
 /**
- * The boxes open their picker at a tap; the dialogs are a chunk of their own, which login does
- * not carry. Their texts, names and digits are those of the shown language.
+ * The boxes open their picker at a tap; the dialogs are a chunk of their own, which login does not
+ * carry: the first screen with a box loads them while it is read. Their texts, names and digits
+ * are those of the shown language.
  */
 export function webPickers(root: HTMLElement, language: PickerLanguage): Pickers {
+  const ahead = () => void preloadPickerDialogs().catch(() => {});
   return {
     attachDate(box, options) {
+      ahead();
       showInLanguage(box, language, (wire) => language.showDate(wire));
       opener(box, () => withDialogs(language, (d) => d.openDatePicker(root, box, options, language)));
     },
     attachTime(box, options) {
+      ahead();
       showInLanguage(box, language, (wire) => language.showTime(wire));
       opener(box, () => withDialogs(language, (d) => d.openTimePicker(root, box, options, language)));
     },

@@ -18,8 +18,8 @@ const key = (name: string) =>
 const caption = () => control.element.querySelector<HTMLElement>('.stars-caption')!;
 const drawn = () => [control.element.dataset.shown, caption().textContent, caption().dataset.tone];
 
-beforeEach(() => {
-  control = webStars().create({
+beforeEach(async () => {
+  control = await webStars().create({
     stars: 5,
     label: 'Your rating',
     valueText: (value, stars) => t('rating.starValue', { value, stars }),
@@ -119,8 +119,8 @@ describe('the star control on a right-to-left page', () => {
     expect(reports.slice(-3).map(([value]) => value)).toEqual(['4', '5', '4']);
   });
 
-  test("the caption and the reported caption are written by the language's number text", () => {
-    control = webStars().create({
+  test("the caption and the reported caption are written by the language's number text", async () => {
+    control = await webStars().create({
       stars: 5,
       label: 'تقييمك',
       valueText: (value) => `${value}`,
