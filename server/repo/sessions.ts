@@ -198,8 +198,9 @@ export async function readListWithSession<R>(
   return { session, rows: row.list_rows };
 }
 
-/** The one row of a statement of at most one, read with the session of `tokenHash` (see joinLookup). */
-export interface SessionJoined extends Partial<SessionColumns> {
+/** The row of withSessionJoin: the session's columns, and the other statement's beside `list_row`. */
+export interface SessionJoined extends SessionColumns {
+  /** Null when the other statement gave no row. */
   readonly list_row: number | null;
 }
 
@@ -220,14 +221,11 @@ function joinedText(db: Db, tokenHash: string, row: CompiledQuery<unknown>): str
  * lookup-join.ts): the session's columns as withSessionLookup names them, `list_row` (null for
  * no row) and the row's columns. The token hash is the first parameter.
  */
-export function withSessionJoin<R>(
-  db: Db,
-  tokenHash: string,
-  row: CompiledQuery<R>,
-): CompiledQuery<SessionColumns & SessionJoined> {
-  return CompiledQuery.raw(joinedText(db, tokenHash, row), [tokenHash, ...row.parameters]) as CompiledQuery<
-    SessionColumns & SessionJoined
-  >;
+export function withSessionJoin<R>(db: Db, tokenHash: string, row: CompiledQuery<R>): CompiledQuery<SessionJoined> {
+  return CompiledQuery.raw(joinedText(db, tokenHash, row), [
+    tokenHash,
+    ...row.parameters,
+  ]) as CompiledQuery<SessionJoined>;
 }
 
 /**
@@ -240,7 +238,7 @@ export async function readRowWithSession<R>(
   row: CompiledQuery<R>,
 ): Promise<{ session: SessionRow | undefined; rows: R[] }> {
   const text = joinedText(db, tokenHash, row);
-  const [joined] = await runText<SessionColumns & SessionJoined>(db, text, [tokenHash, ...row.parameters]);
+  const [joined] = await runText<SessionJoined>(db, text, [tokenHash, ...row.parameters]);
   if (!joined) return { session: undefined, rows: [] };
   const { session_user_id, session_last_used_at, session_role, session_password_issued, list_row, ...found } = joined;
   const session = {
