@@ -14,8 +14,7 @@ import { statementRunnerOf } from './statement-runner.ts';
  *   parser built once per text; json-rows.ts, a list's rows as one json value; lookup-splice.ts,
  *   a one-row lookup and a list in one statement;
  * - SQLite (sqlite/): statements.ts, statements kept prepared and rows made by a literal, a read
- *   run on them at once when no transaction or stream holds the connection; lookup-join.ts, a
- *   one-row lookup and a one-row statement in one.
+ *   run on them at once when no transaction or stream holds the connection.
  *
  * A statement that needs none of this goes through Kysely as usual.
  */
@@ -24,7 +23,6 @@ export { type JsonRows, jsonRows } from './postgres/json-rows.ts';
 export { spliceLookup } from './postgres/lookup-splice.ts';
 export { nameStatement } from './postgres/named-statements.ts';
 export { reusableQuery } from './reusable-query.ts';
-export { joinLookup } from './sqlite/lookup-join.ts';
 
 /**
  * The rows of a compiled statement: straight through the database's runner, in a transaction

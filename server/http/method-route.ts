@@ -9,7 +9,6 @@ import {
   findSession,
   judgeSession,
   readListWithSession,
-  readRowWithSession,
   SESSION_COOKIE,
   type SessionUser,
   sessionTokenHash,
@@ -39,7 +38,7 @@ export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): vo
 
     const token = sessionCookie(request);
     const listed =
-      token && method.list && (deps.dialect === 'postgres' || method.list.oneRow)
+      token && method.list && deps.dialect === 'postgres'
         ? await listWithSession(deps, method, token, request.query.data)
         : undefined;
     const user = listed
@@ -69,9 +68,8 @@ export function registerMethodRoute(app: FastifyInstance, deps: ServiceDeps): vo
 }
 
 /**
- * A list method's rows read in the same statement as the caller's session: one round trip
- * to PostgreSQL instead of two; on SQLite, for a list of at most one row, one statement's run
- * and read transaction instead of two. Undefined when the token cannot be a session's or the
+ * A list method's rows read in the same statement as the caller's session (one round trip
+ * to PostgreSQL instead of two). Undefined when the token cannot be a session's or the
  * request is not readable: then the call goes the usual way, session first, so its
  * refusals come in the usual order.
  */
@@ -90,8 +88,7 @@ async function listWithSession(
     return undefined;
   }
   const list = method.list.query(deps, requestObject as never);
-  const read = deps.dialect === 'postgres' ? readListWithSession : readRowWithSession;
-  const { session, rows } = await read(deps.db, tokenHash, list);
+  const { session, rows } = await readListWithSession(deps.db, tokenHash, list);
   const user = await judgeSession(deps.db, deps.clock, tokenHash, session, deps.settings.sessionDays);
   return { user, request: requestObject, rows };
 }

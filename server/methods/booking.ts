@@ -28,7 +28,6 @@ export const NO_FREE_TIME = 'No free time on this day. Please pick another date.
 const dayPlan: ListStatement<'GetFreeSlots', DoctorDayRow> = {
   query: (deps, { doctoruserid, appointmentdate }) =>
     doctorDayStatement(deps.db, deps.dialect, doctoruserid, appointmentdate, weekdayOf(appointmentdate)),
-  oneRow: true,
 };
 
 const getFreeSlots: MethodDefinition<'GetFreeSlots'> = {

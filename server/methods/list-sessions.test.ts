@@ -212,8 +212,8 @@ describeEachDatabase('lists and their sessions', (database) => {
   );
 });
 
-// A doctor's free times: any patient's to read, so not an owner's list; on both databases the
-// day is read in the session's statement.
+// A doctor's free times: any patient's to read, so not an owner's list; on PostgreSQL the day is
+// read in the session's statement.
 describeEachDatabase("a day's free times and the session", (database) => {
   const service = useTestService(database);
   // A Monday well ahead, so the clock's today never cuts it.

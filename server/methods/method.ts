@@ -73,8 +73,6 @@ export interface MethodDefinition<M extends MethodName = MethodName> {
 /** The statement a list method reads its rows with, made from the request alone. */
 export interface ListStatement<M extends MethodName, R = unknown> {
   query(deps: ServiceDeps, request: ParsedRequestOf<M>): CompiledQuery<R>;
-  /** The statement gives at most one row (by keys): on SQLite too it is read with the session. */
-  readonly oneRow?: boolean;
 }
 
 /** Every method, by name: one left out does not compile. */

@@ -17,13 +17,13 @@ import {
   patientAppointmentsQuery,
   pendingFromDayQuery,
 } from './appointments.ts';
-import { doctorDayQuery, doctorDayStatement } from './doctor-days.ts';
+import { doctorDayQuery } from './doctor-days.ts';
 import { doctorsOfSpecialization, doctorsOfSpecializationQuery } from './doctors.ts';
 import { sweepSignInPlacesQuery } from './known-sign-ins.ts';
 import { dueMailQuery } from './mail-outbox.ts';
 import { patientsWhoSent, photoDays, photosOfDay } from './photos.ts';
 import { dueRemindersQuery } from './reminders.ts';
-import { sweepSessionsQuery, withSessionJoin, withSessionLookup } from './sessions.ts';
+import { sweepSessionsQuery, withSessionLookup } from './sessions.ts';
 import { sweepAttemptsQuery } from './throttle.ts';
 import { runOutHoldsQuery, waitingListQuery } from './waitlist.ts';
 
@@ -166,37 +166,6 @@ describeEachDatabase('the list queries use their indexes', (database) => {
     expect(text).toContain('users_by_role_occupation');
     for (const table of ['users', 'clinic_hours', 'clinic_weeks']) expect(text).not.toMatch(tableScan(table));
   });
-
-  test.runIf(database.dialect === 'sqlite')(
-    "a doctor's day read with the caller's session: the session by its key, then the day as alone",
-    async () => {
-      const hash = 'a'.repeat(64);
-      const day = (db: Db, doctorId: number) => doctorDayStatement(db, 'sqlite', doctorId, '2026-03-02', 1);
-      const alone = await planAmongHolds((db, doctorId) => ({ compile: () => day(db, doctorId) }));
-      const joined = await planAmongHolds((db, doctorId) => ({
-        compile: () => withSessionJoin(db, hash, day(db, doctorId)),
-      }));
-      expect(joined).toMatch(/SEARCH sessions USING INDEX sqlite_autoindex_sessions_1 \(token_hash=\?\)/);
-      expect(joined).toMatch(/SEARCH users USING INTEGER PRIMARY KEY/);
-      for (const table of [
-        'sessions',
-        'users',
-        'clinic_weeks',
-        'clinic_hours',
-        'clinic_days_off',
-        'appointments',
-        'slot_holds',
-      ]) {
-        expect(joined).not.toMatch(tableScan(table));
-      }
-      // The day's own searches, each as the day alone makes it.
-      const searches = (text: string) =>
-        text.split('\n').filter((line) => /appointments|slot_holds|clinic_/.test(line));
-      expect(searches(joined).map((line) => line.replace(/^[\s\d]*/, ''))).toEqual(
-        searches(alone).map((line) => line.replace(/^[\s\d]*/, '')),
-      );
-    },
-  );
 
   test('finding accounts by the start of a text: each column it matches through its own index', async () => {
     const text = await plan(findAccountsQuery(handle.db, handle.dialect, 'Ann_%', 26, 0));

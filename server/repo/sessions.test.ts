@@ -1,10 +1,8 @@
-import { CompiledQuery } from 'kysely';
 import { afterAll, beforeAll, expect, test } from 'vitest';
 import { fixedClock } from '../clock.ts';
 import { type DatabaseHandle, openDatabase } from '../db/dialect.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { insertRawUser } from '../test/fixtures.ts';
-import { judgeSession, readRowWithSession, sessionTokenHash } from './sessions.ts';
+import { judgeSession } from './sessions.ts';
 
 let handle: DatabaseHandle;
 beforeAll(async () => {
@@ -29,27 +27,4 @@ test.each([
 test('a session unused for longer than its days is none', async () => {
   const row = { user_id: 7, last_used_at: '2026-11-23T23:59:59.999Z', role: 2, password_issued: 0 };
   expect(await judgeSession(handle.db, fixedClock('2026-12-24T00:00:00.000Z'), 'no-such-hash', row, 30)).toBeNull();
-});
-
-const SIGNED_AT = '2026-12-24T01:02:03.000Z';
-const hashOf = (letter: string) => sessionTokenHash(letter.repeat(43)) ?? '';
-
-test.each([
-  ['a session and a row', 'A', 'select ? as n, ? as text', [5, 'x'], [{ n: 5, text: 'x' }]],
-  ['a session and no row', 'A', 'select ? as n where 0', [5], []],
-  ['a row of nulls is a row', 'A', 'select null as n', [], [{ n: null }]],
-  // json() of malformed text fails as it runs: the statement is not run without a session.
-  ['no session', 'B', 'select json(?) as n', ['{'], undefined],
-])('one row read with the session: %s', async (_, letter, text, parameters, rows) => {
-  // Token A is this case's own user's session; no token B is.
-  const { id } = await insertRawUser(handle.db, 2, `joined-${text.length}-${parameters.length}`);
-  await handle.db
-    .insertInto('sessions')
-    .values({ token_hash: hashOf('A'), user_id: id, created_at: SIGNED_AT, last_used_at: SIGNED_AT })
-    .onConflict((oc) => oc.column('token_hash').doUpdateSet({ user_id: id }))
-    .execute();
-  const read = await readRowWithSession(handle.db, hashOf(letter), CompiledQuery.raw(text, parameters));
-  // A raw fixture's account still has the password it was issued.
-  const session = { user_id: id, last_used_at: SIGNED_AT, role: 2, password_issued: 1 };
-  expect(read).toEqual(rows === undefined ? { session: undefined, rows: [] } : { session, rows });
 });

@@ -2,15 +2,7 @@ import { hash, randomBytes } from 'node:crypto';
 import { CompiledQuery } from 'kysely';
 import type { Role } from '../../protocol/methods.ts';
 import type { Clock } from '../clock.ts';
-import {
-  type JsonRows,
-  joinLookup,
-  nameStatement,
-  reusableQuery,
-  runStatement,
-  runText,
-  spliceLookup,
-} from '../db/read.ts';
+import { type JsonRows, nameStatement, reusableQuery, runStatement, runText, spliceLookup } from '../db/read.ts';
 import type { Db } from '../db/schema.ts';
 
 export const SESSION_COOKIE = 'medora_session';
@@ -196,58 +188,6 @@ export async function readListWithSession<R>(
     password_issued: row.session_password_issued,
   };
   return { session, rows: row.list_rows };
-}
-
-/** The row of withSessionJoin: the session's columns, and the other statement's beside `list_row`. */
-export interface SessionJoined extends SessionColumns {
-  /** Null when the other statement gave no row. */
-  readonly list_row: number | null;
-}
-
-// One joined text per statement; the statements are the few one-row lists.
-const joinedTexts = new Map<string, string>();
-
-function joinedText(db: Db, tokenHash: string, row: CompiledQuery<unknown>): string {
-  let text = joinedTexts.get(row.sql);
-  if (text === undefined) {
-    text = joinLookup(sessionQuery(db, tokenHash), SESSION_COLUMNS, row);
-    joinedTexts.set(row.sql, text);
-  }
-  return text;
-}
-
-/**
- * A statement of at most one row and the session lookup in one statement, for SQLite (see
- * lookup-join.ts): the session's columns as withSessionLookup names them, `list_row` (null for
- * no row) and the row's columns. The token hash is the first parameter.
- */
-export function withSessionJoin<R>(db: Db, tokenHash: string, row: CompiledQuery<R>): CompiledQuery<SessionJoined> {
-  return CompiledQuery.raw(joinedText(db, tokenHash, row), [
-    tokenHash,
-    ...row.parameters,
-  ]) as CompiledQuery<SessionJoined>;
-}
-
-/**
- * On SQLite, the one row of a statement that gives at most one, read in one statement with
- * the session of `tokenHash`: the same answer as readListWithSession.
- */
-export async function readRowWithSession<R>(
-  db: Db,
-  tokenHash: string,
-  row: CompiledQuery<R>,
-): Promise<{ session: SessionRow | undefined; rows: R[] }> {
-  const text = joinedText(db, tokenHash, row);
-  const [joined] = await runText<SessionJoined>(db, text, [tokenHash, ...row.parameters]);
-  if (!joined) return { session: undefined, rows: [] };
-  const { session_user_id, session_last_used_at, session_role, session_password_issued, list_row, ...found } = joined;
-  const session = {
-    user_id: session_user_id,
-    last_used_at: session_last_used_at,
-    role: session_role,
-    password_issued: session_password_issued,
-  };
-  return { session, rows: list_row === null ? [] : [found as R] };
 }
 
 export async function deleteSession(db: Db, token: string): Promise<void> {
