@@ -1,4 +1,5 @@
 import { defineConfig } from 'vite';
+import { CONSOLE_CATALOGUES, messageCatalogues } from './scripts/message-catalogues.ts';
 import { precompress } from './vite.config.ts';
 
 /**
@@ -10,7 +11,7 @@ export default defineConfig({
   root: 'console',
   base: '/console/',
   publicDir: false,
-  plugins: [precompress()],
+  plugins: [messageCatalogues(CONSOLE_CATALOGUES), precompress()],
   build: {
     outDir: '../dist/app/console',
     emptyOutDir: true,

@@ -1,5 +1,5 @@
 import { defineConfig } from 'vitest/config';
-import { messageCatalogues } from './scripts/message-catalogues.ts';
+import { CONSOLE_CATALOGUES, messageCatalogues } from './scripts/message-catalogues.ts';
 
 export default defineConfig({
   test: {
@@ -14,10 +14,10 @@ export default defineConfig({
         },
       },
       {
-        plugins: [messageCatalogues()],
+        plugins: [messageCatalogues(), messageCatalogues(CONSOLE_CATALOGUES)],
         test: {
           name: 'app',
-          include: ['app/**/*.test.ts'],
+          include: ['app/**/*.test.ts', 'console/**/*.test.ts'],
           environment: 'happy-dom',
           setupFiles: ['app/test/language.ts', 'app/test/lazy-chunks.ts'],
         },

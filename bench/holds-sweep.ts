@@ -4,12 +4,9 @@
 // beside them: a quarter as many holds as appointments are kept let go (declined, run out) and
 // one in a hundred open and live, and the same 20 run out at both sizes, each with a patient
 // waiting next. Growth is the time at 1,000,000 over that at 1,000.
-import os from 'node:os';
-import path from 'node:path';
 import { sql } from 'kysely';
 import { weekdayOf } from '../server/appointments/free-slots.ts';
 import { sweepRunOutHolds } from '../server/appointments/waitlist-offers.ts';
-import { openDatabase } from '../server/db/dialect.ts';
 import type { Db } from '../server/db/schema.ts';
 import {
   HOLD_DECLINED,
@@ -19,16 +16,12 @@ import {
   joinWaitlist,
   runOutHoldsQuery,
 } from '../server/repo/waitlist.ts';
-import { loadSettings } from '../server/settings.ts';
-import { createDatabase, machine, printTable, RUN } from './common.ts';
-import { BENCH_TIMEZONE, FULL_SIZE, seedBenchDatabase } from './seeding.ts';
+import { runMain } from './sweep-growth.ts';
 
-const SIZES = [1_000, FULL_SIZE.appointments];
 const DUE = 20;
 const DAY = 86_400_000;
 // Past every seeded appointment (they fall within a year of today): the run-out holds' days are free.
 const NOW = new Date(Date.now() + 2 * 365 * DAY);
-const SECONDS = Math.min(RUN.duration, 5);
 // The seeded doctors open Monday to Friday from 10:00 am.
 const START = 600;
 
@@ -61,115 +54,50 @@ async function keepHolds(db: Db): Promise<number> {
   return Number(kept.n);
 }
 
-async function main(): Promise<void> {
-  console.log(`Run-out holds sweep benchmark on ${machine()}`);
-  const rows: Array<Array<string | number>> = [];
-  const days = openDays(DUE);
-  for (const dialect of RUN.databases) {
-    const database = await createDatabase(dialect, 'holds');
-    try {
-      const results: Array<{ kept: number; query: number; p99: number; sweep: number }> = [];
-      for (const appointments of SIZES) {
-        const { people } = await seedBenchDatabase(database.url, { ...FULL_SIZE, appointments });
-        const handle = openDatabase(database.url);
-        const { db } = handle;
-        try {
-          const kept = await keepHolds(db);
-          const holder = people.patientId;
-          const next = people.photoPatientId;
-          const ranOut = new Date(NOW.getTime() - 60_000);
-          for (const [i, day] of days.entries()) {
-            const key = { doctorId: people.doctorId, day };
-            await joinWaitlist(db, holder, key, new Date(ranOut.getTime() - 1000));
-            await joinWaitlist(db, next, key, ranOut);
-            const at = new Date(ranOut.getTime() - i);
-            if (!(await insertHold(db, { ...key, start: START, patientId: holder, now: at, expiresAt: at }))) {
-              throw new Error(`the run-out hold of ${day} could not be made`);
-            }
-          }
-          await sql.raw(dialect === 'sqlite' ? 'analyze' : 'vacuum analyze slot_holds').execute(db);
-
-          // The sweep's query, again and again, for the time per run.
-          const query = runOutHoldsQuery(db, NOW, 100);
-          for (let i = 0; i < 200; i++) await query.execute();
-          const times: number[] = [];
-          const until = performance.now() + SECONDS * 1000;
-          while (performance.now() < until) {
-            const started = performance.now();
-            const found = await query.execute();
-            times.push(performance.now() - started);
-            if (found.length !== DUE) throw new Error(`the sweep found ${found.length} run out, not ${DUE}`);
-          }
-          times.sort((a, b) => a - b);
-
-          // One whole sweep: each run-out hold let go and its start offered to the next, mail queued.
-          const settings = loadSettings({
-            DATABASE_URL: database.url,
-            DATA_DIR: path.join(os.tmpdir(), 'medora-bench-unused'),
-            CLINIC_TIMEZONE: BENCH_TIMEZONE,
-          });
-          const started = performance.now();
-          const runOut = await sweepRunOutHolds(db, dialect, settings, NOW);
-          const sweep = performance.now() - started;
-          const offered = await db
-            .selectFrom('slot_holds')
-            .select((eb) => eb.fn.countAll<number>().as('n'))
-            .where('patient_id', '=', next)
-            .where('status', '=', HOLD_OPEN)
-            .where('day', 'in', days)
-            .executeTakeFirstOrThrow();
-          if (runOut !== DUE || Number(offered.n) !== DUE) {
-            throw new Error(`the sweep ran out ${runOut} and offered ${offered.n}, not ${DUE} each`);
-          }
-          await db.deleteFrom('mail_outbox').where('kind', '=', 'waitlist-offer').execute();
-          await db.deleteFrom('waitlist_entries').where('day', 'in', days).execute();
-
-          results.push({
-            kept,
-            query: times.reduce((a, b) => a + b, 0) / times.length,
-            p99: times[Math.floor(times.length * 0.99)] ?? 0,
-            sweep,
-          });
-        } finally {
-          await handle.close();
-        }
+runMain({
+  name: 'Run-out holds sweep',
+  database: 'holds',
+  due: DUE,
+  counted: 'holds kept',
+  title: (seconds) =>
+    `The run-out holds sweep, ${DUE} run out: its query (µs, mean and p99 over ${seconds} s) and one whole sweep with its offers (ms) at 1,000 and 1,000,000 appointments; growth = mean query at 1M / at 1k`,
+  async prepare(db, dialect, people) {
+    const days = openDays(DUE);
+    const kept = await keepHolds(db);
+    const holder = people.patientId;
+    const next = people.photoPatientId;
+    const ranOut = new Date(NOW.getTime() - 60_000);
+    for (const [i, day] of days.entries()) {
+      const key = { doctorId: people.doctorId, day };
+      await joinWaitlist(db, holder, key, new Date(ranOut.getTime() - 1000));
+      await joinWaitlist(db, next, key, ranOut);
+      const at = new Date(ranOut.getTime() - i);
+      if (!(await insertHold(db, { ...key, start: START, patientId: holder, now: at, expiresAt: at }))) {
+        throw new Error(`the run-out hold of ${day} could not be made`);
       }
-      const [small, large] = results as [(typeof results)[0], (typeof results)[0]];
-      rows.push([
-        dialect,
-        small.kept,
-        large.kept,
-        small.query * 1000,
-        large.query * 1000,
-        small.p99 * 1000,
-        large.p99 * 1000,
-        large.query / small.query,
-        small.sweep,
-        large.sweep,
-      ]);
-    } finally {
-      await database.drop();
     }
-  }
-  printTable(
-    `The run-out holds sweep, ${DUE} run out: its query (µs, mean and p99 over ${SECONDS} s) and one whole sweep with its offers (ms) at 1,000 and 1,000,000 appointments; growth = mean query at 1M / at 1k`,
-    [
-      'database',
-      'holds kept 1k',
-      'holds kept 1M',
-      'query 1k µs',
-      'query 1M µs',
-      'p99 1k µs',
-      'p99 1M µs',
-      'growth',
-      'sweep 1k ms',
-      'sweep 1M ms',
-    ],
-    rows,
-  );
-}
+    await sql.raw(dialect === 'sqlite' ? 'analyze' : 'vacuum analyze slot_holds').execute(db);
 
-main().catch((error) => {
-  console.error(error);
-  process.exit(1);
+    return {
+      counted: kept,
+      query: runOutHoldsQuery(db, NOW, 100),
+      sweep: (settings) => sweepRunOutHolds(db, dialect, settings, NOW),
+      async verify(runOut) {
+        const offered = await db
+          .selectFrom('slot_holds')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('patient_id', '=', next)
+          .where('status', '=', HOLD_OPEN)
+          .where('day', 'in', days)
+          .executeTakeFirstOrThrow();
+        if (runOut !== DUE || Number(offered.n) !== DUE) {
+          throw new Error(`the sweep ran out ${runOut} and offered ${offered.n}, not ${DUE} each`);
+        }
+      },
+      async tidy() {
+        await db.deleteFrom('mail_outbox').where('kind', '=', 'waitlist-offer').execute();
+        await db.deleteFrom('waitlist_entries').where('day', 'in', days).execute();
+      },
+    };
+  },
 });

@@ -1,4 +1,5 @@
 import { APP_CALL_HEADER, APP_CALL_VALUE } from '../protocol/methods.ts';
+import { refusalText, t } from './texts.ts';
 
 /** Every console call goes to the service's own origin under this path, with the app's call header. */
 const API = '/console/api';
@@ -7,9 +8,14 @@ export type Outcome<T> =
   | { readonly ok: true; readonly body: T }
   | { readonly ok: false; readonly status: number; readonly code: string | undefined; readonly message: string };
 
-export const UNREACHABLE = 'The service could not be reached. Please try again.';
+/** A refusal's words as shown, from its JSON body: the catalogue's for a known code, the service's otherwise. */
+export function refusalOf(read: Record<string, unknown> | undefined): { code: string | undefined; message: string } {
+  const code = typeof read?.code === 'string' ? read.code : undefined;
+  const message = typeof read?.message === 'string' ? refusalText(code, read.message) : t('frame.unreachable');
+  return { code, message };
+}
 
-/** A GET when there is no body, a JSON POST otherwise; a refusal's message is the service's own. */
+/** A GET when there is no body, a JSON POST otherwise. */
 export async function call<T>(path: string, body?: object): Promise<Outcome<T>> {
   let response: Response;
   try {
@@ -23,11 +29,9 @@ export async function call<T>(path: string, body?: object): Promise<Outcome<T>> 
       ...(body === undefined ? {} : { body: JSON.stringify(body) }),
     });
   } catch {
-    return { ok: false, status: 0, code: undefined, message: UNREACHABLE };
+    return { ok: false, status: 0, code: undefined, message: t('frame.unreachable') };
   }
   const read = (await response.json().catch(() => undefined)) as Record<string, unknown> | undefined;
   if (response.ok) return { ok: true, body: (read ?? {}) as T };
-  const message = typeof read?.message === 'string' ? read.message : UNREACHABLE;
-  const code = typeof read?.code === 'string' ? read.code : undefined;
-  return { ok: false, status: response.status, code, message };
+  return { ok: false, status: response.status, ...refusalOf(read) };
 }

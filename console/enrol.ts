@@ -1,6 +1,7 @@
 import { clear, el } from '../app/base/dom.ts';
 import type { EnrolSecretReply } from '../protocol/console.ts';
 import { call } from './api.ts';
+import { t } from './texts.ts';
 import { field, statusLine } from './ui.ts';
 
 /** The enrolment link's page: the link's token is after '#'. */
@@ -9,7 +10,7 @@ export async function showEnrolment(root: HTMLElement, token: string): Promise<v
   const main = el('main', { id: 'main', class: 'narrow' });
   const status = statusLine();
   root.append(main);
-  const heading = el('h1', { text: 'Medora console: enrolment' });
+  const heading = el('h1', { text: t('enrol.heading') });
   main.append(heading);
 
   const start = await call<{ username: string }>('/enrol/start', { token });
@@ -20,12 +21,12 @@ export async function showEnrolment(root: HTMLElement, token: string): Promise<v
   const username = start.body.username;
 
   const passwordStep = () => {
-    const password = field('new-password', 'Password (at least 6 characters)', {
+    const password = field('new-password', t('enrol.password'), {
       type: 'password',
       autocomplete: 'new-password',
       required: true,
     });
-    const again = field('repeat-password', 'The same password again', {
+    const again = field('repeat-password', t('enrol.again'), {
       type: 'password',
       autocomplete: 'new-password',
       required: true,
@@ -36,13 +37,13 @@ export async function showEnrolment(root: HTMLElement, token: string): Promise<v
       el('input', { attrs: { type: 'hidden', name: 'username', value: username, autocomplete: 'username' } }),
       password.wrap,
       again.wrap,
-      el('button', { text: 'Set password', attrs: { type: 'submit' } }),
+      el('button', { text: t('enrol.setPassword'), attrs: { type: 'submit' } }),
       status,
     );
     form.addEventListener('submit', async (event) => {
       event.preventDefault();
       if (password.input.value !== again.input.value) {
-        status.say('The two passwords differ.');
+        status.say(t('enrol.differ'));
         return;
       }
       const outcome = await call<EnrolSecretReply>('/enrol/password', { token, password: password.input.value });
@@ -53,13 +54,13 @@ export async function showEnrolment(root: HTMLElement, token: string): Promise<v
       form.remove();
       codeStep(outcome.body);
     });
-    main.append(el('p', { text: `You are enrolling as the operator "${username}".` }), form);
+    main.append(el('p', { text: t('enrol.enrollingAs', { username }) }), form);
     password.input.focus();
   };
 
   const codeStep = (secret: EnrolSecretReply) => {
     status.say('');
-    const code = field('code', 'Code your authenticator app shows', {
+    const code = field('code', t('enrol.code'), {
       inputmode: 'numeric',
       autocomplete: 'one-time-code',
       required: true,
@@ -68,7 +69,7 @@ export async function showEnrolment(root: HTMLElement, token: string): Promise<v
       'form',
       { attrs: { novalidate: true } },
       code.wrap,
-      el('button', { text: 'Finish enrolment', attrs: { type: 'submit' } }),
+      el('button', { text: t('enrol.finish'), attrs: { type: 'submit' } }),
       status,
     );
     form.addEventListener('submit', async (event) => {
@@ -80,19 +81,19 @@ export async function showEnrolment(root: HTMLElement, token: string): Promise<v
         return;
       }
       clear(main);
-      const done = el('h1', { text: 'Enrolment is done', attrs: { tabindex: '-1' } });
-      main.append(done, el('p', {}, el('a', { text: 'Sign in to the console', attrs: { href: '/console/' } })));
+      const done = el('h1', { text: t('enrol.done'), attrs: { tabindex: '-1' } });
+      main.append(done, el('p', {}, el('a', { text: t('enrol.signInLink'), attrs: { href: '/console/' } })));
       done.focus();
     });
-    const step = el('h2', { text: 'Your second step', attrs: { tabindex: '-1' } });
+    const step = el('h2', { text: t('enrol.secondStep'), attrs: { tabindex: '-1' } });
     main.append(
       step,
-      el('p', { text: 'Scan this code with an authenticator app, or type the secret below into it.' }),
+      el('p', { text: t('enrol.scan') }),
       el('img', {
         class: 'qr',
-        attrs: { src: secret.qr, alt: 'QR code of your sign-in secret', width: '200', height: '200' },
+        attrs: { src: secret.qr, alt: t('enrol.qrAlt'), width: '200', height: '200' },
       }),
-      el('p', {}, 'Secret: ', el('code', { id: 'totp-secret', text: secret.secret })),
+      el('p', {}, `${t('enrol.secret')} `, el('code', { id: 'totp-secret', text: secret.secret })),
       form,
     );
     step.focus();

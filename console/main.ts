@@ -1,10 +1,13 @@
 import './console.css';
 import { clear, el } from '../app/base/dom.ts';
+import type { Language } from '../app/i18n/languages.ts';
 import type { SessionReply } from '../protocol/console.ts';
 import { call } from './api.ts';
 import { showEnrolment } from './enrol.ts';
+import { keptChoice, LANGUAGE_KEY, languageSwitch, startLanguage } from './language.ts';
 import { type ConsolePage, PAGES } from './pages.ts';
-import { showSignIn } from './sign-in.ts';
+import { type SignIn, showSignIn } from './sign-in.ts';
+import { loadTexts, showLanguage, t } from './texts.ts';
 
 const root = document.getElementById('console') as HTMLElement;
 
@@ -13,13 +16,34 @@ const pageAt = (pathname: string): ConsolePage => {
   return PAGES.find((page) => page.path === name) ?? (PAGES[0] as ConsolePage);
 };
 
+/** What is on screen, to build again in another language. */
+let current: { page: ConsolePage } | { signIn: SignIn } | undefined;
+
+/** The operator's choice: shown at once, kept in this browser, and on the operator once signed in. */
+async function choose(language: Language): Promise<void> {
+  localStorage.setItem(LANGUAGE_KEY, language);
+  await showLanguage(language, document.documentElement);
+  if (current && 'signIn' in current) {
+    document.title = t('frame.brand');
+    current.signIn.rebuild();
+    document.getElementById('console-language')?.focus();
+    return;
+  }
+  if (current) {
+    await call('/language', { language });
+    await showPage(current.page, false);
+    document.getElementById('console-language')?.focus();
+  }
+}
+
 /** The frame every signed-in page shares: a skip link, the navigation, and the page's content. */
 async function showPage(page: ConsolePage, focus: boolean): Promise<void> {
+  current = { page };
   clear(root);
-  document.title = `${page.title}: Medora console`;
+  document.title = t('frame.documentTitle', { page: t(page.title) });
   const nav = el(
     'nav',
-    { attrs: { 'aria-label': 'Console pages' } },
+    { attrs: { 'aria-label': t('frame.pages') } },
     el(
       'ul',
       {},
@@ -28,27 +52,34 @@ async function showPage(page: ConsolePage, focus: boolean): Promise<void> {
           'li',
           {},
           el('a', {
-            text: p.title,
+            text: t(p.title),
             attrs: { href: `/console/${p.path}`, 'aria-current': p === page ? 'page' : undefined },
           }),
         ),
       ),
     ),
   );
-  const signOut = el('button', { text: 'Sign out', attrs: { type: 'button' } });
+  const signOut = el('button', { text: t('frame.signOut'), attrs: { type: 'button' } });
   signOut.addEventListener('click', async () => {
     await call('/sign-out', {});
     void start();
   });
-  const heading = el('h1', { text: page.title, attrs: { tabindex: '-1' } });
+  const heading = el('h1', { text: t(page.title), attrs: { tabindex: '-1' } });
   const main = el('main', { id: 'main' }, heading);
   root.append(
-    el('a', { class: 'skip', text: 'Skip to content', attrs: { href: '#main' } }),
-    el('header', {}, el('p', { class: 'brand', text: 'Medora console' }), nav, signOut),
+    el('a', { class: 'skip', text: t('frame.skip'), attrs: { href: '#main' } }),
+    el(
+      'header',
+      {},
+      el('p', { class: 'brand', text: t('frame.brand') }),
+      nav,
+      languageSwitch((language) => void choose(language)),
+      signOut,
+    ),
     main,
   );
   if (focus) heading.focus();
-  const module = await page.load();
+  const [module] = await Promise.all([page.load(), loadTexts([page.texts])]);
   const content = el('div', { class: 'page' });
   main.append(content);
   await module.render({
@@ -63,12 +94,22 @@ async function showPage(page: ConsolePage, focus: boolean): Promise<void> {
 }
 
 async function start(): Promise<void> {
+  document.title = t('frame.brand');
   if (location.pathname === '/console/enrol') {
+    current = undefined;
+    await loadTexts(['enrol']);
     await showEnrolment(root, location.hash.slice(1));
     return;
   }
   const session = await call<SessionReply>('/session');
-  if (!session.ok || session.body.username === null) await showSignIn(root);
+  if (!session.ok || session.body.username === null) {
+    const signIn = showSignIn(root, () => languageSwitch((language) => void choose(language)));
+    current = { signIn };
+    await signIn.done;
+    // A choice made before signing in is the operator's too.
+    const chosen = keptChoice(localStorage);
+    if (chosen) await call('/language', { language: chosen });
+  }
   await showPage(pageAt(location.pathname), false);
 }
 
@@ -84,4 +125,10 @@ document.addEventListener('click', (event) => {
 });
 window.addEventListener('popstate', () => void showPage(pageAt(location.pathname), true));
 
-void start();
+const kept = localStorage.getItem(LANGUAGE_KEY);
+void showLanguage(
+  startLanguage(kept, navigator.languages, import.meta.env.VITE_TEST_LANGUAGES === '1'),
+  document.documentElement,
+)
+  .then(() => loadTexts(['frame', 'signIn']))
+  .then(start);

@@ -1,10 +1,10 @@
 import { APP_CALL_HEADER, APP_CALL_VALUE } from '../protocol/methods.ts';
-import { UNREACHABLE } from './api.ts';
+import { refusalOf } from './api.ts';
+import { t } from './texts.ts';
 
 /** What a refused or failed transfer says. */
-async function refusalOf(response: Response): Promise<string> {
-  const read = (await response.json().catch(() => undefined)) as { message?: unknown } | undefined;
-  return typeof read?.message === 'string' ? read.message : UNREACHABLE;
+async function refused(response: Response): Promise<string> {
+  return refusalOf((await response.json().catch(() => undefined)) as Record<string, unknown> | undefined).message;
 }
 
 function request(path: string, body?: object): Promise<Response> {
@@ -39,14 +39,14 @@ export async function download(path: string, fallbackName: string, body?: object
   try {
     response = await request(path, body);
   } catch {
-    return UNREACHABLE;
+    return t('frame.unreachable');
   }
-  if (!response.ok) return refusalOf(response);
+  if (!response.ok) return refused(response);
   let blob: Blob;
   try {
     blob = await response.blob();
   } catch {
-    return 'The file was cut off on its way. Please try again.';
+    return t('frame.cutOff');
   }
   const address = URL.createObjectURL(blob);
   const link = document.createElement('a');
@@ -69,9 +69,9 @@ export async function streamLines(path: string, line: (value: unknown) => void):
   try {
     response = await request(path, {});
   } catch {
-    return UNREACHABLE;
+    return t('frame.unreachable');
   }
-  if (!response.ok || !response.body) return refusalOf(response);
+  if (!response.ok || !response.body) return refused(response);
   const reader = response.body.pipeThrough(new TextDecoderStream()).getReader();
   let held = '';
   try {
@@ -84,7 +84,7 @@ export async function streamLines(path: string, line: (value: unknown) => void):
       for (const text of lines) if (text.trim()) line(JSON.parse(text));
     }
   } catch {
-    return UNREACHABLE;
+    return t('frame.unreachable');
   }
   if (held.trim()) line(JSON.parse(held));
   return undefined;

@@ -1,4 +1,6 @@
 import { el } from '../app/base/dom.ts';
+import { displayInstant, displayNumber } from '../app/i18n/formats.ts';
+import { shownLanguage } from './texts.ts';
 
 /** A labelled field; `hint` is read out with it. */
 export function field(
@@ -26,5 +28,25 @@ export function statusLine(): HTMLParagraphElement & { say(text: string, kind?: 
   return line;
 }
 
-/** A date and time from the service, in the browser's own form. */
-export const when = (iso: string | null | undefined) => (iso ? new Date(iso).toLocaleString() : '');
+// English keeps the browser's own form of dates and numbers, as the console always showed them;
+// another language is written by Intl in that language.
+
+/** A date and time from the service. */
+export const when = (iso: string | null | undefined): string => {
+  if (!iso) return '';
+  const language = shownLanguage();
+  return language === 'en' ? new Date(iso).toLocaleString() : displayInstant(language, iso);
+};
+
+/** The time of day of an instant. */
+export const clockTime = (at: Date): string => {
+  const language = shownLanguage();
+  return language === 'en' ? at.toLocaleTimeString() : displayInstant(language, at.toISOString(), 'time');
+};
+
+/** A count or a number with `fractionDigits` after the point. */
+export const number = (value: number, fractionDigits?: number): string => {
+  const language = shownLanguage();
+  if (language === 'en') return fractionDigits === undefined ? String(value) : value.toFixed(fractionDigits);
+  return displayNumber(language, value, fractionDigits);
+};

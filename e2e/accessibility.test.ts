@@ -1,188 +1,159 @@
 // Every screen, and the message boxes and dialogs, checked by axe-core against the WCAG 2.2
-// A and AA rules, each with the data it shows loaded, on a phone and on a 320 px one; and nothing on any screen is stopped
-// by the service's Content-Security-Policy.
+// A and AA rules, each with the data it shows loaded, on a phone in every language the app speaks
+// and on a 320 px one; and nothing on any screen is stopped by the service's Content-Security-Policy.
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import { directionOf, LANGUAGES, type Language } from '../app/i18n/languages.ts';
+import { SCREEN_IDS, type ScreenId } from '../app/session/screens.ts';
 import { testDatabases } from '../server/test/databases.ts';
-import { makeUser, type TestUser } from '../server/test/service.ts';
-import { dayInZone } from '../server/time/clinic-day.ts';
-import { violations } from './axe.ts';
+import { audit, violations } from './axe.ts';
+import { type Role, useBrowserClinic } from './clinic.ts';
 import { misfits, SMALL_PHONE } from './fit.ts';
-import { expectScreen, PHONE, signIn, useBrowserWorld } from './harness.ts';
+import { expectScreen, PHONE } from './harness.ts';
+import { button, type Say, sayIn, settled, VISITS } from './visits.ts';
 
 const [sqlite] = testDatabases();
-
-/** Waits until the screen's calls have answered and the busy overlay is gone. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page
-    .locator('.overlay:visible, .busy:visible')
-    .waitFor({ state: 'hidden' })
-    .catch(() => {});
-}
-
-const tile = (page: Page, heading: string) => page.getByRole('button', { name: new RegExp(`^${heading}`) }).click();
-
-interface Visit {
-  readonly screen: string;
-  readonly as: 'nobody' | 'doctor' | 'patient';
-  /** From the start screen (or the role's home screen) to the screen, with its data loaded. */
-  open(page: Page): Promise<void>;
-}
-
-const VISITS: readonly Visit[] = [
-  { screen: 'login', as: 'nobody', open: async () => {} },
-  {
-    screen: 'user_reg',
-    as: 'nobody',
-    open: (page) => page.getByRole('button', { name: 'Patient Registration', exact: true }).click(),
-  },
-  { screen: 'patient_home', as: 'patient', open: async () => {} },
-  {
-    screen: 'ppt_new_appointment',
-    as: 'patient',
-    async open(page) {
-      await tile(page, 'New Appointment');
-      await settled(page);
-      await page.locator('#ddl_specialization').selectOption({ label: specializationName });
-      await page.getByRole('button', { name: 'Get Specialized Doctor' }).click();
-      await page.locator('#ul_specialized_doc .entry').first().waitFor();
-    },
-  },
-  {
-    screen: 'ppt_get_appointment',
-    as: 'patient',
-    async open(page) {
-      await tile(page, 'New Appointment');
-      await settled(page);
-      await page.locator('#ddl_specialization').selectOption({ label: specializationName });
-      await page.getByRole('button', { name: 'Get Specialized Doctor' }).click();
-      await page.getByRole('button', { name: 'Click to get Appointment' }).first().click();
-    },
-  },
-  { screen: 'ppt_appointment_status', as: 'patient', open: (page) => tile(page, 'Appointment Status') },
-  { screen: 'ppt_upload_document', as: 'patient', open: (page) => tile(page, 'Upload Documents') },
-  { screen: 'ppt_document_access', as: 'patient', open: (page) => tile(page, 'Document Access') },
-  { screen: 'ppt_rate_us', as: 'patient', open: (page) => tile(page, 'Ratings') },
-  { screen: 'ppt_view_profile', as: 'patient', open: (page) => tile(page, 'View Profile') },
-  { screen: 'ppt_change_password', as: 'patient', open: (page) => tile(page, 'Change Password') },
-  {
-    screen: 'ppt_contact_us',
-    as: 'patient',
-    async open(page) {
-      await tile(page, 'Appointment Status');
-      await expectScreen(page, 'ppt_appointment_status');
-      await page.getByRole('button', { name: 'Contect Us' }).click();
-    },
-  },
-  { screen: 'doctor_home', as: 'doctor', open: async () => {} },
-  { screen: 'doc_pending_appointment', as: 'doctor', open: (page) => tile(page, 'Pending Appointment') },
-  { screen: 'doc_appointment_status', as: 'doctor', open: (page) => tile(page, 'Appointment Status') },
-  { screen: 'doctor_avail_reg', as: 'doctor', open: (page) => tile(page, 'Set Clinic Timing') },
-  { screen: 'doc_view_document', as: 'doctor', open: (page) => tile(page, 'View Documents') },
-  { screen: 'doc_rate_us', as: 'doctor', open: (page) => tile(page, 'Ratings') },
-  { screen: 'doc_view_profile', as: 'doctor', open: (page) => tile(page, 'View Profile') },
-  { screen: 'doc_change_password', as: 'doctor', open: (page) => tile(page, 'Change Password') },
-  {
-    screen: 'doc_second_factor',
-    as: 'doctor',
-    async open(page) {
-      await tile(page, 'View Profile');
-      await page.getByRole('button', { name: 'Turn On', exact: true }).click();
-      await page.locator('#lblSecondFactorSecret:not(:empty)').waitFor();
-    },
-  },
-  {
-    screen: 'doc_contact_us',
-    as: 'doctor',
-    async open(page) {
-      await tile(page, 'Pending Appointment');
-      await expectScreen(page, 'doc_pending_appointment');
-      await page.getByRole('button', { name: 'Contect Us' }).click();
-    },
-  },
-];
-
-let specializationName = '';
+const LANGUAGE_CODES = Object.keys(LANGUAGES) as Language[];
+const english = sayIn('en');
+/** The scripts of the languages that are written in a script of their own. */
+const SCRIPTS: Readonly<Partial<Record<Language, string>>> = { hi: 'Devanagari', ar: 'Arabic' };
 
 describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
-  const world = useBrowserWorld(sqlite!);
-  let doctor: TestUser;
-  let patient: TestUser;
+  const { clinic, phoneAs: phone } = useBrowserClinic(sqlite!);
+  const open = (page: Page, screen: ScreenId, say: Say = english) =>
+    VISITS[screen].open(page, say, clinic().specializationName);
+  const tile = (page: Page, key: string, say: Say = english) => button(page, say(key)).click();
 
-  beforeAll(async () => {
-    const { db, settings } = world();
-    const specialization = await db
-      .selectFrom('occupations')
-      .select(['id', 'name'])
-      .where('role', '=', 1)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    specializationName = specialization.name;
-    doctor = await makeUser(db, 1, { chosen: true, firstName: 'Niamh', lastName: "O'Brien" });
-    patient = await makeUser(db, 2, { chosen: true, firstName: 'Ada', lastName: 'Quill <&>' });
-    await db
-      .updateTable('users')
-      .set({ occupation_id: specialization.id, contact_number: '5550100', address: '1 Harbour Road' })
-      .where('id', '=', doctor.id)
-      .execute();
-    await db
-      .insertInto('clinic_hours')
-      .values([1, 2, 3, 4, 5].map((weekday) => ({ doctor_id: doctor.id, weekday, opens_at: 600, closes_at: 1260 })))
-      .execute();
-    const disease = await db.selectFrom('diseases').select('id').executeTakeFirstOrThrow();
-    const today = dayInZone(new Date(), settings.clinicTimeZone);
-    await db
-      .insertInto('appointments')
-      .values(
-        [1, 2, 3].map((status) => ({
-          patient_id: patient.id,
-          doctor_id: doctor.id,
-          disease_id: disease.id,
-          remark: 'Knee pain',
-          appointment_date: today,
-          appointment_time: 600 + 30 * status,
-          status,
-          created_at: new Date().toISOString(),
-        })),
-      )
-      .execute();
-  });
+  const HOME_DIALOGS = [
+    ['the about dialog', 'about.privacyHeading', (page: Page, say: Say) => tile(page, 'home.aboutUs', say)],
+    ['the contact dialog', 'frame.contactHeading', (page: Page, say: Say) => tile(page, 'frame.contactUs', say)],
+    ['a question box', 'frame.logoutQuestion', (page: Page, say: Say) => tile(page, 'frame.logOut', say)],
+  ] as const;
 
   /** Console errors that report something the Content-Security-Policy stopped, per page. */
   const blocked = new WeakMap<Page, string[]>();
 
-  async function phoneAs(as: Visit['as'], device = PHONE): Promise<Page> {
-    const context = await world().browser.newContext(device);
-    const page = await context.newPage();
-    const seen: string[] = [];
-    blocked.set(page, seen);
-    page.on('console', (m) => {
-      if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) seen.push(m.text());
+  function phoneAs(as: Role, device = PHONE, language?: Language): Promise<Page> {
+    return phone(as, {
+      device,
+      language,
+      watch(page) {
+        const seen: string[] = [];
+        blocked.set(page, seen);
+        page.on('console', (m) => {
+          if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) seen.push(m.text());
+        });
+      },
     });
-    await page.goto(`${world().url}/`);
-    await expectScreen(page, 'login');
-    if (as !== 'nobody') {
-      const user = as === 'doctor' ? doctor : patient;
-      await signIn(page, user.username, user.password);
-      await expectScreen(page, as === 'doctor' ? 'doctor_home' : 'patient_home');
-    }
-    return page;
   }
 
-  test.each(VISITS.map((v) => [v.screen, v] as const))('%s', async (screen, visit) => {
-    const page = await phoneAs(visit.as);
-    await visit.open(page);
-    await expectScreen(page, screen);
-    await settled(page);
-    expect(await violations(page)).toEqual([]);
-    expect(blocked.get(page)).toEqual([]);
-    await page.context().close();
+  /**
+   * What tells the page's language: the document's `lang` and `dir`, whether a text shown within
+   * `where` equals the given one, the texts in another language's script not marked with that
+   * language's `lang` (a screen reader would read them in the page's voice), and whether a modal
+   * dialog is open (axe then checks only the dialog, and leaves the document's own rules out).
+   */
+  const shownLanguage = (page: Page, text: string, where: string) =>
+    page.evaluate(
+      ({ where, text, scripts }) => {
+        const pageLang = document.documentElement.lang;
+        const foreign: string[] = [];
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          const parent = node.parentElement;
+          const shown = node.textContent?.trim();
+          if (!parent || !shown || parent.closest('script, style')) continue;
+          for (const [lang, script] of Object.entries(scripts)) {
+            if (lang === pageLang || !new RegExp(`\\p{Script=${script}}`, 'u').test(shown)) continue;
+            if (parent.closest('[lang]')?.getAttribute('lang') !== lang) foreign.push(`${lang}: ${shown}`);
+          }
+        }
+        return {
+          lang: pageLang,
+          dir: document.documentElement.dir,
+          text: [...document.querySelectorAll(`${where} *`)].some((e) => e.textContent?.trim() === text),
+          foreign,
+          modal: document.querySelector('dialog:modal') !== null,
+        };
+      },
+      { where, text, scripts: SCRIPTS },
+    );
+
+  /**
+   * The page is in the language and axe clean: the document's `lang` and `dir` are the language's,
+   * axe's rules for them ran, and a text shown within `where` is the catalogue's in that language.
+   */
+  async function inLanguage(page: Page, language: Language, say: Say, key: string, where = 'main.content') {
+    const text = say(key);
+    // A text English shares could not tell the languages apart.
+    if (language !== 'en') expect(text).not.toBe(english(key));
+    const shown = await shownLanguage(page, text, where);
+    expect(shown).toEqual({
+      lang: language,
+      dir: directionOf(language),
+      text: true,
+      foreign: [],
+      modal: shown.modal,
+    });
+    const found = await audit(page);
+    expect(found.violations).toEqual([]);
+    if (!shown.modal) {
+      const fragments = await page.locator('[lang]:not(html)').count();
+      expect(found.passed).toEqual(
+        expect.arrayContaining(['html-has-lang', 'html-lang-valid', ...(fragments > 0 ? ['valid-lang'] : [])]),
+      );
+    }
+  }
+
+  describe.concurrent.each(LANGUAGE_CODES)('in %s at 390 px', (language) => {
+    const say = sayIn(language);
+
+    test.each(SCREEN_IDS)('%s', async (screen) => {
+      const page = await phoneAs(VISITS[screen].as, PHONE, language);
+      await open(page, screen, say);
+      await expectScreen(page, screen);
+      await settled(page);
+      await inLanguage(page, language, say, VISITS[screen].shows);
+      expect(blocked.get(page)).toEqual([]);
+      await page.context().close();
+    });
+
+    test.each(HOME_DIALOGS)('%s on the home screen, open', async (_, shows, openDialog) => {
+      const page = await phoneAs('patient', PHONE, language);
+      await openDialog(page, say);
+      await page.locator('dialog[open]').waitFor();
+      await inLanguage(page, language, say, shows, 'dialog[open]');
+      await page.context().close();
+    });
+
+    test('the date and time pickers, open', async () => {
+      const page = await phoneAs('patient', PHONE, language);
+      await open(page, 'ppt_get_appointment', say);
+      await expectScreen(page, 'ppt_get_appointment');
+      const picker = page.locator('dialog.picker[open]');
+      for (const box of ['#dtp_appoinment_date', '#dtp_appoinment_time']) {
+        await page.locator(box).focus();
+        await page.keyboard.press('Enter');
+        await picker.waitFor();
+        await inLanguage(page, language, say, 'patientRequest.date');
+        await page.keyboard.press('Escape');
+        await picker.waitFor({ state: 'detached' });
+      }
+      await page.context().close();
+    });
+
+    test('a message box, open', async () => {
+      const page = await phoneAs('nobody', PHONE, language);
+      await page.locator('form button[type="submit"]').click();
+      await page.locator('dialog.box[open]').waitFor();
+      await inLanguage(page, language, say, 'login.emptyCredentials', 'dialog.box[open]');
+      await page.context().close();
+    });
   });
 
-  test.each(VISITS.map((v) => [v.screen, v] as const))('%s at 320 px', async (screen, visit) => {
-    const page = await phoneAs(visit.as, SMALL_PHONE);
-    await visit.open(page);
+  test.concurrent.each(SCREEN_IDS)('%s at 320 px', async (screen) => {
+    const page = await phoneAs(VISITS[screen].as, SMALL_PHONE);
+    await open(page, screen);
     await expectScreen(page, screen);
     await settled(page);
     expect(await misfits(page)).toEqual([]);
@@ -190,23 +161,9 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
     await page.context().close();
   });
 
-  const HOME_DIALOGS = [
-    ['the about dialog', (page: Page) => tile(page, 'Abount Us')],
-    ['the contact dialog', (page: Page) => page.getByRole('button', { name: 'Contect Us' }).click()],
-    ['a question box', (page: Page) => page.getByRole('button', { name: 'Log Out' }).click()],
-  ] as const;
-
-  test.each(HOME_DIALOGS)('%s on the home screen, open', async (_, open) => {
-    const page = await phoneAs('patient');
-    await open(page);
-    await page.locator('dialog[open]').waitFor();
-    expect(await violations(page)).toEqual([]);
-    await page.context().close();
-  });
-
-  test.each(HOME_DIALOGS)('%s on the home screen, open at 320 px, fits', async (_, open) => {
+  test.concurrent.each(HOME_DIALOGS)('%s on the home screen, open at 320 px, fits', async (_, _shows, openDialog) => {
     const page = await phoneAs('patient', SMALL_PHONE);
-    await open(page);
+    await openDialog(page, english);
     await page.locator('dialog[open]').waitFor();
     expect(await misfits(page)).toEqual([]);
     expect(await violations(page)).toEqual([]);
@@ -221,6 +178,32 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
       document.querySelector('main')?.append(image);
     });
     expect(await violations(page)).toEqual([expect.stringMatching(/^image-alt: /)]);
+    await page.context().close();
+  });
+
+  test('the language check itself finds a page left in English, a fragment of no language and one unmarked', async () => {
+    const page = await phoneAs('nobody');
+    const arabic = sayIn('ar')('login.heading');
+    expect(await shownLanguage(page, arabic, 'main.content')).toEqual({
+      lang: 'en',
+      dir: 'ltr',
+      text: false,
+      foreign: [],
+      modal: false,
+    });
+    await page.evaluate((arabic) => {
+      const unknown = document.createElement('p');
+      unknown.lang = 'english';
+      unknown.textContent = 'Login';
+      const unmarked = document.createElement('p');
+      unmarked.textContent = arabic;
+      const marked = document.createElement('p');
+      marked.lang = 'ar';
+      marked.textContent = arabic;
+      document.querySelector('main')?.append(unknown, unmarked, marked);
+    }, arabic);
+    expect(await violations(page)).toEqual([expect.stringMatching(/^valid-lang: /)]);
+    expect((await shownLanguage(page, arabic, 'main.content')).foreign).toEqual([`ar: ${arabic}`]);
     await page.context().close();
   });
 
@@ -259,7 +242,7 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
 
   test('the date and time pickers open, work and close from the keyboard, and give the focus back', async () => {
     const page = await phoneAs('patient');
-    await VISITS.find((v) => v.screen === 'ppt_get_appointment')!.open(page);
+    await open(page, 'ppt_get_appointment');
     await expectScreen(page, 'ppt_get_appointment');
     const dateBox = page.locator('#dtp_appoinment_date');
     await dateBox.focus();
@@ -288,7 +271,7 @@ describe('accessibility (axe-core, WCAG 2.2 A and AA)', () => {
 
   test('the star control is a slider that the arrow keys, Home and End set', async () => {
     const page = await phoneAs('patient');
-    await tile(page, 'Ratings');
+    await tile(page, 'home.ratings');
     await expectScreen(page, 'ppt_rate_us');
     const slider = page.getByRole('slider');
     await slider.focus();

@@ -7,15 +7,13 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { weekdayName } from '../app/i18n/formats.ts';
-import { pseudoMessage } from '../app/i18n/pseudo.ts';
 import { SCREEN_IDS } from '../app/session/screens.ts';
-import { messageFormat } from '../scripts/message-catalogues.ts';
 import { DEFAULT_CLINIC } from '../server/settings.ts';
 import { testDatabases } from '../server/test/databases.ts';
-import { makeUser, type TestUser } from '../server/test/service.ts';
-import { dayInZone } from '../server/time/clinic-day.ts';
+import { type Role, useBrowserClinic } from './clinic.ts';
 import { misfits } from './fit.ts';
-import { buildApp, expectScreen, PHONE, useBrowserWorld } from './harness.ts';
+import { buildApp, expectScreen, PHONE } from './harness.ts';
+import { sayIn, settled, VISITS } from './visits.ts';
 
 const [sqlite] = testDatabases();
 const NARROW_PHONE = { ...PHONE, viewport: { width: 360, height: 740 } };
@@ -25,96 +23,7 @@ const testBuild = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-test-languages-'
 beforeAll(() => buildApp(testBuild, { VITE_TEST_LANGUAGES: '1' }));
 afterAll(() => fs.rmSync(testBuild, { recursive: true, force: true }));
 
-const english = messageFormat('en');
-/** A plain English text as the test language shows it. */
-const pseudo = (text: string) => english.compile(pseudoMessage(text))();
-const escaped = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A control's name in the test language, or in English while its screen is not yet in the catalogue. */
-const named = (text: string) => new RegExp(`^(${escaped(pseudo(text))}|${escaped(text)})`);
-
-const button = (page: Page, text: string) => page.getByRole('button', { name: named(text) }).first();
-const tile = (page: Page, heading: string) => button(page, heading).click();
-
-/** Waits until the screen's calls have answered and the busy overlay is gone. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle');
-  await page
-    .locator('.overlay:visible, .busy:visible')
-    .waitFor({ state: 'hidden' })
-    .catch(() => {});
-}
-
-interface Visit {
-  readonly as: 'nobody' | 'doctor' | 'patient';
-  open(page: Page): Promise<void>;
-}
-
-let specializationName = '';
-
-const chooseDoctor = async (page: Page) => {
-  await tile(page, 'New Appointment');
-  await settled(page);
-  await page.locator('#ddl_specialization').selectOption({ label: specializationName });
-  await button(page, 'Get Specialized Doctor').click();
-};
-
-const VISITS: Readonly<Record<(typeof SCREEN_IDS)[number], Visit>> = {
-  login: { as: 'nobody', open: async () => {} },
-  user_reg: { as: 'nobody', open: (page) => tile(page, 'Patient Registration') },
-  patient_home: { as: 'patient', open: async () => {} },
-  ppt_new_appointment: {
-    as: 'patient',
-    async open(page) {
-      await chooseDoctor(page);
-      await page.locator('#ul_specialized_doc .entry').first().waitFor();
-    },
-  },
-  ppt_get_appointment: {
-    as: 'patient',
-    async open(page) {
-      await chooseDoctor(page);
-      await button(page, 'Click to get Appointment').click();
-    },
-  },
-  ppt_appointment_status: { as: 'patient', open: (page) => tile(page, 'Appointment Status') },
-  ppt_upload_document: { as: 'patient', open: (page) => tile(page, 'Upload Documents') },
-  ppt_document_access: { as: 'patient', open: (page) => tile(page, 'Document Access') },
-  ppt_rate_us: { as: 'patient', open: (page) => tile(page, 'Ratings') },
-  ppt_view_profile: { as: 'patient', open: (page) => tile(page, 'View Profile') },
-  ppt_change_password: { as: 'patient', open: (page) => tile(page, 'Change Password') },
-  ppt_contact_us: {
-    as: 'patient',
-    async open(page) {
-      await tile(page, 'Appointment Status');
-      await expectScreen(page, 'ppt_appointment_status');
-      await button(page, 'Contect Us').click();
-    },
-  },
-  doctor_home: { as: 'doctor', open: async () => {} },
-  doc_pending_appointment: { as: 'doctor', open: (page) => tile(page, 'Pending Appointment') },
-  doc_appointment_status: { as: 'doctor', open: (page) => tile(page, 'Appointment Status') },
-  doctor_avail_reg: { as: 'doctor', open: (page) => tile(page, 'Set Clinic Timing') },
-  doc_view_document: { as: 'doctor', open: (page) => tile(page, 'View Documents') },
-  doc_rate_us: { as: 'doctor', open: (page) => tile(page, 'Ratings') },
-  doc_view_profile: { as: 'doctor', open: (page) => tile(page, 'View Profile') },
-  doc_change_password: { as: 'doctor', open: (page) => tile(page, 'Change Password') },
-  doc_second_factor: {
-    as: 'doctor',
-    async open(page) {
-      await tile(page, 'View Profile');
-      await page.getByRole('button', { name: named('Turn On') }).click();
-      await page.locator('#lblSecondFactorSecret:not(:empty)').waitFor();
-    },
-  },
-  doc_contact_us: {
-    as: 'doctor',
-    async open(page) {
-      await tile(page, 'Pending Appointment');
-      await expectScreen(page, 'doc_pending_appointment');
-      await button(page, 'Contect Us').click();
-    },
-  },
-};
+const pseudo = sayIn('pseudo');
 
 /**
  * The texts shown that the catalogue did not give: text nodes and the labels a reader hears
@@ -172,72 +81,15 @@ function clippedTexts(page: Page): Promise<string[]> {
 }
 
 describe('the walk in the test language, at 360 px', () => {
-  const world = useBrowserWorld(sqlite!, { env: { APP_DIR: testBuild } });
-  let doctor: TestUser;
-  let patient: TestUser;
+  const { clinic, phoneAs: phone } = useBrowserClinic(sqlite!, { env: { APP_DIR: testBuild } });
   let values: string[] = [];
   const visited = new Set<string>();
 
-  beforeAll(async () => {
-    const { db, settings } = world();
-    const specialization = await db
-      .selectFrom('occupations')
-      .select(['id', 'name'])
-      .where('role', '=', 1)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    specializationName = specialization.name;
-    doctor = await makeUser(db, 1, { chosen: true, firstName: 'Niamh', lastName: "O'Brien" });
-    patient = await makeUser(db, 2, { chosen: true, firstName: 'Ada', lastName: 'Quill' });
-    await db
-      .updateTable('users')
-      .set({ occupation_id: specialization.id, contact_number: '5550100', address: '1 Harbour Road' })
-      .where('id', '=', doctor.id)
-      .execute();
-    await db
-      .insertInto('clinic_hours')
-      .values([1, 2, 3, 4, 5].map((weekday) => ({ doctor_id: doctor.id, weekday, opens_at: 600, closes_at: 1260 })))
-      .execute();
-    const disease = await db.selectFrom('diseases').select(['id', 'name']).executeTakeFirstOrThrow();
-    const today = dayInZone(new Date(), settings.clinicTimeZone);
-    await db
-      .insertInto('appointments')
-      .values(
-        [1, 2, 3].map((status) => ({
-          patient_id: patient.id,
-          doctor_id: doctor.id,
-          disease_id: disease.id,
-          remark: 'Knee pain',
-          appointment_date: today,
-          appointment_time: 600 + 30 * status,
-          status,
-          created_at: new Date().toISOString(),
-        })),
-      )
-      .execute();
-    // What the database and the service give, shown as they are in every language.
-    const lists = await db.selectFrom('occupations').select('name').execute();
-    const places = [
-      ...(await db.selectFrom('countries').select('name').execute()),
-      ...(await db.selectFrom('states').select('name').execute()),
-      ...(await db.selectFrom('cities').select('name').execute()),
-      ...(await db.selectFrom('diseases').select('name').execute()),
-    ];
-    const people = [
-      ...[doctor, patient].map((u) => u.username),
-      ...(await db.selectFrom('users').select('email').execute()).map((u) => String(u.email ?? '')),
-    ];
+  beforeAll(() => {
     values = [
+      ...clinic().values,
       'Medora',
-      'Niamh',
-      "O'Brien",
-      "Niamh O'Brien",
-      'Ada',
-      'Quill',
-      'Ada Quill',
-      'Knee pain',
-      '1 Harbour Road',
-      // The doctor's hours as the service writes them from the clinic hours above.
+      // The doctor's hours as the service writes them from the clinic's hours.
       'Mon-Fri 10:00 am - 09:00 pm',
       // Weekdays are named by Intl, as dates are; the test language names them as English does.
       ...[1, 2, 3, 4, 5, 6, 7].map((dayid) => weekdayName('en', dayid, 'short')),
@@ -246,27 +98,10 @@ describe('the walk in the test language, at 360 px', () => {
       'English',
       'हिन्दी',
       'العربية',
-      ...people,
-      ...lists.map((l) => l.name),
-      ...places.map((p) => p.name),
-    ].filter(Boolean);
+    ];
   });
 
-  async function phoneAs(as: Visit['as']): Promise<Page> {
-    const context = await world().browser.newContext(NARROW_PHONE);
-    await context.addInitScript(() => localStorage.setItem('medora.language', JSON.stringify('pseudo')));
-    const page = await context.newPage();
-    await page.goto(`${world().url}/`);
-    await expectScreen(page, 'login');
-    if (as !== 'nobody') {
-      const user = as === 'doctor' ? doctor : patient;
-      await page.locator('#txtUserName').fill(user.username);
-      await page.locator('#txtUserPassword').fill(user.password);
-      await page.locator('form button[type="submit"]').click();
-      await expectScreen(page, as === 'doctor' ? 'doctor_home' : 'patient_home');
-    }
-    return page;
-  }
+  const phoneAs = (as: Role) => phone(as, { device: NARROW_PHONE, language: 'pseudo' });
 
   /**
    * Screens that still show a text not from the catalogue: the document access list's empty state is
@@ -279,7 +114,7 @@ describe('the walk in the test language, at 360 px', () => {
     walk(screen)(screen, async () => {
       const page = await phoneAs(VISITS[screen].as);
       try {
-        await VISITS[screen].open(page);
+        await VISITS[screen].open(page, pseudo, clinic().specializationName);
         await expectScreen(page, screen);
         await settled(page);
         visited.add(screen);

@@ -1,12 +1,14 @@
 // The Arabic home, request and status screens are the English ones mirrored, and axe clean in every language: each box keeps the
 // distance to its side of the screen, counted from the other side (a few pixels' play, no pixels compared).
 import type { Page } from 'playwright-core';
-import { beforeAll, describe, expect, test } from 'vitest';
+import { describe, expect, test } from 'vitest';
+import type { Language } from '../app/i18n/languages.ts';
+import type { ScreenId } from '../app/session/screens.ts';
 import { testDatabases } from '../server/test/databases.ts';
-import { makeUser, type TestUser } from '../server/test/service.ts';
-import { dayInZone } from '../server/time/clinic-day.ts';
 import { violations } from './axe.ts';
-import { expectScreen, PHONE, useBrowserWorld } from './harness.ts';
+import { useBrowserClinic } from './clinic.ts';
+import { expectScreen } from './harness.ts';
+import { sayIn, VISITS } from './visits.ts';
 
 const [sqlite] = testDatabases();
 const PLAY = 3;
@@ -65,78 +67,15 @@ function unmirrored(width: number, english: readonly Box[], arabic: readonly Box
   return wrong;
 }
 
-let specializationName = '';
-
-const SCREENS = [
-  ['patient_home', async () => {}],
-  [
-    'ppt_get_appointment',
-    async (page: Page) => {
-      await page.locator('nav.tiles .tile').nth(0).click();
-      await expectScreen(page, 'ppt_new_appointment');
-      await page.locator('#ddl_specialization').selectOption({ label: specializationName });
-      await page.locator('main section.form button.button').click();
-      await page.locator('#ul_specialized_doc .entry button.button').first().click();
-    },
-  ],
-  ['ppt_appointment_status', (page: Page) => page.locator('nav.tiles .tile').nth(1).click()],
-] as const;
+const SCREENS: readonly ScreenId[] = ['patient_home', 'ppt_get_appointment', 'ppt_appointment_status'];
 
 describe('the Arabic screens mirror the English ones', () => {
-  const world = useBrowserWorld(sqlite!);
-  let patient: TestUser;
+  const { clinic, phoneAs } = useBrowserClinic(sqlite!);
 
-  beforeAll(async () => {
-    const { db, settings } = world();
-    const specialization = await db
-      .selectFrom('occupations')
-      .select(['id', 'name'])
-      .where('role', '=', 1)
-      .orderBy('id')
-      .executeTakeFirstOrThrow();
-    specializationName = specialization.name;
-    const doctor = await makeUser(db, 1, { chosen: true, firstName: 'Niamh', lastName: "O'Brien" });
-    patient = await makeUser(db, 2, { chosen: true, firstName: 'Ada', lastName: 'Quill' });
-    await db
-      .updateTable('users')
-      .set({ occupation_id: specialization.id, contact_number: '5550100', address: '1 Harbour Road' })
-      .where('id', '=', doctor.id)
-      .execute();
-    await db
-      .insertInto('clinic_hours')
-      .values([1, 2, 3, 4, 5].map((weekday) => ({ doctor_id: doctor.id, weekday, opens_at: 600, closes_at: 1260 })))
-      .execute();
-    const disease = await db.selectFrom('diseases').select('id').executeTakeFirstOrThrow();
-    const today = dayInZone(new Date(), settings.clinicTimeZone);
-    await db
-      .insertInto('appointments')
-      .values(
-        [1, 2, 3].map((status) => ({
-          patient_id: patient.id,
-          doctor_id: doctor.id,
-          disease_id: disease.id,
-          remark: 'Knee pain',
-          appointment_date: today,
-          appointment_time: 600 + 30 * status,
-          status,
-          created_at: new Date().toISOString(),
-        })),
-      )
-      .execute();
-  });
-
-  async function screenIn(language: 'en' | 'hi' | 'ar', screen: string, open: (page: Page) => Promise<void>) {
-    const context = await world().browser.newContext(PHONE);
-    await context.addInitScript((l) => localStorage.setItem('medora.language', JSON.stringify(l)), language);
-    const page = await context.newPage();
+  async function screenIn(language: Language, screen: ScreenId) {
+    const page = await phoneAs('patient', { language });
     try {
-      await page.goto(`${world().url}/`);
-      await expectScreen(page, 'login');
-      await page.locator('#txtUserName').fill(patient.username);
-      await page.locator('#txtUserPassword').fill(patient.password);
-      await page.locator('form button[type="submit"]').click();
-      await expectScreen(page, 'patient_home');
-      await open(page);
+      await VISITS[screen].open(page, sayIn(language), clinic().specializationName);
       await expectScreen(page, screen);
       await page.waitForLoadState('networkidle');
       expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([
@@ -147,19 +86,19 @@ describe('the Arabic screens mirror the English ones', () => {
       expect(await violations(page)).toEqual([]);
       return await boxes(page);
     } finally {
-      await context.close();
+      await page.context().close();
     }
   }
 
-  test.each(SCREENS)('%s', async (screen, open) => {
-    const english = await screenIn('en', screen, open);
-    const arabic = await screenIn('ar', screen, open);
+  test.each(SCREENS)('%s', async (screen) => {
+    const english = await screenIn('en', screen);
+    const arabic = await screenIn('ar', screen);
     expect(english.boxes.length).toBeGreaterThan(3);
     expect(unmirrored(english.width, english.boxes, arabic.boxes)).toEqual([]);
   });
 
-  test.each(SCREENS)('%s in Hindi is axe clean', async (screen, open) => {
-    await screenIn('hi', screen, open);
+  test.each(SCREENS)('%s in Hindi is axe clean', async (screen) => {
+    await screenIn('hi', screen);
   });
 
   test('the check itself finds a box left where it was', () => {

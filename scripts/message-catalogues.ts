@@ -5,12 +5,30 @@ import compileModuleModule from '@messageformat/core/lib/compile-module.js';
 import type { Plugin } from 'vite';
 import { pseudoMessage } from '../app/i18n/pseudo.ts';
 
-const MESSAGES = path.resolve(import.meta.dirname, '..', 'app', 'i18n', 'messages');
+const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** A set of catalogues: its folder of language folders, and the id its built modules go by. */
+export interface Catalogues {
+  readonly folder: string;
+  readonly id: string;
+}
+
+/** The app's: `virtual:messages/<language>/<part>` is one file of `app/i18n/messages/<language>/`. */
+export const APP_CATALOGUES: Catalogues = {
+  folder: path.join(ROOT, 'app', 'i18n', 'messages'),
+  id: 'virtual:messages',
+};
+
+/** The console's, apart from the app's so that neither bundle carries the other's texts. */
+export const CONSOLE_CATALOGUES: Catalogues = {
+  folder: path.join(ROOT, 'console', 'messages'),
+  id: 'virtual:console-messages',
+};
 
 /**
  * The catalogues, compiled to functions when the app is built: the phone runs plain functions
- * and a few plural rules, never a message parser. `virtual:messages/<language>/<part>` is one
- * file of `app/i18n/messages/<language>/`; `virtual:messages` indexes them all.
+ * and a few plural rules, never a message parser. `<id>/<language>/<part>` is one file of a
+ * language's folder; `<id>` indexes them all.
  */
 // The package is CommonJS (`module.exports = MessageFormat`) while its types declare a default
 // export; under Node's interop the default import is the class itself.
@@ -22,14 +40,11 @@ export function messageFormat(language: string) {
   return new MessageFormat(language);
 }
 
-const INDEX = 'virtual:messages';
-const PREFIX = 'virtual:messages/';
-const RESOLVED = '\0messages:';
 const LANGUAGE_FOLDERS = ['en', 'hi', 'ar'];
 
 /** A language's files, one per part of the app, so parts are translated side by side. */
-function catalogueFiles(language: string): string[] {
-  const folder = path.join(MESSAGES, language);
+function catalogueFiles(catalogues: Catalogues, language: string): string[] {
+  const folder = path.join(catalogues.folder, language);
   return fs
     .readdirSync(folder)
     .filter((name) => name.endsWith('.json'))
@@ -39,76 +54,79 @@ function catalogueFiles(language: string): string[] {
 
 const partOf = (file: string) => path.basename(file, '.json');
 
-function readPart(language: string, part: string): Record<string, string> {
-  const file = path.join(MESSAGES, language, `${part}.json`);
+function readPart(catalogues: Catalogues, language: string, part: string): Record<string, string> {
+  const file = path.join(catalogues.folder, language, `${part}.json`);
   return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string>;
 }
 
 /** A language's whole catalogue, each key named by its file: `booking.freeCount`. */
-export function readCatalogue(language: string): Record<string, string> {
+export function readCatalogue(language: string, catalogues: Catalogues = APP_CATALOGUES): Record<string, string> {
   const catalogue: Record<string, string> = {};
-  for (const file of catalogueFiles(language)) {
+  for (const file of catalogueFiles(catalogues, language)) {
     const part = partOf(file);
-    for (const [key, text] of Object.entries(readPart(language, part))) catalogue[`${part}.${key}`] = text;
+    for (const [key, text] of Object.entries(readPart(catalogues, language, part))) catalogue[`${part}.${key}`] = text;
   }
   return catalogue;
 }
 
 /** One part of one language as a module of functions; `pseudo` is English in the test language. */
-export function partSource(language: string, part: string): string {
+export function partSource(language: string, part: string, catalogues: Catalogues = APP_CATALOGUES): string {
   if (language === 'pseudo') {
     const pseudo = Object.fromEntries(
-      Object.entries(readPart('en', part)).map(([key, text]) => [key, pseudoMessage(text)]),
+      Object.entries(readPart(catalogues, 'en', part)).map(([key, text]) => [key, pseudoMessage(text)]),
     );
     return compileModule(messageFormat('en'), pseudo);
   }
-  return compileModule(messageFormat(language), readPart(language, part));
+  return compileModule(messageFormat(language), readPart(catalogues, language, part));
 }
 
 /**
  * The index, in two steps so that the first screen carries neither every language's list nor the
- * test language: `virtual:messages` loads one language's list (`virtual:messages/<language>`), whose
- * entries load that language's parts. `pseudo` is listed only in tests and test builds.
+ * test language: `<id>` loads one language's list (`<id>/<language>`), whose entries load that
+ * language's parts. `pseudo` is listed only in tests and test builds.
  */
-function indexSource(withPseudo: boolean): string {
+function indexSource(prefix: string, withPseudo: boolean): string {
   const languages = withPseudo ? [...LANGUAGE_FOLDERS, 'pseudo'] : LANGUAGE_FOLDERS;
   const entries = languages.map(
-    (language) => `  ${JSON.stringify(language)}: () => import(${JSON.stringify(PREFIX + language)}),`,
+    (language) => `  ${JSON.stringify(language)}: () => import(${JSON.stringify(prefix + language)}),`,
   );
   return `export default {\n${entries.join('\n')}\n};\n`;
 }
 
-function languageIndexSource(language: string): string {
-  const entries = catalogueFiles(language === 'pseudo' ? 'en' : language).map((file) => {
+function languageIndexSource(catalogues: Catalogues, prefix: string, language: string): string {
+  const entries = catalogueFiles(catalogues, language === 'pseudo' ? 'en' : language).map((file) => {
     const part = partOf(file);
-    return `  ${JSON.stringify(part)}: () => import(${JSON.stringify(`${PREFIX}${language}/${part}`)}),`;
+    return `  ${JSON.stringify(part)}: () => import(${JSON.stringify(`${prefix}${language}/${part}`)}),`;
   });
   return `export default {\n${entries.join('\n')}\n};\n`;
 }
 
-export function messageCatalogues(): Plugin {
+export function messageCatalogues(catalogues: Catalogues = APP_CATALOGUES): Plugin {
+  const index = catalogues.id;
+  const prefix = `${index}/`;
+  const resolved = `\0${index.slice('virtual:'.length)}:`;
   let withPseudo = false;
   return {
-    name: 'medora-message-catalogues',
+    name: `medora-message-catalogues:${index}`,
     configResolved(config) {
       withPseudo = config.mode === 'test' || config.env.VITE_TEST_LANGUAGES === '1';
     },
     resolveId(id) {
-      if (id === INDEX) return RESOLVED;
-      return id.startsWith(PREFIX) ? RESOLVED + id.slice(PREFIX.length) : undefined;
+      if (id === index) return resolved;
+      return id.startsWith(prefix) ? resolved + id.slice(prefix.length) : undefined;
     },
     load(id) {
-      if (!id.startsWith(RESOLVED)) return undefined;
-      const name = id.slice(RESOLVED.length);
-      if (name === '') return indexSource(withPseudo);
+      if (!id.startsWith(resolved)) return undefined;
+      const name = id.slice(resolved.length);
+      if (name === '') return indexSource(prefix, withPseudo);
       const [language = '', part] = name.split('/');
       if (!/^([a-z]{2}|pseudo)$/.test(language) || (part !== undefined && !/^[A-Za-z0-9-]+$/.test(part))) {
         throw new Error(`no message catalogue "${name}"`);
       }
-      if (part === undefined) return languageIndexSource(language);
-      const file = path.join(MESSAGES, language === 'pseudo' ? 'en' : language, `${part}.json`);
+      if (part === undefined) return languageIndexSource(catalogues, prefix, language);
+      const file = path.join(catalogues.folder, language === 'pseudo' ? 'en' : language, `${part}.json`);
       this.addWatchFile(file);
-      return partSource(language, part);
+      return partSource(language, part, catalogues);
     },
   };
 }

@@ -1,14 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { messageArguments as argumentsOf } from '../../scripts/message-arguments.ts';
-import { messageFormat, readCatalogue } from '../../scripts/message-catalogues.ts';
+import { APP_CATALOGUES, CONSOLE_CATALOGUES, messageFormat, readCatalogue } from '../../scripts/message-catalogues.ts';
 import { loadParts, translator } from './catalogue.ts';
 import { LANGUAGES, type Language } from './languages.ts';
 
-const english = readCatalogue('en');
 const others = (Object.keys(LANGUAGES) as Language[]).filter((language) => language !== 'en');
 
-describe.each(others)('the %s catalogue', (language) => {
-  const catalogue = readCatalogue(language);
+describe.each(
+  [APP_CATALOGUES, CONSOLE_CATALOGUES].flatMap((catalogues) =>
+    others.map((language) => [catalogues.id, language, catalogues] as const),
+  ),
+)('%s: the %s catalogue', (_, language, catalogues) => {
+  const english = readCatalogue('en', catalogues);
+  const catalogue = readCatalogue(language, catalogues);
 
   it('has every English message and no other', () => {
     expect(Object.keys(english).length).toBeGreaterThan(0);
@@ -33,7 +37,7 @@ describe('the built catalogues', () => {
     ['en', 1, '1 free time'],
     ['en', 7, '7 free times'],
     ['ar', 2, 'وقتان متاحان'],
-    ['ar', 11, '11 وقتًا متاحًا'],
+    ['ar', 11, '\u206811\u2069 وقتًا متاحًا'],
     ['hi', 1, '1 खाली समय'],
   ] as const)('%s says %i free times by its plural rule', async (language, count, text) => {
     const t = translator(await loadParts(language, ['booking']), await loadParts('en', ['booking']));

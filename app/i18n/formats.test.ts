@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { displayDate, displayNumber, displayTime, weekdayName } from './formats.ts';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { displayDate, displayInstant, displayNumber, displayTime, weekdayName } from './formats.ts';
 
 describe('wire values shown in a language', () => {
   it.each([
@@ -37,5 +37,34 @@ describe('wire values shown in a language', () => {
       '1,234',
       '١٬٢٣٤',
     ]);
+  });
+});
+
+describe('instants and fixed decimals shown in a language', () => {
+  // The reader's zone: fixed here, as a browser's is.
+  const zone = process.env.TZ;
+  beforeAll(() => {
+    process.env.TZ = 'Asia/Kolkata';
+  });
+  afterAll(() => {
+    process.env.TZ = zone;
+  });
+
+  it.each([
+    ['hi', '2026-05-01T08:15:30.000Z', 'date and time', '1 मई 2026, 1:45:30 pm'],
+    ['ar', '2026-05-01T08:15:30.000Z', 'date and time', '٠١‏/٠٥‏/٢٠٢٦، ١:٤٥:٣٠ م'],
+    ['hi', '2026-05-01T20:00:00.000Z', 'time', '1:30:00 am'],
+    ['en', 'not an instant', 'date and time', 'not an instant'],
+  ] as const)('%s: %s as its %s', (language, iso, part, shown) => {
+    expect(displayInstant(language, iso, part)).toBe(shown);
+  });
+
+  it.each([
+    ['en', 1.25, 1, '1.3'],
+    ['hi', 2, 1, '2.0'],
+    ['ar', 1.5, 1, '١٫٥'],
+    ['ar', 1234.5, undefined, '١٬٢٣٤٫٥'],
+  ] as const)('%s writes %d with %s digits after the point as %s', (language, value, digits, shown) => {
+    expect(displayNumber(language, value, digits)).toBe(shown);
   });
 });

@@ -39,6 +39,27 @@ export function weekdayName(language: Language, dayid: number, width: 'long' | '
   );
 }
 
-export function displayNumber(language: Language, value: number): string {
-  return new Intl.NumberFormat(LANGUAGES[language].intl).format(value);
+/** A number; `fractionDigits` fixes how many digits follow the point. */
+export function displayNumber(language: Language, value: number, fractionDigits?: number): string {
+  const digits =
+    fractionDigits === undefined
+      ? {}
+      : { minimumFractionDigits: fractionDigits, maximumFractionDigits: fractionDigits };
+  return new Intl.NumberFormat(LANGUAGES[language].intl, digits).format(value);
+}
+
+/**
+ * An instant (an ISO text, as the console's service sends them) in the reader's zone: its date
+ * and time, or its time alone. A text that is no instant is shown as it came.
+ */
+export function displayInstant(
+  language: Language,
+  iso: string,
+  part: 'date and time' | 'time' = 'date and time',
+): string {
+  const instant = new Date(iso);
+  if (Number.isNaN(instant.getTime())) return iso;
+  const style =
+    part === 'time' ? ({ timeStyle: 'medium' } as const) : ({ dateStyle: 'medium', timeStyle: 'medium' } as const);
+  return new Intl.DateTimeFormat(LANGUAGES[language].intl, style).format(instant);
 }

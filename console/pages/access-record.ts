@@ -2,19 +2,20 @@ import './forms.css';
 import { clear, el } from '../../app/base/dom.ts';
 import type { AccessRecordReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
+import { t } from '../texts.ts';
 import { download } from '../transfer.ts';
 import { field, statusLine, when } from '../ui.ts';
 
 export async function render(view: PageView): Promise<void> {
-  const patient = field('patient', "Patient's user name", { required: true, autocomplete: 'off' });
-  const doctor = field('doctor', "Doctor's user name (optional)", { autocomplete: 'off' });
-  const from = field('from', 'From (day)', { type: 'date' });
-  const to = field('to', 'To (day)', { type: 'date' });
-  const show = el('button', { text: 'Show', attrs: { type: 'submit' } });
-  const csv = el('button', { text: 'Download CSV', attrs: { type: 'button', class: 'secondary' } });
+  const patient = field('patient', t('accessRecord.patient'), { required: true, autocomplete: 'off' });
+  const doctor = field('doctor', t('accessRecord.doctor'), { autocomplete: 'off' });
+  const from = field('from', t('accessRecord.from'), { type: 'date' });
+  const to = field('to', t('accessRecord.to'), { type: 'date' });
+  const show = el('button', { text: t('accessRecord.show'), attrs: { type: 'submit' } });
+  const csv = el('button', { text: t('accessRecord.csv'), attrs: { type: 'button', class: 'secondary' } });
   const form = el(
     'form',
-    { attrs: { 'aria-label': 'Whose record', novalidate: true } },
+    { attrs: { 'aria-label': t('accessRecord.form'), novalidate: true } },
     el('div', { class: 'form-row' }, patient.wrap, doctor.wrap, from.wrap, to.wrap),
     el('p', { class: 'actions' }, show, csv),
   );
@@ -23,7 +24,7 @@ export async function render(view: PageView): Promise<void> {
   view.main.append(
     el('p', {
       class: 'hint',
-      text: "Every look at a patient's documents, and each upload, with who, what, when (UTC) and from where.",
+      text: t('accessRecord.hint'),
     }),
     form,
     status,
@@ -32,7 +33,7 @@ export async function render(view: PageView): Promise<void> {
 
   const filter = (): string | undefined => {
     if (!patient.input.value.trim()) {
-      status.say("Please enter the patient's user name.");
+      status.say(t('accessRecord.patientMissing'));
       patient.input.focus();
       return undefined;
     }
@@ -51,32 +52,45 @@ export async function render(view: PageView): Promise<void> {
     clear(results);
     if (!outcome.ok) return status.say(outcome.message);
     const { lines } = outcome.body;
-    status.say(lines.length === 0 ? 'No access is recorded.' : `${lines.length} entries.`, 'done');
+    status.say(lines.length === 0 ? t('accessRecord.none') : t('accessRecord.count', { count: lines.length }), 'done');
     if (lines.length === 0) return;
     const body = el('tbody');
     for (const l of lines) {
       const who = l.username === null ? `#${l.userId}` : `${l.username} (${l.userId})`;
       body.append(
-        el('tr', {}, ...[when(l.at), who, l.role, l.action, l.what, l.address].map((t) => el('td', { text: t }))),
+        el(
+          'tr',
+          {},
+          ...[when(l.at), who, t('frame.role', { role: l.role }), l.action, l.what, l.address].map((t) =>
+            el('td', { text: t }),
+          ),
+        ),
       );
     }
     results.append(
       el(
         'div',
-        { class: 'scroll', attrs: { role: 'region', 'aria-label': 'Access record', tabindex: '0' } },
+        { class: 'scroll', attrs: { role: 'region', 'aria-label': t('accessRecord.region'), tabindex: '0' } },
         el(
           'table',
           {},
-          el('caption', { text: `The access record of ${patient.input.value.trim()}, oldest first` }),
+          el('caption', { text: t('accessRecord.caption', { patient: patient.input.value.trim() }) }),
           el(
             'thead',
             {},
             el(
               'tr',
               {},
-              ...['When', 'User', 'Role', 'Action', 'What', 'From'].map((h) =>
-                el('th', { text: h, attrs: { scope: 'col' } }),
-              ),
+              ...(
+                [
+                  'accessRecord.when',
+                  'accessRecord.user',
+                  'accessRecord.role',
+                  'accessRecord.action',
+                  'accessRecord.what',
+                  'accessRecord.fromWhere',
+                ] as const
+              ).map((h) => el('th', { text: t(h), attrs: { scope: 'col' } })),
             ),
           ),
           body,
@@ -89,7 +103,7 @@ export async function render(view: PageView): Promise<void> {
     const query = filter();
     if (!query) return;
     const failed = await download(`/access-record.csv?${query}`, 'access-record.csv');
-    status.say(failed ?? 'The CSV file is downloaded.', failed ? 'error' : 'done');
+    status.say(failed ?? t('accessRecord.downloaded'), failed ? 'error' : 'done');
   });
 
   patient.input.focus();

@@ -2,18 +2,37 @@ import './forms.css';
 import { clear, el } from '../../app/base/dom.ts';
 import type { AccountsReply, PersonReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
-import { field, statusLine, when } from '../ui.ts';
+import { type MessageKey, t } from '../texts.ts';
+import { field, number, statusLine, when } from '../ui.ts';
+
+const STATES: Readonly<Record<string, MessageKey>> = {
+  locked: 'accounts.stateLocked',
+  'awaiting approval': 'accounts.stateAwaiting',
+  'first password': 'accounts.stateFirstPassword',
+  active: 'accounts.stateActive',
+};
+
+/** An account's state in the shown language; one this page does not know, as the service says it. */
+const stateText = (state: string) => {
+  const key = STATES[state];
+  return key ? t(key) : state;
+};
 
 export async function render(view: PageView): Promise<void> {
   const status = statusLine();
-  const find = field('find', 'Name, user name or e-mail (its start)', { type: 'search', autocomplete: 'off' });
+  const find = field('find', t('accounts.find'), { type: 'search', autocomplete: 'off' });
   const form = el(
     'form',
-    { attrs: { role: 'search', 'aria-label': 'Find accounts' } },
-    el('div', { class: 'form-row' }, find.wrap, el('p', {}, el('button', { text: 'Find', attrs: { type: 'submit' } }))),
+    { attrs: { role: 'search', 'aria-label': t('accounts.findForm') } },
+    el(
+      'div',
+      { class: 'form-row' },
+      find.wrap,
+      el('p', {}, el('button', { text: t('accounts.findButton'), attrs: { type: 'submit' } })),
+    ),
   );
   const results = el('div', {});
-  const person = el('section', { attrs: { 'aria-label': "The person's page" } });
+  const person = el('section', { attrs: { 'aria-label': t('accounts.person') } });
   view.main.append(form, status, results, person);
 
   let text = '';
@@ -25,34 +44,39 @@ export async function render(view: PageView): Promise<void> {
     clear(results);
     const { accounts, more } = outcome.body;
     if (accounts.length === 0) {
-      status.say(page > 1 ? 'No more accounts.' : 'No account is found.', 'done');
+      status.say(page > 1 ? t('accounts.noMore') : t('accounts.none'), 'done');
       return;
     }
-    status.say(`${accounts.length}${more ? ' or more' : ''} accounts found.`, 'done');
+    status.say(t('accounts.found', { count: accounts.length, more: more ? 'yes' : 'no' }), 'done');
     const body = el('tbody');
     for (const a of accounts) {
       const open = el('button', {
         class: 'link',
         text: a.username,
-        attrs: { type: 'button', 'aria-label': `Open ${a.username}` },
+        attrs: { type: 'button', 'aria-label': t('accounts.open', { username: a.username }) },
       });
       open.addEventListener('click', () => void showPerson(a.username));
       body.append(
-        el('tr', {}, el('td', {}, open), ...[a.name, a.role, a.email, a.state].map((t) => el('td', { text: t }))),
+        el(
+          'tr',
+          {},
+          el('td', {}, open),
+          ...[a.name, t('frame.role', { role: a.role }), a.email, stateText(a.state)].map((t) => el('td', { text: t })),
+        ),
       );
     }
     const table = el(
       'table',
       {},
-      el('caption', { text: 'Accounts found' }),
+      el('caption', { text: t('accounts.caption') }),
       el(
         'thead',
         {},
         el(
           'tr',
           {},
-          ...['User name', 'Name', 'Role', 'E-mail', 'State'].map((h) =>
-            el('th', { text: h, attrs: { scope: 'col' } }),
+          ...(['accounts.username', 'accounts.name', 'accounts.role', 'accounts.email', 'accounts.state'] as const).map(
+            (h) => el('th', { text: t(h), attrs: { scope: 'col' } }),
           ),
         ),
       ),
@@ -60,7 +84,7 @@ export async function render(view: PageView): Promise<void> {
     );
     const pager = el('p', { class: 'actions' });
     if (page > 1) {
-      const back = el('button', { text: 'Previous page', attrs: { type: 'button', class: 'secondary' } });
+      const back = el('button', { text: t('accounts.previous'), attrs: { type: 'button', class: 'secondary' } });
       back.addEventListener('click', () => {
         page--;
         void search();
@@ -68,7 +92,7 @@ export async function render(view: PageView): Promise<void> {
       pager.append(back);
     }
     if (more) {
-      const next = el('button', { text: 'Next page', attrs: { type: 'button', class: 'secondary' } });
+      const next = el('button', { text: t('accounts.next'), attrs: { type: 'button', class: 'secondary' } });
       next.addEventListener('click', () => {
         page++;
         void search();
@@ -76,7 +100,11 @@ export async function render(view: PageView): Promise<void> {
       pager.append(next);
     }
     results.append(
-      el('div', { class: 'scroll', attrs: { role: 'region', 'aria-label': 'Accounts found', tabindex: '0' } }, table),
+      el(
+        'div',
+        { class: 'scroll', attrs: { role: 'region', 'aria-label': t('accounts.caption'), tabindex: '0' } },
+        table,
+      ),
       pager,
     );
   };
@@ -93,22 +121,30 @@ export async function render(view: PageView): Promise<void> {
     if (!outcome.ok) return status.say(outcome.message);
     const { person: p, specializations, twoStep } = outcome.body;
     clear(person);
-    const heading = el('h2', { text: `${p.name} (${p.username})`, attrs: { tabindex: '-1' } });
+    const heading = el('h2', {
+      text: t('accounts.heading', { name: p.name, username: p.username }),
+      attrs: { tabindex: '-1' },
+    });
     const facts: Array<[string, string]> = [
-      ['User name', p.username],
-      ['Role', p.role],
-      ['State', p.lockedAt ? `${p.state} since ${when(p.lockedAt)}` : p.state],
-      ['E-mail', p.email],
+      [t('accounts.username'), p.username],
+      [t('accounts.role'), t('frame.role', { role: p.role })],
+      [
+        t('accounts.state'),
+        p.lockedAt
+          ? t('accounts.stateSince', { state: stateText(p.state), when: when(p.lockedAt) })
+          : stateText(p.state),
+      ],
+      [t('accounts.email'), p.email],
       ...(p.role === 'doctor'
         ? ([
-            ['Specialization', p.specialization?.name ?? 'none'],
-            ['Two-step sign-in', twoStep ? 'on' : 'off'],
+            [t('accounts.specialization'), p.specialization?.name ?? t('accounts.noSpecialization')],
+            [t('accounts.twoStep'), twoStep ? t('accounts.on') : t('accounts.off')],
           ] as Array<[string, string]>)
         : []),
-      ['Registered', when(p.createdAt)],
-      ['Last sign-in', p.lastSignIn ? when(p.lastSignIn) : 'never'],
-      ['Appointments', String(p.appointments)],
-      ['Photos', String(p.photos)],
+      [t('accounts.registered'), when(p.createdAt)],
+      [t('accounts.lastSignIn'), p.lastSignIn ? when(p.lastSignIn) : t('accounts.never')],
+      [t('accounts.appointments'), number(p.appointments)],
+      [t('accounts.photos'), number(p.photos)],
     ];
     const shown = el('dl', { class: 'facts' });
     for (const [term, value] of facts) shown.append(el('dt', { text: term }), el('dd', { text: value }));
@@ -118,14 +154,14 @@ export async function render(view: PageView): Promise<void> {
       if (!reply.ok) return said.say(reply.message);
       await showPerson(p.username, done);
     };
-    const password = el('button', { text: 'Send a new password', attrs: { type: 'button' } });
+    const password = el('button', { text: t('accounts.sendPassword'), attrs: { type: 'button' } });
     password.addEventListener(
       'click',
-      () => void act('/accounts/send-password', `A new password was mailed to ${p.email}.`),
+      () => void act('/accounts/send-password', t('accounts.passwordSent', { email: p.email })),
     );
     const locked = p.lockedAt !== null;
     const lock = el('button', {
-      text: locked ? 'Unlock account' : 'Lock account',
+      text: locked ? t('accounts.unlock') : t('accounts.lock'),
       attrs: { type: 'button', class: 'secondary' },
     });
     lock.addEventListener(
@@ -133,19 +169,15 @@ export async function render(view: PageView): Promise<void> {
       () =>
         void act(
           locked ? '/accounts/unlock' : '/accounts/lock',
-          locked ? `${p.username} can sign in again.` : `${p.username} is locked and signed out everywhere.`,
+          t(locked ? 'accounts.unlocked' : 'accounts.locked', { username: p.username }),
         ),
     );
     const actions = el('p', { class: 'actions' }, password, lock);
     if (twoStep) {
-      const reset = el('button', { text: 'Reset two-step sign-in', attrs: { type: 'button', class: 'secondary' } });
+      const reset = el('button', { text: t('accounts.resetTwoStep'), attrs: { type: 'button', class: 'secondary' } });
       reset.addEventListener(
         'click',
-        () =>
-          void act(
-            '/accounts/reset-second-factor',
-            `Two-step sign-in of ${p.username} is off and their sessions have ended; they sign in with the password alone.`,
-          ),
+        () => void act('/accounts/reset-second-factor', t('accounts.twoStepReset', { username: p.username })),
       );
       actions.append(reset);
     }
@@ -157,17 +189,17 @@ export async function render(view: PageView): Promise<void> {
         if (s.id === p.specialization?.id) option.selected = true;
         choice.append(option);
       }
-      const set = el('button', { text: 'Set specialization', attrs: { type: 'submit' } });
+      const set = el('button', { text: t('accounts.setSpecialization'), attrs: { type: 'submit' } });
       const specialize = el(
         'form',
-        { attrs: { 'aria-label': 'Specialization' } },
+        { attrs: { 'aria-label': t('accounts.specialization') } },
         el(
           'div',
           { class: 'form-row' },
           el(
             'p',
             { class: 'field' },
-            el('label', { text: 'Specialization', attrs: { for: 'specialization' } }),
+            el('label', { text: t('accounts.specialization'), attrs: { for: 'specialization' } }),
             choice,
           ),
           el('p', {}, set),
@@ -176,7 +208,7 @@ export async function render(view: PageView): Promise<void> {
       specialize.addEventListener('submit', (event) => {
         event.preventDefault();
         const chosen = specializations.find((s) => String(s.id) === choice.value);
-        void act('/accounts/specialization', `The specialization is now ${chosen?.name ?? choice.value}.`, {
+        void act('/accounts/specialization', t('accounts.specializationNow', { name: chosen?.name ?? choice.value }), {
           username: p.username,
           specialization: choice.value,
         });

@@ -2,10 +2,11 @@ import './forms.css';
 import { clear, el } from '../../app/base/dom.ts';
 import type { BackupFound, BackupStep, BackupsReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
+import { t } from '../texts.ts';
 import { streamLines } from '../transfer.ts';
-import { statusLine, when } from '../ui.ts';
+import { number, statusLine, when } from '../ui.ts';
 
-/** A size as people read it: bytes, KB, MB or GB (of 1024). */
+/** A size as people read it: bytes, KB, MB or GB (of 1024), in the shown language. */
 export function sizeText(bytes: number): string {
   const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
   let value = bytes;
@@ -14,7 +15,9 @@ export function sizeText(bytes: number): string {
     value /= 1024;
     unit++;
   }
-  return unit === 0 ? `${bytes} bytes` : `${value.toFixed(1)} ${units[unit]}`;
+  return unit === 0
+    ? t('backups.bytes', { count: bytes })
+    : t('backups.sized', { value: number(value, 1), unit: units[unit] });
 }
 
 export async function render(view: PageView): Promise<void> {
@@ -26,11 +29,11 @@ export async function render(view: PageView): Promise<void> {
     clear(last);
     const facts: Array<[string, string]> = found
       ? [
-          ['Last backup', when(found.createdAt)],
-          ['Its size', sizeText(found.bytes)],
-          ['Its folder', found.name],
+          [t('backups.last'), when(found.createdAt)],
+          [t('backups.itsSize'), sizeText(found.bytes)],
+          [t('backups.itsFolder'), found.name],
         ]
-      : [['Last backup', 'none yet']];
+      : [[t('backups.last'), t('backups.noneYet')]];
     for (const [term, value] of facts) last.append(el('dt', { text: term }), el('dd', { text: value }));
   };
 
@@ -40,28 +43,26 @@ export async function render(view: PageView): Promise<void> {
   if (b.dialect === 'postgres') {
     last.remove();
     view.main.prepend(
-      el('p', { text: 'On PostgreSQL, back up the database with pg_dump, not here.' }),
-      el('p', {
-        text: 'pg_dump takes one consistent copy of the whole database while the service keeps running, in the form PostgreSQL restores; a copy made through the service could not be one. Take the dump first, then copy the photo files with "npm run admin -- backup", so the files cover every photo in the dump.',
-      }),
+      el('p', { text: t('backups.postgres', { tool: 'pg_dump' }) }),
+      el('p', { text: t('backups.postgresWhy', { tool: 'pg_dump', command: 'npm run admin -- backup' }) }),
       el('pre', {}, el('code', { text: 'pg_dump --format=custom --file=/backups/medora.dump "$DATABASE_URL"' })),
     );
     return;
   }
   showLast(b.last);
   if (!b.available) {
-    status.say(b.reason ?? 'Backups cannot be made here.');
+    status.say(b.reason ?? t('backups.cannot'));
     return;
   }
-  const now = el('button', { text: 'Back up now', attrs: { type: 'button' } });
+  const now = el('button', { text: t('backups.now'), attrs: { type: 'button' } });
   const bar = el('progress', {
     id: 'backup-progress',
-    attrs: { max: '1', value: '0', 'aria-label': 'Backup progress' },
+    attrs: { max: '1', value: '0', 'aria-label': t('backups.progress') },
     hidden: true,
   });
   const stage = el('p', { class: 'hint', attrs: { 'aria-live': 'polite' } });
   view.main.append(el('p', { class: 'actions' }, now), bar, stage);
-  if (b.running) status.say('A backup is being made already.', 'done');
+  if (b.running) status.say(t('backups.running'), 'done');
 
   now.addEventListener('click', async () => {
     now.disabled = true;
@@ -77,7 +78,9 @@ export async function render(view: PageView): Promise<void> {
         bar.max = Math.max(total, 1);
         bar.value = done;
         stage.textContent =
-          at === 'database' ? 'The database is copied.' : `Photos: ${done} of ${total} copied and checked.`;
+          at === 'database'
+            ? t('backups.databaseCopied')
+            : t('backups.photos', { done: number(done), total: number(total) });
       }
       if (step.done) made = step.done;
       if (step.failed) failure = step.failed;
@@ -86,9 +89,9 @@ export async function render(view: PageView): Promise<void> {
     if (made) {
       bar.value = bar.max;
       showLast(made);
-      status.say(`The backup is made: ${made.name}, ${sizeText(made.bytes)}.`, 'done');
+      status.say(t('backups.made', { name: made.name, size: sizeText(made.bytes) }), 'done');
     } else {
-      status.say(failed ?? failure ?? 'The backup could not be made.');
+      status.say(failed ?? failure ?? t('backups.failed'));
     }
     now.focus();
   });

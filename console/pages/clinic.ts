@@ -2,16 +2,18 @@ import './forms.css';
 import { el } from '../../app/base/dom.ts';
 import type { ClinicDetailName, ClinicReply, ClinicTexts } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
+import { type MessageKey, t } from '../texts.ts';
 import { field, statusLine } from '../ui.ts';
 
 type Name = ClinicDetailName;
 
-const LABELS: Readonly<Record<Name, string>> = {
-  name: "The clinic's name",
-  address: 'Address: building and street | road | locality',
-  phone: 'Phone (may be left empty)',
-  email: 'Contact e-mail',
+const LABEL_KEYS: Readonly<Record<Name, MessageKey>> = {
+  name: 'clinic.name',
+  address: 'clinic.address',
+  phone: 'clinic.phone',
+  email: 'clinic.email',
 };
+const label = (name: Name) => t(LABEL_KEYS[name]);
 
 const NAMES: readonly Name[] = ['name', 'address', 'phone', 'email'];
 
@@ -20,7 +22,7 @@ export async function render(view: PageView): Promise<void> {
   const fields = Object.fromEntries(
     NAMES.map((name) => [
       name,
-      field(`clinic-${name}`, LABELS[name], { autocomplete: 'off', 'aria-describedby': `clinic-${name}-from` }),
+      field(`clinic-${name}`, label(name), { autocomplete: 'off', 'aria-describedby': `clinic-${name}-from` }),
     ]),
   ) as Record<Name, ReturnType<typeof field>>;
   const origins = Object.fromEntries(
@@ -30,18 +32,18 @@ export async function render(view: PageView): Promise<void> {
     NAMES.map((name) => [
       name,
       el('button', {
-        text: 'Use the setting',
-        attrs: { type: 'button', class: 'secondary', 'aria-label': `Use the setting for: ${LABELS[name]}` },
+        text: t('clinic.useSetting'),
+        attrs: { type: 'button', class: 'secondary', 'aria-label': t('clinic.useSettingFor', { field: label(name) }) },
       }),
     ]),
   ) as Record<Name, HTMLButtonElement>;
-  const save = el('button', { text: 'Save', attrs: { type: 'submit' } });
+  const save = el('button', { text: t('clinic.save'), attrs: { type: 'submit' } });
   const form = el(
     'form',
-    { attrs: { novalidate: true, 'aria-label': "The clinic's details" } },
+    { attrs: { novalidate: true, 'aria-label': t('clinic.form') } },
     el('p', {
       class: 'hint',
-      text: "Shown in the app's Contact and About texts, on every phone, from the next time they open.",
+      text: t('clinic.hint'),
     }),
     ...NAMES.map((name) => {
       fields[name].wrap.append(origins[name]);
@@ -58,8 +60,8 @@ export async function render(view: PageView): Promise<void> {
       fields[name].input.value = clinic.details[name];
       const follows = clinic.following.includes(name);
       origins[name].textContent = follows
-        ? 'From the setting.'
-        : `Set here; the setting says "${clinic.settings[name] || 'none'}".`;
+        ? t('clinic.fromSetting')
+        : t('clinic.setHere', { value: clinic.settings[name] || t('clinic.none') });
       resets[name].hidden = follows;
     }
   };
@@ -82,14 +84,12 @@ export async function render(view: PageView): Promise<void> {
     const changed = Object.fromEntries(
       NAMES.filter((name) => fields[name].input.value !== shown[name]).map((name) => [name, fields[name].input.value]),
     );
-    if (Object.keys(changed).length === 0) return status.say('Nothing was changed.', 'done');
-    void change(changed, "The clinic's details are saved.");
+    if (Object.keys(changed).length === 0) return status.say(t('clinic.nothingChanged'), 'done');
+    void change(changed, t('clinic.saved'));
   });
   for (const name of NAMES) {
     resets[name].addEventListener('click', () => {
-      void change({ reset: [name] }, `${LABELS[name]}: the setting's value again.`).then(() =>
-        fields[name].input.focus(),
-      );
+      void change({ reset: [name] }, t('clinic.reset', { field: label(name) })).then(() => fields[name].input.focus());
     });
   }
   await load();

@@ -1,12 +1,8 @@
 import { clear, el } from '../../app/base/dom.ts';
 import type { DecisionReply, WaitingDoctor } from '../../protocol/console.ts';
 import type { PageView } from '../pages.ts';
+import { t } from '../texts.ts';
 import { field, statusLine, when } from '../ui.ts';
-
-const decided = (name: string, what: string, mailed: boolean) =>
-  mailed
-    ? `${name} ${what}; the doctor has been told by e-mail.`
-    : `${name} ${what}, but the e-mail could not be sent.`;
 
 export async function render(view: PageView): Promise<void> {
   const list = el('div', { class: 'cards' });
@@ -17,7 +13,7 @@ export async function render(view: PageView): Promise<void> {
     const outcome = await view.call<{ doctors: WaitingDoctor[] }>('/doctors-waiting');
     if (!outcome.ok) return status.say(outcome.message);
     clear(list);
-    if (outcome.body.doctors.length === 0) list.append(el('p', { text: 'No doctor is waiting for approval.' }));
+    if (outcome.body.doctors.length === 0) list.append(el('p', { text: t('doctorsWaiting.none') }));
     for (const doctor of outcome.body.doctors) list.append(card(doctor));
   };
 
@@ -25,38 +21,40 @@ export async function render(view: PageView): Promise<void> {
     const headingId = `doctor-${d.username}`;
     const article = el('article', { class: 'card', attrs: { 'aria-labelledby': headingId } });
     const facts: Array<[string, string]> = [
-      ['User name', d.username],
-      ['Registration number', d.registrationNo],
-      ['Specialization', d.specialization],
-      ['E-mail', d.email],
-      ['Phone', d.phone],
-      ['Place', d.place],
-      ['Registered', when(d.registeredAt)],
+      [t('doctorsWaiting.username'), d.username],
+      [t('doctorsWaiting.registrationNo'), d.registrationNo],
+      [t('doctorsWaiting.specialization'), d.specialization],
+      [t('doctorsWaiting.email'), d.email],
+      [t('doctorsWaiting.phone'), d.phone],
+      [t('doctorsWaiting.place'), d.place],
+      [t('doctorsWaiting.registered'), when(d.registeredAt)],
     ];
-    const approve = el('button', { text: 'Approve', attrs: { type: 'button' } });
-    const reject = el('button', { text: 'Reject', attrs: { type: 'button', class: 'secondary' } });
+    const approve = el('button', { text: t('doctorsWaiting.approve'), attrs: { type: 'button' } });
+    const reject = el('button', { text: t('doctorsWaiting.reject'), attrs: { type: 'button', class: 'secondary' } });
     const actions = el('p', { class: 'actions' }, approve, reject);
     const finish = async (text: string) => {
       status.say(text, 'done');
       article.remove();
-      if (list.childElementCount === 0) list.append(el('p', { text: 'No doctor is waiting for approval.' }));
+      if (list.childElementCount === 0) list.append(el('p', { text: t('doctorsWaiting.none') }));
       (document.querySelector('#main h1') as HTMLElement | null)?.focus();
     };
     approve.addEventListener('click', async () => {
       const outcome = await view.call<DecisionReply>('/doctors-waiting/approve', { username: d.username });
       if (!outcome.ok) return status.say(outcome.message);
-      await finish(decided(d.name, 'is approved', outcome.body.mailed));
+      await finish(
+        t(outcome.body.mailed ? 'doctorsWaiting.approved' : 'doctorsWaiting.approvedUnmailed', { name: d.name }),
+      );
     });
     reject.addEventListener('click', () => {
       actions.hidden = true;
       const reason = field(
         `reason-${d.username}`,
-        'Reason, sent to the doctor',
+        t('doctorsWaiting.reason'),
         { required: true, rows: '3' },
         'textarea',
       );
-      const send = el('button', { text: 'Send rejection', attrs: { type: 'submit' } });
-      const cancel = el('button', { text: 'Cancel', attrs: { type: 'button', class: 'secondary' } });
+      const send = el('button', { text: t('doctorsWaiting.send'), attrs: { type: 'submit' } });
+      const cancel = el('button', { text: t('doctorsWaiting.cancel'), attrs: { type: 'button', class: 'secondary' } });
       const form = el(
         'form',
         { attrs: { novalidate: true } },
@@ -71,7 +69,7 @@ export async function render(view: PageView): Promise<void> {
       form.addEventListener('submit', async (event) => {
         event.preventDefault();
         if (!reason.input.value.trim()) {
-          status.say('Please give the reason for the rejection.');
+          status.say(t('doctorsWaiting.reasonMissing'));
           reason.input.focus();
           return;
         }
@@ -80,7 +78,9 @@ export async function render(view: PageView): Promise<void> {
           reason: reason.input.value,
         });
         if (!outcome.ok) return status.say(outcome.message);
-        await finish(decided(d.name, 'is rejected and the account removed', outcome.body.mailed));
+        await finish(
+          t(outcome.body.mailed ? 'doctorsWaiting.rejected' : 'doctorsWaiting.rejectedUnmailed', { name: d.name }),
+        );
       });
       article.append(form);
       reason.input.focus();

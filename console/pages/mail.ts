@@ -1,14 +1,19 @@
 import { clear, el } from '../../app/base/dom.ts';
 import type { MailReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
-import { statusLine, when } from '../ui.ts';
+import { t } from '../texts.ts';
+import { number, statusLine, when } from '../ui.ts';
 
 export async function render(view: PageView): Promise<void> {
   const status = statusLine();
-  const refresh = el('button', { id: 'mail-refresh', text: 'Refresh', attrs: { type: 'button', class: 'secondary' } });
+  const refresh = el('button', {
+    id: 'mail-refresh',
+    text: t('mail.refresh'),
+    attrs: { type: 'button', class: 'secondary' },
+  });
   const results = el('div', {});
   view.main.append(
-    el('p', { class: 'hint', text: 'Mail waiting to be sent and mail that failed; never what it says.' }),
+    el('p', { class: 'hint', text: t('mail.hint') }),
     el('p', { class: 'actions' }, refresh),
     status,
     results,
@@ -20,21 +25,20 @@ export async function render(view: PageView): Promise<void> {
     clear(results);
     const { entries } = outcome.body;
     if (said) status.say(said, 'done');
-    else
-      status.say(
-        entries.length === 0 ? 'No mail is waiting and none has failed.' : `${entries.length} messages.`,
-        'done',
-      );
+    else status.say(entries.length === 0 ? t('mail.none') : t('mail.count', { count: entries.length }), 'done');
     if (entries.length === 0) return;
     const body = el('tbody');
     for (const e of entries) {
       const cell = el('td', {});
       if (e.state === 'failed') {
-        const retry = el('button', { text: 'Retry', attrs: { type: 'button', 'aria-label': `Retry message ${e.id}` } });
+        const retry = el('button', {
+          text: t('mail.retry'),
+          attrs: { type: 'button', 'aria-label': t('mail.retryLabel', { id: String(e.id) }) },
+        });
         retry.addEventListener('click', async () => {
           const reply = await view.call<unknown>('/mail/retry', { id: e.id });
           if (!reply.ok) return status.say(reply.message);
-          await load(`Message ${e.id} is queued again; the service sends it shortly.`);
+          await load(t('mail.requeued', { id: String(e.id) }));
           refresh.focus();
         });
         cell.append(retry);
@@ -45,10 +49,10 @@ export async function render(view: PageView): Promise<void> {
           {},
           ...[
             String(e.id),
-            e.state,
+            t('mail.stateValue', { state: e.state }),
             e.kind,
             e.recipient,
-            String(e.tries),
+            number(e.tries),
             e.state === 'queued' ? when(e.dueAt) : '',
             e.lastError ?? '',
           ].map((t) => el('td', { text: t })),
@@ -59,20 +63,29 @@ export async function render(view: PageView): Promise<void> {
     results.append(
       el(
         'div',
-        { class: 'scroll', attrs: { role: 'region', 'aria-label': 'Mail queue', tabindex: '0' } },
+        { class: 'scroll', attrs: { role: 'region', 'aria-label': t('mail.region'), tabindex: '0' } },
         el(
           'table',
           {},
-          el('caption', { text: 'The mail queue, oldest first' }),
+          el('caption', { text: t('mail.caption') }),
           el(
             'thead',
             {},
             el(
               'tr',
               {},
-              ...['Id', 'State', 'Kind', 'To', 'Tries', 'Next try', 'Last error', 'Action'].map((h) =>
-                el('th', { text: h, attrs: { scope: 'col' } }),
-              ),
+              ...(
+                [
+                  'mail.id',
+                  'mail.state',
+                  'mail.kind',
+                  'mail.to',
+                  'mail.tries',
+                  'mail.nextTry',
+                  'mail.lastError',
+                  'mail.action',
+                ] as const
+              ).map((h) => el('th', { text: t(h), attrs: { scope: 'col' } })),
             ),
           ),
           body,

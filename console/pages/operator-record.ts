@@ -1,6 +1,7 @@
 import { el } from '../../app/base/dom.ts';
 import type { RecordPageReply } from '../../protocol/console.ts';
 import type { PageView } from '../pages.ts';
+import { t } from '../texts.ts';
 import { statusLine, when } from '../ui.ts';
 
 export async function render(view: PageView): Promise<void> {
@@ -8,22 +9,29 @@ export async function render(view: PageView): Promise<void> {
   const table = el(
     'table',
     {},
-    el('caption', { text: 'Every operator action, newest first' }),
+    el('caption', { text: t('operatorRecord.caption') }),
     el(
       'thead',
       {},
       el(
         'tr',
         {},
-        ...['When', 'Operator', 'Action', 'Whom', 'Detail', 'From'].map((h) =>
-          el('th', { text: h, attrs: { scope: 'col' } }),
-        ),
+        ...(
+          [
+            'operatorRecord.when',
+            'operatorRecord.operator',
+            'operatorRecord.action',
+            'operatorRecord.whom',
+            'operatorRecord.detail',
+            'operatorRecord.from',
+          ] as const
+        ).map((h) => el('th', { text: t(h), attrs: { scope: 'col' } })),
       ),
     ),
     body,
   );
   const status = statusLine();
-  const older = el('button', { text: 'Show older', attrs: { type: 'button' }, hidden: true });
+  const older = el('button', { text: t('operatorRecord.older'), attrs: { type: 'button' }, hidden: true });
   let last: number | undefined;
   const load = async () => {
     const outcome = await view.call<RecordPageReply>(`/operator-record${last === undefined ? '' : `?before=${last}`}`);
@@ -38,14 +46,18 @@ export async function render(view: PageView): Promise<void> {
       );
       last = e.id;
     }
-    if (body.childElementCount === 0) status.say('Nothing has been recorded yet.', 'done');
+    if (body.childElementCount === 0) status.say(t('operatorRecord.none'), 'done');
     older.hidden = !outcome.body.more;
   };
   older.addEventListener('click', () => void load());
   // The first rows are in before the table is shown, so nothing moves as they come.
   await load();
   view.main.append(
-    el('div', { class: 'scroll', attrs: { role: 'region', 'aria-label': 'Operator record', tabindex: '0' } }, table),
+    el(
+      'div',
+      { class: 'scroll', attrs: { role: 'region', 'aria-label': t('operatorRecord.region'), tabindex: '0' } },
+      table,
+    ),
     older,
     status,
   );

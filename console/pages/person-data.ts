@@ -2,28 +2,29 @@ import './forms.css';
 import { el } from '../../app/base/dom.ts';
 import type { ErasedReply } from '../../protocol/console-accounts.ts';
 import type { PageView } from '../pages.ts';
+import { type MessageKey, t } from '../texts.ts';
 import { download } from '../transfer.ts';
 import { field, statusLine } from '../ui.ts';
 
 /** A form naming a person twice: the second time typed again, so a slip does not reach another. */
-function twiceNamed(prefix: string, legend: string) {
-  const user = field(`${prefix}-username`, 'User name', { required: true, autocomplete: 'off' });
-  const again = field(`${prefix}-confirm`, 'The user name typed again', { required: true, autocomplete: 'off' });
+function twiceNamed(prefix: string, legend: MessageKey) {
+  const user = field(`${prefix}-username`, t('personData.username'), { required: true, autocomplete: 'off' });
+  const again = field(`${prefix}-confirm`, t('personData.again'), { required: true, autocomplete: 'off' });
   const status = statusLine();
   const section = el(
     'section',
     { attrs: { 'aria-labelledby': `${prefix}-heading` } },
-    el('h2', { id: `${prefix}-heading`, text: legend }),
+    el('h2', { id: `${prefix}-heading`, text: t(legend) }),
   );
   const check = (): { username: string; confirm: string } | undefined => {
     const username = user.input.value.trim();
     if (!username) {
-      status.say('Please enter the user name.');
+      status.say(t('personData.enterName'));
       user.input.focus();
       return undefined;
     }
     if (again.input.value.trim() !== username) {
-      status.say('The user name typed again is not the same.');
+      status.say(t('personData.notSame'));
       again.input.focus();
       return undefined;
     }
@@ -33,14 +34,14 @@ function twiceNamed(prefix: string, legend: string) {
 }
 
 export async function render(view: PageView): Promise<void> {
-  const exporting = twiceNamed('export', "Export a person's data");
-  const exportButton = el('button', { text: 'Export', attrs: { type: 'submit' } });
+  const exporting = twiceNamed('export', 'personData.exportHeading');
+  const exportButton = el('button', { text: t('personData.export'), attrs: { type: 'submit' } });
   const exportForm = el(
     'form',
     { attrs: { novalidate: true, 'aria-labelledby': 'export-heading' } },
     el('p', {
       class: 'hint',
-      text: 'One zip: the profile, appointments, ratings, device reports, the access record about them and their photos.',
+      text: t('personData.exportHint'),
     }),
     el('div', { class: 'form-row' }, exporting.user.wrap, exporting.again.wrap),
     el('p', { class: 'actions' }, exportButton),
@@ -51,21 +52,21 @@ export async function render(view: PageView): Promise<void> {
     const body = exporting.check();
     if (!body) return;
     exportButton.disabled = true;
-    exporting.status.say('Preparing the zip…', 'done');
+    exporting.status.say(t('personData.preparing'), 'done');
     const failed = await download('/person/export', `medora-${body.username}.zip`, body);
     exportButton.disabled = false;
-    exporting.status.say(failed ?? `The data of ${body.username} is downloaded.`, failed ? 'error' : 'done');
+    exporting.status.say(failed ?? t('personData.downloaded', { username: body.username }), failed ? 'error' : 'done');
   });
 
-  const erasing = twiceNamed('erase', "Erase a person's data");
+  const erasing = twiceNamed('erase', 'personData.eraseHeading');
   const withAppointments = el('input', { id: 'erase-with-appointments', attrs: { type: 'checkbox' } });
-  const eraseButton = el('button', { text: 'Erase', attrs: { type: 'submit' } });
+  const eraseButton = el('button', { text: t('personData.erase'), attrs: { type: 'submit' } });
   const eraseForm = el(
     'form',
     { attrs: { novalidate: true, 'aria-labelledby': 'erase-heading' } },
     el('p', {
       class: 'hint',
-      text: 'For good: the account, its sessions, appointments, photos and ratings. The access record stays, naming the person by id alone.',
+      text: t('personData.eraseHint'),
     }),
     el('div', { class: 'form-row' }, erasing.user.wrap, erasing.again.wrap),
     el(
@@ -73,7 +74,7 @@ export async function render(view: PageView): Promise<void> {
       { class: 'check' },
       withAppointments,
       el('label', {
-        text: 'A doctor: erase their appointments and the photos patients sent them too',
+        text: t('personData.withAppointments'),
         attrs: { for: 'erase-with-appointments' },
       }),
     ),
@@ -92,7 +93,11 @@ export async function render(view: PageView): Promise<void> {
     erasing.user.input.value = '';
     erasing.again.input.value = '';
     erasing.status.say(
-      `${body.username} is erased: ${outcome.body.appointments} appointments and ${outcome.body.photos} photos removed.`,
+      t('personData.erased', {
+        username: body.username,
+        appointments: outcome.body.appointments,
+        photos: outcome.body.photos,
+      }),
       'done',
     );
   });

@@ -1,14 +1,18 @@
 import * as v from 'valibot';
 import type { SessionReply } from '../../protocol/console.ts';
+import { WIRE_LANGUAGES } from '../../protocol/languages.ts';
 import { verifyNothing, verifyPassword } from '../auth/passwords.ts';
 import { acceptedTotpStep, openSecret } from '../auth/second-factor.ts';
 import { PER_ADDRESS, PER_NAME, PER_NAME_AND_ADDRESS } from '../auth/sign-in-limits.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
+import { translator } from '../i18n/catalogue.ts';
+import { utcInstantIn } from '../i18n/dates.ts';
+import { accountLanguage } from '../i18n/languages.ts';
 import { Refusal } from '../refusals.ts';
 import { enqueueOperatorMail } from '../repo/operator-mail.ts';
 import { createOperatorSession, deleteOperatorSession } from '../repo/operator-sessions.ts';
-import { countWrongCode, operatorById, operatorByName, takeTotpStep } from '../repo/operators.ts';
+import { countWrongCode, operatorById, operatorByName, setOperatorLanguage, takeTotpStep } from '../repo/operators.ts';
 import { clearAttempts, type ThrottleRule, takeAttempt } from '../repo/throttle.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import type { ConsoleApi } from './api.ts';
@@ -79,7 +83,7 @@ export function registerSignIn(api: ConsoleApi): void {
       const lockedNow = await inTransaction(db, async (trx) => {
         const until = new Date(now.getTime() + LOCK_MS).toISOString();
         const locked = await countWrongCode(trx, operator.id, WRONG_CODES_TO_LOCK, until);
-        if (locked) await enqueueOperatorMail(trx, lockedMail(operator.id, operator.username, until), now);
+        if (locked) await enqueueOperatorMail(trx, lockedMail(operator, until), now);
         return locked;
       });
       throw new Refusal(lockedNow ? 'OPERATOR_LOCKED' : 'WRONG_CODE');
@@ -98,6 +102,16 @@ export function registerSignIn(api: ConsoleApi): void {
   // What the console's page asks first: a refusal there would be an error in every browser's console.
   api.peek('/session', async (_, operator): Promise<SessionReply> => ({ username: operator?.username ?? null }));
 
+  // The language the operator's console is shown in, for the mail they are sent.
+  api.change(
+    '/language',
+    v.object({ language: v.picklist(WIRE_LANGUAGES) }),
+    async ({ deps, operator }, { language }) => {
+      await setOperatorLanguage(deps.db, operator.id, language);
+      return {};
+    },
+  );
+
   api.change('/sign-out', v.object({}), async ({ deps, operator, request, reply }) => {
     await deleteOperatorSession(deps.db, operator.tokenHash);
     clearConsoleCookie(request, reply);
@@ -105,15 +119,14 @@ export function registerSignIn(api: ConsoleApi): void {
   });
 }
 
-function lockedMail(operatorId: number, username: string, until: string) {
+/** Written in the operator's language, and sent with it. */
+function lockedMail(operator: { id: number; username: string; language: string | null }, until: string) {
+  const language = accountLanguage(operator.language);
+  const t = translator(language);
   return {
-    operatorId,
-    subject: 'Medora console: sign-in locked after wrong codes',
-    text: [
-      `Ten wrong codes in a row were typed for the console operator "${username}".`,
-      `Sign-in is locked until ${until} (UTC).`,
-      '',
-      'If this was not you, someone knows your password: change it, and tell the clinic.',
-    ].join('\n'),
+    operatorId: operator.id,
+    language,
+    subject: t('consoleMail.lockedSubject'),
+    text: t('consoleMail.lockedBody', { username: operator.username, until: utcInstantIn(language, until) }),
   };
 }

@@ -24,6 +24,7 @@ import * as accountLocks from './migrations/029-account-locks.ts';
 import * as clinicDetails from './migrations/030-clinic-details.ts';
 import * as userSecondFactors from './migrations/031-user-second-factors.ts';
 import * as accountLanguage from './migrations/035-account-language.ts';
+import * as operatorLanguage from './migrations/036-operator-language.ts';
 import type { Database } from './schema.ts';
 
 interface DialectMigration {
@@ -56,6 +57,7 @@ const MIGRATIONS: Record<string, DialectMigration> = {
   '030-clinic-details': clinicDetails,
   '031-user-second-factors': userSecondFactors,
   '035-account-language': accountLanguage,
+  '036-operator-language': operatorLanguage,
 };
 
 function provider(dialect: DialectName): MigrationProvider {

@@ -391,6 +391,8 @@ export interface OperatorsTable {
   failed_codes: Defaulted<number>;
   locked_until: string | null;
   created_at: string;
+  /** The wire code of the language the console is shown in for them ('en', 'hi', 'ar'); null: English. */
+  language: string | null;
 }
 
 export interface OperatorSessionsTable {
@@ -416,6 +418,8 @@ export interface OperatorMailTable {
   last_error: string | null;
   created_at: string;
   finished_at: string | null;
+  /** The wire code of the language it is written in; null for mail queued before languages: English. */
+  language: string | null;
 }
 
 /** One action of an operator in the console. Append-only. */

@@ -58,10 +58,10 @@ test.each([
   ['hi', 15, 'यह 15 मिनट तक काम करता है।'],
   ['ar', 1, 'يصلح الرمز لمدة دقيقة واحدة.'],
   ['ar', 2, 'يصلح الرمز لمدة دقيقتين.'],
-  ['ar', 3, 'يصلح الرمز لمدة 3 دقائق.'],
-  ['ar', 15, 'يصلح الرمز لمدة 15 دقيقة.'],
-  ['ar', 100, 'يصلح الرمز لمدة 100 دقيقة.'],
-  // A count is written in Latin digits, as the app's catalogue writes one.
+  ['ar', 3, 'يصلح الرمز لمدة \u20683\u2069 دقائق.'],
+  ['ar', 15, 'يصلح الرمز لمدة \u206815\u2069 دقيقة.'],
+  ['ar', 100, 'يصلح الرمز لمدة \u2068100\u2069 دقيقة.'],
+  // A count is written in Latin digits, as the app's catalogue writes one, isolated in Arabic.
 ] as const)('%s counts %i minutes by its plural rule', (language, minutes, sentence) => {
   const text = translator(language)('accountMail.signInCodeBody', { username: 'u', code: 'C', minutes });
   expect(text).toContain(sentence);

@@ -4,18 +4,21 @@ import { isolate } from './languages.ts';
 import arAccountMail from './messages/ar/accountMail.json' with { type: 'json' };
 import arAppointmentMail from './messages/ar/appointmentMail.json' with { type: 'json' };
 import arCalendar from './messages/ar/calendar.json' with { type: 'json' };
+import arConsoleMail from './messages/ar/consoleMail.json' with { type: 'json' };
 import arNoticeMail from './messages/ar/noticeMail.json' with { type: 'json' };
 import arPush from './messages/ar/push.json' with { type: 'json' };
 import arStopPage from './messages/ar/stopPage.json' with { type: 'json' };
 import enAccountMail from './messages/en/accountMail.json' with { type: 'json' };
 import enAppointmentMail from './messages/en/appointmentMail.json' with { type: 'json' };
 import enCalendar from './messages/en/calendar.json' with { type: 'json' };
+import enConsoleMail from './messages/en/consoleMail.json' with { type: 'json' };
 import enNoticeMail from './messages/en/noticeMail.json' with { type: 'json' };
 import enPush from './messages/en/push.json' with { type: 'json' };
 import enStopPage from './messages/en/stopPage.json' with { type: 'json' };
 import hiAccountMail from './messages/hi/accountMail.json' with { type: 'json' };
 import hiAppointmentMail from './messages/hi/appointmentMail.json' with { type: 'json' };
 import hiCalendar from './messages/hi/calendar.json' with { type: 'json' };
+import hiConsoleMail from './messages/hi/consoleMail.json' with { type: 'json' };
 import hiNoticeMail from './messages/hi/noticeMail.json' with { type: 'json' };
 import hiPush from './messages/hi/push.json' with { type: 'json' };
 import hiStopPage from './messages/hi/stopPage.json' with { type: 'json' };
@@ -25,6 +28,7 @@ interface Parts {
   accountMail: typeof enAccountMail;
   appointmentMail: typeof enAppointmentMail;
   calendar: typeof enCalendar;
+  consoleMail: typeof enConsoleMail;
   noticeMail: typeof enNoticeMail;
   push: typeof enPush;
   stopPage: typeof enStopPage;
@@ -38,6 +42,7 @@ export const SOURCES: Readonly<Record<WireLanguage, PartTexts>> = {
     accountMail: enAccountMail,
     appointmentMail: enAppointmentMail,
     calendar: enCalendar,
+    consoleMail: enConsoleMail,
     noticeMail: enNoticeMail,
     push: enPush,
     stopPage: enStopPage,
@@ -46,6 +51,7 @@ export const SOURCES: Readonly<Record<WireLanguage, PartTexts>> = {
     accountMail: hiAccountMail,
     appointmentMail: hiAppointmentMail,
     calendar: hiCalendar,
+    consoleMail: hiConsoleMail,
     noticeMail: hiNoticeMail,
     push: hiPush,
     stopPage: hiStopPage,
@@ -54,6 +60,7 @@ export const SOURCES: Readonly<Record<WireLanguage, PartTexts>> = {
     accountMail: arAccountMail,
     appointmentMail: arAppointmentMail,
     calendar: arCalendar,
+    consoleMail: arConsoleMail,
     noticeMail: arNoticeMail,
     push: arPush,
     stopPage: arStopPage,

@@ -24,3 +24,13 @@ export function wallTimeIn(language: WireLanguage, day: string, minutes: number,
   }).format(instant);
   return `${text} (${isolate(language, timeZone)})`;
 }
+
+/** An instant (ISO text) as written for a reader in UTC: English keeps the ISO text itself, as it always read. */
+export function utcInstantIn(language: WireLanguage, iso: string): string {
+  if (language === 'en') return iso;
+  return new Intl.DateTimeFormat(WRITING[language].intl, {
+    dateStyle: 'full',
+    timeStyle: 'short',
+    timeZone: 'UTC',
+  }).format(new Date(iso));
+}

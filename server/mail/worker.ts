@@ -5,6 +5,7 @@ import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database } from '../db/schema.ts';
 import { translator } from '../i18n/catalogue.ts';
+import { accountLanguage } from '../i18n/languages.ts';
 import type { PushDelivery, PushRound } from '../push/delivery.ts';
 import { type ClaimedMail, claimDue, finishClaim } from '../repo/mail-outbox.ts';
 import { type ClaimedOperatorMail, claimDueOperatorMail, finishOperatorMail } from '../repo/operator-mail.ts';
@@ -118,7 +119,12 @@ export function createMailWorker(deps: MailWorkerDeps): MailWorker {
   /** An operator's mail: to the operator's own address, with no stop link (it is not a notice). */
   async function deliverToOperator(mail: ClaimedOperatorMail): Promise<'sent' | 'retrying' | 'failed'> {
     try {
-      await mailer.send({ to: mail.email, subject: mail.subject, text: `${mail.body}\n` });
+      await mailer.send({
+        to: mail.email,
+        language: accountLanguage(mail.language),
+        subject: mail.subject,
+        text: `${mail.body}\n`,
+      });
     } catch (error) {
       const at = clock.now();
       const retryAt = nextTry(new Date(mail.created_at), at);

@@ -45,7 +45,7 @@ test.each(['calendar-cancelled', 'calendar-moved'] as const satisfies readonly M
 
 test.each([
   ['hi', 3, 'requested', 'अपॉइंटमेंट का नया अनुरोध', 'Arjun, Nair, सोमवार, 4 जनवरी 2027 को 10:30 am बजे (UTC)'],
-  ['hi', 7, 'withdrawn', 'अपॉइंटमेंट वापस लिया गया', 'डॉ. Meera Rao, सोमवार, 4 जनवरी 2027 को 10:30 am बजे (UTC)'],
+  ['hi', 7, 'withdrawn', 'अपॉइंटमेंट अब नहीं होगा', 'डॉ. Meera Rao, सोमवार, 4 जनवरी 2027 को 10:30 am बजे (UTC)'],
   [
     'ar',
     7,

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { WireLanguage } from '../../protocol/languages.ts';
 import type { Db } from '../db/schema.ts';
 import { type ClaimOutcome, claimEndColumns, contentDone } from './claim-outcome.ts';
 
@@ -6,7 +7,7 @@ import { type ClaimOutcome, claimEndColumns, contentDone } from './claim-outcome
 
 export async function enqueueOperatorMail(
   db: Db,
-  mail: { operatorId: number; subject: string; text: string },
+  mail: { operatorId: number; subject: string; text: string; language: WireLanguage },
   now: Date,
 ): Promise<void> {
   await db
@@ -15,6 +16,7 @@ export async function enqueueOperatorMail(
       operator_id: mail.operatorId,
       subject: mail.subject,
       body: mail.text,
+      language: mail.language,
       due_at: now.toISOString(),
       created_at: now.toISOString(),
     })
@@ -26,6 +28,8 @@ export interface ClaimedOperatorMail {
   readonly email: string;
   readonly subject: string;
   readonly body: string;
+  /** What it is written in; null for mail queued before languages: English. */
+  readonly language: string | null;
   readonly tries: number;
   readonly created_at: string;
   readonly claim: string;
@@ -44,7 +48,7 @@ export async function claimDueOperatorMail(db: Db, now: Date, holdMs: number): P
   const rows = await db
     .selectFrom('operator_mail as m')
     .innerJoin('operators as o', 'o.id', 'm.operator_id')
-    .select(['m.id', 'o.email', 'm.subject', 'm.body', 'm.tries', 'm.created_at'])
+    .select(['m.id', 'o.email', 'm.subject', 'm.body', 'm.language', 'm.tries', 'm.created_at'])
     .where('m.claim', '=', claim)
     .where('m.state', '=', 'queued')
     .orderBy('m.id')

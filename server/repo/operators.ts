@@ -40,6 +40,7 @@ const SIGN_IN_COLUMNS = [
   'enrolled_at',
   'last_totp_step',
   'locked_until',
+  'language',
 ] as const;
 
 export function operatorByName(db: Db, username: string) {
@@ -123,6 +124,11 @@ export async function countWrongCode(db: Db, id: number, limit: number, lockUnti
     .returning('locked_until')
     .executeTakeFirst();
   return row?.locked_until === lockUntil;
+}
+
+/** Keeps the language an operator's console is shown in, and their mail written in. */
+export async function setOperatorLanguage(db: Db, id: number, language: string): Promise<void> {
+  await db.updateTable('operators').set({ language }).where('id', '=', id).execute();
 }
 
 export function listOperators(db: Db) {

@@ -601,7 +601,7 @@ describe('in Arabic', () => {
     ]);
     const card = app.byId('ul_appointment_status').children[0];
     expect(card?.querySelector('.appointment-on')?.textContent).toBe('الموعد: \u2068٢٨ ديسمبر ٢٠٢٦ ٩:٠٠ ص\u2069');
-    expect(card?.querySelector('.status-badge')?.textContent).toBe('الحالة: قيد الانتظار');
+    expect(card?.querySelector('.status-badge')?.textContent).toBe('الحالة: بانتظار الرد');
     expect(card?.querySelector('.value')?.outerHTML).toBe('<bdi class="value">Mary Lee</bdi>');
     expect([...(card?.querySelectorAll('button') ?? [])].map((b) => b.textContent)).toEqual(['إلغاء', 'تغيير الوقت']);
     await app.click('تغيير الوقت');

@@ -255,7 +255,7 @@ describe('in Arabic', () => {
       'رقم الهاتف: +1 555 0100',
       'البريد الإلكتروني: mary@clinic.test',
       'العنوان: 1 "Quoted" Road',
-      'مواعيد العيادة: Mon-Fri',
+      'ساعات العيادة: Mon-Fri',
     ]);
     await app.click('اختر الطبيب');
     for (const location of ['file:///a.jpg', 'file:///b.jpg']) {
