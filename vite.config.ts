@@ -81,6 +81,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'es2022',
     sourcemap: false,
+    // Chromium, Firefox and Safari 17 preload modules themselves; an older Safari still loads each
+    // module, only when it is imported. The polyfill would put its bytes in every first load.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { '/Services': 'http://127.0.0.1:8080' },

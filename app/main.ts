@@ -1,12 +1,10 @@
 import './styles/base.css';
 import './styles/frame.css';
 import './styles/forms.css';
-import './styles/cards.css';
 import './styles/dialogs.css';
 import { configFromBuild } from './config.ts';
 import { showLanguage } from './i18n/texts.ts';
 import { createWebPlatform } from './platform/web/index.ts';
-import { preloadPickerDialogs } from './platform/web/pickers.ts';
 import { SCREENS } from './screens/registry.ts';
 import { LANGUAGE_KEY } from './session/keys.ts';
 import { startLanguage } from './session/language.ts';
@@ -19,8 +17,6 @@ if (root) {
   const nav = createNavigator({ platform, config, screens: SCREENS });
   const language = startLanguage(platform.store.get(LANGUAGE_KEY), navigator.languages, config.testLanguages);
   void showLanguage(language, document.documentElement).then(() => nav.changeurl('login'));
-  // What the first screen does not need comes once the page has loaded, before anyone taps a date.
-  addEventListener('load', () => void preloadPickerDialogs().catch(() => {}));
 }
 
 // Offline shell: the built app's service worker keeps the page and its files (see app/sw.ts).

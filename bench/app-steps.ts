@@ -1,10 +1,28 @@
 // The screens bench:app measures, and how each is reached: the taps from the role's home
 // screen (or from the screen before), and what each shows only once it has opened with its
 // data. Also used to find where a screen's time goes (see bench/README.md).
+import fs from 'node:fs';
+import path from 'node:path';
 import type { ElementHandle, Page } from 'puppeteer-core';
 import type { AppClinic } from './app-clinic.ts';
 
 export type Role = 'nobody' | 'patient' | 'doctor';
+
+/** BENCH_APP_LANGUAGE (en, hi or ar): the language every page starts in, as kept on the device. */
+export const LANGUAGE = process.env.BENCH_APP_LANGUAGE?.trim() || undefined;
+
+/**
+ * A text of the app's catalogue (`part.key`) as the pages show it in that language, to find what
+ * to tap by what a reader sees. Only texts without arguments are tapped.
+ */
+export function label(key: string): string {
+  const [part, name] = key.split('.');
+  const file = path.join(process.cwd(), 'app', 'i18n', 'messages', LANGUAGE ?? 'en', `${part}.json`);
+  const text = (JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, string | undefined>)[name ?? ''];
+  if (text === undefined || text.includes('{')) throw new Error(`no text without arguments at ${key}`);
+  // ICU's quoting: a doubled apostrophe is one.
+  return text.replace(/''/g, "'");
+}
 
 /** How long a screen may take to show with its data before the run fails. */
 export const SHOW_WITHIN_MS = 20_000;
@@ -67,7 +85,7 @@ const findDoctors = async (page: Page, clinic: AppClinic) => {
     String(clinic.specializationId),
   );
   await page.select('#ddl_specialization', String(clinic.specializationId));
-  await tap(page, 'button', 'Get Specialized Doctor');
+  await tap(page, 'button', label('patientFinder.getDoctors'));
   await waitUntil(page, () => !!document.querySelector('#ul_specialized_doc .entry'));
 };
 
@@ -97,7 +115,7 @@ export const PATIENT_STEPS: readonly Step[] = [
     from: 'home',
     shows: '#ul_specialized_doc .entry',
     async open(page, clinic) {
-      await tile(page, 'New Appointment');
+      await tile(page, label('home.newAppointment'));
       await findDoctors(page, clinic);
     },
   },
@@ -106,7 +124,7 @@ export const PATIENT_STEPS: readonly Step[] = [
     screen: 'ppt_get_appointment',
     from: 'previous',
     shows: '#doc_clinic_timing:not(:empty)',
-    open: (page, clinic) => chooseDoctor(page, clinic, 'Click to get Appointment'),
+    open: (page, clinic) => chooseDoctor(page, clinic, label('patientFinder.getAppointment')),
   },
   {
     name: 'ppt_appointment_status',
@@ -114,7 +132,7 @@ export const PATIENT_STEPS: readonly Step[] = [
     from: 'home',
     // Both lists, the appointments and the waiting list with its held time.
     shows: 'main.content:has(#ul_appointment_status .appointment-card):has(#ul_waiting_list .held-offer)',
-    open: (page) => tile(page, 'Appointment Status'),
+    open: (page) => tile(page, label('home.status')),
   },
   {
     name: 'ppt_document_access',
@@ -122,14 +140,14 @@ export const PATIENT_STEPS: readonly Step[] = [
     from: 'home',
     // The switch is enabled once the stored choice has come, beside the first record.
     shows: '#ul_document_access .access-entry',
-    open: (page) => tile(page, 'Document Access'),
+    open: (page) => tile(page, label('home.documentAccess')),
   },
   {
     name: 'ppt_upload_document',
     screen: 'ppt_upload_document',
     from: 'home',
     shows: '#ddl_specialization option:nth-child(2)',
-    open: (page) => tile(page, 'Upload Documents'),
+    open: (page) => tile(page, label('home.uploadDocuments')),
   },
   {
     name: 'ppt_upload_document: doctors',
@@ -144,9 +162,12 @@ export const PATIENT_STEPS: readonly Step[] = [
     from: 'previous',
     shows: '#photos .photo-tile:nth-child(2) img',
     async open(page, clinic) {
-      await chooseDoctor(page, clinic, 'Select Doctor');
+      await chooseDoctor(page, clinic, label('patientUpload.selectDoctor'));
       for (const picture of clinic.galleryPictures) {
-        const [chooser] = await Promise.all([page.waitForFileChooser(), tap(page, 'button', 'Gallery')]);
+        const [chooser] = await Promise.all([
+          page.waitForFileChooser(),
+          tap(page, 'button', label('patientUpload.gallery')),
+        ]);
         await chooser.accept([picture]);
         await waitUntil(
           page,
@@ -161,28 +182,28 @@ export const PATIENT_STEPS: readonly Step[] = [
     screen: 'ppt_view_profile',
     from: 'home',
     shows: '#user_city:not(:empty)',
-    open: (page) => tile(page, 'View Profile'),
+    open: (page) => tile(page, label('home.viewProfile')),
   },
   {
     name: 'ppt_view_profile: edit dialog',
     screen: 'ppt_view_profile',
     from: 'previous',
     shows: 'dialog[open] #profile_edit_Popup',
-    open: (page) => tap(page, 'button', 'Edit Profile'),
+    open: (page) => tap(page, 'button', label('profile.editProfile')),
   },
   {
     name: 'ppt_rate_us',
     screen: 'ppt_rate_us',
     from: 'home',
     shows: '[role="slider"]',
-    open: (page) => tile(page, 'Ratings'),
+    open: (page) => tile(page, label('home.ratings')),
   },
   {
     name: 'ppt_change_password',
     screen: 'ppt_change_password',
     from: 'home',
     shows: '#cp-heading',
-    open: (page) => tile(page, 'Change Password'),
+    open: (page) => tile(page, label('home.changePassword')),
   },
   {
     name: 'ppt_contact_us',
@@ -190,9 +211,9 @@ export const PATIENT_STEPS: readonly Step[] = [
     from: 'home',
     shows: '.info.contact',
     async open(page) {
-      await tile(page, 'Appointment Status');
+      await tile(page, label('home.status'));
       await find(page, 'main.content[data-screen="ppt_appointment_status"]');
-      await tap(page, 'footer button', 'Contect Us');
+      await tap(page, 'footer button', label('frame.contactUs'));
     },
   },
   {
@@ -200,14 +221,14 @@ export const PATIENT_STEPS: readonly Step[] = [
     screen: 'patient_home',
     from: 'home',
     shows: 'dialog[open] .info.about',
-    open: (page) => tile(page, 'Abount Us'),
+    open: (page) => tile(page, label('home.aboutUs')),
   },
   {
     name: 'patient_home: contact dialog',
     screen: 'patient_home',
     from: 'home',
     shows: 'dialog[open] .info.contact',
-    open: (page) => tap(page, 'footer button', 'Contect Us'),
+    open: (page) => tap(page, 'footer button', label('frame.contactUs')),
   },
 ];
 
@@ -217,14 +238,14 @@ export const DOCTOR_STEPS: readonly Step[] = [
     screen: 'doc_pending_appointment',
     from: 'home',
     shows: '#ul_pending_appointment .appointment-card',
-    open: (page) => tile(page, 'Pending Appointment'),
+    open: (page) => tile(page, label('home.pending')),
   },
   {
     name: 'doc_appointment_status',
     screen: 'doc_appointment_status',
     from: 'home',
     shows: '#appointment_filters',
-    open: (page) => tile(page, 'Appointment Status'),
+    open: (page) => tile(page, label('home.status')),
   },
   {
     name: 'doc_appointment_status: list',
@@ -234,7 +255,7 @@ export const DOCTOR_STEPS: readonly Step[] = [
     async open(page) {
       await page.select('#ddl_apt_day', '1');
       await page.select('#ddl_apt_type', '4');
-      await tap(page, 'button', 'Get Appointment List');
+      await tap(page, 'button', label('doctorStatus.getList'));
     },
   },
   {
@@ -242,14 +263,14 @@ export const DOCTOR_STEPS: readonly Step[] = [
     screen: 'doctor_avail_reg',
     from: 'home',
     shows: '.week-table',
-    open: (page) => tile(page, 'Set Clinic Timing'),
+    open: (page) => tile(page, label('home.timing')),
   },
   {
     name: 'doc_view_document',
     screen: 'doc_view_document',
     from: 'home',
     shows: '#ul_patient_list .patient-card',
-    open: (page) => tile(page, 'View Documents'),
+    open: (page) => tile(page, label('home.viewDocuments')),
   },
   {
     name: 'doc_view_document: photos',
@@ -257,7 +278,12 @@ export const DOCTOR_STEPS: readonly Step[] = [
     from: 'previous',
     shows: '.photo-area img.thumbnail',
     async open(page, clinic) {
-      await tapOnCard(page, '#ul_patient_list .patient-card', clinic.patient.name, 'Select Patient');
+      await tapOnCard(
+        page,
+        '#ul_patient_list .patient-card',
+        clinic.patient.name,
+        label('doctorDocuments.selectPatient'),
+      );
       await tap(page, '#date_block_0 .date-button');
       await waitUntil(
         page,
@@ -287,14 +313,14 @@ export const DOCTOR_STEPS: readonly Step[] = [
     screen: 'doc_view_profile',
     from: 'home',
     shows: '#user_city:not(:empty)',
-    open: (page) => tile(page, 'View Profile'),
+    open: (page) => tile(page, label('home.viewProfile')),
   },
   {
     name: 'doc_view_profile: edit dialog',
     screen: 'doc_view_profile',
     from: 'previous',
     shows: 'dialog[open] #ddl_city option:checked:not([value="0"])',
-    open: (page) => tap(page, 'button', 'Edit Profile'),
+    open: (page) => tap(page, 'button', label('profile.editProfile')),
   },
   {
     name: 'doc_second_factor',
@@ -302,8 +328,8 @@ export const DOCTOR_STEPS: readonly Step[] = [
     from: 'home',
     shows: '#lblSecondFactorSecret:not(:empty)',
     async open(page) {
-      await tile(page, 'View Profile');
-      await tap(page, '.profile-second-factor button', 'Turn On');
+      await tile(page, label('home.viewProfile'));
+      await tap(page, '.profile-second-factor button', label('profile.turnOn'));
     },
   },
   {
@@ -311,14 +337,14 @@ export const DOCTOR_STEPS: readonly Step[] = [
     screen: 'doc_rate_us',
     from: 'home',
     shows: '[role="slider"]',
-    open: (page) => tile(page, 'Ratings'),
+    open: (page) => tile(page, label('home.ratings')),
   },
   {
     name: 'doc_change_password',
     screen: 'doc_change_password',
     from: 'home',
     shows: '#cp-heading',
-    open: (page) => tile(page, 'Change Password'),
+    open: (page) => tile(page, label('home.changePassword')),
   },
   {
     name: 'doc_contact_us',
@@ -326,9 +352,9 @@ export const DOCTOR_STEPS: readonly Step[] = [
     from: 'home',
     shows: '.info.contact',
     async open(page) {
-      await tile(page, 'Pending Appointment');
+      await tile(page, label('home.pending'));
       await find(page, 'main.content[data-screen="doc_pending_appointment"]');
-      await tap(page, 'footer button', 'Contect Us');
+      await tap(page, 'footer button', label('frame.contactUs'));
     },
   },
 ];
@@ -339,7 +365,7 @@ export const NOBODY_STEPS: readonly Step[] = [
     screen: 'user_reg',
     from: 'previous',
     shows: '#ddl_country option:nth-child(2)',
-    open: (page) => tap(page, 'button', 'Patient Registration'),
+    open: (page) => tap(page, 'button', label('login.patientRegistration')),
   },
 ];
 

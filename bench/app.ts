@@ -31,6 +31,8 @@ import {
   DOCTOR_STEPS,
   expectShown,
   find,
+  LANGUAGE,
+  label,
   NOBODY_STEPS,
   PATIENT_STEPS,
   type Role,
@@ -92,13 +94,10 @@ const onlyScreens = (process.env.BENCH_APP_SCREENS ?? '')
   .map((s) => s.trim())
   .filter(Boolean);
 
-/** BENCH_APP_LANGUAGE (en, hi or ar): the language every page starts in, as kept on the device. */
-const language = process.env.BENCH_APP_LANGUAGE?.trim() || undefined;
-
 /** Keeps the chosen language on the device before the app's first script runs, on every document. */
 async function startIn(page: import('puppeteer-core').Page): Promise<void> {
-  if (!language) return;
-  await page.evaluateOnNewDocument((l) => localStorage.setItem('medora.language', JSON.stringify(l)), language);
+  if (!LANGUAGE) return;
+  await page.evaluateOnNewDocument((l) => localStorage.setItem('medora.language', JSON.stringify(l)), LANGUAGE);
 }
 
 /** BENCH_APP_REPORTS: a folder for each flow's Lighthouse report (HTML and JSON), to see where points went. */
@@ -252,7 +251,9 @@ async function measureConsole(
 
 async function main(): Promise<void> {
   const started = performance.now();
-  console.log(`App benchmark on ${machine()}, Chromium at ${chromePath}`);
+  console.log(
+    `App benchmark on ${machine()}, Chromium at ${chromePath}, the app in ${LANGUAGE ?? "the browser's language"}`,
+  );
   const appDir = fs.mkdtempSync(path.join(os.tmpdir(), 'medora-bench-app-'));
   execFileSync(
     path.join(root, 'node_modules', '.bin', 'vite'),
@@ -315,7 +316,7 @@ async function main(): Promise<void> {
         ['whole console', String(consoleAll.length), kb(consoleAll.reduce((sum, f) => sum + gz(f), 0)), ''],
       ],
     );
-    console.log(`login loads: ${[...files].join(', ')}`);
+    console.log(`login loads: ${[...files].map((f) => `${f} (${gz(path.join(appDir, f))} B)`).join(', ')}`);
     console.log(`console first page loads: ${[...consoleLoads.firstPage].join(', ')}`);
 
     const flags = { onlyCategories: [...CATEGORIES], output: 'json' as const, logLevel: 'error' as const };
@@ -354,7 +355,7 @@ async function main(): Promise<void> {
         await find(flowPage, '#txtUserName');
         await flowPage.type('#txtUserName', signIn.username);
         await flowPage.type('#txtUserPassword', signIn.password);
-        await tap(flowPage, 'button', 'Login');
+        await tap(flowPage, 'form button[type="submit"]');
         await expectShown(flowPage, { name: `${role} sign-in`, screen: home, shows: 'nav.tiles .tile' });
       }
       const flow = await startFlow(flowPage, { flags: { ...flags, disableStorageReset: !!signIn } });
@@ -387,8 +388,9 @@ async function main(): Promise<void> {
       // Signed out by the app's own control, so the next role starts at the login screen.
       if (signIn) {
         await backHome(flowPage, home);
-        await tap(flowPage, 'footer button', 'Log Out');
-        await tap(flowPage, 'dialog[open] button', 'Yes');
+        await tap(flowPage, 'footer button', label('frame.logOut'));
+        // The question's first button says yes.
+        await tap(flowPage, 'dialog.box[open] .box-buttons button');
         await find(flowPage, 'main.content[data-screen="login"]');
       }
       await flowPage.close();
@@ -397,7 +399,9 @@ async function main(): Promise<void> {
     await measureFlow('nobody', 'login', chosen(NOBODY_STEPS));
     await measureFlow('patient', 'patient_home', chosen(PATIENT_STEPS), clinic.patient);
     await measureFlow('doctor', 'doctor_home', chosen(DOCTOR_STEPS), clinic.doctor);
-    await measureConsole(browser, origin, service.database.db, flags, record);
+    // A look at some screens of the app leaves the console out, unless one of its pages is named.
+    if (onlyScreens.length === 0 || onlyScreens.some((s) => s.startsWith('console')))
+      await measureConsole(browser, origin, service.database.db, flags, record);
 
     printTable(
       'Lighthouse 12 (mobile emulation; the console in its desktop emulation)',

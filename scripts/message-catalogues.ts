@@ -3,6 +3,7 @@ import path from 'node:path';
 import messageFormatModule from '@messageformat/core';
 import compileModuleModule from '@messageformat/core/lib/compile-module.js';
 import type { Plugin } from 'vite';
+import { FIRST_PARTS } from '../app/i18n/first-parts.ts';
 import { pseudoMessage } from '../app/i18n/pseudo.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
@@ -11,12 +12,19 @@ const ROOT = path.resolve(import.meta.dirname, '..');
 export interface Catalogues {
   readonly folder: string;
   readonly id: string;
+  /**
+   * The parts the first screen shows. Each language's list carries them in its own file (one fetch
+   * before the first screen, not two in turn), and English's list comes with the index, in the
+   * first bundle, since every language falls back to English.
+   */
+  readonly firstParts?: readonly string[];
 }
 
 /** The app's: `virtual:messages/<language>/<part>` is one file of `app/i18n/messages/<language>/`. */
 export const APP_CATALOGUES: Catalogues = {
   folder: path.join(ROOT, 'app', 'i18n', 'messages'),
   id: 'virtual:messages',
+  firstParts: FIRST_PARTS,
 };
 
 /** The console's, apart from the app's so that neither bundle carries the other's texts. */
@@ -83,22 +91,32 @@ export function partSource(language: string, part: string, catalogues: Catalogue
 /**
  * The index, in two steps so that the first screen carries neither every language's list nor the
  * test language: `<id>` loads one language's list (`<id>/<language>`), whose entries load that
- * language's parts. `pseudo` is listed only in tests and test builds.
+ * language's parts. `pseudo` is listed only in tests and test builds. With `firstParts`, English's
+ * list is imported outright.
  */
-function indexSource(prefix: string, withPseudo: boolean): string {
+function indexSource(catalogues: Catalogues, prefix: string, withPseudo: boolean): string {
   const languages = withPseudo ? [...LANGUAGE_FOLDERS, 'pseudo'] : LANGUAGE_FOLDERS;
-  const entries = languages.map(
-    (language) => `  ${JSON.stringify(language)}: () => import(${JSON.stringify(prefix + language)}),`,
+  const withEnglish = catalogues.firstParts !== undefined;
+  const entries = languages.map((language) =>
+    withEnglish && language === 'en'
+      ? '  en: () => Promise.resolve({ default: en }),'
+      : `  ${JSON.stringify(language)}: () => import(${JSON.stringify(prefix + language)}),`,
   );
-  return `export default {\n${entries.join('\n')}\n};\n`;
+  const head = withEnglish ? `import en from ${JSON.stringify(`${prefix}en`)};\n` : '';
+  return `${head}export default {\n${entries.join('\n')}\n};\n`;
 }
 
 function languageIndexSource(catalogues: Catalogues, prefix: string, language: string): string {
+  const built = new Set(catalogues.firstParts ?? []);
+  const imports: string[] = [];
   const entries = catalogueFiles(catalogues, language === 'pseudo' ? 'en' : language).map((file) => {
     const part = partOf(file);
-    return `  ${JSON.stringify(part)}: () => import(${JSON.stringify(`${prefix}${language}/${part}`)}),`;
+    const source = JSON.stringify(`${prefix}${language}/${part}`);
+    if (!built.has(part)) return `  ${JSON.stringify(part)}: () => import(${source}),`;
+    imports.push(`import part${imports.length} from ${source};`);
+    return `  ${JSON.stringify(part)}: () => Promise.resolve({ default: part${imports.length - 1} }),`;
   });
-  return `export default {\n${entries.join('\n')}\n};\n`;
+  return `${imports.map((line) => `${line}\n`).join('')}export default {\n${entries.join('\n')}\n};\n`;
 }
 
 export function messageCatalogues(catalogues: Catalogues = APP_CATALOGUES): Plugin {
@@ -118,7 +136,7 @@ export function messageCatalogues(catalogues: Catalogues = APP_CATALOGUES): Plug
     load(id) {
       if (!id.startsWith(resolved)) return undefined;
       const name = id.slice(resolved.length);
-      if (name === '') return indexSource(prefix, withPseudo);
+      if (name === '') return indexSource(catalogues, prefix, withPseudo);
       const [language = '', part] = name.split('/');
       if (!/^([a-z]{2}|pseudo)$/.test(language) || (part !== undefined && !/^[A-Za-z0-9-]+$/.test(part))) {
         throw new Error(`no message catalogue "${name}"`);

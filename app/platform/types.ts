@@ -172,8 +172,15 @@ export interface StarControl {
   onChange(listener: (value: string, caption: string) => void): void;
 }
 
+export interface StarOptions {
+  readonly stars: number;
+  readonly label: string;
+  readonly valueText: (value: number, stars: number) => string;
+}
+
 export interface StarsFacility {
-  create(options: { stars: number; label: string; valueText: (value: number, stars: number) => string }): StarControl;
+  /** Resolves once the control's code is there: a shell may load it on first use. */
+  create(options: StarOptions): Promise<StarControl>;
 }
 
 export interface DownloadFacility {

@@ -1,6 +1,6 @@
 import { el } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';
-import { icon } from '../ui/icons.ts';
+import { HOME_PATH, lineIcon } from '../ui/line-icon.ts';
 import { type BusyOverlay, busyOverlay, noOverlay } from './overlay.ts';
 import type { ScreenEnv } from './screen.ts';
 
@@ -36,7 +36,7 @@ export function pageFrame(env: ScreenEnv, options: { overlay?: 'content' | 'wind
           attrs: { type: 'button', 'aria-label': t('frame.home') },
           on: { click: () => (target === 'inert' ? undefined : void env.nav.changeurl(target)) },
         },
-        icon('home'),
+        lineIcon(HOME_PATH),
         el('span', { text: t('frame.home') }),
       ),
     );

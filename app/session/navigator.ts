@@ -12,7 +12,7 @@ import type { Navigator, Screen, ScreenEntry, ScreenEnv } from './screen.ts';
 import { isScreenId, type ScreenId } from './screens.ts';
 
 /** Every screen's frame, its busy box and the failure texts of its calls. */
-const FRAME_TEXTS: readonly Part[] = ['frame'];
+export const FRAME_TEXTS: readonly Part[] = ['frame'];
 
 export interface NavigatorDeps {
   readonly platform: Platform;

@@ -23,7 +23,7 @@ import type {
   UploadPart,
 } from '../platform/types.ts';
 import { webPickers } from '../platform/web/pickers.ts';
-import { webStars } from '../platform/web/stars.ts';
+import { starControl } from '../platform/web/star-control.ts';
 
 /** One request the app made; the test answers it. */
 export interface FakeRequest {
@@ -395,7 +395,8 @@ export function fakePlatform(
     position: new FakePosition(),
     camera: new FakeCamera(),
     pickers: webPickers(document.body),
-    stars: options.stars ?? webStars(),
+    // The web control itself, without the wait for its code to load.
+    stars: options.stars ?? { create: async (o) => starControl(o) },
     outbox: options.outbox ?? new FakeOutbox(),
     network: new FakeNetwork(),
     downloads: new FakeDownloads(),

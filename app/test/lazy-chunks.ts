@@ -1,7 +1,7 @@
 import { beforeAll } from 'vitest';
 import { preloadPickerDialogs } from '../platform/web/pickers.ts';
 
-// The app loads the pickers' dialogs once its first screen is up; screens under test find them loaded.
+// The app loads the pickers' dialogs as a screen with a date or time box is built; screens under test find them loaded.
 beforeAll(async () => {
   await preloadPickerDialogs();
 });

@@ -1,3 +1,4 @@
+import '../styles/cards.css';
 import { el, shown } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';
 import { statusBadge } from '../rules/status-badge.ts';

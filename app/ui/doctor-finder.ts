@@ -1,3 +1,4 @@
+import '../styles/cards.css';
 import { ROLE_DOCTOR } from '../../protocol/roles.ts';
 import { clear, el, shown } from '../base/dom.ts';
 import { t } from '../i18n/texts.ts';

@@ -1,4 +1,5 @@
 import { t } from '../i18n/texts.ts';
+import { lineIcon } from './line-icon.ts';
 
 /** Small line icons drawn as SVG through the DOM (24 by 24 grid). */
 const PATHS = {
@@ -12,7 +13,6 @@ const PATHS = {
   arrows: 'M4 8h14l-4-4M20 16H6l4 4',
   people:
     'M9 4a3 3 0 1 1 0 6a3 3 0 0 1 0-6zM17 6a2.5 2.5 0 1 1 0 5a2.5 2.5 0 0 1 0-5zM2 20c0-3.5 3-6 7-6s7 2.5 7 6M16 14c3 0 6 2 6 5',
-  home: 'M3 11l9-8l9 8M5 9.5V21h5v-6h4v6h5V9.5',
   shield: 'M12 3l8 3v6c0 4.6-3.4 8-8 9c-4.6-1-8-4.4-8-9V6zM8.5 12l2.5 2.5l4.5-5',
   cross: 'M6 6l12 12M18 6L6 18',
   plus: 'M12 5v14M5 12h14',
@@ -27,16 +27,7 @@ const POINTING: ReadonlySet<IconName> = new Set(['arrows', 'halfStar']);
 const SVG = 'http://www.w3.org/2000/svg';
 
 export function icon(name: IconName, size = 24): SVGSVGElement {
-  const svg = document.createElementNS(SVG, 'svg');
-  svg.setAttribute('viewBox', '0 0 24 24');
-  svg.setAttribute('width', String(size));
-  svg.setAttribute('height', String(size));
-  svg.setAttribute('aria-hidden', 'true');
-  svg.setAttribute('class', POINTING.has(name) ? 'icon pointing' : 'icon');
-  const path = document.createElementNS(SVG, 'path');
-  path.setAttribute('d', PATHS[name]);
-  svg.appendChild(path);
-  return svg;
+  return lineIcon(PATHS[name], size, POINTING.has(name));
 }
 
 /** The app's logo: a cross in a rounded square. */

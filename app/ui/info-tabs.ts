@@ -1,3 +1,4 @@
+import '../styles/cards.css';
 import { el } from '../base/dom.ts';
 import type { MessageKey } from '../i18n/catalogue.ts';
 import { t } from '../i18n/texts.ts';

@@ -16,7 +16,7 @@ function opener(box: HTMLInputElement, open: () => void): void {
 type Dialogs = typeof import('./picker-dialogs.ts');
 let loaded: Dialogs | undefined;
 
-/** Loads the pickers' dialogs ahead of the first tap (once the first screen is up). */
+/** Loads the pickers' dialogs ahead of the first tap: a screen with a date or time box asks for them as it is built. */
 export async function preloadPickerDialogs(): Promise<void> {
   loaded ??= await import('./picker-dialogs.ts');
 }
@@ -27,13 +27,19 @@ function withDialogs(run: (dialogs: Dialogs) => void): void {
   else void preloadPickerDialogs().then(() => loaded && run(loaded));
 }
 
-/** The boxes open their picker at a tap; the dialogs are a chunk of their own, which login does not carry. */
+/**
+ * The boxes open their picker at a tap; the dialogs are a chunk of their own, which login does not
+ * carry: the first screen with a box loads them while it is read.
+ */
 export function webPickers(root: HTMLElement): Pickers {
+  const ahead = () => void preloadPickerDialogs().catch(() => {});
   return {
     attachDate(box, options) {
+      ahead();
       opener(box, () => withDialogs((d) => d.openDatePicker(root, box, options)));
     },
     attachTime(box, options) {
+      ahead();
       opener(box, () => withDialogs((d) => d.openTimePicker(root, box, options)));
     },
   };

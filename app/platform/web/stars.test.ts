@@ -18,8 +18,8 @@ const key = (name: string) =>
 const caption = () => control.element.querySelector<HTMLElement>('.stars-caption')!;
 const drawn = () => [control.element.dataset.shown, caption().textContent, caption().dataset.tone];
 
-beforeEach(() => {
-  control = webStars().create({
+beforeEach(async () => {
+  control = await webStars().create({
     stars: 5,
     label: 'Your rating',
     valueText: (value, stars) => t('rating.starValue', { value, stars }),

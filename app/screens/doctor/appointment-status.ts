@@ -1,3 +1,4 @@
+import '../../styles/cards.css';
 import '../../styles/appointments.css';
 import { APPOINTMENT_CANCELLED } from '../../../protocol/appointments.ts';
 import { ROLE_DOCTOR } from '../../../protocol/roles.ts';

@@ -1,3 +1,4 @@
+import '../../styles/cards.css';
 import '../../styles/appointments.css';
 import { DEFAULT_SLOT_MINUTES, SLOT_MINUTES } from '../../../protocol/appointments.ts';
 import { clear, el, shown } from '../../base/dom.ts';

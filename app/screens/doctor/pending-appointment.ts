@@ -1,4 +1,5 @@
 import type { Digits } from '../../../protocol/fields.ts';
+import '../../styles/cards.css';
 import '../../styles/appointments.css';
 import { APPOINTMENT_CANCELLED, APPOINTMENT_CONFIRMED } from '../../../protocol/appointments.ts';
 import { clear, el, shown } from '../../base/dom.ts';

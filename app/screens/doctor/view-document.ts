@@ -1,4 +1,5 @@
 import type { Digits } from '../../../protocol/fields.ts';
+import '../../styles/cards.css';
 import '../../styles/documents.css';
 import { clear, el, shown } from '../../base/dom.ts';
 import { keptModal } from '../../base/modal.ts';

@@ -1,4 +1,5 @@
 import type { Digits } from '../../../protocol/fields.ts';
+import '../../styles/cards.css';
 import '../../styles/appointments.css';
 import { clear, el, shown } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';

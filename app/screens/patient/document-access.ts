@@ -1,3 +1,4 @@
+import '../../styles/cards.css';
 import '../../styles/appointments.css';
 import '../../styles/access.css';
 import { ACCESS_PAGE_SIZE, type AccessActionCode } from '../../../protocol/access.ts';

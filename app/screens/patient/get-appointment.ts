@@ -1,3 +1,4 @@
+import '../../styles/cards.css';
 import '../../styles/appointments.css';
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import { el, shown } from '../../base/dom.ts';

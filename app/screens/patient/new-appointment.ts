@@ -1,3 +1,4 @@
+import '../../styles/cards.css';
 import '../../styles/appointments.css';
 import { t } from '../../i18n/texts.ts';
 import { pageFrame } from '../../session/frame.ts';

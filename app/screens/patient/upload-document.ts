@@ -1,3 +1,4 @@
+import '../../styles/cards.css';
 import '../../styles/access.css';
 import '../../styles/documents.css';
 import { SERVICE_PATH, UPLOAD_METHOD } from '../../../protocol/methods.ts';

@@ -1,3 +1,4 @@
+import '../../styles/cards.css';
 import { clear, el } from '../../base/dom.ts';
 import { t } from '../../i18n/texts.ts';
 import { shownDay, shownDayAndTime, shownTime } from '../../i18n/wire-shown.ts';

@@ -1,5 +1,6 @@
 import { REMARK_MAX } from '../../../protocol/appointments.ts';
 import { t } from '../../i18n/texts.ts';
+import '../../styles/cards.css';
 import '../../styles/profile.css';
 import { el } from '../../base/dom.ts';
 import { homeScreenOf } from '../../rules/home-screen.ts';
@@ -15,15 +16,23 @@ export default function rate_us(env: ScreenEnv): Screen {
   // As the star control reports it: "0" to "5", or the number 0 before any report.
   let user_rating: string | number = 0;
 
-  const stars = env.platform.stars.create({
-    stars: 5,
-    label: t('rating.label'),
-    valueText: (value, stars) => t('rating.starValue', { value, stars }),
-  });
-  stars.element.id = 'five-star';
-  stars.onChange((value) => {
-    user_rating = value;
-  });
+  // Its place keeps the control's height while the control's code loads, so nothing below moves.
+  const starsPlace = el('div', { class: 'stars-place' });
+  void env.platform.stars
+    .create({
+      stars: 5,
+      label: t('rating.label'),
+      valueText: (value, stars) => t('rating.starValue', { value, stars }),
+    })
+    .then((stars) =>
+      env.scope.run(() => {
+        stars.element.id = 'five-star';
+        stars.onChange((value) => {
+          user_rating = value;
+        });
+        starsPlace.append(stars.element);
+      }),
+    );
 
   const txt_rating_remark = el('input', {
     id: 'txt_rating_remark',
@@ -33,7 +42,7 @@ export default function rate_us(env: ScreenEnv): Screen {
 
   frame.content.append(
     el('p', { class: 'notice-band', text: t('rating.band') }),
-    el('div', { class: 'stars-place' }, stars.element),
+    starsPlace,
     el('hr'),
     el('label', { class: 'field', attrs: { for: 'txt_rating_remark' }, text: t('rating.comment') }),
     txt_rating_remark,
