@@ -8,6 +8,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { APP_CALL_HEADER, APP_CALL_VALUE } from '../protocol/methods.ts';
+import { processCpuMicros } from './cpu-use.ts';
 import { BENCH_TIMEZONE, benchDatabaseName } from './seeding.ts';
 
 /** The header the app's own calls carry; a change without it is refused. */
@@ -189,6 +190,8 @@ export interface Measured {
   readonly p50: number;
   readonly p99: number;
   readonly failed: number;
+  /** The CPU time the process named by `cpuOf` used per request answered, in microseconds. */
+  readonly cpuPerRequest?: number;
 }
 
 /** One autocannon run (loopback only); a short warm-up first so both sides run warm code. */
@@ -200,6 +203,11 @@ export async function measure(
     addressPerConnection?: boolean;
     /** Called as the measured run starts (after the warm-up); what it returns, as it ends. */
     whileMeasuring?: () => () => void;
+    /**
+     * A process whose CPU time over the measured run is given per request: its own work,
+     * which other work on the machine slows less than it slows the rate.
+     */
+    cpuOf?: number;
   } = {},
 ): Promise<Measured> {
   if (!/^http:\/\/127\.0\.0\.1:/.test(url)) throw new Error('benchmarks use loopback only');
@@ -215,6 +223,7 @@ export async function measure(
     : undefined;
   await autocannon({ url, connections: 8, duration: 1, headers, ...(setupClient ? { setupClient } : {}) });
   const ended = options.whileMeasuring?.();
+  const cpuBefore = options.cpuOf === undefined ? undefined : processCpuMicros(options.cpuOf);
   const result = await autocannon({
     url,
     connections: RUN.connections,
@@ -224,11 +233,16 @@ export async function measure(
     ...(workers ? { workers } : {}),
   });
   ended?.();
+  const cpuAfter = options.cpuOf === undefined ? undefined : processCpuMicros(options.cpuOf);
+  const answered = result.requests.total;
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.errors + result.timeouts + result.non2xx,
+    ...(cpuBefore !== undefined && cpuAfter !== undefined && answered > 0
+      ? { cpuPerRequest: (cpuAfter - cpuBefore) / answered }
+      : {}),
   };
 }
 

@@ -19,6 +19,12 @@ function ticks(statPath: string): { ticks: number; ppid: number } | undefined {
   return { ppid: Number(fields[1]), ticks: Number(fields[11]) + Number(fields[12]) };
 }
 
+/** CPU time (user and system, all threads) a process has used, in microseconds; undefined when it is gone. */
+export function processCpuMicros(pid: number): number | undefined {
+  const stat = ticks(`/proc/${pid}/stat`);
+  return stat && (stat.ticks * 1_000_000) / TICKS_PER_SECOND;
+}
+
 function processIds(): number[] {
   return fs
     .readdirSync('/proc')

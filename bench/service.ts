@@ -143,11 +143,13 @@ export function startBare(databaseUrl: string, people: BenchPeople): Promise<Run
 // moved single ratios by up to 0.25 between runs of the same code.
 /** The medians of several runs of one side; failures are summed. */
 function medians(runs: readonly Measured[]): Measured {
+  const cpu = runs.flatMap((r) => (r.cpuPerRequest === undefined ? [] : [r.cpuPerRequest]));
   return {
     rps: median(runs.map((r) => r.rps)),
     p50: median(runs.map((r) => r.p50)),
     p99: median(runs.map((r) => r.p99)),
     failed: runs.reduce((sum, r) => sum + r.failed, 0),
+    ...(cpu.length === runs.length ? { cpuPerRequest: median(cpu) } : {}),
   };
 }
 
@@ -179,11 +181,20 @@ export async function measureCases(
       const limit: Measured[] = [];
       const withSession: Measured[] = [];
       for (let round = 0; round < RUN.rounds; round++) {
-        ours.push(await measure(address, headers, undefined, { addressPerConnection: c.method === 'login' }));
-        limit.push(await measure(`${bare.url}${c.bare}`));
+        ours.push(
+          await measure(address, headers, undefined, {
+            addressPerConnection: c.method === 'login',
+            cpuOf: service.pid,
+          }),
+        );
+        limit.push(await measure(`${bare.url}${c.bare}`, {}, undefined, { cpuOf: bare.pid }));
         // The same limit plus the one thing every signed-in call must also do: find its session.
         if (c.who !== 'nobody') {
-          withSession.push(await measure(`${bare.url}${c.bare}?session=${cookies[c.who].split('=')[1]}`));
+          withSession.push(
+            await measure(`${bare.url}${c.bare}?session=${cookies[c.who].split('=')[1]}`, {}, undefined, {
+              cpuOf: bare.pid,
+            }),
+          );
         }
       }
       const ratios = ours.map((o, i) => o.rps / (limit[i] as Measured).rps);
@@ -201,6 +212,8 @@ export async function measureCases(
     await bare.stop();
   }
 }
+
+const cpuCell = (m: Measured) => (m.cpuPerRequest === undefined ? '-' : Math.round(m.cpuPerRequest));
 
 async function main(): Promise<void> {
   const appointments = Number(process.env.BENCH_APPOINTMENTS ?? FULL_SIZE.appointments);
@@ -228,6 +241,9 @@ async function main(): Promise<void> {
           r.ours.p99,
           r.limit.p99,
           r.ours.p99 / r.limit.p99,
+          cpuCell(r.ours),
+          cpuCell(r.limit),
+          r.ours.cpuPerRequest && r.limit.cpuPerRequest ? r.limit.cpuPerRequest / r.ours.cpuPerRequest : '-',
           r.ours.failed + r.limit.failed + (r.withSession?.failed ?? 0),
         ]);
       }
@@ -236,7 +252,7 @@ async function main(): Promise<void> {
     }
   }
   printTable(
-    'Requests per second and latency (ms), medians of the rounds; ratio = ours / bare node:http limit, and its lowest and highest within a round (limit+session: the limit that also looks up the session)',
+    "Requests per second and latency (ms), medians of the rounds; ratio = ours / bare node:http limit, and its lowest and highest within a round (limit+session: the limit that also looks up the session); CPU µs/req = the process's own CPU time (all its threads; not the PostgreSQL server's) per request answered, and CPU ratio = the limit's / ours, the rate ratio as the CPU time alone would make it",
     [
       'database',
       'method',
@@ -250,6 +266,9 @@ async function main(): Promise<void> {
       'ours p99',
       'limit p99',
       'p99 / limit p99',
+      'ours CPU µs/req',
+      'limit CPU µs/req',
+      'CPU ratio',
       'failed',
     ],
     rows,

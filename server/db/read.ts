@@ -1,18 +1,20 @@
 import { CompiledQuery } from 'kysely';
 import { jsonRows } from './postgres/json-rows.ts';
-import { statementRunnerOf } from './postgres/statement-runner.ts';
 import type { Db } from './schema.ts';
+import { statementRunnerOf } from './statement-runner.ts';
 
 /**
  * The repo's one way to run a statement it compiled, on either dialect. What makes the hot
  * statements cheap lives with its dialect, each trick explained where it is:
  *
- * - both: reusable-query.ts, a query compiled once per shape;
- * - PostgreSQL (postgres/): named-statements.ts, planned once per connection; statement-runner.ts
- *   and pool.ts, straight to the pool past Kysely's executor; described-query.ts, each column's
+ * - both: reusable-query.ts, a query compiled once per shape; statement-runner.ts, past Kysely's
+ *   executor;
+ * - PostgreSQL (postgres/): named-statements.ts, planned once per connection; pool.ts, straight
+ *   to the pool; described-query.ts, each column's
  *   parser built once per text; json-rows.ts, a list's rows as one json value; lookup-splice.ts,
  *   a one-row lookup and a list in one statement;
- * - SQLite (sqlite/): statements.ts, statements kept prepared and rows made by a literal.
+ * - SQLite (sqlite/): statements.ts, statements kept prepared and rows made by a literal, a read
+ *   run on them at once when no transaction or stream holds the connection.
  *
  * A statement that needs none of this goes through Kysely as usual.
  */
@@ -23,8 +25,8 @@ export { nameStatement } from './postgres/named-statements.ts';
 export { reusableQuery } from './reusable-query.ts';
 
 /**
- * The rows of a compiled statement: on a PostgreSQL pool straight through its runner, on
- * SQLite and in a transaction through Kysely.
+ * The rows of a compiled statement: straight through the database's runner, in a transaction
+ * through Kysely.
  */
 export function runStatement<R>(db: Db, statement: CompiledQuery<R>): Promise<R[]> {
   const runner = statementRunnerOf(db);

@@ -1,6 +1,7 @@
 // Every list method checks its caller's session on every call, whichever way the service
 // reads it (on PostgreSQL in the list's own statement): an ended, expired or foreign
 // session never gets a row, and the refusals keep their order.
+import { createHash } from 'node:crypto';
 import { expect, test } from 'vitest';
 import { describeEachDatabase } from '../test/databases.ts';
 import { addAppointment, addDisease } from '../test/fixtures.ts';
@@ -209,4 +210,104 @@ describeEachDatabase('lists and their sessions', (database) => {
       expect(bad.records).toEqual([expect.objectContaining({ status: 0, code: 'INVALID_FIELD' })]);
     },
   );
+});
+
+// A doctor's free times: any patient's to read, so not an owner's list; on PostgreSQL the day is
+// read in the session's statement.
+describeEachDatabase("a day's free times and the session", (database) => {
+  const service = useTestService(database);
+  // A Monday well ahead, so the clock's today never cuts it.
+  const MONDAY = '01/03/2028';
+  const FREE = ['09:00 am', '09:30 am'];
+
+  async function clinic() {
+    const { db } = service();
+    const doctor = await makeUser(db, 1);
+    const doctorPhone = service().client();
+    await doctorPhone.signIn(doctor.username, doctor.password);
+    const saved = await doctorPhone.call('InsertClinicTime', {
+      doctoruserid: doctor.id,
+      weekdays: [{ dayid: '1', fromtime: '09:00 am', totime: '10:00 am' }],
+    });
+    expect(saved.records).toEqual([{ status: 1 }]);
+    const patient = await makeUser(db, 2);
+    const phone = service().client();
+    await phone.signIn(patient.username, patient.password);
+    const hash = createHash('sha256').update(phone.cookie!.split('=')[1]!).digest('hex');
+    const ask = (client: TestClient, doctoruserid = doctor.id) =>
+      client.call('GetFreeSlots', { doctoruserid, appointmentdate: MONDAY });
+    return { db, doctor, doctorPhone, patient, phone, hash, ask };
+  }
+
+  test('a patient gets the times, and a doctor as the caller, or no doctor, gets a refusal', async () => {
+    const c = await clinic();
+    const answer = await c.ask(c.phone);
+    expect(answer.httpStatus).toBe(200);
+    expect(answer.records).toEqual(FREE.map((appointmentTime) => ({ status: 1, appointmentTime })));
+    expect((await c.ask(c.doctorPhone)).records).toEqual([expect.objectContaining({ status: 0, code: 'NOT_ALLOWED' })]);
+    const notADoctor = await c.ask(c.phone, c.patient.id);
+    expect(notADoctor.records).toEqual([expect.objectContaining({ status: 0, code: 'NOT_FOUND' })]);
+  });
+
+  test.each([
+    ['none', undefined],
+    ['a token of no session', `medora_session=${'A'.repeat(43)}`],
+    ['a token that cannot be one', 'medora_session=short'],
+  ])('with a session cookie of %s: 401, before the request is read', async (_, cookie) => {
+    const c = await clinic();
+    const client = service().client();
+    client.cookie = cookie;
+    for (const data of ['[{"nonsense":1}]', JSON.stringify([{ doctoruserid: c.doctor.id, appointmentdate: MONDAY }])]) {
+      const result = await client.callRaw('GetFreeSlots', data);
+      expect(result.httpStatus).toBe(401);
+      expect(result.records).toEqual([expect.objectContaining({ status: 0, code: 'UNAUTHENTICATED' })]);
+    }
+  });
+
+  test('a signed-in bad request is refused as such', async () => {
+    const c = await clinic();
+    const bad = await c.phone.callRaw('GetFreeSlots', '[{"nonsense":1}]');
+    expect(bad.records).toEqual([expect.objectContaining({ status: 0, code: 'INVALID_FIELD' })]);
+  });
+
+  test('after a logout elsewhere: 401', async () => {
+    const c = await clinic();
+    const copy = service().client();
+    copy.cookie = c.phone.cookie;
+    expect((await copy.call('Logout')).records[0]).toMatchObject({ status: 1 });
+    expect((await c.ask(c.phone)).httpStatus).toBe(401);
+  });
+
+  test('an expired session: 401, and the session is gone', async () => {
+    const c = await clinic();
+    const { settings } = service();
+    const longAgo = new Date(Date.now() - (settings.sessionDays + 1) * 86_400_000).toISOString();
+    await c.db.updateTable('sessions').set({ last_used_at: longAgo }).where('token_hash', '=', c.hash).execute();
+    expect((await c.ask(c.phone)).httpStatus).toBe(401);
+    expect(await c.db.selectFrom('sessions').select('user_id').where('token_hash', '=', c.hash).execute()).toEqual([]);
+  });
+
+  test('a session last used yesterday is marked used, its cookie renewed once', async () => {
+    const c = await clinic();
+    const yesterday = new Date(Date.now() - 86_400_000).toISOString();
+    await c.db.updateTable('sessions').set({ last_used_at: yesterday }).where('token_hash', '=', c.hash).execute();
+    const renewed = await c.ask(c.phone);
+    expect(renewed.records).toHaveLength(FREE.length);
+    expect(renewed.headers.getSetCookie().some((cookie) => cookie.startsWith('medora_session='))).toBe(true);
+    const row = await c.db
+      .selectFrom('sessions')
+      .select('last_used_at')
+      .where('token_hash', '=', c.hash)
+      .executeTakeFirstOrThrow();
+    expect(Date.now() - new Date(row.last_used_at).getTime()).toBeLessThan(60_000);
+    expect((await c.ask(c.phone)).headers.getSetCookie()).toEqual([]);
+  });
+
+  test('an issued password must be changed first', async () => {
+    const c = await clinic();
+    await c.db.updateTable('users').set({ password_issued: 1 }).where('id', '=', c.patient.id).execute();
+    expect((await c.ask(c.phone)).records).toEqual([
+      expect.objectContaining({ status: 0, code: 'PASSWORD_CHANGE_REQUIRED' }),
+    ]);
+  });
 });

@@ -2,10 +2,10 @@ import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } f
 import pg from 'pg';
 import type { DatabaseHandle, DatabaseOptions } from '../dialect.ts';
 import type { Database } from '../schema.ts';
+import { type StatementRunner, useStatementRunner } from '../statement-runner.ts';
 import { isConnectionFault } from '../unavailable.ts';
 import { DescribedQuery } from './described-query.ts';
 import { statementName } from './named-statements.ts';
-import { type StatementRunner, useStatementRunner } from './statement-runner.ts';
 
 /** Opens a pool on the PostgreSQL database of a `postgres://` address. */
 export function openPostgres(url: string, options: DatabaseOptions): DatabaseHandle {

@@ -84,6 +84,33 @@ describeEachDatabase('compiled statements give the rows and errors Kysely gives'
     expect(Number(count.n)).toBe(1);
   });
 
+  test("a read while another caller's transaction is open never sees what it rolls back", async () => {
+    let entered!: () => void;
+    const inside = new Promise<void>((resolve) => {
+      entered = resolve;
+    });
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const held = failure(
+      handle.db.transaction().execute(async (trx) => {
+        await trx.insertInto('countries').values({ name: 'Never kept', iso_code: null }).execute();
+        entered();
+        await released;
+        throw new Error('roll back');
+      }),
+    );
+    await inside;
+    const read = runStatement(
+      handle.db,
+      handle.db.selectFrom('countries').select('name').where('name', '=', 'Never kept').compile(),
+    );
+    release();
+    await held;
+    expect(await read).toEqual([]);
+  });
+
   test('inside a transaction a statement runs on the transaction: rolled back with it', async () => {
     const insert = (db: Db) => db.insertInto('countries').values({ name: 'Rolled back', iso_code: null }).compile();
     await failure(

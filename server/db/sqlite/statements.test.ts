@@ -1,7 +1,7 @@
 import SqliteDatabase from 'better-sqlite3';
 import { type Generated, Kysely, SqliteDialect, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { cachedStatements, rowMaker } from './statements.ts';
+import { cachedStatements, rowMaker, sqliteStatements } from './statements.ts';
 
 // Rows as better-sqlite3 makes them itself, to hold ours against: the same values, keys,
 // key order and prototype.
@@ -86,6 +86,55 @@ describe('SQLite statements kept and read as raw rows', () => {
     expect(streamed).toEqual([{ id: 1 }, { id: 2 }, { id: 3 }]);
     const { rows: counted } = await sql<{ n: number }>`select count(*) as n from t`.execute(db);
     expect(counted).toEqual([{ n: 3 }]);
+  });
+});
+
+describe('a read run at once beside Kysely', () => {
+  let sqlite: SqliteDatabase.Database;
+  beforeEach(() => {
+    sqlite = new SqliteDatabase(':memory:');
+    sqlite.exec(`create table t (id integer primary key, name text); insert into t values (1, 'Ann'), (2, 'Bo');`);
+  });
+  afterEach(() => sqlite.close());
+  const names = 'select name from t order by id';
+
+  it.each([
+    ['a read', names, [], [{ name: 'Ann' }, { name: 'Bo' }]],
+    ['a read by a parameter', 'select id from t where name = ?', ['Bo'], [{ id: 2 }]],
+    ['a write with returning', `insert into t (name) values ('Cy') returning id`, [], [{ id: 3 }]],
+    ['a write without rows, left to Kysely', `insert into t (name) values ('Di')`, [], undefined],
+  ])('%s', (_, text, parameters, expected) => {
+    const statements = sqliteStatements(sqlite);
+    expect(statements.readNow(text, parameters)).toEqual(expected);
+    // What Kysely would have left undone stays undone.
+    expect(sqlite.prepare(`select count(*) as n from t where name = 'Di'`).get()).toEqual({ n: 0 });
+  });
+
+  it('waits for a transaction, and reads the kept statement again once it is over', () => {
+    const statements = sqliteStatements(sqlite);
+    const kept = statements.connection.prepare(names);
+    sqlite.exec(`begin; insert into t (name) values ('Uncommitted')`);
+    expect(statements.readNow(names, [])).toBeUndefined();
+    sqlite.exec('rollback');
+    expect(statements.readNow(names, [])).toEqual([{ name: 'Ann' }, { name: 'Bo' }]);
+    expect(statements.connection.prepare(names)).toBe(kept);
+  });
+
+  it.each([
+    ['read to its end', (rows: IterableIterator<unknown>) => [...rows]],
+    [
+      'let go early',
+      (rows: IterableIterator<unknown>) => {
+        for (const _ of rows) break;
+      },
+    ],
+  ])('waits for an open stream, until it is %s', (_, endStream) => {
+    const statements = sqliteStatements(sqlite);
+    const rows = statements.connection.prepare(names).iterate([]);
+    expect(rows.next().done).toBe(false);
+    expect(statements.readNow(names, [])).toBeUndefined();
+    endStream(rows);
+    expect(statements.readNow('select id from t where id = ?', [1])).toEqual([{ id: 1 }]);
   });
 });
 

@@ -35,6 +35,7 @@ class CachedStatement implements SqliteStatement {
     private readonly sqlite: SqliteDatabase.Database,
     private readonly sql: string,
     private readonly statement: SqliteDatabase.Statement,
+    private readonly streams: { open: number },
   ) {
     this.reader = statement.reader;
     this.makeRow = statement.reader ? rowMaker(statement.columns().map((c) => c.name)) : undefined;
@@ -56,8 +57,31 @@ class CachedStatement implements SqliteStatement {
   iterate(parameters: ReadonlyArray<unknown>): IterableIterator<unknown> {
     // Streams are rare: a statement of their own in object mode.
     this.objectStatement ??= this.sqlite.prepare(this.sql);
-    return this.objectStatement.iterate(parameters);
+    return counted(this.objectStatement.iterate(parameters), this.streams);
   }
+}
+
+/** The rows of an iterator, counted as an open stream until it ends or is let go. */
+function* counted<T>(rows: IterableIterator<T>, streams: { open: number }): IterableIterator<T> {
+  streams.open++;
+  try {
+    yield* rows;
+  } finally {
+    streams.open--;
+  }
+}
+
+/** The connection Kysely's SQLite dialect is given, and reads run beside Kysely on the same statements. */
+export interface SqliteStatements {
+  readonly connection: KyselySqliteDatabase;
+  /**
+   * The rows of a statement that gives rows (a read, a write with `returning`) run at once, as
+   * Kysely would run it; undefined when it must go through Kysely instead: a statement that
+   * gives none, or a connection that is in a transaction (Kysely holds it for its owner; a read
+   * run now would see what that transaction has not committed) or in a stream (better-sqlite3
+   * runs no other statement while one is open).
+   */
+  readNow(sql: string, parameters: readonly unknown[]): unknown[] | undefined;
 }
 
 /**
@@ -65,22 +89,34 @@ class CachedStatement implements SqliteStatement {
  * preparing costs as much as running a small indexed query, and the service runs the
  * same few statements again and again, so the last `size` are kept, the least recently used
  * going first. Kysely runs one query at a time on this connection, and holds it for the
- * whole of a stream, so a statement is never in use twice at once.
+ * whole of a stream, so a statement is never in use twice at once; readNow runs only when
+ * neither a transaction nor a stream holds it.
  */
-export function cachedStatements(sqlite: SqliteDatabase.Database, size = 500): KyselySqliteDatabase {
+export function sqliteStatements(sqlite: SqliteDatabase.Database, size = 500): SqliteStatements {
   const cache = new Map<string, CachedStatement>();
+  const streams = { open: 0 };
+  const prepare = (sql: string) => {
+    let statement = cache.get(sql);
+    if (statement) {
+      cache.delete(sql);
+    } else {
+      statement = new CachedStatement(sqlite, sql, sqlite.prepare(sql), streams);
+      if (cache.size >= size) cache.delete(cache.keys().next().value as string);
+    }
+    cache.set(sql, statement);
+    return statement;
+  };
   return {
-    close: () => sqlite.close(),
-    prepare(sql: string) {
-      let statement = cache.get(sql);
-      if (statement) {
-        cache.delete(sql);
-      } else {
-        statement = new CachedStatement(sqlite, sql, sqlite.prepare(sql));
-        if (cache.size >= size) cache.delete(cache.keys().next().value as string);
-      }
-      cache.set(sql, statement);
-      return statement;
+    connection: { close: () => sqlite.close(), prepare },
+    readNow(sql, parameters) {
+      if (streams.open > 0 || sqlite.inTransaction) return undefined;
+      const statement = prepare(sql);
+      return statement.reader ? statement.all(parameters) : undefined;
     },
   };
+}
+
+/** The connection alone, for Kysely. */
+export function cachedStatements(sqlite: SqliteDatabase.Database, size = 500): KyselySqliteDatabase {
+  return sqliteStatements(sqlite, size).connection;
 }
