@@ -9,11 +9,12 @@ import { SCREENS } from './screens/registry.ts';
 import { LANGUAGE_KEY } from './session/keys.ts';
 import { startLanguage } from './session/language.ts';
 import { createNavigator } from './session/navigator.ts';
+import { boxTexts } from './ui/box-texts.ts';
 import { pickerLanguage } from './ui/picker-language.ts';
 
 const root = document.getElementById('app');
 if (root) {
-  const platform = createWebPlatform(root, pickerLanguage);
+  const platform = createWebPlatform(root, pickerLanguage, boxTexts);
   const config = configFromBuild(import.meta.env, location.origin);
   const nav = createNavigator({ platform, config, screens: SCREENS });
   const language = startLanguage(platform.store.get(LANGUAGE_KEY), navigator.languages, config.testLanguages);

@@ -102,6 +102,16 @@ export interface DialogOptions {
   readonly actions?: readonly HTMLElement[];
 }
 
+/** The message and question boxes' own texts, in the language shown. */
+export interface BoxTexts {
+  readonly ok: string;
+  readonly yes: string;
+  readonly no: string;
+  /** The boxes' names for assistive technology. */
+  readonly message: string;
+  readonly question: string;
+}
+
 export interface Dialogs {
   alert(text: string): Promise<void>;
   confirm(text: string): Promise<boolean>;

@@ -5,7 +5,6 @@ import { loadRefusalTexts, loadTexts, t } from '../i18n/texts.ts';
 import type { Platform } from '../platform/types.ts';
 import { changePasswordScreenOf } from '../rules/home-screen.ts';
 import { serviceClient } from '../service/client.ts';
-import { keepTyped } from '../ui/keep-typed.ts';
 import { startUploads } from '../uploads/resume.ts';
 import { type SessionStore, sessionStore } from './keys.ts';
 import type { Navigator, Screen, ScreenEntry, ScreenEnv } from './screen.ts';
@@ -126,11 +125,18 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       if (leaving) leaving.screen.element.inert = true;
       let screen: Screen;
       let scope: Scope;
+      let keeping: typeof import('../ui/keep-typed.ts') | undefined;
       try {
         if (!isScreenId(id)) throw new Error(`The screen "${id}" is not available.`);
         const entry = deps.screens[id];
-        // The screen's texts come with its code: building it reads them.
-        const [factory] = await Promise.all([entry.load(), loadTexts([...FRAME_TEXTS, ...(entry.texts ?? [])])]);
+        // The screen's texts come with its code: building it reads them. What carries typed
+        // values over comes only with a rebuild (another language), which login's start is not.
+        const [factory, , keeper] = await Promise.all([
+          entry.load(),
+          loadTexts([...FRAME_TEXTS, ...(entry.texts ?? [])]),
+          typed ? import('../ui/keep-typed.ts') : undefined,
+        ]);
+        keeping = keeper;
         if (ticket !== requested) return;
         current?.scope.dispose();
         platform.device.setBackHandler(null);
@@ -145,7 +151,7 @@ export function createNavigator(deps: NavigatorDeps): Navigator & { readonly ses
       }
       const screenId = id as ScreenId;
       current = { id: screenId, screen, scope };
-      if (typed) keepTyped(typed, screen.element);
+      if (typed && keeping) keeping.keepTyped(typed, screen.element);
       platform.host.root.replaceChildren(screen.element);
       // Refusals are read by code in the shown language; no first paint waits for them.
       void loadRefusalTexts().catch(() => {});

@@ -1,9 +1,14 @@
 import { el } from '../../base/dom.ts';
 import { type Modal, openModal } from '../../base/modal.ts';
-import type { DialogHandle, Dialogs } from '../types.ts';
+import type { BoxTexts, DialogHandle, Dialogs } from '../types.ts';
 
-/** Modal boxes on the native <dialog>: focus moves in, and goes back where it was on close. */
-export function webDialogs(root: HTMLElement): Dialogs {
+const ENGLISH: BoxTexts = { ok: 'OK', yes: 'Yes', no: 'No', message: 'Message', question: 'Question' };
+
+/**
+ * Modal boxes on the native <dialog>: focus moves in, and goes back where it was on close.
+ * `texts` are the boxes' own words in the language shown, undefined until they are loaded.
+ */
+export function webDialogs(root: HTMLElement, texts: () => BoxTexts | undefined = () => undefined): Dialogs {
   function modal(
     body: HTMLElement,
     buttons: HTMLElement[],
@@ -17,25 +22,27 @@ export function webDialogs(root: HTMLElement): Dialogs {
 
   return {
     alert(text) {
+      const words = texts() ?? ENGLISH;
       return new Promise((resolve) => {
-        const ok = el('button', { class: 'button', text: 'OK', attrs: { type: 'button' } });
+        const ok = el('button', { class: 'button', text: words.ok, attrs: { type: 'button' } });
         const finish = () => {
           done();
           resolve();
         };
-        const { done } = modal(el('p', { class: 'box-text', text }), [ok], 'Message', finish);
+        const { done } = modal(el('p', { class: 'box-text', text }), [ok], words.message, finish);
         ok.addEventListener('click', finish);
       });
     },
     confirm(text) {
+      const words = texts() ?? ENGLISH;
       return new Promise((resolve) => {
-        const yes = el('button', { class: 'button', text: 'Yes', attrs: { type: 'button' } });
-        const no = el('button', { class: 'button secondary', text: 'No', attrs: { type: 'button' } });
+        const yes = el('button', { class: 'button', text: words.yes, attrs: { type: 'button' } });
+        const no = el('button', { class: 'button secondary', text: words.no, attrs: { type: 'button' } });
         const finish = (answer: boolean) => {
           done();
           resolve(answer);
         };
-        const { done } = modal(el('p', { class: 'box-text', text }), [yes, no], 'Question', () => finish(false));
+        const { done } = modal(el('p', { class: 'box-text', text }), [yes, no], words.question, () => finish(false));
         yes.addEventListener('click', () => finish(true));
         no.addEventListener('click', () => finish(false));
       });
