@@ -1,7 +1,9 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { pseudoMessage } from '../app/i18n/pseudo.ts';
 import { messageFormat } from '../scripts/message-catalogues.ts';
+import { backupRefusal } from '../server/operations/backups.ts';
 import { REFUSALS } from '../server/refusals.ts';
+import { loadSettings } from '../server/settings.ts';
 import { startLanguage } from './language.ts';
 import refusals from './messages/en/refusals.json' with { type: 'json' };
 import { sizeText } from './pages/backups.ts';
@@ -66,6 +68,15 @@ describe('a refusal as shown', () => {
   ] as const)('in %s, %s: %s', async (language, code, serviceText, shown) => {
     await showLanguage(language);
     expect(refusalText(code, serviceText)).toBe(shown);
+  });
+});
+
+describe("the backups page's own words", () => {
+  it('in English, a missing folder reads as the service says it', async () => {
+    await showLanguage('en');
+    await loadTexts(['backups']);
+    const settings = loadSettings({ DATA_DIR: '/tmp/medora-unused' });
+    expect(t('backups.noFolder', { setting: 'BACKUP_DIR' })).toBe(backupRefusal(settings, 'sqlite'));
   });
 });
 

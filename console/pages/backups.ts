@@ -51,7 +51,8 @@ export async function render(view: PageView): Promise<void> {
   }
   showLast(b.last);
   if (!b.available) {
-    status.say(b.reason ?? t('backups.cannot'));
+    // On SQLite the one thing that stops a backup is a missing folder, told in the shown language.
+    status.say(b.reason === undefined ? t('backups.cannot') : t('backups.noFolder', { setting: 'BACKUP_DIR' }));
     return;
   }
   const now = el('button', { text: t('backups.now'), attrs: { type: 'button' } });
