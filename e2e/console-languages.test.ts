@@ -17,6 +17,7 @@ import { makeUser } from '../server/test/service.ts';
 import { violations } from './axe.ts';
 import { LAPTOP, nextCode, TABLET } from './console-harness.ts';
 import { APP_DIR, ensureBuiltApp, useBrowserWorld } from './harness.ts';
+import { strayTexts } from './stray-texts.ts';
 
 const [sqlite] = testDatabases();
 const root = path.resolve(import.meta.dirname, '..');
@@ -167,42 +168,8 @@ describe('the console in Arabic', () => {
   });
 });
 
-/**
- * The texts shown that the catalogue did not give: text nodes and the labels a reader hears,
- * except the values the service gave (names, addresses, codes) and numbers and dates.
- */
-function strayTexts(page: Page, values: readonly string[]): Promise<string[]> {
-  return page.evaluate((known) => {
-    const stray: string[] = [];
-    const isValue = (text: string) => known.includes(text) || /^[#\d\s:/.,\-–+()]*(AM|PM)?$/.test(text);
-    const shown = (e: Element) => {
-      const box = e.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && getComputedStyle(e).visibility !== 'hidden';
-    };
-    // A message is bracketed as a whole, and the values inside it may be nodes of their own.
-    let open = 0;
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const raw = node.textContent ?? '';
-      const text = raw.trim();
-      const inside = open > 0 || text.startsWith('[');
-      for (const ch of raw) open = ch === '[' ? open + 1 : ch === ']' ? Math.max(0, open - 1) : open;
-      const parent = node.parentElement;
-      if (!text || !parent || !shown(parent) || parent.closest('script, style, code, option')) continue;
-      if (inside || isValue(text)) continue;
-      stray.push(`${parent.tagName.toLowerCase()}: ${text}`);
-    }
-    for (const e of document.querySelectorAll('[aria-label], [placeholder], [title], [alt]')) {
-      for (const attribute of ['aria-label', 'placeholder', 'title', 'alt']) {
-        const text = e.getAttribute(attribute)?.trim();
-        if (!text || isValue(text) || (text.startsWith('[') && text.endsWith(']'))) continue;
-        stray.push(`${e.tagName.toLowerCase()}[${attribute}]: ${text}`);
-      }
-    }
-    if (!document.title.startsWith('[')) stray.push(`title: ${document.title}`);
-    return stray;
-  }, values);
-}
+// The language switch's options name each language in its own words; times end in AM or PM.
+const CONSOLE_STRAYS = { skip: 'option', value: /^[#\d\s:/.,\-–+()]*(AM|PM)?$/, title: true };
 
 /** What the service and the database give, shown as they are in every language. */
 async function serviceValues(db: Db): Promise<string[]> {
@@ -253,7 +220,7 @@ describe('the console in the test language', () => {
     const expectNoStray = async (where: string) =>
       expect([
         where,
-        await strayTexts(page, [...values, ...(await serviceValues(db)), ...fs.readdirSync(backups)]),
+        await strayTexts(page, [...values, ...(await serviceValues(db)), ...fs.readdirSync(backups)], CONSOLE_STRAYS),
       ]).toEqual([where, []]);
 
     const made = await addOperator(db, systemClock, url, {

@@ -13,6 +13,7 @@ import { testDatabases } from '../server/test/databases.ts';
 import { type Role, useBrowserClinic } from './clinic.ts';
 import { misfits } from './fit.ts';
 import { buildApp, expectScreen, PHONE } from './harness.ts';
+import { strayTexts } from './stray-texts.ts';
 import { sayIn, settled, VISITS } from './visits.ts';
 
 const [sqlite] = testDatabases();
@@ -24,46 +25,8 @@ beforeAll(() => buildApp(testBuild, { VITE_TEST_LANGUAGES: '1' }));
 afterAll(() => fs.rmSync(testBuild, { recursive: true, force: true }));
 
 const pseudo = sayIn('pseudo');
-
-/**
- * The texts shown that the catalogue did not give: text nodes and the labels a reader hears
- * (`aria-label`, `placeholder`, `title`, `alt`), except the values the test put in the database.
- */
-function strayTexts(page: Page, values: readonly string[]): Promise<string[]> {
-  return page.evaluate((known) => {
-    const stray: string[] = [];
-    // A value on its own: a name, a number, a date or time written with digits.
-    const isValue = (text: string) => known.includes(text) || /^[\d\s:/.,\-–+()]*$/.test(text);
-    const shown = (e: Element) => {
-      const box = e.getBoundingClientRect();
-      return box.width > 0 && box.height > 0 && getComputedStyle(e).visibility !== 'hidden';
-    };
-    // A message is bracketed as a whole, and the values it holds may be nodes of their own inside
-    // it: a node is the catalogue's when it opens a message or lies inside one, in document order.
-    let open = 0;
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      const raw = node.textContent ?? '';
-      const text = raw.trim();
-      const inside = open > 0 || text.startsWith('[');
-      for (const ch of raw) open = ch === '[' ? open + 1 : ch === ']' ? Math.max(0, open - 1) : open;
-      const parent = node.parentElement;
-      // A code (a second step's secret) is a value, shown as it is in every language.
-      if (!text || !parent || !shown(parent) || parent.closest('script, style, code, [aria-hidden="true"]')) continue;
-      if (inside || isValue(text)) continue;
-      stray.push(`${parent.tagName.toLowerCase()}: ${text}`);
-    }
-    for (const e of document.querySelectorAll('[aria-label], [placeholder], [title], [alt]')) {
-      if (!shown(e) && e.tagName !== 'DIALOG') continue;
-      for (const attribute of ['aria-label', 'placeholder', 'title', 'alt']) {
-        const text = e.getAttribute(attribute)?.trim();
-        if (!text || isValue(text) || (text.startsWith('[') && text.endsWith(']'))) continue;
-        stray.push(`${e.tagName.toLowerCase()}[${attribute}]: ${text}`);
-      }
-    }
-    return stray;
-  }, values);
-}
+// Drawings beside a text (icons, the stars' lit part) are not read.
+const APP_STRAYS = { skip: '[aria-hidden="true"]' };
 
 /** Boxes that clip and whose text is wider than they are (the stars' lit part and photos are drawings). */
 function clippedTexts(page: Page): Promise<string[]> {
@@ -117,7 +80,7 @@ describe('the walk in the test language, at 360 px', () => {
         visited.add(screen);
         expect(await page.evaluate(() => document.documentElement.lang)).toBe('en');
         expect({
-          stray: await strayTexts(page, values),
+          stray: await strayTexts(page, values, APP_STRAYS),
           cut: [...(await misfits(page)), ...(await clippedTexts(page))],
         }).toEqual({ stray: [], cut: [] });
       } finally {
@@ -148,10 +111,10 @@ describe('the walk in the test language, at 360 px', () => {
         clip.textContent = '[Á téxt fár tóó lóñg fór íts bóx~~~~~~~~]';
         main?.append(stray, message, labelled, clip);
       });
-      expect(await strayTexts(page, values)).toEqual(
+      expect(await strayTexts(page, values, APP_STRAYS)).toEqual(
         expect.arrayContaining(['p: Typed in by hand', 'span: loose', 'button[aria-label]: Close']),
       );
-      expect(await strayTexts(page, values)).not.toEqual(expect.arrayContaining(['bdi: Ada Quill']));
+      expect(await strayTexts(page, values, APP_STRAYS)).not.toEqual(expect.arrayContaining(['bdi: Ada Quill']));
       expect(await clippedTexts(page)).toEqual([expect.stringMatching(/^div#tight/)]);
     } finally {
       await page.context().close();
