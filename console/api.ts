@@ -16,18 +16,23 @@ export function refusalOf(read: Record<string, unknown> | undefined): { code: st
 }
 
 /** A GET when there is no body, a JSON POST otherwise. */
+export function request(path: string, body?: object): Promise<Response> {
+  return fetch(`${API}${path}`, {
+    method: body === undefined ? 'GET' : 'POST',
+    credentials: 'same-origin',
+    headers: {
+      [APP_CALL_HEADER]: APP_CALL_VALUE,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
+  });
+}
+
+/** A call's outcome: its reply's body, or the words of its refusal or failure. */
 export async function call<T>(path: string, body?: object): Promise<Outcome<T>> {
   let response: Response;
   try {
-    response = await fetch(`${API}${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      credentials: 'same-origin',
-      headers: {
-        [APP_CALL_HEADER]: APP_CALL_VALUE,
-        ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-      },
-      ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-    });
+    response = await request(path, body);
   } catch {
     return { ok: false, status: 0, code: undefined, message: t('frame.unreachable') };
   }

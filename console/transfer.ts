@@ -1,22 +1,9 @@
-import { APP_CALL_HEADER, APP_CALL_VALUE } from '../protocol/methods.ts';
-import { refusalOf } from './api.ts';
+import { refusalOf, request } from './api.ts';
 import { t } from './texts.ts';
 
 /** What a refused or failed transfer says. */
 async function refused(response: Response): Promise<string> {
   return refusalOf((await response.json().catch(() => undefined)) as Record<string, unknown> | undefined).message;
-}
-
-function request(path: string, body?: object): Promise<Response> {
-  return fetch(`/console/api${path}`, {
-    method: body === undefined ? 'GET' : 'POST',
-    credentials: 'same-origin',
-    headers: {
-      [APP_CALL_HEADER]: APP_CALL_VALUE,
-      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
-    },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
 }
 
 /** The name a download's `Content-Disposition` gives, in its exact form where there is one. */

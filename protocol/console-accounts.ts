@@ -63,7 +63,7 @@ export interface SecondFactorResetReply {
 export interface AccessLine {
   readonly at: string;
   readonly userId: number;
-  /** Null once the account is erased. */
+  /** The user name as it is now; null once the account is erased. */
   readonly username: string | null;
   readonly role: string;
   readonly action: string;

@@ -23,15 +23,20 @@ export function recordOperatorAction<T>(
 ): Promise<T> {
   return inTransaction(call.deps.db, async (trx) => {
     const result = await work(trx);
-    await appendOperatorRecord(trx, {
-      at: call.deps.clock.now().toISOString(),
-      operatorId: call.operator.id,
-      operator: call.operator.username,
-      action: what.action,
-      subject: what.subject,
-      ...(what.detail !== undefined && { detail: what.detail }),
-      address: call.address,
-    });
+    await recordIn(trx, call, what);
     return result;
+  });
+}
+
+/** Writes an operator's action to the operator record, through the transaction it is done in. */
+export function recordIn(trx: Db, call: OperatorRequest, what: RecordedAction): Promise<void> {
+  return appendOperatorRecord(trx, {
+    at: call.deps.clock.now().toISOString(),
+    operatorId: call.operator.id,
+    operator: call.operator.username,
+    action: what.action,
+    subject: what.subject,
+    ...(what.detail !== undefined && { detail: what.detail }),
+    address: call.address,
   });
 }

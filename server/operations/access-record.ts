@@ -1,3 +1,4 @@
+import type { AccessLine } from '../../protocol/console-accounts.ts';
 import { ROLE_NAMES, type Role } from '../../protocol/roles.ts';
 import type { Db } from '../db/schema.ts';
 import { type AccessRecord, accessRecordsFiltered } from '../repo/access-records.ts';
@@ -16,17 +17,6 @@ export interface AccessQuery {
   readonly since?: string;
   /** Before this instant. */
   readonly until?: string;
-}
-
-export interface AccessLine {
-  readonly at: string;
-  readonly userId: number;
-  /** The user name as it is now; null once the account is erased. */
-  readonly username: string | null;
-  readonly role: string;
-  readonly action: string;
-  readonly what: string;
-  readonly address: string;
 }
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;

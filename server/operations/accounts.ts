@@ -1,3 +1,4 @@
+import type { AccountLine, PersonSummary } from '../../protocol/console-accounts.ts';
 import { ROLE_DOCTOR, ROLE_NAMES, type Role } from '../../protocol/roles.ts';
 import type { Clock } from '../clock.ts';
 import type { DialectName } from '../db/dialect.ts';
@@ -26,7 +27,7 @@ export type Alongside = (tx: Db) => Promise<void>;
 export const ACCOUNTS_PAGE = 25;
 
 /** Where an account stands, as the operator sees it. */
-export type AccountState = 'locked' | 'awaiting approval' | 'first password' | 'active';
+export type AccountState = AccountLine['state'];
 
 /** Locked wins over everything; an account that may sign in is waiting for a first password change or active. */
 export function accountState(
@@ -36,15 +37,6 @@ export function accountState(
   if (facts.awaiting_approval) return 'awaiting approval';
   if (facts.password_issued) return 'first password';
   return 'active';
-}
-
-export interface AccountLine {
-  readonly id: number;
-  readonly username: string;
-  readonly role: string;
-  readonly name: string;
-  readonly email: string;
-  readonly state: AccountState;
 }
 
 function roleName(role: number): string {
@@ -76,23 +68,13 @@ export async function findAccounts(
   return { accounts: rows.slice(0, ACCOUNTS_PAGE).map(lineOf), more: rows.length > ACCOUNTS_PAGE };
 }
 
-export interface AccountSummary extends AccountLine {
-  readonly createdAt: string;
-  readonly lockedAt: string | null;
-  /** A doctor's specialization; null for a patient or a doctor without one. */
-  readonly specialization: { readonly id: number; readonly name: string } | null;
-  readonly lastSignIn: string | null;
-  readonly appointments: number;
-  readonly photos: number;
-}
-
 async function accountOf(db: Db, username: string): Promise<AccountFacts> {
   const facts = await accountFacts(db, username);
   if (!facts) throw new OperationRefused('UNKNOWN_USER', `No account has the user name "${username}".`);
   return facts;
 }
 
-export async function accountSummary(db: Db, username: string): Promise<AccountSummary> {
+export async function accountSummary(db: Db, username: string): Promise<PersonSummary> {
   const facts = await accountOf(db, username);
   const counts = await accountCounts(db, facts.id);
   return {

@@ -1,12 +1,13 @@
+import type { MailEntry } from '../../protocol/console-accounts.ts';
 import type { Clock } from '../clock.ts';
 import type { Db } from '../db/schema.ts';
-import { listQueue, type QueueEntry, retryFailed } from '../repo/mail-outbox.ts';
+import { listQueue, retryFailed } from '../repo/mail-outbox.ts';
 import { inTransaction } from '../repo/transaction.ts';
 import type { Alongside } from './accounts.ts';
 import { OperationRefused } from './refused.ts';
 
 /** The mail waiting and the mail that failed: who to, what kind, tries and last error; never the content. */
-export function mailQueue(db: Db): Promise<QueueEntry[]> {
+export function mailQueue(db: Db): Promise<MailEntry[]> {
   return listQueue(db);
 }
 

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Kysely } from 'kysely';
+import type { MailEntry } from '../../protocol/console-accounts.ts';
 import type { WireLanguage } from '../../protocol/languages.ts';
 import type { DialectName } from '../db/dialect.ts';
 import type { Database, MailKind } from '../db/schema.ts';
@@ -117,18 +118,8 @@ export async function finishClaim(db: Kysely<Database>, mail: ClaimedMail, outco
     .execute();
 }
 
-export interface QueueEntry {
-  readonly id: number;
-  readonly kind: string;
-  readonly recipient: string;
-  readonly state: string;
-  readonly tries: number;
-  readonly dueAt: string;
-  readonly lastError: string | null;
-}
-
 /** The messages not sent yet and those given up on, oldest first. */
-export async function listQueue(db: Kysely<Database>): Promise<QueueEntry[]> {
+export async function listQueue(db: Kysely<Database>): Promise<MailEntry[]> {
   const rows = await db
     .selectFrom('mail_outbox as m')
     .innerJoin('users as u', 'u.id', 'm.user_id')
